@@ -1,0 +1,110 @@
+// One lint setup for the whole repository. The import rules below encode who may import whom.
+import js from "@eslint/js";
+import tseslint from "typescript-eslint";
+import globals from "globals";
+
+const shellModules = ["electron", "electron/*", "playwright-core", "playwright-core/*"];
+
+export default tseslint.config(
+  {
+    ignores: ["**/node_modules/**", "**/dist/**", "build/**", "coverage/**", "**/*.d.ts", "backend/**/*.py"],
+  },
+  js.configs.recommended,
+  ...tseslint.configs.recommended,
+  {
+    languageOptions: {
+      ecmaVersion: 2023,
+      sourceType: "module",
+      globals: { ...globals.node, ...globals.browser },
+    },
+    rules: {
+      "@typescript-eslint/no-unused-vars": [
+        "error",
+        { argsIgnorePattern: "^_", varsIgnorePattern: "^_", caughtErrors: "none" },
+      ],
+      "@typescript-eslint/consistent-type-imports": "error",
+      "no-empty": ["error", { allowEmptyCatch: true }],
+    },
+  },
+  // Only the platform layer names a desktop shell or a browser driver (tests and e2e drive a browser too).
+  {
+    files: ["src/**/*.ts", "packages/**/*.ts", "backend/**/*.ts", "renderer/**/*.{ts,tsx}", "devservices/**/*.ts"],
+    ignores: ["src/main/platform/**", "**/*.test.ts", "**/*.test.tsx"],
+    rules: {
+      "no-restricted-imports": [
+        "error",
+        {
+          patterns: [
+            { group: shellModules, message: "Only src/main/platform/ names a desktop shell or a browser driver." },
+          ],
+        },
+      ],
+    },
+  },
+  // The shared package imports nothing of ours.
+  {
+    files: ["packages/common/**/*.ts"],
+    rules: {
+      "no-restricted-imports": [
+        "error",
+        {
+          patterns: [
+            { group: ["@tessary/*", "../../*", "../../../*"], message: "packages/common imports nothing of ours." },
+            { group: shellModules },
+          ],
+        },
+      ],
+    },
+  },
+  // The canvas engine imports no screen and no React-free rule is broken by reaching into the screens.
+  {
+    files: ["renderer/canvas-engine/**/*.{ts,tsx}"],
+    rules: {
+      "no-restricted-imports": [
+        "error",
+        {
+          patterns: [
+            {
+              group: ["**/canvas-screen/**", "**/code-views/**", "**/reviews/**", "**/chat/**"],
+              message: "The engine imports no screen.",
+            },
+            { group: shellModules },
+          ],
+        },
+      ],
+    },
+  },
+  // The foundation imports none of the screens built on it.
+  {
+    files: ["renderer/foundation/**/*.{ts,tsx}"],
+    rules: {
+      "no-restricted-imports": [
+        "error",
+        {
+          patterns: [
+            {
+              group: ["**/canvas-engine/**", "**/canvas-screen/**", "**/code-views/**", "**/reviews/**", "**/chat/**"],
+              message: "The foundation imports no later subsystem.",
+            },
+            { group: shellModules },
+          ],
+        },
+      ],
+    },
+  },
+  // Host logic never imports the page, and the chat host never imports the desktop host.
+  {
+    files: ["packages/agent-chat/**/*.ts"],
+    rules: {
+      "no-restricted-imports": [
+        "error",
+        {
+          patterns: [
+            { group: ["**/src/main/**", "**/renderer/**"], message: "The chat host stands on its own." },
+            { group: shellModules },
+          ],
+        },
+      ],
+    },
+  },
+);

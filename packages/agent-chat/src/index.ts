@@ -1,0 +1,2 @@
+// The chat host; its pieces arrive with the agent chat.
+export {};

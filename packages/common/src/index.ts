@@ -1,0 +1,1 @@
+export { compareIds, sortIds } from "./compareIds";
