@@ -1,7 +1,7 @@
 // Runs every benchmark under bench/ (each a TypeScript file run with tsx). "--short" asks each for a
 // quick pass that only checks that it ends; without it the full measurement runs and prints its ratios.
 import { spawnSync } from "node:child_process";
-import { readdirSync } from "node:fs";
+import { existsSync, readdirSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 
@@ -9,7 +9,8 @@ const root = join(dirname(fileURLToPath(import.meta.url)), "..");
 const args = process.argv.slice(2);
 const only = args.filter((a) => !a.startsWith("--"));
 const flags = args.filter((a) => a.startsWith("--"));
-const benches = readdirSync(join(root, "bench"))
+const benchDir = join(root, "bench");
+const benches = (existsSync(benchDir) ? readdirSync(benchDir) : [])
   .filter((f) => f.endsWith(".ts") && !f.endsWith(".test.ts") && !f.startsWith("_"))
   .filter((f) => only.length === 0 || only.some((o) => f.includes(o)))
   .sort();
