@@ -1,0 +1,67 @@
+// The one narrow interface the host's logic is written against. Only this folder names a desktop shell or a
+// browser driver; everything else sees these types. Later parts of the host add the members they use.
+
+/** The app origin as the host's logic sees it, whatever the platform serves it from. */
+export const APP_SCHEME = "app";
+
+/**
+ * A request on the app origin with the origin of the page that started it, as the platform knows it: `null`
+ * when the platform itself started the load (the window loading a screen). Never taken from request headers.
+ */
+export interface AppSchemeRequest {
+  request: Request;
+  initiator: string | null;
+}
+
+export type AppSchemeHandler = (input: AppSchemeRequest) => Promise<Response>;
+
+/** The operating system's string encryption; not every platform has one. */
+export interface PlatformCipher {
+  isAvailable(): Promise<boolean>;
+  encryptString(text: string): Promise<Uint8Array>;
+  decryptString(data: Uint8Array): Promise<string>;
+}
+
+export type PlatformPathName = "userData" | "logs";
+
+export interface WindowOptions {
+  width: number;
+  height: number;
+  minWidth: number;
+  minHeight: number;
+  title: string;
+}
+
+/** The one window. Its page only ever shows the app origin. */
+export interface PlatformWindow {
+  /** Loads an `app://tessary/...` URL; rejects when the load fails. */
+  loadURL(url: string): Promise<void>;
+  close(): Promise<void>;
+}
+
+export interface DesktopPlatform {
+  readonly kind: "loopback" | "electron";
+  /** The operating system, as Node names it ("linux", "darwin", ...). */
+  readonly platform: NodeJS.Platform;
+  readonly arch: string;
+  /** True in an installed app, false in a run from a checkout. */
+  readonly isPackaged: boolean;
+  readonly version: string;
+  readonly argv: readonly string[];
+  /** The app's own folder (in a checkout: the repository root). */
+  readonly appDir: string;
+  readonly resourcesDir: string;
+
+  path(name: PlatformPathName): string;
+  /** Moves the user-data and logs folders; the page's own session data goes to `sessionData`. Before ready only. */
+  setPaths(paths: { userData?: string; logs?: string; sessionData?: string }): void;
+  /** Registers the `app` scheme as privileged. Before ready only. */
+  registerAppScheme(): void;
+  whenReady(): Promise<void>;
+  /** Serves every request on the app origin through the handler. After ready. */
+  handleAppScheme(handler: AppSchemeHandler): void;
+  readonly cipher: PlatformCipher;
+  createWindow(options: WindowOptions): Promise<PlatformWindow>;
+  /** Closes the window and everything the platform runs; resolves once it is all gone. */
+  quit(): Promise<void>;
+}
