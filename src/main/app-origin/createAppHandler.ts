@@ -1,0 +1,71 @@
+import type { Log } from "../layout";
+import type { AppSchemeHandler } from "../platform/types";
+import { AGENT_PREFIX, API_PREFIX, APP_HOST, APP_ORIGIN, SHELL_PREFIX } from "./constants";
+import { forwardToSocket } from "./forwardToSocket";
+import { forbidden, notFound } from "./plainAnswer";
+import { serveStatic } from "./serveStatic";
+import { shellEndpoint, type ShellCallbacks } from "./shellEndpoint";
+
+/** The agent chat's request handler; its answer is returned unchanged. */
+export type AgentHandler = (request: Request) => Response | Promise<Response>;
+
+export interface AppHandlerOptions {
+  rendererDir: string;
+  screensDir: string;
+  apiSocketPath: string;
+  /** The agent chat's handler, or none when the agent chat is off. */
+  agent?: AgentHandler | null;
+  log?: Log;
+  shell: ShellCallbacks;
+}
+
+function isAgentPath(path: string): boolean {
+  return path === AGENT_PREFIX || path.startsWith(`${AGENT_PREFIX}/`);
+}
+
+/**
+ * The one handler of the app origin. The initiator is the platform's own record of which page started the
+ * request; request headers such as Origin or Referer play no part in trusting it.
+ */
+export function createAppHandler(options: AppHandlerOptions): AppSchemeHandler {
+  const { log } = options;
+  const describe = (initiator: string | null) => initiator ?? "(browser)";
+  return async ({ request, initiator }) => {
+    let url: URL;
+    try {
+      url = new URL(request.url);
+    } catch {
+      return notFound();
+    }
+    if (url.host !== APP_HOST) return notFound();
+    const path = url.pathname;
+    const trusted = initiator === APP_ORIGIN;
+
+    if (path.startsWith(API_PREFIX)) {
+      if (!trusted) {
+        log?.(`refused ${request.method} ${path}: initiator ${describe(initiator)}`);
+        return forbidden();
+      }
+      return forwardToSocket(request, options.apiSocketPath);
+    }
+    if (isAgentPath(path)) {
+      if (!trusted) {
+        log?.(`refused ${request.method} ${path}: initiator ${describe(initiator)}`);
+        return forbidden();
+      }
+      return options.agent ? options.agent(request) : notFound();
+    }
+    if (initiator !== null && !trusted) {
+      log?.(`refused ${path}: initiator ${initiator}`);
+      return forbidden();
+    }
+    if (path.startsWith(SHELL_PREFIX)) {
+      const rest = path.slice(SHELL_PREFIX.length);
+      return (
+        shellEndpoint(rest, request, initiator, options.shell, log) ??
+        serveStatic(request, options.screensDir, `/${rest}`, false)
+      );
+    }
+    return serveStatic(request, options.rendererDir, path, true);
+  };
+}

@@ -1,0 +1,11 @@
+export * from "./constants";
+export { createAppHandler } from "./createAppHandler";
+export type { AgentHandler, AppHandlerOptions } from "./createAppHandler";
+export { backendUnavailable, forwardToSocket } from "./forwardToSocket";
+export { SHELL_ENDPOINTS, shellEndpoint } from "./shellEndpoint";
+export type { ShellCallbacks } from "./shellEndpoint";
+export { contentTypeFor, looksLikeFile, nosniff, serveStatic } from "./serveStatic";
+export { UnsafePathError, resolveUnder } from "./resolveUnder";
+export type { UnsafePathReason } from "./resolveUnder";
+export { buildCsp, inlineScriptHashes } from "./csp";
+export { badPath, forbidden, jsonDetail, methodNotAllowed, notFound, plainAnswer } from "./plainAnswer";
