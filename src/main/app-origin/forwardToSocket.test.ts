@@ -61,7 +61,7 @@ describe("forwardToSocket", () => {
     ],
     ["an undeclared length, buffered", { method: "POST", body: bytesStream(5000) }, "5000", 5000],
   ])("sends a request with %s", async (_name, init, length, bytes) => {
-    const response = await forward("/api/v1/test/echo", { duplex: "half", ...init } as RequestInit);
+    const response = await forward("/api/v1/test/echo", { ...(init as RequestInit), duplex: "half" });
     const echo = (await response.json()) as { headers: Record<string, string>; bodyBytes: number };
     expect(echo.headers["content-length"]).toBe(length);
     expect(echo.headers).not.toHaveProperty("transfer-encoding");
