@@ -1,0 +1,2 @@
+export { useDebouncedValue } from "./useDebouncedValue";
+export { useStableCallback } from "./useStableCallback";

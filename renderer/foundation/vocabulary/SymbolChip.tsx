@@ -1,0 +1,12 @@
+import { symbolChipLabel, symbolChipTooltip, type ChipSymbol } from "./codeVocabulary";
+
+/** The chip that labels a symbol: its category's word (or its kind's), with the full words as its title. */
+export function SymbolChip({ symbol, className }: { symbol: ChipSymbol; className?: string }) {
+  const { label, className: look } = symbolChipLabel(symbol);
+  const title = symbolChipTooltip(symbol);
+  return (
+    <span className={["symbol-chip", look, className].filter(Boolean).join(" ")} title={title}>
+      {label}
+    </span>
+  );
+}
