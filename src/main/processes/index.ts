@@ -3,7 +3,6 @@ export { CLOSE_FDS_AND_EXEC, CLOSE_FDS_AND_SUPERVISE } from "./shims";
 export {
   commandLine,
   logFileOf,
-  LOG_ROTATE_BYTES,
   runToCompletion,
   spawnInGroup,
   type GroupProcess,
@@ -16,7 +15,6 @@ export {
   SidecarStoppedError,
   systemClock,
   type Clock,
-  type Log,
   type SidecarOptions,
   type SidecarRestart,
   type SidecarState,

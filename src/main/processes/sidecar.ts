@@ -1,8 +1,7 @@
 import { EventEmitter } from "node:events";
 import { describeExit, type ExitInfo } from "./exitInfo";
+import type { Log } from "../layout";
 import type { GroupProcess } from "./spawnInGroup";
-
-export type Log = (message: string) => void;
 
 export type SidecarState = "idle" | "starting" | "running" | "backoff" | "stopping" | "stopped" | "failed";
 

@@ -5,7 +5,8 @@ import { afterAll, describe, expect, it } from "vitest";
 import { testPython } from "../../../test/support/python";
 import { describeExit } from "./exitInfo";
 import { Sidecar } from "./sidecar";
-import { LOG_ROTATE_BYTES, logFileOf, spawnInGroup, type SpawnSpec } from "./spawnInGroup";
+import { LOG_ROTATE_BYTES } from "../layout";
+import { logFileOf, spawnInGroup, type SpawnSpec } from "./spawnInGroup";
 
 const work = mkdtempSync(join(tmpdir(), "tessary-spawn-"));
 afterAll(() => rmSync(work, { recursive: true, force: true }));

@@ -1,11 +1,9 @@
 import { spawn, type ChildProcess } from "node:child_process";
 import { closeSync, mkdirSync, openSync, renameSync, statSync, writeSync } from "node:fs";
 import { join } from "node:path";
+import { LOG_ROTATE_BYTES } from "../layout";
 import type { ExitInfo } from "./exitInfo";
 import { CLOSE_FDS_AND_EXEC, CLOSE_FDS_AND_SUPERVISE } from "./shims";
-
-/** A child's log moves aside under "<name>.log.1" at its next start once it is larger than this. */
-export const LOG_ROTATE_BYTES = 10_485_760;
 
 /** What `spawnInGroup` is given. */
 export interface SpawnSpec {
