@@ -1,0 +1,412 @@
+// Derived edges: references that run through hidden symbols, drawn between the shown nodes they connect.
+import { compareIds } from "@tessary/common";
+import { derivedPairKey } from "./ids";
+import type { CanvasEdge, CanvasGraph, EdgeKind } from "./records";
+import type { DerivedVisibleEdge } from "./visibleGraphRecords";
+import { ancestorChain } from "./walks";
+
+/**
+ * Route steps (edge visits) one start edge of the chain walk may take. Past it, that start edge's routes come
+ * from a walk that visits each hidden node once, so a dense hidden region cannot freeze the page.
+ */
+export const DERIVED_ROUTE_BUDGET = 50_000;
+
+const CHAIN_KINDS: ReadonlySet<string> = new Set(["CALL", "READ", "WRITE"]);
+
+/** The first container up from the id that is not hidden; none at the top, at a missing container or a repeat. */
+export function nearestUnhiddenAncestor(graph: CanvasGraph, id: string, hidden: ReadonlySet<string>): string | null {
+  const seen = new Set<string>([id]);
+  let current = graph.nodesById.get(id)?.container_id ?? null;
+  while (current !== null && !seen.has(current)) {
+    const node = graph.nodesById.get(current);
+    if (node === undefined) return null;
+    if (!hidden.has(current)) return current;
+    seen.add(current);
+    current = node.container_id;
+  }
+  return null;
+}
+
+/** Ancestors-or-self chains, each walked once per computation. */
+export function chainCache(graph: CanvasGraph): (id: string) => readonly string[] {
+  const cache = new Map<string, readonly string[]>();
+  return (id) => {
+    let chain = cache.get(id);
+    if (chain === undefined) {
+      chain = ancestorChain(graph, id);
+      if (chain.length === 0) chain = [id];
+      cache.set(id, chain);
+    }
+    return chain;
+  };
+}
+
+/** a covers b: another pair, and each end of a is the same node as, or an ancestor of, that end of b. */
+export function coversEdge(
+  graph: CanvasGraph,
+  a: { source: string; target: string },
+  b: { source: string; target: string },
+): boolean {
+  if (a.source === b.source && a.target === b.target) return false;
+  const upS = ancestorChain(graph, b.source);
+  const upT = ancestorChain(graph, b.target);
+  return (a.source === b.source || upS.includes(a.source)) && (a.target === b.target || upT.includes(a.target));
+}
+
+/** Every (ancestor-or-self of source, ancestor-or-self of target) pair key but the edge's own. */
+function coarserPairKeys(chains: (id: string) => readonly string[], source: string, target: string): string[] {
+  const keys: string[] = [];
+  for (const s of chains(source)) {
+    for (const t of chains(target)) {
+      if (s === source && t === target) continue;
+      keys.push(derivedPairKey(s, t));
+    }
+  }
+  return keys;
+}
+
+/** The edges less every edge that covers another of them (the finer edge stays). */
+export function dropCoarserEdges<E extends { source: string; target: string }>(
+  graph: CanvasGraph,
+  edges: readonly E[],
+): E[] {
+  if (edges.length < 2) return [...edges];
+  const chains = chainCache(graph);
+  const pairs = new Set(edges.map((e) => derivedPairKey(e.source, e.target)));
+  const coarse = new Set<string>();
+  for (const e of edges) {
+    for (const key of coarserPairKeys(chains, e.source, e.target)) if (pairs.has(key)) coarse.add(key);
+  }
+  if (coarse.size === 0) return [...edges];
+  return edges.filter((e) => !coarse.has(derivedPairKey(e.source, e.target)));
+}
+
+type DerivedMap = Map<string, DerivedVisibleEdge>;
+
+function joinSorted<T extends string>(a: readonly T[], b: readonly T[]): T[] {
+  return [...new Set([...a, ...b])].sort(compareIds);
+}
+
+/** Records a derived edge for the pair, joining the lists with any earlier entry of it. */
+export function addDerivedEdge(
+  map: DerivedMap,
+  source: string,
+  target: string,
+  hiddenIds: readonly string[],
+  kinds: readonly EdgeKind[],
+): void {
+  if (source === target || hiddenIds.length === 0 || kinds.length === 0) return;
+  const key = derivedPairKey(source, target);
+  const old = map.get(key);
+  map.set(key, {
+    derived: true,
+    source,
+    target,
+    hiddenSymbolIds: joinSorted(old?.hiddenSymbolIds ?? [], hiddenIds),
+    kinds: joinSorted(old?.kinds ?? [], kinds),
+  });
+}
+
+type Hop =
+  | { type: "source"; symbolId: string }
+  | { type: "target"; symbolId: string }
+  | { type: "representative"; symbolId: string; firstHiddenIndex: number; lastHiddenIndex: number };
+
+/** What route recording needs of one computation. */
+export interface RouteContext {
+  readonly graph: CanvasGraph;
+  readonly hidden: ReadonlySet<string>;
+  /** `nearestUnhiddenAncestor` with the computation's hidden set, cached. */
+  readonly representativeOf: (id: string) => string | null;
+  /** Ancestors-or-self, cached. */
+  readonly chainOf: (id: string) => readonly string[];
+}
+
+export function routeContext(graph: CanvasGraph, hidden: ReadonlySet<string>): RouteContext {
+  const reps = new Map<string, string | null>();
+  return {
+    graph,
+    hidden,
+    representativeOf: (id) => {
+      let rep = reps.get(id);
+      if (rep === undefined) {
+        rep = nearestUnhiddenAncestor(graph, id, hidden);
+        reps.set(id, rep);
+      }
+      return rep;
+    },
+    chainOf: chainCache(graph),
+  };
+}
+
+function isProperAncestorIn(ctx: RouteContext, ancestor: string, id: string): boolean {
+  return ancestor !== id && ctx.chainOf(id).includes(ancestor);
+}
+
+/** Records one route: hops to and from the shown containers of its hidden nodes, pruned where they nest. */
+export function recordDerivedPath(
+  ctx: RouteContext,
+  map: DerivedMap,
+  source: string,
+  path: readonly string[],
+  kinds: readonly EdgeKind[],
+  target: string | null,
+): void {
+  const hops: Hop[] = [{ type: "source", symbolId: source }];
+  for (let i = 0; i < path.length; i++) {
+    const rep = ctx.representativeOf(path[i]!);
+    if (rep === null) continue;
+    const last = hops[hops.length - 1]!;
+    if (last.type === "representative" && last.symbolId === rep && last.lastHiddenIndex === i - 1) {
+      last.lastHiddenIndex = i;
+    } else {
+      hops.push({ type: "representative", symbolId: rep, firstHiddenIndex: i, lastHiddenIndex: i });
+    }
+  }
+  if (target !== null) hops.push({ type: "target", symbolId: target });
+  // A representative that contains its neighbouring hop adds no step of its own.
+  for (let removed = true; removed;) {
+    removed = false;
+    for (let i = 1; i < hops.length; i++) {
+      const hop = hops[i]!;
+      if (hop.type !== "representative") continue;
+      const prev = hops[i - 1];
+      const next = hops[i + 1];
+      if (
+        (prev !== undefined && isProperAncestorIn(ctx, hop.symbolId, prev.symbolId)) ||
+        (next !== undefined && isProperAncestorIn(ctx, hop.symbolId, next.symbolId))
+      ) {
+        hops.splice(i, 1);
+        removed = true;
+        break;
+      }
+    }
+  }
+  for (let i = 0; i + 1 < hops.length; i++) {
+    const a = hops[i]!;
+    const b = hops[i + 1]!;
+    const from = a.type === "representative" ? a.firstHiddenIndex : 0;
+    const to = b.type === "representative" ? b.lastHiddenIndex : path.length - 1;
+    const kindFrom = a.type === "representative" ? a.lastHiddenIndex + 1 : 0;
+    const kindTo = b.type === "representative" ? b.lastHiddenIndex : kinds.length - 1;
+    addDerivedEdge(map, a.symbolId, b.symbolId, path.slice(from, to + 1), kinds.slice(kindFrom, kindTo + 1));
+  }
+}
+
+type Outgoing = ReadonlyMap<string, readonly CanvasEdge[]>;
+
+interface ChainFrame {
+  node: string;
+  next: number;
+  went: boolean;
+}
+
+/**
+ * Every route from `source` through hidden nodes, starting at `start`: each route keeps its own visited set
+ * (the nodes on it), so one hidden node can lie on several routes. Returns false, recording nothing further,
+ * once the step budget is spent.
+ */
+export function followHiddenChain(
+  ctx: RouteContext,
+  bySource: Outgoing,
+  shown: ReadonlySet<string>,
+  map: DerivedMap,
+  source: string,
+  start: string,
+  startKind: EdgeKind,
+  budget: number = DERIVED_ROUTE_BUDGET,
+): boolean {
+  const path: string[] = [start];
+  const kinds: EdgeKind[] = [startKind];
+  const onPath = new Set<string>([start]);
+  const stack: ChainFrame[] = [{ node: start, next: 0, went: false }];
+  let steps = 0;
+  while (stack.length > 0) {
+    const frame = stack[stack.length - 1]!;
+    const out = bySource.get(frame.node) ?? [];
+    if (frame.next < out.length) {
+      const edge = out[frame.next++]!;
+      if (++steps > budget) return false;
+      if (shown.has(edge.target)) {
+        frame.went = true;
+        recordDerivedPath(ctx, map, source, path, [...kinds, edge.kind], edge.target);
+      } else if (ctx.hidden.has(edge.target) && !onPath.has(edge.target)) {
+        frame.went = true;
+        path.push(edge.target);
+        kinds.push(edge.kind);
+        onPath.add(edge.target);
+        stack.push({ node: edge.target, next: 0, went: false });
+      }
+      continue;
+    }
+    if (!frame.went) recordDerivedPath(ctx, map, source, path, kinds, null);
+    stack.pop();
+    onPath.delete(path.pop()!);
+    kinds.pop();
+  }
+  return true;
+}
+
+/**
+ * The bounded stand-in for a start edge whose routes are too many: a breadth-first walk that visits each hidden
+ * node once, recording one route per shown target along the walk's tree, and the tree's dead ends.
+ */
+function followHiddenTree(
+  ctx: RouteContext,
+  bySource: Outgoing,
+  shown: ReadonlySet<string>,
+  map: DerivedMap,
+  source: string,
+  start: string,
+  startKind: EdgeKind,
+): void {
+  const parent = new Map<string, { from: string | null; kind: EdgeKind }>([[start, { from: null, kind: startKind }]]);
+  const routeTo = (node: string): { path: string[]; kinds: EdgeKind[] } => {
+    const path: string[] = [];
+    const kinds: EdgeKind[] = [];
+    for (let at: string | null = node; at !== null;) {
+      const step: { from: string | null; kind: EdgeKind } = parent.get(at)!;
+      path.push(at);
+      kinds.push(step.kind);
+      at = step.from;
+    }
+    return { path: path.reverse(), kinds: kinds.reverse() };
+  };
+  const reached = new Set<string>();
+  const queue = [start];
+  for (let i = 0; i < queue.length; i++) {
+    const node = queue[i]!;
+    let went = false;
+    for (const edge of bySource.get(node) ?? []) {
+      if (shown.has(edge.target)) {
+        went = true;
+        if (reached.has(edge.target)) continue;
+        reached.add(edge.target);
+        const route = routeTo(node);
+        recordDerivedPath(ctx, map, source, route.path, [...route.kinds, edge.kind], edge.target);
+      } else if (ctx.hidden.has(edge.target) && !parent.has(edge.target)) {
+        went = true;
+        parent.set(edge.target, { from: node, kind: edge.kind });
+        queue.push(edge.target);
+      }
+    }
+    if (!went) {
+      const route = routeTo(node);
+      recordDerivedPath(ctx, map, source, route.path, route.kinds, null);
+    }
+  }
+}
+
+/**
+ * The CALL, READ and WRITE edges grouped by source, each group in locale order of target and kind, so that
+ * the walks (and the bounded one above all) do not depend on the order the edges were loaded in.
+ */
+export function chainEdgesBySource(edges: readonly CanvasEdge[]): Map<string, CanvasEdge[]> {
+  const bySource = new Map<string, CanvasEdge[]>();
+  for (const edge of edges) {
+    if (!CHAIN_KINDS.has(edge.kind)) continue;
+    const list = bySource.get(edge.source);
+    if (list === undefined) bySource.set(edge.source, [edge]);
+    else list.push(edge);
+  }
+  for (const list of bySource.values()) {
+    if (list.length > 1) list.sort((a, b) => compareIds(a.target, b.target) || compareIds(a.kind, b.kind));
+  }
+  return bySource;
+}
+
+/** Derived edges for the references that run through hidden nodes, the finer ones kept. */
+export function deriveEdgesThroughHidden(
+  graph: CanvasGraph,
+  hidden: ReadonlySet<string>,
+  shown: ReadonlySet<string>,
+  budget: number = DERIVED_ROUTE_BUDGET,
+): DerivedVisibleEdge[] {
+  const ctx = routeContext(graph, hidden);
+  const bySource = chainEdgesBySource(graph.edges);
+  const map: DerivedMap = new Map();
+  const lift = (id: string) => (shown.has(id) ? id : ctx.representativeOf(id));
+  for (const edge of graph.edges) {
+    const chainKind = CHAIN_KINDS.has(edge.kind);
+    if (!hidden.has(edge.source) && !(!chainKind && hidden.has(edge.target))) continue;
+    const source = lift(edge.source);
+    const target = lift(edge.target);
+    if (source === null || target === null) continue;
+    if (isProperAncestorIn(ctx, source, target) || isProperAncestorIn(ctx, target, source)) continue;
+    const hiddenEnds = [edge.source, edge.target].filter((id) => hidden.has(id));
+    addDerivedEdge(map, source, target, hiddenEnds, [edge.kind]);
+  }
+  for (const edge of graph.edges) {
+    if (!CHAIN_KINDS.has(edge.kind) || !shown.has(edge.source) || !hidden.has(edge.target)) continue;
+    // Each start edge records into its own map first, so a walk cut at the budget leaves no partial routes.
+    const routes: DerivedMap = new Map();
+    const finished = followHiddenChain(ctx, bySource, shown, routes, edge.source, edge.target, edge.kind, budget);
+    if (!finished) {
+      routes.clear();
+      followHiddenTree(ctx, bySource, shown, routes, edge.source, edge.target, edge.kind);
+    }
+    for (const route of routes.values()) {
+      addDerivedEdge(map, route.source, route.target, route.hiddenSymbolIds, route.kinds);
+    }
+  }
+  // Merging in a fixed pair order makes the result independent of the order the edges were loaded in.
+  const recorded = [...map.values()].sort(comparePairs);
+  return mergeDerivedEdges(graph, recorded, ctx.chainOf);
+}
+
+/** Source, then target, in locale order. */
+export function comparePairs(a: { source: string; target: string }, b: { source: string; target: string }): number {
+  return compareIds(a.source, b.source) || compareIds(a.target, b.target);
+}
+
+/** Joins b's hidden ids and kinds into a. */
+export function joinDerivedEdges(a: DerivedVisibleEdge, b: DerivedVisibleEdge): DerivedVisibleEdge {
+  return {
+    ...a,
+    hiddenSymbolIds: joinSorted(a.hiddenSymbolIds, b.hiddenSymbolIds),
+    kinds: joinSorted(a.kinds, b.kinds),
+  };
+}
+
+/** The finer derived edges survive, carrying the hidden ids and kinds of the coarser ones that cover them. */
+export function mergeDerivedEdges(
+  graph: CanvasGraph,
+  edges: readonly DerivedVisibleEdge[],
+  chains: (id: string) => readonly string[] = chainCache(graph),
+): DerivedVisibleEdge[] {
+  // Survivors in order (null once removed), found by their pair and by each coarser pair above them.
+  const survivors: (DerivedVisibleEdge | null)[] = [];
+  const byPair = new Map<string, number>();
+  const finerByPair = new Map<string, number[]>();
+  const keep = (edge: DerivedVisibleEdge) => {
+    const at = survivors.length;
+    survivors.push(edge);
+    byPair.set(derivedPairKey(edge.source, edge.target), at);
+    for (const key of coarserPairKeys(chains, edge.source, edge.target)) {
+      const list = finerByPair.get(key);
+      if (list === undefined) finerByPair.set(key, [at]);
+      else list.push(at);
+    }
+  };
+  for (const e of edges) {
+    const own = derivedPairKey(e.source, e.target);
+    const finer = (finerByPair.get(own) ?? []).filter((i) => survivors[i] !== null);
+    if (finer.length > 0) {
+      for (const i of finer) survivors[i] = joinDerivedEdges(survivors[i]!, e);
+      continue;
+    }
+    const coarser: number[] = [];
+    for (const key of coarserPairKeys(chains, e.source, e.target)) {
+      const i = byPair.get(key);
+      if (i !== undefined && survivors[i] !== null) coarser.push(i);
+    }
+    let merged = e;
+    for (const i of coarser.sort((x, y) => x - y)) {
+      merged = joinDerivedEdges(merged, survivors[i]!);
+      byPair.delete(derivedPairKey(survivors[i]!.source, survivors[i]!.target));
+      survivors[i] = null;
+    }
+    keep(merged);
+  }
+  return survivors.filter((e): e is DerivedVisibleEdge => e !== null);
+}

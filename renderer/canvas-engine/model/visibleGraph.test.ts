@@ -1,0 +1,279 @@
+import { describe, expect, it } from "vitest";
+import { graphFromPayloads } from "./graphBuilding";
+import type { NodeRow, EdgeRow } from "./testFixtures";
+import { graphOf, payload, sym, visibilityOf } from "./testFixtures";
+import { computeVisibleGraph } from "./visibleGraph";
+import type { VisibleGraph } from "./visibleGraphRecords";
+
+const json = (v: VisibleGraph) =>
+  JSON.stringify(v, (_k, value: unknown) => (value instanceof Map ? [...value.entries()] : value));
+
+describe("computeVisibleGraph: derived edges", () => {
+  // f = 1 calls g = 2, which reads K = 3; C = 4 is a class.
+  it("stands for a call through a hidden symbol with one derived edge", () => {
+    const graph = graphOf(
+      [
+        [1, "FUNCTION"],
+        [2, "FUNCTION"],
+        [3, "CONSTANT"],
+      ],
+      [
+        [1, 2, "CALL"],
+        [2, 3, "READ"],
+      ],
+    );
+    const view = computeVisibleGraph(graph, visibilityOf({ revealed: sym(1, 3) }));
+    expect(view.visibleSymbolIds).toEqual(sym(1, 3));
+    expect(view.edges).toEqual([
+      { derived: true, source: "sym:1", target: "sym:3", hiddenSymbolIds: ["sym:2"], kinds: ["CALL", "READ"] },
+    ]);
+  });
+
+  it("routes through a shown class that holds neither end", () => {
+    const graph = graphOf(
+      [
+        [1, "FUNCTION"],
+        [4, "CLASS"],
+        [2, "METHOD", 4],
+        [3, "CONSTANT"],
+      ],
+      [
+        [1, 2, "CALL"],
+        [2, 3, "READ"],
+      ],
+    );
+    const view = computeVisibleGraph(graph, visibilityOf({ revealed: sym(1, 3, 4) }));
+    expect(view.edges).toEqual([
+      { derived: true, source: "sym:1", target: "sym:4", hiddenSymbolIds: ["sym:2"], kinds: ["CALL"] },
+      { derived: true, source: "sym:4", target: "sym:3", hiddenSymbolIds: ["sym:2"], kinds: ["READ"] },
+    ]);
+  });
+
+  it("tells a derived route on the direct edge of the same pair", () => {
+    const graph = graphOf(
+      [
+        [1, "FUNCTION"],
+        [2, "FUNCTION"],
+        [3, "CONSTANT"],
+      ],
+      [
+        [1, 2, "CALL"],
+        [2, 3, "READ"],
+        [1, 3, "CALL"],
+      ],
+    );
+    const view = computeVisibleGraph(graph, visibilityOf({ revealed: sym(1, 3) }));
+    expect(view.edges).toEqual([
+      { source: "sym:1", target: "sym:3", kind: "CALL", count: 1, derived: false, alsoVia: ["sym:2"] },
+    ]);
+  });
+
+  it("keeps the finer of two nested direct edges", () => {
+    const graph = graphOf(
+      [
+        [4, "CLASS"],
+        [5, "METHOD", 4],
+        [6, "CLASS"],
+        [7, "METHOD", 6],
+      ],
+      [
+        [4, 6, "CALL"],
+        [5, 7, "CALL"],
+      ],
+    );
+    const view = computeVisibleGraph(graph, visibilityOf({ revealed: sym(4, 5, 6, 7) }));
+    expect(view.edges.map((e) => [e.source, e.target])).toEqual([["sym:5", "sym:7"]]);
+  });
+
+  it("ends each route at a repeat in a hidden cycle and records hops to shown containers on dead ends", () => {
+    // 1 calls hidden 2 and 3 (inside shown class 4), which call each other and nothing shown.
+    const graph = graphOf(
+      [
+        [1, "FUNCTION"],
+        [4, "CLASS"],
+        [2, "METHOD", 4],
+        [3, "METHOD", 4],
+      ],
+      [
+        [1, 2, "CALL"],
+        [2, 3, "CALL"],
+        [3, 2, "CALL"],
+      ],
+    );
+    const view = computeVisibleGraph(graph, visibilityOf({ revealed: sym(1, 4) }));
+    expect(view.edges).toEqual([
+      { derived: true, source: "sym:1", target: "sym:4", hiddenSymbolIds: sym(2, 3), kinds: ["CALL"] },
+    ]);
+  });
+
+  it("gives the same result whatever order the nodes and edges were loaded in", () => {
+    const nodes: NodeRow[] = [
+      [10, "MODULE", null, "src/m.ts"],
+      [1, "FUNCTION", 10, "src/m.ts"],
+      [4, "CLASS", 10, "src/m.ts"],
+      [2, "METHOD", 4, "src/m.ts"],
+      [3, "CONSTANT", null, "src/k.ts"],
+      [5, "FUNCTION", null, "src/k.ts"],
+      [6, "METHOD", 4, "src/m.ts"],
+      [7, "CONSTANT", null, "src/m.ts"],
+    ];
+    const edges: EdgeRow[] = [
+      [1, 2, "CALL"],
+      [2, 3, "READ"],
+      [2, 5, "CALL"],
+      [5, 3, "WRITE"],
+      [1, 3, "READ"],
+      [6, 7, "READ"],
+      [1, 7, "IMPORT"],
+      [5, 2, "CALL"],
+    ];
+    const visibility = visibilityOf({ revealed: sym(10, 1, 4, 3, 6, 7), docked: sym(7) });
+    const a = computeVisibleGraph(graphFromPayloads([payload(nodes, edges)]), visibility);
+    const b = computeVisibleGraph(graphFromPayloads([payload([...nodes].reverse(), [...edges].reverse())]), visibility);
+    expect(json(b)).toBe(json(a));
+    expect(a.edges.length).toBeGreaterThan(1);
+  });
+});
+
+describe("computeVisibleGraph: docking", () => {
+  // X = 3 is a docked top-level constant read by methods.
+  it.each<{ name: string; nodes: NodeRow[]; edges: EdgeRow[]; hosts: string[]; mode: "own" | "used" | null }>([
+    {
+      name: "two methods of one class: that class, used",
+      nodes: [
+        [3, "CONSTANT", null, "src/k.ts"],
+        [4, "CLASS", null, "src/c.ts"],
+        [5, "METHOD", 4, "src/c.ts"],
+        [6, "METHOD", 4, "src/c.ts"],
+      ],
+      edges: [
+        [5, 3, "READ"],
+        [6, 3, "READ"],
+      ],
+      hosts: sym(4),
+      mode: "used",
+    },
+    {
+      name: "classes in two top-level trees: both",
+      nodes: [
+        [3, "CONSTANT", null, "src/k.ts"],
+        [4, "CLASS", null, "src/c.ts"],
+        [5, "METHOD", 4, "src/c.ts"],
+        [7, "CLASS", null, "src/d.ts"],
+        [8, "METHOD", 7, "src/d.ts"],
+      ],
+      edges: [
+        [5, 3, "READ"],
+        [8, 3, "READ"],
+      ],
+      hosts: sym(4, 7),
+      mode: "used",
+    },
+    {
+      name: "both classes in one module: that module",
+      nodes: [
+        [3, "CONSTANT", null, "src/c.ts"],
+        [9, "MODULE", null, "src/c.ts"],
+        [4, "CLASS", 9, "src/c.ts"],
+        [5, "METHOD", 4, "src/c.ts"],
+        [7, "CLASS", 9, "src/c.ts"],
+        [8, "METHOD", 7, "src/c.ts"],
+      ],
+      edges: [
+        [5, 3, "READ"],
+        [8, 3, "READ"],
+      ],
+      hosts: sym(9),
+      mode: "own",
+    },
+    {
+      name: "only container-less functions: an ordinary node",
+      nodes: [
+        [3, "CONSTANT", null, "src/k.ts"],
+        [5, "FUNCTION", null, "src/f.ts"],
+        [6, "FUNCTION", null, "src/g.ts"],
+      ],
+      edges: [
+        [5, 3, "READ"],
+        [6, 3, "READ"],
+      ],
+      hosts: [],
+      mode: null,
+    },
+  ])("$name", ({ nodes, edges, hosts, mode }) => {
+    const graph = graphOf(nodes, edges);
+    const all = nodes.map(([id]) => `sym:${id}`);
+    const view = computeVisibleGraph(graph, visibilityOf({ revealed: all, docked: sym(3) }));
+    if (mode === null) {
+      expect(view.docked).toEqual([]);
+      expect(view.bands.size).toBe(0);
+      expect(view.visibleSymbolIds).toContain("sym:3");
+      return;
+    }
+    expect(view.docked).toEqual([{ id: "sym:3", hosts, mode }]);
+    expect(view.visibleSymbolIds).not.toContain("sym:3");
+    expect([...view.bands.keys()]).toEqual(hosts);
+    for (const host of hosts) {
+      const band = view.bands.get(host)!;
+      const unit = { unitId: "sym:3", members: [] };
+      if (mode === "own") expect(band.own).toEqual([unit]);
+      else expect(band.used).toEqual([{ ...unit, alsoIn: hosts.filter((h) => h !== host) }]);
+    }
+    expect(view.edges).toEqual([]);
+  });
+
+  it("draws no bands and docks nothing when docked symbols are shown in the graph", () => {
+    const graph = graphOf(
+      [
+        [3, "CONSTANT"],
+        [4, "CLASS"],
+        [5, "METHOD", 4],
+      ],
+      [[5, 3, "READ"]],
+    );
+    const view = computeVisibleGraph(graph, visibilityOf({ revealed: sym(3, 4, 5), docked: sym(3) }), {
+      showDockedInGraph: true,
+    });
+    expect(view.docked).toEqual([]);
+    expect(view.bands.size).toBe(0);
+    expect(view.visibleSymbolIds).toEqual(sym(3, 4, 5));
+  });
+
+  it("leaves out the band of a collapsed host, still naming it, and records who uses what", () => {
+    const graph = graphOf(
+      [
+        [3, "CONSTANT"],
+        [4, "CLASS"],
+        [5, "METHOD", 4],
+      ],
+      [[5, 3, "WRITE"]],
+    );
+    const open = computeVisibleGraph(graph, visibilityOf({ revealed: sym(3, 4, 5), docked: sym(3) }));
+    expect(open.bands.get("sym:4")?.writtenIds).toEqual(["sym:3"]);
+    expect([...open.dockedUses]).toEqual([["sym:5", ["sym:3"]]]);
+    const collapsed = computeVisibleGraph(
+      graph,
+      visibilityOf({ revealed: sym(3, 4, 5), docked: sym(3), collapsed: sym(4) }),
+    );
+    expect(collapsed.bands.size).toBe(0);
+    expect(collapsed.docked).toEqual([{ id: "sym:3", hosts: sym(4), mode: "used" }]);
+  });
+
+  it("drops a module whose only visible children are docked elsewhere, and keeps one holding their band", () => {
+    const graph = graphOf(
+      [
+        [9, "MODULE", null, "src/k.ts"],
+        [3, "CONSTANT", 9, "src/k.ts"],
+        [4, "CLASS", null, "src/c.ts"],
+        [5, "METHOD", 4, "src/c.ts"],
+      ],
+      [[5, 3, "READ"]],
+    );
+    const read = computeVisibleGraph(graph, visibilityOf({ revealed: sym(9, 3, 4, 5), docked: sym(3) }));
+    expect(read.docked).toEqual([{ id: "sym:3", hosts: sym(4), mode: "used" }]);
+    expect(read.visibleSymbolIds).toEqual(sym(4, 5));
+    const unread = computeVisibleGraph(graph, visibilityOf({ revealed: sym(9, 3), docked: sym(3) }));
+    expect(unread.docked).toEqual([{ id: "sym:3", hosts: sym(9), mode: "own" }]);
+    expect(unread.visibleSymbolIds).toEqual(sym(9));
+  });
+});

@@ -1,0 +1,88 @@
+// The visible graph: what a canvas draws from a session graph under a visibility.
+import { compareIds } from "@tessary/common";
+import { computeDocking, findEmptiedModules, selectDockedVisibleIds } from "./docking";
+import type { DockingOptions } from "./docking";
+import { comparePairs, deriveEdgesThroughHidden, dropCoarserEdges } from "./derivedEdges";
+import { derivedPairKey } from "./ids";
+import type { CanvasGraph, CanvasVisibility } from "./records";
+import type { DirectVisibleEdge, VisibleEdge, VisibleGraph } from "./visibleGraphRecords";
+import { presentIds, visibilityTester } from "./walks";
+
+export type VisibleGraphOptions = DockingOptions;
+
+export function computeVisibleGraph(
+  graph: CanvasGraph,
+  visibility: CanvasVisibility,
+  options: VisibleGraphOptions = {},
+): VisibleGraph {
+  // 1. Who is drawn, and who is not.
+  const present = presentIds(graph, visibility);
+  const isVisible = visibilityTester(graph, visibility, present);
+  const visible: string[] = [];
+  const hidden = new Set<string>();
+  for (const id of graph.nodesById.keys()) {
+    if (isVisible(id)) visible.push(id);
+    else hidden.add(id);
+  }
+  visible.sort(compareIds);
+
+  // 2-3. Docked symbols leave the graph with their territory, and so do the edges that touch it.
+  const docking = computeDocking(graph, visible, selectDockedVisibleIds(graph, visibility, visible, options));
+  const territory = new Set(docking.territoryIds);
+  const shownIds = visible.filter((id) => !territory.has(id));
+  const shown = new Set(shownIds);
+  const working: CanvasGraph =
+    territory.size === 0
+      ? graph
+      : {
+          nodesById: graph.nodesById,
+          edges: graph.edges.filter((e) => !territory.has(e.source) && !territory.has(e.target)),
+        };
+
+  // 4. Direct edges, the finer of two nested ones kept, in a fixed order (not the order they were loaded in).
+  const between = working.edges
+    .filter((e) => e.source !== e.target && shown.has(e.source) && shown.has(e.target))
+    .sort((a, b) => comparePairs(a, b) || compareIds(a.kind, b.kind));
+  const direct: DirectVisibleEdge[] = dropCoarserEdges(working, between).map((e) => ({
+    ...e,
+    derived: false,
+    count: e.count ?? 1,
+  }));
+
+  // 5. Derived edges; one that joins the pair of direct edges is told on them instead.
+  const directByPair = new Map<string, number[]>();
+  direct.forEach((e, i) => {
+    const key = derivedPairKey(e.source, e.target);
+    const list = directByPair.get(key);
+    if (list === undefined) directByPair.set(key, [i]);
+    else list.push(i);
+  });
+  const unmatched: VisibleEdge[] = [];
+  for (const derived of deriveEdgesThroughHidden(working, hidden, shown)) {
+    const matches = directByPair.get(derivedPairKey(derived.source, derived.target));
+    if (matches === undefined) {
+      unmatched.push(derived);
+      continue;
+    }
+    for (const i of matches) {
+      const edge = direct[i]!;
+      direct[i] = {
+        ...edge,
+        alsoVia: [...new Set([...(edge.alsoVia ?? []), ...derived.hiddenSymbolIds])].sort(compareIds),
+      };
+    }
+  }
+
+  const edges: VisibleEdge[] = [...direct, ...unmatched];
+
+  // 6-7. Modules left holding only docked chips leave the drawing; collapsed hosts draw no band.
+  const emptied = new Set(findEmptiedModules(graph, visible, docking, edges));
+  const bands = new Map([...docking.bands].filter(([host]) => !visibility.collapsedContainerIds.has(host)));
+  return {
+    visibleSymbolIds: shownIds.filter((id) => !emptied.has(id)),
+    edges,
+    docked: docking.docked,
+    bands,
+    dockedUses: docking.dockedUses,
+  };
+}
