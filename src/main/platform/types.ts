@@ -1,5 +1,6 @@
 // The one narrow interface the host's logic is written against. Only this folder names a desktop shell or a
 // browser driver; everything else sees these types. Later parts of the host add the members they use.
+import type { Log } from "../layout/logger";
 
 /** The app origin as the host's logic sees it, whatever the platform serves it from. */
 export const APP_SCHEME = "app";
@@ -36,6 +37,8 @@ export interface WindowOptions {
 export interface PlatformWindow {
   /** Loads an `app://tessary/...` URL; rejects when the load fails. */
   loadURL(url: string): Promise<void>;
+  /** Called once the window is closed for good (by the user or by `close`). */
+  onClosed(listener: () => void): void;
   close(): Promise<void>;
 }
 
@@ -53,6 +56,8 @@ export interface DesktopPlatform {
   readonly resourcesDir: string;
 
   path(name: PlatformPathName): string;
+  /** Where the platform reports its own failures (a handler that threw, refused loopback requests). */
+  useLog(log: Log): void;
   /** Moves the user-data and logs folders; the page's own session data goes to `sessionData`. Before ready only. */
   setPaths(paths: { userData?: string; logs?: string; sessionData?: string }): void;
   /** Registers the `app` scheme as privileged. Before ready only. */
