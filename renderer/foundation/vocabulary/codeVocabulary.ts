@@ -2,7 +2,6 @@
 // their framework packs, and the symbol chip's words and looks. Pure data and pure functions.
 import type { LanguageInfo } from "./languageInfo";
 import { languageTable } from "./languageTable.generated";
-import "./vocabulary.css";
 
 export { languageTable };
 
