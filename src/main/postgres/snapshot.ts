@@ -1,6 +1,7 @@
 import { spawn } from "node:child_process";
 import { existsSync } from "node:fs";
-import { cp, rename, rm } from "node:fs/promises";
+import { rename, rm } from "node:fs/promises";
+import { copyTree } from "./copyTree";
 
 export type SnapshotKind = "clone" | "copy";
 
@@ -22,13 +23,7 @@ export async function snapshotDataDir(
     else await rm(partial, { recursive: true, force: true });
   }
   if (kind === "copy") {
-    await cp(source, partial, {
-      recursive: true,
-      preserveTimestamps: true,
-      verbatimSymlinks: true,
-      errorOnExist: true,
-      force: false,
-    });
+    await copyTree(source, partial);
   }
   await rm(destination, { recursive: true, force: true });
   await rename(partial, destination);
