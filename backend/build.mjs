@@ -1,0 +1,32 @@
+// Builds the backend into one file, dist/cli.js, which manage.py and the gunicorn shim run with Node.
+// `node build.mjs [outdir]` builds elsewhere (tests build a private copy).
+import { build } from "esbuild";
+import { dirname, join, resolve } from "node:path";
+import { fileURLToPath } from "node:url";
+
+const here = dirname(fileURLToPath(import.meta.url));
+
+export async function buildBackend(outfile = join(here, "dist", "cli.js")) {
+  await build({
+    entryPoints: [join(here, "src", "main.ts")],
+    outfile,
+    bundle: true,
+    platform: "node",
+    target: "node20",
+    format: "esm",
+    sourcemap: "linked",
+    logLevel: "warning",
+    // pg's optional native binding is never used.
+    external: ["pg-native"],
+    // Bundled CommonJS packages (pg) call require for Node's own modules.
+    banner: {
+      js: "import { createRequire as __createRequire } from 'node:module'; const require = __createRequire(import.meta.url);",
+    },
+  });
+  return outfile;
+}
+
+if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  const out = process.argv[2] ? resolve(process.argv[2], "cli.js") : undefined;
+  await buildBackend(out);
+}

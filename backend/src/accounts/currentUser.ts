@@ -1,0 +1,53 @@
+// The signed-in user as the API answers it (`CurrentUser`).
+import type { Db, DbClient } from "../db/database";
+import { notAuthenticated } from "../http/errors";
+
+export interface CurrentUser {
+  id: number;
+  email: string;
+  display_name: string;
+  first_name: string;
+  last_name: string;
+  avatar_url: null;
+  active_organization: { id: number; name: string } | null;
+}
+
+export function displayName(user: { first_name: string; last_name: string; email: string }): string {
+  return (
+    [user.first_name, user.last_name]
+      .map((s) => s.trim())
+      .filter(Boolean)
+      .join(" ") || user.email
+  );
+}
+
+interface UserRow {
+  id: number;
+  email: string;
+  first_name: string;
+  last_name: string;
+  org_id: number | null;
+  org_name: string | null;
+}
+
+/** The current user, or 403 before any bootstrap. */
+export async function requireCurrentUser(db: Db | DbClient): Promise<CurrentUser> {
+  const { rows } = await db.query<UserRow>(
+    `SELECT u.id, u.email, u.first_name, u.last_name, o.id AS org_id, o.name AS org_name
+       FROM current_user_state c
+       JOIN users u ON u.id = c.user_id
+       LEFT JOIN memberships m ON m.user_id = u.id AND m.organization_id = u.active_organization_id
+       LEFT JOIN organizations o ON o.id = m.organization_id`,
+  );
+  const row = rows[0];
+  if (!row) throw notAuthenticated();
+  return {
+    id: row.id,
+    email: row.email,
+    display_name: displayName(row),
+    first_name: row.first_name,
+    last_name: row.last_name,
+    avatar_url: null,
+    active_organization: row.org_id === null ? null : { id: row.org_id, name: row.org_name ?? "" },
+  };
+}

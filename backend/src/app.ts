@@ -1,0 +1,23 @@
+// The API's routes. Later areas add theirs through the same router.
+import type { Db } from "./db/database";
+import { Router } from "./http/router";
+import { registerAccountRoutes } from "./api/accounts";
+import { registerAnalyticsRoutes, registerHealthRoutes } from "./api/health";
+import { registerRepositoryRoutes } from "./api/repositories";
+import type { ScanFs } from "./candidates/scan";
+
+export interface AppOptions {
+  db: Db;
+  outboxDir: string;
+  home: string | null;
+  scanFs?: ScanFs;
+}
+
+export function buildRouter(options: AppOptions): Router {
+  const router = new Router();
+  registerHealthRoutes(router, options.db);
+  registerAccountRoutes(router, options.db);
+  registerAnalyticsRoutes(router, options.db, options.outboxDir);
+  registerRepositoryRoutes(router, options.db, { home: options.home, scanFs: options.scanFs });
+  return router;
+}

@@ -1,0 +1,164 @@
+// The job worker: one job at a time, claimed with FOR UPDATE SKIP LOCKED, woken by NOTIFY or a poll.
+// Handlers register by job kind; jobs of kinds no handler serves wait for a worker that has one.
+import type pg from "pg";
+import type { Db } from "../db/database";
+import type { Log } from "../log";
+import { JOB_COLUMNS, JOBS_CHANNEL } from "./jobs";
+import type { JobRow } from "./jobs";
+
+export const POLL_INTERVAL_MS = 2_000;
+export const MAX_ATTEMPTS = 3;
+export const INTERRUPTED_THREE_TIMES = "Indexing was interrupted three times.";
+// The first key of the advisory lock each live worker holds, with its backend pid as the second key.
+const WORKER_LOCK_CLASS = 7_105_112;
+
+export interface JobContext {
+  db: Db;
+  signal: AbortSignal;
+  log: Log;
+  setPhase(phase: string | null): Promise<void>;
+}
+
+export type JobHandler = (job: JobRow, ctx: JobContext) => Promise<void>;
+
+export class JobHandlers {
+  private readonly handlers = new Map<string, JobHandler>();
+  register(kind: string, handler: JobHandler): this {
+    this.handlers.set(kind, handler);
+    return this;
+  }
+  get(kind: string): JobHandler | undefined {
+    return this.handlers.get(kind);
+  }
+  kinds(): string[] {
+    return [...this.handlers.keys()];
+  }
+}
+
+export function errorSummary(err: unknown): string {
+  const text = err instanceof Error ? err.message : String(err);
+  const line = text.split("\n").find((l) => l.trim()) ?? "Indexing failed.";
+  return line.length > 500 ? `${line.slice(0, 499)}…` : line;
+}
+
+/** Running jobs of workers that no longer hold their lock go back to the queue, or fail after three tries. */
+export async function recoverInterruptedJobs(db: Db | pg.Client): Promise<number> {
+  const result = await db.query(
+    `UPDATE jobs SET
+       status = CASE WHEN attempts >= $2 THEN 'FAILED' ELSE 'QUEUED' END,
+       error_summary = CASE WHEN attempts >= $2 THEN $3 ELSE NULL END,
+       finished_at = CASE WHEN attempts >= $2 THEN now() ELSE NULL END,
+       phase = NULL, worker_id = NULL, updated_at = now()
+     WHERE status = 'RUNNING'
+       AND NOT EXISTS (
+         SELECT 1 FROM pg_locks l
+          WHERE l.locktype = 'advisory' AND l.granted AND l.classid::bigint = $1 AND l.objid::bigint = jobs.worker_id AND l.objsubid = 2)`,
+    [WORKER_LOCK_CLASS, MAX_ATTEMPTS, INTERRUPTED_THREE_TIMES],
+  );
+  return result.rowCount ?? 0;
+}
+
+export interface WorkerOptions {
+  db: Db;
+  /** A dedicated connection: it holds the worker's lock and listens for new jobs. */
+  listener: pg.Client;
+  handlers: JobHandlers;
+  log: Log;
+  signal: AbortSignal;
+  pollIntervalMs?: number;
+}
+
+export async function runWorker(options: WorkerOptions): Promise<void> {
+  const { db, listener, handlers, log, signal } = options;
+  const { rows } = await listener.query<{ pid: number }>("SELECT pg_backend_pid() AS pid");
+  const workerId = rows[0]!.pid;
+  await listener.query("SELECT pg_advisory_lock($1, $2)", [WORKER_LOCK_CLASS, workerId]);
+  const recovered = await recoverInterruptedJobs(listener);
+  if (recovered) log(`worker: ${recovered} interrupted job(s) returned to the queue or failed`);
+
+  let wake: (() => void) | null = null;
+  const nudge = () => wake?.();
+  listener.on("notification", nudge);
+  await listener.query(`LISTEN ${JOBS_CHANNEL}`);
+  signal.addEventListener("abort", nudge, { once: true });
+  log(`worker: ready (kinds: ${handlers.kinds().join(", ") || "none"})`);
+
+  try {
+    while (!signal.aborted) {
+      const job = await claimJob(db, workerId, handlers.kinds());
+      if (job) {
+        await runJob(job, options);
+        continue;
+      }
+      await new Promise<void>((resolve) => {
+        const timer = setTimeout(resolve, options.pollIntervalMs ?? POLL_INTERVAL_MS);
+        wake = () => {
+          clearTimeout(timer);
+          resolve();
+        };
+      });
+      wake = null;
+    }
+  } finally {
+    listener.off("notification", nudge);
+  }
+}
+
+export async function claimJob(db: Db, workerId: number, kinds: string[]): Promise<JobRow | null> {
+  if (kinds.length === 0) return null;
+  const { rows } = await db.query<JobRow>(
+    `UPDATE jobs SET status = 'RUNNING', attempts = attempts + 1, worker_id = $1, started_at = now(),
+            phase = NULL, error_summary = NULL, updated_at = now()
+      WHERE id = (SELECT id FROM jobs WHERE status = 'QUEUED' AND kind = ANY($2::text[])
+                   ORDER BY created_at, id FOR UPDATE SKIP LOCKED LIMIT 1)
+      RETURNING ${JOB_COLUMNS}`,
+    [workerId, kinds],
+  );
+  return rows[0] ?? null;
+}
+
+async function runJob(job: JobRow, options: WorkerOptions): Promise<void> {
+  const { db, log, signal } = options;
+  const handler = options.handlers.get(job.kind)!;
+  log(`worker: job ${job.id} (${job.kind}) started`);
+  const ctx: JobContext = {
+    db,
+    signal,
+    log,
+    setPhase: async (phase) => {
+      await db.query("UPDATE jobs SET phase = $2, updated_at = now() WHERE id = $1 AND status = 'RUNNING'", [
+        job.id,
+        phase,
+      ]);
+    },
+  };
+  try {
+    await handler(job, ctx);
+    await db.query(
+      `UPDATE jobs SET status = 'READY', phase = NULL, error_summary = NULL, finished_at = now(), updated_at = now()
+        WHERE id = $1`,
+      [job.id],
+    );
+    log(`worker: job ${job.id} ready`);
+  } catch (err) {
+    if (signal.aborted) {
+      // Stopped mid-way: the job waits for the next start, which counts the attempt.
+      await db.query(
+        `UPDATE jobs SET status = CASE WHEN attempts >= $2 THEN 'FAILED' ELSE 'QUEUED' END,
+                error_summary = CASE WHEN attempts >= $2 THEN $3 ELSE NULL END,
+                phase = NULL, worker_id = NULL, updated_at = now()
+          WHERE id = $1`,
+        [job.id, MAX_ATTEMPTS, INTERRUPTED_THREE_TIMES],
+      );
+      log(`worker: job ${job.id} interrupted`);
+      return;
+    }
+    const summary = errorSummary(err);
+    await db.query(
+      `UPDATE jobs SET status = 'FAILED', phase = NULL, error_summary = $2, finished_at = now(), updated_at = now()
+        WHERE id = $1`,
+      [job.id, summary],
+    );
+    log(`worker: job ${job.id} failed: ${summary}`);
+  }
+}
