@@ -13,3 +13,4 @@ export * from "./visibleGraphRecords";
 export * from "./derivedEdges";
 export * from "./docking";
 export * from "./visibleGraph";
+export * from "./canvasDocument";

@@ -43,16 +43,15 @@ export function uncollapseContainer(visibility: CanvasVisibility, id: string): C
   });
 }
 
-/** Collapses every container of the graph but the chip ids; always a new record. */
+/** Collapses every container of the graph but the chip ids; always a new record (the set stays when none is new). */
 export function collapseAllExcept(
   graph: CanvasGraph,
   visibility: CanvasVisibility,
   chipIds: Iterable<string>,
 ): CanvasVisibility {
   const chips = new Set(chipIds);
-  const collapsed = new Set(visibility.collapsedContainerIds);
-  for (const id of containerIds(graph)) if (!chips.has(id)) collapsed.add(id);
-  return { ...visibility, collapsedContainerIds: collapsed };
+  const ids = containerIds(graph).filter((id) => !chips.has(id));
+  return { ...visibility, collapsedContainerIds: addToSet(visibility.collapsedContainerIds, ids) };
 }
 
 export function uncollapseAll(visibility: CanvasVisibility): CanvasVisibility {
