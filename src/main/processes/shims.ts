@@ -73,7 +73,10 @@ while True:
 sys.stdout.flush()
 sys.stderr.flush()
 if code < 0:
-    signal.signal(-code, signal.SIG_DFL)
+    try:
+        signal.signal(-code, signal.SIG_DFL)
+    except (OSError, ValueError):
+        pass  # SIGKILL and SIGSTOP keep their default action anyway
     os.kill(os.getpid(), -code)
     os._exit(128 - code)
 os._exit(code)

@@ -48,6 +48,11 @@ describe("spawnInGroup", () => {
     ["a SIGKILL", () => shimmed("/bin/sh", ["-c", "kill -KILL $$"]), "was killed by SIGKILL"],
     ["exit 3", () => shimmed("/bin/sh", ["-c", "exit 3"]), "exited with code 3"],
     ["exit 3, supervised", () => shimmed("/bin/sh", ["-c", "exit 3"], { exitOnStdinEof: true }), "exited with code 3"],
+    [
+      "a supervised SIGKILL",
+      () => shimmed("/bin/sh", ["-c", "kill -KILL $$"], { exitOnStdinEof: true }),
+      "was killed by SIGKILL",
+    ],
   ])("describes %s", async (_label, make, words) => {
     const proc = spawnInGroup(make());
     expect(describeExit(await proc.exited)).toContain(words);
@@ -100,6 +105,15 @@ describe("spawnInGroup", () => {
     expect(existsSync(`${logFileOf(s)}.1`)).toBe(moved);
     const current = statSync(logFileOf(s)).size;
     expect(moved ? current < 1000 : current > LOG_ROTATE_BYTES).toBe(true);
+  });
+
+  it("starts even when its log cannot be opened", async () => {
+    const notAFolder = join(work, "plain-file");
+    writeFileSync(notAFolder, "");
+    expect(await spawnInGroup(spec("/bin/sh", ["-c", "exit 5"], { logsDir: notAFolder })).exited).toEqual({
+      code: 5,
+      signal: null,
+    });
   });
 
   it("kills what the leader left in its group when it exits", async () => {
