@@ -1,14 +1,14 @@
 // Builds the backend into one file, dist/cli.js, which manage.py and the gunicorn shim run with Node.
-// `node build.mjs [outdir]` builds elsewhere (tests build a private copy).
+// `node --import tsx src/build.ts [outdir]` builds elsewhere.
 import { build } from "esbuild";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 
-const here = dirname(fileURLToPath(import.meta.url));
+export const BACKEND_DIR = join(dirname(fileURLToPath(import.meta.url)), "..");
 
-export async function buildBackend(outfile = join(here, "dist", "cli.js")) {
+export async function buildBackend(outfile = join(BACKEND_DIR, "dist", "cli.js")): Promise<string> {
   await build({
-    entryPoints: [join(here, "src", "main.ts")],
+    entryPoints: [join(BACKEND_DIR, "src", "main.ts")],
     outfile,
     bundle: true,
     platform: "node",
@@ -27,6 +27,5 @@ export async function buildBackend(outfile = join(here, "dist", "cli.js")) {
 }
 
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
-  const out = process.argv[2] ? resolve(process.argv[2], "cli.js") : undefined;
-  await buildBackend(out);
+  await buildBackend(process.argv[2] ? resolve(process.argv[2], "cli.js") : undefined);
 }

@@ -1,0 +1,101 @@
+// For *.pg.test.ts: a private cluster, a built copy of the backend (shims, migrations, dist/cli.js) and a
+// data folder, so the host's own command lines can run it exactly as the stack does.
+import { cpSync, mkdirSync, mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { startTestCluster } from "../../../test/support/testCluster";
+import type { TestCluster } from "../../../test/support/testCluster";
+import type { ContractContext } from "../../../src/main/backend-contract";
+import { BACKEND_DIR, buildBackend } from "../build";
+import { connectClient, createPool } from "../db/database";
+import type { Db } from "../db/database";
+import { loadMigrations, migrate } from "../db/migrate";
+import type { Settings } from "../settings";
+import { readSettings } from "../settings";
+import pg from "pg";
+
+pg.types.setTypeParser(20, (value) => Number(value));
+
+export interface BackendHarness {
+  cluster: TestCluster;
+  /** The built copy of the backend folder. */
+  backendDir: string;
+  dataDir: string;
+  logsDir: string;
+  home: string;
+  settings: Settings;
+  /** The host's contract context for this cluster, data folder and backend copy. */
+  context: ContractContext;
+  db: Db;
+  /** Empties every table of the migrated schema. */
+  reset(): Promise<void>;
+  stop(): Promise<void>;
+}
+
+/** Copies the backend's shims, configuration and migrations and builds dist/cli.js beside them. */
+export async function buildBackendCopy(dir: string): Promise<string> {
+  for (const name of ["manage.py", "gunicorn", "gunicorn-desktop-config.py", "migrations"]) {
+    cpSync(join(BACKEND_DIR, name), join(dir, name), {
+      recursive: true,
+      filter: (src) => !src.includes("__pycache__"),
+    });
+  }
+  await buildBackend(join(dir, "dist", "cli.js"));
+  return dir;
+}
+
+export async function startBackendHarness(options: { migrate?: boolean } = {}): Promise<BackendHarness> {
+  const cluster = await startTestCluster();
+  const root = mkdtempSync(join(tmpdir(), "tb-"));
+  const backendDir = await buildBackendCopy(join(root, "backend"));
+  const dataDir = join(root, "data");
+  const logsDir = join(root, "logs");
+  const home = join(root, "home");
+  for (const dir of [dataDir, logsDir, home]) mkdirSync(dir, { recursive: true, mode: 0o700 });
+  const settings: Settings = {
+    ...readSettings({ TESSARY_DATA_DIR: dataDir, TESSARY_DB_HOST: cluster.socketDir, HOME: home }),
+  };
+  const context: ContractContext = {
+    ...cluster.context,
+    layout: {
+      ...cluster.context.layout,
+      backendDir,
+      gunicornConfig: join(backendDir, "gunicorn-desktop-config.py"),
+      node: process.execPath,
+      dataDir,
+      logsDir,
+    },
+    parentEnv: { ...process.env, HOME: home },
+    pgSocketDir: cluster.socketDir,
+  };
+  if (options.migrate ?? true) {
+    const client = await connectClient(settings);
+    try {
+      await migrate(client, await loadMigrations(join(BACKEND_DIR, "migrations")), { log: () => {} });
+    } finally {
+      await client.end();
+    }
+  }
+  const db = createPool(settings);
+  return {
+    cluster,
+    backendDir,
+    dataDir,
+    logsDir,
+    home,
+    settings,
+    context,
+    db,
+    async reset() {
+      await db.query(
+        `TRUNCATE users, organizations, memberships, invitations, current_user_state, repositories, snapshots, jobs
+         RESTART IDENTITY CASCADE`,
+      );
+    },
+    async stop() {
+      await db.end().catch(() => {});
+      await cluster.stop();
+      rmSync(root, { recursive: true, force: true });
+    },
+  };
+}
