@@ -1,0 +1,194 @@
+// Canvas layout against raw elkjs on the same input. For each size: our whole layout vs the engine's own
+// layout() call on the exact graph our first pass builds, a re-layout with order hints after revealing one
+// member, and the flow graph alone. Prints medians of 5 runs after 2 warm-ups, the overhead ratio, the
+// engine calls per layout and whether the band second pass ran. `--short`: one small graph, one run.
+import { buildFlowGraph } from "../renderer/canvas-engine/flow/buildFlowGraph";
+import type { FlowGraph } from "../renderer/canvas-engine/flow/types";
+import { layoutEngine, type EngineGraph, type LayoutEngine } from "../renderer/canvas-engine/layout/engine";
+import { layoutCanvasGraph } from "../renderer/canvas-engine/layout/layoutCanvasGraph";
+import {
+  computeVisibleGraph,
+  type CanvasEdge,
+  type CanvasGraph,
+  type CanvasNode,
+  type EdgeKind,
+} from "../renderer/canvas-engine/model";
+
+const short = process.argv.includes("--short");
+const sizes = short ? [50] : (process.env.BENCH_SIZES?.split(",").map(Number) ?? [50, 300, 1000, 3000]);
+const warmups = short ? 0 : 2;
+const runs = short ? 1 : 5;
+
+/** A small seeded generator (mulberry32), so every run measures the same graphs. */
+function random(seed: number) {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+function node(id: string, fields: Partial<CanvasNode>): CanvasNode {
+  return {
+    id,
+    name: id,
+    kind: "FUNCTION",
+    signature: "",
+    container_id: null,
+    path: null,
+    order: 0,
+    docstring: null,
+    layout_mode: "AUTO",
+    stack_order: null,
+    origin: id.startsWith("sketch:") ? "SKETCH" : "INDEXED",
+    ...fields,
+  };
+}
+
+/** Modules of classes of members, power-law references, about 10 % sketch nodes, stacks and bands. */
+function generate(
+  total: number,
+  seed: number,
+): { graph: CanvasGraph; revealed: Set<string>; docked: Set<string>; hidden: Set<string> } {
+  const rand = random(seed);
+  const nodes: CanvasNode[] = [];
+  const members: string[] = [];
+  const docked = new Set<string>();
+  let symbol = 1;
+  while (nodes.length < total) {
+    const moduleId = `sym:${symbol++}`;
+    const path = `src/pkg${nodes.length % 7}/module_${moduleId.slice(4)}.ts`;
+    nodes.push(node(moduleId, { kind: "MODULE", name: path, path, order: nodes.length }));
+    const classes = 1 + Math.floor(rand() * 3);
+    for (let c = 0; c < classes && nodes.length < total; c++) {
+      const classId = `sym:${symbol++}`;
+      nodes.push(
+        node(classId, { kind: "CLASS", name: `Class${classId.slice(4)}`, container_id: moduleId, path, order: c }),
+      );
+      const count = 2 + Math.floor(rand() * 6);
+      for (let m = 0; m < count && nodes.length < total; m++) {
+        const id = `sym:${symbol++}`;
+        nodes.push(node(id, { kind: "METHOD", name: `method_${id.slice(4)}`, container_id: classId, path, order: m }));
+        members.push(id);
+      }
+    }
+    if (rand() < 0.3 && nodes.length < total) {
+      const id = `sym:${symbol++}`;
+      nodes.push(node(id, { kind: "CONSTANT", name: `LIMIT_${id.slice(4)}`, container_id: moduleId, path, order: 99 }));
+      docked.add(id);
+    }
+  }
+  const sketches = Math.max(1, Math.floor(total / 10));
+  for (let s = 0; s < sketches; s++) {
+    const stack = s % 4 === 0;
+    const group = `sketch:group-${s}`;
+    nodes.push(
+      node(group, { kind: "GROUP", name: `Group ${s}`, layout_mode: stack ? "VERTICAL_STACK" : "AUTO", order: s }),
+    );
+    nodes.push(node(`sketch:note-${s}a`, { kind: "NOTE", name: `Note ${s}a`, container_id: group, stack_order: 0 }));
+    nodes.push(node(`sketch:note-${s}b`, { kind: "NOTE", name: `Note ${s}b`, container_id: group, stack_order: 1 }));
+  }
+  const kinds: EdgeKind[] = ["CALL", "CALL", "CALL", "READ", "WRITE", "IMPORT"];
+  const edges: CanvasEdge[] = [];
+  const seen = new Set<string>();
+  for (const source of members) {
+    // Power-law out-degree: most members reference one or two others, a few many; most references stay
+    // near their source, as in real code.
+    const degree = Math.min(10, Math.floor(1 / Math.max(0.1, rand())));
+    const at = members.indexOf(source);
+    for (let d = 0; d < degree; d++) {
+      const local = rand() < 0.7;
+      const index = local
+        ? Math.min(members.length - 1, Math.max(0, at + Math.round((rand() - 0.5) * 16)))
+        : Math.floor(rand() ** 2 * members.length);
+      const target = members[index]!;
+      const kind = kinds[Math.floor(rand() * kinds.length)]!;
+      const key = `${source}->${target}:${kind}`;
+      if (target === source || seen.has(key)) continue;
+      seen.add(key);
+      edges.push({ source, target, kind });
+    }
+  }
+  for (const id of docked) {
+    const reader = members[Math.floor(rand() * members.length)]!;
+    edges.push({ source: reader, target: id, kind: "READ" });
+  }
+  const graph: CanvasGraph = { nodesById: new Map(nodes.map((n) => [n.id, n])), edges };
+  const revealed = new Set(nodes.filter((n) => n.origin === "INDEXED").map((n) => n.id));
+  const hidden = new Set(members.filter((_, i) => i % 50 === 7));
+  return { graph, revealed, docked, hidden };
+}
+
+function flowOf(graph: CanvasGraph, revealed: Set<string>, hidden: Set<string>, docked: Set<string>): FlowGraph {
+  const visible = computeVisibleGraph(graph, {
+    revealedNodeIds: revealed,
+    hiddenNodeIds: hidden,
+    collapsedContainerIds: new Set(),
+    dockedNodeIds: docked,
+  });
+  return buildFlowGraph(graph, visible);
+}
+
+async function time(fn: () => Promise<unknown> | unknown): Promise<number> {
+  for (let i = 0; i < warmups; i++) await fn();
+  const samples: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    const start = performance.now();
+    await fn();
+    samples.push(performance.now() - start);
+  }
+  samples.sort((a, b) => a - b);
+  return samples[Math.floor(samples.length / 2)]!;
+}
+
+const fmt = (ms: number) => `${ms.toFixed(1)} ms`;
+
+for (const size of sizes) {
+  const { graph, revealed, docked, hidden } = generate(size, size * 7919);
+  const flow = flowOf(graph, revealed, hidden, docked);
+
+  // The exact engine input of our first pass, and how many engine calls one layout makes.
+  const inputs: EngineGraph[] = [];
+  const spy: LayoutEngine = {
+    layout(g) {
+      inputs.push(structuredClone(g));
+      return layoutEngine().layout(g);
+    },
+  };
+  const first = await layoutCanvasGraph(flow.nodes, flow.edges, {}, spy);
+  const firstInput = inputs[0]!;
+  const callsPerLayout = inputs.length;
+  const parents = new Set(flow.nodes.flatMap((n) => (n.parentId ? [n.parentId] : [])));
+  const stackIds = new Set(
+    flow.nodes.filter((n) => n.data.layout_mode === "VERTICAL_STACK" && parents.has(n.id)).map((n) => n.id),
+  );
+  const stacks = stackIds.size;
+  // Engine calls of one pass: the canvas, plus each compound child of a stack as its own graph.
+  const callsPerPass = 1 + flow.nodes.filter((n) => n.parentId && stackIds.has(n.parentId) && parents.has(n.id)).length;
+
+  const raw = await time(() => layoutEngine().layout(structuredClone(firstInput)));
+  const ours = await time(() => layoutCanvasGraph(flow.nodes, flow.edges));
+  const hints = new Map(first.nodes.map((n) => [n.id, n.position]));
+  const revealOne = new Set(hidden);
+  const revealedMember = [...revealOne][0];
+  if (revealedMember) revealOne.delete(revealedMember);
+  const afterReveal = flowOf(graph, revealed, revealOne, docked);
+  const relayout = await time(() => layoutCanvasGraph(afterReveal.nodes, afterReveal.edges, { orderHints: hints }));
+  const flowOnly = await time(() => flowOf(graph, revealed, hidden, docked));
+
+  console.log(
+    [
+      `nodes ${String(size).padStart(5)} (${flow.nodes.length} drawn, ${flow.edges.length} edges, ${stacks} stacks)`,
+      `raw elkjs ${fmt(raw)}`,
+      `ours ${fmt(ours)}`,
+      `overhead ${(ours / raw).toFixed(2)}x`,
+      `re-layout with hints ${fmt(relayout)} (${(relayout / raw).toFixed(2)}x raw)`,
+      `flow graph ${fmt(flowOnly)}`,
+      `engine calls ${callsPerLayout}`,
+      `second pass ${callsPerLayout > callsPerPass ? "yes" : "no"} (${callsPerPass} per pass)`,
+    ].join(" | "),
+  );
+}
