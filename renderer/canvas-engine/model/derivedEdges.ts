@@ -9,7 +9,7 @@ import { ancestorChain } from "./walks";
  * Route steps (edge visits) one start edge of the chain walk may take. Past it, that start edge's routes come
  * from a walk that visits each hidden node once, so a dense hidden region cannot freeze the page.
  */
-export const DERIVED_ROUTE_BUDGET = 50_000;
+export const DERIVED_ROUTE_BUDGET = 10_000;
 
 const CHAIN_KINDS: ReadonlySet<string> = new Set(["CALL", "READ", "WRITE"]);
 
@@ -81,30 +81,50 @@ export function dropCoarserEdges<E extends { source: string; target: string }>(
   return edges.filter((e) => !coarse.has(derivedPairKey(e.source, e.target)));
 }
 
-type DerivedMap = Map<string, DerivedVisibleEdge>;
-
-function joinSorted<T extends string>(a: readonly T[], b: readonly T[]): T[] {
-  return [...new Set([...a, ...b])].sort(compareIds);
+/** A derived edge being recorded: its lists are kept as sets and sorted once at the end. */
+export interface DerivedDraft {
+  source: string;
+  target: string;
+  hiddenIds: Set<string>;
+  kinds: Set<EdgeKind>;
 }
+
+/** Derived edges by pair key, in the order their pairs were first recorded. */
+export type DerivedMap = Map<string, DerivedDraft>;
 
 /** Records a derived edge for the pair, joining the lists with any earlier entry of it. */
 export function addDerivedEdge(
   map: DerivedMap,
   source: string,
   target: string,
-  hiddenIds: readonly string[],
-  kinds: readonly EdgeKind[],
+  hiddenIds: Iterable<string>,
+  kinds: Iterable<EdgeKind>,
 ): void {
-  if (source === target || hiddenIds.length === 0 || kinds.length === 0) return;
+  if (source === target) return;
+  const ids = [...hiddenIds];
+  const ks = [...kinds];
+  if (ids.length === 0 || ks.length === 0) return;
   const key = derivedPairKey(source, target);
-  const old = map.get(key);
-  map.set(key, {
-    derived: true,
-    source,
-    target,
-    hiddenSymbolIds: joinSorted(old?.hiddenSymbolIds ?? [], hiddenIds),
-    kinds: joinSorted(old?.kinds ?? [], kinds),
-  });
+  let draft = map.get(key);
+  if (draft === undefined) {
+    draft = { source, target, hiddenIds: new Set(), kinds: new Set() };
+    map.set(key, draft);
+  }
+  for (const id of ids) draft.hiddenIds.add(id);
+  for (const k of ks) draft.kinds.add(k);
+}
+
+/** The recorded edges with their lists distinct and sorted, in a fixed pair order. */
+export function finishDerivedEdges(map: DerivedMap): DerivedVisibleEdge[] {
+  return [...map.values()]
+    .map((d): DerivedVisibleEdge => ({
+      derived: true,
+      source: d.source,
+      target: d.target,
+      hiddenSymbolIds: [...d.hiddenIds].sort(compareIds),
+      kinds: [...d.kinds].sort(compareIds),
+    }))
+    .sort(comparePairs);
 }
 
 type Hop =
@@ -189,8 +209,31 @@ export function recordDerivedPath(
     const to = b.type === "representative" ? b.lastHiddenIndex : path.length - 1;
     const kindFrom = a.type === "representative" ? a.lastHiddenIndex + 1 : 0;
     const kindTo = b.type === "representative" ? b.lastHiddenIndex : kinds.length - 1;
-    addDerivedEdge(map, a.symbolId, b.symbolId, path.slice(from, to + 1), kinds.slice(kindFrom, kindTo + 1));
+    addDerivedRange(map, a.symbolId, b.symbolId, path, from, to, kinds, kindFrom, kindTo);
   }
+}
+
+/** `addDerivedEdge` with the lists given as index ranges (both ends included) of the route's lists. */
+function addDerivedRange(
+  map: DerivedMap,
+  source: string,
+  target: string,
+  path: readonly string[],
+  from: number,
+  to: number,
+  kinds: readonly EdgeKind[],
+  kindFrom: number,
+  kindTo: number,
+): void {
+  if (source === target || from > to || kindFrom > kindTo) return;
+  const key = derivedPairKey(source, target);
+  let draft = map.get(key);
+  if (draft === undefined) {
+    draft = { source, target, hiddenIds: new Set(), kinds: new Set() };
+    map.set(key, draft);
+  }
+  for (let i = from; i <= to; i++) draft.hiddenIds.add(path[i]!);
+  for (let i = kindFrom; i <= kindTo; i++) draft.kinds.add(kinds[i]!);
 }
 
 type Outgoing = ReadonlyMap<string, readonly CanvasEdge[]>;
@@ -229,7 +272,9 @@ export function followHiddenChain(
       if (++steps > budget) return false;
       if (shown.has(edge.target)) {
         frame.went = true;
-        recordDerivedPath(ctx, map, source, path, [...kinds, edge.kind], edge.target);
+        kinds.push(edge.kind);
+        recordDerivedPath(ctx, map, source, path, kinds, edge.target);
+        kinds.pop();
       } else if (ctx.hidden.has(edge.target) && !onPath.has(edge.target)) {
         frame.went = true;
         path.push(edge.target);
@@ -345,18 +390,19 @@ export function deriveEdgesThroughHidden(
       routes.clear();
       followHiddenTree(ctx, bySource, shown, routes, edge.source, edge.target, edge.kind);
     }
-    for (const route of routes.values()) {
-      addDerivedEdge(map, route.source, route.target, route.hiddenSymbolIds, route.kinds);
-    }
+    for (const route of routes.values()) addDerivedEdge(map, route.source, route.target, route.hiddenIds, route.kinds);
   }
   // Merging in a fixed pair order makes the result independent of the order the edges were loaded in.
-  const recorded = [...map.values()].sort(comparePairs);
-  return mergeDerivedEdges(graph, recorded, ctx.chainOf);
+  return mergeDerivedEdges(graph, finishDerivedEdges(map), ctx.chainOf);
 }
 
 /** Source, then target, in locale order. */
 export function comparePairs(a: { source: string; target: string }, b: { source: string; target: string }): number {
   return compareIds(a.source, b.source) || compareIds(a.target, b.target);
+}
+
+function joinSorted<T extends string>(a: readonly T[], b: readonly T[]): T[] {
+  return [...new Set([...a, ...b])].sort(compareIds);
 }
 
 /** Joins b's hidden ids and kinds into a. */
