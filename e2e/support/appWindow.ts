@@ -1,6 +1,6 @@
 // Starts the product's loopback platform headless, with a temporary user-data folder, serving the real app
 // handler, and gives tests a page on the app origin. See e2e/README.md.
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -101,11 +101,14 @@ export async function openAppWindow(options: AppWindowOptions = {}): Promise<App
     origin: platform.origin,
     dir,
     log,
-    logLines: () =>
-      readFileSync(join(logsDir, "main.log"), "utf8")
+    logLines: () => {
+      const file = join(logsDir, "main.log");
+      if (!existsSync(file)) return [];
+      return readFileSync(file, "utf8")
         .split("\n")
         .filter(Boolean)
-        .map((line) => line.slice(line.indexOf(" ") + 1)),
+        .map((line) => line.slice(line.indexOf(" ") + 1));
+    },
     open: (path = "/") => window.loadURL(`app://tessary${path}`),
     close: async () => {
       await platform.quit();

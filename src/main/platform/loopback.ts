@@ -209,6 +209,10 @@ export class LoopbackPlatform implements DesktopPlatform {
       args,
       viewport: this.headless ? { width: 1440, height: 900 } : null,
       acceptDownloads: false,
+      // The host handles its signals and closes the browser as part of quitting.
+      handleSIGINT: false,
+      handleSIGTERM: false,
+      handleSIGHUP: false,
     });
     await context.addCookies([
       { name: SECRET_COOKIE, value: this.secret, url: this.origin, httpOnly: true, sameSite: "Strict", secure: false },

@@ -1,0 +1,40 @@
+import { rmSync } from "node:fs";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { openAppWindow, type AppWindow } from "./support/appWindow";
+import { buildTestPages } from "./support/buildPages";
+
+let app: AppWindow;
+let pagesDir: string;
+
+beforeAll(async () => {
+  pagesDir = await buildTestPages();
+  app = await openAppWindow({ rendererDir: pagesDir });
+  await app.open("/canvas-layout/index.html");
+  await app.page.waitForSelector("body[data-ready=true]", { state: "attached" });
+});
+
+afterAll(async () => {
+  await app?.close();
+  if (pagesDir) rmSync(pagesDir, { recursive: true, force: true });
+});
+
+describe("canvas layout in the page", () => {
+  it("lays out in the worker, in the real fonts, with no policy violation", async () => {
+    const outcome = await app.page.evaluate(async () => {
+      const { result, width } = await window.canvasLayout.layOut(40);
+      return {
+        placed: result.nodes.every((n) => n.style && Number.isFinite(n.position.x)),
+        width,
+        monoLoaded: document.fonts.check('12px "JetBrains Mono Variable"'),
+        workerLoaded: performance.getEntriesByType("resource").some((e) => /elk-worker/.test(e.name)),
+        violations: window.canvasLayout.violations,
+      };
+    });
+    expect(outcome.violations).toEqual([]);
+    expect(outcome.placed).toBe(true);
+    expect(outcome.workerLoaded).toBe(true);
+    expect(outcome.monoLoaded).toBe(true);
+    // "method_1_1" (a METHOD in a.ts, chip "fn") measured with the fallback table would be 134.6 px wide.
+    expect(outcome.width).not.toBeCloseTo(134.6, 5);
+  });
+});

@@ -1,0 +1,22 @@
+// Builds the test pages under e2e/pages/ with Vite, once per test process, into a temporary folder that
+// the app handler can serve as its renderer folder.
+import { mkdtempSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { build } from "vite";
+import { REPO_ROOT } from "./appWindow";
+
+let built: Promise<string> | null = null;
+
+export function buildTestPages(): Promise<string> {
+  built ??= (async () => {
+    const outDir = mkdtempSync(join(tmpdir(), "tessary-pages-"));
+    await build({
+      configFile: join(REPO_ROOT, "e2e/pages/vite.config.ts"),
+      build: { outDir, emptyOutDir: true },
+      logLevel: "warn",
+    });
+    return outDir;
+  })();
+  return built;
+}
