@@ -1,0 +1,128 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { connectClient } from "../db/database";
+import { startBackendHarness } from "../testing/backendHarness";
+import type { BackendHarness } from "../testing/backendHarness";
+import { enqueueJob } from "./jobs";
+import type { JobRow } from "./jobs";
+import { INTERRUPTED_THREE_TIMES, JobHandlers, runWorker } from "./worker";
+import type { JobHandler } from "./worker";
+
+let h: BackendHarness;
+const sha = (n: number) => n.toString(16).padStart(40, "0");
+
+beforeAll(async () => {
+  h = await startBackendHarness();
+});
+afterAll(() => h?.stop());
+beforeEach(async () => {
+  await h.reset();
+  await h.db.query("INSERT INTO repositories (name, path, common_dir) VALUES ('r', '/r', '/r/.git')");
+});
+
+async function startWorker(handlers: JobHandlers, pollIntervalMs = 60_000) {
+  const listener = await connectClient(h.settings);
+  const controller = new AbortController();
+  const done = runWorker({ db: h.db, listener, handlers, log: () => {}, signal: controller.signal, pollIntervalMs });
+  return {
+    listener,
+    async stop() {
+      controller.abort();
+      await done;
+      await listener.end();
+    },
+  };
+}
+
+async function statuses(): Promise<Record<string, string>> {
+  const { rows } = await h.db.query<{ commit_sha: string; status: string }>("SELECT commit_sha, status FROM jobs");
+  return Object.fromEntries(rows.map((r) => [r.commit_sha.replace(/^0+/, ""), r.status]));
+}
+
+async function until(check: () => Promise<boolean>, ms = 10_000) {
+  const end = Date.now() + ms;
+  while (!(await check())) {
+    if (Date.now() > end) throw new Error("timed out");
+    await new Promise((r) => setTimeout(r, 25));
+  }
+}
+
+describe("the job worker", () => {
+  it("runs one job at a time in queue order, woken by NOTIFY, and records failures", async () => {
+    let running = 0;
+    let most = 0;
+    const order: string[] = [];
+    const handler: JobHandler = async (job, ctx) => {
+      most = Math.max(most, ++running);
+      await ctx.setPhase("INDEXING");
+      await new Promise((r) => setTimeout(r, 30));
+      running--;
+      order.push(job.commit_sha);
+      if (job.commit_sha === sha(3)) throw new Error("scip failed\nwith details");
+    };
+    for (const n of [1, 2, 3]) await enqueueJob(h.db, { repositoryId: 1, commitSha: sha(n), branch: null });
+    const worker = await startWorker(new JobHandlers().register("index", handler));
+    try {
+      await until(async () => Object.values(await statuses()).every((s) => s === "READY" || s === "FAILED"));
+      expect(order).toEqual([sha(1), sha(2), sha(3)]);
+      expect(most).toBe(1);
+      // The poll is a minute away: only the notification can wake the idle worker this soon.
+      const started = Date.now();
+      await enqueueJob(h.db, { repositoryId: 1, commitSha: sha(4), branch: null });
+      await until(async () => (await statuses())["4"] === "READY");
+      expect(Date.now() - started).toBeLessThan(2_000);
+    } finally {
+      await worker.stop();
+    }
+    const failed = await h.db.query("SELECT error_summary, phase, attempts FROM jobs WHERE commit_sha = $1", [sha(3)]);
+    expect(failed.rows).toEqual([{ error_summary: "scip failed", phase: null, attempts: 1 }]);
+  });
+
+  it("queues one job per waiting commit", async () => {
+    const a = await enqueueJob(h.db, { repositoryId: 1, commitSha: sha(5), branch: "main" });
+    const b = await enqueueJob(h.db, { repositoryId: 1, commitSha: sha(5), branch: "main" });
+    expect(b.id).toBe(a.id);
+  });
+
+  it("returns a dead worker's running jobs to the queue, failing them after three tries, and spares a live one's", async () => {
+    const live = await connectClient(h.settings);
+    try {
+      const { rows } = await live.query<{ pid: number }>("SELECT pg_backend_pid() AS pid");
+      const livePid = rows[0]!.pid;
+      await live.query("SELECT pg_advisory_lock(7105112, $1)", [livePid]);
+      await h.db.query(
+        `INSERT INTO jobs (repository_id, commit_sha, kind, status, attempts, worker_id) VALUES
+           (1, $1, 'index', 'RUNNING', 1, 999999), (1, $2, 'index', 'RUNNING', 3, 999999),
+           (1, $3, 'index', 'RUNNING', 1, $4), (1, $5, 'other', 'QUEUED', 0, NULL)`,
+        [sha(1), sha(2), sha(3), livePid, sha(4)],
+      );
+      const seen: JobRow[] = [];
+      const worker = await startWorker(new JobHandlers().register("index", async (job) => void seen.push(job)));
+      try {
+        await until(async () => (await statuses())["1"] === "READY");
+      } finally {
+        await worker.stop();
+      }
+      expect(seen.map((j) => [j.commit_sha, j.attempts])).toEqual([[sha(1), 2]]);
+      expect(await statuses()).toEqual({ "1": "READY", "2": "FAILED", "3": "RUNNING", "4": "QUEUED" });
+      const failed = await h.db.query("SELECT error_summary FROM jobs WHERE commit_sha = $1", [sha(2)]);
+      expect(failed.rows[0]!.error_summary).toBe(INTERRUPTED_THREE_TIMES);
+    } finally {
+      await live.end();
+    }
+  });
+
+  it("aborts the current job when stopped and queues it again", async () => {
+    let enter!: () => void;
+    const entered = new Promise<void>((resolve) => (enter = resolve));
+    const handler: JobHandler = (_job, ctx) =>
+      new Promise((_, reject) => {
+        enter();
+        ctx.signal.addEventListener("abort", () => reject(new Error("aborted")));
+      });
+    await enqueueJob(h.db, { repositoryId: 1, commitSha: sha(7), branch: null });
+    const worker = await startWorker(new JobHandlers().register("index", handler));
+    await entered;
+    await worker.stop();
+    expect(await statuses()).toEqual({ "7": "QUEUED" });
+  });
+});
