@@ -1,6 +1,6 @@
 // The same platform interface over Electron. Type-checked against the `electron` package's types; it runs only
 // inside Electron, which the host detects before it loads this module.
-import { BrowserWindow, app, protocol, safeStorage } from "electron";
+import { BrowserWindow, app, protocol, safeStorage, shell } from "electron";
 import type { Log } from "../layout/logger";
 import type {
   AppSchemeHandler,
@@ -10,7 +10,7 @@ import type {
   PlatformWindow,
   WindowOptions,
 } from "./types";
-import { APP_SCHEME } from "./types";
+import { APP_SCHEME, assertWebUrl } from "./types";
 
 /** The scheme request's initiating origin, which Electron attaches to the request it hands the handler. */
 function initiatorOf(request: Request): string | null {
@@ -115,6 +115,11 @@ export class ElectronPlatform implements DesktopPlatform {
     });
     window.once("ready-to-show", () => window.show());
     return new ElectronWindow(window);
+  }
+
+  async openExternal(url: string): Promise<void> {
+    assertWebUrl(url);
+    await shell.openExternal(url);
   }
 
   async quit(): Promise<void> {

@@ -1,6 +1,7 @@
 // The platform that runs on this machine: the app origin served by an HTTP server on 127.0.0.1, shown in
 // Chromium driven by playwright-core. `app://tessary` is mapped to and from `http://tessary.localhost:<port>`
 // here only, so the handler and every origin check above this layer still see `app://tessary`.
+import { spawn } from "node:child_process";
 import { createHash, randomBytes, timingSafeEqual } from "node:crypto";
 import { createServer } from "node:http";
 import type { IncomingMessage, Server, ServerResponse } from "node:http";
@@ -8,7 +9,7 @@ import type { AddressInfo } from "node:net";
 import { homedir } from "node:os";
 import { join } from "node:path";
 import { chromium } from "playwright-core";
-import type { BrowserContext, Page } from "playwright-core";
+import type { Browser, BrowserContext, Page } from "playwright-core";
 import { findOnPath } from "../layout/findOnPath";
 import type { Log } from "../layout/logger";
 import type {
@@ -19,6 +20,7 @@ import type {
   PlatformWindow,
   WindowOptions,
 } from "./types";
+import { assertWebUrl } from "./types";
 
 const APP_ORIGIN = "app://tessary";
 export const LOOPBACK_HOST = "tessary.localhost";
@@ -114,6 +116,9 @@ export class LoopbackPlatform implements DesktopPlatform {
   readonly cipher = noCipher;
   readonly headless: boolean;
   readonly chromiumPath: string;
+  /** `TESSARY_OPEN_EXTERNAL`, else the desktop's `xdg-open`; none means a browser of our own Chromium. */
+  readonly opener: string | undefined;
+  private external: Promise<Browser> | null = null;
 
   private paths: Record<PlatformPathName | "sessionData", string>;
   private handler: AppSchemeHandler | null = null;
@@ -138,6 +143,7 @@ export class LoopbackPlatform implements DesktopPlatform {
       findOnPath("chromium", env.PATH) ||
       findOnPath("chromium-browser", env.PATH) ||
       "/usr/bin/chromium";
+    this.opener = env.TESSARY_OPEN_EXTERNAL || findOnPath("xdg-open", env.PATH);
     const config = env.XDG_CONFIG_HOME || join(homedir(), ".config");
     const userData = options.userData ?? join(config, "Tessary");
     this.paths = { userData, logs: join(userData, "logs"), sessionData: join(userData, "Chromium") };
@@ -226,7 +232,40 @@ export class LoopbackPlatform implements DesktopPlatform {
     return new LoopbackWindow(this, page, options);
   }
 
+  /** The URL is the opener's one argument (no shell). Without an opener: a fresh context of a separate Chromium
+   * of the same program, so nothing of the window's profile is shared. */
+  async openExternal(url: string): Promise<void> {
+    assertWebUrl(url);
+    const opener = this.opener;
+    if (opener) {
+      await new Promise<void>((resolve, reject) => {
+        const child = spawn(opener, [url], { stdio: "ignore", detached: true });
+        child.once("error", reject);
+        child.once("spawn", () => {
+          child.unref();
+          resolve();
+        });
+      });
+      return;
+    }
+    this.external ??= chromium.launch({
+      executablePath: this.chromiumPath,
+      headless: this.headless,
+      chromiumSandbox: process.getuid?.() !== 0,
+      args: [...CHROMIUM_ARGS],
+      handleSIGINT: false,
+      handleSIGTERM: false,
+      handleSIGHUP: false,
+    });
+    const context = await (await this.external).newContext();
+    const page = await context.newPage();
+    void page.goto(url).catch(() => {});
+  }
+
   async quit(): Promise<void> {
+    const external = this.external;
+    this.external = null;
+    if (external) await external.then((b) => b.close()).catch(() => {});
     const context = this.contextPromise;
     this.contextPromise = null;
     if (context) await context.then((c) => c.close()).catch(() => {});

@@ -67,6 +67,14 @@ export interface DesktopPlatform {
   handleAppScheme(handler: AppSchemeHandler): void;
   readonly cipher: PlatformCipher;
   createWindow(options: WindowOptions): Promise<PlatformWindow>;
+  /** Opens an http or https URL in the system browser (never in the window); any other scheme is refused. */
+  openExternal(url: string): Promise<void>;
   /** Closes the window and everything the platform runs; resolves once it is all gone. */
   quit(): Promise<void>;
+}
+
+/** Only web links leave the app for the system browser. */
+export function assertWebUrl(url: string): void {
+  const { protocol } = new URL(url);
+  if (protocol !== "http:" && protocol !== "https:") throw new Error(`Only http and https links open outside the app.`);
 }
