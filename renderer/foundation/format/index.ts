@@ -1,0 +1,7 @@
+export {
+  formatProseList,
+  formatRelativeTime,
+  prefersReducedMotion,
+  snapshotDateFormat,
+  symbolCountFormat,
+} from "./formats";
