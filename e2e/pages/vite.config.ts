@@ -13,7 +13,7 @@ const pages = readdirSync(here, { withFileTypes: true })
 export default defineConfig({
   root: here,
   base: "/",
-  logLevel: "warn",
+  logLevel: "error",
   build: {
     emptyOutDir: true,
     rollupOptions: { input: Object.fromEntries(pages.map((name) => [name, join(here, name, "index.html")])) },

@@ -14,7 +14,7 @@ export function buildTestPages(): Promise<string> {
     await build({
       configFile: join(REPO_ROOT, "e2e/pages/vite.config.ts"),
       build: { outDir, emptyOutDir: true },
-      logLevel: "warn",
+      logLevel: "error",
     });
     return outDir;
   })();

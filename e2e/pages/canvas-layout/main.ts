@@ -3,9 +3,10 @@ import "@fontsource-variable/inter";
 import "@fontsource-variable/jetbrains-mono";
 import "./page.css";
 import { buildFlowGraph } from "../../../renderer/canvas-engine/flow/buildFlowGraph";
+import { layoutEngine, type EngineGraph } from "../../../renderer/canvas-engine/layout/engine";
 import { layoutCanvasGraph, type LayoutResult } from "../../../renderer/canvas-engine/layout/layoutCanvasGraph";
 import { nodeWidth } from "../../../renderer/canvas-engine/measure/sizes";
-import type { CanvasGraph, CanvasNode } from "../../../renderer/canvas-engine/model";
+import type { CanvasEdge, CanvasGraph, CanvasNode } from "../../../renderer/canvas-engine/model";
 import type { VisibleGraph } from "../../../renderer/canvas-engine/model";
 
 const violations: string[] = [];
@@ -33,7 +34,7 @@ function node(id: string, fields: Partial<CanvasNode>): CanvasNode {
 /** A chain of classes with members, `size` nodes in all. */
 function chainGraph(size: number): { graph: CanvasGraph; visible: VisibleGraph } {
   const nodes: CanvasNode[] = [];
-  const edges: CanvasGraph["edges"] = [];
+  const edges: CanvasEdge[] = [];
   let previous: string | null = null;
   for (let i = 1; nodes.length < size; i++) {
     const cls = `sym:${i * 100}`;
@@ -66,14 +67,47 @@ async function layOut(size: number): Promise<{ result: LayoutResult; ms: number;
   return { result, ms, width: nodeWidth(method) };
 }
 
+/** The longest main-thread task while a layout runs in the worker, and raw elkjs on the main thread. */
+async function measure(size: number): Promise<{ workerMs: number; longestTask: number; rawMainThreadMs: number }> {
+  const { graph, visible } = chainGraph(size);
+  const flow = buildFlowGraph(graph, visible);
+  const inputs: EngineGraph[] = [];
+  const spy = {
+    layout(g: EngineGraph) {
+      inputs.push(structuredClone(g));
+      return layoutEngine().layout(g);
+    },
+  };
+  await layoutCanvasGraph(flow.nodes, flow.edges, {}, spy);
+  let longestTask = 0;
+  const observer = new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) longestTask = Math.max(longestTask, entry.duration);
+  });
+  observer.observe({ type: "longtask", buffered: false });
+  const start = performance.now();
+  await layoutCanvasGraph(flow.nodes, flow.edges, {}, spy);
+  const workerMs = performance.now() - start;
+  await new Promise((r) => setTimeout(r, 50));
+  observer.disconnect();
+  const ELK = (await import("elkjs/lib/elk.bundled.js")).default as unknown as new () => {
+    layout(g: EngineGraph): Promise<EngineGraph>;
+  };
+  const elk = new ELK();
+  await elk.layout(structuredClone(inputs[0]!));
+  const rawStart = performance.now();
+  await elk.layout(structuredClone(inputs[0]!));
+  return { workerMs, longestTask, rawMainThreadMs: performance.now() - rawStart };
+}
+
 declare global {
   interface Window {
     canvasLayout: {
       layOut: typeof layOut;
+      measure: typeof measure;
       violations: string[];
     };
   }
 }
 
-window.canvasLayout = { layOut, violations };
+window.canvasLayout = { layOut, measure, violations };
 document.body.dataset.ready = "true";
