@@ -13,5 +13,5 @@ export { HEALTH_PATH, probeHealth, waitForHealthy } from "./health";
 export { needsUpgradeSnapshot, readLastVersion, writeLastVersion } from "./lastVersion";
 export { isReady, pause, waitForPostgres } from "./readiness";
 export { shortPrivateDir } from "./shortPrivateDir";
-export { discardSnapshot, restoreSnapshot, snapshotDataDir, type SnapshotKind } from "./snapshot";
+export { discardSnapshot, restoreSnapshot, settleRemovals, snapshotDataDir, type SnapshotKind } from "./snapshot";
 export { StackStartError } from "./stackStartError";

@@ -1,4 +1,4 @@
-import { existsSync } from "node:fs";
+import { existsSync, watch, type FSWatcher } from "node:fs";
 import { readFile } from "node:fs/promises";
 import { join } from "node:path";
 import { socketFileOf } from "./cluster";
@@ -17,7 +17,10 @@ export function isReady(lockText: string | null | undefined, startedAtMs: number
   return lines[7]?.trim() === "ready";
 }
 
-/** Polls until the server started at `startedAtMs` is ready; rejects "aborted" when the signal fires. */
+/**
+ * Polls until the server started at `startedAtMs` is ready; rejects "aborted" when the signal fires.
+ * A change in the cluster folder (the server rewriting its lock file) also wakes the poll early.
+ */
 export async function waitForPostgres(
   clusterDir: string,
   socketDir: string,
@@ -26,14 +29,43 @@ export async function waitForPostgres(
 ): Promise<void> {
   const lockFile = join(clusterDir, "postmaster.pid");
   const socket = socketFileOf(socketDir);
-  for (;;) {
-    if (signal.aborted) throw new Error("aborted");
-    const text = await readFile(lockFile, "utf8").catch(() => null);
-    if (isReady(text, startedAtMs, existsSync(socket))) return;
-    await pause(POLL_MS, signal);
+  let changed = false;
+  let wakeUp: (() => void) | undefined;
+  let watcher: FSWatcher | undefined;
+  try {
+    watcher = watch(clusterDir, { persistent: false }, () => {
+      changed = true;
+      wakeUp?.();
+    });
+    watcher.on("error", () => {});
+  } catch {
+    // No folder yet, or no watching here: the poll alone will do.
+  }
+  try {
+    for (;;) {
+      if (signal.aborted) throw new Error("aborted");
+      changed = false;
+      const text = await readFile(lockFile, "utf8").catch(() => null);
+      if (isReady(text, startedAtMs, existsSync(socket))) return;
+      if (changed) continue;
+      await new Promise<void>((resolve) => {
+        const finish = () => {
+          clearTimeout(timer);
+          signal.removeEventListener("abort", finish);
+          wakeUp = undefined;
+          resolve();
+        };
+        const timer = setTimeout(finish, POLL_MS);
+        wakeUp = finish;
+        signal.addEventListener("abort", finish, { once: true });
+      });
+    }
+  } finally {
+    watcher?.close();
   }
 }
 
+/** Waits `ms`; rejects "aborted" when the signal fires first. */
 export function pause(ms: number, signal: AbortSignal): Promise<void> {
   return new Promise((resolve, reject) => {
     if (signal.aborted) return reject(new Error("aborted"));

@@ -14,7 +14,7 @@ import {
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
-import { discardSnapshot, restoreSnapshot, snapshotDataDir } from "./snapshot";
+import { discardSnapshot, restoreSnapshot, settleRemovals, snapshotDataDir } from "./snapshot";
 
 const temp = mkdtempSync(join(tmpdir(), "tessary-snap-"));
 afterAll(() => rmSync(temp, { recursive: true, force: true }));
@@ -60,15 +60,21 @@ describe("snapshots", () => {
     await restoreSnapshot(snap, pg);
     expect(readFileSync(join(pg, "base", "data"), "utf8")).toBe("before");
     expect(existsSync(snap)).toBe(false);
+    await settleRemovals();
     expect(existsSync(`${pg}.failed-migration`)).toBe(false);
   });
 
-  it("discards by renaming first, and clears a leftover discarded folder", async () => {
+  it("discards by renaming first, deleting in the background, and clears a leftover discarded folder", async () => {
     const { pg, snap } = cluster("x");
-    await snapshotDataDir(pg, snap, "linux");
     mkdirSync(`${snap}.discarded`);
-    await discardSnapshot(snap);
-    expect(existsSync(snap)).toBe(false);
+    writeFileSync(join(`${snap}.discarded`, "leftover"), "x");
+    for (let i = 0; i < 2; i++) {
+      // The second round meets the first one's deletion still running.
+      await snapshotDataDir(pg, snap, "linux");
+      await discardSnapshot(snap);
+      expect(existsSync(snap)).toBe(false);
+    }
+    await settleRemovals();
     expect(existsSync(`${snap}.discarded`)).toBe(false);
     await discardSnapshot(snap); // nothing there: nothing to do
   });

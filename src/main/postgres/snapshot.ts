@@ -32,12 +32,13 @@ export async function snapshotDataDir(
 
 /**
  * Puts a snapshot back in place of the cluster folder. The cluster is set aside first; if the snapshot
- * cannot then be moved in, the cluster is moved back, so a failed restore loses neither.
+ * cannot then be moved in, the cluster is moved back, so a failed restore loses neither. The set-aside
+ * folder is deleted in the background: the restore itself is two renames.
  */
 export async function restoreSnapshot(snapshot: string, clusterDir: string): Promise<void> {
   if (!existsSync(snapshot)) throw new Error(`no snapshot at ${snapshot}`);
   const aside = `${clusterDir}.failed-migration`;
-  await rm(aside, { recursive: true, force: true });
+  await removeNow(aside);
   const hadCluster = existsSync(clusterDir);
   if (hadCluster) await rename(clusterDir, aside);
   try {
@@ -46,17 +47,41 @@ export async function restoreSnapshot(snapshot: string, clusterDir: string): Pro
     if (hadCluster) await rename(aside, clusterDir);
     throw error;
   }
-  await rm(aside, { recursive: true, force: true });
+  removeLater(aside);
 }
 
-/** Gives up the snapshot's name first, so an interrupted discard never leaves a partial folder under it. */
+/**
+ * Gives up the snapshot's name first, so an interrupted discard never leaves a partial folder under it;
+ * the renamed folder is deleted in the background (a leftover one goes at the next discard).
+ */
 export async function discardSnapshot(snapshot: string): Promise<void> {
   const discarded = `${snapshot}.discarded`;
-  if (existsSync(snapshot)) {
-    await rm(discarded, { recursive: true, force: true });
-    await rename(snapshot, discarded);
-  }
-  await rm(discarded, { recursive: true, force: true });
+  await removeNow(discarded);
+  if (existsSync(snapshot)) await rename(snapshot, discarded);
+  removeLater(discarded);
+}
+
+const removals = new Map<string, Promise<void>>();
+
+/** Deletes a folder without being waited for; later work on the same path waits for it. */
+function removeLater(path: string): void {
+  const removal: Promise<void> = (removals.get(path) ?? Promise.resolve())
+    .then(() => rm(path, { recursive: true, force: true }))
+    .catch(() => {}) // the next discard or restore tries again
+    .finally(() => {
+      if (removals.get(path) === removal) removals.delete(path);
+    });
+  removals.set(path, removal);
+}
+
+async function removeNow(path: string): Promise<void> {
+  await removals.get(path);
+  await rm(path, { recursive: true, force: true });
+}
+
+/** Resolves once every background deletion has ended. */
+export async function settleRemovals(): Promise<void> {
+  while (removals.size > 0) await Promise.all(removals.values());
 }
 
 function run(command: string, args: string[]): Promise<number | null> {
