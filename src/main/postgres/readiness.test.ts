@@ -1,5 +1,8 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { describe, expect, it } from "vitest";
-import { isReady } from "./readiness";
+import { isReady, waitForPostgres } from "./readiness";
 
 const start = 1_700_000_000_000;
 const lock = (startSec: string, status = "ready") =>
@@ -16,5 +19,33 @@ describe("isReady", () => {
     ["a partial lock file", "4242\n/data/pg\n", true, false],
   ])("%s → %s", (_label, text, socket, ready) => {
     expect(isReady(text, start, socket)).toBe(ready);
+  });
+});
+
+describe("waitForPostgres", () => {
+  it("resolves once the lock file says ready and the socket exists, and rejects aborted on its signal", async () => {
+    const temp = mkdtempSync(join(tmpdir(), "tessary-ready-"));
+    try {
+      const pg = join(temp, "pg");
+      const sock = join(temp, "s");
+      mkdirSync(pg);
+      mkdirSync(sock);
+      const started = Date.now();
+      const waiting = waitForPostgres(pg, sock, started, new AbortController().signal);
+      let settled = false;
+      void waiting.then(() => (settled = true));
+      writeFileSync(join(pg, "postmaster.pid"), lock(String(Math.floor(started / 1000))));
+      await new Promise((r) => setTimeout(r, 250));
+      expect(settled).toBe(false); // no socket yet
+      writeFileSync(join(sock, ".s.PGSQL.5432"), "");
+      await waiting;
+
+      const abort = new AbortController();
+      const never = waitForPostgres(join(temp, "missing"), sock, started, abort.signal);
+      setTimeout(() => abort.abort(), 150);
+      await expect(never).rejects.toThrow("aborted");
+    } finally {
+      rmSync(temp, { recursive: true, force: true });
+    }
   });
 });

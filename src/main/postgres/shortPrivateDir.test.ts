@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, rmSync, statSync, symlinkSync } from "node:fs";
+import { chownSync, mkdirSync, mkdtempSync, rmSync, statSync, symlinkSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
@@ -27,6 +27,13 @@ describe("shortPrivateDir", () => {
       new StackStartError("Couldn't make a socket folder", `${expected} isn't a private folder.`),
     );
     expect(statSync(target).mode & 0o777).not.toBe(0); // the link's target was not touched
+  });
+
+  // Only root can hand a folder to another user.
+  it.runIf(process.getuid?.() === 0)("refuses a folder that belongs to another user", () => {
+    const expected = shortPrivateDir("/foreign", temp);
+    chownSync(expected, 65534, 65534);
+    expect(() => shortPrivateDir("/foreign", temp)).toThrow("Couldn't make a socket folder");
   });
 
   it("fails when even the short socket path is too long", () => {
