@@ -96,14 +96,14 @@ export class Sidecar extends EventEmitter<SidecarEvents> {
     super();
     this.name = options.name;
     this.opts = {
-      stopSignal: "SIGTERM",
-      stopTimeoutMs: 10_000,
-      readyTimeoutMs: 60_000,
-      maxFailures: 3,
-      backoffMs: defaultBackoffMs,
-      stableAfterMs: 60_000,
-      clock: systemClock,
       ...options,
+      stopSignal: options.stopSignal ?? "SIGTERM",
+      stopTimeoutMs: options.stopTimeoutMs ?? 10_000,
+      readyTimeoutMs: options.readyTimeoutMs ?? 60_000,
+      maxFailures: options.maxFailures ?? 3,
+      backoffMs: options.backoffMs ?? defaultBackoffMs,
+      stableAfterMs: options.stableAfterMs ?? 60_000,
+      clock: options.clock ?? systemClock,
     };
   }
 
