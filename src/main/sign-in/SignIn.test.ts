@@ -461,18 +461,26 @@ describe("start and cancel", () => {
     expect(lines).toContain("sign-in: cancelled");
   });
 
-  it("ignores start while finishing, and a cancel then returns to idle and revokes nothing it never got", async () => {
-    const { robot, signIn } = setup({ switches: { delayMs: { token: 300 } } });
-    signIn.start();
-    await until(signIn, "finishing");
-    signIn.start();
-    expect(robot.opened).toHaveLength(1);
-    signIn.cancel();
-    expect(signIn.status).toEqual({ needed: true, state: "idle", error: null });
-    await new Promise((r) => setTimeout(r, 400));
-    expect(signIn.status.state).toBe("idle");
-    expect(of("installs")).toEqual([]);
-  });
+  it.each<[string, Partial<AccountSwitches>, string[]]>([
+    ["the token call", { delayMs: { token: 300 } }, []],
+    ["the install call", { delayMs: { installs: 300 } }, ["refresh_token"]],
+  ])(
+    "ignores start while finishing; a cancel during %s returns to idle and still revokes what it got",
+    async (_name, switches, revoked) => {
+      const { robot, signIn, accountFile } = setup({ switches });
+      signIn.start();
+      await until(signIn, "finishing");
+      await vi.waitFor(() => expect(of(switches.delayMs!.token ? "token" : "installs")).toHaveLength(1));
+      signIn.start();
+      expect(robot.opened).toHaveLength(1);
+      signIn.cancel();
+      expect(signIn.status).toEqual({ needed: true, state: "idle", error: null });
+      await new Promise((r) => setTimeout(r, 500));
+      expect(signIn.status.state).toBe("idle");
+      expect(of("revoke").map((r) => r.form.token_type_hint)).toEqual(revoked);
+      await expect(stat(accountFile)).rejects.toThrow("ENOENT");
+    },
+  );
 
   it("a cancel during keepRefreshToken, after the write, still ends signed in", async () => {
     let release!: (kept: boolean) => void;
