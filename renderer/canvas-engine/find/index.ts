@@ -1,0 +1,2 @@
+export * from "./find";
+export { useCanvasFind, type CanvasFindInput, type FindState } from "./useCanvasFind";

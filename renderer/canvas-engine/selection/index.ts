@@ -1,0 +1,2 @@
+export * from "./selection";
+export { useCanvasSelection, usePruneEdgeHistory } from "./useCanvasSelection";
