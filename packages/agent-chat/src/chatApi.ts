@@ -138,9 +138,12 @@ export function createChatApiHandler(host: ChatHost, options: ChatApiOptions): C
         return new Response(null, { status: 202, headers: { "cache-control": "no-store" } });
       case "events": {
         const after = replayPoint(request, url);
-        host.getThread(route.threadId);
+        const log = host.eventLog(route.threadId);
         const body = chatEventStream({
-          subscribe: (listener) => host.subscribe(route.threadId, after, listener),
+          log,
+          after,
+          // Called right after the log's length is read: follow from the newest event on.
+          follow: (listener) => host.subscribe(route.threadId, log.at(-1)?.seq ?? 0, listener),
           heartbeatMs,
           signal: request.signal,
         });

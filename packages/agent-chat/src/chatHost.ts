@@ -156,6 +156,11 @@ export class ChatHost {
     };
   }
 
+  /** The thread's log itself, in `seq` order (event i has seq i + 1); read it, never change it. */
+  eventLog(threadId: string): readonly ChatEvent[] {
+    return this.thread(threadId).events;
+  }
+
   async close(): Promise<void> {
     this.closed = true;
     const sessions: ChatSession[] = [];

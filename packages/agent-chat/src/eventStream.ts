@@ -18,25 +18,55 @@ export function encodeSseComment(text: string): string {
   return `: ${text.replace(/\r\n|\r|\n/g, " ")}\n\n`;
 }
 
+// A logged event never changes, so its text is made once per log and shared by every stream that sends it
+// (the live follow and any later replay). The texts sit in an array beside the log, by the same index.
+const encodedLogs = new WeakMap<readonly ChatEvent[], (string | undefined)[]>();
+
+function encodedTexts(log: readonly ChatEvent[]): (string | undefined)[] {
+  let texts = encodedLogs.get(log);
+  if (!texts) {
+    texts = [];
+    encodedLogs.set(log, texts);
+  }
+  return texts;
+}
+
+function encodedAt(log: readonly ChatEvent[], texts: (string | undefined)[], event: ChatEvent): string {
+  const index = event.seq - 1;
+  if (log[index] !== event) return encodeChatEvent(event);
+  // Grown one slot at a time so the array stays dense.
+  while (texts.length <= index) texts.push(undefined);
+  return (texts[index] ??= encodeChatEvent(event));
+}
+
 export interface EventStreamSource {
-  /** Replays and follows, as `ChatHost.subscribe` does; gives the function that stops following. */
-  subscribe(listener: (event: ChatEvent) => void): () => void;
+  /** The thread's log, read in place: the replay walks it by index rather than copying it. */
+  log: readonly ChatEvent[];
+  /** The replay point: events with a greater `seq` are sent. */
+  after: number;
+  /** Follows events logged from now on; gives the function that stops following. */
+  follow(listener: (event: ChatEvent) => void): () => void;
   heartbeatMs: number;
   signal: AbortSignal;
 }
 
-const encoder = new TextEncoder();
-
 /** The body of one event stream: ": connected", the replay, the live follow and a ": ping" every heartbeat. */
 export function chatEventStream(source: EventStreamSource): ReadableStream<Uint8Array> {
+  // The replay is the log's index range [cursor, replayEnd); events logged later arrive through the queue.
+  // Both are fixed in `start` in one synchronous step, so nothing is missed or sent twice.
+  let cursor = 0;
+  let replayEnd = 0;
   // Items are events or already-encoded comments; `head` walks the array so taking is O(1).
-  let queue: (ChatEvent | string)[] = [encodeSseComment("connected")];
+  let queue: (ChatEvent | string)[] = [];
+  let connected = false;
   let head = 0;
   let wake: (() => void) | null = null;
   let ended = false;
   let unsubscribe: (() => void) | null = null;
   let timer: ReturnType<typeof setInterval> | null = null;
   let controllerRef: ReadableStreamDefaultController<Uint8Array> | null = null;
+  const log = source.log;
+  const texts = encodedTexts(log);
 
   const notify = () => {
     const w = wake;
@@ -57,6 +87,7 @@ export function chatEventStream(source: EventStreamSource): ReadableStream<Uint8
     timer = null;
     queue = [];
     head = 0;
+    cursor = replayEnd;
     source.signal.removeEventListener("abort", onAbort);
     notify();
   };
@@ -78,18 +109,32 @@ export function chatEventStream(source: EventStreamSource): ReadableStream<Uint8
           return;
         }
         source.signal.addEventListener("abort", onAbort);
-        unsubscribe = source.subscribe(push);
+        replayEnd = log.length;
+        cursor = Math.min(replayEnd, Math.max(0, Math.floor(source.after)));
+        unsubscribe = source.follow(push);
         timer = setInterval(() => push(encodeSseComment("ping")), source.heartbeatMs);
       },
       async pull(controller) {
-        while (!ended && head >= queue.length) {
+        while (!ended && connected && cursor >= replayEnd && head >= queue.length) {
           await new Promise<void>((resolve) => (wake = resolve));
         }
         if (ended) return;
-        let text = "";
-        while (head < queue.length && text.length < CHUNK_CHARS) {
+        const parts: string[] = [];
+        let size = 0;
+        if (!connected) {
+          connected = true;
+          parts.push(encodeSseComment("connected"));
+        }
+        while (cursor < replayEnd && size < CHUNK_CHARS) {
+          const text = encodedAt(log, texts, log[cursor++]!);
+          parts.push(text);
+          size += text.length;
+        }
+        while (head < queue.length && size < CHUNK_CHARS) {
           const item = queue[head++]!;
-          text += typeof item === "string" ? item : encodeChatEvent(item);
+          const text = typeof item === "string" ? item : encodedAt(log, texts, item);
+          parts.push(text);
+          size += text.length;
         }
         if (head === queue.length) {
           queue = [];
@@ -98,7 +143,7 @@ export function chatEventStream(source: EventStreamSource): ReadableStream<Uint8
           queue = queue.slice(head);
           head = 0;
         }
-        controller.enqueue(encoder.encode(text));
+        controller.enqueue(Buffer.from(parts.join(""), "utf8"));
       },
       cancel() {
         stop();
