@@ -114,7 +114,6 @@ async function runWeb(settings: Settings): Promise<number> {
       runDir: settings.runDir,
       socketPath: settings.socketPath,
       log,
-      stop: stop.signal,
     });
     log(`web: listening on ${settings.socketPath}`);
     await new Promise<void>((resolve) => stop.signal.addEventListener("abort", () => resolve(), { once: true }));

@@ -17,7 +17,6 @@ import { socketRequest } from "../testing/socketClient";
 let h: BackendHarness;
 let api: ApiServer;
 let history: HistoryFixture;
-const stop = new AbortController();
 
 const call = (method: string, path: string, body?: unknown) =>
   socketRequest(h.settings.socketPath, method, path, { body });
@@ -30,14 +29,12 @@ beforeAll(async () => {
     runDir: h.settings.runDir,
     socketPath: h.settings.socketPath,
     log: () => {},
-    stop: stop.signal,
   });
   history = makeHistory(join(h.home, "code", "app"), fixtureGitEnv(join(h.home, ".fixture")));
   history.repo.git("remote", "add", "origin", "https://github.com/octo/app.git");
   history.repo.git("worktree", "add", "-q", join(h.home, "code", "app-feature"), "feature");
 });
 afterAll(async () => {
-  stop.abort();
   await api?.close();
   await h?.stop();
 });

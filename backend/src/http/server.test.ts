@@ -15,7 +15,6 @@ const runDir = join(base, "run");
 const socketPath = join(runDir, "api.sock");
 const lines: string[] = [];
 let api: ApiServer;
-const stop = new AbortController();
 
 beforeAll(async () => {
   const router = new Router()
@@ -27,7 +26,7 @@ beforeAll(async () => {
     .get("/api/v1/boom/", () => {
       throw new Error("secret stack detail");
     });
-  api = await listenOnSocket(router, { runDir, socketPath, log: (l) => lines.push(l), stop: stop.signal });
+  api = await listenOnSocket(router, { runDir, socketPath, log: (l) => lines.push(l) });
 });
 afterAll(async () => {
   await api.close();

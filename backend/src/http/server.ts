@@ -58,7 +58,7 @@ function hostIsLocal(host: string | undefined): boolean {
   return host === "localhost";
 }
 
-export function createRequestListener(router: Router, log: Log, stop: AbortSignal) {
+export function createRequestListener(router: Router, log: Log) {
   return async (req: IncomingMessage, res: ServerResponse) => {
     const started = performance.now();
     const method = (req.method ?? "GET").toUpperCase();
@@ -70,10 +70,10 @@ export function createRequestListener(router: Router, log: Log, stop: AbortSigna
       if (!hostIsLocal(req.headers.host)) throw detailError(400, "Bad Request (invalid Host header).");
       const { handler, params } = router.match(method, path);
       const body = method === "GET" || method === "HEAD" || method === "DELETE" ? undefined : await readJsonBody(req);
+      // A client that goes away cancels its request's work; stopping the server lets requests finish.
       const controller = new AbortController();
       const abort = () => controller.abort();
       res.on("close", abort);
-      stop.addEventListener("abort", abort, { once: true });
       try {
         const reply = await handler({
           method,
@@ -88,7 +88,6 @@ export function createRequestListener(router: Router, log: Log, stop: AbortSigna
         send(res, reply.status, reply.body, reply.headers);
       } finally {
         res.off("close", abort);
-        stop.removeEventListener("abort", abort);
       }
     } catch (err) {
       if (err instanceof HttpError) {
@@ -140,12 +139,12 @@ function socketAnswers(path: string): Promise<boolean> {
 
 export async function listenOnSocket(
   router: Router,
-  options: { runDir: string; socketPath: string; log: Log; stop: AbortSignal },
+  options: { runDir: string; socketPath: string; log: Log },
 ): Promise<ApiServer> {
   await prepareSocketPath(options.runDir, options.socketPath);
   const server = createServer(
     { requestTimeout: 0, keepAliveTimeout: 5_000 },
-    createRequestListener(router, options.log, options.stop),
+    createRequestListener(router, options.log),
   );
   const sockets = new Set<Socket>();
   server.on("connection", (socket) => {

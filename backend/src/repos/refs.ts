@@ -2,7 +2,7 @@
 import { git, gitMaybe } from "../git/git";
 import { FULL_SHA, HEX_COMMIT, refProblem } from "../git/refs";
 import { fieldError } from "../http/errors";
-import { currentBranch, localBranchTip } from "./gitFacts";
+import { localBranchTip } from "./gitFacts";
 import type { RepositoryRow } from "./repositories";
 
 export interface BranchInfo {
@@ -122,14 +122,46 @@ export async function resolveComparison(
 const BRANCH_FORMAT = "%(refname:strip=2)%00%(objectname)%00%(HEAD)%00%(contents:subject)%00";
 const COMMIT_FORMAT = "%H%x00%h%x00%ct%x00%P%x00%s%x00";
 
+function parseCommits(out: string | null): CommitInfo[] {
+  const commits: CommitInfo[] = [];
+  if (!out) return commits;
+  const parts = out.split("\0");
+  for (let i = 0; i + 5 < parts.length; i += 5) {
+    commits.push({
+      sha: parts[i]!.replace(/^\n/, ""),
+      short_sha: parts[i + 1]!,
+      committed_at: new Date(Number(parts[i + 2]) * 1000).toISOString(),
+      parent_shas: parts[i + 3] ? parts[i + 3]!.split(" ") : [],
+      subject: parts[i + 4]!,
+    });
+  }
+  return commits;
+}
+
+/**
+ * Branches, and the commits of `ref`, else of the current branch, else of `default_ref`. The branch
+ * list and the likeliest log run side by side: one git run's time in the common case.
+ */
 export async function listRefs(
   repo: RepositoryRow,
   query: { ref: string | null; limit: number },
   signal?: AbortSignal,
 ): Promise<RefListing> {
-  const [branchOut, current] = await Promise.all([
+  const log = (rev: string) =>
+    gitMaybe(
+      repo.path,
+      ["log", `--format=${COMMIT_FORMAT}`, "-n", String(query.limit), "--end-of-options", rev, "--"],
+      {
+        signal,
+      },
+    );
+  if (query.ref !== null) {
+    const problem = refProblem(query.ref);
+    if (problem) throw fieldError("ref", problem);
+  }
+  const [branchOut, guessed] = await Promise.all([
     git(repo.path, ["for-each-ref", `--format=${BRANCH_FORMAT}`, "refs/heads/"], { signal }),
-    currentBranch(repo.path, { signal }),
+    log(query.ref === null ? "HEAD" : `refs/heads/${query.ref}`),
   ]);
   const fields = branchOut.split("\0");
   const branches: BranchInfo[] = [];
@@ -143,29 +175,17 @@ export async function listRefs(
       subject: fields[i + 3]!,
     });
   }
-  let tip: string | null = null;
+  const current = branches.find((b) => b.is_current)?.name ?? null;
+  let commits: CommitInfo[];
   if (query.ref !== null) {
-    tip = (await resolveRef(repo.path, "ref", query.ref, { signal })).sha;
+    commits = branches.some((b) => b.name === query.ref)
+      ? parseCommits(guessed)
+      : parseCommits(await log((await resolveRef(repo.path, "ref", query.ref, { signal })).sha));
+  } else if (current) {
+    commits = parseCommits(guessed);
   } else {
-    const name = current ?? (repo.default_ref || null);
-    if (name) tip = await localBranchTip(repo.path, name, { signal });
-  }
-  const commits: CommitInfo[] = [];
-  if (tip) {
-    const out = await git(repo.path, ["log", `--format=${COMMIT_FORMAT}`, "-n", String(query.limit), tip, "--"], {
-      signal,
-    });
-    const parts = out.split("\0");
-    for (let i = 0; i + 5 < parts.length; i += 5) {
-      const sha = parts[i]!.replace(/^\n/, "");
-      commits.push({
-        sha,
-        short_sha: parts[i + 1]!,
-        committed_at: new Date(Number(parts[i + 2]) * 1000).toISOString(),
-        parent_shas: parts[i + 3] ? parts[i + 3]!.split(" ") : [],
-        subject: parts[i + 4]!,
-      });
-    }
+    const tip = repo.default_ref ? await localBranchTip(repo.path, repo.default_ref, { signal }) : null;
+    commits = tip ? parseCommits(await log(tip)) : [];
   }
   return { branches, commits, current_branch: current, default_ref: repo.default_ref };
 }
