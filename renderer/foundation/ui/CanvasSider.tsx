@@ -1,5 +1,5 @@
-import { createContext, useContext, useRef, useState } from "react";
-import type { ComponentProps, CSSProperties, KeyboardEvent, PointerEvent, RefObject } from "react";
+import { createContext, memo, useContext, useRef, useState } from "react";
+import type { ComponentProps, CSSProperties, KeyboardEvent, PointerEvent, ReactNode, RefObject } from "react";
 import { mergeClassNames } from "./mergeClassNames";
 
 export const CANVAS_SIDER_DEFAULT_WIDTH = 450;
@@ -30,6 +30,19 @@ function measuredWidth(element: HTMLElement | null | undefined, fallback: number
   const width = element?.getBoundingClientRect().width ?? 0;
   return width > 0 ? width : fallback;
 }
+
+/**
+ * The panel's content under a width change. A changed context value makes React search the unchanged content
+ * below it for readers of that context, element by element; a reader at the top of the content ends that
+ * search at once, and the content itself is not drawn again (it reaches the width through the style variable).
+ */
+function WidthReader({ children }: { children: ReactNode }) {
+  useContext(SiderWidthContext);
+  return children;
+}
+const SiderContent = memo(function SiderContent({ children }: { children: ReactNode }) {
+  return <WidthReader>{children}</WidthReader>;
+});
 
 interface Drag {
   pointerId: number;
@@ -129,7 +142,7 @@ export function CanvasSider({ className, style, children, ...props }: ComponentP
           onKeyDown={onKeyDown}
         />
       ) : null}
-      {children}
+      <SiderContent>{children}</SiderContent>
     </aside>
   );
 }
