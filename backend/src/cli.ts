@@ -27,6 +27,9 @@ export function migrationsFolder(): string {
 /** Handlers later areas register for the worker (the indexer adds its kind here). */
 export const workerHandlers = new JobHandlers();
 
+// Below the host's 10 s before it kills a stopping web or worker process.
+const STOP_GRACE_MS = 8_000;
+
 const USAGE =
   "usage: cli.js migrate --noinput | desktop_bootstrap | desktop_worker | codeintel_languages | web --config <file>";
 
@@ -94,8 +97,16 @@ async function runWorkerMode(settings: Settings): Promise<number> {
   let listener: pg.Client | null = null;
   try {
     listener = await connectClient(settings);
-    await runWorker({ db, listener, handlers: workerHandlers, log, signal: stop.signal });
-    log("worker: stopped");
+    const running = runWorker({ db, listener, handlers: workerHandlers, log, signal: stop.signal });
+    // A job that ignores the stop must not keep the worker past the host's 10 s: its lock ends with our
+    // connection, so the next start queues it again.
+    const late = new Promise<"late">((resolve) =>
+      stop.signal.addEventListener("abort", () => setTimeout(() => resolve("late"), STOP_GRACE_MS).unref(), {
+        once: true,
+      }),
+    );
+    if ((await Promise.race([running, late])) === "late") log("worker: the current job did not stop in time");
+    else log("worker: stopped");
     return 0;
   } finally {
     stop.dispose();
@@ -117,7 +128,7 @@ async function runWeb(settings: Settings): Promise<number> {
     });
     log(`web: listening on ${settings.socketPath}`);
     await new Promise<void>((resolve) => stop.signal.addEventListener("abort", () => resolve(), { once: true }));
-    await server.close();
+    await server.close(STOP_GRACE_MS);
     log("web: stopped");
     return 0;
   } finally {

@@ -97,8 +97,9 @@ export async function defaultRefOf(dir: string, options?: GitOptions): Promise<s
   const originHead = await gitMaybe(dir, ["symbolic-ref", "--quiet", "refs/remotes/origin/HEAD"], options);
   const fromOrigin = originHead?.trim().replace(/^refs\/remotes\/origin\//, "");
   if (fromOrigin && fromOrigin !== "HEAD") return fromOrigin;
+  // An unborn branch (a repository without commits) has nothing to index: it doesn't count.
   const current = await currentBranch(dir, options);
-  if (current) return current;
+  if (current && (await localBranchTip(dir, current, options))) return current;
   for (const name of ["main", "master"]) {
     if (await localBranchTip(dir, name, options)) return name;
   }
