@@ -6,8 +6,9 @@ import type { DerivedVisibleEdge } from "./visibleGraphRecords";
 import { ancestorChain } from "./walks";
 
 /**
- * Route steps (edge visits) one start edge of the chain walk may take. Past it, that start edge's routes come
- * from a walk that visits each hidden node once, so a dense hidden region cannot freeze the page.
+ * Route steps one start of the chain walk may take: each edge visit is a step, and so is each hidden node of a
+ * route it records. Past it, that start's routes come from a walk that visits each hidden node once, so a
+ * dense hidden region cannot freeze the page.
  */
 export const DERIVED_ROUTE_BUDGET = 10_000;
 
@@ -53,12 +54,23 @@ export function coversEdge(
   return (a.source === b.source || upS.includes(a.source)) && (a.target === b.target || upT.includes(a.target));
 }
 
-/** Every (ancestor-or-self of source, ancestor-or-self of target) pair key but the edge's own. */
-function coarserPairKeys(chains: (id: string) => readonly string[], source: string, target: string): string[] {
+/**
+ * Every (ancestor-or-self of source, ancestor-or-self of target) pair key but the edge's own; with end sets,
+ * only pairs whose source and target are among them.
+ */
+function coarserPairKeys(
+  chains: (id: string) => readonly string[],
+  source: string,
+  target: string,
+  sources?: ReadonlySet<string>,
+  targets?: ReadonlySet<string>,
+): string[] {
   const keys: string[] = [];
   for (const s of chains(source)) {
+    if (sources !== undefined && !sources.has(s)) continue;
     for (const t of chains(target)) {
       if (s === source && t === target) continue;
+      if (targets !== undefined && !targets.has(t)) continue;
       keys.push(derivedPairKey(s, t));
     }
   }
@@ -73,9 +85,12 @@ export function dropCoarserEdges<E extends { source: string; target: string }>(
   if (edges.length < 2) return [...edges];
   const chains = chainCache(graph);
   const pairs = new Set(edges.map((e) => derivedPairKey(e.source, e.target)));
+  const sources = new Set(edges.map((e) => e.source));
+  const targets = new Set(edges.map((e) => e.target));
   const coarse = new Set<string>();
   for (const e of edges) {
-    for (const key of coarserPairKeys(chains, e.source, e.target)) if (pairs.has(key)) coarse.add(key);
+    for (const key of coarserPairKeys(chains, e.source, e.target, sources, targets))
+      if (pairs.has(key)) coarse.add(key);
   }
   if (coarse.size === 0) return [...edges];
   return edges.filter((e) => !coarse.has(derivedPairKey(e.source, e.target)));
@@ -238,6 +253,9 @@ function addDerivedRange(
 
 type Outgoing = ReadonlyMap<string, readonly CanvasEdge[]>;
 
+/** Receives one route: the hidden path, the kinds along it (the first is the start edge's), and its end. */
+export type RouteSink = (path: readonly string[], kinds: readonly EdgeKind[], target: string | null) => void;
+
 interface ChainFrame {
   node: string;
   next: number;
@@ -245,16 +263,15 @@ interface ChainFrame {
 }
 
 /**
- * Every route from `source` through hidden nodes, starting at `start`: each route keeps its own visited set
- * (the nodes on it), so one hidden node can lie on several routes. Returns false, recording nothing further,
- * once the step budget is spent.
+ * Every route through hidden nodes from `start`: each route keeps its own visited set (the nodes on it), so
+ * one hidden node can lie on several routes. Returns false once the step budget is spent (the routes given
+ * so far are then incomplete).
  */
 export function followHiddenChain(
   ctx: RouteContext,
   bySource: Outgoing,
   shown: ReadonlySet<string>,
-  map: DerivedMap,
-  source: string,
+  onRoute: RouteSink,
   start: string,
   startKind: EdgeKind,
   budget: number = DERIVED_ROUTE_BUDGET,
@@ -272,8 +289,11 @@ export function followHiddenChain(
       if (++steps > budget) return false;
       if (shown.has(edge.target)) {
         frame.went = true;
+        // Recording a route costs a step per hidden node on it, so long routes count as what they cost.
+        steps += path.length;
+        if (steps > budget) return false;
         kinds.push(edge.kind);
-        recordDerivedPath(ctx, map, source, path, kinds, edge.target);
+        onRoute(path, kinds, edge.target);
         kinds.pop();
       } else if (ctx.hidden.has(edge.target) && !onPath.has(edge.target)) {
         frame.went = true;
@@ -284,7 +304,11 @@ export function followHiddenChain(
       }
       continue;
     }
-    if (!frame.went) recordDerivedPath(ctx, map, source, path, kinds, null);
+    if (!frame.went) {
+      steps += path.length;
+      if (steps > budget) return false;
+      onRoute(path, kinds, null);
+    }
     stack.pop();
     onPath.delete(path.pop()!);
     kinds.pop();
@@ -293,15 +317,14 @@ export function followHiddenChain(
 }
 
 /**
- * The bounded stand-in for a start edge whose routes are too many: a breadth-first walk that visits each hidden
- * node once, recording one route per shown target along the walk's tree, and the tree's dead ends.
+ * The bounded stand-in for a start whose routes are too many: a breadth-first walk that visits each hidden
+ * node once, giving one route per shown target along the walk's tree, and the tree's dead ends.
  */
 function followHiddenTree(
   ctx: RouteContext,
   bySource: Outgoing,
   shown: ReadonlySet<string>,
-  map: DerivedMap,
-  source: string,
+  onRoute: RouteSink,
   start: string,
   startKind: EdgeKind,
 ): void {
@@ -328,7 +351,7 @@ function followHiddenTree(
         if (reached.has(edge.target)) continue;
         reached.add(edge.target);
         const route = routeTo(node);
-        recordDerivedPath(ctx, map, source, route.path, [...route.kinds, edge.kind], edge.target);
+        onRoute(route.path, [...route.kinds, edge.kind], edge.target);
       } else if (ctx.hidden.has(edge.target) && !parent.has(edge.target)) {
         went = true;
         parent.set(edge.target, { from: node, kind: edge.kind });
@@ -337,9 +360,146 @@ function followHiddenTree(
     }
     if (!went) {
       const route = routeTo(node);
-      recordDerivedPath(ctx, map, source, route.path, route.kinds, null);
+      onRoute(route.path, route.kinds, null);
     }
   }
+}
+
+/** The routes from one hidden start that share a sequence of representatives (and end), with their lists. */
+interface RouteGroup {
+  /** Representatives, then the target when the routes reach one. */
+  hops: string[];
+  /** True when the last hop is a shown target (else the routes are dead ends). */
+  hasTarget: boolean;
+  /** Segment i runs from hop i - 1 (the source for i = 0) to hop i: its hidden ids and kinds. */
+  segments: { ids: Set<string>; kinds: Set<EdgeKind> }[];
+}
+
+/**
+ * What the routes from one hidden start give, whatever shown source leads into it: the routes do not depend on
+ * the source, so they are walked once per start node and laid out per source with `recordRouteSummary`.
+ * Grouping routes by their hops loses nothing: every route of a group is pruned the same way, and a pruned
+ * hop only joins two neighbouring segments.
+ */
+export type RouteSummary = Map<string, RouteGroup>;
+
+function summarizeRoute(
+  ctx: RouteContext,
+  summary: RouteSummary,
+  path: readonly string[],
+  kinds: readonly EdgeKind[],
+  target: string | null,
+): void {
+  const reps: { symbolId: string; first: number; last: number }[] = [];
+  for (let i = 0; i < path.length; i++) {
+    const rep = ctx.representativeOf(path[i]!);
+    if (rep === null) continue;
+    const last = reps[reps.length - 1];
+    if (last !== undefined && last.symbolId === rep && last.last === i - 1) last.last = i;
+    else reps.push({ symbolId: rep, first: i, last: i });
+  }
+  if (target === null && reps.length === 0) return;
+  const hops = reps.map((r) => r.symbolId);
+  if (target !== null) hops.push(target);
+  const key = hops.join("\u0000") + (target === null ? "\u0001" : "");
+  let group = summary.get(key);
+  if (group === undefined) {
+    const segments = hops.map(() => ({ ids: new Set<string>(), kinds: new Set<EdgeKind>() }));
+    group = { hops, hasTarget: target !== null, segments };
+    summary.set(key, group);
+  }
+  for (let i = 0; i < hops.length; i++) {
+    const segment = group.segments[i]!;
+    const from = i === 0 ? 0 : reps[i - 1]!.first;
+    const to = i < reps.length ? reps[i]!.last : path.length - 1;
+    // The first kind is the start edge's, added per source.
+    const kindFrom = i === 0 ? 1 : reps[i - 1]!.last + 1;
+    const kindTo = i < reps.length ? reps[i]!.last : kinds.length - 1;
+    for (let j = from; j <= to; j++) segment.ids.add(path[j]!);
+    for (let j = kindFrom; j <= kindTo; j++) segment.kinds.add(kinds[j]!);
+  }
+}
+
+/** The summary of every route from a hidden start, through the bounded walk when the routes are too many. */
+export function summarizeRoutesFrom(
+  ctx: RouteContext,
+  bySource: Outgoing,
+  shown: ReadonlySet<string>,
+  start: string,
+  budget: number = DERIVED_ROUTE_BUDGET,
+): RouteSummary {
+  const summary: RouteSummary = new Map();
+  const sink: RouteSink = (path, kinds, target) => summarizeRoute(ctx, summary, path, kinds, target);
+  if (followHiddenChain(ctx, bySource, shown, sink, start, "CALL", budget)) return summary;
+  summary.clear();
+  followHiddenTree(ctx, bySource, shown, sink, start, "CALL");
+  return summary;
+}
+
+/** Records the derived edges of a start edge from `source` (of `startKind`) into a summarised start. */
+export function recordRouteSummary(
+  ctx: RouteContext,
+  map: DerivedMap,
+  source: string,
+  startKind: EdgeKind,
+  summary: RouteSummary,
+): void {
+  for (const group of summary.values()) {
+    const hops = [source, ...group.hops];
+    const segments = group.segments.map((s, i) => ({
+      ids: [s.ids] as ReadonlySet<string>[],
+      kinds: (i === 0 ? [s.kinds, new Set([startKind])] : [s.kinds]) as ReadonlySet<EdgeKind>[],
+    }));
+    // The same pruning as for a single route: a representative that contains its neighbouring hop goes.
+    const isRep = (i: number) => !(group.hasTarget && i === hops.length - 1);
+    for (let removed = true; removed;) {
+      removed = false;
+      for (let i = 1; i < hops.length; i++) {
+        if (!isRep(i)) continue;
+        const prev = hops[i - 1];
+        const next = hops[i + 1];
+        if (
+          (prev !== undefined && isProperAncestorIn(ctx, hops[i]!, prev)) ||
+          (next !== undefined && isProperAncestorIn(ctx, hops[i]!, next))
+        ) {
+          if (i + 1 < hops.length) {
+            const joined = segments[i - 1]!;
+            joined.ids.push(...segments[i]!.ids);
+            joined.kinds.push(...segments[i]!.kinds);
+            segments.splice(i, 1);
+          } else {
+            segments.splice(i - 1, 1);
+          }
+          hops.splice(i, 1);
+          removed = true;
+          break;
+        }
+      }
+    }
+    for (let i = 0; i + 1 < hops.length; i++) {
+      addDerivedSets(map, hops[i]!, hops[i + 1]!, segments[i]!.ids, segments[i]!.kinds);
+    }
+  }
+}
+
+function addDerivedSets(
+  map: DerivedMap,
+  source: string,
+  target: string,
+  ids: readonly ReadonlySet<string>[],
+  kinds: readonly ReadonlySet<EdgeKind>[],
+): void {
+  if (source === target) return;
+  const key = derivedPairKey(source, target);
+  let draft = map.get(key);
+  if (draft === undefined) {
+    if (!ids.some((set) => set.size > 0) || !kinds.some((set) => set.size > 0)) return;
+    draft = { source, target, hiddenIds: new Set(), kinds: new Set() };
+    map.set(key, draft);
+  }
+  const { hiddenIds, kinds: draftKinds } = draft;
+  for (const set of ids) set.forEach((id) => hiddenIds.add(id));
+  for (const set of kinds) set.forEach((k) => draftKinds.add(k));
 }
 
 /**
@@ -354,8 +514,10 @@ export function chainEdgesBySource(edges: readonly CanvasEdge[]): Map<string, Ca
     if (list === undefined) bySource.set(edge.source, [edge]);
     else list.push(edge);
   }
+  // Only a fixed order is needed here, not the user-facing one, so plain code-unit order will do.
+  const byCode = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
   for (const list of bySource.values()) {
-    if (list.length > 1) list.sort((a, b) => compareIds(a.target, b.target) || compareIds(a.kind, b.kind));
+    if (list.length > 1) list.sort((a, b) => byCode(a.target, b.target) || byCode(a.kind, b.kind));
   }
   return bySource;
 }
@@ -381,16 +543,16 @@ export function deriveEdgesThroughHidden(
     const hiddenEnds = [edge.source, edge.target].filter((id) => hidden.has(id));
     addDerivedEdge(map, source, target, hiddenEnds, [edge.kind]);
   }
+  // The routes from a hidden start node are walked once, however many shown sources lead into it.
+  const summaries = new Map<string, RouteSummary>();
   for (const edge of graph.edges) {
     if (!CHAIN_KINDS.has(edge.kind) || !shown.has(edge.source) || !hidden.has(edge.target)) continue;
-    // Each start edge records into its own map first, so a walk cut at the budget leaves no partial routes.
-    const routes: DerivedMap = new Map();
-    const finished = followHiddenChain(ctx, bySource, shown, routes, edge.source, edge.target, edge.kind, budget);
-    if (!finished) {
-      routes.clear();
-      followHiddenTree(ctx, bySource, shown, routes, edge.source, edge.target, edge.kind);
+    let summary = summaries.get(edge.target);
+    if (summary === undefined) {
+      summary = summarizeRoutesFrom(ctx, bySource, shown, edge.target, budget);
+      summaries.set(edge.target, summary);
     }
-    for (const route of routes.values()) addDerivedEdge(map, route.source, route.target, route.hiddenIds, route.kinds);
+    recordRouteSummary(ctx, map, edge.source, edge.kind, summary);
   }
   // Merging in a fixed pair order makes the result independent of the order the edges were loaded in.
   return mergeDerivedEdges(graph, finishDerivedEdges(map), ctx.chainOf);
@@ -424,11 +586,14 @@ export function mergeDerivedEdges(
   const survivors: (DerivedVisibleEdge | null)[] = [];
   const byPair = new Map<string, number>();
   const finerByPair = new Map<string, number[]>();
+  // Only pairs whose ends are ends of some edge here can hold an edge.
+  const sources = new Set(edges.map((e) => e.source));
+  const targets = new Set(edges.map((e) => e.target));
   const keep = (edge: DerivedVisibleEdge) => {
     const at = survivors.length;
     survivors.push(edge);
     byPair.set(derivedPairKey(edge.source, edge.target), at);
-    for (const key of coarserPairKeys(chains, edge.source, edge.target)) {
+    for (const key of coarserPairKeys(chains, edge.source, edge.target, sources, targets)) {
       const list = finerByPair.get(key);
       if (list === undefined) finerByPair.set(key, [at]);
       else list.push(at);
@@ -442,7 +607,7 @@ export function mergeDerivedEdges(
       continue;
     }
     const coarser: number[] = [];
-    for (const key of coarserPairKeys(chains, e.source, e.target)) {
+    for (const key of coarserPairKeys(chains, e.source, e.target, sources, targets)) {
       const i = byPair.get(key);
       if (i !== undefined && survivors[i] !== null) coarser.push(i);
     }

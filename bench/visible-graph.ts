@@ -1,0 +1,313 @@
+// The canvas model's hot path: the session graph, the visible graph, and a hide-then-rebuild through the
+// reducer, on seeded canvases of growing size and on three adversarial hidden regions. Each time is printed
+// as a ratio to a baseline measured in the same run on the same graph: one pass that builds the node map and
+// the outgoing-edge map. Medians of several runs after warm-ups. `--short`: small graphs, one run each.
+import type { GraphPayload, TraceNode } from "../renderer/foundation/api";
+import {
+  buildSessionGraph,
+  canvasDocumentReducer,
+  computeVisibleGraph,
+  initialCanvasDocument,
+  type CanvasDocument,
+  type CanvasGraph,
+  type EdgeKind,
+  type SketchNodeRecord,
+} from "../renderer/canvas-engine/model";
+
+const short = process.argv.includes("--short");
+const sizes = short ? [300] : [300, 1000, 3000, 10_000];
+const warmups = short ? 0 : 3;
+const runs = short ? 1 : 9;
+
+/** A small seeded generator (mulberry32), so every run measures the same canvases. */
+function random(seed: number) {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+function trace(id: number, kind: string, container: number | null, path: string): TraceNode {
+  return {
+    symbol_id: id,
+    name: `s${id}`,
+    kind,
+    category: null,
+    category_pack: null,
+    is_test: false,
+    signature: "",
+    container_symbol_id: container,
+    path,
+    start_line: id,
+    docstring: null,
+    line_span: 3,
+    external_in_degree: 1,
+  };
+}
+
+interface Canvas {
+  name: string;
+  document: CanvasDocument;
+  hideId: string;
+}
+
+function hydrate(
+  name: string,
+  nodes: TraceNode[],
+  edges: GraphPayload["edges"],
+  sets: { revealed: string[]; hidden?: string[]; docked?: string[] },
+  sketchNodes: SketchNodeRecord[] = [],
+  hideId = sets.revealed[0]!,
+): Canvas {
+  const document = canvasDocumentReducer(initialCanvasDocument(), {
+    type: "hydrate",
+    key: "1",
+    graphs: [{ snapshot: 1, nodes, edges }],
+    selectedTopLevelIds: [],
+    revealedNodeIds: sets.revealed,
+    hiddenNodeIds: sets.hidden ?? [],
+    collapsedContainerIds: [],
+    dockedNodeIds: sets.docked ?? [],
+    sketchNodes,
+    sketchEdges: [],
+    overlays: {},
+    snapshotDiff: null,
+  });
+  return { name, document, hideId };
+}
+
+/** Three levels (modules, classes, members), top-level functions and constants, power-law in-degree. */
+function generatedCanvas(n: number): Canvas {
+  const rnd = random(n);
+  const indexed = Math.round(n * 0.9);
+  const modules = Math.max(1, Math.round(indexed / 30));
+  const classes = Math.max(1, Math.round(indexed / 6));
+  const nodes: TraceNode[] = [];
+  for (let i = 1; i <= modules; i++) nodes.push(trace(i, "MODULE", null, `src/m${i}.ts`));
+  for (let i = 0; i < classes; i++) {
+    const module = 1 + Math.floor(rnd() * modules);
+    nodes.push(trace(modules + 1 + i, "CLASS", module, `src/m${module}.ts`));
+  }
+  while (nodes.length < indexed) {
+    const id = nodes.length + 1;
+    const r = rnd();
+    if (r < 0.15) {
+      const module = 1 + Math.floor(rnd() * modules);
+      nodes.push(trace(id, r < 0.05 ? "CONSTANT" : "FUNCTION", null, `src/m${module}.ts`));
+    } else {
+      const cls = modules + 1 + Math.floor(rnd() * classes);
+      nodes.push(trace(id, "METHOD", cls, nodes[cls - 1]!.path));
+    }
+  }
+  const readers = nodes.filter((t) => t.kind === "METHOD" || t.kind === "FUNCTION");
+  const targets = nodes.filter((t) => t.kind !== "MODULE");
+  const edges: GraphPayload["edges"] = [];
+  const seen = new Set<string>();
+  const kinds: EdgeKind[] = ["CALL", "CALL", "CALL", "READ", "READ", "WRITE", "IMPORT"];
+  while (edges.length < indexed * 3) {
+    const source = readers[Math.floor(rnd() * readers.length)]!.symbol_id;
+    // A few symbols get most of the references.
+    const target = targets[Math.floor(targets.length * rnd() ** 3)]!.symbol_id;
+    const kind = kinds[Math.floor(rnd() * kinds.length)]!;
+    const key = `${source}:${target}:${kind}`;
+    if (source === target || seen.has(key)) continue;
+    seen.add(key);
+    edges.push({ source, target, kind, count: 1 });
+  }
+  const revealed: string[] = [];
+  const hidden: string[] = [];
+  const docked: string[] = [];
+  for (const t of nodes) {
+    const id = `sym:${t.symbol_id}`;
+    const r = rnd();
+    if (r < 0.85) revealed.push(id);
+    if (r > 0.75 && r < 0.85 && t.kind === "METHOD") hidden.push(id);
+    if (t.kind === "CONSTANT" && rnd() < 0.5) docked.push(id);
+  }
+  const sketchNodes: SketchNodeRecord[] = [];
+  for (let i = 0; i < n - indexed; i++) {
+    const inClass = rnd() < 0.5;
+    sketchNodes.push({
+      id: `sketch:note-${i}`,
+      name: `Note ${i}`,
+      kind: i % 10 === 0 ? "GROUP" : "FUNCTION",
+      signature: "",
+      container_id: inClass ? `sym:${modules + 1 + Math.floor(rnd() * classes)}` : null,
+      docstring: null,
+      intended_moniker: null,
+      layout_mode: "AUTO",
+      stack_order: null,
+    });
+  }
+  const hideId = `sym:${modules + 1}`;
+  return hydrate(`${n} nodes`, nodes, edges, { revealed, hidden, docked }, sketchNodes, hideId);
+}
+
+/** f calls into 30 layers of two hidden nodes, each calling both of the next; the last layer reads K. */
+function ladderCanvas(layers: number): Canvas {
+  const nodes = [trace(1, "FUNCTION", null, "src/f.ts"), trace(2, "CONSTANT", null, "src/k.ts")];
+  const edges: GraphPayload["edges"] = [];
+  const at = (layer: number, side: number) => 10 + layer * 2 + side;
+  for (let layer = 0; layer < layers; layer++) {
+    for (const side of [0, 1]) {
+      nodes.push(trace(at(layer, side), "FUNCTION", null, "src/h.ts"));
+      if (layer === 0) edges.push({ source: 1, target: at(0, side), kind: "CALL" });
+      if (layer + 1 < layers) {
+        edges.push({ source: at(layer, side), target: at(layer + 1, 0), kind: "CALL" });
+        edges.push({ source: at(layer, side), target: at(layer + 1, 1), kind: "CALL" });
+      } else {
+        edges.push({ source: at(layer, side), target: 2, kind: "READ" });
+      }
+    }
+  }
+  return hydrate(`${layers}-layer hidden ladder`, nodes, edges, { revealed: ["sym:1", "sym:2"] });
+}
+
+/** Shown callers and targets around a hidden region whose nodes call each other at random. */
+function cyclicRegionCanvas(size: number): Canvas {
+  const rnd = random(size + 7);
+  const shown = 20;
+  const nodes: TraceNode[] = [];
+  for (let i = 1; i <= shown; i++) nodes.push(trace(i, "FUNCTION", null, "src/shown.ts"));
+  for (let i = 0; i < size; i++) nodes.push(trace(shown + 1 + i, "FUNCTION", null, "src/region.ts"));
+  const region = () => shown + 1 + Math.floor(rnd() * size);
+  const edges: GraphPayload["edges"] = [];
+  for (let i = 1; i <= shown / 2; i++) edges.push({ source: i, target: region(), kind: "CALL" });
+  for (let i = 0; i < size; i++) {
+    const id = shown + 1 + i;
+    for (let k = 0; k < 3; k++) edges.push({ source: id, target: region(), kind: "CALL" });
+    if (rnd() < 0.05) edges.push({ source: id, target: shown / 2 + 1 + Math.floor(rnd() * (shown / 2)), kind: "READ" });
+  }
+  const revealed = Array.from({ length: shown }, (_, i) => `sym:${i + 1}`);
+  return hydrate(`${size}-node hidden region with cycles`, nodes, dedupe(edges), { revealed });
+}
+
+/** One shown caller, a hidden hub fanning out to many hidden leaves, each reading one of many shown targets. */
+function fanCanvas(width: number): Canvas {
+  const targets = 100;
+  const nodes: TraceNode[] = [trace(1, "FUNCTION", null, "src/f.ts"), trace(2, "FUNCTION", null, "src/hub.ts")];
+  for (let i = 0; i < targets; i++) nodes.push(trace(10 + i, "CONSTANT", null, "src/k.ts"));
+  const edges: GraphPayload["edges"] = [{ source: 1, target: 2, kind: "CALL" }];
+  for (let i = 0; i < width; i++) {
+    const leaf = 1000 + i;
+    nodes.push(trace(leaf, "FUNCTION", null, "src/leaves.ts"));
+    edges.push({ source: 2, target: leaf, kind: "CALL" });
+    edges.push({ source: leaf, target: 10 + (i % targets), kind: "READ" });
+  }
+  const revealed = ["sym:1", ...Array.from({ length: targets }, (_, i) => `sym:${10 + i}`)];
+  return hydrate(`${width}-wide hidden fan`, nodes, edges, { revealed });
+}
+
+function dedupe(edges: GraphPayload["edges"]): GraphPayload["edges"] {
+  const seen = new Set<string>();
+  return edges.filter((e) => {
+    const key = `${e.source}:${e.target}:${e.kind}`;
+    if (seen.has(key)) return false;
+    seen.add(key);
+    return true;
+  });
+}
+
+function median(fn: () => unknown): number {
+  for (let i = 0; i < warmups; i++) fn();
+  const times: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    const started = performance.now();
+    fn();
+    times.push(performance.now() - started);
+  }
+  times.sort((a, b) => a - b);
+  return times[Math.floor(times.length / 2)]!;
+}
+
+/** The baseline: one pass that builds the node map and the outgoing-edge map of the graph. */
+function baselinePass(graph: CanvasGraph): number {
+  const nodes = new Map();
+  for (const [id, node] of graph.nodesById) nodes.set(id, node);
+  const outgoing = new Map<string, unknown[]>();
+  for (const edge of graph.edges) {
+    const list = outgoing.get(edge.source);
+    if (list === undefined) outgoing.set(edge.source, [edge]);
+    else list.push(edge);
+  }
+  return nodes.size + outgoing.size;
+}
+
+interface Row {
+  name: string;
+  nodes: number;
+  edges: number;
+  baseline: number;
+  session: number;
+  visible: number;
+  hideRebuild: number;
+}
+
+function measure(canvas: Canvas): Row {
+  const { document } = canvas;
+  const session = buildSessionGraph(document);
+  const baseline = Math.max(
+    median(() => baselinePass(session)),
+    1e-3,
+  );
+  const sessionMs = median(() => buildSessionGraph(document));
+  const visibleMs = median(() => computeVisibleGraph(session, document));
+  const hideRebuild = median(() => {
+    const next = canvasDocumentReducer(document, { type: "hide", key: "1", symbolId: canvas.hideId });
+    return computeVisibleGraph(buildSessionGraph(next), next);
+  });
+  return {
+    name: canvas.name,
+    nodes: session.nodesById.size,
+    edges: session.edges.length,
+    baseline,
+    session: sessionMs,
+    visible: visibleMs,
+    hideRebuild,
+  };
+}
+
+const fmt = (ms: number) => `${ms.toFixed(2)} ms`;
+const ratio = (ms: number, base: number) => `${(ms / base).toFixed(1)}x`;
+
+function print(row: Row): void {
+  console.log(
+    `${row.name} (${row.nodes} nodes, ${row.edges} edges): baseline ${fmt(row.baseline)}; ` +
+      `session ${fmt(row.session)} = ${ratio(row.session, row.baseline)}; ` +
+      `visible ${fmt(row.visible)} = ${ratio(row.visible, row.baseline)}; ` +
+      `hide+rebuild ${fmt(row.hideRebuild)} = ${ratio(row.hideRebuild, row.baseline)}`,
+  );
+}
+
+const rows = sizes.map((n) => measure(generatedCanvas(n)));
+rows.forEach(print);
+const adversarial = short
+  ? [ladderCanvas(12), cyclicRegionCanvas(200), fanCanvas(200)]
+  : [ladderCanvas(30), cyclicRegionCanvas(2000), fanCanvas(5000)];
+const hard = adversarial.map(measure);
+hard.forEach(print);
+
+if (!short) {
+  const at = (n: number) => rows[sizes.indexOf(n)]!;
+  const both = (r: Row) => r.session + r.visible;
+  const small = at(1000);
+  const large = at(10_000);
+  const growth = both(large) / both(small);
+  const nlogn = (10_000 * Math.log(10_000)) / (1000 * Math.log(1000));
+  console.log(
+    `growth 1,000 → 10,000 nodes (session + visible): ${growth.toFixed(1)}x, against ${nlogn.toFixed(1)}x for n log n` +
+      (growth <= nlogn ? " (within)" : " (over)"),
+  );
+  const mid = both(at(3000));
+  console.log(`session + visible at 3,000 nodes: ${fmt(mid)} (target under 50 ms${mid < 50 ? ", met" : ", missed"})`);
+  for (const r of hard) {
+    const total = r.session + r.visible;
+    console.log(
+      `${r.name}: session + visible ${fmt(total)} (target under 100 ms${total < 100 ? ", met" : ", missed"})`,
+    );
+  }
+}
