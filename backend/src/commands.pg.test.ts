@@ -151,6 +151,17 @@ describe("web and worker sidecars", () => {
     expect(existsSync(join(h.dataDir, "run", "api.sock"))).toBe(false);
   });
 
+  it("answers health 503 while the database is unreachable", async () => {
+    const web = spawnInGroup(childSpec("web", { ...h.context, pgSocketDir: join(h.dataDir, "no-database-here") }));
+    try {
+      const answer = await waitFor(() => socketRequest(join(h.dataDir, "run", "api.sock"), "GET", "/api/v1/health/"));
+      expect(answer.status).toBe(503);
+      expect(typeof (answer.body as { detail: unknown }).detail).toBe("string");
+    } finally {
+      await stopWithin(web, "SIGTERM", 10_000);
+    }
+  });
+
   it.each(["stdin", "SIGTERM"] as const)("ends the worker on %s", async (how) => {
     const worker = spawnInGroup(childSpec("worker", h.context));
     await waitFor(async () => (lastRun("worker").includes("worker: ready") ? true : null));

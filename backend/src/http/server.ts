@@ -6,6 +6,7 @@ import { connect } from "node:net";
 import { chmod, lstat, mkdir, unlink } from "node:fs/promises";
 import type { Socket } from "node:net";
 import { CliError } from "../cliError";
+import { GitError } from "../git/git";
 import type { Log } from "../log";
 import { detailError, HttpError } from "./errors";
 import type { Router } from "./router";
@@ -96,7 +97,9 @@ export function createRequestListener(router: Router, log: Log) {
       } else {
         status = 500;
         log(`web: ${method} ${path} failed: ${(err as Error)?.stack ?? String(err)}`);
-        if (!res.headersSent) send(res, 500, { detail: "A server error occurred." });
+        // git's own first line says what went wrong with the user's repository; other failures say nothing.
+        const detail = err instanceof GitError ? `${err.message}.` : "A server error occurred.";
+        if (!res.headersSent) send(res, 500, { detail });
         else res.destroy();
       }
       if (!req.complete) req.resume();
