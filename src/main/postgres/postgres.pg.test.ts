@@ -11,7 +11,7 @@ import {
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startTestCluster, type TestCluster } from "../../../test/support/testCluster";
-import { restoreSnapshot, snapshotDataDir } from "./snapshot";
+import { restoreSnapshot, settleRemovals, snapshotDataDir } from "./snapshot";
 
 let pg: TestCluster;
 beforeAll(async () => {
@@ -90,6 +90,8 @@ describe("the cluster", () => {
 
     await restoreSnapshot(snap, pg.dataDir);
     expect(existsSync(snap)).toBe(false);
+    await settleRemovals();
+    expect(existsSync(`${pg.dataDir}.failed-migration`)).toBe(false);
     await pg.sidecar.start();
     expect(await pg.query("SELECT v FROM kept")).toEqual([["seed"]]);
   });
