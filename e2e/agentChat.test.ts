@@ -5,13 +5,8 @@ import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startHost, type Host } from "../src/main/host";
-import {
-  LOOPBACK_HOST,
-  SECRET_COOKIE,
-  type LoopbackPlatform,
-  type LoopbackWindow,
-} from "../src/main/platform/loopback";
+import { APP_DIR, startHost, type Host } from "../src/main/host";
+import { LOOPBACK_HOST, LoopbackPlatform, SECRET_COOKIE, type LoopbackWindow } from "../src/main/platform/loopback";
 
 const root = mkdtempSync(join(tmpdir(), "tessary-agent-e2e-"));
 const data = join(root, "data");
@@ -136,5 +131,35 @@ describe("the agent chat in the host", () => {
     await host.quit();
     await ended;
     expect(seen).toMatch(/"type":"turn.completed","stop":"cancelled"/);
+  });
+});
+
+/** The loopback platform, reporting itself as an installed app would. */
+function installedPlatform(options: ConstructorParameters<typeof LoopbackPlatform>[0]): LoopbackPlatform {
+  const platform = new LoopbackPlatform(options);
+  (platform as { isPackaged: boolean }).isPackaged = true;
+  return platform;
+}
+
+describe("the agent chat in an installed app", () => {
+  it.each([
+    [[], 404, "Not found"],
+    [["--enable-agent-chat"], 200, "[]"],
+  ])("with the command line %j answers the runtimes with %i", async (argv, status, body) => {
+    const userData = mkdtempSync(join(tmpdir(), "tessary-installed-"));
+    const env: NodeJS.ProcessEnv = { ...process.env, TESSARY_HEADLESS: "1", TESSARY_AGENT_FAKE: "1" };
+    const platform = installedPlatform({ appDir: APP_DIR, version: "0.0.0", argv, env, headless: true, userData });
+    const installed = await startHost({ env, argv, platform });
+    try {
+      const page = (installed.window as LoopbackWindow).page;
+      const answer = await page.evaluate(async () => {
+        const r = await fetch("/_desktop/agent/runtimes");
+        return [r.status, await r.text()];
+      });
+      expect(answer).toEqual([status, body]);
+    } finally {
+      await installed.quit();
+      rmSync(userData, { recursive: true, force: true });
+    }
   });
 });
