@@ -1,7 +1,33 @@
 import "./styles/fonts";
 import "./styles/global.css";
 import "../foundation/ui/kit.css";
+import "../foundation/lists/lists.css";
+import "../foundation/auth/auth.css";
+import "../foundation/shell/shell.css";
+import "../foundation/settings/settings.css";
+import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
+import { BrowserRouter } from "react-router";
+import { initAnalytics } from "../foundation/analytics/analytics";
+import { AuthProvider } from "../foundation/auth/AuthProvider";
+import { QueryProvider } from "../foundation/query/QueryProvider";
+import { ThemedApp } from "../foundation/shell/ThemedApp";
+import { AppToaster } from "../foundation/ui/AppToaster";
+
+initAnalytics();
 
 const root = document.getElementById("root");
-if (root) createRoot(root).render(<main>Tessary</main>);
+if (root) {
+  createRoot(root).render(
+    <StrictMode>
+      <BrowserRouter>
+        <QueryProvider>
+          <AuthProvider>
+            <ThemedApp />
+            <AppToaster />
+          </AuthProvider>
+        </QueryProvider>
+      </BrowserRouter>
+    </StrictMode>,
+  );
+}

@@ -10,7 +10,7 @@ import { useAddLocalRepository } from "../repositories/useAddLocalRepository";
 import { showErrorToast, TOAST_IDS } from "../toast/toasts";
 import { Button } from "../ui/Button";
 import { Input } from "../ui/Input";
-import { snapshotDateFormat, symbolCountFormat } from "./formats";
+import { snapshotDateFormat, symbolCountFormat } from "../format/formats";
 
 const ADD_FALLBACK = "That folder could not be added.";
 

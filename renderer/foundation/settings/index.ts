@@ -19,4 +19,3 @@ export {
   RepositorySnapshotLine,
   RepositoriesSkeleton,
 } from "./RepositoriesSettingsPage";
-export { snapshotDateFormat, symbolCountFormat } from "./formats";
