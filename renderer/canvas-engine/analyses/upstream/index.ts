@@ -1,0 +1,3 @@
+export * from "./entrypointGraph";
+export * from "./graphAnalyses";
+export * from "./regionTree";
