@@ -133,6 +133,8 @@ export function createChatApiHandler(host: ChatHost, options: ChatApiOptions): C
         return json(201, host.startTurn(route.threadId, input));
       }
       case "cancel":
+        // The body means nothing here; drop it rather than leave it unread on the connection.
+        await request.body?.cancel().catch(() => {});
         host.getThread(route.threadId);
         host.cancelTurn(route.threadId, route.turnId);
         return new Response(null, { status: 202, headers: { "cache-control": "no-store" } });
