@@ -129,17 +129,36 @@ export function addDerivedEdge(
   for (const k of ks) draft.kinds.add(k);
 }
 
+/**
+ * Sorts edges in place by source, then target (locale order of ids), then kind. Each distinct end is compared
+ * once, by rank, rather than at every comparison of the sort.
+ */
+export function sortByPairs<E extends { source: string; target: string; kind?: string }>(edges: E[]): E[] {
+  const ends = new Set<string>();
+  for (const e of edges) {
+    ends.add(e.source);
+    ends.add(e.target);
+  }
+  const rank = new Map<string, number>();
+  [...ends].sort(compareIds).forEach((id, i) => rank.set(id, i));
+  return edges.sort(
+    (a, b) =>
+      rank.get(a.source)! - rank.get(b.source)! ||
+      rank.get(a.target)! - rank.get(b.target)! ||
+      compareIds(a.kind ?? "", b.kind ?? ""),
+  );
+}
+
 /** The recorded edges with their lists distinct and sorted, in a fixed pair order. */
 export function finishDerivedEdges(map: DerivedMap): DerivedVisibleEdge[] {
-  return [...map.values()]
-    .map((d): DerivedVisibleEdge => ({
-      derived: true,
-      source: d.source,
-      target: d.target,
-      hiddenSymbolIds: [...d.hiddenIds].sort(compareIds),
-      kinds: [...d.kinds].sort(compareIds),
-    }))
-    .sort(comparePairs);
+  const edges = [...map.values()].map((d): DerivedVisibleEdge => ({
+    derived: true,
+    source: d.source,
+    target: d.target,
+    hiddenSymbolIds: [...d.hiddenIds].sort(compareIds),
+    kinds: [...d.kinds].sort(compareIds),
+  }));
+  return sortByPairs(edges);
 }
 
 type Hop =

@@ -2,7 +2,7 @@
 import { compareIds } from "@tessary/common";
 import { computeDocking, findEmptiedModules, selectDockedVisibleIds } from "./docking";
 import type { DockingOptions } from "./docking";
-import { comparePairs, deriveEdgesThroughHidden, dropCoarserEdges } from "./derivedEdges";
+import { deriveEdgesThroughHidden, dropCoarserEdges, sortByPairs } from "./derivedEdges";
 import { derivedPairKey } from "./ids";
 import type { CanvasGraph, CanvasVisibility } from "./records";
 import type { DirectVisibleEdge, VisibleEdge, VisibleGraph } from "./visibleGraphRecords";
@@ -40,9 +40,9 @@ export function computeVisibleGraph(
         };
 
   // 4. Direct edges, the finer of two nested ones kept, in a fixed order (not the order they were loaded in).
-  const between = working.edges
-    .filter((e) => e.source !== e.target && shown.has(e.source) && shown.has(e.target))
-    .sort((a, b) => comparePairs(a, b) || compareIds(a.kind, b.kind));
+  const between = sortByPairs(
+    working.edges.filter((e) => e.source !== e.target && shown.has(e.source) && shown.has(e.target)),
+  );
   const direct: DirectVisibleEdge[] = dropCoarserEdges(working, between).map((e) => ({
     ...e,
     derived: false,
