@@ -1,6 +1,6 @@
 // The backend's commands as the host runs them: its exact command lines and environment, through the
 // shims, against a real cluster, speaking HTTP on the real socket.
-import { existsSync, readFileSync, writeFileSync } from "node:fs";
+import { existsSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { childSpec } from "../../src/main/backend-contract";
@@ -86,6 +86,30 @@ describe("migrate", () => {
     }
     expect((await runOneShot("migrate")).code).toBe(0);
     expect(await tableNames()).toContain("later_made");
+  });
+
+  it("rolls the running migration back when stopped", async () => {
+    const file = join(h.backendDir, "migrations", "0003_slow.sql");
+    writeFileSync(file, "CREATE TABLE slow_made (id int);\nSELECT pg_sleep(60);\n");
+    try {
+      let proc: GroupProcess | undefined;
+      const exited = runToCompletion(childSpec("migrate", h.context), (p) => (proc = p));
+      await waitFor(async () => {
+        const rows = await h.cluster.query(
+          "SELECT 1 FROM pg_stat_activity WHERE strpos(query, 'pg_sleep(60)') > 0 AND pid <> pg_backend_pid()",
+        );
+        return rows.length > 0 ? true : null;
+      });
+      const started = Date.now();
+      proc!.signalGroup("SIGTERM");
+      const exit = await exited;
+      expect(exit.code).not.toBe(0);
+      expect(Date.now() - started).toBeLessThan(10_000);
+      expect(lastRun("migrate")).toContain("migrate stopped; migration 0003_slow was rolled back");
+      expect(await tableNames()).not.toContain("slow_made");
+    } finally {
+      rmSync(file);
+    }
   });
 
   it("exits 1 with one line when there is no database", async () => {
