@@ -12,6 +12,7 @@ import type {
 } from "./codeintelRecords";
 import { codeintelEndpoints, NEVER_STALE, TRACE_NODE_BATCH_MAX } from "./endpoints";
 import { codeintelKeys } from "./queryKeys";
+import { graphIndex } from "./graphIndex";
 import { readList, readObject } from "./readers";
 
 export interface TraceNodeDetailArgs {
@@ -19,9 +20,19 @@ export interface TraceNodeDetailArgs {
   symbol_id: number;
 }
 
-export function fetchTraceNodeDetail(client: QueryClient, { snapshot_id, symbol_id }: TraceNodeDetailArgs) {
+export function fetchTraceNodeDetail(
+  client: QueryClient,
+  { snapshot_id, symbol_id }: TraceNodeDetailArgs,
+): Promise<GraphPayload> {
+  const key = codeintelKeys.traceNodeDetail(snapshot_id, symbol_id);
+  // A graph that a batch brought is taken as it is, and from now on also held under its own key.
+  const known = graphIndex(client).get(snapshot_id, symbol_id);
+  if (known) {
+    if (client.getQueryData(key) === undefined) client.setQueryData(key, known);
+    return Promise.resolve(known);
+  }
   return client.fetchQuery<GraphPayload>({
-    queryKey: codeintelKeys.traceNodeDetail(snapshot_id, symbol_id),
+    queryKey: key,
     queryFn: ({ signal }) =>
       apiRequest<GraphPayload>(
         { url: codeintelEndpoints.traceNodeDetails(), params: { snapshot_id, symbol_id }, read: readObject },
@@ -39,21 +50,22 @@ function readBatch(data: unknown, status: number): TraceNodeDetailsBatchAnswer {
 /**
  * The graphs of many symbols, in the order asked (repeats included), null where none came. Cached graphs are
  * taken from the cache; the rest go out at once in chunks of at most 200. A failing chunk fails the call.
+ * The answers stay cached under their batch keys, where later single fetches find them.
  */
 export async function fetchTraceNodeDetailsBatch(
   client: QueryClient,
   snapshotId: number,
   symbolIds: readonly number[],
 ): Promise<(GraphPayload | null)[]> {
-  const graphs = new Map<number, GraphPayload>();
+  const index = graphIndex(client);
+  // Each distinct id once: its graph, or null while it is still to fetch.
+  const graphs = new Map<number, GraphPayload | null>();
   const toFetch: number[] = [];
-  const seen = new Set<number>();
   for (const id of symbolIds) {
-    if (seen.has(id)) continue;
-    seen.add(id);
-    const cached = client.getQueryData<GraphPayload>(codeintelKeys.traceNodeDetail(snapshotId, id));
-    if (cached) graphs.set(id, cached);
-    else toFetch.push(id);
+    if (graphs.has(id)) continue;
+    const cached = index.get(snapshotId, id);
+    graphs.set(id, cached ?? null);
+    if (!cached) toFetch.push(id);
   }
   const chunks: number[][] = [];
   for (let i = 0; i < toFetch.length; i += TRACE_NODE_BATCH_MAX)
@@ -77,10 +89,7 @@ export async function fetchTraceNodeDetailsBatch(
   );
   for (const answer of answers) {
     for (const result of answer.results) {
-      if (!result || result.graph === null || result.graph === undefined) continue;
-      // Later single fetches of this symbol hit the cache.
-      client.setQueryData(codeintelKeys.traceNodeDetail(snapshotId, result.symbol_id), result.graph);
-      graphs.set(result.symbol_id, result.graph);
+      if (result?.graph) graphs.set(result.symbol_id, result.graph);
     }
   }
   return symbolIds.map((id) => graphs.get(id) ?? null);

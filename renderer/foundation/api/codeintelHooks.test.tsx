@@ -15,7 +15,7 @@ import {
   WALKTHROUGH_DELETE_CONFLICT_ERROR,
 } from "./canvasMutations";
 import { useFetchTraceNodeDetail, useFetchTraceNodeDetailsBatch } from "./codeintelFetches";
-import { useCanvas, useLocalReviews } from "./codeintelQueries";
+import { useCanvas, useLocalReviews, useTraceNodeDetail } from "./codeintelQueries";
 import type { CanvasRecord, CanvasSavePayload, LocalReview, PaginatedList, PullRequestEntry } from "./codeintelRecords";
 import { codeintelKeys, gitHubCliKeys, repositoryKeys } from "./queryKeys";
 import { usePreparePullRequestReview, useRepinLocalReview } from "./reviewMutations";
@@ -69,7 +69,6 @@ describe("the batch fetch of symbol graphs", () => {
     const graphs = await pending;
     expect(graphs).toHaveLength(450);
     expect(graphs[449]?.nodes[0]?.symbol_id).toBe(450);
-    expect(client.getQueryData(codeintelKeys.traceNodeDetail(1, 7))).toEqual(graphPayload(7));
 
     road.calls.length = 0;
     road.reply("GET", BATCH, batchAnswer);
@@ -79,9 +78,21 @@ describe("the batch fetch of symbol graphs", () => {
     // Only the ids that were not cached went out.
     expect(road.callsTo("GET", BATCH).map((c) => c.query.get("symbol_ids"))).toEqual(["999,1000"]);
 
+    // Later single reads find what the batches brought.
     const single = renderHook(() => useFetchTraceNodeDetail(), { wrapper });
-    await single.result.current({ snapshot_id: 1, symbol_id: 1000 });
+    expect(await single.result.current({ snapshot_id: 1, symbol_id: 1000 })).toEqual(graphPayload(1000));
+    const detail = renderHook(() => useTraceNodeDetail(1, 7), { wrapper });
+    expect(detail.result.current.data).toEqual(graphPayload(7));
     expect(road.callsTo("GET", DETAIL)).toHaveLength(0);
+    expect(client.getQueryData(codeintelKeys.traceNodeDetail(1, 1000))).toEqual(graphPayload(1000));
+
+    // Once the cache drops a batch's answer, its graphs are fetched again.
+    client.removeQueries({ queryKey: codeintelKeys.traceNodeDetailsBatch(1, ids.slice(0, 200)) });
+    road.reply("GET", DETAIL, (call) => ({ body: graphPayload(Number(call.query.get("symbol_id"))) }));
+    await single.result.current({ snapshot_id: 1, symbol_id: 5 });
+    expect(road.callsTo("GET", DETAIL)).toHaveLength(1);
+    await single.result.current({ snapshot_id: 1, symbol_id: 7 });
+    expect(road.callsTo("GET", DETAIL)).toHaveLength(1);
   });
 
   it("fails the whole call when one chunk fails", async () => {

@@ -1,5 +1,5 @@
 // The code-intelligence, canvas and review queries, each with its key and freshness.
-import { keepPreviousData } from "@tanstack/react-query";
+import { keepPreviousData, useQueryClient } from "@tanstack/react-query";
 import type { QueryParams } from "../http/apiClient";
 import { useApiQuery } from "../query/apiQuery";
 import type {
@@ -19,6 +19,7 @@ import type {
   TreeListing,
 } from "./codeintelRecords";
 import { codeintelEndpoints, NEVER_STALE, PULL_REQUESTS_STALE_TIME_MS, SEARCH_LIMIT } from "./endpoints";
+import { graphIndex } from "./graphIndex";
 import { codeintelKeys } from "./queryKeys";
 import {
   readCanvasRecord,
@@ -37,13 +38,19 @@ export const LOCAL_REVIEW_QUERY_CONFIG = { staleTime: 0, refetchOnWindowFocus: t
 const given = (id: number | null | undefined): id is number => id !== null && id !== undefined;
 
 export function useTraceNodeDetail(snapshotId: number, symbolId: number | null | undefined) {
+  const client = useQueryClient();
   return useApiQuery<GraphPayload>(codeintelKeys.traceNodeDetail(snapshotId, symbolId), {
     fetch: {
       url: codeintelEndpoints.traceNodeDetails(),
       params: { snapshot_id: snapshotId, symbol_id: symbolId ?? 0 },
       read: readObject,
     },
-    config: { enabled: given(symbolId), staleTime: NEVER_STALE },
+    config: {
+      enabled: given(symbolId),
+      staleTime: NEVER_STALE,
+      // A graph that a batch already brought needs no request.
+      initialData: () => (given(symbolId) ? graphIndex(client).get(snapshotId, symbolId) : undefined),
+    },
   });
 }
 
