@@ -176,6 +176,7 @@ async function main(): Promise<void> {
     const { threadId } = host.createThread({ canvasId: "c", runtime: "flood" });
     gc();
     const heapBefore = process.memoryUsage().heapUsed;
+    const buffersBefore = process.memoryUsage().arrayBuffers;
 
     // Live: the stream is open before the turn starts, so every event travels as it is logged.
     const live = client.stream(app, `${PREFIX}/threads/${threadId}/events`, true);
@@ -187,6 +188,7 @@ async function main(): Promise<void> {
 
     gc();
     const heapPerEvent = (process.memoryUsage().heapUsed - heapBefore) / (N + 2);
+    const buffersPerEvent = (process.memoryUsage().arrayBuffers - buffersBefore) / (N + 2);
     const log: ChatEvent[] = [];
     host.subscribe(threadId, 0, (e) => log.push(e))();
     const encoded = log.map(encodeChatEvent);
@@ -203,7 +205,9 @@ async function main(): Promise<void> {
       `live: ${rate.toFixed(0)} events/s; raw socket baseline ${rawMs.toFixed(0)} ms; ratio ${(liveMs / rawMs).toFixed(2)}`,
     );
     console.log(`encoder only: ${((log.length / encodeMs) * 1000).toFixed(0)} events/s (${sink} chars)`);
-    console.log(`heap: ${heapPerEvent.toFixed(0)} bytes per logged event`);
+    console.log(
+      `memory per logged event: ${heapPerEvent.toFixed(0)} bytes of heap, ${buffersPerEvent.toFixed(0)} of stored stream bytes`,
+    );
 
     // Resume: a new stream replays the log after a point; the first event is set against a round trip.
     await client.roundTrip(app, `${PREFIX}/runtimes`);
@@ -211,6 +215,9 @@ async function main(): Promise<void> {
     // The replay's cost is its bytes' travel, from the first byte to the last, against the same bytes written
     // raw; the request's own cost is what the first event's arrival measures against a round trip.
     const resumes: { after: number; ms: number; firstMs: number; rawMs: number }[] = [];
+    // One unmeasured pass of each first, so both sides run warm.
+    await client.raw([encoded.join("")]);
+    await client.stream(app, `${PREFIX}/threads/${threadId}/events?after=0`, false).done;
     for (const after of [log.length - 100, 0]) {
       const raw = await client.raw([encoded.slice(after).join("")]);
       gc();
