@@ -12,6 +12,7 @@ import { chromium } from "playwright-core";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { findOnPath } from "../layout/findOnPath";
 import type { Log } from "../layout/logger";
+import { loopbackMessageBox } from "./loopbackMessageBox";
 import type {
   AppSchemeHandler,
   DesktopPlatform,
@@ -154,6 +155,14 @@ export class LoopbackPlatform implements DesktopPlatform {
     return `http://${LOOPBACK_HOST}:${this.port}`;
   }
 
+  /**
+   * The Cookie header that passes the gate, for in-process clients that drive the server without the browser
+   * (benchmarks). Never logged.
+   */
+  launchCookie(): string {
+    return `${SECRET_COOKIE}=${this.secret}`;
+  }
+
   path(name: PlatformPathName): string {
     return this.paths[name];
   }
@@ -234,6 +243,19 @@ export class LoopbackPlatform implements DesktopPlatform {
 
   /** The URL is the opener's one argument (no shell). Without an opener: a fresh context of a separate Chromium
    * of the same program, so nothing of the window's profile is shared. */
+  /** No update client runs here, so update checks stay off. */
+  readonly updateClient = null;
+
+  /** There are no macOS user defaults here. */
+  userDefault(_key: string): boolean {
+    return false;
+  }
+
+  showMessageBox(options: MessageBoxOptions): Promise<number> {
+    const zenity = this.headless ? undefined : findOnPath("zenity", process.env.PATH);
+    return loopbackMessageBox(options, zenity, this.log);
+  }
+
   async openExternal(url: string): Promise<void> {
     assertWebUrl(url);
     const opener = this.opener;
@@ -282,8 +304,8 @@ export class LoopbackPlatform implements DesktopPlatform {
     const site = req.headers["sec-fetch-site"];
     if (site === "same-origin") return APP_ORIGIN;
     if (site === "none") return null;
-    const origin = req.headers.origin;
-    return origin === undefined ? "null" : origin === this.origin ? APP_ORIGIN : origin;
+    // Only the browser's own same-origin mark makes a request the app's; an Origin header alone never does.
+    return req.headers.origin ?? "null";
   }
 
   private authorised(req: IncomingMessage): string | null {
@@ -372,7 +394,6 @@ export class LoopbackPlatform implements DesktopPlatform {
     for (const cookie of response.headers.getSetCookie()) headers.push(["set-cookie", cookie]);
     try {
       res.writeHead(response.status, response.statusText || undefined, headers.flat());
-      res.flushHeaders();
     } catch (error) {
       this.log?.(`loopback couldn't answer: ${(error as Error).message}`);
       await response.body?.cancel().catch(() => {});
@@ -386,9 +407,15 @@ export class LoopbackPlatform implements DesktopPlatform {
     const reader = response.body.getReader();
     const gone = () => void reader.cancel().catch(() => {});
     res.on("close", gone);
+    // A first chunk that is already there leaves with the head in one write; otherwise the head goes at once
+    // and the body follows as it comes.
+    let pending: Promise<ReadableStreamReadResult<Uint8Array>> | null = reader.read();
+    const early = await Promise.race([pending, new Promise<null>((resolve) => setImmediate(resolve, null))]);
+    if (early === null) res.flushHeaders();
     try {
       for (;;) {
-        const { done, value } = await reader.read();
+        const { done, value } = await (pending ?? reader.read());
+        pending = null;
         if (done) break;
         if (res.destroyed) return;
         if (!res.write(value)) {

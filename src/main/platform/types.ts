@@ -1,6 +1,11 @@
 // The one narrow interface the host's logic is written against. Only this folder names a desktop shell or a
 // browser driver; everything else sees these types. Later parts of the host add the members they use.
 import type { Log } from "../layout/logger";
+import type { MessageBoxOptions } from "./messageBox";
+import type { UpdateClient } from "./updateClient";
+
+export type * from "./messageBox";
+export type * from "./updateClient";
 
 /** The app origin as the host's logic sees it, whatever the platform serves it from. */
 export const APP_SCHEME = "app";
@@ -69,6 +74,12 @@ export interface DesktopPlatform {
   createWindow(options: WindowOptions): Promise<PlatformWindow>;
   /** Opens an http or https URL in the system browser (never in the window); any other scheme is refused. */
   openExternal(url: string): Promise<void>;
+  /** The auto-update client for a generic feed; none where the build has no update client. */
+  readonly updateClient: UpdateClient | null;
+  /** A boolean user default of the app's macOS preference domain; false when unset and on other platforms. */
+  userDefault(key: string): boolean;
+  /** Shows a message box; answers the index of the button chosen (`cancelId` when the box was closed). */
+  showMessageBox(options: MessageBoxOptions): Promise<number>;
   /** Closes the window and everything the platform runs; resolves once it is all gone. */
   quit(): Promise<void>;
 }

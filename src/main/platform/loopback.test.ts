@@ -1,0 +1,116 @@
+import { request } from "node:http";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { LoopbackPlatform, SECRET_COOKIE } from "./loopback";
+import type { AppSchemeRequest } from "./types";
+
+// The server side of the loopback platform, driven by plain HTTP; the browser side is in e2e/.
+let platform: LoopbackPlatform;
+let port: number;
+let seen: AppSchemeRequest[];
+let lines: string[];
+
+beforeAll(async () => {
+  platform = new LoopbackPlatform({ appDir: "/nonexistent", version: "test", headless: true, env: {} });
+  lines = [];
+  platform.useLog((l) => lines.push(l));
+  await platform.whenReady();
+  port = Number(new URL(platform.origin).port);
+  platform.handleAppScheme(async (input) => {
+    seen.push(input);
+    const url = new URL(input.request.url);
+    if (url.pathname === "/fail") throw new Error("read failed");
+    if (url.pathname === "/upload") return new Response(input.request.body, { headers: { "x-echo": "1" } });
+    return new Response(`ok ${input.initiator}`, { headers: { location: "app://tessary/next" } });
+  });
+});
+afterAll(() => platform.quit());
+
+function send(path: string, headers: Record<string, string>, body?: string) {
+  seen = [];
+  return new Promise<{ status: number; text: string; headers: Record<string, unknown> }>((resolve, reject) => {
+    const req = request(
+      { host: "127.0.0.1", port, path, headers, setHost: false, method: body ? "POST" : "GET" },
+      (res) => {
+        let text = "";
+        res.on("data", (d) => (text += d));
+        res.on("end", () => resolve({ status: res.statusCode!, text, headers: res.headers }));
+      },
+    );
+    req.on("error", reject);
+    req.end(body);
+  });
+}
+
+const gate = () => ({ host: `tessary.localhost:${port}`, cookie: platform.launchCookie() });
+
+describe("LoopbackPlatform server", () => {
+  it.each([
+    [{ "sec-fetch-site": "same-origin" }, "app://tessary"],
+    [{ "sec-fetch-site": "none" }, null],
+    [{ "sec-fetch-site": "same-site", origin: "http://tessary.localhost:1" }, "http://tessary.localhost:1"],
+    [{ "sec-fetch-site": "cross-site" }, "null"],
+    [{ origin: "http://tessary.localhost:PORT" }, "http://tessary.localhost:PORT"],
+  ])("derives the initiator from %o", async (headers, initiator) => {
+    const fixed = Object.fromEntries(Object.entries(headers).map(([k, v]) => [k, v.replace("PORT", String(port))]));
+    const answer = await send("/x", { ...gate(), ...fixed });
+    expect(answer.status).toBe(200);
+    expect(seen[0]!.initiator).toBe(typeof initiator === "string" ? initiator.replace("PORT", String(port)) : null);
+  });
+
+  it("maps the target, strips the launch secret and maps URLs back to the loopback origin", async () => {
+    const answer = await send("/a/b?q=1", {
+      ...gate(),
+      cookie: `theme=dark; ${platform.launchCookie()}; other=1`,
+      origin: platform.origin,
+      referer: `${platform.origin}/page`,
+      "sec-fetch-site": "same-origin",
+    });
+    const { request: req } = seen[0]!;
+    expect(req.url).toBe("app://tessary/a/b?q=1");
+    expect(req.headers.get("cookie")).toBe("theme=dark; other=1");
+    expect(req.headers.get("origin")).toBe("app://tessary");
+    expect(req.headers.get("referer")).toBe("app://tessary/page");
+    expect(answer.headers.location).toBe(`${platform.origin}/next`);
+  });
+
+  it("streams a request body through to the handler and back", async () => {
+    const body = "x".repeat(200_000);
+    const answer = await send(
+      "/upload",
+      { ...gate(), "sec-fetch-site": "same-origin", "content-length": String(body.length) },
+      body,
+    );
+    expect([answer.status, answer.text.length, answer.headers["x-echo"]]).toEqual([200, 200_000, "1"]);
+  });
+
+  it.each([
+    ["no cookie", () => ({ host: `tessary.localhost:${port}` })],
+    [
+      "a cookie of another name",
+      () => ({ host: `tessary.localhost:${port}`, cookie: platform.launchCookie().replace(SECRET_COOKIE, "x") }),
+    ],
+    ["a wrong Host", () => ({ host: `localhost:${port}`, cookie: platform.launchCookie() })],
+  ])("refuses %s with a plain 403 before the handler", async (_name, headers) => {
+    const answer = await send("/x", headers());
+    expect([answer.status, answer.text, answer.headers["content-type"]]).toEqual([
+      403,
+      "Forbidden",
+      "text/plain; charset=utf-8",
+    ]);
+    expect(seen).toEqual([]);
+    expect(lines.join("\n")).not.toContain(platform.launchCookie().split("=")[1]);
+  });
+
+  it("answers 500 and logs when the handler fails", async () => {
+    const answer = await send("/fail", { ...gate(), "sec-fetch-site": "same-origin" });
+    expect([answer.status, answer.text]).toEqual([500, "Internal error"]);
+    expect(lines.at(-1)).toBe("app handler failed for GET /fail: read failed");
+  });
+
+  it("refuses URLs off the app origin when loading the window", () => {
+    expect(() => platform.toLoopbackUrl("https://example.com/")).toThrow();
+    expect(platform.toLoopbackUrl("app://tessary/_desktop/progress.html?x=1")).toBe(
+      `${platform.origin}/_desktop/progress.html?x=1`,
+    );
+  });
+});
