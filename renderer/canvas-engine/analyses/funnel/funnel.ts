@@ -1,0 +1,788 @@
+// What an entrypoints view draws: the funnel of entry rows converging on the focus, the topology of a region
+// with plain pass-through chains contracted, and the surfaces built from them.
+import { compareIds } from "@tessary/common";
+import { buildFlowGraph } from "../../flow/buildFlowGraph";
+import { DIM_OPACITY, edgeMarker, edgeStyle } from "../../flow/edgeStyle";
+import type { FlowEdge, FlowNode } from "../../flow/types";
+import { computeVisibleGraph, edgeKey } from "../../model";
+import type { CanvasEdge, CanvasGraph, CanvasNode, CanvasVisibility } from "../../model";
+import { compareReferenceEdges, countOrder, isReferenceEdge, positionOrder, sorted } from "../order";
+import {
+  bareUpstreamIds,
+  buildPairSegments,
+  buildUpstreamReferenceIndex,
+  upstreamNodeIds,
+  type EntrypointGraph,
+  type PairSegment,
+} from "../upstream/entrypointGraph";
+import { countRoutes, findEntryHeads, findStronglyConnectedComponents } from "../upstream/graphAnalyses";
+import { countEntrypointsBySubtree, type EntrypointRegion, type RegionTree } from "../upstream/regionTree";
+
+export type FunnelEdgeKind = "direct" | "corridor" | "funnel";
+
+export interface FunnelEdge {
+  source: string;
+  target: string;
+  kind: FunnelEdgeKind;
+  routeCount: number;
+  routeNodeIds: string[];
+  hiddenNodeIds: string[];
+  segments: PairSegment[];
+  corridorNodeIds: string[];
+  cyclic: boolean;
+}
+
+export interface EntrypointFunnel {
+  focusId: string;
+  rootForkId: string;
+  familyHeadIds: string[];
+  chokePointIds: string[];
+  rowIds: string[];
+  openRowIds: Set<string>;
+  parentById: Map<string, string>;
+  childrenById: Map<string, string[]>;
+  edges: FunnelEdge[];
+  crossLinks: PairSegment[];
+  regionByNodeId: Map<string, EntrypointRegion>;
+}
+
+export interface EntrypointRoute {
+  id: string;
+  source: string;
+  target: string;
+  hiddenNodeIds: string[];
+  segments: PairSegment[];
+  hopCount: number;
+}
+
+export interface EntrypointTopology {
+  focusId: string;
+  boundaryNodeIds: Set<string>;
+  entrypointNodeIds: Set<string>;
+  visibleNodeIds: Set<string>;
+  routes: EntrypointRoute[];
+}
+
+export interface EntrypointSurfaceBase {
+  session: CanvasGraph;
+  visibility: CanvasVisibility;
+  nodes: FlowNode[];
+  edges: FlowEdge[];
+  childRegionByNodeId: Map<string, EntrypointRegion>;
+}
+
+export interface FunnelSurface extends EntrypointSurfaceBase {
+  kind: "funnel";
+  funnel: EntrypointFunnel;
+}
+
+export interface TopologySurface extends EntrypointSurfaceBase {
+  kind: "topology" | "region";
+  topology: EntrypointTopology;
+  boundaryLayoutNodeIds: Set<string>;
+  entrypointLayoutNodeIds: Set<string>;
+  focusLayoutNodeId: string | null;
+  scopeHeadId?: string;
+  scopeMemberNodeIds?: string[];
+}
+
+export type EntrypointSurface = FunnelSurface | TopologySurface;
+
+const pairKey = (source: string, target: string) => `${source}\u0000${target}`;
+const bySourceThenTarget = (a: { source: string; target: string }, b: { source: string; target: string }) =>
+  compareIds(a.source, b.source) || compareIds(a.target, b.target);
+
+function dominatorChildren(idoms: ReadonlyMap<string, string>): Map<string, string[]> {
+  const children = new Map<string, string[]>();
+  for (const [id, dom] of idoms) {
+    if (!children.has(dom)) children.set(dom, []);
+    children.get(dom)!.push(id);
+  }
+  for (const [id, list] of children) children.set(id, sorted(list));
+  return children;
+}
+
+/** Every symbol reached from `start` over callees without entering `stop` (the start included). */
+function reachedWithout(start: string, stop: string, outgoing: ReadonlyMap<string, ReadonlySet<string>>): Set<string> {
+  const seen = new Set([start]);
+  const queue = [start];
+  for (let i = 0; i < queue.length; i++) {
+    for (const next of sorted(outgoing.get(queue[i]!) ?? [])) {
+      if (next === stop || seen.has(next)) continue;
+      seen.add(next);
+      queue.push(next);
+    }
+  }
+  return seen;
+}
+
+export function buildEntrypointFunnel(graph: EntrypointGraph, tree: RegionTree): EntrypointFunnel {
+  const focus = graph.rootId;
+  const upstream = upstreamNodeIds(graph);
+  const index = buildUpstreamReferenceIndex(graph, upstream);
+  const idoms = tree.immediateDominatorById;
+  const symbols = new Set<string>(idoms.keys());
+  if (upstream.has(focus)) symbols.add(focus);
+
+  const heads = findEntryHeads(focus, symbols, index);
+  const counts = countEntrypointsBySubtree(graph, tree, symbols, focus, idoms);
+  const nodesById = graph.session.nodesById;
+  const byCount = countOrder(nodesById, counts);
+  const byPosition = positionOrder(nodesById);
+  const children = dominatorChildren(idoms);
+  const active = (id: string) => (children.get(id) ?? []).filter((k) => (counts.get(k) ?? 0) > 0).sort(byCount);
+
+  const familyHeadIds = active(focus);
+  const chokeSet = new Set(familyHeadIds);
+  for (const id of symbols) if (id !== focus && active(id).length >= 2) chokeSet.add(id);
+  const chokePointIds = sorted(chokeSet);
+
+  let rootForkId = focus;
+  {
+    let at = focus;
+    let next = active(at);
+    while (next.length === 1) {
+      at = next[0]!;
+      next = active(at);
+    }
+    rootForkId = next.length >= 2 ? at : focus;
+  }
+
+  const funnelNodes = new Set<string>([...chokeSet, ...heads.ids, focus]);
+  const parentById = new Map<string, string>();
+  for (const id of funnelNodes) {
+    if (id === focus) continue;
+    let up = idoms.get(id);
+    const seen = new Set([id]);
+    while (up !== undefined && !funnelNodes.has(up) && !seen.has(up)) {
+      seen.add(up);
+      up = idoms.get(up);
+    }
+    parentById.set(id, up !== undefined && funnelNodes.has(up) ? up : focus);
+  }
+  const childrenById = new Map<string, string[]>();
+  for (const id of funnelNodes) childrenById.set(id, []);
+  for (const [child, parent] of parentById) childrenById.get(parent)!.push(child);
+  for (const [id, list] of childrenById) {
+    const chokes = list.filter((c) => chokeSet.has(c)).sort(byCount);
+    const others = list.filter((c) => !chokeSet.has(c)).sort(byPosition);
+    childrenById.set(id, [...chokes, ...others]);
+  }
+
+  const preorder = (): string[] => {
+    const out: string[] = [];
+    const stack = [focus];
+    const seen = new Set<string>();
+    while (stack.length > 0) {
+      const id = stack.pop()!;
+      if (seen.has(id)) continue;
+      seen.add(id);
+      out.push(id);
+      const kids = childrenById.get(id) ?? [];
+      for (let i = kids.length - 1; i >= 0; i--) stack.push(kids[i]!);
+    }
+    return out;
+  };
+  const walk = preorder();
+  const rowIds = walk.filter((id) => heads.ids.has(id));
+  const openRowIds = new Set(rowIds.filter((id) => graph.metaById.get(id)?.terminal !== true));
+
+  const edges: FunnelEdge[] = [];
+  for (const id of sorted(funnelNodes)) {
+    if (id === focus) continue;
+    const parent = parentById.get(id)!;
+    const region = reachedWithout(id, parent, index.outgoing);
+    const routes = countRoutes(id, parent, region, index.outgoing);
+    const callsParent = index.outgoing.get(id)?.has(parent) === true;
+    const kind: FunnelEdgeKind = callsParent
+      ? "direct"
+      : routes.routeCount === 1 && !routes.cyclic
+        ? "corridor"
+        : "funnel";
+    let corridorNodeIds: string[] = [];
+    if (kind === "corridor") {
+      const passed: string[] = [];
+      const seen = new Set([id]);
+      let at = id;
+      let ok = true;
+      while (at !== parent) {
+        const options = sorted(index.outgoing.get(at) ?? []).filter(
+          (c) => c === parent || (region.has(c) && (routes.waysByNode.get(c) ?? 0) > 0),
+        );
+        if (options.length !== 1 || seen.has(options[0]!)) {
+          ok = false;
+          break;
+        }
+        at = options[0]!;
+        seen.add(at);
+        if (at !== parent) passed.push(at);
+      }
+      corridorNodeIds = ok ? passed.filter((c) => !funnelNodes.has(c)) : [];
+    }
+    const routeNodeIds = sorted([...region].filter((r) => r !== id));
+    const segments = [...index.pairSegments.values()]
+      .filter((s) => region.has(s.source) && (region.has(s.target) || s.target === parent))
+      .sort(bySourceThenTarget);
+    edges.push({
+      source: id,
+      target: parent,
+      kind,
+      routeCount: routes.routeCount,
+      routeNodeIds,
+      hiddenNodeIds: routeNodeIds.filter((r) => !funnelNodes.has(r)),
+      segments,
+      corridorNodeIds,
+      cyclic: routes.cyclic || heads.cyclicIds.has(id),
+    });
+  }
+  edges.sort(bySourceThenTarget);
+
+  const crossLinks = [...index.pairSegments.values()]
+    .filter((s) => funnelNodes.has(s.source) && funnelNodes.has(s.target) && parentById.get(s.source) !== s.target)
+    .sort(bySourceThenTarget);
+
+  const regionByNodeId = new Map<string, EntrypointRegion>();
+  const cards = [...tree.regionByHeadId.values()]
+    .filter((r) => r.entrypointNodeIds.length > 1)
+    .sort((a, b) => byPosition(a.headId, b.headId));
+  for (const region of cards) {
+    const last = region.corridorNodeIds[region.corridorNodeIds.length - 1] ?? region.headId;
+    for (const id of [region.headId, last]) {
+      if (chokeSet.has(id) && id !== rootForkId) regionByNodeId.set(id, region);
+    }
+  }
+
+  return {
+    focusId: focus,
+    rootForkId,
+    familyHeadIds,
+    chokePointIds,
+    rowIds,
+    openRowIds,
+    parentById,
+    childrenById,
+    edges,
+    crossLinks,
+    regionByNodeId,
+  };
+}
+
+/** Ids of the members of components with more than one member or an edge to itself. */
+export function findCyclicNodes(
+  nodes: ReadonlySet<string>,
+  adjacency: ReadonlyMap<string, ReadonlySet<string>>,
+): Set<string> {
+  const components = findStronglyConnectedComponents(nodes, adjacency);
+  const cyclic = new Set<string>();
+  for (const c of components.cyclicComponentIds) for (const id of components.membersByComponent[c]!) cyclic.add(id);
+  return cyclic;
+}
+
+const countText = (n: number) => (n > 99 ? "99+" : String(n));
+
+export function funnelEdgeCaption(edge: FunnelEdge, graph: EntrypointGraph): string | null {
+  const withCycle = (text: string | null) => (edge.cyclic ? (text ? `${text} · cyclic` : "cyclic") : text);
+  switch (edge.kind) {
+    case "direct": {
+      const k = edge.routeCount - 1;
+      const text = k <= 0 ? null : k === 1 ? "+1 route" : k <= 99 ? `+${k} routes` : "+99+ routes";
+      return withCycle(text);
+    }
+    case "corridor": {
+      const first = edge.corridorNodeIds.find((id) => graph.session.nodesById.has(id));
+      if (!first) return edge.cyclic ? "cyclic" : null;
+      const rest = edge.corridorNodeIds.length - 1;
+      return withCycle(`via ${graph.session.nodesById.get(first)!.name}${rest > 0 ? ` +${rest}` : ""}`);
+    }
+    case "funnel":
+      return withCycle(`${countText(edge.routeCount)} routes · ${edge.hiddenNodeIds.length} hidden`);
+  }
+}
+
+const namesOf = (graph: EntrypointGraph, ids: readonly string[]) =>
+  ids.flatMap((id) => {
+    const node = graph.session.nodesById.get(id);
+    return node ? [node.name] : [];
+  });
+
+const segmentKinds = (segments: readonly PairSegment[]) =>
+  sorted(new Set(segments.flatMap((s) => s.edges.map((e) => e.kind))));
+
+function realEdge(edge: CanvasEdge, session: CanvasGraph, extra: Record<string, unknown> = {}): FlowEdge {
+  const data = { ...edge, derived: false as const, count: edge.count ?? 1, ...extra };
+  const flow: FlowEdge = {
+    id: `entrypoint:real:${edge.source}->${edge.target}:${edge.kind}`,
+    source: edge.source,
+    target: edge.target,
+    type: "reference",
+    data: data as FlowEdge["data"],
+    style: edgeStyle(data, session),
+  };
+  const marker = edgeMarker(data);
+  if (marker) flow.markerEnd = marker;
+  return flow;
+}
+
+function contractedEdge(
+  id: string,
+  source: string,
+  target: string,
+  data: Record<string, unknown>,
+  session: CanvasGraph,
+): FlowEdge {
+  const full = { derived: true as const, source, target, ...data };
+  const flow: FlowEdge = {
+    id,
+    source,
+    target,
+    type: "contracted",
+    data: full as unknown as FlowEdge["data"],
+    style: edgeStyle(full, session),
+  };
+  const marker = edgeMarker(full);
+  if (marker) flow.markerEnd = marker;
+  return flow;
+}
+
+export function buildFunnelEdges(graph: EntrypointGraph, funnel: EntrypointFunnel, session: CanvasGraph): FlowEdge[] {
+  const out: FlowEdge[] = [];
+  const seen = new Set<string>();
+  const push = (edge: FlowEdge) => {
+    if (seen.has(edge.id)) return;
+    seen.add(edge.id);
+    out.push(edge);
+  };
+  const rows = new Set(funnel.rowIds);
+  const segmentsByPair = buildUpstreamReferenceIndex(graph, upstreamNodeIds(graph)).pairSegments;
+  for (const edge of funnel.edges) {
+    const caption = rows.has(edge.source) ? funnelEdgeCaption(edge, graph) : null;
+    if (edge.kind === "direct") {
+      const segment = segmentsByPair.get(pairKey(edge.source, edge.target));
+      if (!segment) continue;
+      [...segment.edges].sort(compareReferenceEdges).forEach((e, i) => {
+        const extra: Record<string, unknown> = {};
+        if (edge.routeCount > 1 && edge.hiddenNodeIds.length > 0) extra.alsoVia = edge.hiddenNodeIds;
+        if (i === 0 && caption) extra.caption = caption;
+        push(realEdge(e, session, extra));
+      });
+    } else {
+      const data: Record<string, unknown> = {
+        hiddenSymbolIds: edge.hiddenNodeIds,
+        hiddenNames: namesOf(graph, edge.hiddenNodeIds),
+        kinds: segmentKinds(edge.segments),
+        routeCount: edge.routeCount,
+        routeNodeIds: edge.routeNodeIds,
+        routeSegments: edge.segments,
+      };
+      if (caption) data.caption = caption;
+      push(contractedEdge(`entrypoint:funnel:${edge.source}->${edge.target}`, edge.source, edge.target, data, session));
+    }
+  }
+  for (const link of funnel.crossLinks) {
+    for (const e of [...link.edges].sort(compareReferenceEdges)) {
+      const flow = realEdge(e, session, { crossLink: true });
+      flow.style = { ...flow.style, opacity: DIM_OPACITY };
+      push(flow);
+    }
+  }
+  return out;
+}
+
+const revealAll = (session: CanvasGraph): CanvasVisibility => ({
+  revealedNodeIds: new Set(session.nodesById.keys()),
+  hiddenNodeIds: new Set(),
+  collapsedContainerIds: new Set(),
+  dockedNodeIds: new Set(),
+});
+
+function subSession(graph: EntrypointGraph, ids: readonly string[], edgeEnds: ReadonlySet<string>): CanvasGraph {
+  const nodesById = new Map<string, CanvasNode>();
+  for (const id of ids) {
+    const node = graph.session.nodesById.get(id);
+    if (node && !nodesById.has(id)) nodesById.set(id, node);
+  }
+  const edges = graph.session.edges.filter(
+    (e) => isReferenceEdge(e) && edgeEnds.has(e.source) && edgeEnds.has(e.target),
+  );
+  return { nodesById, edges };
+}
+
+const containerLabelOf = (graph: EntrypointGraph, node: CanvasNode) =>
+  node.container_id ? graph.session.nodesById.get(node.container_id)?.name : undefined;
+
+export function buildFunnelSurface(graph: EntrypointGraph, funnel: EntrypointFunnel): FunnelSurface {
+  const rows = new Set(funnel.rowIds);
+  const members = [funnel.focusId, ...funnel.rowIds, ...funnel.chokePointIds];
+  const memberSet = new Set(members);
+  const session = subSession(graph, members, memberSet);
+  const edgeByChild = new Map(funnel.edges.map((e) => [e.source, e]));
+
+  const walk: string[] = [];
+  {
+    const stack = [funnel.focusId];
+    const seen = new Set<string>();
+    while (stack.length > 0) {
+      const id = stack.pop()!;
+      if (seen.has(id)) continue;
+      seen.add(id);
+      walk.push(id);
+      const kids = funnel.childrenById.get(id) ?? [];
+      for (let i = kids.length - 1; i >= 0; i--) stack.push(kids[i]!);
+    }
+  }
+  const chokes = funnel.chokePointIds.filter((id) => !rows.has(id));
+  const chokeSet = new Set(chokes);
+  const met = walk.filter((id) => chokeSet.has(id));
+  const metSet = new Set(met);
+  const chokeOrder = [...met, ...sorted(chokes.filter((id) => !metSet.has(id)))];
+
+  const nodes: FlowNode[] = [];
+  const at = { x: 0, y: 0 };
+  for (const id of chokeOrder) {
+    const node = graph.session.nodesById.get(id);
+    if (!node) continue;
+    const region = funnel.regionByNodeId.get(id);
+    const data: FlowNode["data"] = { ...node };
+    const label = containerLabelOf(graph, node);
+    if (label) data.containerLabel = label;
+    if (region) {
+      const own = edgeByChild.get(id);
+      const via = own ? funnelEdgeCaption(own, graph) : null;
+      if (via) data.regionVia = via;
+      data.regionEntrypointCount = region.entrypointNodeIds.length;
+    }
+    nodes.push({ id, type: region ? "region" : "member", data, position: { ...at } });
+  }
+  for (const id of funnel.rowIds) {
+    const node = graph.session.nodesById.get(id);
+    if (!node) continue;
+    const data: FlowNode["data"] = { ...node, entrypointRow: true };
+    const label = containerLabelOf(graph, node);
+    if (label) data.containerLabel = label;
+    if (funnel.openRowIds.has(id)) data.openRow = true;
+    nodes.push({ id, type: "member", data, position: { ...at } });
+  }
+  const focusNode = graph.session.nodesById.get(funnel.focusId);
+  if (focusNode) nodes.push({ id: funnel.focusId, type: "member", data: { ...focusNode }, position: { ...at } });
+
+  return {
+    kind: "funnel",
+    session,
+    visibility: revealAll(session),
+    nodes,
+    edges: buildFunnelEdges(graph, funnel, session),
+    childRegionByNodeId: funnel.regionByNodeId,
+    funnel,
+  };
+}
+
+/** Chains of plain pass-through symbols between visible ones, each drawn as one route. */
+export function findChainRoutes(
+  graph: EntrypointGraph,
+  visible: ReadonlySet<string>,
+  scope: ReadonlySet<string>,
+): EntrypointRoute[] {
+  const callees = new Map<string, string[]>();
+  const pairs = new Set<string>();
+  for (const e of graph.session.edges) {
+    if (!isReferenceEdge(e) || !scope.has(e.source) || !scope.has(e.target)) continue;
+    const key = pairKey(e.source, e.target);
+    if (pairs.has(key)) continue;
+    pairs.add(key);
+    if (!callees.has(e.source)) callees.set(e.source, []);
+    callees.get(e.source)!.push(e.target);
+  }
+  for (const [id, list] of callees) callees.set(id, sorted(list));
+  const segments = buildPairSegments(graph.session, scope);
+  const routes: { ids: string[]; route: EntrypointRoute }[] = [];
+  for (const source of sorted(visible)) {
+    for (const first of callees.get(source) ?? []) {
+      const hidden: string[] = [];
+      const passed = new Set<string>();
+      let at = first;
+      let ok = true;
+      while (!visible.has(at)) {
+        if (passed.has(at)) {
+          ok = false;
+          break;
+        }
+        passed.add(at);
+        hidden.push(at);
+        const next = callees.get(at) ?? [];
+        if (next.length !== 1) {
+          ok = false;
+          break;
+        }
+        at = next[0]!;
+      }
+      if (!ok) continue;
+      const ids = [source, ...hidden, at];
+      const hops: PairSegment[] = [];
+      for (let i = 0; i + 1 < ids.length; i++) {
+        const segment = segments.get(pairKey(ids[i]!, ids[i + 1]!));
+        if (segment) hops.push(segment);
+      }
+      const id = `entrypoint-route:${ids.join("->")}`;
+      routes.push({
+        ids,
+        route: { id, source, target: at, hiddenNodeIds: hidden, segments: hops, hopCount: hidden.length + 1 },
+      });
+    }
+  }
+  routes.sort((a, b) => {
+    const n = Math.min(a.ids.length, b.ids.length);
+    for (let i = 0; i < n; i++) {
+      const c = compareIds(a.ids[i]!, b.ids[i]!);
+      if (c !== 0) return c;
+    }
+    return a.ids.length - b.ids.length || compareIds(a.route.id, b.route.id);
+  });
+  return routes.map((r) => r.route);
+}
+
+export function computeEntrypointTopology(
+  graph: EntrypointGraph,
+  forcedVisible: ReadonlySet<string>,
+): EntrypointTopology {
+  const upstream = bareUpstreamIds(graph);
+  const callers = new Map<string, Set<string>>();
+  const callees = new Map<string, Set<string>>();
+  for (const id of sorted(upstream)) {
+    callers.set(id, new Set());
+    callees.set(id, new Set());
+  }
+  for (const e of graph.session.edges) {
+    if (!isReferenceEdge(e) || !upstream.has(e.source) || !upstream.has(e.target)) continue;
+    callees.get(e.source)!.add(e.target);
+    callers.get(e.target)!.add(e.source);
+  }
+  const cyclic = findCyclicNodes(upstream, callees);
+  const boundary = sorted([...upstream].filter((id) => callers.get(id)!.size === 0));
+  const entrypoints = new Set([...upstream].filter((id) => graph.metaById.get(id)?.terminal === true));
+
+  // Which boundary symbols reach each symbol, as bit sets over the boundary list, grown to a fixpoint.
+  const reach = new Map<string, bigint>();
+  const queue: string[] = [];
+  boundary.forEach((id, i) => {
+    reach.set(id, 1n << BigInt(i));
+    queue.push(id);
+  });
+  for (let i = 0; i < queue.length; i++) {
+    const id = queue[i]!;
+    const mine = reach.get(id)!;
+    for (const callee of sorted(callees.get(id) ?? [])) {
+      const before = reach.get(callee) ?? 0n;
+      const after = before | mine;
+      if (after !== before) {
+        reach.set(callee, after);
+        queue.push(callee);
+      }
+    }
+  }
+  const popcount = (bits: bigint) => {
+    let n = 0;
+    for (let b = bits; b > 0n; b &= b - 1n) n++;
+    return n;
+  };
+  const convergence = new Set<string>();
+  for (const id of upstream) {
+    const from = [...callers.get(id)!];
+    if (from.length < 2) continue;
+    const sets = from.map((c) => reach.get(c) ?? 0n);
+    const union = sets.reduce((a, b) => a | b, 0n);
+    if (popcount(union) >= 2 && !sets.every((s) => s === sets[0])) convergence.add(id);
+  }
+  const focus = graph.rootId;
+  const boundarySet = new Set(boundary);
+  const visible = new Set<string>();
+  for (const id of upstream) {
+    if (
+      id === focus ||
+      boundarySet.has(id) ||
+      convergence.has(id) ||
+      cyclic.has(id) ||
+      forcedVisible.has(id) ||
+      callees.get(id)!.size !== 1
+    ) {
+      visible.add(id);
+    }
+  }
+  return {
+    focusId: focus,
+    boundaryNodeIds: boundarySet,
+    entrypointNodeIds: entrypoints,
+    visibleNodeIds: visible,
+    routes: findChainRoutes(graph, visible, upstream),
+  };
+}
+
+export function buildTopologySurface(graph: EntrypointGraph, topology: EntrypointTopology): TopologySurface {
+  const nodesById = graph.session.nodesById;
+  const visible = topology.visibleNodeIds;
+  const containers = new Set<string>();
+  for (const id of visible) {
+    const seen = new Set([id]);
+    let up = nodesById.get(id)?.container_id ?? null;
+    while (up && nodesById.has(up) && !seen.has(up)) {
+      seen.add(up);
+      if (!visible.has(up)) containers.add(up);
+      up = nodesById.get(up)!.container_id;
+    }
+  }
+  const byPosition = positionOrder(nodesById);
+  const present = [...visible].filter((id) => nodesById.has(id));
+  const eps = present.filter((id) => topology.entrypointNodeIds.has(id) && id !== topology.focusId).sort(byPosition);
+  const epSet = new Set(eps);
+  const others = sorted(present.filter((id) => !epSet.has(id) && id !== topology.focusId));
+  const order = [
+    ...[...nodesById.keys()].filter((id) => containers.has(id)),
+    ...eps,
+    ...others,
+    ...(nodesById.has(topology.focusId) ? [topology.focusId] : []),
+  ];
+  const session = subSession(graph, order, visible);
+  const visibility = revealAll(session);
+  const nodes = buildFlowGraph(session, computeVisibleGraph(session, visibility)).nodes;
+
+  const edges: FlowEdge[] = [];
+  const seen = new Set<string>();
+  for (const route of topology.routes) {
+    if (route.hiddenNodeIds.length === 0) {
+      for (const e of route.segments[0]?.edges ?? []) {
+        const flow = realEdge(e, graph.session);
+        if (seen.has(flow.id)) continue;
+        seen.add(flow.id);
+        edges.push(flow);
+      }
+    } else {
+      const id = `entrypoint:contracted:${route.id}`;
+      if (seen.has(id)) continue;
+      seen.add(id);
+      edges.push(
+        contractedEdge(
+          id,
+          route.source,
+          route.target,
+          {
+            hiddenSymbolIds: route.hiddenNodeIds,
+            kinds: segmentKinds(route.segments),
+            hiddenNames: namesOf(graph, route.hiddenNodeIds),
+            routeSegments: route.segments,
+            hopCount: route.hopCount,
+          },
+          graph.session,
+        ),
+      );
+    }
+  }
+  const drawn = new Set(nodes.map((n) => n.id));
+  const outermost = (id: string): string => {
+    let best = id;
+    const seenUp = new Set([id]);
+    let up = nodesById.get(id)?.container_id ?? null;
+    while (up && nodesById.has(up) && !seenUp.has(up)) {
+      seenUp.add(up);
+      if (drawn.has(up)) best = up;
+      up = nodesById.get(up)!.container_id;
+    }
+    return best;
+  };
+  const mapped = (ids: Iterable<string>) => new Set([...ids].filter((id) => drawn.has(id)).map(outermost));
+  return {
+    kind: "topology",
+    session,
+    visibility,
+    nodes,
+    edges,
+    childRegionByNodeId: new Map(),
+    topology,
+    boundaryLayoutNodeIds: mapped(topology.boundaryNodeIds),
+    entrypointLayoutNodeIds: mapped(topology.entrypointNodeIds),
+    focusLayoutNodeId: drawn.has(topology.focusId) ? outermost(topology.focusId) : null,
+  };
+}
+
+/** The symbols on some path from `head` down to the focus. */
+export function nodesBetween(graph: EntrypointGraph, head: string, focus: string): Set<string> {
+  const upstream = upstreamNodeIds(graph);
+  const down = new Map<string, string[]>();
+  const up = new Map<string, string[]>();
+  for (const e of graph.session.edges) {
+    if (!isReferenceEdge(e) || !upstream.has(e.source) || !upstream.has(e.target)) continue;
+    if (!down.has(e.source)) down.set(e.source, []);
+    down.get(e.source)!.push(e.target);
+    if (!up.has(e.target)) up.set(e.target, []);
+    up.get(e.target)!.push(e.source);
+  }
+  const walk = (start: string, next: Map<string, string[]>) => {
+    const seen = new Set<string>();
+    if (!upstream.has(start)) return seen;
+    seen.add(start);
+    const queue = [start];
+    for (let i = 0; i < queue.length; i++) {
+      for (const n of next.get(queue[i]!) ?? []) {
+        if (seen.has(n)) continue;
+        seen.add(n);
+        queue.push(n);
+      }
+    }
+    return seen;
+  };
+  const fromHead = walk(head, down);
+  const toFocus = walk(focus, up);
+  return new Set([...fromHead].filter((id) => toFocus.has(id)));
+}
+
+export function buildRegionSurface(
+  graph: EntrypointGraph,
+  topology: EntrypointTopology,
+  tree: RegionTree,
+  head: string,
+): TopologySurface {
+  const region = tree.regionByHeadId.get(head);
+  if (!region) throw new Error(`Entrypoint region head ${head} is not in the region tree`);
+  const focus = graph.rootId;
+  const scope = new Set([...region.memberNodeIds, ...nodesBetween(graph, head, focus)]);
+  const visible = new Set([...topology.visibleNodeIds].filter((id) => scope.has(id)));
+  visible.add(head);
+  visible.add(focus);
+  const narrowed: EntrypointTopology = {
+    focusId: topology.focusId,
+    boundaryNodeIds: new Set([...topology.boundaryNodeIds].filter((id) => visible.has(id))),
+    entrypointNodeIds: new Set([...topology.entrypointNodeIds].filter((id) => visible.has(id))),
+    visibleNodeIds: visible,
+    routes: findChainRoutes(graph, visible, scope),
+  };
+  const surface = buildTopologySurface(graph, narrowed);
+  return {
+    ...surface,
+    kind: "region",
+    topology,
+    scopeHeadId: head,
+    scopeMemberNodeIds: region.memberNodeIds,
+    childRegionByNodeId: new Map(),
+  };
+}
+
+/** The drawn edges that lie on the backend's paths to the focus. */
+export function onPathEdgeIds(surface: { edges: readonly FlowEdge[] }, graph: EntrypointGraph): Set<string> {
+  const ids = new Set<string>();
+  for (const edge of surface.edges) {
+    const data = edge.data as {
+      derived?: boolean;
+      routeSegments?: PairSegment[];
+      source: string;
+      target: string;
+      kind?: string;
+    };
+    if (data.derived) {
+      if (data.routeSegments?.some((s) => s.edges.some((e) => graph.onPathEdgeKeys.has(edgeKey(e))))) ids.add(edge.id);
+    } else if (
+      data.kind &&
+      graph.onPathEdgeKeys.has(edgeKey({ source: data.source, target: data.target, kind: data.kind }))
+    ) {
+      ids.add(edge.id);
+    }
+  }
+  return ids;
+}
