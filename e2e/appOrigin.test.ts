@@ -87,6 +87,30 @@ describe("the app origin with a backend", () => {
     expect(timing.total).toBeGreaterThan(2900);
   });
 
+  it("ends the backend's request when the page stops reading", async () => {
+    let ticks = 0;
+    const closed = new Promise<void>((resolve) =>
+      upstream.route("/endless", (req, res) => {
+        res.writeHead(200, { "content-type": "text/plain" });
+        const timer = setInterval(() => res.write(`tick ${ticks++}\n`), 20);
+        req.socket.on("close", () => {
+          clearInterval(timer);
+          resolve();
+        });
+      }),
+    );
+    await app.page.evaluate(async () => {
+      const controller = new AbortController();
+      const reader = (await fetch("/api/v1/test/endless", { signal: controller.signal })).body!.getReader();
+      await reader.read();
+      controller.abort();
+    });
+    await closed;
+    const at = ticks;
+    await new Promise((r) => setTimeout(r, 100));
+    expect(ticks).toBe(at);
+  });
+
   it.each([
     ["/api/v1/test/status/204", 204],
     ["/api/v1/test/status/304", 304],

@@ -26,8 +26,38 @@ function json(res: ServerResponse, status: number, body: unknown) {
 }
 
 let rendererDir: string;
+let socketDir: string;
 let upstream: Upstream;
 let app: AppWindow;
+
+/** What the fixture backend answers; each test sets what it needs and `resetBackend` restores the rest. */
+const backend = {
+  me: { status: 200, body: USER as unknown },
+  csrfStatus: 200,
+  invitations: [] as unknown[],
+};
+function resetBackend() {
+  backend.me = { status: 200, body: USER };
+  backend.csrfStatus = 200;
+  backend.invitations = [];
+}
+
+async function startBackend(): Promise<Upstream> {
+  const server = await startUpstream({ dir: socketDir });
+  server.route("/api/v1/accounts/csrf/", (_req, res) => json(res, backend.csrfStatus, { detail: "CSRF cookie set" }));
+  server.route("/api/v1/accounts/me/", (_req, res) => json(res, backend.me.status, backend.me.body));
+  server.route("/api/v1/accounts/me/invitations/", (_req, res) => json(res, 200, backend.invitations));
+  server.route("/api/v1/codeintel/local-repositories/", (_req, res) => json(res, 200, []));
+  server.route("/api/v1/codeintel/local-github/", (_req, res) => json(res, 200, { status: "NOT_INSTALLED" }));
+  return server;
+}
+
+/** GETs of the current user by the last page loaded (each load starts with one csrf request). */
+function meGetsOfLastLoad(): number {
+  const urls = upstream.requests.filter((r) => r.method === "GET").map((r) => r.url.split("?")[0]);
+  const load = urls.lastIndexOf("/api/v1/accounts/csrf/");
+  return urls.slice(load + 1).filter((url) => url === "/api/v1/accounts/me/").length;
+}
 
 // Before any page script: record policy violations, and the root's theme at the moment the parser makes
 // <body> (that is before the first paint).
@@ -58,12 +88,8 @@ beforeAll(async () => {
     build: { outDir: rendererDir, emptyOutDir: true, sourcemap: false },
     logLevel: "error",
   });
-  upstream = await startUpstream();
-  upstream.route("/api/v1/accounts/csrf/", (_req, res) => json(res, 200, { detail: "CSRF cookie set" }));
-  upstream.route("/api/v1/accounts/me/", (_req, res) => json(res, 200, USER));
-  upstream.route("/api/v1/accounts/me/invitations/", (_req, res) => json(res, 200, []));
-  upstream.route("/api/v1/codeintel/local-repositories/", (_req, res) => json(res, 200, []));
-  upstream.route("/api/v1/codeintel/local-github/", (_req, res) => json(res, 200, { status: "NOT_INSTALLED" }));
+  socketDir = mkdtempSync(join(tmpdir(), "tessary-backend-"));
+  upstream = await startBackend();
   app = await openAppWindow({ rendererDir, apiSocketPath: upstream.socketPath });
   await app.context.addInitScript(WATCH);
 }, 180_000);
@@ -72,6 +98,7 @@ afterAll(async () => {
   await app?.close();
   await upstream?.close();
   if (rendererDir) rmSync(rendererDir, { recursive: true, force: true });
+  if (socketDir) rmSync(socketDir, { recursive: true, force: true });
 });
 
 describe("the built app under the page policy", () => {
@@ -132,5 +159,95 @@ describe("the built app under the page policy", () => {
     } finally {
       await second.close();
     }
+  });
+});
+
+describe("the auth gate", () => {
+  const ALERT = "Tessary’s local server isn’t responding. Please try again in a moment.";
+
+  it("says when the local server is gone, and opens the app on Try again once it is back", async () => {
+    resetBackend();
+    await upstream.close();
+    try {
+      await app.open("/reviews");
+      await app.page.getByRole("status", { name: "Loading" }).waitFor();
+      await app.page.getByText(ALERT).waitFor({ timeout: 15_000 });
+    } finally {
+      upstream = await startBackend();
+    }
+    await app.page.getByRole("button", { name: "Try again" }).click();
+    await app.page.getByRole("link", { name: "Tessary home" }).waitFor();
+  });
+
+  it.each([
+    { status: 500, gets: 2 },
+    { status: 403, gets: 1 },
+  ])("asks $gets times for a current user that answers $status before the alert", async ({ status, gets }) => {
+    resetBackend();
+    backend.me = { status, body: { detail: "no" } };
+    await app.open("/reviews");
+    await app.page.getByText(ALERT).waitFor({ timeout: 15_000 });
+    await new Promise((resolve) => setTimeout(resolve, 1500));
+    expect(meGetsOfLastLoad()).toBe(gets);
+  });
+
+  it("opens the app when only the csrf request fails", async () => {
+    resetBackend();
+    backend.csrfStatus = 500;
+    await app.open("/reviews");
+    await app.page.getByRole("link", { name: "Tessary home" }).waitFor();
+  });
+});
+
+describe("the shell", () => {
+  it("replaces an unknown path with /reviews without a new history entry, and shows no restart button", async () => {
+    resetBackend();
+    await app.open("/reviews");
+    await app.page.getByRole("link", { name: "Tessary home" }).waitFor();
+    await app.page.evaluate(() => {
+      history.pushState(null, "", "/nope");
+      dispatchEvent(new PopStateEvent("popstate"));
+    });
+    await expect.poll(() => app.page.evaluate(() => location.pathname)).toBe("/reviews");
+    const before = await app.page.evaluate(() => history.length);
+    await app.open("/nope");
+    await expect.poll(() => app.page.evaluate(() => location.pathname)).toBe("/reviews");
+    expect(await app.page.evaluate(() => history.length)).toBe(before + 1);
+    expect(await app.page.getByRole("button", { name: "Restart to update" }).count()).toBe(0);
+  });
+
+  it("keeps a user without a workspace on its screen, but lets settings and the canvas through", async () => {
+    resetBackend();
+    backend.me = { status: 200, body: { ...USER, active_organization: null } };
+    backend.invitations = [
+      {
+        uuid: "u-1",
+        workspace: { name: "Acme" },
+        invited_by: { display_name: "Grace" },
+        role: "MEMBER",
+        expires_at: "2026-05-04T12:00:00Z",
+      },
+    ];
+    await app.open("/reviews");
+    await app.page.getByText("You're not in a workspace").waitFor();
+    await app.page.getByRole("button", { name: "Join Acme" }).waitFor();
+    await app.open("/settings/repositories");
+    await app.page.getByRole("heading", { name: "Repositories" }).waitFor();
+    expect(await app.page.getByText("You're not in a workspace").count()).toBe(0);
+    await app.open("/canvas/1");
+    await app.page.waitForTimeout(300);
+    expect(await app.page.evaluate(() => location.pathname)).toBe("/canvas/1");
+    expect(await app.page.getByText("You're not in a workspace").count()).toBe(0);
+  });
+
+  it("shows the e-mail in the account menu, and Settings navigates and closes the menu", async () => {
+    resetBackend();
+    await app.open("/reviews");
+    await app.page.getByRole("button", { name: "Account menu" }).click();
+    const menu = app.page.getByRole("menu", { name: "Account menu" });
+    await menu.getByText("ada@example.com").waitFor();
+    await menu.getByRole("menuitem", { name: "Settings" }).click();
+    await expect.poll(() => app.page.evaluate(() => location.pathname)).toBe("/settings");
+    expect(await app.page.getByRole("menu").count()).toBe(0);
   });
 });

@@ -85,7 +85,7 @@ async function measure(size: number): Promise<{ workerMs: number; longestTask: n
   });
   observer.observe({ type: "longtask", buffered: false });
   const start = performance.now();
-  await layoutCanvasGraph(flow.nodes, flow.edges, {}, spy);
+  await layoutCanvasGraph(flow.nodes, flow.edges);
   const workerMs = performance.now() - start;
   await new Promise((r) => setTimeout(r, 50));
   observer.disconnect();
