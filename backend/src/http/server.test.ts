@@ -68,6 +68,29 @@ describe("the API socket", () => {
     expect(typeof (r.body as { detail: unknown }).detail).toBe("string");
   });
 
+  it("answers 413 to a large body sent without a declared length", async () => {
+    const { request } = await import("node:http");
+    const status = await new Promise<number>((resolve, reject) => {
+      const req = request(
+        {
+          socketPath,
+          method: "POST",
+          path: "/api/v1/echo/",
+          headers: { Host: "localhost", "Content-Type": "application/json" },
+        },
+        (res) => {
+          res.resume();
+          resolve(res.statusCode ?? 0);
+        },
+      );
+      req.on("error", reject);
+      const chunk = Buffer.alloc(1024 * 1024, 32);
+      for (let i = 0; i < 17; i++) req.write(chunk);
+      req.end();
+    });
+    expect(status).toBe(413);
+  });
+
   it("passes a JSON body and an empty one", async () => {
     expect((await socketRequest(socketPath, "POST", "/api/v1/echo/", { body: { a: 1 } })).body).toEqual({
       got: { a: 1 },
