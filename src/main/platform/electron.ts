@@ -1,10 +1,11 @@
 // The same platform interface over Electron. Type-checked against the `electron` package's types; it runs only
 // inside Electron, which the host detects before it loads this module.
-import { BrowserWindow, app, protocol, safeStorage, shell } from "electron";
+import { BrowserWindow, app, dialog, protocol, safeStorage, shell, systemPreferences } from "electron";
 import type { Log } from "../layout/logger";
 import type {
   AppSchemeHandler,
   DesktopPlatform,
+  MessageBoxOptions,
   PlatformCipher,
   PlatformPathName,
   PlatformWindow,
@@ -115,6 +116,30 @@ export class ElectronPlatform implements DesktopPlatform {
     });
     window.once("ready-to-show", () => window.show());
     return new ElectronWindow(window);
+  }
+
+  /** The generic-feed updater joins with the desktop platform layer; until then checks stay off. */
+  readonly updateClient = null;
+
+  userDefault(key: string): boolean {
+    if (process.platform !== "darwin") return false;
+    return systemPreferences.getUserDefault(key, "boolean") === true;
+  }
+
+  async showMessageBox(options: MessageBoxOptions): Promise<number> {
+    const window = BrowserWindow.getFocusedWindow() ?? BrowserWindow.getAllWindows()[0];
+    const box = {
+      type: options.type === "error" ? ("error" as const) : ("info" as const),
+      title: options.title,
+      message: options.title,
+      detail: options.detail,
+      buttons: [...options.buttons],
+      defaultId: options.defaultId,
+      cancelId: options.cancelId,
+      noLink: true,
+    };
+    const { response } = window ? await dialog.showMessageBox(window, box) : await dialog.showMessageBox(box);
+    return response;
   }
 
   async openExternal(url: string): Promise<void> {

@@ -16,6 +16,7 @@ import { loopbackMessageBox } from "./loopbackMessageBox";
 import type {
   AppSchemeHandler,
   DesktopPlatform,
+  MessageBoxOptions,
   PlatformCipher,
   PlatformPathName,
   PlatformWindow,
@@ -241,8 +242,6 @@ export class LoopbackPlatform implements DesktopPlatform {
     return new LoopbackWindow(this, page, options);
   }
 
-  /** The URL is the opener's one argument (no shell). Without an opener: a fresh context of a separate Chromium
-   * of the same program, so nothing of the window's profile is shared. */
   /** No update client runs here, so update checks stay off. */
   readonly updateClient = null;
 
@@ -256,6 +255,8 @@ export class LoopbackPlatform implements DesktopPlatform {
     return loopbackMessageBox(options, zenity, this.log);
   }
 
+  /** The URL is the opener's one argument (no shell). Without an opener: a fresh context of a separate Chromium
+   * of the same program, so nothing of the window's profile is shared. */
   async openExternal(url: string): Promise<void> {
     assertWebUrl(url);
     const opener = this.opener;
