@@ -52,11 +52,8 @@ async function startBackend(): Promise<Upstream> {
   return server;
 }
 
-/** GETs of the current user by the last page loaded (each load starts with one csrf request). */
-function meGetsOfLastLoad(): number {
-  const urls = upstream.requests.filter((r) => r.method === "GET").map((r) => r.url.split("?")[0]);
-  const load = urls.lastIndexOf("/api/v1/accounts/csrf/");
-  return urls.slice(load + 1).filter((url) => url === "/api/v1/accounts/me/").length;
+function gets(path: string): number {
+  return upstream.requests.filter((r) => r.method === "GET" && r.url.split("?")[0] === path).length;
 }
 
 // Before any page script: record policy violations, and the root's theme at the moment the parser makes
@@ -82,12 +79,20 @@ async function theme(page: Page): Promise<string | null> {
 
 beforeAll(async () => {
   rendererDir = mkdtempSync(join(tmpdir(), "tessary-renderer-"));
-  await build({
-    root: join(REPO_ROOT, "renderer"),
-    configFile: join(REPO_ROOT, "renderer/vite.config.ts"),
-    build: { outDir: rendererDir, emptyOutDir: true, sourcemap: false },
-    logLevel: "error",
-  });
+  // The test runner sets NODE_ENV to "test", which would make Vite build the development bundle.
+  const nodeEnv = process.env.NODE_ENV;
+  process.env.NODE_ENV = "production";
+  try {
+    await build({
+      root: join(REPO_ROOT, "renderer"),
+      configFile: join(REPO_ROOT, "renderer/vite.config.ts"),
+      mode: "production",
+      build: { outDir: rendererDir, emptyOutDir: true, sourcemap: false },
+      logLevel: "error",
+    });
+  } finally {
+    process.env.NODE_ENV = nodeEnv;
+  }
   socketDir = mkdtempSync(join(tmpdir(), "tessary-backend-"));
   upstream = await startBackend();
   app = await openAppWindow({ rendererDir, apiSocketPath: upstream.socketPath });
@@ -180,15 +185,17 @@ describe("the auth gate", () => {
   });
 
   it.each([
-    { status: 500, gets: 2 },
-    { status: 403, gets: 1 },
-  ])("asks $gets times for a current user that answers $status before the alert", async ({ status, gets }) => {
+    { status: 500, count: 2 },
+    { status: 403, count: 1 },
+  ])("asks $count times for a current user that answers $status before the alert", async ({ status, count }) => {
     resetBackend();
     backend.me = { status, body: { detail: "no" } };
+    upstream.requests.length = 0;
     await app.open("/reviews");
     await app.page.getByText(ALERT).waitFor({ timeout: 15_000 });
     await new Promise((resolve) => setTimeout(resolve, 1500));
-    expect(meGetsOfLastLoad()).toBe(gets);
+    expect(gets("/api/v1/accounts/csrf/")).toBe(1);
+    expect(gets("/api/v1/accounts/me/")).toBe(count);
   });
 
   it("opens the app when only the csrf request fails", async () => {
