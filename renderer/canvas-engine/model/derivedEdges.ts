@@ -141,12 +141,10 @@ export function sortByPairs<E extends { source: string; target: string; kind?: s
   }
   const rank = new Map<string, number>();
   [...ends].sort(compareIds).forEach((id, i) => rank.set(id, i));
-  return edges.sort(
-    (a, b) =>
-      rank.get(a.source)! - rank.get(b.source)! ||
-      rank.get(a.target)! - rank.get(b.target)! ||
-      compareIds(a.kind ?? "", b.kind ?? ""),
-  );
+  const keyed = edges.map((edge) => ({ edge, s: rank.get(edge.source)!, t: rank.get(edge.target)! }));
+  keyed.sort((a, b) => a.s - b.s || a.t - b.t || compareIds(a.edge.kind ?? "", b.edge.kind ?? ""));
+  keyed.forEach((k, i) => (edges[i] = k.edge));
+  return edges;
 }
 
 /** The recorded edges with their lists distinct and sorted, in a fixed pair order. */
@@ -390,6 +388,8 @@ interface RouteGroup {
   hops: string[];
   /** True when the last hop is a shown target (else the routes are dead ends). */
   hasTarget: boolean;
+  /** Whether pruning removes a hop whatever the source; worked out on first use. */
+  prunesInside?: boolean;
   /** Segment i runs from hop i - 1 (the source for i = 0) to hop i: its hidden ids and kinds. */
   segments: { ids: Set<string>; kinds: Set<EdgeKind> }[];
 }
@@ -463,42 +463,143 @@ export function recordRouteSummary(
   startKind: EdgeKind,
   summary: RouteSummary,
 ): void {
-  for (const group of summary.values()) {
-    const hops = [source, ...group.hops];
-    const segments = group.segments.map((s, i) => ({
-      ids: [s.ids] as ReadonlySet<string>[],
-      kinds: (i === 0 ? [s.kinds, new Set([startKind])] : [s.kinds]) as ReadonlySet<EdgeKind>[],
-    }));
-    // The same pruning as for a single route: a representative that contains its neighbouring hop goes.
-    const isRep = (i: number) => !(group.hasTarget && i === hops.length - 1);
-    for (let removed = true; removed;) {
-      removed = false;
-      for (let i = 1; i < hops.length; i++) {
-        if (!isRep(i)) continue;
-        const prev = hops[i - 1];
-        const next = hops[i + 1];
-        if (
-          (prev !== undefined && isProperAncestorIn(ctx, hops[i]!, prev)) ||
-          (next !== undefined && isProperAncestorIn(ctx, hops[i]!, next))
-        ) {
-          if (i + 1 < hops.length) {
-            const joined = segments[i - 1]!;
-            joined.ids.push(...segments[i]!.ids);
-            joined.kinds.push(...segments[i]!.kinds);
-            segments.splice(i, 1);
-          } else {
-            segments.splice(i - 1, 1);
-          }
-          hops.splice(i, 1);
-          removed = true;
-          break;
-        }
+  const { firstHops, pruned } = firstHopsOf(ctx, summary);
+  for (const first of firstHops) {
+    if (first.isRep && isProperAncestorIn(ctx, first.hop, source)) {
+      for (const group of first.groups) recordPrunedGroup(ctx, map, source, startKind, group);
+      continue;
+    }
+    // Nothing is pruned: the segment from the source is the only one that depends on it.
+    addSegment(map, source, first.hop, first.ids, first.kinds, startKind);
+    if (first.tailsDoneFor === map) continue;
+    first.tailsDoneFor = map;
+    for (const group of first.groups) {
+      for (let i = 1; i < group.hops.length; i++) {
+        const segment = group.segments[i]!;
+        addSegment(map, group.hops[i - 1]!, group.hops[i]!, segment.ids, segment.kinds, null);
       }
     }
-    for (let i = 0; i + 1 < hops.length; i++) {
-      addDerivedSets(map, hops[i]!, hops[i + 1]!, segments[i]!.ids, segments[i]!.kinds);
+  }
+  for (const group of pruned) recordPrunedGroup(ctx, map, source, startKind, group);
+}
+
+/** The groups of a summary that prune nothing on their own, by first hop, with their first segments joined. */
+interface FirstHop {
+  hop: string;
+  /** False when the first hop is the routes' shown target. */
+  isRep: boolean;
+  ids: Set<string>;
+  kinds: Set<EdgeKind>;
+  groups: RouteGroup[];
+  tailsDoneFor?: DerivedMap;
+}
+
+const firstHopCache = new WeakMap<RouteSummary, { firstHops: FirstHop[]; pruned: RouteGroup[] }>();
+
+function firstHopsOf(ctx: RouteContext, summary: RouteSummary): { firstHops: FirstHop[]; pruned: RouteGroup[] } {
+  let cached = firstHopCache.get(summary);
+  if (cached !== undefined) return cached;
+  const byHop = new Map<string, FirstHop>();
+  const pruned: RouteGroup[] = [];
+  for (const group of summary.values()) {
+    if (prunesInside(ctx, group)) {
+      pruned.push(group);
+      continue;
+    }
+    const hop = group.hops[0]!;
+    const isRep = !(group.hasTarget && group.hops.length === 1);
+    const key = (isRep ? "r" : "t") + hop;
+    let first = byHop.get(key);
+    if (first === undefined) {
+      first = { hop, isRep, ids: new Set(), kinds: new Set(), groups: [] };
+      byHop.set(key, first);
+    }
+    group.segments[0]!.ids.forEach((id) => first.ids.add(id));
+    group.segments[0]!.kinds.forEach((k) => first.kinds.add(k));
+    first.groups.push(group);
+  }
+  cached = { firstHops: [...byHop.values()], pruned };
+  firstHopCache.set(summary, cached);
+  return cached;
+}
+
+/** Whether pruning removes a hop of the group whatever the source. */
+function prunesInside(ctx: RouteContext, group: RouteGroup): boolean {
+  const { hops } = group;
+  const reps = group.hasTarget ? hops.length - 1 : hops.length;
+  group.prunesInside ??= hops.some(
+    (hop, i) =>
+      i < reps &&
+      ((i > 0 && isProperAncestorIn(ctx, hop, hops[i - 1]!)) ||
+        (i + 1 < hops.length && isProperAncestorIn(ctx, hop, hops[i + 1]!))),
+  );
+  return group.prunesInside;
+}
+
+/** One group laid out for a source the way a single route is: pruned, its segments joined where hops go. */
+function recordPrunedGroup(
+  ctx: RouteContext,
+  map: DerivedMap,
+  source: string,
+  startKind: EdgeKind,
+  group: RouteGroup,
+): void {
+  const hops = [source, ...group.hops];
+  const segments = group.segments.map((s, i) => ({
+    ids: [s.ids] as ReadonlySet<string>[],
+    kinds: (i === 0 ? [s.kinds, new Set([startKind])] : [s.kinds]) as ReadonlySet<EdgeKind>[],
+  }));
+  // The same pruning as for a single route: a representative that contains its neighbouring hop goes.
+  const isRep = (i: number) => !(group.hasTarget && i === hops.length - 1);
+  for (let removed = true; removed;) {
+    removed = false;
+    for (let i = 1; i < hops.length; i++) {
+      if (!isRep(i)) continue;
+      const prev = hops[i - 1];
+      const next = hops[i + 1];
+      if (
+        (prev !== undefined && isProperAncestorIn(ctx, hops[i]!, prev)) ||
+        (next !== undefined && isProperAncestorIn(ctx, hops[i]!, next))
+      ) {
+        if (i + 1 < hops.length) {
+          const joined = segments[i - 1]!;
+          joined.ids.push(...segments[i]!.ids);
+          joined.kinds.push(...segments[i]!.kinds);
+          segments.splice(i, 1);
+        } else {
+          segments.splice(i - 1, 1);
+        }
+        hops.splice(i, 1);
+        removed = true;
+        break;
+      }
     }
   }
+  for (let i = 0; i + 1 < hops.length; i++) {
+    addDerivedSets(map, hops[i]!, hops[i + 1]!, segments[i]!.ids, segments[i]!.kinds);
+  }
+}
+
+function addSegment(
+  map: DerivedMap,
+  source: string,
+  target: string,
+  ids: ReadonlySet<string>,
+  kinds: ReadonlySet<EdgeKind>,
+  extraKind: EdgeKind | null,
+): void {
+  if (source === target || ids.size === 0 || (kinds.size === 0 && extraKind === null)) return;
+  const key = derivedPairKey(source, target);
+  let draft = map.get(key);
+  if (draft === undefined) {
+    draft = { source, target, hiddenIds: new Set(ids), kinds: new Set(kinds) };
+    map.set(key, draft);
+  } else {
+    const { hiddenIds, kinds: draftKinds } = draft;
+    ids.forEach((id) => hiddenIds.add(id));
+    kinds.forEach((k) => draftKinds.add(k));
+  }
+  if (extraKind !== null) draft.kinds.add(extraKind);
 }
 
 function addDerivedSets(
