@@ -82,6 +82,7 @@ export type FlowEdgeData = VisibleEdge & {
   hopCount?: number;
   routeCount?: number;
   routeNodeIds?: string[];
+  alsoVia?: string[];
 };
 
 export interface EdgeStyle {

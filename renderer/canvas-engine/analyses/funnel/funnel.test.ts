@@ -3,6 +3,8 @@ import type { EntrypointsAnswer } from "../../../foundation/api";
 import { buildEntrypointGraph, type EntrypointGraph } from "../upstream/entrypointGraph";
 import { buildRegionTree } from "../upstream/regionTree";
 import { answerOf } from "../upstream/testAnswers";
+import { measureText } from "../../measure/measureText";
+import { funnelNodeWidth, layoutFunnel } from "./layoutFunnel";
 import {
   buildEntrypointFunnel,
   buildFunnelSurface,
@@ -176,5 +178,74 @@ describe("topology", () => {
       new Set(["sym:1", "sym:2", "sym:3", "sym:4", "sym:5"]),
     );
     expect(routes).toEqual([]);
+  });
+});
+
+describe("layoutFunnel", () => {
+  // Focus 1 ← fork 2 ← {3 ← rows 5, 6} and {4 ← rows 7, 8}: two families of two rows each.
+  const g = graphOf(
+    answerOf(
+      1,
+      [1, 2, 3, 4, 5, 6, 7, 8],
+      [
+        [2, 1],
+        [3, 2],
+        [4, 2],
+        [5, 3],
+        [6, 3],
+        [7, 4],
+        [8, 4],
+      ],
+      [5, 6, 7, 8],
+    ),
+  );
+  const surface = buildFunnelSurface(g, buildEntrypointFunnel(g, buildRegionTree(g)));
+
+  it("spaces rows by family and places columns after the widest row caption", async () => {
+    const { nodes, edges } = await layoutFunnel(surface);
+    const at = new Map(nodes.map((n) => [n.id, n]));
+    const y = (id: string) => at.get(id)!.position.y;
+    expect(y("sym:6") - y("sym:5")).toBe(33);
+    expect(y("sym:7") - y("sym:6")).toBe(57);
+    const col0 = Math.max(...["sym:5", "sym:6", "sym:7", "sym:8"].map((id) => funnelNodeWidth(at.get(id)!)));
+    const widestCaption = Math.max(
+      0,
+      ...surface.edges
+        .filter((e) => e.data.caption && surface.funnel.rowIds.includes(e.source))
+        .map((e) => measureText(e.data.caption!, "11px")),
+    );
+    expect(at.get("sym:3")!.position.x).toBe(col0 + widestCaption + 60);
+    // A parent centres on its first and last child; a level edge routes through three points.
+    expect(y("sym:3") + 29).toBe((y("sym:5") + y("sym:6")) / 2 + 12.5);
+    const level = edges.find((e) => e.source === "sym:2" && e.target === "sym:1")!;
+    expect(level.data.route!.points).toHaveLength(3);
+    const bent = edges.find((e) => e.source === "sym:5" && e.target === "sym:3")!;
+    const points = bent.data.route!.points;
+    expect(points).toHaveLength(4);
+    expect(points[1]!.x).toBe(at.get("sym:3")!.position.x - 20);
+  });
+
+  it("keeps every choke point in column 0 when all of them are rows", async () => {
+    const direct = graphOf(
+      answerOf(
+        1,
+        [1, 2, 3],
+        [
+          [2, 1],
+          [3, 1],
+        ],
+        [2, 3],
+      ),
+    );
+    const s = buildFunnelSurface(direct, buildEntrypointFunnel(direct, buildRegionTree(direct)));
+    const { nodes } = await layoutFunnel(s);
+    expect(nodes.every((n) => Number.isFinite(n.position.x))).toBe(true);
+    expect(nodes.find((n) => n.id === "sym:1")!.position.x).toBeGreaterThan(0);
+  });
+
+  it("caps a region card's width at 800", () => {
+    const card = { ...surface.nodes.find((n) => n.type === "region")! };
+    card.data = { ...card.data, name: "x".repeat(2000) };
+    expect(funnelNodeWidth(card)).toBe(800);
   });
 });

@@ -1,0 +1,211 @@
+// The funnel's own hand-made layout: entry rows stacked on the left, choke points in columns between, the
+// focus on the right, and every child-to-parent edge routed by one fixed rule.
+import { secondaryEdgesFirst } from "../../flow/edgeStyle";
+import type { FlowEdge, FlowNode, Point } from "../../flow/types";
+import type { LayoutResult } from "../../layout/layoutCanvasGraph";
+import { awaitCanvasFonts, layoutScale } from "../../measure/fonts";
+import { measureText } from "../../measure/measureText";
+import { chipLabelWidth, MAX_NODE_WIDTH, nodeWidth } from "../../measure/sizes";
+import type { FunnelSurface } from "./funnel";
+
+export const FUNNEL_ROW_HEIGHT = 25;
+export const FUNNEL_REGION_HEIGHT = 58;
+export const FUNNEL_ROW_PITCH = 33;
+export const FUNNEL_FAMILY_GAP = 24;
+export const FUNNEL_COLUMN_GAP = 60;
+export const FUNNEL_BEND_OFFSET = 20;
+export const FUNNEL_SPARE_GAP = 8;
+const REGION_MIN_WIDTH = 220;
+
+const heightOf = (node: FlowNode) => (node.type === "region" ? FUNNEL_REGION_HEIGHT : FUNNEL_ROW_HEIGHT);
+
+export function funnelNodeWidth(node: FlowNode): number {
+  const d = node.data;
+  if (node.type === "region") {
+    const label = measureText(d.containerLabel ?? "Region", "11px", {
+      family: "sans",
+      weight: 500,
+      letterSpacing: "0.02em",
+    });
+    const n = d.regionEntrypointCount ?? 0;
+    const count = measureText(n === 1 ? `${n} entrypoint` : `${n} entrypoints`, "11px");
+    const content = Math.max(
+      REGION_MIN_WIDTH,
+      measureText(d.name, "0.75rem") + chipLabelWidth(d) + 6,
+      label + 14 + 2 + count,
+      d.regionVia ? measureText(d.regionVia, "11px") : 0,
+    );
+    return Math.min(MAX_NODE_WIDTH, content + 24);
+  }
+  const base = nodeWidth(node);
+  return d.entrypointRow && d.containerLabel
+    ? base + measureText(`${d.containerLabel}.`, "0.75rem", { weight: 600 }) + 4
+    : base;
+}
+
+/** The children of the root fork that reach a closed row; without any, the funnel's family heads. */
+export function funnelFamilyHeads(surface: FunnelSurface): string[] {
+  const { funnel } = surface;
+  const present = new Set(surface.nodes.map((n) => n.id));
+  const closedRows = new Set(funnel.rowIds.filter((id) => present.has(id) && !funnel.openRowIds.has(id)));
+  const heads = (funnel.childrenById.get(funnel.rootForkId) ?? []).filter((child) => {
+    const stack = [child];
+    const seen = new Set<string>();
+    while (stack.length > 0) {
+      const id = stack.pop()!;
+      if (seen.has(id)) continue;
+      seen.add(id);
+      if (closedRows.has(id)) return true;
+      stack.push(...(funnel.childrenById.get(id) ?? []));
+    }
+    return false;
+  });
+  return heads.length > 0 ? heads : funnel.familyHeadIds;
+}
+
+export async function layoutFunnel(surface: FunnelSurface): Promise<LayoutResult> {
+  await awaitCanvasFonts();
+  layoutScale();
+  const { funnel } = surface;
+  const byId = new Map(surface.nodes.map((n) => [n.id, n]));
+  const rows = funnel.rowIds.filter((id) => byId.has(id));
+  const rowSet = new Set(rows);
+  const familyHeads = new Set(funnelFamilyHeads(surface));
+  const familyOf = (id: string): string | null => {
+    const seen = new Set<string>();
+    let at: string | undefined = id;
+    while (at !== undefined && !seen.has(at)) {
+      if (familyHeads.has(at)) return at;
+      seen.add(at);
+      at = funnel.parentById.get(at);
+    }
+    return null;
+  };
+
+  const top = new Map<string, number>();
+  const centre = new Map<string, number>();
+  let cursor = 0;
+  let previousFamily: string | null = null;
+  rows.forEach((id, i) => {
+    const family = familyOf(id);
+    if (i > 0 && family !== null && previousFamily !== null && family !== previousFamily) cursor += FUNNEL_FAMILY_GAP;
+    top.set(id, cursor);
+    centre.set(id, cursor + FUNNEL_ROW_HEIGHT / 2);
+    cursor += FUNNEL_ROW_PITCH;
+    previousFamily = family;
+  });
+
+  // Children first from the focus: parents centre on their first and last child.
+  const childrenOf = (id: string) => (funnel.childrenById.get(id) ?? []).filter((c) => byId.has(c));
+  if (byId.has(funnel.focusId)) {
+    const frames: { id: string; at: number }[] = [{ id: funnel.focusId, at: 0 }];
+    const seen = new Set([funnel.focusId]);
+    while (frames.length > 0) {
+      const frame = frames[frames.length - 1]!;
+      const kids = childrenOf(frame.id);
+      if (frame.at < kids.length) {
+        const kid = kids[frame.at++]!;
+        if (!seen.has(kid)) {
+          seen.add(kid);
+          frames.push({ id: kid, at: 0 });
+        }
+        continue;
+      }
+      frames.pop();
+      const id = frame.id;
+      if (rowSet.has(id)) continue;
+      const placedKids = kids.filter((k) => centre.has(k));
+      if (placedKids.length === 0) {
+        if (id === funnel.focusId) continue;
+        top.set(id, cursor);
+        centre.set(id, cursor + FUNNEL_ROW_HEIGHT / 2);
+        cursor += FUNNEL_ROW_PITCH;
+        continue;
+      }
+      const c = (centre.get(placedKids[0]!)! + centre.get(placedKids[placedKids.length - 1]!)!) / 2;
+      centre.set(id, c);
+      top.set(id, c - heightOf(byId.get(id)!) / 2);
+    }
+  }
+  for (const node of surface.nodes) {
+    if (top.has(node.id)) continue;
+    const h = heightOf(node);
+    top.set(node.id, cursor);
+    centre.set(node.id, cursor + h / 2);
+    cursor += h + FUNNEL_SPARE_GAP;
+  }
+
+  // Columns: choke points between the rows and the focus, by how many choke points lie above them.
+  const chokes = new Set(funnel.chokePointIds);
+  const chokeDepth = (id: string): number => {
+    let depth = 0;
+    const seen = new Set<string>();
+    let at = id;
+    while (at !== funnel.focusId && !seen.has(at)) {
+      seen.add(at);
+      const parent = funnel.parentById.get(at);
+      if (parent === undefined) break;
+      if (chokes.has(at)) depth++;
+      at = parent;
+    }
+    return depth;
+  };
+  let deepest = 0;
+  for (const id of chokes) if (byId.has(id) && !rowSet.has(id)) deepest = Math.max(deepest, chokeDepth(id));
+  const focusColumn = 1 + deepest;
+  const columnOf = (node: FlowNode) =>
+    node.id === funnel.focusId
+      ? focusColumn
+      : chokes.has(node.id) && !rowSet.has(node.id)
+        ? focusColumn - chokeDepth(node.id)
+        : 0;
+  const widths = new Map(surface.nodes.map((n) => [n.id, funnelNodeWidth(n)]));
+  const columnWidth = new Array<number>(focusColumn + 1).fill(0);
+  for (const node of surface.nodes) {
+    const c = columnOf(node);
+    columnWidth[c] = Math.max(columnWidth[c]!, widths.get(node.id)!);
+  }
+  let widestCaption = 0;
+  for (const edge of surface.edges) {
+    const caption = edge.data.caption;
+    if (caption && rowSet.has(edge.source)) widestCaption = Math.max(widestCaption, measureText(caption, "11px"));
+  }
+  const columnX = new Array<number>(focusColumn + 1).fill(0);
+  for (let k = 1; k <= focusColumn; k++) {
+    columnX[k] =
+      k === 1
+        ? columnWidth[0]! + widestCaption + FUNNEL_COLUMN_GAP
+        : columnX[k - 1]! + columnWidth[k - 1]! + FUNNEL_COLUMN_GAP;
+  }
+
+  const boxes = new Map<string, { x: number; y: number; width: number; height: number }>();
+  const nodes: FlowNode[] = surface.nodes.map((node) => {
+    const box = {
+      x: columnX[columnOf(node)]!,
+      y: top.get(node.id)!,
+      width: widths.get(node.id)!,
+      height: heightOf(node),
+    };
+    boxes.set(node.id, box);
+    const { parentId: _parent, extent: _extent, ...rest } = node;
+    return { ...rest, position: { x: box.x, y: box.y }, style: { width: box.width, height: box.height } };
+  });
+
+  const edges: FlowEdge[] = surface.edges.map((edge) => {
+    const from = boxes.get(edge.source);
+    const to = boxes.get(edge.target);
+    if (!from || !to || edge.data.crossLink || funnel.parentById.get(edge.source) !== edge.target) return edge;
+    const sy = from.y + from.height / 2;
+    const ty = to.y + to.height / 2;
+    const bendX = to.x - FUNNEL_BEND_OFFSET;
+    const raw: Point[] = [
+      { x: from.x + from.width, y: sy },
+      { x: bendX, y: sy },
+      { x: bendX, y: ty },
+      { x: to.x, y: ty },
+    ];
+    const points = raw.filter((p, i) => i === 0 || p.x !== raw[i - 1]!.x || p.y !== raw[i - 1]!.y);
+    return { ...edge, data: { ...edge.data, route: { points } } };
+  });
+  return { nodes, edges: secondaryEdgesFirst(edges) };
+}
