@@ -31,15 +31,34 @@ let upstream: Upstream;
 let app: AppWindow;
 
 /** What the fixture backend answers; each test sets what it needs and `resetBackend` restores the rest. */
+const REPOSITORY = {
+  id: 1,
+  name: "shop",
+  path: "/home/ada/code/shop",
+  common_dir: "/home/ada/code/shop/.git",
+  default_ref: "main",
+  github_repository: null,
+  latest_snapshot: {
+    commit_sha: "0123456789abcdef",
+    status: "READY",
+    symbol_count: 1,
+    indexed_at: "2026-03-04T10:00:00Z",
+  },
+  latest_job: null,
+};
 const backend = {
   me: { status: 200, body: USER as unknown },
   csrfStatus: 200,
   invitations: [] as unknown[],
+  repositories: [] as Array<typeof REPOSITORY>,
+  patches: [] as unknown[],
 };
 function resetBackend() {
   backend.me = { status: 200, body: USER };
   backend.csrfStatus = 200;
   backend.invitations = [];
+  backend.repositories = [];
+  backend.patches = [];
 }
 
 async function startBackend(): Promise<Upstream> {
@@ -47,7 +66,14 @@ async function startBackend(): Promise<Upstream> {
   server.route("/api/v1/accounts/csrf/", (_req, res) => json(res, backend.csrfStatus, { detail: "CSRF cookie set" }));
   server.route("/api/v1/accounts/me/", (_req, res) => json(res, backend.me.status, backend.me.body));
   server.route("/api/v1/accounts/me/invitations/", (_req, res) => json(res, 200, backend.invitations));
-  server.route("/api/v1/codeintel/local-repositories/", (_req, res) => json(res, 200, []));
+  server.route("/api/v1/codeintel/local-repositories/", (_req, res) => json(res, 200, backend.repositories));
+  server.route("/api/v1/codeintel/local-repositories/1/", async (req, res, body) => {
+    if (req.method !== "PATCH") return json(res, 405, { detail: "Method not allowed." });
+    const patch = JSON.parse((await body()).toString("utf8")) as { default_ref: string };
+    backend.patches.push(patch);
+    backend.repositories = backend.repositories.map((r) => (r.id === 1 ? { ...r, default_ref: patch.default_ref } : r));
+    json(res, 200, backend.repositories[0]);
+  });
   server.route("/api/v1/codeintel/local-github/", (_req, res) => json(res, 200, { status: "NOT_INSTALLED" }));
   return server;
 }
@@ -256,5 +282,33 @@ describe("the shell", () => {
     await menu.getByRole("menuitem", { name: "Settings" }).click();
     await expect.poll(() => app.page.evaluate(() => location.pathname)).toBe("/settings");
     expect(await app.page.getByRole("menu").count()).toBe(0);
+  });
+});
+
+describe("the repositories settings", () => {
+  it("keeps a changed default branch over a reload, and sends nothing for an unchanged or blank one", async () => {
+    resetBackend();
+    backend.repositories = [{ ...REPOSITORY }];
+    await app.open("/settings/repositories");
+    const page = app.page;
+    const edit = page.getByRole("button", { name: "Change shop's default branch" });
+    const field = page.getByRole("textbox", { name: "Default branch" });
+    for (const text of ["main", "  "]) {
+      await edit.click();
+      await field.fill(text);
+      await field.press("Enter");
+      await edit.waitFor();
+    }
+    expect(backend.patches).toEqual([]);
+    await edit.click();
+    await field.fill(" trunk ");
+    await field.press("Enter");
+    await edit.waitFor();
+    expect(backend.patches).toEqual([{ default_ref: "trunk" }]);
+    await app.open("/settings/repositories");
+    await page.getByText("trunk", { exact: true }).waitFor();
+    // Without the desktop bridge the page offers the typed-path form, not the folder picker.
+    expect(await page.getByRole("textbox", { name: "Add a repository" }).count()).toBe(1);
+    expect(await page.getByRole("button", { name: "Add folder" }).count()).toBe(0);
   });
 });
