@@ -1,10 +1,11 @@
 // The GitHub CLI status query and its invalidation.
 import { useQueryClient } from "@tanstack/react-query";
 import { useCallback } from "react";
-import { useApiQuery } from "../query/apiQuery";
+import { apiErrorStatus } from "../http/ApiError";
+import { useApiMutation, useApiQuery } from "../query/apiQuery";
 import type { LastSync } from "./codeintelRecords";
 import { GITHUB_CLI_STATUS_STALE_TIME_MS, gitHubCliEndpoints } from "./endpoints";
-import { gitHubCliKeys } from "./queryKeys";
+import { codeintelKeys, gitHubCliKeys } from "./queryKeys";
 import { readObject } from "./readers";
 
 export type GitHubCliStatusWord = "NOT_INSTALLED" | "SIGNED_OUT" | "SIGNED_IN";
@@ -28,4 +29,31 @@ export function useGitHubCliStatus({ enabled }: { enabled: boolean }) {
 export function useInvalidateGitHubCliStatus(): () => Promise<void> {
   const client = useQueryClient();
   return useCallback(() => client.invalidateQueries({ queryKey: gitHubCliKeys.status() }), [client]);
+}
+
+/** Asks the backend to look at `gh` again; the answer replaces the cached status. */
+export function useRefreshGitHubCliStatus() {
+  const client = useQueryClient();
+  return useApiMutation<GitHubCliState, void>({
+    fetch: () => ({ url: gitHubCliEndpoints.status(), params: { refresh: true }, read: readObject }),
+    config: {
+      mutationKey: gitHubCliKeys.mutations(),
+      onSuccess: (state) => client.setQueryData(gitHubCliKeys.status(), state),
+    },
+  });
+}
+
+/** One GitHub sync: success re-reads every local-review query; a 409 (signed out) re-reads the status. */
+export function useGitHubSync() {
+  const client = useQueryClient();
+  return useApiMutation<unknown, void>({
+    fetch: () => ({ method: "POST", url: gitHubCliEndpoints.sync() }),
+    config: {
+      mutationKey: gitHubCliKeys.mutations(),
+      onSuccess: () => client.invalidateQueries({ queryKey: codeintelKeys.localReviews() }),
+      onError: (error) => {
+        if (apiErrorStatus(error) === 409) void client.invalidateQueries({ queryKey: gitHubCliKeys.status() });
+      },
+    },
+  });
 }

@@ -58,5 +58,10 @@ export {
 } from "./canvasMutations";
 export { usePreparePullRequestReview, useRepinLocalReview } from "./reviewMutations";
 export type { PrepareVariables, RepinVariables } from "./reviewMutations";
-export { useGitHubCliStatus, useInvalidateGitHubCliStatus } from "./gitHubCli";
+export {
+  useGitHubCliStatus,
+  useGitHubSync,
+  useInvalidateGitHubCliStatus,
+  useRefreshGitHubCliStatus,
+} from "./gitHubCli";
 export type { GitHubCliState, GitHubCliStatusWord } from "./gitHubCli";
