@@ -34,8 +34,9 @@ export function Button({ variant, size, asChild = false, className, type, disabl
       {...props}
     />
   );
-  // A disabled button takes no pointer events, so its reason is shown by a wrapper that still can.
-  if (disabled && title) {
+  // A disabled button takes no pointer events, so its title (the reason) is shown by a wrapper that still
+  // can. A titled button always has the wrapper, so disabling it keeps the same element (and its focus).
+  if (title) {
     return (
       <span className="ui-button-tip" title={title}>
         {button}
