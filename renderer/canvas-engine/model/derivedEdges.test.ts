@@ -6,6 +6,7 @@ import {
   chainEdgesBySource,
   deriveEdgesThroughHidden,
   finishDerivedEdges,
+  PairMap,
   mergeDerivedEdges,
   recordDerivedPath,
   routeContext,
@@ -20,7 +21,7 @@ const CHAIN = new Set(["CALL", "READ", "WRITE"]);
 function referenceDerive(graph: CanvasGraph, hidden: ReadonlySet<string>, shown: ReadonlySet<string>) {
   const ctx = routeContext(graph, hidden);
   const bySource = chainEdgesBySource(graph.edges);
-  const map: DerivedMap = new Map();
+  const map: DerivedMap = new PairMap();
   const lift = (id: string) => (shown.has(id) ? id : ctx.representativeOf(id));
   const inside = (a: string, b: string) => a !== b && ctx.chainOf(b).includes(a);
   for (const e of graph.edges) {

@@ -1,6 +1,5 @@
 // Derived edges: references that run through hidden symbols, drawn between the shown nodes they connect.
 import { compareIds } from "@tessary/common";
-import { derivedPairKey } from "./ids";
 import type { CanvasEdge, CanvasGraph, EdgeKind } from "./records";
 import type { DerivedVisibleEdge } from "./visibleGraphRecords";
 import { ancestorChain } from "./walks";
@@ -13,6 +12,36 @@ import { ancestorChain } from "./walks";
 export const DERIVED_ROUTE_BUDGET = 10_000;
 
 const CHAIN_KINDS: ReadonlySet<string> = new Set(["CALL", "READ", "WRITE"]);
+
+/** Values keyed by an ordered pair of ids, without building a key string for every look-up. */
+export class PairMap<V> {
+  private readonly bySource = new Map<string, Map<string, V>>();
+
+  get(source: string, target: string): V | undefined {
+    return this.bySource.get(source)?.get(target);
+  }
+
+  has(source: string, target: string): boolean {
+    return this.bySource.get(source)?.has(target) ?? false;
+  }
+
+  set(source: string, target: string, value: V): void {
+    let byTarget = this.bySource.get(source);
+    if (byTarget === undefined) {
+      byTarget = new Map();
+      this.bySource.set(source, byTarget);
+    }
+    byTarget.set(target, value);
+  }
+
+  delete(source: string, target: string): void {
+    this.bySource.get(source)?.delete(target);
+  }
+
+  *values(): IterableIterator<V> {
+    for (const byTarget of this.bySource.values()) yield* byTarget.values();
+  }
+}
 
 /** The first container up from the id that is not hidden; none at the top, at a missing container or a repeat. */
 export function nearestUnhiddenAncestor(graph: CanvasGraph, id: string, hidden: ReadonlySet<string>): string | null {
@@ -55,26 +84,26 @@ export function coversEdge(
 }
 
 /**
- * Every (ancestor-or-self of source, ancestor-or-self of target) pair key but the edge's own; with end sets,
- * only pairs whose source and target are among them.
+ * Calls `visit` with every (ancestor-or-self of source, ancestor-or-self of target) pair but the edge's own;
+ * with end sets, only pairs whose source and target are among them.
  */
-function coarserPairKeys(
+function forEachCoarserPair(
   chains: (id: string) => readonly string[],
   source: string,
   target: string,
-  sources?: ReadonlySet<string>,
-  targets?: ReadonlySet<string>,
-): string[] {
-  const keys: string[] = [];
+  sources: ReadonlySet<string> | undefined,
+  targets: ReadonlySet<string> | undefined,
+  visit: (s: string, t: string) => void,
+): void {
+  const up = chains(target);
   for (const s of chains(source)) {
     if (sources !== undefined && !sources.has(s)) continue;
-    for (const t of chains(target)) {
+    for (const t of up) {
       if (s === source && t === target) continue;
       if (targets !== undefined && !targets.has(t)) continue;
-      keys.push(derivedPairKey(s, t));
+      visit(s, t);
     }
   }
-  return keys;
 }
 
 /** The edges less every edge that covers another of them (the finer edge stays). */
@@ -84,16 +113,22 @@ export function dropCoarserEdges<E extends { source: string; target: string }>(
 ): E[] {
   if (edges.length < 2) return [...edges];
   const chains = chainCache(graph);
-  const pairs = new Set(edges.map((e) => derivedPairKey(e.source, e.target)));
+  const pairs = new PairMap<true>();
+  for (const e of edges) pairs.set(e.source, e.target, true);
   const sources = new Set(edges.map((e) => e.source));
   const targets = new Set(edges.map((e) => e.target));
-  const coarse = new Set<string>();
+  const coarse = new PairMap<true>();
+  let any = false;
   for (const e of edges) {
-    for (const key of coarserPairKeys(chains, e.source, e.target, sources, targets))
-      if (pairs.has(key)) coarse.add(key);
+    forEachCoarserPair(chains, e.source, e.target, sources, targets, (s, t) => {
+      if (pairs.has(s, t)) {
+        coarse.set(s, t, true);
+        any = true;
+      }
+    });
   }
-  if (coarse.size === 0) return [...edges];
-  return edges.filter((e) => !coarse.has(derivedPairKey(e.source, e.target)));
+  if (!any) return [...edges];
+  return edges.filter((e) => !coarse.has(e.source, e.target));
 }
 
 /** A derived edge being recorded: its lists are kept as sets and sorted once at the end. */
@@ -105,7 +140,7 @@ export interface DerivedDraft {
 }
 
 /** Derived edges by pair key, in the order their pairs were first recorded. */
-export type DerivedMap = Map<string, DerivedDraft>;
+export type DerivedMap = PairMap<DerivedDraft>;
 
 /** Records a derived edge for the pair, joining the lists with any earlier entry of it. */
 export function addDerivedEdge(
@@ -119,11 +154,10 @@ export function addDerivedEdge(
   const ids = [...hiddenIds];
   const ks = [...kinds];
   if (ids.length === 0 || ks.length === 0) return;
-  const key = derivedPairKey(source, target);
-  let draft = map.get(key);
+  let draft = map.get(source, target);
   if (draft === undefined) {
     draft = { source, target, hiddenIds: new Set(), kinds: new Set() };
-    map.set(key, draft);
+    map.set(source, target, draft);
   }
   for (const id of ids) draft.hiddenIds.add(id);
   for (const k of ks) draft.kinds.add(k);
@@ -258,11 +292,10 @@ function addDerivedRange(
   kindTo: number,
 ): void {
   if (source === target || from > to || kindFrom > kindTo) return;
-  const key = derivedPairKey(source, target);
-  let draft = map.get(key);
+  let draft = map.get(source, target);
   if (draft === undefined) {
     draft = { source, target, hiddenIds: new Set(), kinds: new Set() };
-    map.set(key, draft);
+    map.set(source, target, draft);
   }
   for (let i = from; i <= to; i++) draft.hiddenIds.add(path[i]!);
   for (let i = kindFrom; i <= kindTo; i++) draft.kinds.add(kinds[i]!);
@@ -589,11 +622,10 @@ function addSegment(
   extraKind: EdgeKind | null,
 ): void {
   if (source === target || ids.size === 0 || (kinds.size === 0 && extraKind === null)) return;
-  const key = derivedPairKey(source, target);
-  let draft = map.get(key);
+  let draft = map.get(source, target);
   if (draft === undefined) {
     draft = { source, target, hiddenIds: new Set(ids), kinds: new Set(kinds) };
-    map.set(key, draft);
+    map.set(source, target, draft);
   } else {
     const { hiddenIds, kinds: draftKinds } = draft;
     ids.forEach((id) => hiddenIds.add(id));
@@ -610,12 +642,11 @@ function addDerivedSets(
   kinds: readonly ReadonlySet<EdgeKind>[],
 ): void {
   if (source === target) return;
-  const key = derivedPairKey(source, target);
-  let draft = map.get(key);
+  let draft = map.get(source, target);
   if (draft === undefined) {
     if (!ids.some((set) => set.size > 0) || !kinds.some((set) => set.size > 0)) return;
     draft = { source, target, hiddenIds: new Set(), kinds: new Set() };
-    map.set(key, draft);
+    map.set(source, target, draft);
   }
   const { hiddenIds, kinds: draftKinds } = draft;
   for (const set of ids) set.forEach((id) => hiddenIds.add(id));
@@ -651,7 +682,7 @@ export function deriveEdgesThroughHidden(
 ): DerivedVisibleEdge[] {
   const ctx = routeContext(graph, hidden);
   const bySource = chainEdgesBySource(graph.edges);
-  const map: DerivedMap = new Map();
+  const map: DerivedMap = new PairMap();
   const lift = (id: string) => (shown.has(id) ? id : ctx.representativeOf(id));
   for (const edge of graph.edges) {
     const chainKind = CHAIN_KINDS.has(edge.kind);
@@ -704,37 +735,36 @@ export function mergeDerivedEdges(
 ): DerivedVisibleEdge[] {
   // Survivors in order (null once removed), found by their pair and by each coarser pair above them.
   const survivors: (DerivedVisibleEdge | null)[] = [];
-  const byPair = new Map<string, number>();
-  const finerByPair = new Map<string, number[]>();
+  const byPair = new PairMap<number>();
+  const finerByPair = new PairMap<number[]>();
   // Only pairs whose ends are ends of some edge here can hold an edge.
   const sources = new Set(edges.map((e) => e.source));
   const targets = new Set(edges.map((e) => e.target));
   const keep = (edge: DerivedVisibleEdge) => {
     const at = survivors.length;
     survivors.push(edge);
-    byPair.set(derivedPairKey(edge.source, edge.target), at);
-    for (const key of coarserPairKeys(chains, edge.source, edge.target, sources, targets)) {
-      const list = finerByPair.get(key);
-      if (list === undefined) finerByPair.set(key, [at]);
+    byPair.set(edge.source, edge.target, at);
+    forEachCoarserPair(chains, edge.source, edge.target, sources, targets, (s, t) => {
+      const list = finerByPair.get(s, t);
+      if (list === undefined) finerByPair.set(s, t, [at]);
       else list.push(at);
-    }
+    });
   };
   for (const e of edges) {
-    const own = derivedPairKey(e.source, e.target);
-    const finer = (finerByPair.get(own) ?? []).filter((i) => survivors[i] !== null);
+    const finer = (finerByPair.get(e.source, e.target) ?? []).filter((i) => survivors[i] !== null);
     if (finer.length > 0) {
       for (const i of finer) survivors[i] = joinDerivedEdges(survivors[i]!, e);
       continue;
     }
     const coarser: number[] = [];
-    for (const key of coarserPairKeys(chains, e.source, e.target, sources, targets)) {
-      const i = byPair.get(key);
+    forEachCoarserPair(chains, e.source, e.target, sources, targets, (s, t) => {
+      const i = byPair.get(s, t);
       if (i !== undefined && survivors[i] !== null) coarser.push(i);
-    }
+    });
     let merged = e;
     for (const i of coarser.sort((x, y) => x - y)) {
       merged = joinDerivedEdges(merged, survivors[i]!);
-      byPair.delete(derivedPairKey(survivors[i]!.source, survivors[i]!.target));
+      byPair.delete(survivors[i]!.source, survivors[i]!.target);
       survivors[i] = null;
     }
     keep(merged);
