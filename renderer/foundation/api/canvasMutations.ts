@@ -9,6 +9,7 @@ import type { CanvasRecord, CanvasSavePayload, DiffCanvasRequest, IndexingOutcom
 import { codeintelEndpoints } from "./endpoints";
 import { codeintelKeys, repositoryKeys } from "./queryKeys";
 import { editRows, hasId } from "./cacheEdits";
+import { idKey } from "./ids";
 import { isIndexingAnswer, readCanvasRecord, readIndexingAnswer, readObject } from "./readers";
 
 export const CANVAS_REPINNED_TOAST =
@@ -106,7 +107,7 @@ export function useDeleteCanvas(canvasId: string) {
         void client.invalidateQueries({ queryKey: codeintelKeys.canvasLists() });
         void client.invalidateQueries({ queryKey: codeintelKeys.canvasCreators() });
         void client.invalidateQueries({ queryKey: codeintelKeys.localReviews() });
-        client.removeQueries({ queryKey: codeintelKeys.canvas(canvasId), exact: true });
+        client.removeQueries({ queryKey: codeintelKeys.canvas(idKey(canvasId)), exact: true });
       },
     },
   });

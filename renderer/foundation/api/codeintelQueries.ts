@@ -20,6 +20,7 @@ import type {
 } from "./codeintelRecords";
 import { codeintelEndpoints, NEVER_STALE, PULL_REQUESTS_STALE_TIME_MS, SEARCH_LIMIT } from "./endpoints";
 import { graphIndex } from "./graphIndex";
+import { idKey } from "./ids";
 import { codeintelKeys } from "./queryKeys";
 import {
   readCanvasRecord,
@@ -113,7 +114,7 @@ export function useGlobalSearch(snapshotId: number, text: string, enabled = true
 
 /** One canvas by its id; never stale and not re-read when another screen mounts it. */
 export function useCanvas(canvasId: string | null | undefined) {
-  const id = canvasId ?? "";
+  const id = canvasId ? idKey(canvasId) : "";
   return useApiQuery<CanvasRecord>(codeintelKeys.canvas(id), {
     fetch: { url: () => codeintelEndpoints.canvas(id), read: readCanvasRecord },
     config: { enabled: id !== "", staleTime: NEVER_STALE, refetchOnMount: false },
@@ -146,7 +147,7 @@ export function useLocalReviews(params: LocalReviewListParams = {}) {
 }
 
 export function useLocalReview(reviewId: string) {
-  return useApiQuery<LocalReview>(codeintelKeys.reviewDetails(reviewId), {
+  return useApiQuery<LocalReview>(codeintelKeys.reviewDetails(idKey(reviewId)), {
     fetch: { url: () => codeintelEndpoints.localReview(reviewId), read: readLocalReview },
     config: LOCAL_REVIEW_QUERY_CONFIG,
   });

@@ -29,3 +29,8 @@ export function answerIdText(value: unknown, status: number): string {
   if (text === undefined) throw new ApiError(status, null, "The answer carried an id that is not valid.");
   return text;
 }
+
+/** The text under which a canvas or review id is keyed: its decimal text, or the text as given when it is none. */
+export function idKey(value: string | number): string {
+  return decimalIdText(value) ?? String(value);
+}

@@ -80,7 +80,8 @@ export function useCreateLocalRepository() {
     }),
     config: {
       mutationKey: repositoryKeys.mutations(),
-      onSuccess: () => client.invalidateQueries({ queryKey: repositoryKeys.all }),
+      // Not awaited: the caller hears of the new repository at once, the lists catch up behind it.
+      onSuccess: () => void client.invalidateQueries({ queryKey: repositoryKeys.all }),
     },
   });
 }
@@ -100,7 +101,7 @@ export function usePatchLocalRepository(repositoryId: number) {
         client.setQueryData<LocalRepository[]>(repositoryKeys.local(), (rows) =>
           rows?.map((row) => (row.id === updated.id ? updated : row)),
         );
-        return client.invalidateQueries({ queryKey: repositoryKeys.all });
+        void client.invalidateQueries({ queryKey: repositoryKeys.all });
       },
     },
   });
@@ -116,7 +117,7 @@ export function useReindexRepository(repositoryId: number) {
     }),
     config: {
       mutationKey: repositoryKeys.mutations(),
-      onSuccess: () => client.invalidateQueries({ queryKey: repositoryKeys.all }),
+      onSuccess: () => void client.invalidateQueries({ queryKey: repositoryKeys.all }),
     },
   });
 }
