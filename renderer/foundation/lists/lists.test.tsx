@@ -35,7 +35,7 @@ const codec = {
   write: (query: string, state: ReviewListState) => {
     const params = new URLSearchParams(query);
     for (const key of ["q", "page", "kind"]) params.delete(key);
-    if (state.q) params.set("q", state.q);
+    if (state.q.trim()) params.set("q", state.q.trim());
     if (state.kind !== "all") params.set("kind", state.kind);
     if (state.page !== 1) params.set("page", String(state.page));
     return params.toString();
@@ -85,6 +85,20 @@ describe("useUrlListState", () => {
     expect(replaces).toHaveBeenCalledTimes(1);
     expect(pushes).not.toHaveBeenCalled();
     expect(window.location.search).toBe("?keep=1&q=abc");
+  });
+
+  it("keeps what the user types when the list writes the text normalised", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    render(
+      <BrowserRouter>
+        <ReviewList />
+      </BrowserRouter>,
+    );
+    const field = screen.getByRole("searchbox", { name: "Search" }) as HTMLInputElement;
+    fireEvent.change(field, { target: { value: "abc " } });
+    act(() => void vi.advanceTimersByTime(300));
+    expect(window.location.search).toBe("?keep=1&q=abc");
+    expect(field.value).toBe("abc ");
   });
 
   it("goes to page 1 on a filter change as a new entry, and the field follows the URL back", async () => {

@@ -35,18 +35,25 @@ export function useUrlListState<S extends ListState>({ read, write }: UrlListCod
   latest.current = { query, state, pathname: location.pathname, hash: location.hash, write };
 
   const [searchInput, setSearchInput] = useState(state.q);
+  // The query string that typing wrote last: the URL's `q` that it holds came from the field, which must not
+  // be overwritten by it (the list's `write` may have normalised it while the user types on).
+  const typedQuery = useRef<string | null>(null);
   // The field follows the URL's `q` when it changes by other means than typing (history, links, clearing).
   const [followedQ, setFollowedQ] = useState(state.q);
   if (state.q !== followedQ) {
     setFollowedQ(state.q);
-    setSearchInput(state.q);
+    if (query !== typedQuery.current) {
+      typedQuery.current = null;
+      setSearchInput(state.q);
+    }
   }
 
   const go = useCallback(
-    (next: S, replace: boolean) => {
+    (next: S, replace: boolean): string => {
       const { query: current, pathname, hash, write: writeQuery } = latest.current;
       const search = writeQuery(current, next);
       navigate({ pathname, search: search ? `?${search}` : "", hash }, { replace });
+      return search;
     },
     [navigate],
   );
@@ -54,6 +61,7 @@ export function useUrlListState<S extends ListState>({ read, write }: UrlListCod
   const update = useCallback(
     (patch: Partial<S>, options: { replace?: boolean } = {}) => {
       if (patch.q !== undefined) setSearchInput(patch.q);
+      typedQuery.current = null;
       go({ ...latest.current.state, page: 1, ...patch }, options.replace ?? false);
     },
     [go],
@@ -62,7 +70,7 @@ export function useUrlListState<S extends ListState>({ read, write }: UrlListCod
   const settled = useDebouncedValue(searchInput, SEARCH_DEBOUNCE_MS);
   useEffect(() => {
     const current = latest.current.state;
-    if (settled !== current.q) go({ ...current, page: 1, q: settled }, true);
+    if (settled !== current.q) typedQuery.current = go({ ...current, page: 1, q: settled }, true);
   }, [settled, go]);
 
   const syncPage = useCallback(
