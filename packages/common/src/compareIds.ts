@@ -2,7 +2,27 @@
 // The locale is fixed so the same ids sort the same way on every machine, whatever its language.
 const collator = new Intl.Collator("en-US");
 
+/** "sym:" and decimal digits only: such ids collate exactly as their code units compare. */
+function isPlainSymbolId(s: string): boolean {
+  if (
+    s.length < 5 ||
+    s.charCodeAt(0) !== 115 ||
+    s.charCodeAt(1) !== 121 ||
+    s.charCodeAt(2) !== 109 ||
+    s.charCodeAt(3) !== 58
+  ) {
+    return false;
+  }
+  for (let i = 4; i < s.length; i++) {
+    const c = s.charCodeAt(i);
+    if (c < 48 || c > 57) return false;
+  }
+  return true;
+}
+
 export function compareIds(a: string, b: string): number {
+  // Graph analyses sort symbol ids by the thousand; the collator is the slow path for everything else.
+  if (isPlainSymbolId(a) && isPlainSymbolId(b)) return a < b ? -1 : a > b ? 1 : 0;
   return collator.compare(a, b);
 }
 

@@ -107,7 +107,8 @@ function reachedWithout(start: string, stop: string, outgoing: ReadonlyMap<strin
   const seen = new Set([start]);
   const queue = [start];
   for (let i = 0; i < queue.length; i++) {
-    for (const next of sorted(outgoing.get(queue[i]!) ?? [])) {
+    // Only the set matters here, so the walk needs no order.
+    for (const next of outgoing.get(queue[i]!) ?? []) {
       if (next === stop || seen.has(next)) continue;
       seen.add(next);
       queue.push(next);
@@ -187,6 +188,7 @@ export function buildEntrypointFunnel(graph: EntrypointGraph, tree: RegionTree):
   const rowIds = walk.filter((id) => heads.ids.has(id));
   const openRowIds = new Set(rowIds.filter((id) => graph.metaById.get(id)?.terminal !== true));
 
+  const allSegments = [...index.pairSegments.values()].sort(bySourceThenTarget);
   const edges: FunnelEdge[] = [];
   for (const id of sorted(funnelNodes)) {
     if (id === focus) continue;
@@ -220,9 +222,7 @@ export function buildEntrypointFunnel(graph: EntrypointGraph, tree: RegionTree):
       corridorNodeIds = ok ? passed.filter((c) => !funnelNodes.has(c)) : [];
     }
     const routeNodeIds = sorted([...region].filter((r) => r !== id));
-    const segments = [...index.pairSegments.values()]
-      .filter((s) => region.has(s.source) && (region.has(s.target) || s.target === parent))
-      .sort(bySourceThenTarget);
+    const segments = allSegments.filter((s) => region.has(s.source) && (region.has(s.target) || s.target === parent));
     edges.push({
       source: id,
       target: parent,
@@ -237,9 +237,9 @@ export function buildEntrypointFunnel(graph: EntrypointGraph, tree: RegionTree):
   }
   edges.sort(bySourceThenTarget);
 
-  const crossLinks = [...index.pairSegments.values()]
-    .filter((s) => funnelNodes.has(s.source) && funnelNodes.has(s.target) && parentById.get(s.source) !== s.target)
-    .sort(bySourceThenTarget);
+  const crossLinks = allSegments.filter(
+    (s) => funnelNodes.has(s.source) && funnelNodes.has(s.target) && parentById.get(s.source) !== s.target,
+  );
 
   const regionByNodeId = new Map<string, EntrypointRegion>();
   const cards = [...tree.regionByHeadId.values()]

@@ -16,14 +16,29 @@ export interface Components {
 
 type Adjacency = ReadonlyMap<string, ReadonlySet<string>>;
 
+// Analyses walk the same neighbour sets many times (once per funnel edge): sort each set once.
+const sortedSets = new WeakMap<ReadonlySet<string>, string[]>();
+function sortedSet(set: ReadonlySet<string> | undefined): string[] {
+  if (!set) return [];
+  let list = sortedSets.get(set);
+  if (!list) {
+    list = sorted(set);
+    sortedSets.set(set, list);
+  }
+  return list;
+}
+
 export function findStronglyConnectedComponents(nodes: ReadonlySet<string>, adjacency: Adjacency): Components {
+  return tarjan(nodes, adjacency, (id) => sortedSet(adjacency.get(id)).filter((s) => nodes.has(s)));
+}
+
+function tarjan(nodes: ReadonlySet<string>, adjacency: Adjacency, successors: (id: string) => string[]): Components {
   const index = new Map<string, number>();
   const low = new Map<string, number>();
   const onStack = new Set<string>();
   const stack: string[] = [];
   const found: string[][] = [];
   let counter = 0;
-  const successors = (id: string) => sorted([...(adjacency.get(id) ?? [])].filter((s) => nodes.has(s)));
 
   for (const start of sorted(nodes)) {
     if (index.has(start)) continue;
@@ -89,12 +104,13 @@ export function countRoutes(
   const within = new Set(routeNodes);
   within.add(target);
   const adjacency = new Map<string, Set<string>>();
+  const ordered = new Map<string, string[]>();
   for (const id of within) {
-    const callees = new Set<string>();
-    if (id !== target) for (const c of outgoing.get(id) ?? []) if (within.has(c)) callees.add(c);
-    adjacency.set(id, callees);
+    const list = id === target ? [] : sortedSet(outgoing.get(id)).filter((c) => within.has(c));
+    ordered.set(id, list);
+    adjacency.set(id, new Set(list));
   }
-  const components = findStronglyConnectedComponents(within, adjacency);
+  const components = tarjan(within, adjacency, (id) => ordered.get(id) ?? []);
   const count = components.membersByComponent.length;
   const condensed: number[][] = Array.from({ length: count }, () => []);
   for (let c = 0; c < count; c++) {
