@@ -51,3 +51,15 @@ export async function requireCurrentUser(db: Db | DbClient): Promise<CurrentUser
     active_organization: row.org_id === null ? null : { id: row.org_id, name: row.org_name ?? "" },
   };
 }
+
+// Once a data folder has a current user it always has one (bootstrap only replaces it), so the
+// check that guards every other endpoint needs the database only until it first passes.
+const signedIn = new WeakSet<object>();
+
+/** 403 before any bootstrap; no query once a current user was seen. */
+export async function requireSignedIn(db: Db): Promise<void> {
+  if (signedIn.has(db)) return;
+  const { rowCount } = await db.query("SELECT 1 FROM current_user_state");
+  if (!rowCount) throw notAuthenticated();
+  signedIn.add(db);
+}

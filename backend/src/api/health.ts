@@ -1,6 +1,6 @@
 // Health and usage events.
 import type { Db } from "../db/database";
-import { requireCurrentUser } from "../accounts/currentUser";
+import { requireSignedIn } from "../accounts/currentUser";
 import { parseUsageEvent, recordUsageEvent } from "../events/usageEvents";
 import type { Router } from "../http/router";
 
@@ -28,7 +28,7 @@ export function registerHealthRoutes(router: Router, db: Db): void {
 
 export function registerAnalyticsRoutes(router: Router, db: Db, outboxDir: string): void {
   router.post("/api/v1/analytics/events/", async ({ body }) => {
-    await requireCurrentUser(db);
+    await requireSignedIn(db);
     const event = parseUsageEvent(body ?? {});
     await recordUsageEvent(outboxDir, event);
     return { status: 202, body: {} };

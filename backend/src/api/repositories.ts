@@ -1,7 +1,7 @@
 // Repositories on this computer: listings, registration, default branch, refs, resolution, candidates.
 import { realpath, stat } from "node:fs/promises";
 import type { Db } from "../db/database";
-import { requireCurrentUser } from "../accounts/currentUser";
+import { requireSignedIn } from "../accounts/currentUser";
 import { detailError, fieldError, notFound } from "../http/errors";
 import { intQuery, requireObject, stringField } from "../http/fields";
 import { parseId } from "../http/ids";
@@ -35,12 +35,12 @@ async function repositoryFromPath(db: Db, raw: string | undefined): Promise<Repo
 
 export function registerRepositoryRoutes(router: Router, db: Db, options: RepositoryRouteOptions): void {
   router.get("/api/v1/codeintel/repositories/", async () => {
-    await requireCurrentUser(db);
+    await requireSignedIn(db);
     return { status: 200, body: await listRepositoryListings(db) };
   });
 
   router.post("/api/v1/codeintel/repositories/:id/reindex/", async ({ params, body, signal }) => {
-    await requireCurrentUser(db);
+    await requireSignedIn(db);
     const repo = await repositoryFromPath(db, params.id);
     const fields = requireObject(body);
     if (fields.force !== undefined && typeof fields.force !== "boolean") {
@@ -53,19 +53,19 @@ export function registerRepositoryRoutes(router: Router, db: Db, options: Reposi
   });
 
   router.get("/api/v1/codeintel/local-repositories/", async () => {
-    await requireCurrentUser(db);
+    await requireSignedIn(db);
     return { status: 200, body: await listLocalRepositories(db) };
   });
 
   router.post("/api/v1/codeintel/local-repositories/", async ({ body, signal }) => {
-    await requireCurrentUser(db);
+    await requireSignedIn(db);
     const path = stringField(requireObject(body), "path", { required: true });
     const { created, repository } = await registerRepository(db, path, signal);
     return { status: created ? 201 : 200, body: repository };
   });
 
   router.patch("/api/v1/codeintel/local-repositories/:id/", async ({ params, body, signal }) => {
-    await requireCurrentUser(db);
+    await requireSignedIn(db);
     let repo = await repositoryFromPath(db, params.id);
     const fields = requireObject(body);
     repo = await refreshGitFacts(db, repo, signal);
@@ -80,7 +80,7 @@ export function registerRepositoryRoutes(router: Router, db: Db, options: Reposi
   });
 
   router.get("/api/v1/codeintel/local-repositories/:id/refs/", async ({ params, query, signal }) => {
-    await requireCurrentUser(db);
+    await requireSignedIn(db);
     const repo = await repositoryFromPath(db, params.id);
     const limit = intQuery(query, "limit", 1, 500, 100);
     const ref = query.get("ref");
@@ -88,14 +88,14 @@ export function registerRepositoryRoutes(router: Router, db: Db, options: Reposi
   });
 
   router.post("/api/v1/codeintel/local-repositories/:id/resolve/", async ({ params, body, signal }) => {
-    await requireCurrentUser(db);
+    await requireSignedIn(db);
     const repo = await repositoryFromPath(db, params.id);
     const fields = requireObject(body);
     return { status: 200, body: await resolveComparison(repo, { head: fields.head, base: fields.base }, signal) };
   });
 
   router.get("/api/v1/codeintel/local-repository-candidates/", async ({ query, signal }) => {
-    await requireCurrentUser(db);
+    await requireSignedIn(db);
     const folder = query.get("folder");
     if (folder === null) {
       if (!options.home) throw detailError(400, "There is no home folder to look in.");

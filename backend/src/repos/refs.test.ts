@@ -124,3 +124,35 @@ describe("checkDefaultRef", () => {
     expect(Object.keys(await fieldErrorOf(checkDefaultRef(repo, value)))).toEqual(["default_ref"]);
   });
 });
+
+describe("listRefs after the refs change", () => {
+  it("sees every branch move, new branch, checkout and packing", async () => {
+    const live = makeHistory(join(base, "live"), fixtureGitEnv(join(base, "home-live")));
+    const row = { ...repo, path: live.repo.dir, common_dir: join(live.repo.dir, ".git") };
+    const tips = async () => {
+      const refs = await listRefs(row, { ref: null, limit: 1 });
+      return { branches: refs.branches.map((b) => [b.name, b.sha, b.is_current]), head: refs.commits[0]?.sha };
+    };
+    expect((await tips()).head).toBe(live.merge);
+    const steps: Array<() => void> = [
+      () => live.repo.commit("Moved main"),
+      () => live.repo.git("branch", "topic/nested", live.root),
+      () => live.repo.git("checkout", "-q", "feature"),
+      () => live.repo.git("pack-refs", "--all"),
+      () => live.repo.commit("Moved packed feature"),
+      () => live.repo.git("branch", "-D", "topic/nested"),
+    ];
+    for (const step of steps) {
+      await tips(); // read (and keep) the list before the change
+      step();
+      const expected = live.repo
+        .git("for-each-ref", "--format=%(refname:strip=2) %(objectname) %(HEAD)", "refs/heads/")
+        .split("\n")
+        .map((l) => l.split(" "))
+        .map(([name, sha, head]) => [name, sha, head === "*"]);
+      const now = await tips();
+      expect(now.branches).toEqual(expected);
+      expect(now.head).toBe(live.repo.git("rev-parse", "HEAD"));
+    }
+  });
+});

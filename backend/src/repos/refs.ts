@@ -2,6 +2,8 @@
 import { git, gitMaybe } from "../git/git";
 import { FULL_SHA, HEX_COMMIT, refProblem } from "../git/refs";
 import { fieldError } from "../http/errors";
+import { branchesOf } from "./branchCache";
+import type { CachedBranch } from "./branchCache";
 import { localBranchTip } from "./gitFacts";
 import type { RepositoryRow } from "./repositories";
 
@@ -159,22 +161,25 @@ export async function listRefs(
     const problem = refProblem(query.ref);
     if (problem) throw fieldError("ref", problem);
   }
-  const [branchOut, guessed] = await Promise.all([
-    git(repo.path, ["for-each-ref", `--format=${BRANCH_FORMAT}`, "refs/heads/"], { signal }),
+  const readBranches = async (): Promise<CachedBranch[]> => {
+    const out = await git(repo.path, ["for-each-ref", `--format=${BRANCH_FORMAT}`, "refs/heads/"], { signal });
+    const fields = out.split("\0");
+    const list: CachedBranch[] = [];
+    for (let i = 0; i + 4 < fields.length; i += 4) {
+      list.push({
+        name: fields[i]!.replace(/^\n/, ""),
+        sha: fields[i + 1]!,
+        is_current: fields[i + 2] === "*",
+        subject: fields[i + 3]!,
+      });
+    }
+    return list;
+  };
+  const [known, guessed] = await Promise.all([
+    branchesOf(repo.common_dir, readBranches),
     log(query.ref === null ? "HEAD" : `refs/heads/${query.ref}`),
   ]);
-  const fields = branchOut.split("\0");
-  const branches: BranchInfo[] = [];
-  for (let i = 0; i + 4 < fields.length; i += 4) {
-    const name = fields[i]!.replace(/^\n/, "");
-    branches.push({
-      name,
-      sha: fields[i + 1]!,
-      is_current: fields[i + 2] === "*",
-      is_default: name === repo.default_ref,
-      subject: fields[i + 3]!,
-    });
-  }
+  const branches: BranchInfo[] = known.map((b) => ({ ...b, is_default: b.name === repo.default_ref }));
   const current = branches.find((b) => b.is_current)?.name ?? null;
   let commits: CommitInfo[];
   if (query.ref !== null) {
