@@ -58,7 +58,9 @@ function baselineWalk(nodes: number[], edges: { source: number; target: number }
     for (let i = 0; i < queue.length; i++) {
       for (const n of next.get(queue[i]!) ?? []) {
         visits++;
-        if (!seen.has(n)) (seen.add(n), queue.push(n));
+        if (seen.has(n)) continue;
+        seen.add(n);
+        queue.push(n);
       }
     }
   }
