@@ -171,9 +171,11 @@ describe("useOpenCanvas", () => {
     const { result } = renderHook(() => ({ open: useOpenCanvas(), location: useLocation(), navigate: useNavigate() }), {
       wrapper: wrapper(from),
     });
+    const open = result.current.open;
     act(() => result.current.open(7));
     expect(result.current.location.pathname).toBe("/canvas/7");
     expect(result.current.location.state).toEqual({ returnTo });
+    expect(result.current.open).toBe(open);
     act(() => void result.current.navigate(-1));
     const { pathname, search, hash } = result.current.location;
     expect(`${pathname}${search}${hash}`).toBe(back);

@@ -1,5 +1,5 @@
-import { useCallback, useRef } from "react";
 import { useLocation, useNavigate } from "react-router";
+import { useStableCallback } from "../hooks/useStableCallback";
 
 export const REVIEWS_ROUTE = "/reviews";
 
@@ -18,23 +18,18 @@ function isOnboarding(pathname: string): boolean {
  */
 export function useOpenCanvas(): (canvasId: string | number) => void {
   const navigate = useNavigate();
-  const location = useLocation();
-  const latest = useRef(location);
-  latest.current = location;
-  return useCallback(
-    (canvasId: string | number) => {
-      const id = String(canvasId);
-      if (!/^[0-9]+$/.test(id)) return;
-      const { pathname, search, hash } = latest.current;
-      let returnTo: string;
-      if (isOnboarding(pathname)) {
-        navigate(REVIEWS_ROUTE, { replace: true });
-        returnTo = REVIEWS_ROUTE;
-      } else {
-        returnTo = inAppPath(`${pathname}${search}${hash}`);
-      }
-      navigate(`/canvas/${id}`, { state: { returnTo } });
-    },
-    [navigate],
-  );
+  const { pathname, search, hash } = useLocation();
+  // Of fixed identity: callers keep it in effects and memoised rows.
+  return useStableCallback((canvasId: string | number) => {
+    const id = String(canvasId);
+    if (!/^[0-9]+$/.test(id)) return;
+    let returnTo: string;
+    if (isOnboarding(pathname)) {
+      navigate(REVIEWS_ROUTE, { replace: true });
+      returnTo = REVIEWS_ROUTE;
+    } else {
+      returnTo = inAppPath(`${pathname}${search}${hash}`);
+    }
+    navigate(`/canvas/${id}`, { state: { returnTo } });
+  });
 }
