@@ -84,23 +84,45 @@ export function coversEdge(
 }
 
 /**
- * Calls `visit` with every (ancestor-or-self of source, ancestor-or-self of target) pair but the edge's own;
- * with end sets, only pairs whose source and target are among them.
+ * Ancestors-or-self of each id that are among the given ends, worked out once per id: the pairs that could
+ * cover an edge are few, so they are found without walking every pair of the two chains.
  */
-function forEachCoarserPair(
+function endsAbove(
   chains: (id: string) => readonly string[],
+  ends: ReadonlySet<string>,
+): (id: string) => readonly string[] {
+  const cache = new Map<string, readonly string[]>();
+  return (id) => {
+    let list = cache.get(id);
+    if (list === undefined) {
+      const chain = chains(id);
+      list = chain.length === 1 ? (ends.has(id) ? chain : []) : chain.filter((a) => ends.has(a));
+      cache.set(id, list);
+    }
+    return list;
+  };
+}
+
+/** Calls `visit` with every (source end above, target end above) pair but the edge's own. */
+function forEachCoarserPair(
+  sourcesAbove: (id: string) => readonly string[],
+  targetsAbove: (id: string) => readonly string[],
   source: string,
   target: string,
-  sources: ReadonlySet<string> | undefined,
-  targets: ReadonlySet<string> | undefined,
   visit: (s: string, t: string) => void,
 ): void {
-  const up = chains(target);
-  for (const s of chains(source)) {
-    if (sources !== undefined && !sources.has(s)) continue;
-    for (const t of up) {
+  const ups = sourcesAbove(source);
+  const upt = targetsAbove(target);
+  if (ups.length <= 1 && upt.length <= 1) {
+    // Only the edge's own pair, or none.
+    const s = ups[0];
+    const t = upt[0];
+    if (s !== undefined && t !== undefined && (s !== source || t !== target)) visit(s, t);
+    return;
+  }
+  for (const s of ups) {
+    for (const t of upt) {
       if (s === source && t === target) continue;
-      if (targets !== undefined && !targets.has(t)) continue;
       visit(s, t);
     }
   }
@@ -115,12 +137,12 @@ export function dropCoarserEdges<E extends { source: string; target: string }>(
   const chains = chainCache(graph);
   const pairs = new PairMap<true>();
   for (const e of edges) pairs.set(e.source, e.target, true);
-  const sources = new Set(edges.map((e) => e.source));
-  const targets = new Set(edges.map((e) => e.target));
+  const sourcesAbove = endsAbove(chains, new Set(edges.map((e) => e.source)));
+  const targetsAbove = endsAbove(chains, new Set(edges.map((e) => e.target)));
   const coarse = new PairMap<true>();
   let any = false;
   for (const e of edges) {
-    forEachCoarserPair(chains, e.source, e.target, sources, targets, (s, t) => {
+    forEachCoarserPair(sourcesAbove, targetsAbove, e.source, e.target, (s, t) => {
       if (pairs.has(s, t)) {
         coarse.set(s, t, true);
         any = true;
@@ -167,14 +189,21 @@ export function addDerivedEdge(
  * Sorts edges in place by source, then target (locale order of ids), then kind. Each distinct end is compared
  * once, by rank, rather than at every comparison of the sort.
  */
-export function sortByPairs<E extends { source: string; target: string; kind?: string }>(edges: E[]): E[] {
-  const ends = new Set<string>();
-  for (const e of edges) {
-    ends.add(e.source);
-    ends.add(e.target);
+export function sortByPairs<E extends { source: string; target: string; kind?: string }>(
+  edges: E[],
+  order?: ReadonlyMap<string, number>,
+): E[] {
+  let rank = order;
+  if (rank === undefined || edges.some((e) => !rank!.has(e.source) || !rank!.has(e.target))) {
+    const ends = new Set<string>();
+    for (const e of edges) {
+      ends.add(e.source);
+      ends.add(e.target);
+    }
+    const ranks = new Map<string, number>();
+    [...ends].sort(compareIds).forEach((id, i) => ranks.set(id, i));
+    rank = ranks;
   }
-  const rank = new Map<string, number>();
-  [...ends].sort(compareIds).forEach((id, i) => rank.set(id, i));
   const keyed = edges.map((edge) => ({ edge, s: rank.get(edge.source)!, t: rank.get(edge.target)! }));
   keyed.sort((a, b) => a.s - b.s || a.t - b.t || compareIds(a.edge.kind ?? "", b.edge.kind ?? ""));
   keyed.forEach((k, i) => (edges[i] = k.edge));
@@ -182,7 +211,7 @@ export function sortByPairs<E extends { source: string; target: string; kind?: s
 }
 
 /** The recorded edges with their lists distinct and sorted, in a fixed pair order. */
-export function finishDerivedEdges(map: DerivedMap): DerivedVisibleEdge[] {
+export function finishDerivedEdges(map: DerivedMap, order?: ReadonlyMap<string, number>): DerivedVisibleEdge[] {
   const edges = [...map.values()].map((d): DerivedVisibleEdge => ({
     derived: true,
     source: d.source,
@@ -190,7 +219,7 @@ export function finishDerivedEdges(map: DerivedMap): DerivedVisibleEdge[] {
     hiddenSymbolIds: [...d.hiddenIds].sort(compareIds),
     kinds: [...d.kinds].sort(compareIds),
   }));
-  return sortByPairs(edges);
+  return sortByPairs(edges, order);
 }
 
 type Hop =
@@ -307,7 +336,7 @@ type Outgoing = ReadonlyMap<string, readonly CanvasEdge[]>;
 export type RouteSink = (path: readonly string[], kinds: readonly EdgeKind[], target: string | null) => void;
 
 interface ChainFrame {
-  node: string;
+  out: readonly CanvasEdge[];
   next: number;
   went: boolean;
 }
@@ -329,11 +358,12 @@ export function followHiddenChain(
   const path: string[] = [start];
   const kinds: EdgeKind[] = [startKind];
   const onPath = new Set<string>([start]);
-  const stack: ChainFrame[] = [{ node: start, next: 0, went: false }];
+  const none: readonly CanvasEdge[] = [];
+  const stack: ChainFrame[] = [{ out: bySource.get(start) ?? none, next: 0, went: false }];
   let steps = 0;
   while (stack.length > 0) {
     const frame = stack[stack.length - 1]!;
-    const out = bySource.get(frame.node) ?? [];
+    const out = frame.out;
     if (frame.next < out.length) {
       const edge = out[frame.next++]!;
       if (++steps > budget) return false;
@@ -350,7 +380,7 @@ export function followHiddenChain(
         path.push(edge.target);
         kinds.push(edge.kind);
         onPath.add(edge.target);
-        stack.push({ node: edge.target, next: 0, went: false });
+        stack.push({ out: bySource.get(edge.target) ?? none, next: 0, went: false });
       }
       continue;
     }
@@ -679,6 +709,8 @@ export function deriveEdgesThroughHidden(
   hidden: ReadonlySet<string>,
   shown: ReadonlySet<string>,
   budget: number = DERIVED_ROUTE_BUDGET,
+  /** Locale rank of the shown ids, when the caller has it already. */
+  order?: ReadonlyMap<string, number>,
 ): DerivedVisibleEdge[] {
   const ctx = routeContext(graph, hidden);
   const bySource = chainEdgesBySource(graph.edges);
@@ -706,7 +738,7 @@ export function deriveEdgesThroughHidden(
     recordRouteSummary(ctx, map, edge.source, edge.kind, summary);
   }
   // Merging in a fixed pair order makes the result independent of the order the edges were loaded in.
-  return mergeDerivedEdges(graph, finishDerivedEdges(map), ctx.chainOf);
+  return mergeDerivedEdges(graph, finishDerivedEdges(map, order), ctx.chainOf);
 }
 
 /** Source, then target, in locale order. */
@@ -738,13 +770,13 @@ export function mergeDerivedEdges(
   const byPair = new PairMap<number>();
   const finerByPair = new PairMap<number[]>();
   // Only pairs whose ends are ends of some edge here can hold an edge.
-  const sources = new Set(edges.map((e) => e.source));
-  const targets = new Set(edges.map((e) => e.target));
+  const sourcesAbove = endsAbove(chains, new Set(edges.map((e) => e.source)));
+  const targetsAbove = endsAbove(chains, new Set(edges.map((e) => e.target)));
   const keep = (edge: DerivedVisibleEdge) => {
     const at = survivors.length;
     survivors.push(edge);
     byPair.set(edge.source, edge.target, at);
-    forEachCoarserPair(chains, edge.source, edge.target, sources, targets, (s, t) => {
+    forEachCoarserPair(sourcesAbove, targetsAbove, edge.source, edge.target, (s, t) => {
       const list = finerByPair.get(s, t);
       if (list === undefined) finerByPair.set(s, t, [at]);
       else list.push(at);
@@ -757,7 +789,7 @@ export function mergeDerivedEdges(
       continue;
     }
     const coarser: number[] = [];
-    forEachCoarserPair(chains, e.source, e.target, sources, targets, (s, t) => {
+    forEachCoarserPair(sourcesAbove, targetsAbove, e.source, e.target, (s, t) => {
       const i = byPair.get(s, t);
       if (i !== undefined && survivors[i] !== null) coarser.push(i);
     });

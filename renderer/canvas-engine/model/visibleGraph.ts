@@ -40,8 +40,11 @@ export function computeVisibleGraph(
         };
 
   // 4. Direct edges, the finer of two nested ones kept, in a fixed order (not the order they were loaded in).
+  const order = new Map<string, number>();
+  visible.forEach((id, i) => order.set(id, i));
   const between = sortByPairs(
     working.edges.filter((e) => e.source !== e.target && shown.has(e.source) && shown.has(e.target)),
+    order,
   );
   const direct: DirectVisibleEdge[] = dropCoarserEdges(working, between).map((e) => ({
     ...e,
@@ -58,7 +61,7 @@ export function computeVisibleGraph(
     else list.push(i);
   });
   const unmatched: VisibleEdge[] = [];
-  for (const derived of deriveEdgesThroughHidden(working, hidden, shown)) {
+  for (const derived of deriveEdgesThroughHidden(working, hidden, shown, undefined, order)) {
     const matches = directByPair.get(derivedPairKey(derived.source, derived.target));
     if (matches === undefined) {
       unmatched.push(derived);
