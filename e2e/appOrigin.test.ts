@@ -111,6 +111,18 @@ describe("the app origin with a backend", () => {
     expect(ticks).toBe(at);
   });
 
+  it("ends the backend's request when the page gives up before the answer's head", async () => {
+    const closed = new Promise<void>((resolve) =>
+      upstream.route("/never", (req) => void req.socket.on("close", () => resolve())),
+    );
+    await app.page.evaluate(async () => {
+      const controller = new AbortController();
+      setTimeout(() => controller.abort(), 200);
+      await fetch("/api/v1/test/never", { signal: controller.signal }).catch(() => {});
+    });
+    await closed;
+  });
+
   it.each([
     ["/api/v1/test/status/204", 204],
     ["/api/v1/test/status/304", 304],

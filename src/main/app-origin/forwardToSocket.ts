@@ -100,6 +100,14 @@ export async function forwardToSocket(request: Request, socketPath: string): Pro
     }
     req.on("error", (error) => settle(backendUnavailable(error)));
     req.on("response", (res) => settle(answerFrom(res, req, method)));
+    // The platform aborts the request's signal when the page goes away, even before the answer's head.
+    const { signal } = request;
+    const abort = () => req.destroy(signal.reason instanceof Error ? signal.reason : new Error("the page went away"));
+    if (signal.aborted) abort();
+    else {
+      signal.addEventListener("abort", abort, { once: true });
+      req.on("close", () => signal.removeEventListener("abort", abort));
+    }
 
     if (body.kind === "stream") pipeBody(body.stream, req);
     else if (body.kind === "buffered") req.end(body.bytes);

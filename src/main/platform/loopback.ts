@@ -393,6 +393,11 @@ export class LoopbackPlatform implements DesktopPlatform {
       ]);
     }
     for (const cookie of response.headers.getSetCookie()) headers.push(["set-cookie", cookie]);
+    if (res.destroyed) {
+      // The page went away while the handler worked: the answer's body has no reader.
+      await response.body?.cancel().catch(() => {});
+      return;
+    }
     try {
       res.writeHead(response.status, response.statusText || undefined, headers.flat());
     } catch (error) {
@@ -418,7 +423,10 @@ export class LoopbackPlatform implements DesktopPlatform {
         const { done, value } = await (pending ?? reader.read());
         pending = null;
         if (done) break;
-        if (res.destroyed) return;
+        if (res.destroyed) {
+          gone();
+          return;
+        }
         if (!res.write(value)) {
           await new Promise<void>((resolve) => {
             const go = () => {
