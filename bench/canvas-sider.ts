@@ -25,6 +25,7 @@ function Heavy({ size }: { size: number }) {
 }
 
 let rendered = 0;
+let wall = 0;
 const onRender = (_id: string, _phase: string, duration: number) => void (rendered += duration);
 
 /** The canvas screen's part in miniature: it holds the width and passes its children through unchanged. */
@@ -40,7 +41,7 @@ function WidthHolder({ children }: { children: React.ReactNode }) {
   );
 }
 
-async function measure(size: number): Promise<{ ms: number; renders: number }> {
+async function measure(size: number): Promise<{ ms: number; wall: number; renders: number }> {
   const container = document.createElement("div");
   document.body.append(container);
   const root = createRoot(container);
@@ -62,29 +63,36 @@ async function measure(size: number): Promise<{ ms: number; renders: number }> {
   await new Promise((resolve) => setTimeout(resolve, 30));
   const rendersBefore = childRenders;
   rendered = 0;
+  const wallStart = performance.now();
   for (let i = 0; i < steps; i++) {
     const key = i % 40 < 20 ? "ArrowLeft" : "ArrowRight";
     flushSync(() => {
       handle.dispatchEvent(new window.KeyboardEvent("keydown", { key, bubbles: true }) as unknown as Event);
     });
   }
+  wall = performance.now() - wallStart;
   const ms = rendered;
   const renders = childRenders - rendersBefore;
   root.unmount();
   container.remove();
-  return { ms, renders };
+  return { ms, wall, renders };
 }
 
 await measure(2000);
 await measure(0);
 const heavy: number[] = [];
 const empty: number[] = [];
+const heavyWall: number[] = [];
+const emptyWall: number[] = [];
 let childRendered = 0;
 for (let run = 0; run < runs; run++) {
   const withChild = await measure(2000);
   heavy.push(withChild.ms);
+  heavyWall.push(withChild.wall);
   childRendered += withChild.renders;
-  empty.push((await measure(0)).ms);
+  const without = await measure(0);
+  empty.push(without.ms);
+  emptyWall.push(without.wall);
 }
 // The least disturbed run of each: other work on the machine only ever adds time.
 const best = (values: number[]) => Math.min(...values);
@@ -93,6 +101,10 @@ console.log(`steps: ${steps}`);
 console.log(`2,000-element child: ${best(heavy).toFixed(1)} ms (median ${median(heavy).toFixed(1)})`);
 console.log(`empty child: ${best(empty).toFixed(1)} ms (median ${median(empty).toFixed(1)})`);
 console.log(`ratio: ${ratio.toFixed(2)}× (bar: at most 1.5×); child renders during the steps: ${childRendered}`);
+// For information: the steps' whole time, including the DOM's own work on the style change.
+console.log(
+  `wall time: ${best(heavyWall).toFixed(1)} ms against ${best(emptyWall).toFixed(1)} ms (${(best(heavyWall) / best(emptyWall)).toFixed(2)}×)`,
+);
 await close();
 if (childRendered > 0) {
   console.error("the child rendered again while the panel was resized");
