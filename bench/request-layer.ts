@@ -18,7 +18,7 @@ const short = process.argv.includes("--short");
 const GETS = short ? 200 : 5_000;
 const IDS = short ? 400 : 5_000;
 const CHUNK = 200;
-const ROUNDS = short ? 1 : 5;
+const ROUNDS = short ? 1 : 12;
 
 const upstream = await startUpstream();
 const SMALL = "/api/v1/bench/small/";
