@@ -181,6 +181,7 @@ describe("the built app under the page policy", () => {
       await second.goto(`${app.origin}/settings`);
       await second.getByRole("heading", { name: "Account" }).waitFor();
       expect(await theme(second)).toBe("light");
+      await app.page.bringToFront();
       await app.page.getByRole("button", { name: "Account menu" }).click();
       await app.page.getByRole("button", { name: "Dark theme" }).click();
       expect(await theme(app.page)).toBe("dark");
