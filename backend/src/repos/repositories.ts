@@ -104,7 +104,7 @@ function localRepository(row: JoinedRow): LocalRepository {
 }
 
 export async function listLocalRepositories(db: Db): Promise<LocalRepository[]> {
-  const { rows } = await db.query<JoinedRow>(`${JOINED} ORDER BY r.name, r.id`);
+  const { rows } = await db.query<JoinedRow>(`${JOINED} ORDER BY r.id`);
   return rows.map(localRepository);
 }
 
@@ -114,7 +114,7 @@ export async function getLocalRepository(db: Db | DbClient, id: number): Promise
 }
 
 export async function listRepositoryListings(db: Db): Promise<RepositoryListing[]> {
-  const { rows } = await db.query<JoinedRow>(`${JOINED} ORDER BY r.name, r.id`);
+  const { rows } = await db.query<JoinedRow>(`${JOINED} ORDER BY r.id`);
   return rows.map((row) => {
     const snapshot = snapshotOf(row);
     const job = jobOf(row);
