@@ -58,6 +58,16 @@ describe("query defaults", () => {
     await waitFor(() => expect(road.callsTo("GET", PATH)).toHaveLength(2));
   });
 
+  it("drops an answer 600,000 ms after its last reader goes", async () => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"] });
+    const { client } = createHarness();
+    client.setQueryData(["kept"], { n: 1 });
+    vi.advanceTimersByTime(599_999);
+    expect(client.getQueryData(["kept"])).toEqual({ n: 1 });
+    vi.advanceTimersByTime(1);
+    expect(client.getQueryData(["kept"])).toBeUndefined();
+  });
+
   it("posts a body when the fetch has one and fails at once on a refused path", async () => {
     const { wrapper } = createHarness();
     road.reply("POST", PATH, { body: { ok: true } });

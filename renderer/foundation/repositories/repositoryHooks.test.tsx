@@ -134,6 +134,23 @@ describe("cache effects", () => {
     expect(client.getQueryCache().find({ queryKey: repositoryKeys.localRefs(0, null) })).toBeDefined();
   });
 
+  it("keeps refs fresh for 30,000 ms", async () => {
+    vi.useFakeTimers({ toFake: ["Date"] });
+    const { wrapper } = createHarness();
+    const REFS = `${LOCAL}4/refs/`;
+    road.reply("GET", REFS, { body: { branches: [], commits: [], current_branch: null, default_ref: "" } });
+    const first = renderHook(() => useLocalRefs(4), { wrapper });
+    await until(() => expect(first.result.current.isSuccess).toBe(true));
+    first.unmount();
+    vi.setSystemTime(Date.now() + 29_000);
+    renderHook(() => useLocalRefs(4), { wrapper });
+    await new Promise((r) => setTimeout(r, 30));
+    expect(road.callsTo("GET", REFS)).toHaveLength(1);
+    vi.setSystemTime(Date.now() + 2_000);
+    renderHook(() => useLocalRefs(4), { wrapper });
+    await until(() => expect(road.callsTo("GET", REFS)).toHaveLength(2));
+  });
+
   it("patching the default branch updates that row at once", async () => {
     const { client, wrapper } = createHarness();
     client.setQueryData(repositoryKeys.local(), [localRepository(1), localRepository(2)]);
