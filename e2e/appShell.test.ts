@@ -145,12 +145,19 @@ describe("the built app under the page policy", () => {
         themeAtBody: w.themeAtBody,
         violations: w.violations,
         serif: document.fonts.check('21px "Newsreader"'),
+        sans: document.fonts.check('14px "Inter Variable"'),
+        fontsFromOrigin: performance
+          .getEntriesByType("resource")
+          .filter((entry) => /\.woff2?$/.test(entry.name))
+          .every((entry) => entry.name.startsWith(location.origin)),
         scripts: [...document.scripts].map((script) => (script.src ? "src" : "inline")),
       };
     });
     expect(seen.themeAtBody).toBe("dark");
     expect(seen.violations).toEqual([]);
     expect(seen.serif).toBe(true);
+    expect(seen.sans).toBe(true);
+    expect(seen.fontsFromOrigin).toBe(true);
     expect(seen.scripts.filter((kind) => kind === "inline")).toHaveLength(1);
     expect(await app.page.getByRole("navigation", { name: "Primary navigation" }).isVisible()).toBe(true);
   });
