@@ -186,14 +186,18 @@ export async function scanCandidates(options: ScanOptions): Promise<FolderScan> 
       const main = await mainWorktreePath(first.info, { signal });
       const chosen = trees.find((t) => t.info?.toplevel === main.path) ?? first;
       const path = chosen.info?.toplevel ?? chosen.path;
-      const [branch, lastCommit, github] = await Promise.all([
+      const isProtected = options.mode === "home" && inProtectedFolder(commonDir, options.home);
+      const [branch, lastCommit, github, hasIndexed] = await Promise.all([
         currentBranch(path, { signal }),
         lastCommitAt(path, { signal }),
         githubRepositoryOf(path, { signal }),
+        isProtected ? Promise.resolve(true) : hasIndexedFileAtHead(path, signal),
       ]);
-      let problem: CandidateProblem | null = null;
-      if (options.mode === "home" && inProtectedFolder(commonDir, options.home)) problem = "PROTECTED_FOLDER";
-      else if (!(await hasIndexedFileAtHead(path, signal))) problem = "NO_SUPPORTED_LANGUAGE";
+      const problem: CandidateProblem | null = isProtected
+        ? "PROTECTED_FOLDER"
+        : hasIndexed
+          ? null
+          : "NO_SUPPORTED_LANGUAGE";
       const recent = lastCommit !== null && now - Date.parse(lastCommit) <= SUGGEST_WITHIN_MS;
       return {
         name: repositoryName(main.path),
