@@ -536,11 +536,6 @@ export function findEmptiedModules(
   if (docking.territoryIds.length === 0) return [];
   const territory = new Set(docking.territoryIds);
   const visible = new Set(visibleIds);
-  const ends = new Set<string>();
-  for (const edge of edges) {
-    ends.add(edge.source);
-    ends.add(edge.target);
-  }
   const hasTerritoryChild = new Set<string>();
   const hasOtherChild = new Set<string>();
   for (const id of visibleIds) {
@@ -548,12 +543,16 @@ export function findEmptiedModules(
     if (container == null || !visible.has(container)) continue;
     (territory.has(id) ? hasTerritoryChild : hasOtherChild).add(container);
   }
-  const emptied: string[] = [];
-  for (const id of [...hasTerritoryChild].sort(compareIds)) {
+  const candidates = new Set<string>();
+  for (const id of hasTerritoryChild) {
     const node = graph.nodesById.get(id);
-    if (!isIndexedModule(node) || territory.has(id) || hasOtherChild.has(id)) continue;
-    if (docking.bands.has(id) || ends.has(id)) continue;
-    emptied.push(id);
+    if (!isIndexedModule(node) || territory.has(id) || hasOtherChild.has(id) || docking.bands.has(id)) continue;
+    candidates.add(id);
   }
-  return emptied;
+  if (candidates.size === 0) return [];
+  for (const edge of edges) {
+    candidates.delete(edge.source);
+    candidates.delete(edge.target);
+  }
+  return [...candidates].sort(compareIds);
 }

@@ -2,9 +2,8 @@
 import { compareIds } from "@tessary/common";
 import { computeDocking, findEmptiedModules, selectDockedVisibleIds } from "./docking";
 import type { DockingOptions } from "./docking";
-import { deriveEdgesThroughHidden, dropCoarserEdges, sortByPairs } from "./derivedEdges";
-import { derivedPairKey } from "./ids";
-import type { CanvasGraph, CanvasVisibility } from "./records";
+import { deriveEdgesThroughHidden, dropCoarserEdges, PairMap, sortByPairs } from "./derivedEdges";
+import type { CanvasEdge, CanvasGraph, CanvasVisibility } from "./records";
 import type { DirectVisibleEdge, VisibleEdge, VisibleGraph } from "./visibleGraphRecords";
 import { presentIds, visibilityTester } from "./walks";
 
@@ -46,23 +45,18 @@ export function computeVisibleGraph(
     working.edges.filter((e) => e.source !== e.target && shown.has(e.source) && shown.has(e.target)),
     order,
   );
-  const direct: DirectVisibleEdge[] = dropCoarserEdges(working, between).map((e) => ({
-    ...e,
-    derived: false,
-    count: e.count ?? 1,
-  }));
+  const direct: DirectVisibleEdge[] = dropCoarserEdges(working, between).map(toDirectEdge);
 
   // 5. Derived edges; one that joins the pair of direct edges is told on them instead.
-  const directByPair = new Map<string, number[]>();
+  const directByPair = new PairMap<number[]>();
   direct.forEach((e, i) => {
-    const key = derivedPairKey(e.source, e.target);
-    const list = directByPair.get(key);
-    if (list === undefined) directByPair.set(key, [i]);
+    const list = directByPair.get(e.source, e.target);
+    if (list === undefined) directByPair.set(e.source, e.target, [i]);
     else list.push(i);
   });
   const unmatched: VisibleEdge[] = [];
   for (const derived of deriveEdgesThroughHidden(working, hidden, shown, undefined, order)) {
-    const matches = directByPair.get(derivedPairKey(derived.source, derived.target));
+    const matches = directByPair.get(derived.source, derived.target);
     if (matches === undefined) {
       unmatched.push(derived);
       continue;
@@ -88,4 +82,21 @@ export function computeVisibleGraph(
     bands,
     dockedUses: docking.dockedUses,
   };
+}
+
+/** A drawn copy of an edge: its fields as they are (absent ones stay absent), derived false, count 1 if absent. */
+function toDirectEdge(e: CanvasEdge): DirectVisibleEdge {
+  const out: DirectVisibleEdge = {
+    source: e.source,
+    target: e.target,
+    kind: e.kind,
+    count: e.count ?? 1,
+    derived: false,
+  };
+  if (e.reference_lines !== undefined) out.reference_lines = e.reference_lines;
+  if (e.reference_ranges !== undefined) out.reference_ranges = e.reference_ranges;
+  if (e.change !== undefined) out.change = e.change;
+  if (e.origin !== undefined) out.origin = e.origin;
+  if (e.removed !== undefined) out.removed = e.removed;
+  return out;
 }
