@@ -11,7 +11,10 @@ let built: Promise<string> | null = null;
 export function buildTestPages(): Promise<string> {
   built ??= (async () => {
     const outDir = mkdtempSync(join(tmpdir(), "tessary-pages-"));
+    // The test runner sets NODE_ENV=test; the pages are built as the app ships, in production mode.
     await build({
+      mode: "production",
+      define: { "process.env.NODE_ENV": JSON.stringify("production") },
       configFile: join(REPO_ROOT, "e2e/pages/vite.config.ts"),
       build: { outDir, emptyOutDir: true },
       logLevel: "error",
