@@ -64,7 +64,7 @@ async function fastest(paths: (() => Promise<void>)[]): Promise<number[]> {
 
 // Small GETs, one after another.
 const agent = new Agent({ keepAlive: true, maxSockets: 1 });
-const [viaClient, viaHandler, direct] = await fastest([
+const [viaClient = 0, viaHandler = 0, direct = 0] = await fastest([
   async () => {
     for (let i = 0; i < GETS; i++) await apiClient.get(SMALL);
   },
@@ -104,7 +104,7 @@ const cachedClient = createAppQueryClient();
 await fetchTraceNodeDetailsBatch(cachedClient, 1, ids);
 let cachedRequests = 0;
 const used: ReturnType<typeof createAppQueryClient>[] = [];
-const [uncached, raw, cached] = await fastest([
+const [uncached = 0, raw = 0, cached = 0] = await fastest([
   async () => {
     const client = createAppQueryClient();
     used.push(client);
