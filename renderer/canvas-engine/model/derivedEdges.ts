@@ -103,29 +103,28 @@ function endsAbove(
   };
 }
 
-/** Calls `visit` with every (source end above, target end above) pair but the edge's own. */
-function forEachCoarserPair(
+/**
+ * Fills `out` with every (source end above, target end above) pair but the edge's own, as source, target,
+ * source, target…; the one array is reused by the caller across edges.
+ */
+function coarserPairsInto(
+  out: string[],
   sourcesAbove: (id: string) => readonly string[],
   targetsAbove: (id: string) => readonly string[],
   source: string,
   target: string,
-  visit: (s: string, t: string) => void,
-): void {
+): string[] {
+  out.length = 0;
   const ups = sourcesAbove(source);
+  if (ups.length === 0) return out;
   const upt = targetsAbove(target);
-  if (ups.length <= 1 && upt.length <= 1) {
-    // Only the edge's own pair, or none.
-    const s = ups[0];
-    const t = upt[0];
-    if (s !== undefined && t !== undefined && (s !== source || t !== target)) visit(s, t);
-    return;
-  }
   for (const s of ups) {
     for (const t of upt) {
       if (s === source && t === target) continue;
-      visit(s, t);
+      out.push(s, t);
     }
   }
+  return out;
 }
 
 /** The edges less every edge that covers another of them (the finer edge stays). */
@@ -141,13 +140,15 @@ export function dropCoarserEdges<E extends { source: string; target: string }>(
   const targetsAbove = endsAbove(chains, new Set(edges.map((e) => e.target)));
   const coarse = new PairMap<true>();
   let any = false;
+  const found: string[] = [];
   for (const e of edges) {
-    forEachCoarserPair(sourcesAbove, targetsAbove, e.source, e.target, (s, t) => {
-      if (pairs.has(s, t)) {
-        coarse.set(s, t, true);
+    coarserPairsInto(found, sourcesAbove, targetsAbove, e.source, e.target);
+    for (let i = 0; i < found.length; i += 2) {
+      if (pairs.has(found[i]!, found[i + 1]!)) {
+        coarse.set(found[i]!, found[i + 1]!, true);
         any = true;
       }
-    });
+    }
   }
   if (!any) return [...edges];
   return edges.filter((e) => !coarse.has(e.source, e.target));
@@ -723,8 +724,7 @@ export function deriveEdgesThroughHidden(
     const target = lift(edge.target);
     if (source === null || target === null) continue;
     if (isProperAncestorIn(ctx, source, target) || isProperAncestorIn(ctx, target, source)) continue;
-    const hiddenEnds = [edge.source, edge.target].filter((id) => hidden.has(id));
-    addDerivedEdge(map, source, target, hiddenEnds, [edge.kind]);
+    addLiftedEdge(map, source, target, edge, hidden);
   }
   // The routes from a hidden start node are walked once, however many shown sources lead into it.
   const summaries = new Map<string, RouteSummary>();
@@ -739,6 +739,28 @@ export function deriveEdgesThroughHidden(
   }
   // Merging in a fixed pair order makes the result independent of the order the edges were loaded in.
   return mergeDerivedEdges(graph, finishDerivedEdges(map, order), ctx.chainOf);
+}
+
+/** A lifted edge's derived edge: its hidden ends and its kind. */
+function addLiftedEdge(
+  map: DerivedMap,
+  source: string,
+  target: string,
+  edge: CanvasEdge,
+  hidden: ReadonlySet<string>,
+): void {
+  if (source === target) return;
+  const sourceHidden = hidden.has(edge.source);
+  const targetHidden = hidden.has(edge.target);
+  if (!sourceHidden && !targetHidden) return;
+  let draft = map.get(source, target);
+  if (draft === undefined) {
+    draft = { source, target, hiddenIds: new Set(), kinds: new Set() };
+    map.set(source, target, draft);
+  }
+  if (sourceHidden) draft.hiddenIds.add(edge.source);
+  if (targetHidden) draft.hiddenIds.add(edge.target);
+  draft.kinds.add(edge.kind);
 }
 
 /** Source, then target, in locale order. */
@@ -772,15 +794,17 @@ export function mergeDerivedEdges(
   // Only pairs whose ends are ends of some edge here can hold an edge.
   const sourcesAbove = endsAbove(chains, new Set(edges.map((e) => e.source)));
   const targetsAbove = endsAbove(chains, new Set(edges.map((e) => e.target)));
+  const found: string[] = [];
   const keep = (edge: DerivedVisibleEdge) => {
     const at = survivors.length;
     survivors.push(edge);
     byPair.set(edge.source, edge.target, at);
-    forEachCoarserPair(sourcesAbove, targetsAbove, edge.source, edge.target, (s, t) => {
-      const list = finerByPair.get(s, t);
-      if (list === undefined) finerByPair.set(s, t, [at]);
+    coarserPairsInto(found, sourcesAbove, targetsAbove, edge.source, edge.target);
+    for (let i = 0; i < found.length; i += 2) {
+      const list = finerByPair.get(found[i]!, found[i + 1]!);
+      if (list === undefined) finerByPair.set(found[i]!, found[i + 1]!, [at]);
       else list.push(at);
-    });
+    }
   };
   for (const e of edges) {
     const finer = (finerByPair.get(e.source, e.target) ?? []).filter((i) => survivors[i] !== null);
@@ -789,10 +813,11 @@ export function mergeDerivedEdges(
       continue;
     }
     const coarser: number[] = [];
-    forEachCoarserPair(sourcesAbove, targetsAbove, e.source, e.target, (s, t) => {
-      const i = byPair.get(s, t);
+    coarserPairsInto(found, sourcesAbove, targetsAbove, e.source, e.target);
+    for (let k = 0; k < found.length; k += 2) {
+      const i = byPair.get(found[k]!, found[k + 1]!);
       if (i !== undefined && survivors[i] !== null) coarser.push(i);
-    });
+    }
     let merged = e;
     for (const i of coarser.sort((x, y) => x - y)) {
       merged = joinDerivedEdges(merged, survivors[i]!);
