@@ -100,8 +100,8 @@ export function useApiMutation<T = unknown, V = void>({
     mutationFn: (variables) => {
       if (run) return run(variables);
       if (!fetch) throw new Error("useApiMutation needs a fetch or a run function.");
-      const spec = fetch(variables);
-      return runApiFetch<T>({ ...spec, method: spec.method ?? "GET" });
+      const request = fetch(variables);
+      return runApiFetch<T>({ ...request, method: request.method ?? "GET" });
     },
     onSuccess: config.onSuccess ? (data, variables) => config.onSuccess?.(data, variables) : undefined,
     onError: config.onError ? (error, variables) => config.onError?.(error, variables) : undefined,
