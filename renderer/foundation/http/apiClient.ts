@@ -108,6 +108,11 @@ export class ApiClient {
     return previous;
   }
 
+  /** Hands a prepared request to the transport as it is (a close-time flush builds its own request). */
+  send(request: Request): Promise<Response> {
+    return this.#transport(request);
+  }
+
   /** The full address of an API path with its query values. */
   url(path: string, params?: QueryParams): string {
     const query = queryString(params);
