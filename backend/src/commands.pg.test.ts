@@ -166,9 +166,12 @@ describe("web and worker sidecars", () => {
     expect(lastRun("web")).not.toContain(VALID_ACCOUNT.email);
   });
 
-  it("ends web on SIGTERM and removes its socket", async () => {
+  it("ends web on SIGTERM and removes its socket; a second web refuses the live socket", async () => {
     const web = spawnInGroup(childSpec("web", h.context));
     await waitFor(health);
+    const second = await spawnInGroup({ ...childSpec("web", h.context), name: "web2" }).exited;
+    expect(second.code).toBe(1);
+    expect(lastRun("web2")).toContain("another server is already listening on");
     const stopped = await stopWithin(web, "SIGTERM", 10_000);
     expect(stopped.exit.code).toBe(0);
     expect(stopped.elapsed).toBeLessThan(10_000);
