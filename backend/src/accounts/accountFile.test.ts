@@ -43,7 +43,7 @@ describe("readAccountFile", () => {
 
   it.each([
     ["missing", null, "is missing"],
-    ["not JSON", "{", /^can't be read \(/],
+    ["not JSON", '{"email": ada@example.com}', "can't be read (it isn't valid JSON)"],
     ["an array", "[]", "isn't a JSON object"],
     ["invalid", JSON.stringify({ ...VALID_ACCOUNT, user_id: 0 }), "has no user id"],
   ])("a %s file is refused", async (name, text, reason) => {

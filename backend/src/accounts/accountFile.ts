@@ -50,8 +50,9 @@ export async function readAccountFile(path: string): Promise<AccountRead> {
   let value: unknown;
   try {
     value = JSON.parse(text);
-  } catch (err) {
-    return { ok: false, reason: `can't be read (${(err as Error).message})` };
+  } catch {
+    // The parser's message can quote the file, and the file holds the user's e-mail and names.
+    return { ok: false, reason: "can't be read (it isn't valid JSON)" };
   }
   if (typeof value !== "object" || value === null || Array.isArray(value)) {
     return { ok: false, reason: "isn't a JSON object" };
