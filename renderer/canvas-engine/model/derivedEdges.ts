@@ -131,9 +131,9 @@ function coarserPairsInto(
 export function dropCoarserEdges<E extends { source: string; target: string }>(
   graph: CanvasGraph,
   edges: readonly E[],
+  chains: (id: string) => readonly string[] = chainCache(graph),
 ): E[] {
   if (edges.length < 2) return [...edges];
-  const chains = chainCache(graph);
   const pairs = new PairMap<true>();
   for (const e of edges) pairs.set(e.source, e.target, true);
   const sourcesAbove = endsAbove(chains, new Set(edges.map((e) => e.source)));
@@ -238,7 +238,11 @@ export interface RouteContext {
   readonly chainOf: (id: string) => readonly string[];
 }
 
-export function routeContext(graph: CanvasGraph, hidden: ReadonlySet<string>): RouteContext {
+export function routeContext(
+  graph: CanvasGraph,
+  hidden: ReadonlySet<string>,
+  chains: (id: string) => readonly string[] = chainCache(graph),
+): RouteContext {
   const reps = new Map<string, string | null>();
   return {
     graph,
@@ -251,7 +255,7 @@ export function routeContext(graph: CanvasGraph, hidden: ReadonlySet<string>): R
       }
       return rep;
     },
-    chainOf: chainCache(graph),
+    chainOf: chains,
   };
 }
 
@@ -712,8 +716,10 @@ export function deriveEdgesThroughHidden(
   budget: number = DERIVED_ROUTE_BUDGET,
   /** Locale rank of the shown ids, when the caller has it already. */
   order?: ReadonlyMap<string, number>,
+  /** The computation's ancestors-or-self cache, when the caller has one. */
+  chains?: (id: string) => readonly string[],
 ): DerivedVisibleEdge[] {
-  const ctx = routeContext(graph, hidden);
+  const ctx = routeContext(graph, hidden, chains);
   const bySource = chainEdgesBySource(graph.edges);
   const map: DerivedMap = new PairMap();
   const lift = (id: string) => (shown.has(id) ? id : ctx.representativeOf(id));

@@ -2,7 +2,7 @@
 import { compareIds } from "@tessary/common";
 import { computeDocking, findEmptiedModules, selectDockedVisibleIds } from "./docking";
 import type { DockingOptions } from "./docking";
-import { deriveEdgesThroughHidden, dropCoarserEdges, PairMap, sortByPairs } from "./derivedEdges";
+import { chainCache, deriveEdgesThroughHidden, dropCoarserEdges, PairMap, sortByPairs } from "./derivedEdges";
 import type { CanvasEdge, CanvasGraph, CanvasVisibility } from "./records";
 import type { DirectVisibleEdge, VisibleEdge, VisibleGraph } from "./visibleGraphRecords";
 import { presentIds, visibilityTester } from "./walks";
@@ -45,7 +45,8 @@ export function computeVisibleGraph(
     working.edges.filter((e) => e.source !== e.target && shown.has(e.source) && shown.has(e.target)),
     order,
   );
-  const direct: DirectVisibleEdge[] = dropCoarserEdges(working, between).map(toDirectEdge);
+  const chains = chainCache(working);
+  const direct: DirectVisibleEdge[] = dropCoarserEdges(working, between, chains).map(toDirectEdge);
 
   // 5. Derived edges; one that joins the pair of direct edges is told on them instead.
   const directByPair = new PairMap<number[]>();
@@ -55,7 +56,7 @@ export function computeVisibleGraph(
     else list.push(i);
   });
   const unmatched: VisibleEdge[] = [];
-  for (const derived of deriveEdgesThroughHidden(working, hidden, shown, undefined, order)) {
+  for (const derived of deriveEdgesThroughHidden(working, hidden, shown, undefined, order, chains)) {
     const matches = directByPair.get(derived.source, derived.target);
     if (matches === undefined) {
       unmatched.push(derived);
