@@ -305,8 +305,12 @@ const namesOf = (graph: EntrypointGraph, ids: readonly string[]) =>
     return node ? [node.name] : [];
   });
 
-const segmentKinds = (segments: readonly PairSegment[]) =>
-  sorted(new Set(segments.flatMap((s) => s.edges.map((e) => e.kind))));
+function segmentKinds(segments: readonly PairSegment[]): string[] {
+  // A funnel edge over a dense map holds thousands of segments: collect without building lists per segment.
+  const kinds = new Set<string>();
+  for (const segment of segments) for (const e of segment.edges) kinds.add(e.kind);
+  return sorted(kinds);
+}
 
 function realEdge(edge: CanvasEdge, session: CanvasGraph, extra: Record<string, unknown> = {}): FlowEdge {
   const data = { ...edge, derived: false as const, count: edge.count ?? 1, ...extra };
