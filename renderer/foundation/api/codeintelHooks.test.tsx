@@ -1,9 +1,9 @@
 import { renderHook, screen, waitFor } from "@testing-library/react";
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
 import { apiErrorStatus } from "../http/ApiError";
 import { createHarness, settle } from "../testing/queryHarness";
 import { graphPayload, wireCanvas, wirePage, wirePullRequestEntry, wireReview } from "../testing/records";
-import { startRequestRoad, type FixtureCall, type RequestRoad } from "../testing/requestRoad";
+import { installRequestRoad, type FixtureCall } from "../testing/requestRoad";
 import {
   CANVAS_REPINNED_ERROR,
   CANVAS_REPINNED_TOAST,
@@ -20,13 +20,8 @@ import type { CanvasRecord, CanvasSavePayload, LocalReview, PaginatedList, PullR
 import { codeintelKeys, gitHubCliKeys, repositoryKeys } from "./queryKeys";
 import { usePreparePullRequestReview, useRepinLocalReview } from "./reviewMutations";
 
-let road: RequestRoad;
-beforeAll(async () => {
-  road = await startRequestRoad();
-});
-afterAll(() => road.close());
+const road = installRequestRoad();
 beforeEach(() => {
-  road.calls.length = 0;
   document.body.innerHTML = "";
 });
 

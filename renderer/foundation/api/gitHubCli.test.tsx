@@ -1,18 +1,11 @@
 import { renderHook } from "@testing-library/react";
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { createHarness } from "../testing/queryHarness";
-import { startRequestRoad, type RequestRoad } from "../testing/requestRoad";
+import { installRequestRoad } from "../testing/requestRoad";
 import { useGitHubSync, useRefreshGitHubCliStatus } from "./gitHubCli";
 import { codeintelKeys, gitHubCliKeys } from "./queryKeys";
 
-let road: RequestRoad;
-beforeAll(async () => {
-  road = await startRequestRoad();
-});
-afterAll(() => road.close());
-beforeEach(() => {
-  road.calls.length = 0;
-});
+const road = installRequestRoad();
 
 describe("GitHub CLI requests", () => {
   it("replaces the cached status with a refresh's answer", async () => {

@@ -1,9 +1,9 @@
 import { act, renderHook, waitFor } from "@testing-library/react";
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { describe, expect, it } from "vitest";
 import { apiErrorStatus } from "../http/ApiError";
 import { createHarness } from "../testing/queryHarness";
 import { wireCanvas, wirePage } from "../testing/records";
-import { startRequestRoad, type RequestRoad } from "../testing/requestRoad";
+import { installRequestRoad } from "../testing/requestRoad";
 import {
   useCanvas,
   useFileSymbols,
@@ -17,14 +17,7 @@ import {
 import { accountEndpoints, codeintelEndpoints, repositoryEndpoints } from "./endpoints";
 import { codeintelKeys } from "./queryKeys";
 
-let road: RequestRoad;
-beforeAll(async () => {
-  road = await startRequestRoad();
-});
-afterAll(() => road.close());
-beforeEach(() => {
-  road.calls.length = 0;
-});
+const road = installRequestRoad();
 
 describe("paths", () => {
   it("encodes invitation uuids and writes ids in decimal", () => {

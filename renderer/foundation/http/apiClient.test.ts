@@ -1,15 +1,10 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import { startRequestRoad, type RequestRoad } from "../testing/requestRoad";
+import { beforeEach, describe, expect, it } from "vitest";
+import { startRequestRoad, installRequestRoad } from "../testing/requestRoad";
 import { ApiError, apiErrorStatus, fieldErrorLines, fieldErrorText, formatApiError } from "./ApiError";
 import { apiClient, queryString } from "./apiClient";
 
-let road: RequestRoad;
-beforeAll(async () => {
-  road = await startRequestRoad();
-});
-afterAll(() => road.close());
+const road = installRequestRoad();
 beforeEach(() => {
-  road.calls.length = 0;
   document.cookie = "csrftoken=; expires=Thu, 01 Jan 1970 00:00:00 GMT";
 });
 

@@ -1,23 +1,18 @@
 import { render, renderHook, screen, waitFor } from "@testing-library/react";
 import type { ReactNode } from "react";
 import { MemoryRouter, Route, Routes, useNavigationType } from "react-router";
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
 import { createHarness } from "../testing/queryHarness";
 import { localRepository } from "../testing/records";
-import { startRequestRoad, type FixtureReply, type RequestRoad } from "../testing/requestRoad";
+import { installRequestRoad, type FixtureReply } from "../testing/requestRoad";
 import { GitHubCliProvider, useGitHubCli } from "./GitHubCliProvider";
 import { ONBOARDING_SKIPPED_KEY, StartRedirect } from "./StartRedirect";
 
 const LOCAL = "/api/v1/codeintel/local-repositories/";
 const STATUS = "/api/v1/codeintel/local-github/";
 
-let road: RequestRoad;
-beforeAll(async () => {
-  road = await startRequestRoad();
-});
-afterAll(() => road.close());
+const road = installRequestRoad();
 beforeEach(() => {
-  road.calls.length = 0;
   localStorage.clear();
   document.body.innerHTML = "";
 });

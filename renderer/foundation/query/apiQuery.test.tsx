@@ -1,20 +1,13 @@
 import { act, renderHook, screen, waitFor } from "@testing-library/react";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { createHarness } from "../testing/queryHarness";
-import { startRequestRoad, type RequestRoad } from "../testing/requestRoad";
+import { installRequestRoad } from "../testing/requestRoad";
 import { useErrorToast } from "../toast/useErrorToast";
 import { useDebouncedValue } from "../hooks/useDebouncedValue";
 import { useStableCallback } from "../hooks/useStableCallback";
 import { useApiMutation, useApiQuery } from "./apiQuery";
 
-let road: RequestRoad;
-beforeAll(async () => {
-  road = await startRequestRoad();
-});
-afterAll(() => road.close());
-beforeEach(() => {
-  road.calls.length = 0;
-});
+const road = installRequestRoad();
 afterEach(() => {
   vi.useRealTimers();
   document.body.innerHTML = "";

@@ -1,10 +1,10 @@
 import { act, render, renderHook, screen, waitFor } from "@testing-library/react";
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { LocalRepository } from "../api/codeintelRecords";
 import { repositoryKeys } from "../api/queryKeys";
 import { createHarness } from "../testing/queryHarness";
 import { localRepository } from "../testing/records";
-import { startRequestRoad, type RequestRoad } from "../testing/requestRoad";
+import { installRequestRoad } from "../testing/requestRoad";
 import {
   indexingStatusLabel,
   indexingStatusTone,
@@ -26,13 +26,8 @@ import { useAddLocalRepository } from "./useAddLocalRepository";
 const LOCAL = "/api/v1/codeintel/local-repositories/";
 const LISTINGS = "/api/v1/codeintel/repositories/";
 
-let road: RequestRoad;
-beforeAll(async () => {
-  road = await startRequestRoad();
-});
-afterAll(() => road.close());
+const road = installRequestRoad();
 beforeEach(() => {
-  road.calls.length = 0;
   document.body.innerHTML = "";
 });
 afterEach(() => vi.useRealTimers());

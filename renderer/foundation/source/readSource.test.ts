@@ -1,13 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { startRequestRoad, type FixtureReply, type RequestRoad } from "../testing/requestRoad";
+import { describe, expect, it } from "vitest";
+import { installRequestRoad, type FixtureReply } from "../testing/requestRoad";
 import { readSource, type SourceState } from "./readSource";
 
 const SOURCE = "/api/v1/codeintel/source/";
-let road: RequestRoad;
-beforeAll(async () => {
-  road = await startRequestRoad();
-});
-afterAll(() => road.close());
+const road = installRequestRoad();
 
 describe("readSource", () => {
   it.each<[string, FixtureReply, SourceState]>([

@@ -5,6 +5,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { afterAll, beforeAll, beforeEach } from "vitest";
 import { createAppHandler } from "../../../src/main/app-origin";
 import { startUpstream, type Upstream } from "../../../test/fakes/upstream";
 import { apiClient, type Transport } from "../http/apiClient";
@@ -156,5 +157,33 @@ export async function startRequestRoad(): Promise<RequestRoad> {
       }
       rmSync(dir, { recursive: true, force: true });
     },
+  };
+}
+
+/** Starts a road before a test file's tests, empties its call log before each test, and closes it after them. */
+export function installRequestRoad(): RequestRoad {
+  let road: RequestRoad | undefined;
+  beforeAll(async () => {
+    road = await startRequestRoad();
+  });
+  afterAll(() => road?.close());
+  beforeEach(() => {
+    if (road) road.calls.length = 0;
+  });
+  const current = (): RequestRoad => {
+    if (!road) throw new Error("The request road starts before the file's tests.");
+    return road;
+  };
+  return {
+    get calls() {
+      return current().calls;
+    },
+    get upstream() {
+      return current().upstream;
+    },
+    callsTo: (method, path) => current().callsTo(method, path),
+    reply: (method, path, ...responders) => current().reply(method, path, ...responders),
+    stopBackend: () => current().stopBackend(),
+    close: () => current().close(),
   };
 }

@@ -1,17 +1,12 @@
 import { act, render, screen, waitFor } from "@testing-library/react";
 import { Toaster } from "sonner";
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it } from "vitest";
 import { postAnalyticsEvent } from "../analytics/analytics";
-import { startRequestRoad, type RequestRoad } from "../testing/requestRoad";
+import { installRequestRoad } from "../testing/requestRoad";
 import { dismissToast, showErrorToast, showSuccessToast } from "./toasts";
 
-let road: RequestRoad;
-beforeAll(async () => {
-  road = await startRequestRoad();
-});
-afterAll(() => road.close());
+const road = installRequestRoad();
 beforeEach(() => {
-  road.calls.length = 0;
   document.body.innerHTML = "";
 });
 
