@@ -137,7 +137,8 @@ export function parseOutbox(text: string, now: number): ParsedOutbox {
   let droppedKeys = 0;
   const oldest = now - EVENT_MAX_AGE_MS;
   for (const line of text.split("\n")) {
-    if (line.trim() === "") continue;
+    // JSON.parse takes care of surrounding blanks; a blank line is the only kind it refuses that isn't bad.
+    if (line.length === 0) continue;
     let data: unknown;
     try {
       data = JSON.parse(line);
@@ -156,14 +157,10 @@ export function parseOutbox(text: string, now: number): ParsedOutbox {
       continue;
     }
     const kept: Record<string, unknown> = {};
-    let keptCount = 0;
-    for (const key of keys) {
-      if (Object.hasOwn(properties, key) && isScalar(properties[key])) {
-        kept[key] = properties[key];
-        keptCount += 1;
-      }
+    for (const key in properties) {
+      if (keys.includes(key) && isScalar(properties[key])) kept[key] = properties[key];
+      else droppedKeys += 1;
     }
-    droppedKeys += Object.keys(properties).length - keptCount;
     events.push({ uuid, event, timestamp, properties: kept });
   }
   return { events, droppedEvents, droppedKeys };
