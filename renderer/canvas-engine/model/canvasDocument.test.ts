@@ -281,4 +281,27 @@ describe("canvasDocumentReducer", () => {
     });
     expect(mergeOverlayPatch(base, { name: "Renamed" }, { name: "n1" })).toEqual({});
   });
+
+  it("removes a group, moving its members to the top and forgetting it everywhere", () => {
+    const doc = hydrated({
+      sketchNodes: [group("sketch:G"), group("sketch:G#inner", "sketch:G")],
+      hiddenNodeIds: ["sketch:G"],
+      collapsedContainerIds: ["sketch:G"],
+      overlays: { "sym:4": { container_id: "sketch:G" }, "sym:2": { container_id: "sketch:G", name: "m" } },
+    });
+    const next = canvasDocumentReducer(doc, { type: "remove-sketch-node", key: "7", id: "sketch:G" });
+    expect(next.sketchNodes.map((r) => [r.id, r.container_id])).toEqual([["sketch:G#inner", null]]);
+    expect(next.sketchEdges).toEqual([]);
+    expect(next.overlays).toEqual({ "sym:2": { name: "m" } });
+    expect([...next.hiddenNodeIds, ...next.collapsedContainerIds]).toEqual([]);
+  });
+
+  it("collapses every container but the chip ids", () => {
+    const doc = hydrated({ sketchNodes: [group("sketch:G"), group("sketch:G#inner", "sketch:G")] });
+    const next = canvasDocumentReducer(doc, { type: "collapse-all", key: "7", chipIds: ["sym:1"] });
+    expect([...next.collapsedContainerIds]).toEqual(["sketch:G"]);
+    const again = canvasDocumentReducer(next, { type: "collapse-all", key: "7", chipIds: ["sym:1"] });
+    expect(again).not.toBe(next);
+    expect(again.collapsedContainerIds).toBe(next.collapsedContainerIds);
+  });
 });

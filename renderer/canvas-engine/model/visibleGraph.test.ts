@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { graphFromPayloads } from "./graphBuilding";
+import { addSketchContent, graphFromPayloads } from "./graphBuilding";
 import type { NodeRow, EdgeRow } from "./testFixtures";
 import { graphOf, payload, sym, visibilityOf } from "./testFixtures";
 import { computeVisibleGraph } from "./visibleGraph";
@@ -275,5 +275,63 @@ describe("computeVisibleGraph: docking", () => {
     const unread = computeVisibleGraph(graph, visibilityOf({ revealed: sym(9, 3), docked: sym(3) }));
     expect(unread.docked).toEqual([{ id: "sym:3", hosts: sym(9), mode: "own" }]);
     expect(unread.visibleSymbolIds).toEqual(sym(9));
+  });
+
+  it("places a unit read only from inside another docked unit where that unit is placed", () => {
+    // Class E (1) with method f (2) reads docked class D (3), whose method m (4) reads docked constant K (5).
+    const graph = graphOf(
+      [
+        [1, "CLASS"],
+        [2, "METHOD", 1],
+        [3, "CLASS"],
+        [4, "METHOD", 3],
+        [5, "CONSTANT"],
+      ],
+      [
+        [2, 3, "READ"],
+        [4, 5, "READ"],
+      ],
+    );
+    const view = computeVisibleGraph(graph, visibilityOf({ revealed: sym(1, 2, 3, 4, 5), docked: sym(3, 5) }));
+    expect(view.docked).toEqual(sym(3, 4, 5).map((id) => ({ id, hosts: sym(1), mode: "used" })));
+    expect(view.bands.get("sym:1")!.used).toEqual([
+      { unitId: "sym:3", members: ["sym:4"], alsoIn: [] },
+      { unitId: "sym:5", members: [], alsoIn: [] },
+    ]);
+    expect(view.visibleSymbolIds).toEqual(sym(1, 2));
+    expect([...view.dockedUses]).toEqual([["sym:2", ["sym:3"]]]);
+    expect(view.edges).toEqual([]);
+  });
+
+  it("draws a docked member in its own container, and keeps guarded ids and containers of sketch nodes as nodes", () => {
+    const graph = addSketchContent(
+      graphOf([
+        [1, "CLASS"],
+        [2, "CONSTANT", 1],
+        [3, "CLASS"],
+      ]),
+      [
+        {
+          id: "sketch:note",
+          name: "note",
+          kind: "FUNCTION",
+          signature: "",
+          container_id: "sym:3",
+          docstring: null,
+          intended_moniker: null,
+          layout_mode: "AUTO",
+          stack_order: null,
+        },
+      ],
+      [],
+    );
+    const visibility = visibilityOf({ revealed: sym(1, 2, 3), docked: sym(2, 3) });
+    const view = computeVisibleGraph(graph, visibility);
+    expect(view.docked).toEqual([{ id: "sym:2", hosts: sym(1), mode: "own" }]);
+    expect(view.bands.get("sym:1")!.own).toEqual([{ unitId: "sym:2", members: [] }]);
+    expect(view.visibleSymbolIds).toEqual(["sketch:note", ...sym(1, 3)]);
+    const guarded = computeVisibleGraph(graph, visibility, { dockGuardIds: ["sym:2"] });
+    expect(guarded.docked).toEqual([]);
+    expect(guarded.visibleSymbolIds).toEqual(["sketch:note", ...sym(1, 2, 3)]);
   });
 });
