@@ -16,6 +16,7 @@ import {
   type PairSegment,
 } from "../upstream/entrypointGraph";
 import { countRoutes, findEntryHeads, findStronglyConnectedComponents } from "../upstream/graphAnalyses";
+import { countRoutesFrom, indexGraph } from "../upstream/indexedRoutes";
 import { countEntrypointsBySubtree, type EntrypointRegion, type RegionTree } from "../upstream/regionTree";
 
 export type FunnelEdgeKind = "direct" | "corridor" | "funnel";
@@ -189,18 +190,44 @@ export function buildEntrypointFunnel(graph: EntrypointGraph, tree: RegionTree):
   const openRowIds = new Set(rowIds.filter((id) => graph.metaById.get(id)?.terminal !== true));
 
   const allSegments = [...index.pairSegments.values()].sort(bySourceThenTarget);
+  const indexed = indexGraph(sorted(upstream), index.outgoing);
   const edges: FunnelEdge[] = [];
   for (const id of sorted(funnelNodes)) {
     if (id === focus) continue;
     const parent = parentById.get(id)!;
-    const region = reachedWithout(id, parent, index.outgoing);
-    const routes = countRoutes(id, parent, region, index.outgoing);
+    const from = indexed.indexOf.get(id);
+    const to = indexed.indexOf.get(parent);
+    // Dense maps make this the hot loop, so it runs over integer indexes; a parent outside the map (the
+    // focus when it is not an upstream node) takes the plain walk.
+    let inRegion: (c: string) => boolean;
+    let waysOf: (c: string) => number;
+    let routeCount: number;
+    let cyclicRegion: boolean;
+    let region: string[];
+    if (from !== undefined && to !== undefined) {
+      const routes = countRoutesFrom(indexed, from, to);
+      inRegion = (c) => {
+        const j = indexed.indexOf.get(c);
+        return j !== undefined && routes.inRegion[j] === 1;
+      };
+      waysOf = (c) => {
+        const j = indexed.indexOf.get(c);
+        return j === undefined ? 0 : routes.ways[j]!;
+      };
+      routeCount = routes.routeCount;
+      cyclicRegion = routes.cyclic;
+      region = indexed.ids.filter((_, j) => routes.inRegion[j] === 1);
+    } else {
+      const reached = reachedWithout(id, parent, index.outgoing);
+      const routes = countRoutes(id, parent, reached, index.outgoing);
+      inRegion = (c) => reached.has(c);
+      waysOf = (c) => routes.waysByNode.get(c) ?? 0;
+      routeCount = routes.routeCount;
+      cyclicRegion = routes.cyclic;
+      region = sorted(reached);
+    }
     const callsParent = index.outgoing.get(id)?.has(parent) === true;
-    const kind: FunnelEdgeKind = callsParent
-      ? "direct"
-      : routes.routeCount === 1 && !routes.cyclic
-        ? "corridor"
-        : "funnel";
+    const kind: FunnelEdgeKind = callsParent ? "direct" : routeCount === 1 && !cyclicRegion ? "corridor" : "funnel";
     let corridorNodeIds: string[] = [];
     if (kind === "corridor") {
       const passed: string[] = [];
@@ -209,7 +236,7 @@ export function buildEntrypointFunnel(graph: EntrypointGraph, tree: RegionTree):
       let ok = true;
       while (at !== parent) {
         const options = sorted(index.outgoing.get(at) ?? []).filter(
-          (c) => c === parent || (region.has(c) && (routes.waysByNode.get(c) ?? 0) > 0),
+          (c) => c === parent || (inRegion(c) && waysOf(c) > 0),
         );
         if (options.length !== 1 || seen.has(options[0]!)) {
           ok = false;
@@ -221,18 +248,18 @@ export function buildEntrypointFunnel(graph: EntrypointGraph, tree: RegionTree):
       }
       corridorNodeIds = ok ? passed.filter((c) => !funnelNodes.has(c)) : [];
     }
-    const routeNodeIds = sorted([...region].filter((r) => r !== id));
-    const segments = allSegments.filter((s) => region.has(s.source) && (region.has(s.target) || s.target === parent));
+    const routeNodeIds = region.filter((r) => r !== id);
+    const segments = allSegments.filter((s) => inRegion(s.source) && (inRegion(s.target) || s.target === parent));
     edges.push({
       source: id,
       target: parent,
       kind,
-      routeCount: routes.routeCount,
+      routeCount,
       routeNodeIds,
       hiddenNodeIds: routeNodeIds.filter((r) => !funnelNodes.has(r)),
       segments,
       corridorNodeIds,
-      cyclic: routes.cyclic || heads.cyclicIds.has(id),
+      cyclic: cyclicRegion || heads.cyclicIds.has(id),
     });
   }
   edges.sort(bySourceThenTarget);

@@ -14,6 +14,7 @@ import {
 } from ".";
 import type { EntrypointsAnswer } from "../../../foundation/api";
 import { answerOf } from "./testAnswers";
+import { countRoutesFrom, indexGraph } from "./indexedRoutes";
 
 const graphOf = (answer: EntrypointsAnswer) => buildEntrypointGraph(answer, null, {}, [], null);
 const ids = (n: number) => Array.from({ length: n }, (_, i) => `n${String(i).padStart(2, "0")}`);
@@ -240,5 +241,25 @@ describe("entry heads", () => {
       };
     };
     expect(analyse(shuffled)).toEqual(analyse(answer));
+  });
+});
+
+describe("indexed route counting", () => {
+  it("gives exactly the plain route count, cycle flag and ways", () => {
+    fc.assert(
+      fc.property(adjacencyArb, fc.nat(), fc.nat(), ({ nodes, adjacency }, a, b) => {
+        const start = nodes[a % nodes.length]!;
+        const target = nodes[b % nodes.length]!;
+        if (start === target) return;
+        const graph = indexGraph(nodes, adjacency);
+        const fast = countRoutesFrom(graph, graph.indexOf.get(start)!, graph.indexOf.get(target)!);
+        const region = new Set(nodes.filter((_, i) => fast.inRegion[i] === 1));
+        const plain = countRoutes(start, target, region, adjacency);
+        expect(fast.routeCount).toBe(plain.routeCount);
+        expect(fast.cyclic).toBe(plain.cyclic);
+        for (const [id, ways] of plain.waysByNode) expect(fast.ways[graph.indexOf.get(id)!]).toBe(ways);
+      }),
+      { seed: 17, numRuns: 300 },
+    );
   });
 });
