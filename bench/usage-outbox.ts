@@ -2,7 +2,8 @@
 // 1. Taking and parsing an outbox of 100,000 events against reading the same file and JSON.parse of each line
 //    (target: at most 1.5x).
 // 2. A ping of 10,000 events to the local account service against the same refresh and 20 registrations posted
-//    directly (target: at most 1.3x).
+//    directly from the same file (read, JSON.parse of each line, chunks of 500; target: at most 1.3x). The
+//    difference is what the ping adds: taking the outbox, its checks of each line, and its two durable saves.
 // `--short` runs a small pass of each and only checks that it ends.
 import { randomUUID } from "node:crypto";
 import { mkdir, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
@@ -56,9 +57,9 @@ for (let round = 0; round < ROUNDS + 1; round += 1) {
   for (const batch of batches) {
     const bytes = await readBatch(batch.file);
     kept += parseOutbox(bytes!.toString("utf8"), clock.now()).events.length;
-    await rm(batch.file);
   }
   const took = performance.now() - t;
+  for (const batch of batches) await rm(batch.file);
   if (kept !== OUTBOX_EVENTS) throw new Error(`parsed ${kept} of ${OUTBOX_EVENTS} events`);
 
   t = performance.now();
@@ -137,7 +138,10 @@ const directSignIn = new SignIn({
 directSignIn.start();
 await directSignIn.waitUntilSignedIn();
 
-async function postDirectly(events: unknown[][]): Promise<void> {
+async function postDirectly(file: string): Promise<void> {
+  const lines = (await readFile(file, "utf8")).split("\n").filter((l) => l !== "");
+  const events: unknown[][] = [];
+  for (let at = 0; at < lines.length; at += 500) events.push(lines.slice(at, at + 500).map((l) => JSON.parse(l)));
   const refreshed = (await (
     await fetch(`${direct.issuer}/oauth/token/`, {
       method: "POST",
@@ -176,9 +180,8 @@ const directTimes: number[] = [];
 for (let round = 0; round < ROUNDS + 1; round += 1) {
   const batch = eventsText(PING_EVENTS);
   await writeFile(join(data, "usage-outbox", "events.jsonl"), batch);
-  const lines = batch.trimEnd().split("\n");
-  const chunks: unknown[][] = [];
-  for (let at = 0; at < lines.length; at += 500) chunks.push(lines.slice(at, at + 500).map((l) => JSON.parse(l)));
+  const copy = join(dir, "direct.jsonl");
+  await writeFile(copy, batch);
   clock.set(clock.now() + PING_DUE_AFTER_MS);
 
   let t = performance.now();
@@ -187,7 +190,7 @@ for (let round = 0; round < ROUNDS + 1; round += 1) {
   if (outcome !== "sent") throw new Error(`the ping answered ${outcome}`);
 
   t = performance.now();
-  await postDirectly(chunks);
+  await postDirectly(copy);
   const base = performance.now() - t;
   if (round > 0) {
     pingTimes.push(took);
