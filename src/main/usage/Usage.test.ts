@@ -1,5 +1,5 @@
 import { randomUUID } from "node:crypto";
-import { appendFile, mkdir, readdir, readFile, rm, stat, unlink, writeFile } from "node:fs/promises";
+import { appendFile, lstat, mkdir, readdir, readFile, rm, stat, symlink, unlink, writeFile } from "node:fs/promises";
 import { mkdtemp } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -395,6 +395,23 @@ describe("the switch and the outbox folder", () => {
     expect(await outcome).toBe("off");
     expect(pings()).toHaveLength(1);
     await expect(stat(outbox())).rejects.toThrow(/ENOENT/);
+  });
+
+  it("replaces a link in the folder's place and removes only the link, never what it points at", async () => {
+    const elsewhere = join(dir, "elsewhere");
+    await mkdir(elsewhere);
+    await writeFile(join(elsewhere, "keep.txt"), "mine");
+    const usage = makeUsage();
+    await signIn(usage);
+    await rm(outbox(), { recursive: true });
+    await symlink(elsewhere, outbox());
+    await usage.syncOutbox();
+    expect((await lstat(outbox())).isDirectory()).toBe(true);
+    await rm(outbox(), { recursive: true });
+    await symlink(elsewhere, outbox());
+    await usage.set(false);
+    await expect(lstat(outbox())).rejects.toThrow(/ENOENT/);
+    expect(await readFile(join(elsewhere, "keep.txt"), "utf8")).toBe("mine");
   });
 
   it("forgets events recorded before a sign-in", async () => {
