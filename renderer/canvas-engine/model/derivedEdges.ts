@@ -11,7 +11,10 @@ import { ancestorChain } from "./walks";
  */
 export const DERIVED_ROUTE_BUDGET = 10_000;
 
-const CHAIN_KINDS: ReadonlySet<string> = new Set(["CALL", "READ", "WRITE"]);
+/** CALL, READ and WRITE carry a route on; any other kind (an IMPORT) does not. */
+function isChainKind(kind: string): boolean {
+  return kind === "CALL" || kind === "READ" || kind === "WRITE";
+}
 
 /** Values keyed by an ordered pair of ids, without building a key string for every look-up. */
 export class PairMap<V> {
@@ -695,7 +698,7 @@ function addDerivedSets(
 export function chainEdgesBySource(edges: readonly CanvasEdge[]): Map<string, CanvasEdge[]> {
   const bySource = new Map<string, CanvasEdge[]>();
   for (const edge of edges) {
-    if (!CHAIN_KINDS.has(edge.kind)) continue;
+    if (!isChainKind(edge.kind)) continue;
     const list = bySource.get(edge.source);
     if (list === undefined) bySource.set(edge.source, [edge]);
     else list.push(edge);
@@ -723,19 +726,21 @@ export function deriveEdgesThroughHidden(
   const bySource = chainEdgesBySource(graph.edges);
   const map: DerivedMap = new PairMap();
   const lift = (id: string) => (shown.has(id) ? id : ctx.representativeOf(id));
-  for (const edge of graph.edges) {
-    const chainKind = CHAIN_KINDS.has(edge.kind);
-    if (!hidden.has(edge.source) && !(!chainKind && hidden.has(edge.target))) continue;
-    const source = lift(edge.source);
-    const target = lift(edge.target);
-    if (source === null || target === null) continue;
-    if (isProperAncestorIn(ctx, source, target) || isProperAncestorIn(ctx, target, source)) continue;
-    addLiftedEdge(map, source, target, edge, hidden);
-  }
   // The routes from a hidden start node are walked once, however many shown sources lead into it.
   const summaries = new Map<string, RouteSummary>();
+  // One pass: each edge is lifted, starts a chain, or neither; the order does not matter (all are unions).
   for (const edge of graph.edges) {
-    if (!CHAIN_KINDS.has(edge.kind) || !shown.has(edge.source) || !hidden.has(edge.target)) continue;
+    const chainKind = isChainKind(edge.kind);
+    const sourceHidden = hidden.has(edge.source);
+    if (sourceHidden || (!chainKind && hidden.has(edge.target))) {
+      const source = lift(edge.source);
+      const target = lift(edge.target);
+      if (source === null || target === null) continue;
+      if (isProperAncestorIn(ctx, source, target) || isProperAncestorIn(ctx, target, source)) continue;
+      addLiftedEdge(map, source, target, edge, hidden);
+      continue;
+    }
+    if (!chainKind || !shown.has(edge.source) || !hidden.has(edge.target)) continue;
     let summary = summaries.get(edge.target);
     if (summary === undefined) {
       summary = summarizeRoutesFrom(ctx, bySource, shown, edge.target, budget);
