@@ -1,0 +1,53 @@
+import { chmod, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterEach, beforeEach, expect, it } from "vitest";
+import { loopbackMessageBox } from "./loopbackMessageBox";
+import type { MessageBoxOptions } from "./messageBox";
+
+let dir: string;
+beforeEach(async () => {
+  dir = await mkdtemp(join(tmpdir(), "message-box-"));
+});
+afterEach(async () => {
+  await rm(dir, { recursive: true, force: true });
+});
+
+const ready: MessageBoxOptions = {
+  type: "info",
+  title: "An update is ready to install",
+  detail: "Tessary 1.3.0 has been downloaded. Restart Tessary to install it.",
+  buttons: ["Restart to Update", "Later"],
+  defaultId: 0,
+  cancelId: 1,
+};
+
+/** A stand-in for zenity that records its arguments, one per line, and exits with the given code. */
+async function zenity(code: number): Promise<string> {
+  const file = join(dir, "zenity");
+  await writeFile(file, `#!/bin/sh\nfor a in "$@"; do printf '%s\\n' "$a"; done > "${dir}/args"\nexit ${code}\n`);
+  await chmod(file, 0o755);
+  return file;
+}
+
+it("answers with the cancel button, logged, when no desktop dialog can show the box", async () => {
+  const lines: string[] = [];
+  expect(await loopbackMessageBox(ready, undefined, (m) => lines.push(m))).toBe(1);
+  expect(lines).toEqual(["message box (not shown, no desktop dialog): An update is ready to install"]);
+});
+
+it.each([
+  [0, 0],
+  [1, 1],
+])("maps the dialog's exit %i to button %i, passing texts as arguments", async (code, answer) => {
+  expect(await loopbackMessageBox(ready, await zenity(code), undefined)).toBe(answer);
+  const args = (await readFile(join(dir, "args"), "utf8")).trimEnd().split("\n");
+  expect(args.slice(0, 5)).toEqual([
+    "--question",
+    "--ok-label=Restart to Update",
+    "--cancel-label=Later",
+    "--title=Tessary",
+    "--no-markup",
+  ]);
+  expect(args.slice(5).join("\n")).toBe(`--text=${ready.title}\n\n${ready.detail}`);
+});
