@@ -159,8 +159,12 @@ export function addSketchContent(
   if (sketchRecords.length > 0) {
     const next = new Map(graph.nodesById);
     const recordsById = new Map<string, SketchNodeRecord>();
-    for (const record of sketchRecords) if (!recordsById.has(record.id)) recordsById.set(record.id, record);
+    for (const record of sketchRecords) {
+      if (isRecordWithId(record) && !recordsById.has(record.id)) recordsById.set(record.id, record);
+    }
     sketchRecords.forEach((record, index) => {
+      // Stored content reaches here unchecked: an entry that is no record is left out of the drawing only.
+      if (!isRecordWithId(record)) return;
       next.set(record.id, toSketchCanvasNode(record, index, next, recordsById));
     });
     nodesById = next;
@@ -170,6 +174,7 @@ export function addSketchContent(
     const list = [...graph.edges];
     const keys = new Set(list.map(edgeKey));
     for (const sketchEdge of sketchEdges) {
+      if (!isEdgeLike(sketchEdge)) continue;
       const key = edgeKey(sketchEdge);
       if (keys.has(key)) continue;
       keys.add(key);
@@ -183,4 +188,15 @@ export function addSketchContent(
     edges = list;
   }
   return { nodesById, edges };
+}
+
+function isRecordWithId(value: unknown): value is { id: string } {
+  return typeof value === "object" && value !== null && typeof (value as { id?: unknown }).id === "string";
+}
+
+/** True for an object with string ends, as stored edges must be. */
+export function isEdgeLike(value: unknown): value is { source: string; target: string; kind: string } {
+  if (typeof value !== "object" || value === null) return false;
+  const edge = value as { source?: unknown; target?: unknown; kind?: unknown };
+  return typeof edge.source === "string" && typeof edge.target === "string" && typeof edge.kind === "string";
 }

@@ -251,4 +251,14 @@ describe("session pipeline", () => {
     expect(next.nodesById.get("sym:3")!.nested_in_module).toBe(container === null ? undefined : true);
     expect(next.edges).toBe(graph.edges);
   });
+
+  it("draws stored content it cannot read as if it were absent, without changing it", () => {
+    const sketchNodes = [null, { id: 5 }, record("sketch:ok", null)] as unknown as SketchNodeRecord[];
+    const sketchEdges = [null, { source: "sketch:ok" }] as unknown as Parameters<typeof addSketchContent>[2];
+    const graph = addSketchContent(base, sketchNodes, sketchEdges);
+    expect([...graph.nodesById.keys()]).toEqual([...sym(1, 2), "sketch:ok"]);
+    expect(graph.edges).toEqual(base.edges);
+    expect(markRemovedIndexedEdges(base, [null, 3] as never)).toBe(base);
+    expect(sketchNodes).toHaveLength(3);
+  });
 });

@@ -2,7 +2,7 @@
 // from. Each step returns its input graph itself when it changes nothing, so later memoisation on identity holds.
 import type { SnapshotDiff, TraceNode } from "../../foundation/api";
 import { compareIds } from "@tessary/common";
-import { addSketchContent, mergeGraphPayload } from "./graphBuilding";
+import { addSketchContent, isEdgeLike, mergeGraphPayload } from "./graphBuilding";
 import { edgeKey, indexedNodeId, isIndexedNodeId } from "./ids";
 import type {
   CanvasEdge,
@@ -146,7 +146,7 @@ export function markRemovedIndexedEdges(
   if (removedEdges.length === 0 || graph.edges.length === 0) return graph;
   const keys = new Set<string>();
   for (const edge of removedEdges) {
-    if (isIndexedNodeId(edge.source) && isIndexedNodeId(edge.target)) keys.add(edgeKey(edge));
+    if (isEdgeLike(edge) && isIndexedNodeId(edge.source) && isIndexedNodeId(edge.target)) keys.add(edgeKey(edge));
   }
   if (keys.size === 0) return graph;
   let edges: CanvasEdge[] | null = null;
