@@ -158,6 +158,19 @@ describe("the ping", () => {
     expect(await readdir(outbox())).toEqual(["notes.txt"]);
   });
 
+  it("sends past a link or a folder under a batch's name, removing them without following the link", async () => {
+    const usage = await signedInUsage();
+    const secret = join(dir, "secret.jsonl");
+    await writeFile(secret, `${event(7)}\n`);
+    await symlink(secret, join(outbox(), "sending-1.jsonl"));
+    await mkdir(join(outbox(), "sending-2.jsonl"));
+    await writeEvents("events.jsonl", 0, 1);
+    expect(await usage.check()).toBe("sent");
+    expect(pings().map(sentIds)).toEqual([[0]]);
+    expect(await readdir(outbox())).toEqual([]);
+    expect(await readFile(secret, "utf8")).toContain('"canvas_id":"7"');
+  });
+
   it("defers on a 503 of the second chunk, keeping the file and the last ping time", async () => {
     const usage = await signedInUsage();
     await writeEvents("events.jsonl", 0, 600);

@@ -1,7 +1,7 @@
 // The usage outbox: the folder the backend appends `events.jsonl` to while it exists, and the batches being sent.
 // Only those two names are ever read; links are never followed.
 import { constants } from "node:fs";
-import { lstat, open, readdir, rename, unlink } from "node:fs/promises";
+import { lstat, open, readdir, rename, rm, unlink } from "node:fs/promises";
 import { join } from "node:path";
 import { EVENT_MAX_AGE_MS } from "./constants";
 
@@ -175,7 +175,13 @@ export async function dropSent(batch: OutboxBatch, sentBytes: number, dir: strin
   for (;;) {
     let size: number;
     try {
-      size = (await lstat(batch.file)).size;
+      const found = await lstat(batch.file);
+      if (!found.isFile()) {
+        // Not a batch the backend wrote (it read as empty): removed without following it.
+        await rm(batch.file, { recursive: true, force: true });
+        return;
+      }
+      size = found.size;
     } catch (error) {
       if (isCode(error, "ENOENT")) return;
       throw error;
