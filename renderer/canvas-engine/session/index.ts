@@ -9,3 +9,5 @@ export * from "./autosave";
 export * from "./canvasContent";
 export * from "./useCanvasAutosave";
 export * from "./useCanvasSession";
+export * from "./addToCanvas";
+export * from "./useCanvasEditing";
