@@ -203,6 +203,8 @@ console.log(
   `ping of ${PING_EVENTS} events: ${pingMs.toFixed(1)} ms, the same ${Math.ceil(PING_EVENTS / 500)} registrations directly ${directMs.toFixed(1)} ms, ratio ${(pingMs / directMs).toFixed(2)} (target <= 1.3)`,
 );
 
+if (short) console.log("(short pass: too small to judge the ratios)");
+
 await usage.stop();
 robot.close();
 directRobot.close();
