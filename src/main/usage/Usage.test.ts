@@ -482,6 +482,25 @@ describe("quitting during a refresh", () => {
     expect(await next.check()).toBe("sent");
     expect(service.events()).toHaveLength(1);
   });
+
+  it("settles once a refresh that gets no answer has timed out", async () => {
+    const usage = await signedInUsage();
+    service.setSwitches({ delayMs: { token: 60_000 } });
+    const outcome = usage.check();
+    await waitFor(() =>
+      service.requests().some((r) => r.endpoint === "token" && r.form.grant_type === "refresh_token"),
+    );
+    let stopped = false;
+    const stopping = usage.stop().then(() => (stopped = true));
+    await new Promise((r) => setTimeout(r, 50));
+    expect(stopped).toBe(false);
+    await clock.advance(30_000);
+    await stopping;
+    expect(await outcome).toBe("off");
+    expect(lines).toContain(
+      "usage ping: /oauth/token/ failed (no answer within 30000 ms (ETIMEDOUT)); trying again later",
+    );
+  });
 });
 
 describe("a writer that appends to a batch being sent", () => {
