@@ -293,7 +293,7 @@ describe("dockChipState", () => {
     ["dockable", { hostIds: null }, "dockable", 0, false],
     ["not drawn", { hostIds: null, rendered: false }, null, 0, false],
   ])("%s", (_name, fields, status, hosts, showInGraph) => {
-    const state = dockChipState({ ...base, node: nodes.get("sym:1")!, hostIds: null, ...fields });
+    const state = dockChipState({ ...base, node: nodes.get("sym:1")!, ...fields });
     expect(state?.status ?? null).toBe(status);
     if (state?.status === "docked") {
       expect(state.hosts.length).toBe(hosts);
