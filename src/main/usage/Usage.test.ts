@@ -401,7 +401,7 @@ describe("the switch and the outbox folder", () => {
   it("turning off during a ping aborts it and sends nothing more", async () => {
     const usage = await signedInUsage();
     await writeEvents("events.jsonl", 0, 700);
-    service.setSwitches({ delayMs: { installs: 200 } });
+    service.setSwitches({ delayMs: { installs: 5_000 } });
     const outcome = usage.check();
     await waitFor(() => pings().length === 1);
     await usage.set(false);
@@ -466,7 +466,7 @@ describe("quitting during a refresh", () => {
     const usage = await signedInUsage();
     const first = await cipher.decrypt((await record()).refresh_token!);
     await writeEvents("events.jsonl", 0, 1);
-    service.setSwitches({ delayMs: { token: 400 } });
+    service.setSwitches({ delayMs: { token: 800 } });
     const outcome = usage.check();
     await waitFor(() =>
       service.requests().some((r) => r.endpoint === "token" && r.form.grant_type === "refresh_token"),
@@ -507,7 +507,7 @@ describe("a writer that appends to a batch being sent", () => {
   it("keeps the bytes it appended as a batch of their own for the next ping", async () => {
     const usage = await signedInUsage();
     await writeEvents("events.jsonl", 0, 2);
-    service.setSwitches({ delayMs: { installs: 200 } });
+    service.setSwitches({ delayMs: { installs: 800 } });
     const outcome = usage.check();
     await waitFor(() => pings().length === 1);
     // Read and being sent: a late line lands in the taken batch.
