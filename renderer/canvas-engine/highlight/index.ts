@@ -1,0 +1,2 @@
+// Highlights, the dock index and the focus-redraw subgraph.
+export * from "./highlights";
