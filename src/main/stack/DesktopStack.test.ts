@@ -542,17 +542,20 @@ describe("the start errors", () => {
     existingCluster(layout, "2.0.0");
     plans.web = () => ({ code: 3 });
     const made = makeStack({ layout });
-    const starts: number[] = [];
+    // The time from each failure (backoff) to the next start.
+    const gaps: number[] = [];
+    let previous: string | undefined;
+    let failedAt = 0;
     made.stack.on("status", (s) => {
-      if (s.sidecars.web?.state === "starting" && starts.at(-1) !== clock.now()) starts.push(clock.now());
+      const state = s.sidecars.web?.state;
+      if (state === previous) return;
+      if (state === "backoff") failedAt = clock.now();
+      if (state === "starting" && previous === "backoff") gaps.push(clock.now() - failedAt);
+      previous = state;
     });
-    await launch(made);
-    expect(starts).toHaveLength(3);
-    const gaps = [starts[1]! - starts[0]!, starts[2]! - starts[1]!];
-    expect(gaps[0]).toBeGreaterThanOrEqual(1000);
-    expect(gaps[0]).toBeLessThan(1100);
-    expect(gaps[1]).toBeGreaterThanOrEqual(2000);
-    expect(gaps[1]).toBeLessThan(2100);
+    const status = await launch(made);
+    expect(gaps).toEqual([1000, 2000]);
+    expect(status.sidecars.web).toMatchObject({ state: "failed", failures: 3 });
   });
 });
 
@@ -560,8 +563,16 @@ function escape(text: string): string {
   return text.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
 }
 
+/** Waits in real time, the fake clock standing still, until the condition holds. */
+async function settle(condition: () => boolean): Promise<void> {
+  for (let waited = 0; !condition(); waited += 5) {
+    if (waited > 20_000) throw new Error("condition not met in time");
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+}
+
 describe("the stale postmaster wait", () => {
-  it("fails after 15 s while a live process holds the cluster", async () => {
+  it("fails only past 15 s while a live process holds the cluster", async () => {
     const layout = makeLayout();
     existingCluster(layout, "2.0.0");
     const pgData = dataPaths(layout.dataDir).pgData;
@@ -569,10 +580,17 @@ describe("the stale postmaster wait", () => {
     const made = makeStack({ layout });
     let done = false;
     void made.stack.start().then(() => (done = true));
-    await until(() => clock.now() >= 14_900);
-    expect(made.stack.status.phase).toBe("preparing");
-    await until(() => done);
-    expect(clock.now()).toBeLessThan(15_600);
+    // One look every 250 ms: let each look happen, then move the clock to the next.
+    const looks: number[] = [];
+    for (;;) {
+      await settle(() => done || clock.pending().includes(250));
+      if (done) break;
+      looks.push(clock.now());
+      await clock.advance(250);
+    }
+    expect(looks.at(-1)).toBe(15_000);
+    expect(looks).toHaveLength(61);
+    expect(clock.now()).toBe(15_250);
     expect(made.stack.status.error).toMatchObject({
       title: "The database is still in use",
       detail: `Another Postgres (pid ${process.pid}) is still running on ${pgData}. Quit it, or restart your Mac.`,
@@ -586,8 +604,11 @@ describe("the stale postmaster wait", () => {
       existingCluster(layout, "2.0.0");
       writeFileSync(join(dataPaths(layout.dataDir).pgData, "postmaster.pid"), text);
       const made = makeStack({ layout });
-      expect((await launch(made)).phase).toBe("ready");
-      expect(clock.now()).toBeLessThan(1000);
+      let done = false;
+      void made.stack.start().then(() => (done = true));
+      await settle(() => done);
+      expect(made.stack.status.phase).toBe("ready");
+      expect(clock.now()).toBe(0);
       await made.stack.stop();
     },
   );
