@@ -155,7 +155,9 @@ export function findCanvasMatches(
   const q = foldFindQuery(query);
   if (q.length < 2) return [];
   const signatures = q.length >= 4;
-  const present = scope.drawnOnly ? null : presentIds(scope.session, scope.visibility);
+  // Worked out only when an undrawn node matches: most keystrokes never need it.
+  let presentSet: Set<string> | null = null;
+  const present = () => (presentSet ??= presentIds(scope.session, scope.visibility));
   const tiers: Record<FindTier, FindMatch[]> = { visible: [], folded: [], mention: [], hidden: [] };
   for (const node of scope.nodesById.values()) {
     const nameRange = findRange(node.name, q);
@@ -166,10 +168,11 @@ export function findCanvasMatches(
     if (scope.drawnOrder.has(node.id)) {
       where = "visible";
     } else {
-      if (scope.drawnOnly || !present) continue;
+      if (scope.drawnOnly) continue;
       const chain = ancestorChain(scope, node.id);
       collapsed = collapsedAbove(chain, scope.visibility);
-      if (chain.every((c) => present.has(c) && !scope.visibility.hiddenNodeIds.has(c))) {
+      const shown = present();
+      if (chain.every((c) => shown.has(c) && !scope.visibility.hiddenNodeIds.has(c))) {
         if (collapsed.length === 0) continue;
         where = "folded";
       } else {
