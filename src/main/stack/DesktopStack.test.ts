@@ -685,7 +685,8 @@ describe("programMajor", () => {
   it.each([
     ["postgres (PostgreSQL) 17.6", "17"],
     ["postgres (PostgreSQL) 17.9 (Debian 17.9-1)", "17"],
-    ["postgres (PostgreSQL) 16beta2", undefined],
+    ["postgres (PostgreSQL) 18devel", "18"],
+    ["postgres (PostgreSQL) 16beta2", "16"],
     ["postgres (PostgreSQL) 9.6.24", "9.6"],
     ["postgres (PostgreSQL) 10.23", "10"],
     ["no number here", undefined],

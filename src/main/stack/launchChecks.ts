@@ -44,7 +44,7 @@ export function checkInstallation(layout: DesktopLayout): void {
  * number from 10 on ("17.6" → "17"), the first two below 10 ("9.6.24" → "9.6").
  */
 export function programMajor(versionText: string): string | undefined {
-  const match = /\b(\d+)(?:\.(\d+))?(?:\.\d+)*\b/.exec(versionText);
+  const match = /\b(\d+)(?:\.(\d+))?/.exec(versionText);
   if (!match) return undefined;
   const first = Number(match[1]);
   return first < 10 && match[2] !== undefined ? `${first}.${match[2]}` : String(first);
