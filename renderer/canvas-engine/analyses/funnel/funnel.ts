@@ -4,7 +4,8 @@ import { compareIds } from "@tessary/common";
 import { buildFlowGraph } from "../../flow/buildFlowGraph";
 import { DIM_OPACITY, edgeMarker, edgeStyle } from "../../flow/edgeStyle";
 import type { FlowEdge, FlowNode } from "../../flow/types";
-import { computeVisibleGraph, edgeKey } from "../../model";
+import { edgeKey } from "../../model";
+import type { VisibleGraph } from "../../model";
 import type { CanvasEdge, CanvasGraph, CanvasNode, CanvasVisibility } from "../../model";
 import { compareReferenceEdges, countOrder, isReferenceEdge, positionOrder, sorted } from "../order";
 import {
@@ -560,14 +561,8 @@ export function findChainRoutes(
       });
     }
   }
-  routes.sort((a, b) => {
-    const n = Math.min(a.ids.length, b.ids.length);
-    for (let i = 0; i < n; i++) {
-      const c = compareIds(a.ids[i]!, b.ids[i]!);
-      if (c !== 0) return c;
-    }
-    return a.ids.length - b.ids.length || compareIds(a.route.id, b.route.id);
-  });
+  // Routes come out sorted by their id lists already: sources in sorted order, each source's first hops in
+  // sorted order, and one source with one first hop gives at most one route (the rest of the chain follows).
   return routes.map((r) => r.route);
 }
 
@@ -673,7 +668,16 @@ export function buildTopologySurface(graph: EntrypointGraph, topology: Entrypoin
   ];
   const session = subSession(graph, order, visible);
   const visibility = revealAll(session);
-  const nodes = buildFlowGraph(session, computeVisibleGraph(session, visibility)).nodes;
+  // Everything is revealed and nothing is hidden, collapsed or docked, so every node is visible; only the nodes
+  // of the flow graph are used (the routes below are the edges), so the edge derivation is skipped.
+  const allVisible: VisibleGraph = {
+    visibleSymbolIds: sorted(session.nodesById.keys()),
+    edges: [],
+    docked: [],
+    bands: new Map(),
+    dockedUses: new Map(),
+  };
+  const nodes = buildFlowGraph(session, allVisible).nodes;
 
   const edges: FlowEdge[] = [];
   const seen = new Set<string>();
