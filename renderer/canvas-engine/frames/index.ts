@@ -1,0 +1,2 @@
+// Ephemeral frames, render contexts and crumbs; the frame stack hook lives in useCanvasFrames.
+export * from "./frames";
