@@ -1,2 +1,3 @@
 // Highlights, the dock index and the focus-redraw subgraph.
 export * from "./highlights";
+export { useCanvasHighlight, type CanvasHighlight, type CanvasHighlightInput } from "./useCanvasHighlight";
