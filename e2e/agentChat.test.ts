@@ -16,6 +16,15 @@ const logLines = () => {
   return existsSync(file) ? readFileSync(file, "utf8").split("\n") : [];
 };
 
+/** The window follows the stack; without a backend here it comes to rest on the error page. */
+async function settled(h: Host): Promise<void> {
+  for (const end = Date.now() + 60_000; h.stack.status.phase !== "error" && Date.now() < end;) {
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+  await (h.window as LoopbackWindow).page.waitForURL(/\/_desktop\/error\.html$/);
+  await (h.window as LoopbackWindow).page.waitForLoadState("load");
+}
+
 describe("the agent chat in the host", () => {
   let host: Host;
   beforeAll(async () => {
@@ -30,6 +39,7 @@ describe("the agent chat in the host", () => {
     };
     delete env.TESSARY_DESKTOP_LOG_STDERR;
     host = await startHost({ env, argv: [] });
+    await settled(host);
   });
   afterAll(async () => {
     await host?.quit();
@@ -151,6 +161,7 @@ describe("the agent chat in an installed app", () => {
     const platform = installedPlatform({ appDir: APP_DIR, version: "0.0.0", argv, env, headless: true, userData });
     const installed = await startHost({ env, argv, platform });
     try {
+      await settled(installed);
       const page = (installed.window as LoopbackWindow).page;
       const answer = await page.evaluate(async () => {
         const r = await fetch("/_desktop/agent/runtimes");

@@ -1,12 +1,34 @@
-// The host's composition for now: platform, layout, log, the agent chat and the app origin, and one window on
-// `app://tessary/`. The local service stack, sign-in and usage data join here as they land.
+// The host's composition: the start-up before the platform is ready (scheme and sandbox, folders, layout, log,
+// the services in their order, the single-instance lock, quit handling and guards) and the ready sequence that
+// installs the rest, creates the window and starts the stack.
 import { readFileSync } from "node:fs";
 import { dirname, isAbsolute, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { createAgentChat, DEFAULT_AGENT_SETTINGS, devAgentSettings, type AgentChat } from "./agent";
 import { createAppHandler, type ShellCallbacks } from "./app-origin";
-import { createLogger, dataPaths, resolveLayout, type DataPaths, type DesktopLayout, type Log } from "./layout";
+import {
+  createLogger,
+  dataPaths,
+  keychainCipher,
+  resolveLayout,
+  type DataPaths,
+  type DesktopLayout,
+  type Log,
+} from "./layout";
 import { createPlatform, type DesktopPlatform, type PlatformWindow } from "./platform";
+import { SignIn } from "./sign-in";
+import { DesktopStack } from "./stack";
+import { createUpdateChecks, type UpdateChecks } from "./updates";
+import { Usage, usageReportingDisabled } from "./usage";
+import { installBridgeHandlers } from "./window/bridgeHandlers";
+import { installWebContentsGuards, messageOf } from "./window/guards";
+import { hostState, type HostState } from "./window/hostState";
+import { mainWindow, type MainWindow } from "./window/mainWindow";
+import { buildMenu } from "./window/menu";
+import { installQuitHandling } from "./window/quitHandling";
+import { isShellScreen, screenFor } from "./window/screens";
+import { hardenSession } from "./window/session";
+import { UPDATE_READY_CHANNEL } from "../../bridge/windowBridge";
 
 export const APP_URL = "app://tessary/";
 export const ENABLE_AGENT_CHAT = "--enable-agent-chat";
@@ -19,6 +41,8 @@ export interface HostOptions {
   argv?: readonly string[];
   /** A platform built by the caller (tests); otherwise the one this process runs on. */
   platform?: DesktopPlatform;
+  /** The quit guard; 45 s by default. */
+  quitGuardMs?: number;
 }
 
 export interface Host {
@@ -26,33 +50,37 @@ export interface Host {
   layout: DesktopLayout;
   paths: DataPaths;
   log: Log;
-  window: PlatformWindow;
-  /** Closes the chat, the window and the platform; resolves once they are gone. Runs once. */
+  /** False when another instance held the lock: this one has quit at once. */
+  primary: boolean;
+  state: HostState;
+  stack: DesktopStack;
+  signIn: SignIn;
+  usage: Usage;
+  updates: UpdateChecks;
+  /** The window as created at ready (none in a second instance). */
+  window: PlatformWindow | null;
+  /** Brings the window forward (creating it when there is none). */
+  focusWindow(): Promise<void>;
+  /** Starts a quit through the quit handling; resolves once the platform has quit. */
   quit(): Promise<void>;
+  /** Resolves once the platform has quit, whoever began it. */
+  done: Promise<void>;
 }
 
-function appVersion(): string {
+export function appVersion(): string {
   const pkg = JSON.parse(readFileSync(join(APP_DIR, "package.json"), "utf8")) as { version?: string };
   return pkg.version ?? "0.0.0";
-}
-
-/** Until the stack exists no shell page is shown; the actions are only logged. */
-function standInShell(log: Log): ShellCallbacks {
-  return {
-    active: () => false,
-    status: () => ({ phase: "idle" }),
-    retry: () => log("shell retry: no stack yet"),
-    openLogs: () => log("shell open-logs: no stack yet"),
-    signIn: () => log("shell sign-in: no stack yet"),
-    cancelSignIn: () => log("shell cancel-sign-in: no stack yet"),
-  };
 }
 
 export async function startHost(options: HostOptions = {}): Promise<Host> {
   const env = options.env ?? process.env;
   const argv = options.argv ?? process.argv;
   const platform = options.platform ?? (await createPlatform({ appDir: APP_DIR, version: appVersion(), argv, env }));
+  let quitDone!: () => void;
+  const done = new Promise<void>((resolve) => (quitDone = resolve));
+  platform.onQuit(() => quitDone());
 
+  // 1. The scheme and the page sandbox; 2. a checkout's data folder; 3. the page's own session data.
   platform.registerAppScheme();
   if (!platform.isPackaged && env.TESSARY_DATA_DIR) {
     const data = isAbsolute(env.TESSARY_DATA_DIR) ? env.TESSARY_DATA_DIR : resolve(env.TESSARY_DATA_DIR);
@@ -60,6 +88,7 @@ export async function startHost(options: HostOptions = {}): Promise<Host> {
   }
   platform.setPaths({ sessionData: join(platform.path("userData"), "Chromium") });
 
+  // 4. Layout, log, paths.
   const layout = resolveLayout({
     packaged: platform.isPackaged,
     platform: platform.platform,
@@ -74,6 +103,30 @@ export async function startHost(options: HostOptions = {}): Promise<Host> {
   const paths = dataPaths(layout.dataDir);
   platform.useLog(log);
 
+  // 5. The services, in this order.
+  const usage = new Usage({
+    usageFile: paths.usageFile,
+    outboxDir: paths.usageOutbox,
+    accountFile: paths.accountFile,
+    issuer: layout.issuerUrl,
+    appVersion: platform.version,
+    platform: platform.platform,
+    arch: platform.arch,
+    managed: () => usageReportingDisabled(platform),
+    cipher: keychainCipher(platform.cipher),
+    log,
+  });
+  const signIn = new SignIn({
+    issuer: layout.issuerUrl,
+    resource: layout.oauthResource,
+    accountFile: paths.accountFile,
+    appVersion: platform.version,
+    platform: platform.platform,
+    arch: platform.arch,
+    openExternal: (url) => platform.openExternal(url),
+    keepRefreshToken: (token) => usage.keepRefreshToken(token),
+    log,
+  });
   let chat: AgentChat | null = null;
   if (layout.dev || argv.includes(ENABLE_AGENT_CHAT)) {
     chat = createAgentChat({
@@ -87,44 +140,181 @@ export async function startHost(options: HostOptions = {}): Promise<Host> {
       log,
     });
   }
+  const stack = new DesktopStack(layout, {
+    appVersion: platform.version,
+    platform: platform.platform,
+    parentEnv: env,
+    signIn,
+    log,
+  });
+  const updates = createUpdateChecks({
+    dev: layout.dev,
+    platform: platform.platform,
+    resourcesDir: platform.resourcesDir,
+    appVersion: platform.version,
+    client: platform.updateClient,
+    userDefault: (key) => platform.userDefault(key),
+    showMessageBox: (box) => platform.showMessageBox(box),
+  });
 
-  log(`Tessary ${platform.version} starting (${layout.dev ? "dev" : "packaged"}), data ${layout.dataDir}`);
-
-  await platform.whenReady();
-  platform.handleAppScheme(
-    createAppHandler({
-      rendererDir: layout.rendererDir,
-      screensDir: layout.screensDir,
-      apiSocketPath: paths.apiSocket,
-      agent: chat?.handler ?? null,
-      log,
-      shell: standInShell(log),
-    }),
-  );
-
-  let quitting: Promise<void> | null = null;
-  const quit = () => {
-    quitting ??= (async () => {
-      // The chat's turns end as cancelled on their own; quitting does not wait for them.
-      void chat?.close().catch(() => {});
+  const state = hostState();
+  const windows: MainWindow = mainWindow({
+    platform,
+    layout,
+    state,
+    log,
+    currentScreen: () => screenFor(stack.status, state.screen),
+  });
+  const focusWindow = () =>
+    windows.focusWindow().catch((error: unknown) => log(`couldn't show the window: ${messageOf(error)}`));
+  const host: Host = {
+    platform,
+    layout,
+    paths,
+    log,
+    primary: true,
+    state,
+    stack,
+    signIn,
+    usage,
+    updates,
+    window: null,
+    focusWindow,
+    quit: async () => {
       await platform.quit();
-      log("quit");
-    })();
-    return quitting;
+      await done;
+    },
+    done,
   };
 
-  const window = await platform.createWindow({
-    width: 1440,
-    height: 900,
-    minWidth: 960,
-    minHeight: 600,
-    title: "Tessary",
-  });
-  window.onClosed(() => void quit());
-  try {
-    await window.loadURL(APP_URL);
-  } catch (error) {
-    log(`couldn't load ${APP_URL}: ${(error as Error).message}`);
+  // 6. The single-instance lock: another instance brings its own window forward.
+  if (!(await platform.requestSingleInstanceLock())) {
+    host.primary = false;
+    chat?.close().catch(() => {});
+    await platform.quit();
+    return host;
   }
-  return { platform, layout, paths, log, window, quit };
+
+  // 7. The start line, the second instance, quit handling and guards.
+  log(`Tessary ${platform.version} starting (${layout.dev ? "dev" : "packaged"}), data ${layout.dataDir}`);
+  let ready = false;
+  platform.onSecondInstance(() => void focusWindow());
+  const removeSignals = installQuitHandling({
+    platform,
+    state,
+    parts: { signIn, usage, updates, chat, stack },
+    log,
+    focusWindow: () => void focusWindow(),
+    ready: () => ready,
+    guardMs: options.quitGuardMs,
+  });
+  void done.then(removeSignals);
+  installWebContentsGuards(platform, log);
+
+  await platform.whenReady();
+  if (state.quitting) return host;
+  try {
+    await onReady();
+  } catch (error) {
+    // A quit that began during the ready sequence closed what it was building: not a failure.
+    if (state.quitting) return host;
+    // Nothing is left running: the quit handling stops what started, and the caller reports the error.
+    log(`couldn't start: ${messageOf(error)}`);
+    await host.quit();
+    throw error;
+  }
+  return host;
+
+  // The ready sequence.
+  async function onReady(): Promise<void> {
+    if (layout.dev && platform.platform === "darwin") platform.setDockIcon(join(platform.appDir, "assets", "icon.png"));
+    hardenSession(platform, log);
+    const shell: ShellCallbacks = {
+      active: () => isShellScreen(state.screen),
+      status: () => stack.status,
+      retry: () => {
+        if (stack.status.phase !== "error") return;
+        stack.restart().catch((error: unknown) => log(`stack restart failed: ${messageOf(error)}`));
+      },
+      openLogs: () => platform.openPath(layout.logsDir),
+      signIn: () => signIn.start(),
+      cancelSignIn: () => signIn.cancel(),
+    };
+    platform.handleAppScheme(
+      createAppHandler({
+        rendererDir: layout.rendererDir,
+        screensDir: layout.screensDir,
+        apiSocketPath: stack.apiSocket,
+        agent: chat?.handler ?? null,
+        log,
+        shell,
+      }),
+    );
+
+    const restartToUpdate = () => {
+      if (state.readyUpdate === null) return;
+      log(`restarting to install ${state.readyUpdate}`);
+      updates.restartToUpdate();
+    };
+    installBridgeHandlers(platform, state, { usage: usage.usageBridge, restartToUpdate }, log);
+
+    const setMenu = () =>
+      platform.setApplicationMenu(
+        buildMenu({
+          platform: platform.platform,
+          appName: "Tessary",
+          dev: layout.dev,
+          manualCheckRunning: state.manualCheckRunning,
+          readyUpdate: state.readyUpdate,
+          checkForUpdates: () => {
+            // A manual check that starts while another runs does nothing.
+            if (state.manualCheckRunning) return;
+            state.manualCheckRunning = true;
+            setMenu();
+            updates
+              .checkForUpdatesManually(log, restartToUpdate)
+              .catch((error: unknown) => log(`manual update check failed: ${messageOf(error)}`))
+              .finally(() => {
+                state.manualCheckRunning = false;
+                setMenu();
+              });
+          },
+          restartToUpdate,
+          showLogs: () => {
+            platform
+              .openPath(layout.logsDir)
+              .catch((error: unknown) => log(`couldn't open the logs folder: ${messageOf(error)}`));
+          },
+        }),
+      );
+    setMenu();
+
+    try {
+      await usage.syncOutbox();
+    } catch (error) {
+      log(`usage outbox sync failed: ${messageOf(error)}`);
+    }
+
+    stack.on("status", (status) => {
+      void windows.showFor(screenFor(status, state.screen));
+      if (status.phase === "ready") usage.start();
+    });
+    signIn.on("signed-in", () => {
+      platform.focusApp();
+      void focusWindow();
+    });
+
+    if (state.quitting) return;
+    host.window = await windows.createWindow();
+    // A quit that began meanwhile starts nothing more.
+    if (state.quitting) return;
+    ready = true;
+    stack.start().catch((error: unknown) => log(`stack start failed: ${messageOf(error)}`));
+    updates.startUpdateChecks(log, (version) => {
+      log(`update ${version} ready to install`);
+      state.readyUpdate = version;
+      setMenu();
+      state.window?.send(UPDATE_READY_CHANNEL, version);
+    });
+  }
 }

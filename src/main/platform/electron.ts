@@ -1,11 +1,29 @@
 // The same platform interface over Electron. Type-checked against the `electron` package's types; it runs only
 // inside Electron, which the host detects before it loads this module.
-import { BrowserWindow, app, dialog, protocol, safeStorage, shell, systemPreferences } from "electron";
+import { join } from "node:path";
+import {
+  BrowserWindow,
+  Menu,
+  app,
+  dialog,
+  ipcMain,
+  protocol,
+  safeStorage,
+  session,
+  shell,
+  systemPreferences,
+} from "electron";
+import type { MenuItemConstructorOptions, WebContents, WebFrameMain } from "electron";
 import type { Log } from "../layout/logger";
 import type {
   AppSchemeHandler,
   DesktopPlatform,
+  InvokeHandler,
+  MenuItem,
   MessageBoxOptions,
+  PageGuards,
+  SenderFacts,
+  SessionRules,
   PlatformCipher,
   PlatformPathName,
   PlatformWindow,
@@ -29,8 +47,72 @@ const cipher: PlatformCipher = {
   decryptString: async (data) => safeStorage.decryptString(Buffer.from(data)),
 };
 
+/** The app's own pages are `app://tessary/...` already; nothing to map. */
+function senderFacts(contents: WebContents, frame: WebFrameMain | null, window: BrowserWindow | null): SenderFacts {
+  return {
+    windowPage: window !== null && !window.isDestroyed() && contents === window.webContents,
+    topLevel: frame !== null && frame.parent === null,
+    url: frame && !frame.isDestroyed() ? frame.url : null,
+  };
+}
+
+function menuTemplate(items: readonly MenuItem[]): MenuItemConstructorOptions[] {
+  return items.map((item) => {
+    if (item.separator) return { type: "separator" };
+    const entry: MenuItemConstructorOptions = {};
+    if (item.label !== undefined) entry.label = item.label;
+    if (item.role !== undefined) entry.role = item.role;
+    if (item.enabled !== undefined) entry.enabled = item.enabled;
+    if (item.click) entry.click = item.click;
+    if (item.submenu) entry.submenu = menuTemplate(item.submenu);
+    return entry;
+  });
+}
+
 class ElectronWindow implements PlatformWindow {
-  constructor(private readonly window: BrowserWindow) {}
+  constructor(readonly window: BrowserWindow) {}
+
+  show(): void {
+    this.window.show();
+  }
+
+  hide(): void {
+    this.window.hide();
+  }
+
+  focus(): void {
+    this.window.focus();
+  }
+
+  isMinimized(): boolean {
+    return this.window.isMinimized();
+  }
+
+  restore(): void {
+    this.window.restore();
+  }
+
+  isFullScreen(): boolean {
+    return this.window.isFullScreen();
+  }
+
+  leaveFullScreen(): Promise<void> {
+    if (!this.window.isFullScreen()) return Promise.resolve();
+    return new Promise((resolve) => {
+      this.window.once("leave-full-screen", () => resolve());
+      this.window.setFullScreen(false);
+    });
+  }
+
+  onCloseRequested(listener: () => boolean): void {
+    this.window.on("close", (event) => {
+      if (listener()) event.preventDefault();
+    });
+  }
+
+  send(channel: string, value: unknown): void {
+    if (!this.window.isDestroyed()) this.window.webContents.send(channel, value);
+  }
 
   async loadURL(url: string): Promise<void> {
     await this.window.loadURL(url);
@@ -56,6 +138,7 @@ export class ElectronPlatform implements DesktopPlatform {
   readonly resourcesDir = process.resourcesPath;
   readonly cipher = cipher;
   private log: Log | undefined;
+  private main: BrowserWindow | null = null;
 
   path(name: PlatformPathName): string {
     return app.getPath(name);
@@ -100,9 +183,18 @@ export class ElectronPlatform implements DesktopPlatform {
 
   async createWindow(options: WindowOptions): Promise<PlatformWindow> {
     const window = new BrowserWindow({
-      ...options,
+      width: options.width,
+      height: options.height,
+      minWidth: options.minWidth,
+      minHeight: options.minHeight,
+      title: options.title,
       show: false,
       webPreferences: {
+        preload: options.bridge ? join(this.appDir, "bridge", "dist", "electronPreload.js") : undefined,
+        additionalArguments: [...(options.pageArguments ?? [])],
+        devTools: options.devTools ?? false,
+        backgroundThrottling: options.backgroundThrottling ?? true,
+        navigateOnDragDrop: false,
         sandbox: true,
         contextIsolation: true,
         nodeIntegration: false,
@@ -115,6 +207,10 @@ export class ElectronPlatform implements DesktopPlatform {
       },
     });
     window.once("ready-to-show", () => window.show());
+    this.main = window;
+    window.on("closed", () => {
+      if (this.main === window) this.main = null;
+    });
     return new ElectronWindow(window);
   }
 
@@ -149,5 +245,91 @@ export class ElectronPlatform implements DesktopPlatform {
 
   async quit(): Promise<void> {
     app.quit();
+  }
+
+  async requestSingleInstanceLock(): Promise<boolean> {
+    return app.requestSingleInstanceLock();
+  }
+
+  onSecondInstance(listener: () => void): void {
+    app.on("second-instance", () => listener());
+  }
+
+  onBeforeQuit(listener: () => boolean): void {
+    app.on("before-quit", (event) => {
+      if (!listener()) event.preventDefault();
+    });
+  }
+
+  onQuit(listener: () => void): void {
+    app.on("quit", () => listener());
+  }
+
+  onWindowAllClosed(listener: () => void): void {
+    app.on("window-all-closed", () => listener());
+  }
+
+  onActivate(listener: () => void): void {
+    app.on("activate", () => listener());
+  }
+
+  focusApp(): void {
+    app.focus({ steal: true });
+  }
+
+  setDockIcon(path: string): void {
+    app.dock?.setIcon(path);
+  }
+
+  hardenSession(rules: SessionRules): void {
+    const pageSession = session.defaultSession;
+    pageSession.setPermissionRequestHandler((contents, permission, callback) =>
+      callback(rules.permission(permission, contents.getURL())),
+    );
+    pageSession.setPermissionCheckHandler((_contents, permission, requestingOrigin) =>
+      rules.permission(permission, requestingOrigin),
+    );
+    pageSession.webRequest.onBeforeRequest(
+      { urls: ["http://*/*", "https://*/*", "ws://*/*", "wss://*/*"] },
+      (details, callback) => callback({ cancel: rules.request(details.url) }),
+    );
+  }
+
+  installGuards(guards: PageGuards): void {
+    app.on("web-contents-created", (_event, contents) => {
+      contents.setWindowOpenHandler(({ url }) => {
+        guards.windowOpen(url);
+        return { action: "deny" };
+      });
+      const check = (event: { preventDefault(): void }, url: string) => {
+        if (!guards.navigation(url)) event.preventDefault();
+      };
+      contents.on("will-navigate", (event) => check(event, event.url));
+      contents.on("will-frame-navigate", (event) => check(event, event.url));
+      contents.on("will-redirect", (event) => check(event, event.url));
+      contents.on("will-attach-webview", (event) => event.preventDefault());
+    });
+  }
+
+  handle(channel: string, handler: InvokeHandler): void {
+    ipcMain.handle(channel, (event, ...args: unknown[]) =>
+      handler(senderFacts(event.sender, event.senderFrame, this.main), args),
+    );
+  }
+
+  async pickFolder(title: string, window: PlatformWindow | null): Promise<string | null> {
+    const options = { title, properties: ["openDirectory" as const] };
+    const owner = window instanceof ElectronWindow ? window.window : null;
+    const answer = owner ? await dialog.showOpenDialog(owner, options) : await dialog.showOpenDialog(options);
+    return answer.canceled ? null : (answer.filePaths[0] ?? null);
+  }
+
+  setApplicationMenu(items: readonly MenuItem[]): void {
+    Menu.setApplicationMenu(Menu.buildFromTemplate(menuTemplate(items)));
+  }
+
+  async openPath(path: string): Promise<void> {
+    const failure = await shell.openPath(path);
+    if (failure) throw new Error(failure);
   }
 }

@@ -2,21 +2,29 @@
 // Chromium driven by playwright-core. `app://tessary` is mapped to and from `http://tessary.localhost:<port>`
 // here only, so the handler and every origin check above this layer still see `app://tessary`.
 import { spawn } from "node:child_process";
+import { existsSync } from "node:fs";
+import { createInterface } from "node:readline";
 import { createHash, randomBytes, timingSafeEqual } from "node:crypto";
 import { createServer } from "node:http";
 import type { IncomingMessage, Server, ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import { homedir } from "node:os";
-import { join } from "node:path";
+import { isAbsolute, join } from "node:path";
+import { buildSync } from "esbuild";
 import { chromium } from "playwright-core";
-import type { Browser, BrowserContext, Page } from "playwright-core";
+import type { Browser, BrowserContext, Page, Request as PageRequest, Route } from "playwright-core";
 import { findOnPath } from "../layout/findOnPath";
 import type { Log } from "../layout/logger";
+import { takeInstanceLock, type InstanceLock } from "./instanceLock";
 import { loopbackMessageBox } from "./loopbackMessageBox";
 import type {
   AppSchemeHandler,
   DesktopPlatform,
+  InvokeHandler,
+  MenuItem,
   MessageBoxOptions,
+  PageGuards,
+  SessionRules,
   PlatformCipher,
   PlatformPathName,
   PlatformWindow,
@@ -27,6 +35,25 @@ import { assertWebUrl } from "./types";
 const APP_ORIGIN = "app://tessary";
 export const LOOPBACK_HOST = "tessary.localhost";
 export const SECRET_COOKIE = "tessary-launch";
+/** The exposed binding the bridge script takes off the page's globals, and its host-to-page entry. */
+export const BRIDGE_BINDING = "__tessaryInvoke";
+export const BRIDGE_DELIVER = "__tessaryDeliver";
+
+/**
+ * Permission names as the page asks for them, and as the host's rules name them. Everything not granted is
+ * denied: Chromium refuses every permission of an origin that is not in its granted list.
+ */
+const PERMISSIONS: readonly [page: string, rule: string][] = [
+  ["clipboard-write", "clipboard-sanitized-write"],
+  ["clipboard-read", "clipboard-read"],
+  ["geolocation", "geolocation"],
+  ["notifications", "notifications"],
+  ["camera", "media"],
+  ["microphone", "media"],
+  ["midi", "midi"],
+  ["background-sync", "background-sync"],
+  ["storage-access", "storage-access"],
+];
 
 /** Flags that keep Chromium off the network and quiet: no background traffic, updates, sync or first-run. */
 export const CHROMIUM_ARGS: readonly string[] = [
@@ -54,6 +81,16 @@ export interface LoopbackOptions {
   headless?: boolean;
   /** The user-data folder before `setPaths`; the platform's usual one by default. */
   userData?: string;
+  /** Opens URLs and folders instead of the desktop's opener (tests: the robot browser). */
+  opener?: (target: string) => Promise<void>;
+}
+
+/** What tests script in place of a person at the desktop. */
+export interface LoopbackAnswers {
+  /** The next folder dialogs' answers (null: cancelled). */
+  folders: (string | null)[];
+  /** The next message boxes' chosen buttons. */
+  messageBoxes: number[];
 }
 
 const noCipher: PlatformCipher = {
@@ -121,6 +158,27 @@ export class LoopbackPlatform implements DesktopPlatform {
   /** `TESSARY_OPEN_EXTERNAL`, else the desktop's `xdg-open`; none means a browser of our own Chromium. */
   readonly opener: string | undefined;
   private external: Promise<Browser> | null = null;
+  private readonly openerOverride: ((target: string) => Promise<void>) | undefined;
+  /** Every URL and folder handed to the opener, in order. */
+  readonly opened: string[] = [];
+  /** Answers that tests script for dialogs and boxes; used before any desktop dialog. */
+  readonly answers: LoopbackAnswers = { folders: [], messageBoxes: [] };
+  /** Every message box shown, in order. */
+  readonly messageBoxes: MessageBoxOptions[] = [];
+  private rules: SessionRules | null = null;
+  private guards: PageGuards | null = null;
+  private routed: Promise<void> | null = null;
+  private readonly handlers = new Map<string, InvokeHandler>();
+  private mainPage: Page | null = null;
+  private menuItems: readonly MenuItem[] = [];
+  private lock: InstanceLock | null = null;
+  private readonly listeners = {
+    secondInstance: [] as (() => void)[],
+    beforeQuit: [] as (() => boolean)[],
+    quit: [] as (() => void)[],
+    windowAllClosed: [] as (() => void)[],
+  };
+  private shutDown: Promise<void> | null = null;
 
   private paths: Record<PlatformPathName | "sessionData", string>;
   private handler: AppSchemeHandler | null = null;
@@ -146,6 +204,7 @@ export class LoopbackPlatform implements DesktopPlatform {
       findOnPath("chromium-browser", env.PATH) ||
       "/usr/bin/chromium";
     this.opener = env.TESSARY_OPEN_EXTERNAL || findOnPath("xdg-open", env.PATH);
+    this.openerOverride = options.opener;
     const config = env.XDG_CONFIG_HOME || join(homedir(), ".config");
     const userData = options.userData ?? join(config, "Tessary");
     this.paths = { userData, logs: join(userData, "logs"), sessionData: join(userData, "Chromium") };
@@ -215,8 +274,16 @@ export class LoopbackPlatform implements DesktopPlatform {
 
   private async launch(): Promise<BrowserContext> {
     await this.whenReady();
+    if (!existsSync(this.chromiumPath)) {
+      throw new Error(
+        `Chromium wasn't found at ${this.chromiumPath}. Install it (apt-get install chromium) or set TESSARY_CHROMIUM to the browser program.`,
+      );
+    }
     const args = [...CHROMIUM_ARGS];
-    if (!this.headless) args.push("--window-size=1440,900");
+    if (!this.headless) args.push("--window-size=1440,900", "--app=about:blank");
+    // Under the routes: the browser itself resolves no name but the app's, so nothing a route cannot see
+    // (redirects, prefetches, preconnects) reaches another host.
+    if (this.rules) args.push(`--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE ${LOOPBACK_HOST}`);
     const context = await chromium.launchPersistentContext(this.paths.sessionData, {
       executablePath: this.chromiumPath,
       headless: this.headless,
@@ -225,6 +292,7 @@ export class LoopbackPlatform implements DesktopPlatform {
       args,
       viewport: this.headless ? { width: 1440, height: 900 } : null,
       acceptDownloads: false,
+      serviceWorkers: this.rules ? "block" : "allow",
       // The host handles its signals and closes the browser as part of quitting.
       handleSIGINT: false,
       handleSIGTERM: false,
@@ -233,14 +301,220 @@ export class LoopbackPlatform implements DesktopPlatform {
     await context.addCookies([
       { name: SECRET_COOKIE, value: this.secret, url: this.origin, httpOnly: true, sameSite: "Strict", secure: false },
     ]);
+    await this.prepareContext(context);
     return context;
+  }
+
+  /** The session rules, guards, bridge and popup handling of the window's context. */
+  private async prepareContext(context: BrowserContext): Promise<void> {
+    if (this.rules) await this.applyRules(context);
+    if (this.rules || this.guards) await this.route(context);
+    // Any page but the window (a popup) is closed at once; its requests are cancelled by the routes.
+    context.on("page", (page) => {
+      if (this.guards && this.mainPage && page !== this.mainPage) void page.close().catch(() => {});
+    });
+    await context.exposeBinding(BRIDGE_BINDING, async (source, channel: unknown, args: unknown) => {
+      const handler = typeof channel === "string" ? this.handlers.get(channel) : undefined;
+      const facts = {
+        windowPage: source.page !== null && source.page === this.mainPage,
+        topLevel: source.frame.parentFrame() === null,
+        url: source.frame.isDetached() ? null : this.toAppForm(source.frame.url()),
+      };
+      if (!handler) {
+        this.log?.(`refused unknown channel ${String(channel).slice(0, 80)} from ${facts.url ?? "an unknown frame"}`);
+        throw new Error("refused");
+      }
+      return handler(facts, Array.isArray(args) ? args : []);
+    });
+  }
+
+  private async applyRules(context: BrowserContext): Promise<void> {
+    const rules = this.rules!;
+    const granted = PERMISSIONS.filter(([, rule]) => rules.permission(rule, `${APP_ORIGIN}/`)).map(([page]) => page);
+    await context.grantPermissions(granted, { origin: this.origin });
+    await context.routeWebSocket(
+      () => true,
+      (ws) => {
+        rules.request(ws.url());
+        void ws.close().catch(() => {});
+      },
+    );
+  }
+
+  private async route(context: BrowserContext): Promise<void> {
+    this.routed ??= context.route("**/*", (route) => this.screen(route)).then(() => {});
+    await this.routed;
+  }
+
+  /** One request of the window's context: only the window's own page reaches the app origin. */
+  private async screen(route: Route): Promise<void> {
+    const request = route.request();
+    const url = request.url();
+    const own = url === this.origin || url.startsWith(`${this.origin}/`);
+    const page = pageOf(request);
+    const fromWindow = page !== null && page === this.mainPage;
+    if (request.isNavigationRequest()) {
+      if (!fromWindow) return route.abort("aborted");
+      if (this.guards && !this.guards.navigation(own ? this.toAppForm(url) : url)) return route.abort("aborted");
+      if (!own) {
+        this.rules?.request(url);
+        return route.abort("aborted");
+      }
+      return route.continue();
+    }
+    if (own && fromWindow) return route.continue();
+    if (!own) this.rules?.request(url);
+    return route.abort("blockedbyclient");
+  }
+
+  /** A loopback URL of the app's in `app://` form; anything else as it is. */
+  private toAppForm(url: string): string {
+    if (url === this.origin) return `${APP_ORIGIN}/`;
+    return url.startsWith(`${this.origin}/`) ? APP_ORIGIN + url.slice(this.origin.length) : url;
+  }
+
+  /** The bridge script as an init script: the bundle of bridge/loopbackEntry.ts with its configuration. */
+  bridgeInitScript(argv: readonly string[]): string {
+    const entry = join(this.appDir, "bridge", "loopbackEntry.ts");
+    const built = buildSync({
+      entryPoints: [entry],
+      bundle: true,
+      write: false,
+      format: "iife",
+      platform: "browser",
+      target: "es2022",
+      logLevel: "silent",
+    });
+    const code = built.outputFiles[0]!.text;
+    const config = JSON.stringify({ argv, platform: this.platform, deliver: BRIDGE_DELIVER });
+    return `(() => {
+  const bridgeBinding = globalThis[${JSON.stringify(BRIDGE_BINDING)}];
+  try { delete globalThis[${JSON.stringify(BRIDGE_BINDING)}]; } catch {}
+  if (typeof bridgeBinding !== "function") return;
+  const bridgeConfig = ${config};
+  ${code}
+})();`;
   }
 
   async createWindow(options: WindowOptions): Promise<LoopbackWindow> {
     const context = await this.context();
+    if (options.bridge) await context.addInitScript({ content: this.bridgeInitScript(options.pageArguments ?? []) });
     const page = context.pages()[0] ?? (await context.newPage());
-    return new LoopbackWindow(this, page, options);
+    this.mainPage = page;
+    if (this.guards) for (const other of context.pages()) if (other !== page) void other.close().catch(() => {});
+    if (this.guards) await this.watchWindowOpen(page);
+    const window = new LoopbackWindow(this, page, options);
+    page.on("close", () => {
+      if (this.mainPage === page) this.mainPage = null;
+      for (const listener of this.listeners.windowAllClosed) listener();
+    });
+    return window;
   }
+
+  /** Every window-open request of the window's page and its frames, with the URL it asked for. */
+  private async watchWindowOpen(page: Page): Promise<void> {
+    const session = await page.context().newCDPSession(page);
+    session.on("Page.windowOpen", (event: { url: string }) => this.guards?.windowOpen(event.url));
+    await session.send("Page.enable");
+  }
+
+  hardenSession(rules: SessionRules): void {
+    this.rules = rules;
+    if (this.contextPromise) void this.contextPromise.then((c) => Promise.all([this.applyRules(c), this.route(c)]));
+  }
+
+  installGuards(guards: PageGuards): void {
+    this.guards = guards;
+    if (this.contextPromise) void this.contextPromise.then((c) => this.route(c));
+  }
+
+  handle(channel: string, handler: InvokeHandler): void {
+    this.handlers.set(channel, handler);
+  }
+
+  /** A scripted answer, else the desktop's dialog (zenity), else a path typed at the terminal. */
+  async pickFolder(title: string): Promise<string | null> {
+    if (this.answers.folders.length > 0) return this.answers.folders.shift()!;
+    const zenity = this.headless ? undefined : findOnPath("zenity", process.env.PATH);
+    if (zenity) {
+      return new Promise((resolve) => {
+        let out = "";
+        const child = spawn(zenity, ["--file-selection", "--directory", `--title=${title}`], {
+          stdio: ["ignore", "pipe", "ignore"],
+        });
+        child.stdout.on("data", (d: Buffer) => (out += d.toString("utf8")));
+        child.once("error", () => resolve(null));
+        child.once("exit", (code) => resolve(code === 0 && out.trim() !== "" ? out.replace(/\n$/, "") : null));
+      });
+    }
+    if (!process.stdin.isTTY) return null;
+    const prompt = createInterface({ input: process.stdin, output: process.stderr });
+    try {
+      const typed = await new Promise<string>((resolve) => prompt.question(`${title} (folder path): `, resolve));
+      return typed.trim() === "" ? null : typed.trim();
+    } finally {
+      prompt.close();
+    }
+  }
+
+  setApplicationMenu(items: readonly MenuItem[]): void {
+    this.menuItems = items;
+  }
+
+  /** The application menu as last set; tests click its items by label. */
+  get menu(): readonly MenuItem[] {
+    return this.menuItems;
+  }
+
+  /** Clicks the item found by its labels from the top ("Help", "Show Logs"); a disabled item does nothing. */
+  clickMenuItem(...labels: string[]): void {
+    let items: readonly MenuItem[] = this.menuItems;
+    let found: MenuItem | undefined;
+    for (const label of labels) {
+      found = items.find((item) => item.label === label);
+      if (!found) throw new Error(`no menu item ${labels.join(" > ")}`);
+      items = found.submenu ?? [];
+    }
+    if (found?.enabled !== false) found?.click?.();
+  }
+
+  async openPath(path: string): Promise<void> {
+    if (!isAbsolute(path)) throw new Error(`Not an absolute folder path: ${path}`);
+    await this.open(path);
+  }
+
+  async requestSingleInstanceLock(): Promise<boolean> {
+    if (this.lock) return true;
+    this.lock = await takeInstanceLock(this.paths.userData, () => {
+      for (const listener of this.listeners.secondInstance) listener();
+    });
+    return this.lock !== null;
+  }
+
+  onSecondInstance(listener: () => void): void {
+    this.listeners.secondInstance.push(listener);
+  }
+
+  onBeforeQuit(listener: () => boolean): void {
+    this.listeners.beforeQuit.push(listener);
+  }
+
+  onQuit(listener: () => void): void {
+    this.listeners.quit.push(listener);
+  }
+
+  onWindowAllClosed(listener: () => void): void {
+    this.listeners.windowAllClosed.push(listener);
+  }
+
+  /** There is no dock here. */
+  onActivate(_listener: () => void): void {}
+
+  focusApp(): void {
+    void this.mainPage?.bringToFront().catch(() => {});
+  }
+
+  setDockIcon(_path: string): void {}
 
   /** No update client runs here, so update checks stay off. */
   readonly updateClient = null;
@@ -251,6 +525,8 @@ export class LoopbackPlatform implements DesktopPlatform {
   }
 
   showMessageBox(options: MessageBoxOptions): Promise<number> {
+    this.messageBoxes.push(options);
+    if (this.answers.messageBoxes.length > 0) return Promise.resolve(this.answers.messageBoxes.shift()!);
     const zenity = this.headless ? undefined : findOnPath("zenity", process.env.PATH);
     return loopbackMessageBox(options, zenity, this.log);
   }
@@ -259,6 +535,13 @@ export class LoopbackPlatform implements DesktopPlatform {
    * of the same program, so nothing of the window's profile is shared. */
   async openExternal(url: string): Promise<void> {
     assertWebUrl(url);
+    await this.open(url);
+  }
+
+  private async open(target: string): Promise<void> {
+    const url = target;
+    this.opened.push(target);
+    if (this.openerOverride) return this.openerOverride(target);
     const opener = this.opener;
     if (opener) {
       await new Promise<void>((resolve, reject) => {
@@ -280,12 +563,24 @@ export class LoopbackPlatform implements DesktopPlatform {
       handleSIGTERM: false,
       handleSIGHUP: false,
     });
+    if (!/^https?:/.test(url)) throw new Error(`No opener for ${url}: set TESSARY_OPEN_EXTERNAL.`);
     const context = await (await this.external).newContext();
     const page = await context.newPage();
     void page.goto(url).catch(() => {});
   }
 
+  /** A quit: held when a before-quit listener says so; otherwise everything closes, then the quit listeners. */
   async quit(): Promise<void> {
+    for (const listener of this.listeners.beforeQuit) if (!listener()) return;
+    this.shutDown ??= this.close().then(() => {
+      for (const listener of this.listeners.quit) listener();
+    });
+    return this.shutDown;
+  }
+
+  private async close(): Promise<void> {
+    this.lock?.release();
+    this.lock = null;
     const external = this.external;
     this.external = null;
     if (external) await external.then((b) => b.close()).catch(() => {});
@@ -484,12 +779,55 @@ function bodyOf(req: IncomingMessage): ReadableStream<Uint8Array> | null {
   );
 }
 
+/** The page that sent a request, or none (a service worker's). */
+function pageOf(request: PageRequest): Page | null {
+  try {
+    return request.frame().page();
+  } catch {
+    return null;
+  }
+}
+
 export class LoopbackWindow implements PlatformWindow {
+  /** How often the window was given the focus (tests of "come forward"). */
+  focusCount = 0;
+
   constructor(
     private readonly platform: LoopbackPlatform,
     readonly page: Page,
     readonly options: WindowOptions,
   ) {}
+
+  // A Chromium window of ours is shown from the start and cannot be hidden; closing it quits (not macOS).
+  show(): void {}
+  hide(): void {}
+  isMinimized(): boolean {
+    return false;
+  }
+  restore(): void {}
+  isFullScreen(): boolean {
+    return false;
+  }
+  async leaveFullScreen(): Promise<void> {}
+  onCloseRequested(_listener: () => boolean): void {}
+
+  focus(): void {
+    this.focusCount++;
+    void this.page.bringToFront().catch(() => {});
+  }
+
+  send(channel: string, value: unknown): void {
+    void this.page
+      .evaluate(
+        ([deliver, name, payload]) =>
+          (globalThis as unknown as Record<string, (c: unknown, v: unknown) => void>)[deliver as string]?.(
+            name,
+            payload,
+          ),
+        [BRIDGE_DELIVER, channel, value] as const,
+      )
+      .catch(() => {});
+  }
 
   async loadURL(url: string): Promise<void> {
     await this.page.goto(this.platform.toLoopbackUrl(url));

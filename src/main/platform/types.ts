@@ -36,6 +36,14 @@ export interface WindowOptions {
   minWidth: number;
   minHeight: number;
   title: string;
+  /** Puts the platform's bridge script (bridge/) in the page, isolated, before the page's own scripts. */
+  bridge?: boolean;
+  /** Extra arguments of the page process, which the bridge script reads. */
+  pageArguments?: readonly string[];
+  /** Whether developer tools exist (a run from a checkout only). */
+  devTools?: boolean;
+  /** Whether a hidden window's page is throttled. */
+  backgroundThrottling?: boolean;
 }
 
 /** The one window. Its page only ever shows the app origin. */
@@ -45,6 +53,76 @@ export interface PlatformWindow {
   /** Called once the window is closed for good (by the user or by `close`). */
   onClosed(listener: () => void): void;
   close(): Promise<void>;
+  show(): void;
+  hide(): void;
+  focus(): void;
+  isMinimized(): boolean;
+  restore(): void;
+  isFullScreen(): boolean;
+  /** Leaves full screen; resolves once the window has left it. */
+  leaveFullScreen(): Promise<void>;
+  /**
+   * A close the user asked for (not one from `close`); a listener that answers true keeps the window open.
+   */
+  onCloseRequested(listener: () => boolean): void;
+  /** Sends a message to the window's page (the bridge script's listeners). */
+  send(channel: string, value: unknown): void;
+}
+
+/** Who sent a page-to-host request, as the platform knows it (never from the message itself). */
+export interface SenderFacts {
+  /** The request came from the main window's own page. */
+  windowPage: boolean;
+  /** The sending frame has no parent. */
+  topLevel: boolean;
+  /** The sending frame's URL in `app://` form for the app origin; none when the frame is gone. */
+  url: string | null;
+}
+
+export type InvokeHandler = (sender: SenderFacts, args: readonly unknown[]) => unknown;
+
+/** What keeps every page and frame of the app on the app origin. */
+export interface PageGuards {
+  /** A request to open a new window (which never opens). */
+  windowOpen(url: string): void;
+  /** A navigation, frame navigation or redirect; false cancels it. */
+  navigation(url: string): boolean;
+}
+
+/** The page session's rules. */
+export interface SessionRules {
+  /** A permission request (with the requesting page's URL) or check (with its origin and "/"), `app://` form. */
+  permission(permission: string, url: string): boolean;
+  /** A request of the page session to anything but the app origin; true cancels it. */
+  request(url: string): boolean;
+}
+
+export type MenuRole =
+  | "appMenu"
+  | "fileMenu"
+  | "editMenu"
+  | "windowMenu"
+  | "about"
+  | "services"
+  | "hide"
+  | "hideOthers"
+  | "unhide"
+  | "quit"
+  | "reload"
+  | "toggleDevTools"
+  | "resetZoom"
+  | "zoomIn"
+  | "zoomOut"
+  | "togglefullscreen";
+
+/** One item of the application menu: a standard role, a separator, a submenu or an item of ours. */
+export interface MenuItem {
+  label?: string;
+  role?: MenuRole;
+  separator?: true;
+  enabled?: boolean;
+  click?: () => void;
+  submenu?: MenuItem[];
 }
 
 export interface DesktopPlatform {
@@ -80,8 +158,33 @@ export interface DesktopPlatform {
   userDefault(key: string): boolean;
   /** Shows a message box; answers the index of the button chosen (`cancelId` when the box was closed). */
   showMessageBox(options: MessageBoxOptions): Promise<number>;
-  /** Closes the window and everything the platform runs; resolves once it is all gone. */
+  /** Asks for a quit: before-quit listeners may hold it; otherwise the window and everything else closes. */
   quit(): Promise<void>;
+
+  /** Takes the single-instance lock; false when another instance holds it (which is then told to come forward). */
+  requestSingleInstanceLock(): Promise<boolean>;
+  onSecondInstance(listener: () => void): void;
+  /** A quit is about to begin; a listener that answers false holds it. */
+  onBeforeQuit(listener: () => boolean): void;
+  /** Everything the platform ran is gone (the last thing before the process ends). */
+  onQuit(listener: () => void): void;
+  onWindowAllClosed(listener: () => void): void;
+  /** The app was activated (macOS dock). */
+  onActivate(listener: () => void): void;
+  /** Brings the application to the front, taking the focus from other applications. */
+  focusApp(): void;
+  /** The dock icon (macOS). */
+  setDockIcon(path: string): void;
+  hardenSession(rules: SessionRules): void;
+  /** Guards every page and frame the app creates, popups included. */
+  installGuards(guards: PageGuards): void;
+  /** Answers the page's requests on one channel; the handler gets the sender's facts. */
+  handle(channel: string, handler: InvokeHandler): void;
+  /** An open-folder dialog for one folder; the chosen path, or null when cancelled. */
+  pickFolder(title: string, window: PlatformWindow | null): Promise<string | null>;
+  setApplicationMenu(items: readonly MenuItem[]): void;
+  /** Opens a folder in the file manager. */
+  openPath(path: string): Promise<void>;
 }
 
 /** Only web links leave the app for the system browser. */

@@ -32,7 +32,7 @@ describe("the host", () => {
   let host: Host | undefined;
   afterAll(() => host?.quit());
 
-  it("opens the window on the app origin with its log in the data folder", async () => {
+  it("opens the window on a shell page of the app origin with its log in the data folder", async () => {
     const { data, renderer } = scratch();
     const env: NodeJS.ProcessEnv = {
       ...process.env,
@@ -43,8 +43,10 @@ describe("the host", () => {
     delete env.TESSARY_DESKTOP_LOG_STDERR;
     host = await startHost({ env, argv: [] });
     const page = (host.window as LoopbackWindow).page;
+    // Nothing of the backend's is installed here, so the stack comes to rest in its error.
+    await page.waitForURL(/\/_desktop\/error\.html$/);
+    await page.waitForLoadState("load");
     expect(await page.title()).toBe("Tessary");
-    expect(new URL(page.url()).pathname).toBe("/");
     const answer = await page.evaluate(async () => {
       const r = await fetch("/api/v1/health/");
       return { status: r.status, body: await r.json() };
@@ -54,8 +56,9 @@ describe("the host", () => {
       body: { detail: "Tessary's local server isn't running. Restart the app if this persists." },
     });
     const lines = logOf(data);
-    expect(lines[0]).toMatch(/ Tessary \d+\.\d+\.\d+\S* starting \(dev\), data /);
-    expect(lines[0]!.endsWith(`data ${data}`)).toBe(true);
+    const start = lines.find((line) => line.includes(" starting ("));
+    expect(start).toMatch(/ Tessary \d+\.\d+\.\d+\S* starting \(dev\), data /);
+    expect(start!.endsWith(`data ${data}`)).toBe(true);
     for (const line of lines) expect(line).toMatch(LINE);
     expect(statSync(join(data, "logs", "main.log")).mode & 0o777).toBe(0o600);
     expect(existsSync(join(data, "Chromium"))).toBe(true);
@@ -73,7 +76,7 @@ describe("the host", () => {
     const exited = new Promise<number | null>((resolve) => child.on("exit", (code) => resolve(code)));
     try {
       await expect.poll(() => logOf(data).length, { timeout: 60_000, interval: 200 }).toBeGreaterThan(0);
-      expect(logOf(data)[0]).toContain("starting (dev)");
+      await expect.poll(() => logOf(data).some((line) => line.includes("starting (dev)"))).toBe(true);
       // The window is up once Chromium's profile exists; give it a moment to finish opening.
       await expect.poll(() => existsSync(join(data, "Chromium")), { timeout: 30_000 }).toBe(true);
     } finally {
