@@ -18,9 +18,16 @@ export async function buildBackend(outfile = join(BACKEND_DIR, "dist", "cli.js")
     logLevel: "warning",
     // pg's optional native binding is never used.
     external: ["pg-native"],
-    // Bundled CommonJS packages (pg) call require for Node's own modules.
+    // Bundled CommonJS packages (pg, typescript) call require and read __filename.
     banner: {
-      js: "import { createRequire as __createRequire } from 'node:module'; const require = __createRequire(import.meta.url);",
+      js: [
+        "import { createRequire as __createRequire } from 'node:module';",
+        "import { fileURLToPath as __fileURLToPath } from 'node:url';",
+        "import { dirname as __pathDirname } from 'node:path';",
+        "const require = __createRequire(import.meta.url);",
+        "const __filename = __fileURLToPath(import.meta.url);",
+        "const __dirname = __pathDirname(__filename);",
+      ].join(" "),
     },
   });
   return outfile;

@@ -15,6 +15,9 @@ import { languagesJson } from "./codeintel/languages";
 import { buildRouter } from "./app";
 import { listenOnSocket } from "./http/server";
 import { JobHandlers, runWorker } from "./worker/worker";
+import { INDEX_JOB_KIND } from "./worker/jobs";
+import { clearScratch, createIndexHandler } from "./index/indexHandler";
+import { watchDefaultBranches } from "./repos/defaultBranchWatch";
 
 // Ids are safe integers: read bigint columns as numbers.
 pg.types.setTypeParser(20, (value) => Number(value));
@@ -97,6 +100,11 @@ async function runWorkerMode(settings: Settings): Promise<number> {
   let listener: pg.Client | null = null;
   try {
     listener = await connectClient(settings);
+    if (!workerHandlers.get(INDEX_JOB_KIND)) {
+      workerHandlers.register(INDEX_JOB_KIND, createIndexHandler({ scratchRoot: settings.scratchDir }));
+    }
+    await clearScratch(settings.scratchDir);
+    const watch = watchDefaultBranches(db, log, stop.signal);
     const running = runWorker({ db, listener, handlers: workerHandlers, log, signal: stop.signal });
     // A job that ignores the stop must not keep the worker past the host's 10 s: its lock ends with our
     // connection, so the next start queues it again.
@@ -107,6 +115,7 @@ async function runWorkerMode(settings: Settings): Promise<number> {
     );
     if ((await Promise.race([running, late])) === "late") log("worker: the current job did not stop in time");
     else log("worker: stopped");
+    watch.stop();
     return 0;
   } finally {
     stop.dispose();

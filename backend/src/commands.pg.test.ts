@@ -66,7 +66,10 @@ describe("migrate", () => {
     const recorded = await h.cluster.query(
       "SELECT name, length(checksum), applied_at IS NOT NULL FROM schema_migrations",
     );
-    expect(recorded).toEqual([["0001_accounts_and_repositories", 64, true]]);
+    expect(recorded).toEqual([
+      ["0001_accounts_and_repositories", 64, true],
+      ["0002_code_intelligence", 64, true],
+    ]);
     const second = await runOneShot("migrate");
     expect(second.code).toBe(0);
     expect(second.log).toContain("no migrations to apply");
@@ -74,12 +77,12 @@ describe("migrate", () => {
 
   it("rolls a broken migration back and names it", async () => {
     const before = await tableNames();
-    const file = join(h.backendDir, "migrations", "0002_broken.sql");
+    const file = join(h.backendDir, "migrations", "0098_broken.sql");
     writeFileSync(file, "CREATE TABLE half_made (id int);\nSELECT * FROM no_such_table;\n");
     try {
       const run = await runOneShot("migrate");
       expect(run.code).not.toBe(0);
-      expect(run.log).toMatch(/migration 0002_broken failed: .*no_such_table/);
+      expect(run.log).toMatch(/migration 0098_broken failed: .*no_such_table/);
       expect(await tableNames()).toEqual(before);
     } finally {
       writeFileSync(file, "CREATE TABLE later_made (id int);\n");
@@ -89,7 +92,7 @@ describe("migrate", () => {
   });
 
   it("rolls the running migration back when stopped", async () => {
-    const file = join(h.backendDir, "migrations", "0003_slow.sql");
+    const file = join(h.backendDir, "migrations", "0099_slow.sql");
     writeFileSync(file, "CREATE TABLE slow_made (id int);\nSELECT pg_sleep(60);\n");
     try {
       let proc: GroupProcess | undefined;
@@ -105,7 +108,7 @@ describe("migrate", () => {
       const exit = await exited;
       expect(exit.code).not.toBe(0);
       expect(Date.now() - started).toBeLessThan(10_000);
-      expect(lastRun("migrate")).toContain("migrate stopped; migration 0003_slow was rolled back");
+      expect(lastRun("migrate")).toContain("migrate stopped; migration 0099_slow was rolled back");
       expect(await tableNames()).not.toContain("slow_made");
     } finally {
       rmSync(file);
@@ -120,11 +123,11 @@ describe("migrate", () => {
   });
 
   it("refuses an applied migration whose file changed", async () => {
-    const file = join(h.backendDir, "migrations", "0002_broken.sql");
+    const file = join(h.backendDir, "migrations", "0098_broken.sql");
     writeFileSync(file, "CREATE TABLE later_made (id bigint);\n");
     const run = await runOneShot("migrate");
     expect(run.code).not.toBe(0);
-    expect(run.log).toContain("migration 0002_broken was changed after it was applied");
+    expect(run.log).toContain("migration 0098_broken was changed after it was applied");
   });
 });
 

@@ -45,10 +45,12 @@ export async function readJsonBody(req: IncomingMessage, limit = MAX_BODY_BYTES)
 }
 
 function send(res: ServerResponse, status: number, body: unknown, headers: Record<string, string> = {}): void {
-  const payload = body === undefined ? "" : JSON.stringify(body);
+  // A Buffer is sent as it is (the handler names its type); anything else as JSON.
+  const raw = Buffer.isBuffer(body);
+  const payload = raw ? body : body === undefined ? "" : JSON.stringify(body);
   res.writeHead(status, {
     "Cache-Control": "no-store",
-    ...(payload ? { "Content-Type": "application/json" } : {}),
+    ...(payload.length && !raw ? { "Content-Type": "application/json" } : {}),
     "Content-Length": String(Buffer.byteLength(payload)),
     ...headers,
   });

@@ -38,7 +38,7 @@ export class JobHandlers {
 export function errorSummary(err: unknown): string {
   const text = err instanceof Error ? err.message : String(err);
   const line = text.split("\n").find((l) => l.trim()) ?? "Indexing failed.";
-  return line.length > 500 ? `${line.slice(0, 499)}…` : line;
+  return line.length > 300 ? `${line.slice(0, 299)}…` : line;
 }
 
 /** Running jobs of workers that no longer hold their lock go back to the queue, or fail after three tries. */
@@ -110,7 +110,7 @@ export async function claimJob(db: Db, workerId: number, kinds: string[]): Promi
     `UPDATE jobs SET status = 'RUNNING', attempts = attempts + 1, worker_id = $1, started_at = now(),
             phase = NULL, error_summary = NULL, updated_at = now()
       WHERE id = (SELECT id FROM jobs WHERE status = 'QUEUED' AND kind = ANY($2::text[])
-                   ORDER BY created_at, id FOR UPDATE SKIP LOCKED LIMIT 1)
+                   ORDER BY priority DESC, created_at, id FOR UPDATE SKIP LOCKED LIMIT 1)
       RETURNING ${JOB_COLUMNS}`,
     [workerId, kinds],
   );

@@ -1,0 +1,65 @@
+// The analysis of a real scip-typescript run over the fixture's head commit.
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { readScipIndex } from "./scip";
+import { makeCodeintelFixture } from "../testing/codeintelFixture";
+import type { CodeintelFixture } from "../testing/codeintelFixture";
+import { analyzeIndex } from "./analyze";
+import type { Analysis } from "./analyze";
+import { listTreeFiles, writeCopy } from "./checkout";
+import { indexerArgs, indexerCommand, projectFolders, runIndexer } from "./runIndexer";
+
+let root: string;
+let fx: CodeintelFixture;
+let analysis: Analysis;
+
+beforeAll(async () => {
+  root = mkdtempSync(join(tmpdir(), "tix-"));
+  fx = makeCodeintelFixture(join(root, "repo"));
+  const files = await listTreeFiles(fx.repo.dir, fx.headSha);
+  const copy = join(root, "copy");
+  await writeCopy(fx.repo.dir, copy, files);
+  const out = join(root, "index.scip");
+  const cmd = indexerCommand();
+  await runIndexer(cmd, indexerArgs(cmd, copy, out, projectFolders(files)), copy, new AbortController().signal);
+  const index = readScipIndex(readFileSync(out));
+  analysis = analyzeIndex(index, (p) => readFileSync(join(copy, p), "utf8"));
+}, 120_000);
+afterAll(() => rmSync(root, { recursive: true, force: true }));
+
+const sym = (name: string, path?: string) =>
+  analysis.symbols.find((s) => s.name === name && (!path || s.path === path))!;
+
+describe("analyzeIndex", () => {
+  it("gives definitions their kind, span, container and category", () => {
+    const service = sym("UserService");
+    expect(service).toMatchObject({ kind: "CLASS", path: "src/service.ts", container_key: null, start_line: 4 });
+    expect(sym("greet")).toMatchObject({ kind: "METHOD", container_key: service.key, line_span: 3 });
+    expect(sym("useToggle")).toMatchObject({ kind: "FUNCTION", category: "HOOK", category_pack: "REACT" });
+    expect(sym("Toggle")).toMatchObject({ category: "COMPONENT", category_pack: "REACT" });
+    expect(sym("UserSchema")).toMatchObject({ kind: "CONSTANT", category: "SCHEMA", category_pack: "ZOD" });
+    expect(sym("Role")).toMatchObject({ kind: "ENUM", category: "ENUM" });
+    expect(sym("Admin")).toMatchObject({ kind: "ENUM_MEMBER" });
+    expect(sym("service.test.ts")).toMatchObject({ kind: "MODULE", is_test: true });
+    expect(sym("legacyCount")).toMatchObject({ kind: "FUNCTION", path: "src/legacy.js" });
+    expect(service.signature).toContain("class UserService");
+  });
+
+  it("records calls, imports and module-scope references with lines and ranges", () => {
+    const edge = (source: string, target: string, kind: string) =>
+      analysis.edges.find((e) => e.source_key === source && e.target_key === target && e.kind === kind);
+    const run = sym("run").key;
+    const alpha = sym("alpha").key;
+    expect(edge(run, alpha, "CALL")).toMatchObject({ count: 1, reference_lines: [5], reference_ranges: [[5, 17, 22]] });
+    expect(edge(run, sym("UserService").key, "CALL")).toBeDefined();
+    expect(edge("module:src/setup.ts", run, "CALL")?.count).toBe(2);
+    expect(edge("module:src/caller.ts", sym("UserService").key, "IMPORT")).toBeDefined();
+    // The shared utility: every member calls it.
+    const normalize = sym("normalize");
+    const callers = analysis.edges.filter((e) => e.target_key === normalize.key && e.kind === "CALL");
+    expect(callers.length).toBe(9);
+    expect(normalize.external_in_degree).toBe(9);
+  });
+});

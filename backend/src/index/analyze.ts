@@ -1,0 +1,404 @@
+// Turns a SCIP index and the files it covers into symbols and reference edges. SCIP gives which
+// occurrence is which symbol; a parse-only syntax pass (TypeScript's parser, nothing type-checked or
+// run) gives each definition's kind, span and container and each reference's referrer and kind.
+import { createHash } from "node:crypto";
+import ts from "typescript";
+import type { Index } from "./scip";
+import { isLocalSymbol, moduleKey, symbolKey } from "./symbolKeys";
+import { categorize } from "./categories";
+import type { DeclarationFacts } from "./categories";
+
+export type EdgeKind = "CALL" | "READ" | "WRITE" | "IMPORT";
+
+export interface SymbolFact {
+  key: string;
+  name: string;
+  kind: string;
+  path: string;
+  start_line: number;
+  line_span: number;
+  container_key: string | null;
+  signature: string;
+  docstring: string | null;
+  is_test: boolean;
+  category: string | null;
+  category_pack: string | null;
+  content_hash: string;
+  external_in_degree: number;
+}
+
+export interface EdgeFact {
+  source_key: string;
+  target_key: string;
+  kind: EdgeKind;
+  count: number;
+  reference_lines: number[];
+  reference_ranges: number[][];
+}
+
+export interface Analysis {
+  symbols: SymbolFact[];
+  edges: EdgeFact[];
+}
+
+const DEFINITION_ROLE = 1;
+
+const TEST_PATH = /(^|\/)(__tests__|tests?)\/|\.(test|spec)\.[^/]+$/;
+export const isTestPath = (path: string) => TEST_PATH.test(path);
+
+function scriptKind(path: string): ts.ScriptKind {
+  if (path.endsWith(".tsx")) return ts.ScriptKind.TSX;
+  if (path.endsWith(".jsx")) return ts.ScriptKind.JSX;
+  if (/\.[cm]?js$/.test(path)) return ts.ScriptKind.JS;
+  return ts.ScriptKind.TS;
+}
+
+/** The deepest node whose text holds `pos`. */
+function nodeAt(sf: ts.SourceFile, pos: number): ts.Node {
+  let node: ts.Node = sf;
+  for (;;) {
+    let next: ts.Node | undefined;
+    node.forEachChild((child) => {
+      if (!next && child.getStart(sf) <= pos && pos < child.end) next = child;
+    });
+    if (!next) return node;
+    node = next;
+  }
+}
+
+function declarationKind(decl: ts.Node): string | null {
+  switch (decl.kind) {
+    case ts.SyntaxKind.FunctionDeclaration:
+      return "FUNCTION";
+    case ts.SyntaxKind.MethodDeclaration:
+    case ts.SyntaxKind.MethodSignature:
+      return "METHOD";
+    case ts.SyntaxKind.Constructor:
+      return "CONSTRUCTOR";
+    case ts.SyntaxKind.ClassDeclaration:
+    case ts.SyntaxKind.ClassExpression:
+      return "CLASS";
+    case ts.SyntaxKind.InterfaceDeclaration:
+      return "INTERFACE";
+    case ts.SyntaxKind.TypeAliasDeclaration:
+      return "TYPE";
+    case ts.SyntaxKind.EnumDeclaration:
+      return "ENUM";
+    case ts.SyntaxKind.EnumMember:
+      return "ENUM_MEMBER";
+    case ts.SyntaxKind.PropertyDeclaration:
+    case ts.SyntaxKind.PropertySignature:
+    case ts.SyntaxKind.GetAccessor:
+    case ts.SyntaxKind.SetAccessor:
+    case ts.SyntaxKind.PropertyAssignment:
+    case ts.SyntaxKind.ShorthandPropertyAssignment:
+      return "PROPERTY";
+    case ts.SyntaxKind.ExportSpecifier:
+      return "ALIAS";
+    case ts.SyntaxKind.VariableDeclaration: {
+      const v = decl as ts.VariableDeclaration;
+      const init = v.initializer;
+      if (init && (ts.isArrowFunction(init) || ts.isFunctionExpression(init))) return "FUNCTION";
+      const constant = (v.parent.flags & ts.NodeFlags.Const) !== 0;
+      return constant ? "CONSTANT" : "VARIABLE";
+    }
+    default:
+      return null;
+  }
+}
+
+/** The declaration whose name stands at `node`, if any. */
+function declarationOf(node: ts.Node): ts.Node | null {
+  if (ts.isConstructorDeclaration(node)) return node;
+  const parent = node.parent;
+  if (!parent) return null;
+  const named = parent as ts.Node & { name?: ts.Node };
+  if (named.name === node && declarationKind(parent)) return parent;
+  return null;
+}
+
+/** The node whose lines a declaration covers (a lone variable's whole statement). */
+function spanNode(decl: ts.Node): ts.Node {
+  if (ts.isVariableDeclaration(decl) && ts.isVariableDeclarationList(decl.parent)) {
+    const list = decl.parent;
+    if (list.declarations.length === 1 && ts.isVariableStatement(list.parent)) return list.parent;
+  }
+  return decl;
+}
+
+function referenceKind(node: ts.Node): EdgeKind {
+  for (let up: ts.Node | undefined = node; up; up = up.parent) {
+    if (ts.isImportDeclaration(up) || ts.isImportEqualsDeclaration(up)) return "IMPORT";
+    if (ts.isExportDeclaration(up) && up.moduleSpecifier) return "IMPORT";
+    if (ts.isStatement(up) || ts.isSourceFile(up)) break;
+  }
+  let e: ts.Node = node;
+  while (e.parent && (ts.isPropertyAccessExpression(e.parent) || ts.isQualifiedName(e.parent))) {
+    const p = e.parent as ts.PropertyAccessExpression | ts.QualifiedName;
+    const right = ts.isPropertyAccessExpression(p) ? p.name : p.right;
+    if (right !== e) break;
+    e = p;
+  }
+  const p = e.parent;
+  if (!p) return "READ";
+  if ((ts.isCallExpression(p) || ts.isNewExpression(p) || ts.isDecorator(p)) && p.expression === e) return "CALL";
+  if (ts.isTaggedTemplateExpression(p) && p.tag === e) return "CALL";
+  if ((ts.isJsxOpeningElement(p) || ts.isJsxSelfClosingElement(p) || ts.isJsxClosingElement(p)) && p.tagName === e)
+    return "CALL";
+  if (
+    ts.isBinaryExpression(p) &&
+    p.left === e &&
+    p.operatorToken.kind >= ts.SyntaxKind.FirstAssignment &&
+    p.operatorToken.kind <= ts.SyntaxKind.LastAssignment
+  )
+    return "WRITE";
+  if (
+    (ts.isPrefixUnaryExpression(p) || ts.isPostfixUnaryExpression(p)) &&
+    (p.operator === ts.SyntaxKind.PlusPlusToken || p.operator === ts.SyntaxKind.MinusMinusToken)
+  )
+    return "WRITE";
+  return "READ";
+}
+
+/** SCIP's first documentation block without its code fence. */
+export function unfence(block: string): string {
+  const m = /^```[^\n]*\n([\s\S]*?)\n?```\s*$/.exec(block.trim());
+  return (m ? m[1]! : block).trim();
+}
+
+function facts(decl: ts.Node, sf: ts.SourceFile): DeclarationFacts {
+  const decorators = ts.canHaveDecorators(decl)
+    ? (ts.getDecorators(decl) ?? []).map((d) => d.expression.getText(sf).replace(/\(.*$/s, ""))
+    : [];
+  let heritage = "";
+  if (ts.isClassDeclaration(decl) || ts.isClassExpression(decl)) {
+    heritage = (decl.heritageClauses ?? []).map((h) => h.getText(sf)).join(" ");
+  }
+  let initializer = "";
+  if (ts.isVariableDeclaration(decl) && decl.initializer) initializer = decl.initializer.getText(sf).slice(0, 80);
+  return { decorators, heritage, initializer };
+}
+
+interface FileState {
+  path: string;
+  text: string;
+  sf: ts.SourceFile;
+  lines: string[];
+  moduleKey: string;
+  imports: string[];
+  declKeys: Map<ts.Node, string>;
+}
+
+function hashLines(lines: string[], from: number, to: number, holes: [number, number][]): string {
+  const out: string[] = [];
+  const sorted = [...holes].sort((a, b) => a[0] - b[0]);
+  let h = 0;
+  for (let line = from; line <= to; line++) {
+    while (h < sorted.length && sorted[h]![1] < line) h++;
+    const hole = sorted[h];
+    if (hole && hole[0] <= line && line <= hole[1]) {
+      if (line === hole[0]) out.push("\u0000");
+      continue;
+    }
+    out.push(lines[line - 1] ?? "");
+  }
+  return createHash("sha256").update(out.join("\n")).digest("hex");
+}
+
+/** Symbols and edges of one SCIP index, reading each covered file's text through `readText`. */
+export function analyzeIndex(index: Index, readText: (path: string) => string | null): Analysis {
+  const files = new Map<string, FileState>();
+  const symbols = new Map<string, SymbolFact>();
+  const declFacts = new Map<string, DeclarationFacts>();
+  const scipToKey = new Map<string, string>();
+
+  for (const doc of index.documents) {
+    const text = readText(doc.relativePath);
+    if (text === null) continue;
+    const sf = ts.createSourceFile(doc.relativePath, text, ts.ScriptTarget.Latest, true, scriptKind(doc.relativePath));
+    const imports = sf.statements
+      .filter(ts.isImportDeclaration)
+      .map((s) => (ts.isStringLiteral(s.moduleSpecifier) ? s.moduleSpecifier.text : ""));
+    const lines = text.split("\n");
+    const file: FileState = {
+      path: doc.relativePath,
+      text,
+      sf,
+      lines,
+      moduleKey: moduleKey(doc.relativePath),
+      imports,
+      declKeys: new Map(),
+    };
+    files.set(doc.relativePath, file);
+    const docs = new Map(doc.symbols.map((s) => [s.symbol, s.documentation]));
+    const base = doc.relativePath.split("/").pop()!;
+    symbols.set(file.moduleKey, {
+      key: file.moduleKey,
+      name: base,
+      kind: "MODULE",
+      path: doc.relativePath,
+      start_line: 1,
+      line_span: Math.max(0, lines.length - (text.endsWith("\n") ? 2 : 1)),
+      container_key: null,
+      signature: doc.relativePath,
+      docstring: null,
+      is_test: isTestPath(doc.relativePath),
+      category: null,
+      category_pack: null,
+      content_hash: "",
+      external_in_degree: 0,
+    });
+
+    for (const occ of doc.occurrences) {
+      if (!(occ.symbolRoles & DEFINITION_ROLE) || isLocalSymbol(occ.symbol)) continue;
+      const key = symbolKey(occ.symbol);
+      if (!key) continue;
+      const [line, ch] = occ.range;
+      // A file's own module symbol stands at its very start.
+      if (occ.symbol.endsWith("/") && line === 0 && ch === 0) {
+        scipToKey.set(occ.symbol, file.moduleKey);
+        continue;
+      }
+      let pos: number;
+      try {
+        pos = sf.getPositionOfLineAndCharacter(line!, ch!);
+      } catch {
+        continue;
+      }
+      const decl = declarationOf(nodeAt(sf, pos));
+      if (!decl || file.declKeys.has(decl) || symbols.has(key)) continue;
+      const kind = declarationKind(decl)!;
+      const span = spanNode(decl);
+      const start = sf.getLineAndCharacterOfPosition(span.getStart(sf)).line + 1;
+      const end = sf.getLineAndCharacterOfPosition(span.end).line + 1;
+      const documentation = docs.get(occ.symbol) ?? [];
+      const firstLine = (lines[start - 1] ?? "").trim();
+      const name = ts.isConstructorDeclaration(decl)
+        ? "constructor"
+        : ((decl as ts.NamedDeclaration).name?.getText(sf) ?? firstLine);
+      file.declKeys.set(decl, key);
+      scipToKey.set(occ.symbol, key);
+      declFacts.set(key, facts(decl, sf));
+      const rest = documentation.slice(1).join("\n\n").trim();
+      symbols.set(key, {
+        key,
+        name,
+        kind,
+        path: doc.relativePath,
+        start_line: start,
+        line_span: end - start,
+        container_key: null,
+        signature: documentation[0] ? unfence(documentation[0]) : firstLine,
+        docstring: rest || null,
+        is_test: isTestPath(doc.relativePath),
+        category: null,
+        category_pack: null,
+        content_hash: "",
+        external_in_degree: 0,
+      });
+    }
+    // Containers: the nearest enclosing kept declaration (top-level symbols have none).
+    for (const [decl, key] of file.declKeys) {
+      for (let up = decl.parent; up; up = up.parent) {
+        const container = file.declKeys.get(up);
+        if (container) {
+          symbols.get(key)!.container_key = container;
+          break;
+        }
+      }
+    }
+  }
+
+  // References.
+  const edges = new Map<string, EdgeFact & { lineSet: Set<number>; rangeSet: Set<string> }>();
+  for (const doc of index.documents) {
+    const file = files.get(doc.relativePath);
+    if (!file) continue;
+    for (const occ of doc.occurrences) {
+      if (occ.symbolRoles & DEFINITION_ROLE || isLocalSymbol(occ.symbol)) continue;
+      const target = scipToKey.get(occ.symbol);
+      if (!target) continue;
+      const [line, ch] = occ.range;
+      const endCh = occ.range.length === 3 ? occ.range[2]! : occ.range[2] === line ? occ.range[3]! : ch!;
+      let pos: number;
+      try {
+        pos = file.sf.getPositionOfLineAndCharacter(line!, ch!);
+      } catch {
+        continue;
+      }
+      const node = nodeAt(file.sf, pos);
+      let source = file.moduleKey;
+      for (let up: ts.Node | undefined = node; up; up = up.parent) {
+        const key = file.declKeys.get(up);
+        if (key) {
+          source = key;
+          break;
+        }
+      }
+      if (source === target) continue;
+      const kind = referenceKind(node);
+      const id = `${source}\u0000${target}\u0000${kind}`;
+      let edge = edges.get(id);
+      if (!edge) {
+        edge = {
+          source_key: source,
+          target_key: target,
+          kind,
+          count: 0,
+          reference_lines: [],
+          reference_ranges: [],
+          lineSet: new Set(),
+          rangeSet: new Set(),
+        };
+        edges.set(id, edge);
+      }
+      const range = [line! + 1, ch!, endCh];
+      const rangeId = range.join(":");
+      if (edge.rangeSet.has(rangeId)) continue;
+      edge.rangeSet.add(rangeId);
+      edge.count++;
+      edge.lineSet.add(line! + 1);
+      edge.reference_ranges.push(range);
+    }
+  }
+
+  // External in-degree: references from other files, imports excluded.
+  for (const edge of edges.values()) {
+    if (edge.kind === "IMPORT") continue;
+    const source = symbols.get(edge.source_key);
+    const target = symbols.get(edge.target_key);
+    if (source && target && source.path !== target.path) target.external_in_degree += edge.count;
+  }
+
+  // Content hashes with child spans blanked, and categories.
+  const children = new Map<string, SymbolFact[]>();
+  for (const s of symbols.values()) {
+    const parent = s.container_key ?? (s.kind === "MODULE" ? null : moduleKey(s.path));
+    if (!parent) continue;
+    const list = children.get(parent) ?? [];
+    list.push(s);
+    children.set(parent, list);
+  }
+  for (const s of symbols.values()) {
+    const file = files.get(s.path)!;
+    const holes = (children.get(s.key) ?? []).map((c): [number, number] => [c.start_line, c.start_line + c.line_span]);
+    s.content_hash = hashLines(file.lines, s.start_line, s.start_line + s.line_span, holes);
+    const category = categorize(s, {
+      path: s.path,
+      imports: file.imports,
+      text: file.text,
+      facts: declFacts.get(s.key) ?? { decorators: [], heritage: "", initializer: "" },
+    });
+    s.category = category?.category ?? null;
+    s.category_pack = category?.pack ?? null;
+  }
+
+  return {
+    symbols: [...symbols.values()],
+    edges: [...edges.values()].map(({ lineSet, rangeSet: _r, ...edge }) => ({
+      ...edge,
+      reference_lines: [...lineSet].sort((a, b) => a - b),
+      reference_ranges: edge.reference_ranges.sort((a, b) => a[0]! - b[0]! || a[1]! - b[1]!),
+    })),
+  };
+}

@@ -1,0 +1,127 @@
+// The private copy of one commit: its file list from ls-tree and its regular files written from
+// git's object store into a folder of our own. Links and submodules are skipped; nothing of the
+// user's index, working tree or worktree list is touched.
+import { spawn } from "node:child_process";
+import { mkdir, open, rm } from "node:fs/promises";
+import { dirname, resolve, sep } from "node:path";
+import { git, gitEnv } from "../git/git";
+
+export interface TreeFile {
+  path: string;
+  mode: string;
+  blob_sha: string;
+  size: number;
+}
+
+/** Why a path from a tree may not be written into a copy (null when it may). */
+export function treePathProblem(path: string): string | null {
+  if (path === "" || path.includes("\0") || path.includes("\\")) return "bad characters";
+  if (path.startsWith("/")) return "absolute";
+  for (const part of path.split("/")) {
+    if (part === "" || part === "." || part === "..") return "bad segment";
+    if (part.toLowerCase() === ".git") return "git folder";
+  }
+  return null;
+}
+
+/** Regular files of the commit's tree (mode 100644 or 100755), in git's order. */
+export async function listTreeFiles(repoPath: string, sha: string, signal?: AbortSignal): Promise<TreeFile[]> {
+  const out = await git(repoPath, ["ls-tree", "-r", "-z", "-l", "--full-tree", "--end-of-options", sha], {
+    signal,
+    timeoutMs: 120_000,
+  });
+  const files: TreeFile[] = [];
+  for (const record of out.split("\0")) {
+    if (!record) continue;
+    const tab = record.indexOf("\t");
+    const [mode, type, object, size] = record.slice(0, tab).split(/ +/);
+    const path = record.slice(tab + 1);
+    if (type !== "blob" || (mode !== "100644" && mode !== "100755")) continue;
+    if (treePathProblem(path)) continue;
+    files.push({ path, mode: mode!, blob_sha: object!, size: Number(size) });
+  }
+  return files;
+}
+
+/** The absolute place of `path` inside `root`, or an error when it would fall outside. */
+export function insideRoot(root: string, path: string): string {
+  const full = resolve(root, path);
+  if (!full.startsWith(resolve(root) + sep)) throw new Error(`The path ${JSON.stringify(path)} leaves the copy.`);
+  return full;
+}
+
+/** Writes `files` under `dest` from `git cat-file --batch` (one git process for the whole copy). */
+export async function writeCopy(
+  repoPath: string,
+  dest: string,
+  files: TreeFile[],
+  signal?: AbortSignal,
+): Promise<void> {
+  await mkdir(dest, { recursive: true, mode: 0o700 });
+  if (files.length === 0) return;
+  const child = spawn("git", ["-C", repoPath, "cat-file", "--batch"], {
+    env: gitEnv(),
+    stdio: ["pipe", "pipe", "pipe"],
+    signal,
+  });
+  let stderr = "";
+  child.stderr.on("data", (d: Buffer) => {
+    if (stderr.length < 4096) stderr += d.toString("utf8");
+  });
+  child.stdin.on("error", () => {});
+  child.stdin.end(files.map((f) => f.blob_sha).join("\n") + "\n");
+  const closed = new Promise<number | null>((done, fail) => {
+    child.on("error", fail);
+    child.on("close", (code) => done(code));
+  });
+
+  let index = 0;
+  let pending: Buffer = Buffer.alloc(0);
+  let need = -1; // bytes of the current object still to gather, -1 while reading a header
+  const made = new Set<string>();
+  for await (const chunk of child.stdout as AsyncIterable<Buffer>) {
+    pending = pending.length ? Buffer.concat([pending, chunk]) : chunk;
+    for (;;) {
+      if (need < 0) {
+        const nl = pending.indexOf(10);
+        if (nl < 0) break;
+        const header = pending.subarray(0, nl).toString("utf8");
+        pending = pending.subarray(nl + 1);
+        const [, type, size] = header.split(" ");
+        if (type !== "blob") throw new Error(`git couldn't read the object ${header.split(" ")[0]}.`);
+        need = Number(size);
+      }
+      if (pending.length < need + 1) break;
+      const file = files[index++]!;
+      const full = insideRoot(dest, file.path);
+      const folder = dirname(full);
+      if (!made.has(folder)) {
+        await mkdir(folder, { recursive: true, mode: 0o700 });
+        made.add(folder);
+      }
+      // O_EXCL: never write through something already there.
+      const handle = await open(full, "wx", file.mode === "100755" ? 0o700 : 0o600);
+      try {
+        await handle.writeFile(pending.subarray(0, need));
+      } finally {
+        await handle.close();
+      }
+      pending = pending.subarray(need + 1);
+      need = -1;
+    }
+  }
+  const code = await closed;
+  if (code !== 0 || index !== files.length) {
+    throw new Error(`git cat-file failed: ${stderr.trim().split("\n")[0] ?? ""}`);
+  }
+}
+
+/** The job's scratch folder, checked inside `<data>/scratch`. */
+export function scratchFolder(scratchRoot: string, jobId: number): string {
+  if (!Number.isSafeInteger(jobId) || jobId <= 0) throw new Error("bad job id");
+  return insideRoot(scratchRoot, String(jobId));
+}
+
+export async function removeScratch(folder: string): Promise<void> {
+  await rm(folder, { recursive: true, force: true });
+}

@@ -1,0 +1,129 @@
+// The index handler end to end: the built worker program, the real indexer, a real cluster.
+import { spawn } from "node:child_process";
+import type { ChildProcess } from "node:child_process";
+import { existsSync, readdirSync } from "node:fs";
+import { join } from "node:path";
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { startBackendHarness } from "../testing/backendHarness";
+import type { BackendHarness } from "../testing/backendHarness";
+import { makeCodeintelFixture } from "../testing/codeintelFixture";
+import type { CodeintelFixture } from "../testing/codeintelFixture";
+import { enqueueJob } from "../worker/jobs";
+import { indexerCommand } from "./runIndexer";
+
+let h: BackendHarness;
+let fx: CodeintelFixture;
+let workers: ChildProcess[] = [];
+
+beforeAll(async () => {
+  h = await startBackendHarness();
+  fx = makeCodeintelFixture(join(h.home, "code", "fixture"));
+}, 120_000);
+afterAll(async () => {
+  for (const w of workers) w.kill("SIGKILL");
+  await h?.stop();
+});
+beforeEach(async () => {
+  for (const w of workers) w.kill("SIGKILL");
+  workers = [];
+  await h.reset();
+  await h.db.query(
+    "INSERT INTO repositories (name, path, common_dir, default_ref) VALUES ('fixture', $1, $2, 'main')",
+    [fx.repo.dir, join(fx.repo.dir, ".git")],
+  );
+});
+
+function startWorker(): ChildProcess {
+  const cmd = indexerCommand();
+  const child = spawn(process.execPath, [join(h.backendDir, "dist", "cli.js"), "desktop_worker"], {
+    env: {
+      PATH: process.env.PATH,
+      HOME: h.home,
+      TESSARY_DATA_DIR: h.dataDir,
+      TESSARY_DB_HOST: h.cluster.socketDir,
+      NODE_BIN: cmd.nodeBin,
+      SCIP_TYPESCRIPT_BIN: cmd.scipTypescriptBin,
+    },
+    stdio: ["ignore", "ignore", "pipe"],
+  });
+  child.stderr!.on("data", (d: Buffer) => {
+    if (process.env.TESSARY_TEST_VERBOSE) process.stderr.write(d);
+  });
+  workers.push(child);
+  return child;
+}
+
+async function jobState(id: number) {
+  const { rows } = await h.db.query<{ status: string; phase: string | null; error_summary: string | null }>(
+    "SELECT status, phase, error_summary FROM jobs WHERE id = $1",
+    [id],
+  );
+  return rows[0]!;
+}
+
+async function until<T>(read: () => Promise<T>, ok: (v: T) => boolean, ms = 90_000): Promise<T> {
+  const end = Date.now() + ms;
+  for (;;) {
+    const value = await read();
+    if (ok(value)) return value;
+    if (Date.now() > end) throw new Error(`timed out at ${JSON.stringify(value)}`);
+    await new Promise((r) => setTimeout(r, 50));
+  }
+}
+
+const scratch = () => {
+  const dir = join(h.dataDir, "scratch");
+  return existsSync(dir) ? readdirSync(dir) : [];
+};
+
+describe("the index job", () => {
+  it("indexes a private copy, survives a killed worker and leaves the repository and scratch untouched", async () => {
+    const job = await enqueueJob(h.db, { repositoryId: 1, commitSha: fx.headSha, branch: "feature" });
+    const first = startWorker();
+    await until(
+      () => jobState(job.id),
+      (s) => s.phase === "INDEXING",
+    );
+    first.kill("SIGKILL");
+    await new Promise((r) => first.once("exit", r));
+    expect(await h.db.query("SELECT 1 FROM snapshots")).toMatchObject({ rowCount: 0 });
+
+    startWorker();
+    expect(
+      await until(
+        () => jobState(job.id),
+        (s) => s.status === "READY" || s.status === "FAILED",
+      ),
+    ).toMatchObject({
+      status: "READY",
+    });
+    const { rows } = await h.db.query<{ branch: string; symbol_count: number; files: number; edges: number }>(
+      `SELECT s.branch, s.symbol_count,
+              (SELECT count(*)::int FROM snapshot_files f WHERE f.snapshot_id = s.id) AS files,
+              (SELECT count(*)::int FROM snapshot_edges e WHERE e.snapshot_id = s.id) AS edges
+         FROM snapshots s`,
+    );
+    expect(rows).toHaveLength(1);
+    expect(rows[0]).toMatchObject({ branch: "feature", files: 11 });
+    expect(rows[0]!.symbol_count).toBeGreaterThan(20);
+    expect(rows[0]!.edges).toBeGreaterThan(10);
+    expect(scratch()).toEqual([]);
+    expect(fx.repo.git("status", "--porcelain")).toBe("");
+    expect(fx.repo.git("worktree", "list").split("\n")).toHaveLength(1);
+  }, 180_000);
+
+  it("fails with the reason when the repository can't be read", async () => {
+    await h.db.query("UPDATE repositories SET path = $1", [join(h.home, "gone")]);
+    const job = await enqueueJob(h.db, { repositoryId: 1, commitSha: fx.baseSha, branch: "main" });
+    startWorker();
+    expect(
+      await until(
+        () => jobState(job.id),
+        (s) => s.status === "FAILED",
+      ),
+    ).toMatchObject({
+      error_summary: `git couldn't read the repository at ${join(h.home, "gone")}.`,
+    });
+    expect(scratch()).toEqual([]);
+  }, 60_000);
+});

@@ -1,0 +1,101 @@
+// Runs scip-typescript on a private copy: the copy's own tsconfig folders (root first, node_modules
+// skipped), else an inferred project. Never a workspace mode (those run yarn or pnpm); nothing of the
+// repository is installed or run. Time and memory are bounded.
+import { spawn } from "node:child_process";
+import { createRequire } from "node:module";
+import { dirname, join } from "node:path";
+import type { TreeFile } from "./checkout";
+
+export const INDEXER_TIMEOUT_MS = 30 * 60_000;
+
+export interface IndexerCommand {
+  nodeBin: string;
+  scipTypescriptBin: string;
+}
+
+/** `NODE_BIN` and `SCIP_TYPESCRIPT_BIN` from the environment, else this Node and the installed package. */
+export function indexerCommand(env: NodeJS.ProcessEnv = process.env): IndexerCommand {
+  let bin = env.SCIP_TYPESCRIPT_BIN;
+  if (!bin) {
+    const require = createRequire(import.meta.url);
+    bin = join(dirname(require.resolve("@sourcegraph/scip-typescript/package.json")), "dist", "src", "main.js");
+  }
+  return { nodeBin: env.NODE_BIN || process.execPath, scipTypescriptBin: bin };
+}
+
+/** The folders of the tree's tsconfig.json files, root first, none under node_modules. */
+export function projectFolders(files: TreeFile[]): string[] {
+  const folders = files
+    .map((f) => f.path)
+    .filter((p) => p === "tsconfig.json" || p.endsWith("/tsconfig.json"))
+    .filter((p) => !p.split("/").includes("node_modules"))
+    .map((p) => (p === "tsconfig.json" ? "." : p.slice(0, -"/tsconfig.json".length)));
+  return folders.sort((a, b) => (a === "." ? -1 : b === "." ? 1 : a < b ? -1 : a > b ? 1 : 0));
+}
+
+export function hasTypeScript(files: TreeFile[]): boolean {
+  return files.some((f) => /\.(ts|tsx|mts|cts)$/.test(f.path) && !f.path.split("/").includes("node_modules"));
+}
+
+export function indexerArgs(cmd: IndexerCommand, copy: string, output: string, folders: string[]): string[] {
+  return [
+    "--max-old-space-size=4096",
+    cmd.scipTypescriptBin,
+    "index",
+    "--cwd",
+    copy,
+    "--output",
+    output,
+    "--no-progress-bar",
+    ...(folders.length ? folders : ["--infer-tsconfig"]),
+  ];
+}
+
+/** Runs the indexer; resolves with its output, rejects with its last line on failure. */
+export function runIndexer(
+  cmd: IndexerCommand,
+  args: string[],
+  cwd: string,
+  signal: AbortSignal,
+  timeoutMs = INDEXER_TIMEOUT_MS,
+): Promise<string> {
+  return new Promise((resolve, reject) => {
+    // Only what Node itself needs: the repository's own settings must not steer the indexer.
+    const env: NodeJS.ProcessEnv = { PATH: process.env.PATH, HOME: process.env.HOME, LANG: "C.UTF-8" };
+    const child = spawn(cmd.nodeBin, args, { cwd, env, stdio: ["ignore", "pipe", "pipe"], detached: true });
+    let output = "";
+    const keep = (d: Buffer) => {
+      output += d.toString("utf8");
+      if (output.length > 1_000_000) output = output.slice(-500_000);
+    };
+    child.stdout.on("data", keep);
+    child.stderr.on("data", keep);
+    let stopped: string | null = null;
+    const kill = (why: string) => {
+      stopped = why;
+      try {
+        process.kill(-child.pid!, "SIGKILL");
+      } catch {
+        child.kill("SIGKILL");
+      }
+    };
+    const timer = setTimeout(() => kill("The indexer ran longer than 30 minutes."), timeoutMs);
+    const onAbort = () => kill("Indexing was stopped.");
+    signal.addEventListener("abort", onAbort, { once: true });
+    child.on("error", (err) => {
+      clearTimeout(timer);
+      signal.removeEventListener("abort", onAbort);
+      reject(new Error(`The indexer couldn't start: ${err.message}`));
+    });
+    child.on("close", (code) => {
+      clearTimeout(timer);
+      signal.removeEventListener("abort", onAbort);
+      if (stopped) return reject(Object.assign(new Error(stopped), { output }));
+      if (code !== 0) {
+        const last = output.trim().split("\n").filter(Boolean).pop() ?? "";
+        return reject(Object.assign(new Error(`The indexer failed (exit ${code}): ${last}`), { output }));
+      }
+      resolve(output);
+    });
+  });
+}

@@ -1,0 +1,125 @@
+// Stores one snapshot in one transaction: the snapshot row becomes visible, READY, only at commit,
+// so a crash never leaves half a snapshot.
+import type { Db } from "../db/database";
+import { inTransaction } from "../db/database";
+import type { Analysis } from "./analyze";
+import type { TreeFile } from "./checkout";
+
+const BATCH = 5_000;
+
+function batches<T>(rows: T[]): T[][] {
+  const out: T[][] = [];
+  for (let i = 0; i < rows.length; i += BATCH) out.push(rows.slice(i, i + BATCH));
+  return out;
+}
+
+export async function storeSnapshot(
+  db: Db,
+  snapshot: { repositoryId: number; commitSha: string; branch: string },
+  files: TreeFile[],
+  analysis: Analysis,
+): Promise<number> {
+  return inTransaction(db, async (client) => {
+    const inserted = await client.query<{ id: number }>(
+      `INSERT INTO snapshots (repository_id, commit_sha, branch, status, symbol_count, indexed_at)
+       VALUES ($1, $2, $3, 'READY', $4, now())
+       ON CONFLICT (repository_id, commit_sha) DO NOTHING RETURNING id`,
+      [
+        snapshot.repositoryId,
+        snapshot.commitSha,
+        snapshot.branch,
+        analysis.symbols.filter((s) => s.kind !== "MODULE").length,
+      ],
+    );
+    if (!inserted.rows[0]) {
+      // Another run stored this commit first: keep that one.
+      const { rows } = await client.query<{ id: number }>(
+        "SELECT id FROM snapshots WHERE repository_id = $1 AND commit_sha = $2",
+        [snapshot.repositoryId, snapshot.commitSha],
+      );
+      return rows[0]!.id;
+    }
+    const snapshotId = inserted.rows[0].id;
+
+    const ids = new Map<string, number>();
+    const keys = analysis.symbols.map((s) => s.key);
+    for (const part of batches(keys)) {
+      await client.query(
+        `INSERT INTO symbol_keys (repository_id, key) SELECT $1, k FROM unnest($2::text[]) AS k
+         ON CONFLICT (repository_id, key) DO NOTHING`,
+        [snapshot.repositoryId, part],
+      );
+      const { rows } = await client.query<{ id: number; key: string }>(
+        "SELECT id, key FROM symbol_keys WHERE repository_id = $1 AND key = ANY($2::text[])",
+        [snapshot.repositoryId, part],
+      );
+      for (const row of rows) ids.set(row.key, row.id);
+    }
+
+    const perFile = new Map<string, number>();
+    for (const s of analysis.symbols) if (s.kind !== "MODULE") perFile.set(s.path, (perFile.get(s.path) ?? 0) + 1);
+    for (const part of batches(files)) {
+      await client.query(
+        `INSERT INTO snapshot_files (snapshot_id, path, mode, blob_sha, size, symbol_count)
+         SELECT $1, * FROM unnest($2::text[], $3::text[], $4::text[], $5::bigint[], $6::int[])`,
+        [
+          snapshotId,
+          part.map((f) => f.path),
+          part.map((f) => f.mode),
+          part.map((f) => f.blob_sha),
+          part.map((f) => f.size),
+          part.map((f) => perFile.get(f.path) ?? 0),
+        ],
+      );
+    }
+
+    for (const part of batches(analysis.symbols)) {
+      const rows = part.map((s) => ({
+        symbol_id: ids.get(s.key),
+        name: s.name,
+        kind: s.kind,
+        category: s.category,
+        category_pack: s.category_pack,
+        is_test: s.is_test,
+        signature: s.signature,
+        docstring: s.docstring,
+        container_symbol_id: s.container_key === null ? null : (ids.get(s.container_key) ?? null),
+        path: s.path,
+        start_line: s.start_line,
+        line_span: s.line_span,
+        external_in_degree: s.external_in_degree,
+        content_hash: s.content_hash,
+      }));
+      await client.query(
+        `INSERT INTO snapshot_symbols (snapshot_id, symbol_id, name, kind, category, category_pack, is_test, signature,
+                docstring, container_symbol_id, path, start_line, line_span, external_in_degree, content_hash)
+         SELECT $1, x.symbol_id, x.name, x.kind, x.category, x.category_pack, x.is_test, x.signature, x.docstring,
+                x.container_symbol_id, x.path, x.start_line, x.line_span, x.external_in_degree, x.content_hash
+           FROM jsonb_to_recordset($2::jsonb) AS x(symbol_id bigint, name text, kind text, category text,
+                category_pack text, is_test boolean, signature text, docstring text, container_symbol_id bigint,
+                path text, start_line int, line_span int, external_in_degree int, content_hash text)`,
+        [snapshotId, JSON.stringify(rows)],
+      );
+    }
+
+    for (const part of batches(analysis.edges)) {
+      const rows = part.map((e) => ({
+        source_id: ids.get(e.source_key),
+        target_id: ids.get(e.target_key),
+        kind: e.kind,
+        count: e.count,
+        lines: e.reference_lines,
+        ranges: e.reference_ranges,
+      }));
+      await client.query(
+        `INSERT INTO snapshot_edges (snapshot_id, source_id, target_id, kind, count, reference_lines, reference_ranges)
+         SELECT $1, x.source_id, x.target_id, x.kind, x.count,
+                ARRAY(SELECT jsonb_array_elements_text(x.lines)::int), x.ranges
+           FROM jsonb_to_recordset($2::jsonb) AS x(source_id bigint, target_id bigint, kind text, count int,
+                lines jsonb, ranges jsonb)`,
+        [snapshotId, JSON.stringify(rows)],
+      );
+    }
+    return snapshotId;
+  });
+}
