@@ -176,20 +176,26 @@ export function funnelPathHighlight(
 
 /** One direction of the focus walk: breadth-first from the starts, each direction on its own. */
 function walk(
-  starts: Iterable<string>,
-  adjacency: ReadonlyMap<string, { edge: string; next: string }[]>,
+  starts: readonly string[],
+  adjacency: ReadonlyMap<string, number[]>,
+  edges: readonly EdgeLike[],
+  forward: boolean,
   edgeIds: Set<string>,
   reached: Set<string>,
 ): void {
   const seen = new Set(starts);
-  const queue = [...seen];
+  const queue = [...starts];
   for (let i = 0; i < queue.length; i++) {
-    for (const step of adjacency.get(queue[i]!) ?? []) {
-      edgeIds.add(step.edge);
-      reached.add(step.next);
-      if (seen.has(step.next)) continue;
-      seen.add(step.next);
-      queue.push(step.next);
+    const list = adjacency.get(queue[i]!);
+    if (!list) continue;
+    for (const at of list) {
+      const edge = edges[at]!;
+      const next = forward ? edge.target : edge.source;
+      edgeIds.add(edge.id);
+      reached.add(next);
+      if (seen.has(next)) continue;
+      seen.add(next);
+      queue.push(next);
     }
   }
 }
@@ -213,21 +219,22 @@ export function focusHighlight(
   const connected = new Set<string>();
   for (const member of base.familyIds) if (present.has(member)) connected.add(member);
   const starts = [...connected];
-  const forward = new Map<string, { edge: string; next: string }[]>();
-  const backward = new Map<string, { edge: string; next: string }[]>();
-  const push = (map: typeof forward, from: string, step: { edge: string; next: string }) => {
-    const list = map.get(from);
-    if (list) list.push(step);
-    else map.set(from, [step]);
-  };
-  for (const edge of edges) {
+  // Edge indexes per end, so the walks allocate nothing per edge.
+  const forward = new Map<string, number[]>();
+  const backward = new Map<string, number[]>();
+  for (let i = 0; i < edges.length; i++) {
+    const edge = edges[i]!;
     if (!present.has(edge.source) || !present.has(edge.target)) continue;
-    push(forward, edge.source, { edge: edge.id, next: edge.target });
-    push(backward, edge.target, { edge: edge.id, next: edge.source });
+    const out = forward.get(edge.source);
+    if (out) out.push(i);
+    else forward.set(edge.source, [i]);
+    const inc = backward.get(edge.target);
+    if (inc) inc.push(i);
+    else backward.set(edge.target, [i]);
   }
   const edgeIds = new Set<string>();
-  walk(starts, forward, edgeIds, connected);
-  walk(starts, backward, edgeIds, connected);
+  walk(starts, forward, edges, true, edgeIds, connected);
+  walk(starts, backward, edges, false, edgeIds, connected);
   for (const member of [...connected]) {
     const container = nodesById.get(member)?.container_id;
     if (container != null && present.has(container)) connected.add(container);
