@@ -231,7 +231,9 @@ export function useCanvasEditing(args: CanvasEditingArgs): CanvasEditing {
 
   const addSketchNode = op((a) => {
     if (!a.session.sessionMatches || a.isDiffCanvas || a.hasEphemeralFrame) return;
-    a.select?.(addRecord(a, "New sketch node", "FUNCTION", null));
+    // The record is made first: an optional call would skip its argument when there is no `select`.
+    const id = addRecord(a, "New sketch node", "FUNCTION", null);
+    a.select?.(id);
   });
 
   const addGroupNode = op((a) => {
@@ -245,7 +247,8 @@ export function useCanvasEditing(args: CanvasEditingArgs): CanvasEditing {
     if (a.isDiffCanvas) return;
     const container = a.session.effectiveGraph.nodesById.get(containerId);
     if (!container || !acceptsSketchMember(container)) return;
-    a.select?.(addRecord(a, "New member", "FUNCTION", container));
+    const id = addRecord(a, "New member", "FUNCTION", container);
+    a.select?.(id);
   });
 
   const addToCanvas = op(async (a, ids: readonly string[], onProgress?: (done: number, total: number) => void) => {
