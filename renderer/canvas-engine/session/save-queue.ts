@@ -81,6 +81,15 @@ export class CanvasSaveQueue {
   closeFlush(body: CanvasSaveBody | null, text: string | null, pinnedVersion: number | null): void {
     if (body !== null && text !== null) {
       const overlay = layFlushedPayload(this.#client, this.#canvasId, pinnedVersion, contentOf(body));
+      // The same content already on its way (the newest payload) is not sent twice; it is only retried like a
+      // close-time flush when it fails.
+      const flying = this.#inFlight.find((e) => e.text === text && e.seq === this.#seq);
+      if (flying && this.#queued === null) {
+        flying.close = true;
+        flying.keepalive = true;
+        flying.overlay = overlay;
+        return;
+      }
       void this.#enter(body, text, true, true, false, overlay);
       return;
     }

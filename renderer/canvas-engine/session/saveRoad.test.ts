@@ -266,6 +266,25 @@ describe("the close-time flush", () => {
     expect(patches()).toHaveLength(4);
   });
 
+  it("does not send again what is already out, but retries it when it fails", async () => {
+    const autosave = open();
+    autosave.update(payloadOf(["sym:2"]));
+    await vi.advanceTimersByTimeAsync(600);
+    await tick();
+    autosave.close();
+    await tick();
+    expect(patches()).toHaveLength(1);
+    patches()[0]!.answer(502);
+    await tick();
+    await vi.advanceTimersByTimeAsync(1_000);
+    await tick();
+    expect(patches()).toHaveLength(2);
+    expect(patches()[1]!.keepalive).toBe(true);
+    patches()[1]!.answer(200, stored(4, 1, ["sym:2"]));
+    await tick();
+    expect(cached()!.revealed_node_ids).toEqual(["sym:2"]);
+  });
+
   it("waits for the request that is out, and a reopened screen's payload replaces a waiting retry", async () => {
     const queue = new CanvasSaveQueue(client, "7");
     const first = new CanvasAutosave({ queue, canvasId: "7", baseVersion: 3, pinnedVersion: 1 });
