@@ -1,0 +1,236 @@
+import { act, renderHook, waitFor } from "@testing-library/react";
+import { describe, expect, it, vi } from "vitest";
+import type { ExploreAnswer, Walkthrough } from "../../foundation/api";
+import { createHarness } from "../../foundation/testing/queryHarness";
+import { installRequestRoad } from "../../foundation/testing/requestRoad";
+import { epNode, answerOf } from "../analyses/upstream/testAnswers";
+import { graphOf, node } from "../flow/testGraph";
+import { layoutCanvasGraph } from "../layout/layoutCanvasGraph";
+import { collapseContainer, emptyCanvasVisibility } from "../model";
+import type { RenderContext } from "./frames";
+import { useCanvasFrames, type CanvasFramesInput } from "./useCanvasFrames";
+
+const road = installRequestRoad();
+const ENTRYPOINTS = "/api/v1/codeintel/entrypoints/";
+const EXPLORE = "/api/v1/codeintel/explore/";
+
+const canvas = graphOf([
+  node("sym:1", { kind: "CLASS" }),
+  node("sym:2", { container_id: "sym:1" }),
+  node("sym:3", { kind: "CLASS" }),
+  node("sym:4", { container_id: "sym:3" }),
+]);
+const baseVisibility = { ...emptyCanvasVisibility(), revealedNodeIds: new Set(["sym:1", "sym:2", "sym:3", "sym:4"]) };
+const baseContext: RenderContext = {
+  nodesById: canvas.nodesById,
+  session: canvas,
+  graph: { nodes: [], edges: [] },
+  visibility: baseVisibility,
+  offCanvasNodeIds: null,
+  entrypointMetaById: null,
+};
+const session = {
+  effectiveGraph: canvas,
+  baseVisibility,
+  activeOverlays: {},
+  activeRemovedIndexedEdges: [],
+  activeSnapshotDiff: null,
+};
+const vp = { x: 5, y: 6, zoom: 0.8 };
+const exploreAnswer: ExploreAnswer = {
+  root_symbol_id: 1,
+  focus_symbol_id: 1,
+  snapshot: 7,
+  nodes: [
+    { ...epNode(1), role: "FOCUS" },
+    { ...epNode(2, { container_symbol_id: 1 }), role: "SCOPE" },
+    { ...epNode(3), role: "NEIGHBOR" },
+  ],
+  edges: [{ source: 2, target: 3, kind: "CALL" }],
+  truncated: null,
+  omitted_neighbor_count: 0,
+  suppressed_test_neighbor_count: 0,
+};
+const walkthrough: Walkthrough = {
+  id: 9,
+  title: "Tour",
+  description: "",
+  steps: [
+    { title: "one", body: "", node_ids: ["sym:2"], edges: [] },
+    { title: "two", body: "", node_ids: ["sym:4"], edges: [] },
+  ],
+};
+
+function setup(extra: Partial<CanvasFramesInput> = {}) {
+  const { wrapper } = createHarness();
+  const layoutGraph = vi.fn(layoutCanvasGraph);
+  const input: CanvasFramesInput = {
+    session,
+    baseContext,
+    snapshotId: 7,
+    showDockedInGraph: false,
+    normalizeSelection: vi.fn(),
+    closeContextMenus: vi.fn(),
+    layoutGraph,
+    ...extra,
+  };
+  const hook = renderHook(() => useCanvasFrames(input), { wrapper });
+  return { ...hook, layoutGraph, input };
+}
+
+const ready = async (result: { current: ReturnType<typeof useCanvasFrames> }) =>
+  waitFor(() => expect(result.current.topFrame?.status).toMatch(/ready|error/), { timeout: 10_000 });
+
+describe("useCanvasFrames against the backend", () => {
+  it("sends one entrypoints request, goes from busy to ready, and reopens from the cache", async () => {
+    road.reply("GET", ENTRYPOINTS, {
+      body: answerOf(
+        1,
+        [1, 5, 6],
+        [
+          [5, 1],
+          [6, 5],
+        ],
+        [6],
+      ),
+    });
+    const { result } = setup();
+    act(() => result.current.pushFrame({ kind: "entrypoints", label: "s1", rootId: "sym:1" }, vp));
+    expect(result.current.crumbs[0]!.status).toBe("busy");
+    expect(result.current.renderFrame).toBeNull();
+    expect(result.current.renderContext).toBe(baseContext);
+    expect(result.current.canEnter).toBe(false);
+    await ready(result);
+    expect(result.current.crumbs[0]).toMatchObject({ kindLabel: "Entrypoints", status: "ready" });
+    expect(result.current.renderFrame?.kind).toBe("entrypoints");
+    const calls = road.callsTo("GET", ENTRYPOINTS);
+    expect(calls).toHaveLength(1);
+    expect(Object.fromEntries(calls[0]!.query)).toEqual({ snapshot_id: "7", symbol_id: "1", include_tests: "false" });
+    let popped: unknown[] = [];
+    act(() => {
+      popped = result.current.popToDepth(0);
+    });
+    expect(popped).toHaveLength(1);
+    act(() => result.current.pushFrame({ kind: "entrypoints", label: "s1", rootId: "sym:1" }, vp));
+    await ready(result);
+    expect(road.callsTo("GET", ENTRYPOINTS)).toHaveLength(1);
+    expect(result.current.stack.map((f) => f.id)).toEqual([2]);
+  });
+
+  it.each([
+    ["the server's detail", { status: 500, body: { detail: "boom" } }, "Could not find entrypoints: boom"],
+    ["no message", { status: 500, text: "" }, "Could not find entrypoints: Could not find entrypoints."],
+  ])("an entrypoints failure with %s leaves the frame in error", async (_name, reply, note) => {
+    road.reply("GET", ENTRYPOINTS, reply);
+    const { result } = setup();
+    act(() => result.current.pushFrame({ kind: "entrypoints", label: "s1", rootId: "sym:1" }, vp));
+    await ready(result);
+    expect(result.current.crumbs[0]).toMatchObject({ status: "error", note });
+    expect(result.current.hasEphemeralFrame).toBe(true);
+  });
+
+  it("sends nothing for a root that is not a positive safe integer", async () => {
+    const { result } = setup();
+    act(() => result.current.pushFrame({ kind: "explore", label: "x", rootId: "sym:9007199254740993" }, vp));
+    await new Promise((r) => setTimeout(r, 50));
+    expect(road.callsTo("GET", EXPLORE)).toHaveLength(0);
+    expect(result.current.topFrame?.status).toBe("loading");
+  });
+
+  it("opens explore with one layout and without tests or neighbours, then re-lays-out a collapse once", async () => {
+    road.reply("GET", EXPLORE, { body: exploreAnswer });
+    const { result, layoutGraph } = setup();
+    act(() => result.current.pushFrame({ kind: "explore", label: "s1", rootId: "sym:1" }, vp));
+    await ready(result);
+    expect(layoutGraph).toHaveBeenCalledTimes(1);
+    const query = Object.fromEntries(road.callsTo("GET", EXPLORE)[0]!.query);
+    expect(query).toMatchObject({ include_tests: "false", include_neighbors: "false" });
+    let first = false;
+    let second = true;
+    act(() => {
+      first = result.current.updateExploreVisibility((f) => collapseContainer(f.visibility, "sym:1"), {
+        containerId: "sym:1",
+        collapsed: true,
+      });
+    });
+    expect(result.current.exploreRelayoutPending).toBe(true);
+    act(() => {
+      second = result.current.updateExploreVisibility((f) => collapseContainer(f.visibility, "sym:3"), null);
+    });
+    expect([first, second]).toEqual([true, false]);
+    await waitFor(() => expect(result.current.exploreRelayoutPending).toBe(false));
+    const frame = result.current.topFrame as {
+      visibility: { collapsedContainerIds: Set<string> };
+      collapseChoices: Map<string, boolean>;
+    };
+    expect([...frame.visibility.collapsedContainerIds]).toEqual(["sym:1"]);
+    expect([...frame.collapseChoices]).toEqual([["sym:1", true]]);
+    expect(layoutGraph).toHaveBeenCalledTimes(2);
+  });
+
+  it("clears a pending explore re-layout whose frame was popped, so the next explore view accepts changes", async () => {
+    road.reply("GET", EXPLORE, { body: exploreAnswer });
+    const { result } = setup();
+    act(() => result.current.pushFrame({ kind: "explore", label: "s1", rootId: "sym:1" }, vp));
+    await ready(result);
+    act(() => {
+      result.current.updateExploreVisibility((f) => collapseContainer(f.visibility, "sym:1"), null);
+      result.current.popToDepth(0);
+    });
+    act(() => result.current.pushFrame({ kind: "explore", label: "s1", rootId: "sym:1" }, vp));
+    await ready(result);
+    let handled = false;
+    act(() => {
+      handled = result.current.updateExploreVisibility((f) => collapseContainer(f.visibility, "sym:1"), null);
+    });
+    expect(handled).toBe(true);
+    expect(result.current.exploreRelayoutPending).toBe(true);
+  });
+});
+
+describe("walkthrough frames", () => {
+  async function openWalkthrough() {
+    const hook = setup();
+    act(() => hook.result.current.pushFrame({ kind: "walkthrough", label: "Tour", walkthrough, agent: false }, vp));
+    await ready(hook.result);
+    return hook;
+  }
+
+  it("gives two quick collapses one layout with both containers collapsed", async () => {
+    const { result, layoutGraph } = await openWalkthrough();
+    expect(result.current.walkthroughFrame?.stepIndex).toBe(0);
+    act(() => {
+      result.current.updateWalkthroughVisibility((v) => collapseContainer(v, "sym:1"));
+      result.current.updateWalkthroughVisibility((v) => collapseContainer(v, "sym:3"));
+    });
+    await waitFor(() => expect(result.current.walkthroughFrame?.visibility.collapsedContainerIds.size).toBe(2));
+    expect(layoutGraph).toHaveBeenCalledTimes(2);
+  });
+
+  it("returns only the frames a step change dropped, lowest first", async () => {
+    road.reply("GET", EXPLORE, { body: exploreAnswer });
+    const { result } = await openWalkthrough();
+    act(() => result.current.pushFrame({ kind: "explore", label: "a", rootId: "sym:1" }, vp));
+    await ready(result);
+    act(() => result.current.pushFrame({ kind: "explore", label: "b", rootId: "sym:1" }, vp));
+    await ready(result);
+    let dropped: { id: number }[] = [];
+    act(() => {
+      dropped = result.current.goToWalkthroughStep(5);
+    });
+    expect(dropped).toEqual([]);
+    expect(result.current.stack).toHaveLength(3);
+    const before = result.current.stack;
+    act(() => {
+      dropped = result.current.popToDepth(3);
+    });
+    expect(dropped).toEqual([]);
+    expect(result.current.stack).toBe(before);
+    act(() => {
+      dropped = result.current.goToWalkthroughStep(1);
+    });
+    expect(dropped.map((f) => f.id)).toEqual([2, 3]);
+    expect(result.current.stack).toHaveLength(1);
+    expect(result.current.walkthroughFrame?.stepIndex).toBe(1);
+  });
+});
