@@ -15,7 +15,7 @@ import {
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { startAccountService, type AccountService } from "@tessary/account-service";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { buildBackendCopy } from "../../../backend/src/testing/backendHarness";
 import { robotBrowser, type RobotBrowser } from "../../../test/fakes/robot-browser";
 import { testPython } from "../../../test/support/python";
@@ -34,6 +34,10 @@ let backendB: string;
 let service: AccountService;
 let robot: RobotBrowser;
 const lines: string[] = [];
+/** Every stack a test made, stopped after it so that a failed test leaves nothing running for the next. */
+const made: DesktopStack[] = [];
+/** What the second run found in the database, to compare the restored data with. */
+let stored: { users: unknown[][]; migrations: unknown[][] };
 
 beforeAll(async () => {
   root = mkdtempSync(join(tmpdir(), "tst-"));
@@ -41,13 +45,16 @@ beforeAll(async () => {
   // The next version's backend: the same files and two more migrations, which delete the stored users and
   // then fail.
   backendB = await buildBackendCopy(join(root, "backend-b"));
-  writeFileSync(join(backendB, "migrations", "0090_forget_users.sql"), "TRUNCATE users CASCADE;\n");
-  writeFileSync(join(backendB, "migrations", "0091_broken.sql"), "SELECT * FROM no_such_table;\n");
+  writeFileSync(join(backendB, "migrations", "9998_forget_users.sql"), "TRUNCATE users CASCADE;\n");
+  writeFileSync(join(backendB, "migrations", "9999_broken.sql"), "SELECT * FROM no_such_table;\n");
   mkdirSync(join(root, "renderer"));
   writeFileSync(join(root, "renderer", "index.html"), "<!doctype html><title>Tessary</title>");
   writeFileSync(join(root, "scip-typescript.js"), "");
   service = await startAccountService({ resource: RESOURCE });
   robot = robotBrowser();
+});
+afterEach(async () => {
+  for (const stack of made.splice(0)) await stack.stop();
 });
 afterAll(async () => {
   robot?.close();
@@ -113,6 +120,7 @@ function makeStack(version: string, backendDir = backendA): Run {
   });
   const seen: StackStatus[] = [];
   stack.on("status", (s) => seen.push(s));
+  made.push(stack);
   return {
     stack,
     signIn,
@@ -198,7 +206,9 @@ describe("the stack with the real cluster and backend", () => {
     expect(run.phases()).toEqual(["preparing", "postgres", "migrate", "bootstrap", "web", "ready"]);
     expect(run.stack.status).toMatchObject({ firstRun: false, updating: false });
     expect(existsSync(dataPaths(run.layout.dataDir).pgSnapshot)).toBe(false);
-    expect(await sql(run.layout, "SELECT count(*) FROM users")).toEqual([[1]]);
+    const users = await sql(run.layout, "SELECT id, account_user_id, email FROM users ORDER BY id");
+    expect(users).toHaveLength(1);
+    stored = { users, migrations: await sql(run.layout, "SELECT name, checksum FROM schema_migrations ORDER BY 1") };
     await run.stack.stop();
   });
 
@@ -226,10 +236,10 @@ describe("the stack with the real cluster and backend", () => {
     await fixed.stack.start();
     expect(fixed.stack.status.phase, JSON.stringify(fixed.stack.status.error)).toBe("ready");
     expect(fixed.stack.status.updating).toBe(true);
-    expect(await sql(fixed.layout, "SELECT count(*) FROM users")).toEqual([[1]]);
-    expect(await sql(fixed.layout, "SELECT name FROM schema_migrations ORDER BY 1")).toEqual([
-      ["0001_accounts_and_repositories"],
-    ]);
+    expect(await sql(fixed.layout, "SELECT id, account_user_id, email FROM users ORDER BY id")).toEqual(stored.users);
+    expect(await sql(fixed.layout, "SELECT name, checksum FROM schema_migrations ORDER BY 1")).toEqual(
+      stored.migrations,
+    );
     await fixed.stack.stop();
   });
 
