@@ -159,7 +159,7 @@ describe("useCanvasFrames against the backend", () => {
     });
     expect([first, second]).toEqual([true, false]);
     await waitFor(() => expect(result.current.exploreRelayoutPending).toBe(false));
-    const frame = result.current.topFrame as {
+    const frame = result.current.topFrame as unknown as {
       visibility: { collapsedContainerIds: Set<string> };
       collapseChoices: Map<string, boolean>;
     };
