@@ -4,6 +4,7 @@ import { Router } from "./http/router";
 import { registerAccountRoutes } from "./api/accounts";
 import { registerAnalyticsRoutes, registerHealthRoutes } from "./api/health";
 import { registerRepositoryRoutes } from "./api/repositories";
+import { registerCodeintelRoutes } from "./api/codeintel";
 import type { ScanFs } from "./candidates/scan";
 
 export interface AppOptions {
@@ -19,5 +20,6 @@ export function buildRouter(options: AppOptions): Router {
   registerAccountRoutes(router, options.db);
   registerAnalyticsRoutes(router, options.db, options.outboxDir);
   registerRepositoryRoutes(router, options.db, { home: options.home, scanFs: options.scanFs });
+  registerCodeintelRoutes(router, options.db);
   return router;
 }

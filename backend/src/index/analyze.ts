@@ -206,7 +206,7 @@ function hashLines(lines: string[], from: number, to: number, holes: [number, nu
 }
 
 /** Symbols and edges of one SCIP index, reading each covered file's text through `readText`. */
-export function analyzeIndex(index: Index, readText: (path: string) => string | null): Analysis {
+export function analyzeIndex(index: Index, readText: (path: string) => string | null, rootPrefix = ""): Analysis {
   const files = new Map<string, FileState>();
   const symbols = new Map<string, SymbolFact>();
   const declFacts = new Map<string, DeclarationFacts>();
@@ -251,7 +251,7 @@ export function analyzeIndex(index: Index, readText: (path: string) => string | 
 
     for (const occ of doc.occurrences) {
       if (!(occ.symbolRoles & DEFINITION_ROLE) || isLocalSymbol(occ.symbol)) continue;
-      const key = symbolKey(occ.symbol);
+      const key = symbolKey(occ.symbol, rootPrefix);
       if (!key) continue;
       const [line, ch] = occ.range;
       // A file's own module symbol stands at its very start.

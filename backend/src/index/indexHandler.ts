@@ -12,6 +12,7 @@ import { insideRoot, listTreeFiles, removeScratch, scratchFolder, writeCopy } fr
 import { hasTypeScript, indexerArgs, indexerCommand, projectFolders, runIndexer } from "./runIndexer";
 import type { IndexerCommand } from "./runIndexer";
 import { storeSnapshot } from "./store";
+import { copyRootPrefix } from "./symbolKeys";
 
 export const PHASES = ["CHECKOUT", "INDEXING", "READING", "STORING"] as const;
 
@@ -98,7 +99,7 @@ export function createIndexHandler(options: IndexHandlerOptions): JobHandler {
               texts.set(d.relativePath, await readFile(insideRoot(copy, d.relativePath), "utf8"));
           }),
         );
-        analysis = analyzeIndex(index, (p) => texts.get(p) ?? null);
+        analysis = analyzeIndex(index, (p) => texts.get(p) ?? null, copyRootPrefix(copy));
       }
       await ctx.setPhase("STORING");
       await storeSnapshot(

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { symbolKey } from "./symbolKeys";
+import { copyRootPrefix, symbolKey } from "./symbolKeys";
 
 describe("symbolKey", () => {
   it.each([
@@ -11,5 +11,12 @@ describe("symbolKey", () => {
     ["too few", null],
   ])("%s", (symbol, key) => {
     expect(symbolKey(symbol)).toBe(key);
+  });
+
+  it("cuts the private copy's path, so keys of two copies agree", () => {
+    const at = (copy: string) =>
+      symbolKey(`scip-typescript npm . /${copy.slice(1)}/ ${copy.slice(1)}/src/\`a.ts\`/f().`, copyRootPrefix(copy));
+    expect(at("/data/scratch/1/copy")).toBe("scip-typescript npm . src/`a.ts`/f().");
+    expect(at("/data/scratch/2/copy")).toBe(at("/data/scratch/1/copy"));
   });
 });

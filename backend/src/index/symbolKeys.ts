@@ -31,13 +31,22 @@ export function isLocalSymbol(symbol: string): boolean {
   return symbol.startsWith("local ");
 }
 
-/** The key of a global SCIP symbol: scheme, manager, package name and descriptors, no version. */
-export function symbolKey(symbol: string): string | null {
+/**
+ * The key of a global SCIP symbol: scheme, manager, package name and descriptors, no version. Without a
+ * package.json the indexer names files from the file-system root, so `rootPrefix` (the private copy's
+ * path without its leading "/", and a trailing "/") is cut from the descriptors: each job's copy lies
+ * elsewhere, and the key must not change with it.
+ */
+export function symbolKey(symbol: string, rootPrefix = ""): string | null {
   if (!symbol || isLocalSymbol(symbol)) return null;
   const parts = fields(symbol, 4);
   if (!parts) return null;
-  const [scheme, manager, name, , descriptors] = parts;
+  const [scheme, manager, name, , found] = parts;
+  const descriptors = rootPrefix && found!.startsWith(rootPrefix) ? found!.slice(rootPrefix.length) : found;
   return `${scheme} ${manager} ${name} ${descriptors}`;
 }
+
+/** The prefix symbolKey cuts for a copy at `copyPath`. */
+export const copyRootPrefix = (copyPath: string) => `${copyPath.replace(/^\/+/, "").replace(/\/+$/, "")}/`;
 
 export const moduleKey = (path: string) => `module:${path}`;

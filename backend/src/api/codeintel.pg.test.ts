@@ -1,0 +1,316 @@
+// Code-intelligence reads over the real socket, on the fixture indexed once by the real indexer.
+import { join } from "node:path";
+import { writeFileSync } from "node:fs";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { bootstrapAccount } from "../accounts/bootstrap";
+import type { AccountFile } from "../accounts/accountFile";
+import { buildRouter } from "../app";
+import { connectClient } from "../db/database";
+import { listenOnSocket } from "../http/server";
+import type { ApiServer } from "../http/server";
+import { createIndexHandler } from "../index/indexHandler";
+import { startBackendHarness } from "../testing/backendHarness";
+import type { BackendHarness } from "../testing/backendHarness";
+import { VALID_ACCOUNT } from "../testing/accounts";
+import { makeCodeintelFixture } from "../testing/codeintelFixture";
+import type { CodeintelFixture } from "../testing/codeintelFixture";
+import { socketRequest } from "../testing/socketClient";
+import { enqueueJob } from "../worker/jobs";
+import { JobHandlers, runWorker } from "../worker/worker";
+
+let h: BackendHarness;
+let api: ApiServer;
+let fx: CodeintelFixture;
+let base: number;
+let head: number;
+const stopWorker = new AbortController();
+let worker: Promise<void>;
+
+const call = (method: string, path: string, body?: unknown) =>
+  socketRequest(h.settings.socketPath, method, path, { body });
+const get = async (path: string) => (await call("GET", path)).body as Record<string, unknown>;
+
+async function waitReady(): Promise<void> {
+  const end = Date.now() + 120_000;
+  for (;;) {
+    const { rows } = await h.db.query<{ n: number }>(
+      "SELECT count(*)::int AS n FROM jobs WHERE status IN ('QUEUED', 'RUNNING')",
+    );
+    if (rows[0]!.n === 0) return;
+    if (Date.now() > end) throw new Error("indexing timed out");
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
+beforeAll(async () => {
+  h = await startBackendHarness();
+  fx = makeCodeintelFixture(join(h.home, "code", "fixture"));
+  fx.repo.git("remote", "add", "origin", "https://github.com/octo/fixture.git");
+  await bootstrapAccount(h.db, VALID_ACCOUNT as AccountFile);
+  const router = buildRouter({ db: h.db, outboxDir: h.settings.outboxDir, home: h.home });
+  api = await listenOnSocket(router, { runDir: h.settings.runDir, socketPath: h.settings.socketPath, log: () => {} });
+  const registered = await call("POST", "/api/v1/codeintel/local-repositories/", { path: fx.repo.dir });
+  expect(registered.status).toBe(201);
+  await enqueueJob(h.db, { repositoryId: 1, commitSha: fx.headSha, branch: "feature" });
+  const listener = await connectClient(h.settings);
+  const handlers = new JobHandlers().register("index", createIndexHandler({ scratchRoot: h.settings.scratchDir }));
+  worker = runWorker({ db: h.db, listener, handlers, log: () => {}, signal: stopWorker.signal }).finally(() =>
+    listener.end(),
+  );
+  await waitReady();
+  const { rows } = await h.db.query<{ id: number; commit_sha: string }>("SELECT id, commit_sha FROM snapshots");
+  base = rows.find((r) => r.commit_sha === fx.baseSha)!.id;
+  head = rows.find((r) => r.commit_sha === fx.headSha)!.id;
+}, 180_000);
+afterAll(async () => {
+  stopWorker.abort();
+  await worker;
+  await api?.close();
+  await h?.stop();
+});
+
+async function symbolId(snapshot: number, name: string): Promise<number> {
+  const { rows } = await h.db.query<{ symbol_id: number }>(
+    "SELECT symbol_id FROM snapshot_symbols WHERE snapshot_id = $1 AND name = $2",
+    [snapshot, name],
+  );
+  expect(rows).toHaveLength(1);
+  return rows[0]!.symbol_id;
+}
+
+describe("snapshot reads", () => {
+  it("answers the latest default-branch snapshot, its tree, files and a file's symbols", async () => {
+    expect(await get("/api/v1/codeintel/latest-snapshot/?repository_id=1")).toMatchObject({
+      id: base,
+      commit_sha: fx.baseSha,
+      branch: "main",
+      status: "READY",
+    });
+    const tree = await get("/api/v1/codeintel/tree/?repository_id=1&path=");
+    expect((tree.children as { name: string }[]).map((c) => c.name)).toEqual([
+      "migrations",
+      "src",
+      "README.md",
+      "tsconfig.json",
+    ]);
+    expect((tree.children as object[])[1]).toMatchObject({ type: "folder", path: "src", child_count: 8 });
+    expect((await call("GET", "/api/v1/codeintel/tree/?repository_id=1&path=nope")).status).toBe(404);
+    const files = await get(`/api/v1/codeintel/snapshot-files/?snapshot_id=${head}`);
+    expect(files).toMatchObject({ captured: true });
+    expect(files.files).toContain("src/legacy.js");
+    const symbols = (await call("GET", `/api/v1/codeintel/symbols/?snapshot_id=${head}&path=src/service.ts`)).body as {
+      name: string;
+      kind: string;
+      children: { name: string }[];
+    }[];
+    expect(symbols.map((s) => s.name)).toEqual(["UserService", "newHelper"]);
+    expect(symbols[0]!.children.map((c) => c.name).slice(0, 2)).toEqual(["greet", "alpha"]);
+    expect((await call("GET", `/api/v1/codeintel/symbols/?snapshot_id=${head}&path=src/none.ts`)).status).toBe(404);
+  });
+
+  it("gives a symbol's graph with its members, the caller's CALL edge and the neighbours", async () => {
+    const service = await symbolId(head, "UserService");
+    const alpha = await symbolId(head, "alpha");
+    const run = await symbolId(head, "run");
+    const graph = await get(`/api/v1/codeintel/trace-node-details/?snapshot_id=${head}&symbol_id=${service}`);
+    expect(graph.snapshot).toBe(head);
+    expect((graph.nodes as { name: string }[]).map((n) => n.name)).toEqual(
+      expect.arrayContaining(["UserService", "greet", "alpha", "theta"]),
+    );
+    expect(graph.edges).toContainEqual({
+      source: run,
+      target: alpha,
+      kind: "CALL",
+      count: 1,
+      reference_lines: [5],
+      reference_ranges: [[5, 17, 22]],
+    });
+    expect((graph.neighbors as { name: string }[]).map((n) => n.name)).toEqual(
+      expect.arrayContaining(["run", "normalize"]),
+    );
+    const batch = await get(
+      `/api/v1/codeintel/trace-node-details/batch/?snapshot_id=${head}&symbol_ids=${alpha},999999,${service}`,
+    );
+    expect(
+      (batch.results as { symbol_id: number; graph: unknown }[]).map((r) => [r.symbol_id, r.graph === null]),
+    ).toEqual([
+      [alpha, false],
+      [999999, true],
+      [service, false],
+    ]);
+  });
+
+  it.each([
+    ["trace-node-details/?snapshot_id=1&symbol_id=999999", 404],
+    ["trace-node-details/?snapshot_id=999&symbol_id=1", 404],
+    ["trace-node-details/?snapshot_id=x&symbol_id=1", 400],
+    [
+      `trace-node-details/batch/?snapshot_id=1&symbol_ids=${Array.from({ length: 201 }, (_, i) => i + 1).join(",")}`,
+      400,
+    ],
+    ["search/?snapshot_id=1&q=", 400],
+    [`search/?snapshot_id=1&q=${"a".repeat(201)}`, 400],
+    ["explore/?snapshot_id=1&symbol_id=1&include_tests=yes", 400],
+  ])("refuses %s", async (path, status) => {
+    expect((await call("GET", `/api/v1/codeintel/${path}`)).status).toBe(status);
+  });
+
+  it("finds symbols and files, exact and prefix first", async () => {
+    const service = await symbolId(head, "UserService");
+    const found = await get(`/api/v1/codeintel/trace-node-search/?snapshot_id=${head}&q=userservice`);
+    expect((found.results as { symbol_id: number }[])[0]).toMatchObject({
+      symbol_id: service,
+      path: "src/service.ts",
+      start_line: 4,
+    });
+    const search = await get(`/api/v1/codeintel/search/?snapshot_id=${head}&q=service`);
+    const results = search.results as { kind?: string; path: string; symbol_kind?: string; name?: string }[];
+    expect(results).toContainEqual({
+      kind: "FILE",
+      path: "src/service.ts",
+      extension: "ts",
+      symbol_count: expect.any(Number),
+    });
+    expect(results.some((r) => r.name === "UserService" && r.symbol_kind === "CLASS" && r.kind === undefined)).toBe(
+      true,
+    );
+    // A wildcard is a plain character.
+    expect((await get(`/api/v1/codeintel/search/?snapshot_id=${head}&q=%25`)).results).toEqual([]);
+  });
+
+  it("resolves node refs, locations and names", async () => {
+    const greet = await symbolId(head, "greet");
+    const answer = await call("POST", "/api/v1/codeintel/symbol-resolve/", {
+      snapshot_id: head,
+      refs: [
+        { key: "id", symbol_id: greet, name: "greet" },
+        { key: "wrong-name", symbol_id: greet, name: "alpha" },
+        { key: "abs", path: `file://${fx.repo.dir}/src/service.ts`, line: 6 },
+        { key: "module", path: ".\\src\\service.ts" },
+        { key: "dotted", name: "UserService.greet" },
+        { key: "missing", name: "nothing" },
+      ],
+    });
+    const results = (answer.body as { results: Record<string, { name: string; kind: string } | null> }).results;
+    expect(results.id?.name).toBe("greet");
+    expect(results["wrong-name"]).toBeNull();
+    expect(results.abs?.name).toBe("greet");
+    expect(results.module?.kind).toBe("MODULE");
+    expect(results.dotted?.name).toBe("greet");
+    expect(results.missing).toBeNull();
+  });
+});
+
+describe("source reads", () => {
+  it("answers the text with the blob SHA as ETag", async () => {
+    const answer = await call("GET", `/api/v1/codeintel/source/?snapshot_id=${head}&path=src/util.ts`);
+    expect(answer.status).toBe(200);
+    expect(answer.headers["content-type"]).toBe("text/plain; charset=utf-8");
+    expect(answer.headers.etag).toBe(`"${fx.repo.git("rev-parse", `${fx.headSha}:src/util.ts`)}"`);
+    expect(answer.text).toContain("export function normalize");
+  });
+
+  it.each([
+    ["../etc/passwd", 404, "NOT_FOUND"],
+    ["/src/util.ts", 404, "NOT_FOUND"],
+    ["src\\util.ts", 404, "NOT_FOUND"],
+    ["src/./util.ts", 404, "NOT_FOUND"],
+    ["src/none.ts", 404, "NOT_FOUND"],
+  ])("refuses %s", async (path, status, reason) => {
+    const answer = await call("GET", `/api/v1/codeintel/source/?snapshot_id=${head}&path=${encodeURIComponent(path)}`);
+    expect([answer.status, answer.body]).toEqual([status, { reason }]);
+  });
+
+  it("answers BINARY, TOO_LARGE and HOST_UNAVAILABLE", async () => {
+    const { rows } = await h.db.query<{ blob_sha: string }>(
+      "SELECT blob_sha FROM snapshot_files WHERE snapshot_id = $1 AND path = 'src/util.ts'",
+      [head],
+    );
+    const binary = join(h.home, "bin.dat");
+    writeFileSync(binary, Buffer.from([0x61, 0, 0x62]));
+    const binarySha = fx.repo.git("hash-object", "-w", binary);
+    await h.db.query(
+      `INSERT INTO snapshot_files (snapshot_id, path, mode, blob_sha, size) VALUES
+         ($1, 'bin.dat', '100644', $2, 3), ($1, 'huge.txt', '100644', $3, 3000000)`,
+      [head, binarySha, rows[0]!.blob_sha],
+    );
+    const read = (path: string) => call("GET", `/api/v1/codeintel/source/?snapshot_id=${head}&path=${path}`);
+    expect((await read("bin.dat")).body).toEqual({ reason: "BINARY" });
+    expect((await read("huge.txt")).status).toBe(413);
+    await h.db.query("UPDATE repositories SET path = '/nonexistent'");
+    try {
+      expect([(await read("src/util.ts")).status, (await read("src/util.ts")).body]).toEqual([
+        503,
+        { reason: "HOST_UNAVAILABLE" },
+      ]);
+    } finally {
+      await h.db.query("UPDATE repositories SET path = $1", [fx.repo.dir]);
+      await h.db.query("DELETE FROM snapshot_files WHERE path IN ('bin.dat', 'huge.txt')");
+    }
+  });
+});
+
+describe("snapshot diff", () => {
+  it("has the changed method MODIFIED with its class in containers and the removed function", async () => {
+    const diff = await get(`/api/v1/codeintel/snapshot-diff/?base_snapshot_id=${base}&head_snapshot_id=${head}`);
+    const status = (name: string) =>
+      (diff.symbols as { name: string; status: string }[]).find((s) => s.name === name)?.status;
+    expect(status("greet")).toBe("MODIFIED");
+    expect(status("UserService")).toBeUndefined();
+    expect(status("alpha")).toBeUndefined();
+    expect(status("newHelper")).toBe("ADDED");
+    expect(status("oldHelper")).toBe("REMOVED");
+    expect((diff.containers as { name: string }[]).map((c) => c.name)).toContain("UserService");
+    expect((diff.removed_nodes as { name: string }[]).map((n) => n.name)).toEqual(["oldHelper"]);
+    expect(diff.files).toContainEqual({ path: "src/service.ts", status: "MODIFIED" });
+    const edges = diff.edges as { kind: string; status: string; target: number }[];
+    const alpha = await symbolId(head, "alpha");
+    expect(edges.some((e) => e.target === alpha && e.kind === "CALL" && e.status === "ADDED")).toBe(true);
+  });
+});
+
+describe("walks", () => {
+  it("explores the shared utility's class with its ring even without include_neighbors", async () => {
+    const service = await symbolId(head, "UserService");
+    const alpha = await symbolId(head, "alpha");
+    const answer = await get(
+      `/api/v1/codeintel/explore/?snapshot_id=${head}&symbol_id=${alpha}&include_neighbors=false`,
+    );
+    expect(answer).toMatchObject({ root_symbol_id: service, focus_symbol_id: alpha, truncated: null });
+    const nodes = answer.nodes as { name: string; role: string }[];
+    expect(nodes.find((n) => n.name === "alpha")?.role).toBe("FOCUS");
+    expect(nodes.find((n) => n.name === "beta")?.role).toBe("SCOPE");
+    expect(nodes.find((n) => n.name === "normalize")?.role).toBe("NEIGHBOR");
+    expect(answer.neighbors).toBeUndefined();
+    // The test file's function and its MODULE (an import).
+    expect(answer.suppressed_test_neighbor_count).toBe(2);
+    const withRing = await get(
+      `/api/v1/codeintel/explore/?snapshot_id=${head}&symbol_id=${alpha}&include_neighbors=true`,
+    );
+    expect((withRing.neighbors as { name: string }[]).map((n) => n.name)).toContain("normalize");
+  });
+
+  it("walks upstream to the entrypoints, counting module scope and tests", async () => {
+    const alpha = await symbolId(head, "alpha");
+    const answer = await get(`/api/v1/codeintel/entrypoints/?snapshot_id=${head}&symbol_id=${alpha}`);
+    const nodes = answer.nodes as {
+      name: string;
+      role: string;
+      depth: number;
+      terminal: boolean;
+      module_reference_count: number;
+    }[];
+    const run = nodes.find((n) => n.name === "run")!;
+    expect(run).toMatchObject({ role: "UPSTREAM", depth: 1, terminal: true, module_reference_count: 2 });
+    expect(nodes.find((n) => n.name === "UserService")?.role).toBe("CONTEXT");
+    const edges = answer.edges as { source: number; target: number; on_path: boolean }[];
+    const runId = (nodes as unknown as { name: string; symbol_id: number }[]).find((n) => n.name === "run")!.symbol_id;
+    expect(edges.find((e) => e.source === runId && e.target === alpha)?.on_path).toBe(true);
+    const service = await symbolId(head, "UserService");
+    expect(edges.find((e) => e.source === runId && e.target === service)?.on_path).toBe(false);
+    expect(answer.truncated).toBeNull();
+    const greet = await symbolId(head, "greet");
+    const tests = await get(`/api/v1/codeintel/entrypoints/?snapshot_id=${head}&symbol_id=${greet}`);
+    expect(tests.suppressed_test_referencer_count).toBe(1);
+  });
+});

@@ -1,0 +1,81 @@
+// Searches of one snapshot: matches hold the text (case-insensitively), exact first, then prefix,
+// then the rest, each by path and line. strpos keeps the text a plain string (no pattern).
+import type { Db } from "../db/database";
+
+export interface TraceNodeSearchResult {
+  symbol_id: number;
+  name: string;
+  kind: string;
+  category: string | null;
+  category_pack: string | null;
+  signature: string;
+  path: string;
+  start_line: number;
+}
+
+const RANK = `CASE WHEN lower(s.name) = lower($2) THEN 0 WHEN starts_with(lower(s.name), lower($2)) THEN 1 ELSE 2 END`;
+
+export async function traceNodeSearch(db: Db, snapshotId: number, q: string, limit: number) {
+  const { rows } = await db.query<TraceNodeSearchResult>(
+    `SELECT s.symbol_id, s.name, s.kind, s.category, s.category_pack, s.signature, s.path, s.start_line
+       FROM snapshot_symbols s
+      WHERE s.snapshot_id = $1 AND s.container_symbol_id IS NULL AND s.kind <> 'MODULE'
+        AND strpos(lower(s.name), lower($2)) > 0
+      ORDER BY ${RANK}, s.path, s.start_line, s.symbol_id LIMIT $3`,
+    [snapshotId, q, limit],
+  );
+  return { results: rows };
+}
+
+type GlobalResult =
+  | { kind: "FILE"; path: string; extension: string; symbol_count: number }
+  | (Omit<TraceNodeSearchResult, "kind"> & { symbol_kind: string });
+
+export async function globalSearch(db: Db, snapshotId: number, q: string, limit: number) {
+  const files = await db.query<{ path: string; symbol_count: number; rank: number }>(
+    `SELECT f.path, f.symbol_count,
+            CASE WHEN lower(regexp_replace(f.path, '^.*/', '')) = lower($2) THEN 0
+                 WHEN starts_with(lower(regexp_replace(f.path, '^.*/', '')), lower($2)) THEN 1 ELSE 2 END AS rank
+       FROM snapshot_files f
+      WHERE f.snapshot_id = $1 AND strpos(lower(f.path), lower($2)) > 0
+      ORDER BY rank, f.path LIMIT $3`,
+    [snapshotId, q, limit],
+  );
+  const symbols = await db.query<TraceNodeSearchResult & { rank: number }>(
+    `SELECT s.symbol_id, s.name, s.kind, s.category, s.category_pack, s.signature, s.path, s.start_line, ${RANK} AS rank
+       FROM snapshot_symbols s
+      WHERE s.snapshot_id = $1 AND s.kind <> 'MODULE' AND strpos(lower(s.name), lower($2)) > 0
+      ORDER BY rank, s.path, s.start_line, s.symbol_id LIMIT $3`,
+    [snapshotId, q, limit],
+  );
+  const merged: { rank: number; path: string; line: number; result: GlobalResult }[] = [
+    ...files.rows.map((f) => ({
+      rank: f.rank,
+      path: f.path,
+      line: 0,
+      result: {
+        kind: "FILE" as const,
+        path: f.path,
+        extension: /\.([^./]+)$/.exec(f.path.split("/").pop()!)?.[1] ?? "",
+        symbol_count: f.symbol_count,
+      },
+    })),
+    ...symbols.rows.map((s) => ({
+      rank: s.rank,
+      path: s.path,
+      line: s.start_line,
+      result: {
+        symbol_id: s.symbol_id,
+        name: s.name,
+        symbol_kind: s.kind,
+        category: s.category,
+        category_pack: s.category_pack,
+        signature: s.signature,
+        path: s.path,
+        start_line: s.start_line,
+      },
+    })),
+  ];
+  merged.sort((a, b) => a.rank - b.rank || (a.path < b.path ? -1 : a.path > b.path ? 1 : a.line - b.line));
+  return { results: merged.slice(0, limit).map((m) => m.result) };
+}
