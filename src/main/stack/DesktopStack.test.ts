@@ -520,7 +520,19 @@ describe("the start errors", () => {
       /^EEXIST: file already exists, mkdir '.*scratch'$/,
       undefined,
     ],
-  ])("%s", async (_case, setup, given, serverVersion, title, detail, logFile) => {
+    [
+      "run is a file",
+      (layout) => {
+        cluster(layout);
+        touch(join(layout.dataDir, "run"));
+      },
+      {},
+      undefined,
+      "Tessary couldn't start",
+      /^(EEXIST: file already exists|ENOTDIR: not a directory), mkdir '.*run(\/pg)?'$/,
+      undefined,
+    ],
+  ])("%s", async (name, setup, given, serverVersion, title, detail, logFile) => {
     const layout = makeLayout();
     setup(layout);
     plans = given;
@@ -534,7 +546,12 @@ describe("the start errors", () => {
     expect(status.error!.logsDir).toBe(layout.logsDir);
     expect(live.size).toBe(0);
     expect(lines.filter((l) => l.startsWith("error: "))).toHaveLength(1);
-    if (title === "Tessary couldn't start") expect(existsSync(join(layout.dataDir, "scratch"))).toBe(true);
+    if (title === "Tessary couldn't start") {
+      // Nothing is deleted: the file stays, and so does the cluster.
+      const file = join(layout.dataDir, name.startsWith("run") ? "run" : "scratch");
+      expect(statSync(file).isFile()).toBe(true);
+      if (name.startsWith("run")) expect(existsSync(join(dataPaths(layout.dataDir).pgData, "rows"))).toBe(true);
+    }
   });
 
   it("retries a sidecar 1 s and then 2 s after its failures", async () => {
