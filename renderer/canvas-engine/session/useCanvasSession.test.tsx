@@ -166,4 +166,32 @@ describe("useCanvasSession", () => {
     await waitFor(() => expect(rekeys).toEqual([["sketch:New-sketch-node", "sketch:Parse-input"]]));
     expect(result.current.activeSketchNodes.map((n) => n.id)).toEqual(["sketch:Parse-input"]);
   });
+
+  it("re-keys the default-named members of a renamed group", async () => {
+    net.auto = () => ({ status: 200, body: { results: [] } });
+    const rekeys: [string, string][] = [];
+    const group = { ...sketchRecord("sketch:New-group", "New group"), kind: "GROUP" };
+    const member = { ...sketchRecord("sketch:New-group#New-member", "New member"), container_id: "sketch:New-group" };
+    const { result } = mount(wireCanvas(7, { base_snapshot: null, sketch_nodes: [group, member] }), {
+      onNodeRekeyed: (a, b) => rekeys.push([a, b]),
+    });
+    await waitFor(() => expect(result.current.sessionMatches).toBe(true));
+    act(() =>
+      result.current.dispatch({
+        type: "update-sketch-node",
+        key: "7",
+        id: "sketch:New-group",
+        patch: { name: "Parsing" },
+      }),
+    );
+    await waitFor(() => expect(rekeys).toHaveLength(2));
+    expect(rekeys).toEqual([
+      ["sketch:New-group", "sketch:Parsing"],
+      ["sketch:New-group#New-member", "sketch:Parsing#New-member"],
+    ]);
+    expect(result.current.activeSketchNodes.map((n) => [n.id, n.container_id])).toEqual([
+      ["sketch:Parsing", null],
+      ["sketch:Parsing#New-member", "sketch:Parsing"],
+    ]);
+  });
 });
