@@ -100,7 +100,12 @@ export function buildFlowGraph(graph: CanvasGraph, visible: VisibleGraph): FlowG
   const nodesById = graph.nodesById;
   const visibleIds = new Set(visible.visibleSymbolIds);
   const containers = new Set<string>();
-  for (const node of nodesById.values()) if (node.container_id) containers.add(node.container_id);
+  const childCounts = new Map<string, number>();
+  for (const node of nodesById.values()) {
+    if (!node.container_id) continue;
+    containers.add(node.container_id);
+    childCounts.set(node.container_id, (childCounts.get(node.container_id) ?? 0) + 1);
+  }
   const groups = new Set<string>();
   for (const node of nodesById.values()) if (isSketchGroup(node)) groups.add(node.id);
   const docked = new Set(visible.docked.map((d) => d.id));
@@ -182,11 +187,7 @@ export function buildFlowGraph(graph: CanvasGraph, visible: VisibleGraph): FlowG
     const glyph =
       !isGroup &&
       (status !== null || glyphContainers.has(id) || (parent !== null ? glyphContainers.has(parent) : anyChange));
-    if (isGroup) {
-      let count = 0;
-      for (const other of nodesById.values()) if (other.container_id === id) count++;
-      data.childCount = count;
-    }
+    if (isGroup) data.childCount = childCounts.get(id) ?? 0;
     if (type !== "member") data.hasVisibleChildren = withVisibleChildren.has(id);
     if (isEntryMember(node)) data.containerEntrypoint = true;
     const hidden = hiddenChanges.get(id);
