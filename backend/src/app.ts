@@ -5,6 +5,7 @@ import { registerAccountRoutes } from "./api/accounts";
 import { registerAnalyticsRoutes, registerHealthRoutes } from "./api/health";
 import { registerRepositoryRoutes } from "./api/repositories";
 import { registerCodeintelRoutes } from "./api/codeintel";
+import { registerCanvasRoutes } from "./api/canvases";
 import type { ScanFs } from "./candidates/scan";
 
 export interface AppOptions {
@@ -21,5 +22,6 @@ export function buildRouter(options: AppOptions): Router {
   registerAnalyticsRoutes(router, options.db, options.outboxDir);
   registerRepositoryRoutes(router, options.db, { home: options.home, scanFs: options.scanFs });
   registerCodeintelRoutes(router, options.db);
+  registerCanvasRoutes(router, options.db);
   return router;
 }

@@ -15,7 +15,6 @@ import { VALID_ACCOUNT } from "../testing/accounts";
 import { makeCodeintelFixture } from "../testing/codeintelFixture";
 import type { CodeintelFixture } from "../testing/codeintelFixture";
 import { socketRequest } from "../testing/socketClient";
-import { enqueueJob } from "../worker/jobs";
 import { JobHandlers, runWorker } from "../worker/worker";
 
 let h: BackendHarness;
@@ -25,6 +24,16 @@ let base: number;
 let head: number;
 const stopWorker = new AbortController();
 let worker: Promise<void>;
+let firstDiffAnswer: { status: number; body: unknown };
+let canvasId: number;
+const diffRequest = () => ({
+  repository_id: 1,
+  base_sha: fx.baseSha,
+  head_sha: fx.headSha,
+  head_branch: "feature",
+  base_branch: "main",
+  title: "Feature review",
+});
 
 const call = (method: string, path: string, body?: unknown) =>
   socketRequest(h.settings.socketPath, method, path, { body });
@@ -51,7 +60,7 @@ beforeAll(async () => {
   api = await listenOnSocket(router, { runDir: h.settings.runDir, socketPath: h.settings.socketPath, log: () => {} });
   const registered = await call("POST", "/api/v1/codeintel/local-repositories/", { path: fx.repo.dir });
   expect(registered.status).toBe(201);
-  await enqueueJob(h.db, { repositoryId: 1, commitSha: fx.headSha, branch: "feature" });
+  firstDiffAnswer = await call("POST", "/api/v1/codeintel/diff-canvases/", diffRequest());
   const listener = await connectClient(h.settings);
   const handlers = new JobHandlers().register("index", createIndexHandler({ scratchRoot: h.settings.scratchDir }));
   worker = runWorker({ db: h.db, listener, handlers, log: () => {}, signal: stopWorker.signal }).finally(() =>
@@ -312,5 +321,157 @@ describe("walks", () => {
     const greet = await symbolId(head, "greet");
     const tests = await get(`/api/v1/codeintel/entrypoints/?snapshot_id=${head}&symbol_id=${greet}`);
     expect(tests.suppressed_test_referencer_count).toBe(1);
+  });
+});
+
+describe("diff canvases and reviews", () => {
+  it("answers the jobs, then the seeded canvas, and the same canvas again; the repository stays untouched", async () => {
+    expect(firstDiffAnswer.status).toBe(200);
+    const jobs = (firstDiffAnswer.body as { jobs: { commit_sha: string; status: string }[] }).jobs;
+    expect(jobs.map((j) => [j.commit_sha, j.status])).toEqual([
+      [fx.baseSha, "QUEUED"],
+      [fx.headSha, "QUEUED"],
+    ]);
+    const created = await call("POST", "/api/v1/codeintel/diff-canvases/", diffRequest());
+    expect(created.status).toBe(201);
+    const canvas = created.body as Record<string, unknown>;
+    canvasId = canvas.id as number;
+    expect(canvas).toMatchObject({
+      version: 1,
+      pinned_version: 1,
+      head_branch: "feature",
+      base_branch: "main",
+      pull_request: null,
+      walkthroughs: [],
+      snapshot: {
+        id: head,
+        commit_sha: fx.headSha,
+        repository_id: 1,
+        branch: "feature",
+        permalink_template: `https://github.com/octo/fixture/blob/${fx.headSha}/{path}#L{line}`,
+      },
+      base_snapshot: { id: base, branch: "main" },
+    });
+    const again = await call("POST", "/api/v1/codeintel/diff-canvases/", { ...diffRequest(), title: "Other" });
+    expect([again.status, (again.body as { id: number }).id]).toEqual([200, canvasId]);
+    expect(fx.repo.git("status", "--porcelain")).toBe("");
+    expect(fx.repo.git("worktree", "list").split("\n")).toHaveLength(1);
+    const { readdirSync } = await import("node:fs");
+    expect(readdirSync(h.settings.scratchDir)).toEqual([]);
+  });
+
+  it("seeds hide reasons and reveals the other changes with their ancestors", async () => {
+    const canvas = (await call("GET", `/api/v1/codeintel/canvases/${canvasId}/`)).body as {
+      seed_hide_reasons: Record<string, string>;
+      revealed_node_ids: string[];
+      selected_top_level_ids: string[];
+    };
+    const id = async (name: string, snapshot = head) => `sym:${await symbolId(snapshot, name)}`;
+    const setupModule = await h.db.query<{ symbol_id: number }>(
+      "SELECT symbol_id FROM snapshot_symbols WHERE snapshot_id = $1 AND path = 'src/setup.ts' AND kind = 'MODULE'",
+      [head],
+    );
+    expect(canvas.seed_hide_reasons[`sym:${setupModule.rows[0]!.symbol_id}`]).toBe("TOP_LEVEL_ONLY");
+    expect(canvas.seed_hide_reasons[await id("checkGreet")]).toBe("TEST");
+    expect(canvas.seed_hide_reasons[await id("up")]).toBe("MIGRATION");
+    expect(canvas.revealed_node_ids).toEqual(expect.arrayContaining([await id("greet"), await id("UserService")]));
+    expect(canvas.selected_top_level_ids).toContain(await id("UserService"));
+    expect(canvas.revealed_node_ids).toContain(await id("oldHelper", base));
+  });
+
+  it.each([
+    [{ repository_id: 99 }, "repository_id"],
+    [{ base_sha: "abc" }, "base_sha"],
+    [{ head_sha: "f".repeat(40) }, "head_sha"],
+    [{ title: "  " }, "title"],
+  ])("refuses a diff canvas with %j", async (change, field) => {
+    const answer = await call("POST", "/api/v1/codeintel/diff-canvases/", { ...diffRequest(), ...change });
+    expect(answer.status).toBe(400);
+    expect(Object.keys(answer.body as object)).toEqual([field]);
+  });
+
+  it("saves twice on one base version, refuses bad content, renames and edits", async () => {
+    const patch = (body: unknown) => call("PATCH", `/api/v1/codeintel/canvases/${canvasId}/`, body);
+    const first = await patch({ base_version: 1, hidden_node_ids: ["sym:1"] });
+    const second = await patch({ base_version: 1, hidden_node_ids: ["sym:1", "sym:2"] });
+    expect([(first.body as { version: number }).version, (second.body as { version: number }).version]).toEqual([2, 3]);
+    const bad = await patch({ base_version: 1, hidden_node_ids: ["../x"] });
+    expect([bad.status, Object.keys(bad.body as object)]).toEqual([400, ["hidden_node_ids"]]);
+    expect((await patch({ base_version: "1" })).status).toBe(400);
+    const renamed = await patch({ title: "  Renamed  " });
+    expect((renamed.body as { title: string; hidden_node_ids: string[] }).title).toBe("Renamed");
+    expect((renamed.body as { hidden_node_ids: string[] }).hidden_node_ids).toEqual(["sym:1", "sym:2"]);
+    const { rows } = await h.db.query<{ id: number }>(
+      "INSERT INTO walkthroughs (canvas_id, title) VALUES ($1, 'Tour') RETURNING id",
+      [canvasId],
+    );
+    const edit = (body: unknown) => call("POST", `/api/v1/codeintel/canvases/${canvasId}/edit/`, body);
+    const stale = await edit({ base_version: 1, author: "WEB", walkthroughs: { remove: [rows[0]!.id] } });
+    expect([stale.status, (stale.body as { version: number }).version]).toEqual([409, 3]);
+    expect((await edit({ base_version: 3, author: "AGENT", walkthroughs: { remove: [] } })).status).toBe(400);
+    const done = await edit({ base_version: 3, author: "WEB", walkthroughs: { remove: [rows[0]!.id, 424242] } });
+    expect(done.status).toBe(200);
+    expect((done.body as { canvas: { version: number; walkthroughs: unknown[] } }).canvas).toMatchObject({
+      version: 4,
+      walkthroughs: [],
+    });
+  });
+
+  it("lists, filters and searches reviews, with the last page for one past it", async () => {
+    const list = async (query: string) =>
+      (await call("GET", `/api/v1/codeintel/local-reviews/?${query}`)).body as {
+        results: { id: number; moved: unknown }[];
+        paginator: Record<string, number>;
+      };
+    const all = await list("");
+    expect(all.results.map((r) => r.id)).toEqual([canvasId]);
+    expect(all.paginator).toEqual({ count: 1, page: 1, page_size: 25, page_start_index: 1, page_end_index: 1 });
+    expect((await list("page=9")).paginator.page).toBe(1);
+    expect((await list("kind=BRANCH")).results).toHaveLength(1);
+    expect((await list("kind=COMMIT")).paginator).toMatchObject({ count: 0, page_start_index: 0, page_end_index: 0 });
+    expect((await list(`q=${fx.headSha.slice(0, 7).toUpperCase()}`)).results).toHaveLength(1);
+    expect((await list("q=feat")).results).toHaveLength(1);
+    expect((await list("q=%25")).results).toHaveLength(0);
+    expect((await call("GET", "/api/v1/codeintel/local-reviews/?kind=OTHER")).status).toBe(400);
+    expect((await call("GET", `/api/v1/codeintel/local-reviews/${canvasId}/`)).body).toMatchObject({
+      id: canvasId,
+      head_sha: fx.headSha,
+      base_sha: fx.baseSha,
+      base_is_parent: true,
+      repository: { id: 1, name: "fixture" },
+      review_requested: false,
+      moved: null,
+    });
+  });
+
+  it("moves to the branch's new tip: jobs first, then the re-pinned canvas that refuses older saves", async () => {
+    fx.repo.git("checkout", "-q", "feature");
+    fx.repo.commit("More", { "src/extra.ts": "export function extra(): number {\n  return 3;\n}\n" });
+    fx.repo.git("checkout", "-q", "main");
+    const review = (await call("GET", `/api/v1/codeintel/local-reviews/${canvasId}/`)).body as { moved: unknown };
+    expect(review.moved).toEqual({ new_commits: 1 });
+    const repin = () => call("POST", `/api/v1/codeintel/local-reviews/${canvasId}/repin/`, {});
+    const waiting = await repin();
+    expect((waiting.body as { jobs: unknown[] }).jobs).toHaveLength(2);
+    await waitReady();
+    const pinned = (await repin()).body as { version: number; pinned_version: number; hidden_node_ids: string[] };
+    expect(pinned).toMatchObject({ pinned_version: 2, version: 5 });
+    const refused = await call("PATCH", `/api/v1/codeintel/canvases/${canvasId}/`, {
+      base_version: 4,
+      hidden_node_ids: [],
+    });
+    expect(refused.status).toBe(409);
+    expect((refused.body as { canvas: { version: number } }).canvas.version).toBe(5);
+    const accepted = await call("PATCH", `/api/v1/codeintel/canvases/${canvasId}/`, {
+      base_version: 5,
+      hidden_node_ids: [],
+    });
+    expect(accepted.status).toBe(200);
+  });
+
+  it("deletes a canvas", async () => {
+    expect((await call("DELETE", `/api/v1/codeintel/canvases/${canvasId}/`)).status).toBe(204);
+    expect((await call("GET", `/api/v1/codeintel/canvases/${canvasId}/`)).status).toBe(404);
+    expect((await call("GET", `/api/v1/codeintel/local-reviews/${canvasId}/`)).status).toBe(404);
   });
 });

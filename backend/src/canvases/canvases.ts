@@ -1,0 +1,362 @@
+// Canvases: the record the page reads, diff-canvas creation (idempotent per repository, commits and
+// branches), saves, renames, walkthrough edits and re-pins.
+import type { Db, DbClient } from "../db/database";
+import { inTransaction } from "../db/database";
+import { detailError, fieldError, notFound } from "../http/errors";
+import { gitMaybe } from "../git/git";
+import { snapshotDiff } from "../codeintel/diff";
+import { findSnapshot, snapshotOfCommit, snapshotRef } from "../codeintel/snapshots";
+import { readBlob } from "../codeintel/source";
+import { enqueueJob, jobAnswer } from "../worker/jobs";
+import type { IndexingJob, JobRow } from "../worker/jobs";
+import { JOB_COLUMNS } from "../worker/jobs";
+import { CONTENT_KEYS, checkedContent, emptyContent } from "./content";
+import type { CanvasContent } from "./content";
+import { seedContent } from "./seed";
+import type { ChangedSymbol, HideReason } from "./seed";
+
+export interface CanvasRow {
+  id: number;
+  repository_id: number;
+  title: string;
+  snapshot_id: number;
+  base_snapshot_id: number | null;
+  head_sha: string;
+  base_sha: string;
+  head_branch: string;
+  base_branch: string;
+  base_is_parent: boolean;
+  version: number;
+  pinned_version: number;
+  repin_version: number;
+  content: CanvasContent;
+  seed_hide_reasons: Record<string, HideReason>;
+  modified: Date;
+}
+
+const CANVAS_COLUMNS = `id, repository_id, title, snapshot_id, base_snapshot_id, head_sha, base_sha, head_branch, base_branch,
+  base_is_parent, version, pinned_version, repin_version, content, seed_hide_reasons, modified`;
+
+export async function canvasRow(db: Db | DbClient, id: number, lock = false): Promise<CanvasRow | null> {
+  const { rows } = await db.query<CanvasRow>(
+    `SELECT ${CANVAS_COLUMNS} FROM canvases WHERE id = $1 ${lock ? "FOR UPDATE" : ""}`,
+    [id],
+  );
+  return rows[0] ?? null;
+}
+
+export async function canvasRecord(db: Db | DbClient, row: CanvasRow) {
+  const head = await findSnapshot(db, row.snapshot_id);
+  const base = row.base_snapshot_id === null ? null : await findSnapshot(db, row.base_snapshot_id);
+  const walkthroughs = await db.query<{ id: number; title: string; description: string; steps: unknown[] }>(
+    "SELECT id, title, description, steps FROM walkthroughs WHERE canvas_id = $1 ORDER BY position, id",
+    [row.id],
+  );
+  const content = { ...emptyContent(), ...row.content };
+  return {
+    id: row.id,
+    title: row.title,
+    modified: row.modified.toISOString(),
+    version: row.version,
+    pinned_version: row.pinned_version,
+    snapshot: head ? snapshotRef(head, row.head_branch) : null,
+    base_snapshot: base ? snapshotRef(base, row.base_branch) : null,
+    head_branch: row.head_branch,
+    base_branch: row.base_branch,
+    pull_request: null,
+    walkthroughs: walkthroughs.rows,
+    seed_hide_reasons: row.seed_hide_reasons,
+    ...Object.fromEntries(CONTENT_KEYS.map((k) => [k, content[k]])),
+  };
+}
+
+export async function requireCanvas(db: Db | DbClient, rawId: number | null, lock = false): Promise<CanvasRow> {
+  const row = rawId === null ? null : await canvasRow(db, rawId, lock);
+  if (!row) throw notFound();
+  return row;
+}
+
+// --- indexing jobs a canvas waits for -------------------------------------------------------------
+
+/** The job state of one commit: its READY index's job, a live job, a FAILED one (unless retried), or a new one. */
+export async function jobForCommit(
+  db: Db,
+  repositoryId: number,
+  sha: string,
+  branch: string,
+  retry: boolean,
+): Promise<IndexingJob> {
+  const { rows } = await db.query<JobRow>(
+    `SELECT ${JOB_COLUMNS} FROM jobs WHERE repository_id = $1 AND commit_sha = $2 AND kind = 'index'
+      ORDER BY id DESC LIMIT 1`,
+    [repositoryId, sha],
+  );
+  const last = rows[0];
+  const ready = await snapshotOfCommit(db, repositoryId, sha);
+  if (ready) {
+    return last
+      ? { ...jobAnswer(last), status: "READY", phase: null, error_summary: null }
+      : {
+          id: 0,
+          commit_sha: sha,
+          status: "READY",
+          phase: null,
+          error_summary: null,
+        };
+  }
+  if (last && (last.status === "QUEUED" || last.status === "RUNNING")) {
+    // A waiting review's job goes first.
+    if (last.status === "QUEUED") await db.query("UPDATE jobs SET priority = 1 WHERE id = $1", [last.id]);
+    return jobAnswer(last);
+  }
+  if (last && last.status === "FAILED" && !retry) return jobAnswer(last);
+  const job = await enqueueJob(db, { repositoryId, commitSha: sha, branch });
+  await db.query("UPDATE jobs SET priority = 1 WHERE id = $1 AND status = 'QUEUED'", [job.id]);
+  return jobAnswer(job);
+}
+
+// --- diff canvases --------------------------------------------------------------------------------
+
+export interface DiffRequest {
+  repositoryId: number;
+  repositoryPath: string;
+  baseSha: string;
+  headSha: string;
+  headBranch: string;
+  baseBranch: string;
+  title: string;
+  retry: boolean;
+}
+
+const SHA = /^[0-9a-f]{40}$/;
+
+export function checkSha(field: string, value: unknown): string {
+  if (typeof value !== "string" || !SHA.test(value)) throw fieldError(field, "Enter a full 40-character commit SHA.");
+  return value;
+}
+
+export async function checkCommit(repoPath: string, field: string, sha: string): Promise<void> {
+  const ok = await gitMaybe(repoPath, ["cat-file", "-e", "--end-of-options", `${sha}^{commit}`]).catch(() => null);
+  if (ok === null) throw fieldError(field, "This commit is not in the repository.");
+}
+
+async function fileHeads(repoPath: string, snapshotIds: number[], paths: string[], db: Db) {
+  const heads = new Map<string, string>();
+  if (paths.length === 0) return heads;
+  const { rows } = await db.query<{ path: string; blob_sha: string }>(
+    `SELECT DISTINCT ON (path) path, blob_sha FROM snapshot_files
+      WHERE snapshot_id = ANY($1::bigint[]) AND path = ANY($2::text[]) ORDER BY path, snapshot_id DESC`,
+    [snapshotIds, paths],
+  );
+  for (const r of rows) {
+    const bytes = await readBlob(repoPath, r.blob_sha, 64 * 1024 * 1024).catch(() => Buffer.alloc(0));
+    heads.set(r.path, bytes.subarray(0, 2048).toString("utf8").split("\n").slice(0, 5).join("\n"));
+  }
+  return heads;
+}
+
+/** The seeded content and hide reasons of the changes between two snapshots, over `content`. */
+export async function seedFromDiff(
+  db: Db,
+  repoPath: string,
+  baseId: number,
+  headId: number,
+  content: CanvasContent,
+  reasons: Record<string, HideReason>,
+) {
+  const diff = await snapshotDiff(db, baseId, headId);
+  const { rows } = await db.query<{
+    snapshot_id: number;
+    symbol_id: number;
+    kind: string;
+    path: string;
+    start_line: number;
+    container_symbol_id: number | null;
+    is_test: boolean;
+    category: string | null;
+  }>(
+    `SELECT snapshot_id, symbol_id, kind, path, start_line, container_symbol_id, is_test, category
+       FROM snapshot_symbols WHERE snapshot_id = ANY($1::bigint[]) ORDER BY snapshot_id = $2`,
+    [[baseId, headId], headId],
+  );
+  const nodes = new Map(rows.map((r) => [r.symbol_id, r]));
+  const modules = new Map(rows.filter((r) => r.kind === "MODULE").map((r) => [r.path, r.symbol_id]));
+  const changed: ChangedSymbol[] = diff.symbols.map((s) => ({
+    symbol_id: s.symbol_id,
+    status: s.status,
+    kind: s.kind,
+    path: s.path,
+    start_line: s.start_line,
+    category: s.category,
+    is_test: nodes.get(s.symbol_id)?.is_test ?? false,
+    container_symbol_id: s.container_symbol_id,
+  }));
+  const heads = await fileHeads(repoPath, [baseId, headId], [...new Set(changed.map((c) => c.path))], db);
+  const next = { ...reasons };
+  const seeded = seedContent(
+    { changed, nodes, moduleOf: (p) => modules.get(p) ?? null, fileHead: (p) => heads.get(p) ?? "" },
+    content,
+    next,
+  );
+  return { content: seeded, reasons: next };
+}
+
+export type DiffAnswer = { jobs: IndexingJob[] } | { created: boolean; canvas: CanvasRow };
+
+export async function diffCanvas(db: Db, req: DiffRequest): Promise<DiffAnswer> {
+  const existing = await db.query<{ id: number }>(
+    `SELECT id FROM canvases WHERE repository_id = $1 AND base_sha = $2 AND head_sha = $3 AND head_branch = $4
+        AND base_branch = $5 AND base_snapshot_id IS NOT NULL`,
+    [req.repositoryId, req.baseSha, req.headSha, req.headBranch, req.baseBranch],
+  );
+  if (existing.rows[0]) return { created: false, canvas: (await canvasRow(db, existing.rows[0].id))! };
+
+  const jobs = [
+    await jobForCommit(db, req.repositoryId, req.baseSha, req.baseBranch, req.retry),
+    await jobForCommit(db, req.repositoryId, req.headSha, req.headBranch, req.retry),
+  ];
+  if (jobs.some((j) => j.status !== "READY")) return { jobs };
+  const base = (await snapshotOfCommit(db, req.repositoryId, req.baseSha))!;
+  const head = (await snapshotOfCommit(db, req.repositoryId, req.headSha))!;
+  const parent = await gitMaybe(req.repositoryPath, [
+    "rev-parse",
+    "--verify",
+    "--end-of-options",
+    `${req.headSha}^`,
+  ]).catch(() => null);
+  const seeded = await seedFromDiff(db, req.repositoryPath, base.id, head.id, emptyContent(), {});
+  const inserted = await db.query<{ id: number }>(
+    `INSERT INTO canvases (repository_id, title, snapshot_id, base_snapshot_id, head_sha, base_sha, head_branch,
+            base_branch, base_is_parent, content, seed_hide_reasons)
+     VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11)
+     ON CONFLICT (repository_id, base_sha, head_sha, head_branch, base_branch) WHERE base_snapshot_id IS NOT NULL
+     DO NOTHING RETURNING id`,
+    [
+      req.repositoryId,
+      req.title,
+      head.id,
+      base.id,
+      req.headSha,
+      req.baseSha,
+      req.headBranch,
+      req.baseBranch,
+      parent?.trim() === req.baseSha,
+      JSON.stringify(seeded.content),
+      JSON.stringify(seeded.reasons),
+    ],
+  );
+  if (inserted.rows[0]) return { created: true, canvas: (await canvasRow(db, inserted.rows[0].id))! };
+  // A request at the same moment made it first.
+  return diffCanvas(db, req);
+}
+
+// --- saves ----------------------------------------------------------------------------------------
+
+export async function renameCanvas(db: Db, id: number, title: string) {
+  const { rows } = await db.query<{ id: number }>(
+    "UPDATE canvases SET title = $2, modified = now() WHERE id = $1 RETURNING id",
+    [id, title],
+  );
+  if (!rows[0]) throw notFound();
+  return (await canvasRow(db, id))!;
+}
+
+export type SaveAnswer = { ok: true; canvas: CanvasRow } | { ok: false; canvas: CanvasRow };
+
+/** Saves are applied one after another (row lock); only a save from before the last re-pin is refused. */
+export async function saveCanvas(db: Db, id: number, baseVersion: number, body: Record<string, unknown>) {
+  return inTransaction(db, async (client): Promise<SaveAnswer> => {
+    const row = await requireCanvas(client, id, true);
+    if (baseVersion < row.repin_version) return { ok: false, canvas: row };
+    const content = checkedContent(body, { ...emptyContent(), ...row.content });
+    await client.query("UPDATE canvases SET content = $2, version = version + 1, modified = now() WHERE id = $1", [
+      id,
+      JSON.stringify(content),
+    ]);
+    return { ok: true, canvas: (await canvasRow(client, id))! };
+  });
+}
+
+export async function editCanvas(db: Db, id: number, baseVersion: number, remove: number[]) {
+  return inTransaction(db, async (client): Promise<SaveAnswer> => {
+    const row = await requireCanvas(client, id, true);
+    if (baseVersion !== row.version) return { ok: false, canvas: row };
+    await client.query("DELETE FROM walkthroughs WHERE canvas_id = $1 AND id = ANY($2::bigint[])", [id, remove]);
+    await client.query("UPDATE canvases SET version = version + 1, modified = now() WHERE id = $1", [id]);
+    return { ok: true, canvas: (await canvasRow(client, id))! };
+  });
+}
+
+export async function deleteCanvas(db: Db, id: number): Promise<void> {
+  const result = await db.query("DELETE FROM canvases WHERE id = $1", [id]);
+  if (!result.rowCount) throw notFound();
+}
+
+// --- re-pins --------------------------------------------------------------------------------------
+
+export type RepinAnswer = { jobs: IndexingJob[] } | { canvas: CanvasRow };
+
+export async function repinCanvas(db: Db, row: CanvasRow, repoPath: string, retry: boolean): Promise<RepinAnswer> {
+  if (!row.head_branch) throw detailError(400, "A review of a single commit can't move to a newer commit.");
+  const tip = (
+    await gitMaybe(repoPath, ["rev-parse", "--verify", "--end-of-options", `refs/heads/${row.head_branch}^{commit}`])
+  )?.trim();
+  if (!tip) throw detailError(400, `The branch “${row.head_branch}” no longer exists.`);
+  if (tip === row.head_sha) return { canvas: row };
+  let base: string | null;
+  if (row.base_is_parent) {
+    base = (await gitMaybe(repoPath, ["rev-parse", "--verify", "--end-of-options", `${tip}^`]))?.trim() ?? null;
+  } else {
+    const other = row.base_branch ? `refs/heads/${row.base_branch}` : row.base_sha;
+    base = (await gitMaybe(repoPath, ["merge-base", "--end-of-options", other, tip]))?.trim() ?? null;
+  }
+  if (!base) throw detailError(400, "The new commit has no base to compare with.");
+  const jobs = [
+    await jobForCommit(db, row.repository_id, base, row.base_branch, retry),
+    await jobForCommit(db, row.repository_id, tip, row.head_branch, retry),
+  ];
+  if (jobs.some((j) => j.status !== "READY")) return { jobs };
+  const baseSnap = (await snapshotOfCommit(db, row.repository_id, base))!;
+  const headSnap = (await snapshotOfCommit(db, row.repository_id, tip))!;
+  return inTransaction(db, async (client) => {
+    const locked = await requireCanvas(client, row.id, true);
+    const present = new Set(
+      (
+        await client.query<{ symbol_id: number }>(
+          "SELECT DISTINCT symbol_id FROM snapshot_symbols WHERE snapshot_id = ANY($1::bigint[])",
+          [[baseSnap.id, headSnap.id]],
+        )
+      ).rows.map((r) => `sym:${r.symbol_id}`),
+    );
+    const keep = (id: string) => !id.startsWith("sym:") || present.has(id);
+    const old = { ...emptyContent(), ...locked.content };
+    const kept: CanvasContent = {
+      ...old,
+      selected_top_level_ids: old.selected_top_level_ids.filter(keep),
+      revealed_node_ids: old.revealed_node_ids.filter(keep),
+      hidden_node_ids: old.hidden_node_ids.filter(keep),
+      collapsed_container_ids: old.collapsed_container_ids.filter(keep),
+      docked_node_ids: old.docked_node_ids.filter(keep),
+      sketch_edges: old.sketch_edges.filter((e) => keep(e.source) && keep(e.target)),
+      removed_indexed_edges: old.removed_indexed_edges.filter((e) => keep(e.source) && keep(e.target)),
+      node_overlays: Object.fromEntries(Object.entries(old.node_overlays).filter(([id]) => keep(id))),
+    };
+    const reasons = Object.fromEntries(Object.entries(locked.seed_hide_reasons).filter(([id]) => keep(id)));
+    const seeded = await seedFromDiff(db, repoPath, baseSnap.id, headSnap.id, kept, reasons);
+    try {
+      await client.query(
+        `UPDATE canvases SET snapshot_id = $2, base_snapshot_id = $3, head_sha = $4, base_sha = $5, content = $6,
+                seed_hide_reasons = $7, version = version + 1, pinned_version = pinned_version + 1,
+                repin_version = version + 1, modified = now()
+          WHERE id = $1`,
+        [row.id, headSnap.id, baseSnap.id, tip, base, JSON.stringify(seeded.content), JSON.stringify(seeded.reasons)],
+      );
+    } catch (err) {
+      if ((err as { code?: string }).code === "23505") {
+        throw detailError(400, "Another review already shows these commits.");
+      }
+      throw err;
+    }
+    return { canvas: (await canvasRow(client, row.id))! };
+  });
+}

@@ -1,0 +1,45 @@
+import { describe, expect, it } from "vitest";
+import { checkedContent, emptyContent } from "./content";
+
+const sketch = {
+  id: "sketch:a",
+  name: "A",
+  kind: "FUNCTION",
+  signature: "",
+  container_id: null,
+  docstring: null,
+  intended_moniker: null,
+  layout_mode: "AUTO",
+  stack_order: null,
+};
+
+describe("checkedContent", () => {
+  it.each([
+    ["revealed_node_ids", ["sym:1", "sketch:x.y"], null],
+    ["revealed_node_ids", ["sym:01"], "revealed_node_ids"],
+    ["revealed_node_ids", ["../x"], "revealed_node_ids"],
+    ["hidden_node_ids", "sym:1", "hidden_node_ids"],
+    ["docked_node_ids", Array.from({ length: 20_001 }, (_, i) => `sym:${i + 1}`), "docked_node_ids"],
+    ["sketch_nodes", [sketch], null],
+    ["sketch_nodes", [{ ...sketch, id: "sym:1" }], "sketch_nodes"],
+    ["sketch_nodes", [{ ...sketch, layout_mode: "GRID" }], "sketch_nodes"],
+    ["sketch_edges", [{ source: "sym:1", target: "sketch:a", kind: "CALL" }], null],
+    ["sketch_edges", [{ source: "sym:1", target: "sketch:a", kind: "CALLS" }], "sketch_edges"],
+    ["node_overlays", { "sym:1": { name: "x", container_id: null, removed: true, stack_order: 2 } }, null],
+    ["node_overlays", { "sym:1": { colour: "red" } }, "node_overlays"],
+    ["node_overlays", { nope: {} }, "node_overlays"],
+    ["removed_indexed_edges", [{ source: "sym:1", target: "sym:2", kind: "IMPORT" }], null],
+  ])("%s %j", (key, value, failing) => {
+    const run = () => checkedContent({ [key]: value }, emptyContent());
+    if (failing === null) expect(run()[key as "revealed_node_ids"]).toEqual(value);
+    else expect(run).toThrow(expect.objectContaining({ body: { [failing]: [expect.any(String)] } }));
+  });
+
+  it("keeps a stored key the save leaves out", () => {
+    const stored = { ...emptyContent(), hidden_node_ids: ["sym:4"] };
+    expect(checkedContent({ revealed_node_ids: ["sym:1"] }, stored)).toMatchObject({
+      hidden_node_ids: ["sym:4"],
+      revealed_node_ids: ["sym:1"],
+    });
+  });
+});
