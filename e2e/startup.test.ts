@@ -1,3 +1,6 @@
+// The host's start-up on the loopback platform, as root runs it here (so the stack cannot start PostgreSQL and
+// comes to rest in its error): the log, the data folder, the instance lock, a second start and a missing browser.
+// The whole stack's road, with sign-in, is in startup.pg.test.ts.
 import { spawn } from "node:child_process";
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -10,13 +13,21 @@ import { REPO_ROOT } from "./support/appWindow";
 const LINE = /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z .+$/;
 const folders: string[] = [];
 
-function scratch(): { data: string; renderer: string } {
+function scratch(): { data: string; renderer: string; env: NodeJS.ProcessEnv } {
   const root = mkdtempSync(join(tmpdir(), "tessary-start-"));
   folders.push(root);
   const renderer = join(root, "renderer");
   mkdirSync(renderer);
   writeFileSync(join(renderer, "index.html"), "<!doctype html><title>Tessary</title><p>placeholder</p>");
-  return { data: join(root, "data"), renderer };
+  const data = join(root, "data");
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    TESSARY_DATA_DIR: data,
+    TESSARY_HEADLESS: "1",
+    TESSARY_RENDERER_DIR: renderer,
+  };
+  delete env.TESSARY_DESKTOP_LOG_STDERR;
+  return { data, renderer, env };
 }
 
 const logOf = (data: string) => {
@@ -24,23 +35,29 @@ const logOf = (data: string) => {
   return existsSync(file) ? readFileSync(file, "utf8").split("\n").filter(Boolean) : [];
 };
 
+/** Runs the host entry as `npm start` does; answers its exit code, its stderr and how long it ran. */
+function runEntry(env: NodeJS.ProcessEnv): Promise<{ code: number | null; stderr: string; ms: number }> {
+  const started = Date.now();
+  const child = spawn(process.execPath, ["--import", "tsx", join(REPO_ROOT, "src/main/index.ts")], {
+    cwd: REPO_ROOT,
+    env,
+    stdio: ["ignore", "ignore", "pipe"],
+  });
+  let stderr = "";
+  child.stderr.on("data", (d: Buffer) => (stderr += d.toString()));
+  return new Promise((resolve) => child.on("exit", (code) => resolve({ code, stderr, ms: Date.now() - started })));
+}
+
 afterAll(() => {
   for (const dir of folders) rmSync(dir, { recursive: true, force: true });
 });
 
-describe("the host", () => {
+describe("the host's start-up", () => {
   let host: Host | undefined;
   afterAll(() => host?.quit());
 
   it("opens the window on a shell page of the app origin with its log in the data folder", async () => {
-    const { data, renderer } = scratch();
-    const env: NodeJS.ProcessEnv = {
-      ...process.env,
-      TESSARY_DATA_DIR: data,
-      TESSARY_HEADLESS: "1",
-      TESSARY_RENDERER_DIR: renderer,
-    };
-    delete env.TESSARY_DESKTOP_LOG_STDERR;
+    const { data, env } = scratch();
     host = await startHost({ env, argv: [] });
     const page = (host.window as LoopbackWindow).page;
     // Nothing of the backend's is installed here, so the stack comes to rest in its error.
@@ -59,30 +76,48 @@ describe("the host", () => {
     const start = lines.find((line) => line.includes(" starting ("));
     expect(start).toMatch(/ Tessary \d+\.\d+\.\d+\S* starting \(dev\), data /);
     expect(start!.endsWith(`data ${data}`)).toBe(true);
+    expect(lines).toContainEqual(expect.stringMatching(/ window: headless Chromium \(TESSARY_HEADLESS=1\)$/));
     for (const line of lines) expect(line).toMatch(LINE);
     expect(statSync(join(data, "logs", "main.log")).mode & 0o777).toBe(0o600);
     expect(existsSync(join(data, "Chromium"))).toBe(true);
+
+    // A second start with the same data folder only brings this window forward.
+    const window = host.window as LoopbackWindow;
+    const before = window.focusCount;
+    const second = await runEntry(env);
+    expect(second.code).toBe(0);
+    expect(second.ms).toBeLessThan(10_000);
+    await expect.poll(() => window.focusCount).toBe(before + 1);
+    expect(logOf(data).filter((line) => line.includes(" starting (")).length).toBe(1);
+    expect(logOf(data).some((line) => line.includes("phase postgres"))).toBe(false);
+
     await host.quit();
     expect(logOf(data).at(-1)).toMatch(/ quit$/);
+    expect(existsSync(join(data, "instance.lock"))).toBe(false);
   });
 
-  it("runs as npm start runs it and ends on SIGTERM", async () => {
-    const { data, renderer } = scratch();
-    const child = spawn(process.execPath, [join(REPO_ROOT, "scripts", "start.mjs")], {
-      cwd: REPO_ROOT,
-      env: { ...process.env, TESSARY_DATA_DIR: data, TESSARY_HEADLESS: "1", TESSARY_RENDERER_DIR: renderer },
-      stdio: "ignore",
-    });
-    const exited = new Promise<number | null>((resolve) => child.on("exit", (code) => resolve(code)));
+  it("takes over the lock a crashed start left behind", async () => {
+    const { data, env } = scratch();
+    mkdirSync(data, { recursive: true });
+    // A process id that is surely gone: a child that has already ended.
+    const gone = spawn(process.execPath, ["-e", ""]);
+    await new Promise((resolve) => gone.on("exit", resolve));
+    writeFileSync(join(data, "instance.lock"), `${gone.pid}\n`);
+    const taken = await startHost({ env, argv: [] });
     try {
-      await expect.poll(() => logOf(data).length, { timeout: 60_000, interval: 200 }).toBeGreaterThan(0);
-      await expect.poll(() => logOf(data).some((line) => line.includes("starting (dev)"))).toBe(true);
-      // The window is up once Chromium's profile exists; give it a moment to finish opening.
-      await expect.poll(() => existsSync(join(data, "Chromium")), { timeout: 30_000 }).toBe(true);
+      expect(taken.primary).toBe(true);
+      expect(readFileSync(join(data, "instance.lock"), "utf8")).toBe(`${process.pid}\n`);
     } finally {
-      child.kill("SIGTERM");
+      await taken.quit();
     }
-    expect(await exited).toBe(0);
+  });
+
+  it("fails clearly without Chromium, exits non-zero and leaves nothing running", async () => {
+    const { data, env } = scratch();
+    const missing = await runEntry({ ...env, TESSARY_CHROMIUM: join(data, "no-chromium") });
+    expect(missing.code).toBe(1);
+    expect(missing.stderr).toContain("TESSARY_CHROMIUM");
     expect(logOf(data).at(-1)).toMatch(/ quit$/);
+    expect(existsSync(join(data, "instance.lock"))).toBe(false);
   });
 });

@@ -1,26 +1,102 @@
-// `npm start`: runs the desktop host from this checkout. Builds the single-page app first when its files are
-// missing (a fresh clone), and points the backend's interpreter at the distribution's python3 unless set.
+// `npm start`: runs the desktop host from this checkout. It builds what the installation check needs when it
+// is missing (the app's pages, the backend), points the backend at a python3 that has the PostgreSQL client
+// library, starts the local account service unless TESSARY_ISSUER_URL names one, and runs the host (as the
+// unprivileged user when started as root, since PostgreSQL refuses root). Ctrl-C quits the host cleanly.
 import { spawn, spawnSync } from "node:child_process";
-import { existsSync } from "node:fs";
-import { dirname, join } from "node:path";
-import { fileURLToPath } from "node:url";
+import { chownSync, existsSync, mkdirSync } from "node:fs";
+import { isAbsolute, join, resolve } from "node:path";
+import { findPython } from "./find-python.mjs";
+import { ROOT, shareCheckout, unprivilegedUser } from "./run-as-user.mjs";
 
-const root = join(dirname(fileURLToPath(import.meta.url)), "..");
+/** The checkout's issuer port (the layout's default issuer). */
+const ISSUER_PORT = 8080;
+const npm = process.platform === "win32" ? "npm.cmd" : "npm";
 const env = { ...process.env };
-if (env.TESSARY_PYTHON === undefined && existsSync("/usr/bin/python3")) env.TESSARY_PYTHON = "/usr/bin/python3";
 
-const rendererIndex = join(env.TESSARY_RENDERER_DIR ?? join(root, "renderer", "dist"), "index.html");
-if (!existsSync(rendererIndex)) {
-  console.log("Building the app's pages (first run)…");
-  const npm = process.platform === "win32" ? "npm.cmd" : "npm";
-  const built = spawnSync(npm, ["run", "build"], { cwd: root, stdio: "inherit", env });
-  if (built.status !== 0) process.exit(built.status ?? 1);
+if (!env.TESSARY_PYTHON) {
+  try {
+    env.TESSARY_PYTHON = findPython(env);
+  } catch (error) {
+    console.error(error instanceof Error ? error.message : String(error));
+    process.exit(1);
+  }
 }
 
-const child = spawn(process.execPath, ["--import", "tsx", join(root, "src/main/index.ts"), ...process.argv.slice(2)], {
-  cwd: root,
-  stdio: "inherit",
-  env,
+function build(what, args, output) {
+  if (existsSync(output)) return;
+  console.log(`Building ${what} (first run)…`);
+  const built = spawnSync(npm, args, { cwd: ROOT, stdio: "inherit", env });
+  if (built.status !== 0) process.exit(built.status ?? 1);
+}
+build(
+  "the app's pages",
+  ["run", "build", "-w", "renderer"],
+  join(env.TESSARY_RENDERER_DIR || join(ROOT, "renderer", "dist"), "index.html"),
+);
+build("the backend", ["run", "build", "-w", "backend"], join(ROOT, "backend", "dist", "cli.js"));
+
+const children = new Set();
+function run(command, args, options) {
+  const child = spawn(command, args, { cwd: ROOT, stdio: "inherit", ...options });
+  children.add(child);
+  child.on("exit", () => children.delete(child));
+  return child;
+}
+
+let accountService = null;
+if (!env.TESSARY_ISSUER_URL) {
+  // TESSARY_ACCOUNT_SERVICE_ARGS passes options to it, such as "--auto" (approve without the consent page).
+  const extra = (env.TESSARY_ACCOUNT_SERVICE_ARGS ?? "").split(/\s+/).filter(Boolean);
+  accountService = run(
+    process.execPath,
+    ["--import", "tsx", join(ROOT, "devservices/account-service/src/cli.ts"), `--port=${ISSUER_PORT}`, ...extra],
+    { env },
+  );
+  accountService.on("exit", (code) => {
+    if (code) console.error(`The local account service ended (${code}); is another one on port ${ISSUER_PORT}?`);
+  });
+}
+
+const hostOptions = { env };
+if (process.getuid?.() === 0) {
+  const user = unprivilegedUser();
+  shareCheckout();
+  // The data folder must be the user's: a given one is created for it; the default is in the user's home.
+  if (env.TESSARY_DATA_DIR) {
+    const data = isAbsolute(env.TESSARY_DATA_DIR) ? env.TESSARY_DATA_DIR : resolve(env.TESSARY_DATA_DIR);
+    env.TESSARY_DATA_DIR = data;
+    if (!existsSync(data)) {
+      mkdirSync(data, { recursive: true, mode: 0o700 });
+      chownSync(data, user.uid, user.gid);
+    }
+  }
+  Object.assign(env, { HOME: user.home, USER: user.name, LOGNAME: user.name });
+  delete env.XDG_CONFIG_HOME;
+  delete env.XDG_RUNTIME_DIR;
+  Object.assign(hostOptions, { uid: user.uid, gid: user.gid });
+  console.log(`Running Tessary as the user "${user.name}" (PostgreSQL refuses to run as root).`);
+}
+
+const host = run(
+  process.execPath,
+  ["--import", "tsx", join(ROOT, "src/main/index.ts"), ...process.argv.slice(2)],
+  hostOptions,
+);
+
+// The host quits on its own signals and stops its sidecars first; this script waits for it. Ctrl-C reaches the
+// whole terminal group at once, so only a signal sent to this script alone is passed on.
+let signalled = false;
+for (const signal of ["SIGINT", "SIGTERM", "SIGHUP"]) {
+  process.on(signal, () => {
+    if (signalled) return;
+    signalled = true;
+    host.kill(signal);
+  });
+}
+host.on("exit", (code, signal) => {
+  const status = code ?? (signal ? 1 : 0);
+  if (accountService && accountService.exitCode === null) {
+    accountService.once("exit", () => process.exit(status));
+    accountService.kill("SIGTERM");
+  } else process.exit(status);
 });
-for (const signal of ["SIGINT", "SIGTERM", "SIGHUP"]) process.on(signal, () => child.kill(signal));
-child.on("exit", (code, signal) => process.exit(code ?? (signal ? 1 : 0)));

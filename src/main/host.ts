@@ -5,7 +5,7 @@ import { readFileSync } from "node:fs";
 import { dirname, isAbsolute, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { createAgentChat, DEFAULT_AGENT_SETTINGS, devAgentSettings, type AgentChat } from "./agent";
-import { createAppHandler, type ShellCallbacks } from "./app-origin";
+import { createAppHandler } from "./app-origin";
 import {
   createLogger,
   dataPaths,
@@ -26,7 +26,8 @@ import { hostState, type HostState } from "./window/hostState";
 import { mainWindow, type MainWindow } from "./window/mainWindow";
 import { buildMenu } from "./window/menu";
 import { installQuitHandling } from "./window/quitHandling";
-import { isShellScreen, screenFor } from "./window/screens";
+import { screenFor } from "./window/screens";
+import { shellCallbacks } from "./window/shellCallbacks";
 import { hardenSession } from "./window/session";
 import { UPDATE_READY_CHANNEL } from "../../bridge/windowBridge";
 
@@ -229,17 +230,13 @@ export async function startHost(options: HostOptions = {}): Promise<Host> {
   async function onReady(): Promise<void> {
     if (layout.dev && platform.platform === "darwin") platform.setDockIcon(join(platform.appDir, "assets", "icon.png"));
     hardenSession(platform, log);
-    const shell: ShellCallbacks = {
-      active: () => isShellScreen(state.screen),
-      status: () => stack.status,
-      retry: () => {
-        if (stack.status.phase !== "error") return;
-        stack.restart().catch((error: unknown) => log(`stack restart failed: ${messageOf(error)}`));
-      },
+    const shell = shellCallbacks({
+      state,
+      stack,
+      signIn,
       openLogs: () => platform.openPath(layout.logsDir),
-      signIn: () => signIn.start(),
-      cancelSignIn: () => signIn.cancel(),
-    };
+      log,
+    });
     platform.handleAppScheme(
       createAppHandler({
         rendererDir: layout.rendererDir,

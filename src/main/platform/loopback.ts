@@ -179,6 +179,7 @@ export class LoopbackPlatform implements DesktopPlatform {
     windowAllClosed: [] as (() => void)[],
   };
   private shutDown: Promise<void> | null = null;
+  private readonly env: Readonly<Record<string, string | undefined>>;
 
   private paths: Record<PlatformPathName | "sessionData", string>;
   private handler: AppSchemeHandler | null = null;
@@ -193,6 +194,7 @@ export class LoopbackPlatform implements DesktopPlatform {
 
   constructor(options: LoopbackOptions) {
     const env = options.env ?? process.env;
+    this.env = env;
     this.appDir = options.appDir;
     this.resourcesDir = join(options.appDir, "build", "resources");
     this.version = options.version;
@@ -279,6 +281,11 @@ export class LoopbackPlatform implements DesktopPlatform {
         `Chromium wasn't found at ${this.chromiumPath}. Install it (apt-get install chromium) or set TESSARY_CHROMIUM to the browser program.`,
       );
     }
+    this.log?.(
+      this.headless
+        ? `window: headless Chromium (${this.env.TESSARY_HEADLESS === "1" ? "TESSARY_HEADLESS=1" : "no display"})`
+        : `window: Chromium on display ${this.env.DISPLAY}`,
+    );
     const args = [...CHROMIUM_ARGS];
     if (!this.headless) args.push("--window-size=1440,900", "--app=about:blank");
     // Under the routes: the browser itself resolves no name but the app's, so nothing a route cannot see
