@@ -324,6 +324,40 @@ describe("walks", () => {
   });
 });
 
+describe("caps", () => {
+  it("cuts an entrypoint map of 400 callers at 300 nodes", async () => {
+    const { rows } = await h.db.query<{ id: number }>(
+      "INSERT INTO snapshots (repository_id, commit_sha, branch, status) VALUES (1, $1, 'gen', 'READY') RETURNING id",
+      ["c".repeat(40)],
+    );
+    const snapshot = rows[0]!.id;
+    const keys = await h.db.query<{ id: number }>(
+      "INSERT INTO symbol_keys (repository_id, key) SELECT 1, 'gen:' || n FROM generate_series(0, 400) n RETURNING id",
+    );
+    const ids = keys.rows.map((r) => r.id);
+    await h.db.query(
+      `INSERT INTO snapshot_symbols (snapshot_id, symbol_id, name, kind, path, start_line, line_span, content_hash)
+       SELECT $1, id, 'f' || id, 'FUNCTION', 'gen.ts', ord::int, 0, '' FROM unnest($2::bigint[]) WITH ORDINALITY AS t(id, ord)`,
+      [snapshot, ids],
+    );
+    await h.db.query(
+      `INSERT INTO snapshot_edges (snapshot_id, source_id, target_id, kind, count, reference_lines, reference_ranges)
+       SELECT $1, id, $2, 'CALL', 1, '{1}', '[[1, 0, 1]]' FROM unnest($3::bigint[]) AS id`,
+      [snapshot, ids[0], ids.slice(1)],
+    );
+    try {
+      const answer = await get(`/api/v1/codeintel/entrypoints/?snapshot_id=${snapshot}&symbol_id=${ids[0]}`);
+      expect([(answer.nodes as unknown[]).length, answer.truncated]).toEqual([300, "NODE_LIMIT"]);
+      expect((answer.nodes as { role: string; expanded: boolean }[])[0]).toMatchObject({
+        role: "FOCUS",
+        expanded: false,
+      });
+    } finally {
+      await h.db.query("DELETE FROM snapshots WHERE id = $1", [snapshot]);
+    }
+  });
+});
+
 describe("diff canvases and reviews", () => {
   it("answers the jobs, then the seeded canvas, and the same canvas again; the repository stays untouched", async () => {
     expect(firstDiffAnswer.status).toBe(200);

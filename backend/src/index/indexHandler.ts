@@ -43,7 +43,16 @@ export function createIndexHandler(options: IndexHandlerOptions): JobHandler {
       "SELECT 1 FROM snapshots WHERE repository_id = $1 AND commit_sha = $2 AND status = 'READY'",
       [job.repository_id, job.commit_sha],
     );
-    if (done.rowCount) return;
+    if (done.rowCount) {
+      // The commit is indexed already; a default-branch job moves the snapshot's label to that branch.
+      await db.query(
+        `UPDATE snapshots s SET branch = r.default_ref FROM repositories r
+          WHERE s.repository_id = $1 AND s.commit_sha = $2 AND r.id = s.repository_id
+            AND r.default_ref = $3 AND s.branch IS DISTINCT FROM r.default_ref`,
+        [job.repository_id, job.commit_sha, job.branch ?? ""],
+      );
+      return;
+    }
 
     await ctx.setPhase("CHECKOUT");
     try {

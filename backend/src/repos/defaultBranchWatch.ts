@@ -16,9 +16,9 @@ export async function queueMovedDefaultBranches(db: Db, signal?: AbortSignal): P
     const sha = await branchTip(repo.path, repo.default_ref, { signal }).catch(() => null);
     if (!sha) continue;
     const known = await db.query(
-      `SELECT 1 FROM snapshots WHERE repository_id = $1 AND commit_sha = $2
-       UNION ALL SELECT 1 FROM jobs WHERE repository_id = $1 AND commit_sha = $2 LIMIT 1`,
-      [repo.id, sha],
+      `SELECT 1 FROM snapshots WHERE repository_id = $1 AND commit_sha = $2 AND branch = $3
+       UNION ALL SELECT 1 FROM jobs WHERE repository_id = $1 AND commit_sha = $2 AND branch = $3 LIMIT 1`,
+      [repo.id, sha, repo.default_ref],
     );
     if (known.rowCount) continue;
     await enqueueJob(db, { repositoryId: repo.id, commitSha: sha, branch: repo.default_ref });

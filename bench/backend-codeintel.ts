@@ -1,0 +1,260 @@
+// Indexing and code-intelligence reads on a generated TypeScript project (about 300 files and 30,000
+// lines; 20 files with --short) in a temporary repository:
+// - the raw `scip-typescript index` on a copy of the commit against our job from QUEUED to READY (≤ 1.5x),
+//   with each phase;
+// - reads of that snapshot, p50 against a plain SELECT of the answer's rows by id (≤ 3x for batch,
+//   details and search; ≤ 10x for entrypoints, explore and a diff of 500 changed symbols), and a 1 MB
+//   source read against `git cat-file` run directly (≤ 1.5x).
+// PostgreSQL refuses root, so as root this re-runs itself as the test user. `--short` only checks that it ends.
+import { execFile, spawnSync } from "node:child_process";
+import { chmodSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { promisify } from "node:util";
+
+const short = process.argv.includes("--short");
+const here = dirname(fileURLToPath(import.meta.url));
+
+if (process.getuid?.() === 0) {
+  const user = process.env.TESSARY_TEST_USER ?? "tessary-test";
+  if (spawnSync("id", ["-u", user], { stdio: "ignore" }).status !== 0) {
+    console.error(
+      `bench/backend-codeintel.ts needs the user "${user}" when run as root: run scripts/create-test-user.sh`,
+    );
+    process.exit(1);
+  }
+  spawnSync("chmod", ["-R", "a+rX", join(here, "..")], { stdio: "inherit" });
+  const home = mkdtempSync(join(tmpdir(), "bench-home-"));
+  chmodSync(home, 0o777);
+  const r = spawnSync(
+    "runuser",
+    [
+      "-u",
+      user,
+      "--",
+      "env",
+      `HOME=${home}`,
+      process.execPath,
+      "--import",
+      "tsx",
+      fileURLToPath(import.meta.url),
+      ...process.argv.slice(2),
+    ],
+    { stdio: "inherit", cwd: join(here, "..") },
+  );
+  rmSync(home, { recursive: true, force: true });
+  process.exit(r.status ?? 1);
+}
+
+const { startBackendHarness } = await import("../backend/src/testing/backendHarness");
+const { FixtureRepo, fixtureGitEnv } = await import("../backend/src/testing/gitFixture");
+const { connectClient } = await import("../backend/src/db/database");
+const { createIndexHandler } = await import("../backend/src/index/indexHandler");
+const { indexerArgs, indexerCommand, projectFolders, runIndexer } = await import("../backend/src/index/runIndexer");
+const { listTreeFiles, writeCopy } = await import("../backend/src/index/checkout");
+const { enqueueJob } = await import("../backend/src/worker/jobs");
+const { JobHandlers, runWorker } = await import("../backend/src/worker/worker");
+const { graphsFor } = await import("../backend/src/codeintel/graph");
+const { globalSearch } = await import("../backend/src/codeintel/search");
+const { entrypoints, explore } = await import("../backend/src/codeintel/walks");
+const { snapshotDiff } = await import("../backend/src/codeintel/diff");
+const { readSource } = await import("../backend/src/codeintel/source");
+
+const run = promisify(execFile);
+const FILES = short ? 20 : 300;
+const METHODS = 8; // each file: one class of 8 methods and 2 functions, about 100 lines
+const SAMPLES = short ? 3 : 30;
+
+function file(i: number, variant: number): string {
+  const lines = [`import { hub } from "./hub";`, ``, `export class Service${i} {`];
+  for (let m = 0; m < METHODS; m++) {
+    lines.push(`  method${m}(value: number): number {`);
+    for (let k = 0; k < 8; k++) lines.push(`    value = value + ${k + m + variant};`);
+    lines.push(`    return hub(value);`, `  }`, ``);
+  }
+  lines.push(`}`, ``);
+  lines.push(`export function caller${i}a(): number {`, `  return hub(${i}) + new Service${i}().method0(1);`, `}`, ``);
+  lines.push(`export function caller${i}b(): number {`, `  return caller${i}a() + hub(2);`, `}`, ``);
+  return lines.join("\n");
+}
+
+function p50(times: number[]): number {
+  const sorted = [...times].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)]!;
+}
+
+async function time(fn: () => Promise<unknown>): Promise<number> {
+  const times: number[] = [];
+  for (let i = 0; i < SAMPLES; i++) {
+    const start = performance.now();
+    await fn();
+    times.push(performance.now() - start);
+  }
+  return p50(times);
+}
+
+const h = await startBackendHarness();
+const root = mkdtempSync(join(tmpdir(), "bench-ci-"));
+try {
+  const dir = join(root, "repo");
+  const repo = FixtureRepo.init(dir, fixtureGitEnv(join(root, "home")));
+  mkdirSync(join(dir, "src"), { recursive: true });
+  writeFileSync(
+    join(dir, "tsconfig.json"),
+    JSON.stringify({ compilerOptions: { strict: true, noEmit: true }, include: ["src"] }),
+  );
+  writeFileSync(join(dir, "src", "hub.ts"), "export function hub(value: number): number {\n  return value * 2;\n}\n");
+  writeFileSync(join(dir, "src", "big.txt"), "x".repeat(1_000_000));
+  for (let i = 0; i < FILES; i++) writeFileSync(join(dir, "src", `mod${i}.ts`), file(i, 0));
+  repo.git("add", "-A");
+  repo.gitAt("commit", "-q", "-m", "base");
+  const baseSha = repo.git("rev-parse", "HEAD");
+  // The head changes 500 method bodies (63 files of 8 methods), fewer with --short.
+  const changedFiles = Math.min(FILES, Math.ceil(500 / METHODS));
+  for (let i = 0; i < changedFiles; i++) writeFileSync(join(dir, "src", `mod${i}.ts`), file(i, 1));
+  repo.git("add", "-A");
+  repo.gitAt("commit", "-q", "-m", "head");
+  const headSha = repo.git("rev-parse", "HEAD");
+  await h.db.query("INSERT INTO repositories (name, path, common_dir, default_ref) VALUES ('bench', $1, $2, 'main')", [
+    dir,
+    join(dir, ".git"),
+  ]);
+
+  // Raw indexer on a copy.
+  const cmd = indexerCommand();
+  const rawCopy = join(root, "raw");
+  const files = await listTreeFiles(dir, baseSha);
+  await writeCopy(dir, rawCopy, files);
+  let start = performance.now();
+  await runIndexer(
+    cmd,
+    indexerArgs(cmd, rawCopy, join(root, "raw.scip"), projectFolders(files)),
+    rawCopy,
+    new AbortController().signal,
+  );
+  const raw = performance.now() - start;
+
+  // Our job, QUEUED to READY, with its phases.
+  const listener = await connectClient(h.settings);
+  const stop = new AbortController();
+  const handlers = new JobHandlers().register("index", createIndexHandler({ scratchRoot: h.settings.scratchDir }));
+  const phases: Record<string, number> = {};
+  const job = await enqueueJob(h.db, { repositoryId: 1, commitSha: baseSha, branch: "main" });
+  start = performance.now();
+  const worker = runWorker({ db: h.db, listener, handlers, log: () => {}, signal: stop.signal, pollIntervalMs: 50 });
+  let last = { phase: "QUEUED", at: start };
+  for (;;) {
+    const { rows } = await h.db.query<{ status: string; phase: string | null }>(
+      "SELECT status, phase FROM jobs WHERE id = $1",
+      [job.id],
+    );
+    const now = performance.now();
+    const phase = rows[0]!.status === "RUNNING" ? (rows[0]!.phase ?? "CLAIMED") : rows[0]!.status;
+    if (phase !== last.phase) {
+      phases[last.phase] = (phases[last.phase] ?? 0) + now - last.at;
+      last = { phase, at: now };
+    }
+    if (rows[0]!.status === "READY" || rows[0]!.status === "FAILED") break;
+    await new Promise((r) => setTimeout(r, 10));
+  }
+  const ours = performance.now() - start;
+  await enqueueJob(h.db, { repositoryId: 1, commitSha: headSha, branch: "main" });
+  for (;;) {
+    const { rows } = await h.db.query("SELECT 1 FROM jobs WHERE status IN ('QUEUED', 'RUNNING')");
+    if (!rows.length) break;
+    await new Promise((r) => setTimeout(r, 50));
+  }
+  stop.abort();
+  await worker;
+  await listener.end();
+
+  const snaps = await h.db.query<{ id: number; commit_sha: string }>("SELECT id, commit_sha FROM snapshots");
+  const base = snaps.rows.find((r) => r.commit_sha === baseSha)!.id;
+  const head = snaps.rows.find((r) => r.commit_sha === headSha)!.id;
+  const ids = (
+    await h.db.query<{ symbol_id: number; name: string }>(
+      "SELECT symbol_id, name FROM snapshot_symbols WHERE snapshot_id = $1 ORDER BY symbol_id",
+      [head],
+    )
+  ).rows;
+  const classes = ids.filter((r) => r.name.startsWith("Service")).map((r) => r.symbol_id);
+  const hubId = ids.find((r) => r.name === "hub")!.symbol_id;
+  const batch = ids.slice(0, 200).map((r) => r.symbol_id);
+  const plain = (list: number[]) =>
+    h.db.query("SELECT * FROM snapshot_symbols WHERE snapshot_id = $1 AND symbol_id = ANY($2::bigint[])", [head, list]);
+
+  const rows: [string, number, number, number][] = [];
+  const measure = async (
+    label: string,
+    target: number,
+    ours: () => Promise<unknown>,
+    baseline: () => Promise<unknown>,
+  ) => {
+    const a = await time(ours);
+    const b = await time(baseline);
+    rows.push([label, a, b, target]);
+  };
+  await measure(
+    "batch of 200",
+    3,
+    () => graphsFor(h.db, head, batch),
+    () => plain(batch),
+  );
+  await measure(
+    "details",
+    3,
+    () => graphsFor(h.db, head, [classes[0]!]),
+    () => plain([classes[0]!]),
+  );
+  await measure(
+    "search",
+    3,
+    () => globalSearch(h.db, head, "caller1", 25),
+    () => plain(batch.slice(0, 25)),
+  );
+  await measure(
+    "entrypoints (hub)",
+    10,
+    () => entrypoints(h.db, head, hubId, { includeTests: false }),
+    () => plain(ids.slice(0, 300).map((r) => r.symbol_id)),
+  );
+  await measure(
+    "explore",
+    10,
+    () => explore(h.db, head, classes[0]!, { includeTests: false, includeNeighbors: false }),
+    () => plain(ids.slice(0, 300).map((r) => r.symbol_id)),
+  );
+  await measure(
+    "diff",
+    10,
+    () => snapshotDiff(h.db, base, head),
+    () => plain(ids.slice(0, 600).map((r) => r.symbol_id)),
+  );
+  const blob = repo.git("rev-parse", `${headSha}:src/big.txt`);
+  const snapshot = { id: head, repository_path: dir };
+  await measure(
+    "1 MB source",
+    1.5,
+    () => readSource(h.db, snapshot, "src/big.txt"),
+    () => run("git", ["-C", dir, "cat-file", "blob", blob], { maxBuffer: 4 << 20, encoding: "buffer" }),
+  );
+
+  console.log(`${FILES} files, ${ids.length} symbols; p50 of ${SAMPLES}`);
+  console.log(
+    `raw scip-typescript: ${raw.toFixed(0)} ms; our job QUEUED→READY: ${ours.toFixed(0)} ms, ratio ${(ours / raw).toFixed(2)}x (target ≤ 1.5x)`,
+  );
+  console.log(
+    `phases: ${Object.entries(phases)
+      .map(([p, ms]) => `${p} ${ms.toFixed(0)} ms`)
+      .join(", ")}`,
+  );
+  for (const [label, a, b, target] of rows) {
+    console.log(
+      `${label}: ${a.toFixed(2)} ms vs ${b.toFixed(2)} ms, ratio ${(a / b).toFixed(2)}x (target ≤ ${target}x)`,
+    );
+  }
+} finally {
+  rmSync(root, { recursive: true, force: true });
+  await h.stop();
+}
