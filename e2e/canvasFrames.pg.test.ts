@@ -1,0 +1,165 @@
+// Transient frames in Chromium against the real backend: the frame stack on the page asks the backend (over
+// the app handler, the loopback server and the backend's socket) for entrypoints and explore answers of the
+// indexed fixture repository, and the real node-graph view fits, pans and glides.
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { Request } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { AccountFile } from "../backend/src/accounts/accountFile";
+import { bootstrapAccount } from "../backend/src/accounts/bootstrap";
+import { buildRouter } from "../backend/src/app";
+import { connectClient } from "../backend/src/db/database";
+import { listenOnSocket, type ApiServer } from "../backend/src/http/server";
+import { createIndexHandler } from "../backend/src/index/indexHandler";
+import { VALID_ACCOUNT } from "../backend/src/testing/accounts";
+import { startBackendHarness, type BackendHarness } from "../backend/src/testing/backendHarness";
+import { makeCodeintelFixture } from "../backend/src/testing/codeintelFixture";
+import { socketRequest } from "../backend/src/testing/socketClient";
+import { JobHandlers, runWorker } from "../backend/src/worker/worker";
+import { build } from "vite";
+import { openAppWindow, REPO_ROOT, type AppWindow } from "./support/appWindow";
+
+let h: BackendHarness;
+let api: ApiServer;
+let app: AppWindow;
+let pagesDir: string;
+let snapshot: number;
+let alpha: number;
+let service: number;
+const stopWorker = new AbortController();
+let worker: Promise<void> = Promise.resolve();
+const requests: URL[] = [];
+
+async function waitIndexed(): Promise<void> {
+  const end = Date.now() + 120_000;
+  for (;;) {
+    const { rows } = await h.db.query<{ n: number }>(
+      "SELECT count(*)::int AS n FROM jobs WHERE status IN ('QUEUED', 'RUNNING')",
+    );
+    if (rows[0]!.n === 0) return;
+    if (Date.now() > end) throw new Error("indexing timed out");
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
+async function symbolId(name: string): Promise<number> {
+  const { rows } = await h.db.query<{ symbol_id: number }>(
+    "SELECT symbol_id FROM snapshot_symbols WHERE snapshot_id = $1 AND name = $2",
+    [snapshot, name],
+  );
+  return rows[0]!.symbol_id;
+}
+
+/**
+ * The test pages built with the runner config loader: this file runs as the unprivileged test user, who may not
+ * write the bundled config next to the shared node_modules.
+ */
+async function buildPagesAsTestUser(): Promise<string> {
+  const outDir = mkdtempSync(join(tmpdir(), "tessary-frame-pages-"));
+  await build({
+    mode: "production",
+    define: { "process.env.NODE_ENV": JSON.stringify("production") },
+    configFile: join(REPO_ROOT, "e2e/pages/vite.config.ts"),
+    configLoader: "runner",
+    build: { outDir, emptyOutDir: true },
+    logLevel: "error",
+  });
+  return outDir;
+}
+
+beforeAll(async () => {
+  h = await startBackendHarness();
+  const fx = makeCodeintelFixture(join(h.home, "code", "fixture"));
+  await bootstrapAccount(h.db, VALID_ACCOUNT as AccountFile);
+  const router = buildRouter({ db: h.db, outboxDir: h.settings.outboxDir, home: h.home });
+  api = await listenOnSocket(router, { runDir: h.settings.runDir, socketPath: h.settings.socketPath, log: () => {} });
+  const registered = await socketRequest(h.settings.socketPath, "POST", "/api/v1/codeintel/local-repositories/", {
+    body: { path: fx.repo.dir },
+  });
+  expect(registered.status).toBe(201);
+  const listener = await connectClient(h.settings);
+  const handlers = new JobHandlers().register("index", createIndexHandler({ scratchRoot: h.settings.scratchDir }));
+  worker = runWorker({ db: h.db, listener, handlers, log: () => {}, signal: stopWorker.signal }).finally(() =>
+    listener.end(),
+  );
+  await waitIndexed();
+  const { rows } = await h.db.query<{ id: number }>("SELECT id FROM snapshots ORDER BY id LIMIT 1");
+  snapshot = rows[0]!.id;
+  alpha = await symbolId("alpha");
+  service = await symbolId("UserService");
+  pagesDir = await buildPagesAsTestUser();
+  app = await openAppWindow({ rendererDir: pagesDir, apiSocketPath: h.settings.socketPath });
+  app.page.on("request", (r: Request) => {
+    const url = new URL(r.url());
+    if (url.pathname.startsWith("/api/")) requests.push(url);
+  });
+  await app.open(`/canvas-frames/index.html?snapshot=${snapshot}`);
+  await app.page.waitForFunction(() => window.canvasFrames !== undefined);
+}, 240_000);
+
+afterAll(async () => {
+  await app?.close();
+  if (pagesDir) rmSync(pagesDir, { recursive: true, force: true });
+  stopWorker.abort();
+  await worker;
+  await api?.close();
+  await h?.stop();
+});
+
+const page = () => app.page;
+const crumbs = () => page().evaluate(() => window.canvasFrames.crumbs());
+const sent = (path: string) => requests.filter((u) => u.pathname === path);
+const settled = () =>
+  page().waitForFunction(() => window.canvasFrames.crumbs().every((c) => c.status !== "busy"), null, {
+    timeout: 30_000,
+  });
+
+describe("frames against the backend", () => {
+  it("asks for entrypoints once, goes from busy to ready, fits the view and reopens from the cache", async () => {
+    const before = await page().evaluate(() => window.canvasFrames.viewport());
+    await page().evaluate((id) => window.canvasFrames.open("entrypoints", `sym:${id}`), alpha);
+    expect((await crumbs())[0]!.status).toBe("busy");
+    await settled();
+    expect((await crumbs())[0]).toMatchObject({ kindLabel: "Entrypoints", status: "ready" });
+    const calls = sent("/api/v1/codeintel/entrypoints/");
+    expect(calls).toHaveLength(1);
+    expect(calls[0]!.search).toBe(`?snapshot_id=${snapshot}&symbol_id=${alpha}&include_tests=false`);
+    await page().waitForFunction((b) => JSON.stringify(window.canvasFrames.viewport()) !== JSON.stringify(b), before);
+    expect(await page().evaluate(() => window.canvasFrames.pop(0))).toBe(1);
+    await page().evaluate((id) => window.canvasFrames.open("entrypoints", `sym:${id}`), alpha);
+    await settled();
+    expect(sent("/api/v1/codeintel/entrypoints/")).toHaveLength(1);
+    await page().evaluate(() => window.canvasFrames.pop(0));
+    await page().waitForFunction((b) => JSON.stringify(window.canvasFrames.viewport()) === JSON.stringify(b), before);
+  }, 60_000);
+
+  it("explores without tests or neighbours, pans at a far zoom-out to zoom 1, and glides an expand", async () => {
+    await page().evaluate((id) => window.canvasFrames.open("explore", `sym:${id}`), alpha);
+    await settled();
+    const call = sent("/api/v1/codeintel/explore/")[0]!;
+    expect(call.searchParams.get("include_tests")).toBe("false");
+    expect(call.searchParams.get("include_neighbors")).toBe("false");
+    expect((await crumbs())[0]!.status).toBe("ready");
+    const drawn = await page().evaluate(() => window.canvasFrames.drawnNodeIds());
+    expect(drawn).toContain(`sym:${alpha}`);
+
+    // The frame's own fit runs two frames after it is drawn and animates for 320 ms.
+    await page().waitForTimeout(800);
+    await page().evaluate(() => window.canvasFrames.setViewport({ x: 0, y: 0, zoom: 0.3 }));
+    await page().waitForFunction(() => window.canvasFrames.viewport()?.zoom === 0.3);
+    await page().evaluate((id) => window.canvasFrames.panTo([`sym:${id}`]), alpha);
+    await page().waitForFunction(() => window.canvasFrames.viewport()?.zoom === 1);
+
+    const container = `sym:${service}`;
+    expect(await page().evaluate((id) => window.canvasFrames.toggleCollapse(id, true), container)).toBe(true);
+    await page().waitForFunction((id) => !window.canvasFrames.drawnNodeIds().includes(id), `sym:${alpha}`, {
+      timeout: 30_000,
+    });
+    await page().waitForFunction(() => !window.canvasFrames.relayoutPending());
+    await page().waitForTimeout(400);
+    expect(await page().evaluate((id) => window.canvasFrames.toggleCollapse(id, false), container)).toBe(true);
+    await page().waitForSelector(".react-flow__node.canvas-glide-enter", { timeout: 30_000, state: "attached" });
+    await page().waitForSelector(".react-flow__node.canvas-glide-enter", { timeout: 5_000, state: "detached" });
+  }, 60_000);
+});
