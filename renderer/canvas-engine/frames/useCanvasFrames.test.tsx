@@ -234,3 +234,70 @@ describe("walkthrough frames", () => {
     expect(result.current.walkthroughFrame?.stepIndex).toBe(1);
   });
 });
+
+describe("failure rules", () => {
+  const subgraph = {
+    rootId: "sym:1",
+    nodeIds: new Set(["sym:1"]),
+    traversedEdgeIds: new Set<string>(),
+    nodes: [],
+    edges: [],
+  };
+
+  it("drops a focus redraw whose layout fails, and everything above it", async () => {
+    const layoutGraph = vi.fn(() => Promise.reject(new Error("layout failed")));
+    const { result } = setup({ layoutGraph });
+    act(() => result.current.pushFrame({ kind: "focus-redraw", label: "F", rootId: "sym:1", subgraph }, vp));
+    await waitFor(() => expect(result.current.stack).toHaveLength(0));
+    expect(result.current.crumbs).toEqual([]);
+  });
+
+  it("keeps the funnel drawn while a region waits, and drops the region alone when its layout fails", async () => {
+    road.reply("GET", ENTRYPOINTS, {
+      body: answerOf(
+        1,
+        [1, 5, 6, 7],
+        [
+          [5, 1],
+          [6, 5],
+          [7, 5],
+        ],
+        [6, 7],
+      ),
+    });
+    let fail: (error: Error) => void = () => {};
+    const layoutGraph = vi.fn(() => new Promise<never>((_resolve, reject) => (fail = reject)));
+    const { result } = setup({ layoutGraph });
+    act(() => result.current.pushFrame({ kind: "entrypoints", label: "s1", rootId: "sym:1" }, vp));
+    await ready(result);
+    act(() => result.current.pushFrame({ kind: "entrypoint-region", label: "r", rootId: "sym:6" }, vp));
+    await waitFor(() => expect(layoutGraph).toHaveBeenCalledTimes(1));
+    expect(result.current.crumbs.map((c) => c.status)).toEqual(["ready", "busy"]);
+    expect(result.current.renderFrame?.kind).toBe("entrypoints");
+    await act(async () => fail(new Error("layout failed")));
+    await waitFor(() => expect(result.current.stack.map((f) => f.kind)).toEqual(["entrypoints"]));
+  });
+
+  it("leaves an explore frame as it was when its re-layout fails, and drops a result for a popped frame", async () => {
+    road.reply("GET", EXPLORE, { body: exploreAnswer });
+    let calls = 0;
+    const layoutGraph = vi.fn((...args: Parameters<typeof layoutCanvasGraph>) =>
+      ++calls === 2 ? Promise.reject(new Error("layout failed")) : layoutCanvasGraph(...args),
+    );
+    const { result } = setup({ layoutGraph });
+    act(() => result.current.pushFrame({ kind: "explore", label: "s1", rootId: "sym:1" }, vp));
+    await ready(result);
+    const frame = result.current.topFrame;
+    act(() => {
+      result.current.updateExploreVisibility((f) => collapseContainer(f.visibility, "sym:1"), null);
+    });
+    await waitFor(() => expect(result.current.exploreRelayoutPending).toBe(false));
+    expect(result.current.topFrame).toBe(frame);
+    act(() => result.current.pushFrame({ kind: "explore", label: "again", rootId: "sym:1" }, vp));
+    act(() => {
+      result.current.popToDepth(1);
+    });
+    await new Promise((r) => setTimeout(r, 200));
+    expect(result.current.stack).toEqual([frame]);
+  });
+});
