@@ -1,7 +1,7 @@
 import { renderHook } from "@testing-library/react";
 import { describe, expect, it } from "vitest";
 import type { Walkthrough } from "../../foundation/api";
-import { createFrame, type WalkthroughFrame } from "../frames/frames";
+import { createFrame, type EphemeralFrame, type WalkthroughFrame } from "../frames/frames";
 import { graphOf, node } from "../flow/testGraph";
 import type { FlowEdge, FlowGraph, FlowNode } from "../flow/types";
 import { emptyCanvasVisibility } from "../model";
@@ -74,5 +74,50 @@ describe("useCanvasHighlight", () => {
   it("reports the focus's connected set as the focused ids", () => {
     const r = run({ type: "focus", id: "a" });
     expect([...r.focusedNodeIds!].sort()).toEqual(["a", "b", "c"]);
+  });
+});
+
+describe("transient views", () => {
+  const entrypoints = {
+    ...createFrame({ kind: "entrypoints", label: "E", rootId: "b" }, 2, { x: 0, y: 0, zoom: 1 }),
+    status: "ready",
+    layout: drawn,
+    onPathEdgeIds: new Set(["real:a->b"]),
+    funnel: { rowIds: ["a"], parentById: new Map([["a", "b"]]) },
+  } as unknown as EphemeralFrame;
+  const focus = {
+    ...createFrame({ kind: "focus-redraw", label: "F", rootId: "a", subgraph: {} as never }, 3, {
+      x: 0,
+      y: 0,
+      zoom: 1,
+    }),
+    status: "ready",
+    layout: drawn,
+    subgraph: { traversedEdgeIds: new Set(["t"]) },
+  } as unknown as EphemeralFrame;
+  const within = (renderFrame: EphemeralFrame, selection: CanvasSelection) =>
+    renderHook(() =>
+      useCanvasHighlight({
+        drawn,
+        nodesById: nodes,
+        renderFrame,
+        walkthroughFrame: null,
+        selection,
+        selectedEdge: null,
+        dockIndex: EMPTY_DOCK_INDEX,
+      }),
+    ).result.current.highlight!;
+
+  it("lights an entrypoints view's root with its on-path edges, and a funnel row's chain when selected", () => {
+    const view = within(entrypoints, null);
+    expect([...view.familyIds]).toEqual(["b"]);
+    expect([...view.edgeIds]).toEqual(["real:a->b"]);
+    const row = within(entrypoints, { type: "node", id: "a" });
+    expect([...row.familyIds].sort()).toEqual(["a", "b"]);
+  });
+
+  it("uses a focus redraw's traversed edges while nothing else is selected", () => {
+    expect([...within(focus, null).edgeIds]).toEqual(["t"]);
+    expect([...within(focus, { type: "node", id: "b" }).familyIds]).toEqual(["b"]);
   });
 });
