@@ -38,6 +38,10 @@ export const SECRET_COOKIE = "tessary-launch";
 /** The exposed binding the bridge script takes off the page's globals, and its host-to-page entry. */
 export const BRIDGE_BINDING = "__tessaryInvoke";
 export const BRIDGE_DELIVER = "__tessaryDeliver";
+/** The bridge script's report of a window-open request (the platform's own channel). */
+const WINDOW_OPEN_CHANNEL = "loopback:window-open";
+/** The same window-open request reported twice (by the page and by the browser) within this counts once. */
+const WINDOW_OPEN_DEDUPE_MS = 1_000;
 
 /**
  * Permission names as the page asks for them, and as the host's rules name them. Everything not granted is
@@ -179,6 +183,7 @@ export class LoopbackPlatform implements DesktopPlatform {
     windowAllClosed: [] as (() => void)[],
   };
   private shutDown: Promise<void> | null = null;
+  private readonly recentOpens = new Map<string, number>();
   private readonly env: Readonly<Record<string, string | undefined>>;
 
   private paths: Record<PlatformPathName | "sessionData", string>;
@@ -321,12 +326,17 @@ export class LoopbackPlatform implements DesktopPlatform {
       if (this.guards && this.mainPage && page !== this.mainPage) void page.close().catch(() => {});
     });
     await context.exposeBinding(BRIDGE_BINDING, async (source, channel: unknown, args: unknown) => {
-      const handler = typeof channel === "string" ? this.handlers.get(channel) : undefined;
       const facts = {
         windowPage: source.page !== null && source.page === this.mainPage,
         topLevel: source.frame.parentFrame() === null,
         url: source.frame.isDetached() ? null : this.toAppForm(source.frame.url()),
       };
+      if (channel === WINDOW_OPEN_CHANNEL) {
+        const url = Array.isArray(args) ? args[0] : undefined;
+        if (facts.windowPage && typeof url === "string") this.windowOpened(url.slice(0, 4096));
+        return null;
+      }
+      const handler = typeof channel === "string" ? this.handlers.get(channel) : undefined;
       if (!handler) {
         this.log?.(`refused unknown channel ${String(channel).slice(0, 80)} from ${facts.url ?? "an unknown frame"}`);
         throw new Error("refused");
@@ -393,7 +403,12 @@ export class LoopbackPlatform implements DesktopPlatform {
       logLevel: "silent",
     });
     const code = built.outputFiles[0]!.text;
-    const config = JSON.stringify({ argv, platform: this.platform, deliver: BRIDGE_DELIVER });
+    const config = JSON.stringify({
+      argv,
+      platform: this.platform,
+      deliver: BRIDGE_DELIVER,
+      windowOpen: WINDOW_OPEN_CHANNEL,
+    });
     return `(() => {
   const bridgeBinding = globalThis[${JSON.stringify(BRIDGE_BINDING)}];
   try { delete globalThis[${JSON.stringify(BRIDGE_BINDING)}]; } catch {}
@@ -421,8 +436,17 @@ export class LoopbackPlatform implements DesktopPlatform {
   /** Every window-open request of the window's page and its frames, with the URL it asked for. */
   private async watchWindowOpen(page: Page): Promise<void> {
     const session = await page.context().newCDPSession(page);
-    session.on("Page.windowOpen", (event: { url: string }) => this.guards?.windowOpen(event.url));
+    session.on("Page.windowOpen", (event: { url: string }) => this.windowOpened(event.url));
     await session.send("Page.enable");
+  }
+
+  /** One window-open request, whether the page or the browser reported it. */
+  private windowOpened(url: string): void {
+    const now = Date.now();
+    for (const [seen, at] of this.recentOpens) if (now - at > WINDOW_OPEN_DEDUPE_MS) this.recentOpens.delete(seen);
+    if (this.recentOpens.has(url)) return;
+    this.recentOpens.set(url, now);
+    this.guards?.windowOpen(url);
   }
 
   hardenSession(rules: SessionRules): void {
