@@ -98,11 +98,12 @@ describe("snapshot reads", () => {
     const tree = await get("/api/v1/codeintel/tree/?repository_id=1&path=");
     expect((tree.children as { name: string }[]).map((c) => c.name)).toEqual([
       "migrations",
+      "py",
       "src",
       "README.md",
       "tsconfig.json",
     ]);
-    expect((tree.children as object[])[1]).toMatchObject({ type: "folder", path: "src", child_count: 8 });
+    expect((tree.children as object[])[2]).toMatchObject({ type: "folder", path: "src", child_count: 8 });
     expect((await call("GET", "/api/v1/codeintel/tree/?repository_id=1&path=nope")).status).toBe(404);
     const files = await get(`/api/v1/codeintel/snapshot-files/?snapshot_id=${head}`);
     expect(files).toMatchObject({ captured: true });
@@ -207,6 +208,44 @@ describe("snapshot reads", () => {
     expect(results.module?.kind).toBe("MODULE");
     expect(results.dotted?.name).toBe("greet");
     expect(results.missing).toBeNull();
+  });
+});
+
+describe("Python", () => {
+  it("indexes the package: kinds, containers, docstrings, cross-file calls and the changed method", async () => {
+    const cart = await symbolId(head, "Cart");
+    const total = await symbolId(head, "total");
+    const graph = await get(`/api/v1/codeintel/trace-node-details/?snapshot_id=${head}&symbol_id=${cart}`);
+    const nodes = graph.nodes as {
+      name: string;
+      kind: string;
+      docstring: string | null;
+      container_symbol_id: number | null;
+    }[];
+    expect(nodes.find((n) => n.name === "Cart")).toMatchObject({
+      kind: "CLASS",
+      docstring: "Holds the items of one order.",
+      container_symbol_id: null,
+    });
+    expect(nodes.find((n) => n.name === "total")).toMatchObject({ kind: "METHOD", container_symbol_id: cart });
+    const checkout = await symbolId(head, "checkout");
+    const addAll = await symbolId(head, "add_all");
+    const edges = graph.edges as { source: number; target: number; kind: string; reference_lines: number[] }[];
+    expect(edges).toContainEqual(
+      expect.objectContaining({ source: checkout, target: total, kind: "CALL", reference_lines: [8] }),
+    );
+    expect(edges).toContainEqual(expect.objectContaining({ source: total, target: addAll, kind: "CALL" }));
+    const limit = await get(`/api/v1/codeintel/trace-node-search/?snapshot_id=${head}&q=LIMIT`);
+    expect((limit.results as { kind: string; category: string; category_pack: string }[])[0]).toMatchObject({
+      kind: "CONSTANT",
+      category: "CONSTANT",
+      category_pack: "PYTHON",
+    });
+    const diff = await get(`/api/v1/codeintel/snapshot-diff/?base_snapshot_id=${base}&head_snapshot_id=${head}`);
+    const changed = (diff.symbols as { symbol_id: number; status: string }[]).filter((s) =>
+      [cart, total, addAll].includes(s.symbol_id),
+    );
+    expect(changed).toEqual([expect.objectContaining({ symbol_id: total, status: "MODIFIED" })]);
   });
 });
 

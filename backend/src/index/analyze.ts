@@ -310,7 +310,7 @@ export function analyzeIndex(index: Index, readText: (path: string) => string | 
   }
 
   // References.
-  const edges = new Map<string, EdgeFact & { lineSet: Set<number>; rangeSet: Set<string> }>();
+  const edges = new Map<string, EdgeBuild>();
   for (const doc of index.documents) {
     const file = files.get(doc.relativePath);
     if (!file) continue;
@@ -335,33 +335,60 @@ export function analyzeIndex(index: Index, readText: (path: string) => string | 
           break;
         }
       }
-      if (source === target) continue;
-      const kind = referenceKind(node);
-      const id = `${source}\u0000${target}\u0000${kind}`;
-      let edge = edges.get(id);
-      if (!edge) {
-        edge = {
-          source_key: source,
-          target_key: target,
-          kind,
-          count: 0,
-          reference_lines: [],
-          reference_ranges: [],
-          lineSet: new Set(),
-          rangeSet: new Set(),
-        };
-        edges.set(id, edge);
-      }
-      const range = [line! + 1, ch!, endCh];
-      const rangeId = range.join(":");
-      if (edge.rangeSet.has(rangeId)) continue;
-      edge.rangeSet.add(rangeId);
-      edge.count++;
-      edge.lineSet.add(line! + 1);
-      edge.reference_ranges.push(range);
+      addReference(edges, source, target, referenceKind(node), [line! + 1, ch!, endCh]);
     }
   }
 
+  return finishAnalysis(symbols, edges, files, declFacts);
+}
+
+export type EdgeBuild = EdgeFact & { lineSet: Set<number>; rangeSet: Set<string> };
+
+export interface FileFacts {
+  lines: string[];
+  imports: string[];
+  text: string;
+}
+
+/** Adds a reference occurrence to its edge (one per source, target and kind; a range counts once). */
+export function addReference(
+  edges: Map<string, EdgeBuild>,
+  source: string,
+  target: string,
+  kind: EdgeKind,
+  range: number[],
+): void {
+  if (source === target) return;
+  const id = `${source}\u0000${target}\u0000${kind}`;
+  let edge = edges.get(id);
+  if (!edge) {
+    edge = {
+      source_key: source,
+      target_key: target,
+      kind,
+      count: 0,
+      reference_lines: [],
+      reference_ranges: [],
+      lineSet: new Set(),
+      rangeSet: new Set(),
+    };
+    edges.set(id, edge);
+  }
+  const rangeId = range.join(":");
+  if (edge.rangeSet.has(rangeId)) return;
+  edge.rangeSet.add(rangeId);
+  edge.count++;
+  edge.lineSet.add(range[0]!);
+  edge.reference_ranges.push(range);
+}
+
+/** In-degrees, content hashes and categories, once every symbol and edge is known. */
+export function finishAnalysis(
+  symbols: Map<string, SymbolFact>,
+  edges: Map<string, EdgeBuild>,
+  files: Map<string, FileFacts>,
+  declFacts: Map<string, DeclarationFacts>,
+): Analysis {
   // External in-degree: references from other files, imports excluded.
   for (const edge of edges.values()) {
     if (edge.kind === "IMPORT") continue;

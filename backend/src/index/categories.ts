@@ -40,6 +40,87 @@ const isValue = (s: CategorySymbol) => s.kind === "CONSTANT" || s.kind === "VARI
 const decorated = (input: CategoryInput, name: string) => input.facts.decorators.some((d) => d === name);
 const initStarts = (input: CategoryInput, re: RegExp) => re.test(input.facts.initializer);
 
+const isPython = (i: CategoryInput) => i.path.endsWith(".py");
+const bases = (i: CategoryInput, re: RegExp) => re.test(i.facts.heritage);
+
+// Python rules come first; the TypeScript ones never apply to a .py file.
+const PYTHON_RULES: Rule[] = [
+  {
+    pack: "DJANGO",
+    category: "MIGRATION",
+    test: (s, i) => /(^|\/)migrations\//.test(i.path) && (topLevel(s) || s.kind === "MODULE"),
+  },
+  {
+    pack: "DJANGO",
+    category: "COMMAND",
+    libraries: /^django(\.|$)/,
+    test: (s, i) => s.kind === "CLASS" && /(^|\/)management\/commands\//.test(i.path) && bases(i, /\bBaseCommand\b/),
+  },
+  {
+    pack: "DJANGO",
+    category: "MODEL",
+    libraries: /^django(\.|$)/,
+    test: (s, i) => s.kind === "CLASS" && bases(i, /\bmodels\.Model\b|\(\s*Model\s*\)/),
+  },
+  {
+    pack: "DJANGO",
+    category: "ADMIN",
+    libraries: /^django(\.|$)/,
+    test: (s, i) =>
+      s.kind === "CLASS" &&
+      (bases(i, /\bModelAdmin\b/) ||
+        i.facts.decorators.some((d) => /^admin\.register$/.test(d)) ||
+        new RegExp(`admin\\.site\\.register\\(\\s*${s.name}\\b`).test(i.text)),
+  },
+  {
+    pack: "DRF",
+    category: "SCHEMA",
+    libraries: /^rest_framework(\.|$)/,
+    test: (s, i) => s.kind === "CLASS" && bases(i, /Serializer\b/),
+  },
+  {
+    pack: "DRF",
+    category: "ENDPOINT",
+    libraries: /^rest_framework(\.|$)/,
+    test: (s, i) => s.kind === "CLASS" && bases(i, /ViewSet\b|APIView\b|GenericAPIView\b/),
+  },
+  {
+    pack: "DJANGO",
+    category: "ENDPOINT",
+    libraries: /^django(\.|$)/,
+    test: (s, i) =>
+      s.kind === "CLASS" &&
+      bases(i, /\b(View|TemplateView|ListView|DetailView|FormView|CreateView|UpdateView|DeleteView|RedirectView)\b/),
+  },
+  {
+    pack: "PYDANTIC",
+    category: "SCHEMA",
+    libraries: /^pydantic(\.|$)/,
+    test: (s, i) => s.kind === "CLASS" && bases(i, /\bBaseModel\b/),
+  },
+  {
+    pack: "NINJA",
+    category: "ENDPOINT",
+    libraries: /^ninja(\.|$)/,
+    test: (s, i) =>
+      (s.kind === "FUNCTION" || s.kind === "METHOD") &&
+      i.facts.decorators.some((d) => /\.(get|post|put|patch|delete|api_operation)$/.test(d)),
+  },
+  {
+    pack: "PYTHON",
+    category: "ENUM",
+    test: (s, i) => s.kind === "CLASS" && bases(i, /\b(Enum|IntEnum|StrEnum|Flag|IntFlag)\b/),
+  },
+  {
+    pack: "PYTHON",
+    category: "DATA_TYPE",
+    test: (s, i) =>
+      s.kind === "CLASS" &&
+      (i.facts.decorators.some((d) => /(^|\.)dataclass$/.test(d)) || bases(i, /\b(NamedTuple|TypedDict)\b/)),
+  },
+  { pack: "PYTHON", category: "CONSTANT", test: (s) => topLevel(s) && s.kind === "CONSTANT" },
+];
+
 const RULES: Rule[] = [
   {
     pack: "TYPESCRIPT",
@@ -165,7 +246,7 @@ const RULES: Rule[] = [
 ];
 
 export function categorize(symbol: CategorySymbol, input: CategoryInput): Category | null {
-  for (const rule of RULES) {
+  for (const rule of isPython(input) ? PYTHON_RULES : RULES) {
     if (rule.libraries && !input.imports.some((m) => rule.libraries!.test(m))) continue;
     if (rule.test(symbol, input)) return { category: rule.category, pack: rule.pack };
   }

@@ -43,6 +43,7 @@ function startWorker(): ChildProcess {
       TESSARY_DB_HOST: h.cluster.socketDir,
       NODE_BIN: cmd.nodeBin,
       SCIP_TYPESCRIPT_BIN: cmd.scipTypescriptBin,
+      SCIP_PYTHON_BIN: cmd.scipPythonBin,
     },
     stdio: ["ignore", "ignore", "pipe"],
   });
@@ -104,7 +105,7 @@ describe("the index job", () => {
          FROM snapshots s`,
     );
     expect(rows).toHaveLength(1);
-    expect(rows[0]).toMatchObject({ branch: "feature", files: 11 });
+    expect(rows[0]).toMatchObject({ branch: "feature", files: 14 });
     expect(rows[0]!.symbol_count).toBeGreaterThan(20);
     expect(rows[0]!.edges).toBeGreaterThan(10);
     expect(scratch()).toEqual([]);

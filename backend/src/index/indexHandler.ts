@@ -1,6 +1,6 @@
 // The worker's `index` handler: a private copy of the commit under <data>/scratch/<job id>/, the real
 // SCIP indexer on it, the index read with SCIP's protobuf schema, and one transaction that stores it.
-import { readFile, mkdir, readdir, rm } from "node:fs/promises";
+import { readFile, mkdir, readdir, rm, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { readScipIndex } from "./scip";
 import type { Db } from "../db/database";
@@ -9,7 +9,16 @@ import type { JobHandler } from "../worker/worker";
 import { analyzeIndex } from "./analyze";
 import type { Analysis } from "./analyze";
 import { insideRoot, listTreeFiles, removeScratch, scratchFolder, writeCopy } from "./checkout";
-import { hasTypeScript, indexerArgs, indexerCommand, projectFolders, runIndexer } from "./runIndexer";
+import {
+  hasPython,
+  hasTypeScript,
+  indexerArgs,
+  indexerCommand,
+  projectFolders,
+  pythonIndexerArgs,
+  runIndexer,
+} from "./runIndexer";
+import { analyzePythonIndex } from "./pythonAnalyze";
 import type { IndexerCommand } from "./runIndexer";
 import { storeSnapshot } from "./store";
 import { copyRootPrefix } from "./symbolKeys";
@@ -76,40 +85,65 @@ export function createIndexHandler(options: IndexHandlerOptions): JobHandler {
       const files = await listTreeFiles(repoPath, job.commit_sha, ctx.signal);
       await writeCopy(repoPath, copy, files, ctx.signal);
 
-      let analysis: Analysis = { symbols: [], edges: [] };
-      if (hasTypeScript(files)) {
-        await ctx.setPhase("INDEXING");
-        const output = join(folder, "index.scip");
-        try {
-          const log = await runIndexer(
-            command,
-            indexerArgs(command, copy, output, projectFolders(files)),
-            copy,
-            ctx.signal,
-          );
-          if (log.trim()) ctx.log(`index job ${job.id}: ${log.trim().split("\n").slice(-5).join(" | ")}`);
-        } catch (err) {
-          const output = (err as { output?: string }).output;
-          if (output) ctx.log(`index job ${job.id} indexer output:\n${output}`);
-          throw err;
-        }
-        await ctx.setPhase("READING");
+      const analyses: Analysis[] = [];
+      const known = new Set(files.map((f) => f.path));
+      const readIndex = async (output: string) => {
         let index;
         try {
           index = readScipIndex(await readFile(output));
         } catch (err) {
           throw new Error(`The index couldn't be read: ${err instanceof Error ? err.message : String(err)}`);
         }
-        const known = new Set(files.map((f) => f.path));
         const texts = new Map<string, string>();
         await Promise.all(
           index.documents.map(async (d) => {
-            if (known.has(d.relativePath))
+            if (known.has(d.relativePath)) {
               texts.set(d.relativePath, await readFile(insideRoot(copy, d.relativePath), "utf8"));
+            }
           }),
         );
-        analysis = analyzeIndex(index, (p) => texts.get(p) ?? null, copyRootPrefix(copy));
+        return { index, read: (p: string) => texts.get(p) ?? null };
+      };
+      const run = async (args: string[], path?: string) => {
+        try {
+          await runIndexer(command, args, copy, ctx.signal, undefined, path);
+        } catch (err) {
+          const output = (err as { output?: string }).output;
+          if (output) ctx.log(`index job ${job.id} indexer output:\n${output}`);
+          throw err;
+        }
+      };
+      const typescript = hasTypeScript(files);
+      const python = hasPython(files);
+      if (typescript || python) await ctx.setPhase("INDEXING");
+      const tsOutput = join(folder, "index.scip");
+      const pyOutput = join(folder, "python.scip");
+      if (typescript) await run(indexerArgs(command, copy, tsOutput, projectFolders(files)));
+      if (python) {
+        const envFile = join(folder, "python-environment.json");
+        await writeFile(envFile, "[]\n", { mode: 0o600 });
+        const { rows: named } = await db.query<{ name: string }>("SELECT name FROM repositories WHERE id = $1", [
+          job.repository_id,
+        ]);
+        // No interpreter on the indexer's PATH: nothing of Python (or the repository) runs.
+        await run(
+          pythonIndexerArgs(command, pyOutput, named[0]?.name || "repository", job.commit_sha, envFile),
+          "/nonexistent",
+        );
       }
+      if (typescript || python) await ctx.setPhase("READING");
+      if (typescript) {
+        const { index, read } = await readIndex(tsOutput);
+        analyses.push(analyzeIndex(index, read, copyRootPrefix(copy)));
+      }
+      if (python) {
+        const { index, read } = await readIndex(pyOutput);
+        analyses.push(analyzePythonIndex(index, read, copyRootPrefix(copy)));
+      }
+      const analysis: Analysis = {
+        symbols: analyses.flatMap((a) => a.symbols),
+        edges: analyses.flatMap((a) => a.edges),
+      };
       await ctx.setPhase("STORING");
       await storeSnapshot(
         db,

@@ -11,6 +11,7 @@ export const INDEXER_TIMEOUT_MS = 30 * 60_000;
 export interface IndexerCommand {
   nodeBin: string;
   scipTypescriptBin: string;
+  scipPythonBin: string;
 }
 
 /** `NODE_BIN` and `SCIP_TYPESCRIPT_BIN` from the environment, else this Node and the installed package. */
@@ -20,7 +21,12 @@ export function indexerCommand(env: NodeJS.ProcessEnv = process.env): IndexerCom
     const require = createRequire(import.meta.url);
     bin = join(dirname(require.resolve("@sourcegraph/scip-typescript/package.json")), "dist", "src", "main.js");
   }
-  return { nodeBin: env.NODE_BIN || process.execPath, scipTypescriptBin: bin };
+  let python = env.SCIP_PYTHON_BIN;
+  if (!python) {
+    const require = createRequire(import.meta.url);
+    python = join(dirname(require.resolve("@sourcegraph/scip-python/package.json")), "index.js");
+  }
+  return { nodeBin: env.NODE_BIN || process.execPath, scipTypescriptBin: bin, scipPythonBin: python };
 }
 
 /** The folders of the tree's tsconfig.json files, root first, none under node_modules. */
@@ -51,6 +57,32 @@ export function indexerArgs(cmd: IndexerCommand, copy: string, output: string, f
   ];
 }
 
+export function hasPython(files: TreeFile[]): boolean {
+  return files.some((f) => f.path.endsWith(".py"));
+}
+
+/**
+ * scip-python over the copy, with an empty environment file so it lists no installed packages (it
+ * would run pip otherwise); with no interpreter on its PATH nothing runs Python, so third-party and
+ * standard-library references stay external.
+ */
+export function pythonIndexerArgs(cmd: IndexerCommand, output: string, name: string, sha: string, envFile: string) {
+  return [
+    "--max-old-space-size=4096",
+    cmd.scipPythonBin,
+    "index",
+    "--project-name",
+    name,
+    "--project-version",
+    sha,
+    "--output",
+    output,
+    "--environment",
+    envFile,
+    "--quiet",
+  ];
+}
+
 /** Runs the indexer; resolves with its output, rejects with its last line on failure. */
 export function runIndexer(
   cmd: IndexerCommand,
@@ -58,10 +90,11 @@ export function runIndexer(
   cwd: string,
   signal: AbortSignal,
   timeoutMs = INDEXER_TIMEOUT_MS,
+  path = process.env.PATH,
 ): Promise<string> {
   return new Promise((resolve, reject) => {
     // Only what Node itself needs: the repository's own settings must not steer the indexer.
-    const env: NodeJS.ProcessEnv = { PATH: process.env.PATH, HOME: process.env.HOME, LANG: "C.UTF-8" };
+    const env: NodeJS.ProcessEnv = { PATH: path, HOME: process.env.HOME, LANG: "C.UTF-8" };
     const child = spawn(cmd.nodeBin, args, { cwd, env, stdio: ["ignore", "pipe", "pipe"], detached: true });
     let output = "";
     const keep = (d: Buffer) => {

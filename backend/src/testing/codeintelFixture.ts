@@ -53,6 +53,9 @@ const BASE: Record<string, string> = {
   "src/schema.ts": `import { z } from "zod";\n\nexport const UserSchema = z.object({ name: z.string() });\n\nexport enum Role {\n  Admin,\n  Member,\n}\n\nexport interface Account {\n  role: Role;\n}\n`,
   "src/legacy.js": `export function legacyCount(items) {\n  return items.length;\n}\n`,
   "README.md": "# fixture\n",
+  "py/shop/__init__.py": "",
+  "py/shop/core.py": `class Cart:\n    """Holds the items of one order."""\n\n    def total(self, prices):\n        return add_all(prices)\n\n\ndef add_all(values):\n    return sum(values)\n`,
+  "py/shop/app.py": `from shop.core import Cart, add_all\n\nLIMIT = 3\n\n\ndef checkout(prices):\n    cart = Cart()\n    return cart.total(prices) + add_all([LIMIT])\n`,
 };
 
 const HEAD: Record<string, string | null> = {
@@ -61,6 +64,7 @@ const HEAD: Record<string, string | null> = {
   "src/setup.ts": `import { run } from "./caller";\n\nrun();\nrun();\n`,
   "src/service.test.ts": `import { UserService } from "./service";\n\nexport function checkGreet(): boolean {\n  return new UserService().greet("x") === "Hello, x!";\n}\n`,
   "migrations/0001_users.ts": `export const up = "CREATE TABLE users (id bigint)";\n`,
+  "py/shop/core.py": `class Cart:\n    """Holds the items of one order."""\n\n    def total(self, prices):\n        return add_all(prices) * 2\n\n\ndef add_all(values):\n    return sum(values)\n`,
 };
 
 function writeAll(dir: string, files: Record<string, string | null>): void {
