@@ -83,9 +83,16 @@ export function useCanvasFrames(input: CanvasFramesInput): CanvasFrames {
   const layoutGraph = input.layoutGraph ?? layoutCanvasGraph;
   const fetchEntrypoints = useFetchEntrypoints();
   const fetchExplore = useFetchExplore();
-  const [stack, setStack] = useState<FrameStack>([]);
-  const stackRef = useRef(stack);
-  stackRef.current = stack;
+  const [stack, setStackState] = useState<FrameStack>([]);
+  // The ref is the stack's one source: pops and step changes answer at once, and a loader's write between
+  // two renders is never lost to a stale copy.
+  const stackRef = useRef<FrameStack>(stack);
+  const setStack = useCallback((update: (current: FrameStack) => FrameStack) => {
+    const next = update(stackRef.current);
+    if (next === stackRef.current) return;
+    stackRef.current = next;
+    setStackState(next);
+  }, []);
   const counter = useRef(0);
   const [pendingExplore, setPendingExplore] = useState<PendingExploreRelayout | null>(null);
   const [pendingWalkthrough, setPendingWalkthroughState] = useState<PendingWalkthroughRelayout | null>(null);
@@ -243,30 +250,32 @@ export function useCanvasFrames(input: CanvasFramesInput): CanvasFrames {
     setPendingWalkthrough,
   ]);
 
-  const pushFrame = useCallback((request: FrameRequest, viewport: Viewport) => {
-    counter.current += 1;
-    const frame = createFrame(request, counter.current, viewport);
-    stackRef.current = [...stackRef.current, frame];
-    setStack(stackRef.current);
-  }, []);
+  const pushFrame = useCallback(
+    (request: FrameRequest, viewport: Viewport) => {
+      counter.current += 1;
+      const frame = createFrame(request, counter.current, viewport);
+      setStack((current) => [...current, frame]);
+    },
+    [setStack],
+  );
 
-  const popToDepth = useCallback((depth: number) => {
-    const { stack: next, popped } = popStackToDepth(stackRef.current, depth);
-    if (next !== stackRef.current) {
-      stackRef.current = next;
-      setStack(next);
-    }
-    return popped;
-  }, []);
+  const popToDepth = useCallback(
+    (depth: number) => {
+      const { stack: next, popped } = popStackToDepth(stackRef.current, depth);
+      setStack(() => next);
+      return popped;
+    },
+    [setStack],
+  );
 
-  const goToWalkthroughStep = useCallback((index: number) => {
-    const { stack: next, dropped } = stepWalkthrough(stackRef.current, index);
-    if (next !== stackRef.current) {
-      stackRef.current = next;
-      setStack(next);
-    }
-    return dropped;
-  }, []);
+  const goToWalkthroughStep = useCallback(
+    (index: number) => {
+      const { stack: next, dropped } = stepWalkthrough(stackRef.current, index);
+      setStack(() => next);
+      return dropped;
+    },
+    [setStack],
+  );
 
   const updateExploreVisibility = useCallback(
     (update: (frame: ExploreVisibilityTarget) => CanvasVisibility, choice: CollapseChoice | null) => {
