@@ -152,11 +152,9 @@ describe("useCanvasFrames against the backend", () => {
         containerId: "sym:1",
         collapsed: true,
       });
-    });
-    expect(result.current.exploreRelayoutPending).toBe(true);
-    act(() => {
       second = result.current.updateExploreVisibility((f) => collapseContainer(f.visibility, "sym:3"), null);
     });
+    expect(result.current.exploreRelayoutPending).toBe(true);
     expect([first, second]).toEqual([true, false]);
     await waitFor(() => expect(result.current.exploreRelayoutPending).toBe(false));
     const frame = result.current.topFrame as unknown as {
@@ -165,6 +163,20 @@ describe("useCanvasFrames against the backend", () => {
     };
     expect([...frame.visibility.collapsedContainerIds]).toEqual(["sym:1"]);
     expect([...frame.collapseChoices]).toEqual([["sym:1", true]]);
+    expect(layoutGraph).toHaveBeenCalledTimes(2);
+  });
+
+  it("re-scopes once when the utilities toggle is clicked twice quickly", async () => {
+    road.reply("GET", EXPLORE, { body: exploreAnswer });
+    const { result, layoutGraph } = setup();
+    act(() => result.current.pushFrame({ kind: "explore", label: "s1", rootId: "sym:1" }, vp));
+    await ready(result);
+    act(() => {
+      result.current.toggleExploreUtilities();
+      result.current.toggleExploreUtilities();
+    });
+    await waitFor(() => expect(result.current.exploreRelayoutPending).toBe(false));
+    expect((result.current.topFrame as unknown as { showUtilities: boolean }).showUtilities).toBe(true);
     expect(layoutGraph).toHaveBeenCalledTimes(2);
   });
 

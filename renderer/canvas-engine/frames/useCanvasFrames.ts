@@ -94,7 +94,19 @@ export function useCanvasFrames(input: CanvasFramesInput): CanvasFrames {
     setStackState(next);
   }, []);
   const counter = useRef(0);
-  const [pendingExplore, setPendingExplore] = useState<PendingExploreRelayout | null>(null);
+  const [pendingExplore, setPendingExploreState] = useState<PendingExploreRelayout | null>(null);
+  // Mirrored too, so a second change in the same tick sees the first one pending.
+  const pendingExploreRef = useRef<PendingExploreRelayout | null>(null);
+  const setPendingExplore = useCallback(
+    (
+      update: PendingExploreRelayout | null | ((slot: PendingExploreRelayout | null) => PendingExploreRelayout | null),
+    ) => {
+      const next = typeof update === "function" ? update(pendingExploreRef.current) : update;
+      pendingExploreRef.current = next;
+      setPendingExploreState(next);
+    },
+    [],
+  );
   const [pendingWalkthrough, setPendingWalkthroughState] = useState<PendingWalkthroughRelayout | null>(null);
   // Mirrors the walkthrough slot so that updates made before the next render read it at once.
   const pendingWalkthroughRef = useRef<PendingWalkthroughRelayout | null>(null);
@@ -281,7 +293,7 @@ export function useCanvasFrames(input: CanvasFramesInput): CanvasFrames {
     (update: (frame: ExploreVisibilityTarget) => CanvasVisibility, choice: CollapseChoice | null) => {
       const top = stackRef.current[stackRef.current.length - 1];
       const frame = readyExplore(top);
-      if (!frame || exploreRelayoutMatches(pendingExplore, top)) return false;
+      if (!frame || exploreRelayoutMatches(pendingExploreRef.current, top)) return false;
       const visibility = update(frame);
       if (visibility === frame.visibility) return true;
       let collapseChoices: Map<string, boolean> | null = null;
@@ -301,7 +313,7 @@ export function useCanvasFrames(input: CanvasFramesInput): CanvasFrames {
       });
       return true;
     },
-    [pendingExplore],
+    [setPendingExplore],
   );
 
   const updateWalkthroughVisibility = useCallback(
@@ -329,13 +341,13 @@ export function useCanvasFrames(input: CanvasFramesInput): CanvasFrames {
     (flipMode: boolean) => {
       const top = stackRef.current[stackRef.current.length - 1];
       const frame = readyExplore(top);
-      if (!frame || exploreRelayoutMatches(pendingExplore, top)) return;
+      if (!frame || exploreRelayoutMatches(pendingExploreRef.current, top)) return;
       if (flipMode && frame.graph.hiddenSiblingCount === 0) return;
       const mode = flipMode ? (frame.scopeMode === "full" ? "focused" : "full") : frame.scopeMode;
       const utilities = flipMode ? frame.showUtilities : !frame.showUtilities;
       setPendingExplore(rescopeExplore(frame, sessionInputs, mode, utilities));
     },
-    [pendingExplore, sessionInputs],
+    [sessionInputs, setPendingExplore],
   );
   const toggleExploreScope = useCallback(() => rescope(true), [rescope]);
   const toggleExploreUtilities = useCallback(() => rescope(false), [rescope]);
