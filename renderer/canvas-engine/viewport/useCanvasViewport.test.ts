@@ -222,4 +222,18 @@ describe("useCanvasViewport", () => {
     expect(fake.calls[0]![1]).toEqual({ x: -124, y: 0, zoom: 1 });
     expect(fake.calls[0]![2]).toEqual({ duration: 320 });
   });
+
+  it("fits the bands of a selected docked symbol once, never zooming in, and only when they are out of sight", () => {
+    const fake = fakeInstance({ x: 0, y: 0, zoom: 0.7 });
+    const { result, rerender } = renderHook((p: CanvasViewportInput) => useCanvasViewport(p), {
+      initialProps: input(),
+    });
+    result.current.canvasPaneRef.current = pane().el as HTMLDivElement;
+    act(() => result.current.handleFlowInit(fake.instance));
+    rerender(input({ selectedNodeId: "dk", selectedDockHostIds: ["sym:1"] }));
+    expect(fake.calls).toHaveLength(0);
+    rerender(input({ selectedNodeId: "dk2", selectedDockHostIds: ["sym:2"] }));
+    rerender(input({ selectedNodeId: "dk2", selectedDockHostIds: ["sym:2"] }));
+    expect(fake.calls).toEqual([["fitView", { nodes: [{ id: "sym:2" }], maxZoom: 0.7, duration: 320 }]]);
+  });
 });
