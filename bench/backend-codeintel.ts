@@ -181,64 +181,69 @@ try {
   const classes = ids.filter((r) => r.name.startsWith("Service")).map((r) => r.symbol_id);
   const hubId = ids.find((r) => r.name === "hub")!.symbol_id;
   const batch = ids.slice(0, 200).map((r) => r.symbol_id);
-  const plain = (list: number[]) =>
-    h.db.query("SELECT * FROM snapshot_symbols WHERE snapshot_id = $1 AND symbol_id = ANY($2::bigint[])", [head, list]);
 
   const rows: [string, number, number, number][] = [];
-  const measure = async (
-    label: string,
-    target: number,
-    ours: () => Promise<unknown>,
-    baseline: () => Promise<unknown>,
-  ) => {
+  // The baseline reads the answer's own rows (its symbols and edges) by id with plain SELECTs.
+  type Graphish = { nodes?: { symbol_id: number }[]; edges?: { source: number; target: number }[] };
+  const rowsOf = (answers: Graphish[]) => {
+    const nodes = new Set<number>();
+    const sources: number[] = [];
+    const targets: number[] = [];
+    for (const graph of answers) {
+      for (const n of graph.nodes ?? []) nodes.add(n.symbol_id);
+      for (const e of graph.edges ?? []) {
+        sources.push(e.source);
+        targets.push(e.target);
+      }
+    }
+    return { nodes: [...nodes], sources, targets };
+  };
+  const plainRows = async (r: { nodes: number[]; sources: number[]; targets: number[] }) => {
+    await h.db.query("SELECT * FROM snapshot_symbols WHERE snapshot_id = $1 AND symbol_id = ANY($2::bigint[])", [
+      head,
+      r.nodes,
+    ]);
+    if (r.sources.length) {
+      await h.db.query(
+        `SELECT e.* FROM snapshot_edges e JOIN unnest($2::bigint[], $3::bigint[]) AS k(s, t)
+            ON e.snapshot_id = $1 AND e.source_id = k.s AND e.target_id = k.t`,
+        [head, r.sources, r.targets],
+      );
+    }
+  };
+  const measure = async (label: string, target: number, ours: () => Promise<Graphish[]>) => {
+    const r = rowsOf(await ours());
     const a = await time(ours);
-    const b = await time(baseline);
+    const b = await time(() => plainRows(r));
     rows.push([label, a, b, target]);
   };
-  await measure(
-    "batch of 200",
-    3,
-    () => graphsFor(h.db, head, batch),
-    () => plain(batch),
+  const asNodes = (list: { symbol_id: number }[]) => [{ nodes: list }];
+  await measure("batch of 200", 3, async () => [...(await graphsFor(h.db, head, batch)).values()]);
+  await measure("details", 3, async () => [...(await graphsFor(h.db, head, [classes[0]!])).values()]);
+  await measure("search", 3, async () =>
+    asNodes(
+      (await globalSearch(h.db, head, "caller1", 25)).results.filter(
+        (r): r is { symbol_id: number } & typeof r => "symbol_id" in r,
+      ) as { symbol_id: number }[],
+    ),
   );
-  await measure(
-    "details",
-    3,
-    () => graphsFor(h.db, head, [classes[0]!]),
-    () => plain([classes[0]!]),
-  );
-  await measure(
-    "search",
-    3,
-    () => globalSearch(h.db, head, "caller1", 25),
-    () => plain(batch.slice(0, 25)),
-  );
-  await measure(
-    "entrypoints (hub)",
-    10,
-    () => entrypoints(h.db, head, hubId, { includeTests: false }),
-    () => plain(ids.slice(0, 300).map((r) => r.symbol_id)),
-  );
-  await measure(
-    "explore",
-    10,
-    () => explore(h.db, head, classes[0]!, { includeTests: false, includeNeighbors: false }),
-    () => plain(ids.slice(0, 300).map((r) => r.symbol_id)),
-  );
-  await measure(
-    "diff",
-    10,
-    () => snapshotDiff(h.db, base, head),
-    () => plain(ids.slice(0, 600).map((r) => r.symbol_id)),
-  );
+  await measure("entrypoints (hub)", 10, async () => [
+    (await entrypoints(h.db, head, hubId, { includeTests: false }))!,
+  ]);
+  await measure("explore", 10, async () => [
+    (await explore(h.db, head, classes[0]!, { includeTests: false, includeNeighbors: false })) as Graphish,
+  ]);
+  await measure("diff", 10, async () => {
+    const d = await snapshotDiff(h.db, base, head);
+    return [{ nodes: [...d.symbols, ...d.containers], edges: d.edges }];
+  });
   const blob = repo.git("rev-parse", `${headSha}:src/big.txt`);
   const snapshot = { id: head, repository_path: dir };
-  await measure(
-    "1 MB source",
-    1.5,
-    () => readSource(h.db, snapshot, "src/big.txt"),
-    () => run("git", ["-C", dir, "cat-file", "blob", blob], { maxBuffer: 4 << 20, encoding: "buffer" }),
+  const source = await time(() => readSource(h.db, snapshot, "src/big.txt"));
+  const catFile = await time(() =>
+    run("git", ["-C", dir, "cat-file", "blob", blob], { maxBuffer: 4 << 20, encoding: "buffer" }),
   );
+  rows.push(["1 MB source", source, catFile, 1.5]);
 
   console.log(`${FILES} files, ${ids.length} symbols; p50 of ${SAMPLES}`);
   console.log(

@@ -75,7 +75,7 @@ export async function entrypoints(db: Db, snapshotId: number, focusId: number, o
       [snapshotId, frontier],
     );
     const next: number[] = [];
-    const wanted: number[] = [];
+    const wanted = new Set<number>();
     for (const c of rows) {
       const target = nodes.get(c.target)!;
       if (c.source_kind === "MODULE") {
@@ -91,14 +91,15 @@ export async function entrypoints(db: Db, snapshotId: number, focusId: number, o
         target.expanded = false;
         continue;
       }
-      if (!nodes.has(c.source) && !wanted.includes(c.source)) wanted.push(c.source);
+      // Only as many new callers as the cap leaves room for are loaded (one more shows the cut).
+      if (!nodes.has(c.source) && nodes.size + wanted.size <= ENTRYPOINT_NODE_LIMIT) wanted.add(c.source);
     }
     if (depth >= ENTRYPOINT_DEPTH) break;
-    const loaded = await nodesById(db, snapshotId, wanted);
+    const loaded = await nodesById(db, snapshotId, [...wanted]);
     for (const c of rows) {
-      if (truncated || nodes.has(c.source) || !loaded.has(c.source)) continue;
+      if (truncated || nodes.has(c.source)) continue;
       if (c.source_kind === "MODULE" || (c.is_test && !options.includeTests)) continue;
-      if (nodes.size >= ENTRYPOINT_NODE_LIMIT) {
+      if (nodes.size >= ENTRYPOINT_NODE_LIMIT || !loaded.has(c.source)) {
         truncated = "NODE_LIMIT";
         nodes.get(c.target)!.expanded = false;
         break;
