@@ -135,6 +135,7 @@ describe("frames against the backend", () => {
   }, 60_000);
 
   it("explores without tests or neighbours, pans at a far zoom-out to zoom 1, and glides an expand", async () => {
+    await page().evaluate(() => window.canvasFrames.pop(0));
     await page().evaluate((id) => window.canvasFrames.open("explore", `sym:${id}`), alpha);
     await settled();
     const call = sent("/api/v1/codeintel/explore/")[0]!;

@@ -5,7 +5,8 @@ import "@xyflow/react/dist/style.css";
 import "./page.css";
 import { QueryClientProvider } from "@tanstack/react-query";
 import { ReactFlow, type Node, type Edge } from "@xyflow/react";
-import { createElement as h, useEffect, useMemo } from "react";
+import { createElement as h, useLayoutEffect, useMemo } from "react";
+import { flushSync } from "react-dom";
 import { createRoot } from "react-dom/client";
 import { createAppQueryClient } from "../../../renderer/foundation/query/createAppQueryClient";
 import { useCanvasFrames } from "../../../renderer/canvas-engine/frames";
@@ -78,17 +79,22 @@ function Screen() {
     [drawn],
   );
 
-  useEffect(() => {
+  // Set during the commit, and every change below is flushed at once, so a test's next read is never stale.
+  useLayoutEffect(() => {
     window.canvasFrames = {
       open(kind: "entrypoints" | "explore", rootId: string) {
         const request: FrameRequest = { kind, label: rootId, rootId };
-        frames.pushFrame(request, viewport.captureEnterViewport());
+        flushSync(() => frames.pushFrame(request, viewport.captureEnterViewport()));
       },
       pop(depth: number) {
-        const popped = frames.popToDepth(depth);
-        viewport.forgetFrameFits(popped);
-        if (popped[0]) viewport.restoreViewport(popped[0].enterViewport);
-        return popped.length;
+        let count = 0;
+        flushSync(() => {
+          const popped = frames.popToDepth(depth);
+          viewport.forgetFrameFits(popped);
+          if (popped[0]) viewport.restoreViewport(popped[0].enterViewport);
+          count = popped.length;
+        });
+        return count;
       },
       crumbs: () => frames.crumbs,
       drawnNodeIds: () => (layout?.nodes ?? []).map((n) => n.id),
@@ -96,11 +102,15 @@ function Screen() {
       setViewport: (v) => void viewport.flowInstance?.setViewport(v),
       panTo: (ids) => viewport.panToNodes(ids, null),
       toggleCollapse(id: string, collapsed: boolean) {
-        requestGlide(id);
-        return frames.updateExploreVisibility(
-          (f) => (collapsed ? collapseContainer(f.visibility, id) : uncollapseContainer(f.visibility, id)),
-          { containerId: id, collapsed },
-        );
+        let handled = false;
+        flushSync(() => {
+          requestGlide(id);
+          handled = frames.updateExploreVisibility(
+            (f) => (collapsed ? collapseContainer(f.visibility, id) : uncollapseContainer(f.visibility, id)),
+            { containerId: id, collapsed },
+          );
+        });
+        return handled;
       },
       relayoutPending: () => frames.exploreRelayoutPending,
     };
