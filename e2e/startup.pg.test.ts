@@ -1,0 +1,231 @@
+// The whole start-up road in headless Chromium with the real stack (PostgreSQL, the project's backend) and the
+// local account service with the robot browser as the system browser: sign-in at once on a fresh data folder,
+// progress, the app; a second run; quitting stops every sidecar in order. Runs as the unprivileged user.
+import { spawn } from "node:child_process";
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  symlinkSync,
+  writeFileSync,
+} from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { startAccountService, type AccountService } from "@tessary/account-service";
+import type { Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { buildBackendCopy } from "../backend/src/testing/backendHarness";
+import { startHost, type Host } from "../src/main/host";
+import { LoopbackPlatform, type LoopbackWindow } from "../src/main/platform/loopback";
+import { robotBrowser, type RobotBrowser } from "../test/fakes/robot-browser";
+import { testPython } from "../test/support/python";
+import { REPO_ROOT } from "./support/appWindow";
+
+const RESOURCE = "http://127.0.0.1:8100/mcp";
+/** Where the screenshots of the three screens are kept. */
+const ARTIFACTS = process.env.TESSARY_ARTIFACTS_DIR || join(tmpdir(), "tessary-artifacts");
+
+let root: string;
+let data: string;
+let service: AccountService;
+let robot: RobotBrowser;
+let env: NodeJS.ProcessEnv;
+
+/** A placeholder app page: "Tessary", the platform, and the backend's health answer read through `/api/`. */
+const APP_JS = `const out = document.getElementById("health");
+document.getElementById("platform").textContent = (window.tessary && window.tessary.platform) || "no bridge";
+fetch("/api/v1/health/").then(async (r) => { out.textContent = r.status + " " + (await r.text()); },
+  (e) => { out.textContent = "failed " + e.message; });`;
+
+beforeAll(async () => {
+  root = mkdtempSync(join(tmpdir(), "tss-"));
+  data = join(root, "data");
+  // A checkout of links with a freshly built backend, so the run does not depend on a stale local build.
+  const checkout = join(root, "checkout");
+  mkdirSync(join(checkout, "renderer", "dist"), { recursive: true });
+  await buildBackendCopy(join(checkout, "backend"));
+  for (const name of ["node_modules", "packages"]) symlinkSync(join(REPO_ROOT, name), join(checkout, name));
+  writeFileSync(
+    join(checkout, "renderer", "dist", "index.html"),
+    `<!doctype html><title>Tessary</title><h1>Tessary</h1><p id="platform"></p><p id="health">waiting</p>` +
+      `<script src="/app.js"></script>`,
+  );
+  writeFileSync(join(checkout, "renderer", "dist", "app.js"), APP_JS);
+  service = await startAccountService({ resource: RESOURCE });
+  robot = robotBrowser();
+  env = {
+    ...process.env,
+    TESSARY_DATA_DIR: data,
+    TESSARY_REPO_ROOT: checkout,
+    TESSARY_PYTHON: testPython(),
+    TESSARY_ISSUER_URL: service.issuer,
+    TESSARY_OAUTH_RESOURCE: RESOURCE,
+  };
+  delete env.TESSARY_DESKTOP_LOG_STDERR;
+  delete env.TESSARY_RENDERER_DIR;
+  mkdirSync(ARTIFACTS, { recursive: true });
+});
+
+afterAll(async () => {
+  robot?.close();
+  await service?.close();
+  if (root) rmSync(root, { recursive: true, force: true });
+});
+
+const logLines = () => {
+  const file = join(data, "logs", "main.log");
+  return existsSync(file)
+    ? readFileSync(file, "utf8")
+        .split("\n")
+        .filter(Boolean)
+        .map((l) => l.slice(l.indexOf(" ") + 1))
+    : [];
+};
+
+async function start(): Promise<{ host: Host; page: Page; screens: string[] }> {
+  const platform = new LoopbackPlatform({
+    appDir: REPO_ROOT,
+    version: "0.1.0",
+    env,
+    headless: true,
+    userData: data,
+    opener: (url) => robot.openExternal(url),
+  });
+  const host = await startHost({ env, argv: [], platform });
+  const page = (host.window as LoopbackWindow).page;
+  const screens = [new URL(page.url()).pathname];
+  page.on("framenavigated", (frame) => {
+    if (frame === page.mainFrame()) screens.push(new URL(frame.url()).pathname);
+  });
+  return { host, page, screens };
+}
+
+async function keep(page: Page, name: string): Promise<void> {
+  const file = join(ARTIFACTS, `startup-${name}.png`);
+  await page.screenshot({ path: file });
+  expect(statSync(file).size).toBeGreaterThan(1_000);
+}
+
+/** The ids of every process group the stack leads. */
+const groupsOf = (host: Host) =>
+  Object.values(host.stack.status.sidecars)
+    .map((s) => s?.pid)
+    .filter((pid): pid is number => typeof pid === "number");
+
+function groupAlive(pid: number): boolean {
+  try {
+    process.kill(-pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+const APP_READY = { timeout: 90_000 };
+
+describe("start-up with the whole stack", () => {
+  it("signs in on a fresh data folder, shows progress, then the app; quitting stops worker, web, postgres", async () => {
+    const { host, page, screens } = await start();
+    let groups: number[] = [];
+    try {
+      // Sign-in is needed whatever the phase, so the sign-in page shows at once, following the stack meanwhile.
+      expect(screens[0]).toBe("/_desktop/sign-in.html");
+      await page.locator("#sign-in").waitFor();
+      await expect.poll(() => page.locator("#setup").textContent(), { timeout: 60_000 }).toMatch(/^Meanwhile: /);
+      await keep(page, "sign-in");
+      await page.getByRole("button", { name: "Sign in with your browser" }).click();
+      await page.waitForURL(/\/_desktop\/progress\.html$/, APP_READY);
+      await page.locator("body").waitFor();
+      await keep(page, "progress");
+      await page.waitForURL((url) => url.pathname === "/", APP_READY);
+      await expect.poll(() => page.locator("#health").textContent(), APP_READY).toMatch(/^200 /);
+      expect(await page.locator("h1").textContent()).toBe("Tessary");
+      expect(await page.locator("#platform").textContent()).toBe(process.platform);
+      await keep(page, "app");
+      expect(screens.filter((s, i) => s !== screens[i - 1])).toEqual([
+        "/_desktop/sign-in.html",
+        "/_desktop/progress.html",
+        "/",
+      ]);
+      expect(robot.opened.length).toBe(1);
+      expect(robot.opened[0]!.startsWith(`${service.issuer}/`)).toBe(true);
+    } finally {
+      groups = groupsOf(host);
+      await host.quit();
+    }
+    expect(groups.length).toBe(3);
+    for (const pid of groups) expect(groupAlive(pid)).toBe(false);
+    const lines = logLines();
+    const at = (text: string) => lines.findIndex((l) => l === text || (text.startsWith("[") && l.startsWith(text)));
+    const order = ["quitting: stopping sidecars", "[worker] stopped", "[web] stopped", "[postgres] stopped", "quit"];
+    const places = order.map(at);
+    expect(places.every((p) => p >= 0)).toBe(true);
+    expect([...places].sort((a, b) => a - b)).toEqual(places);
+    expect(lines.at(-1)).toBe("quit");
+  });
+
+  it("on a second run shows progress, then the app; closing the window quits", async () => {
+    const { host, page, screens } = await start();
+    let groups: number[] = [];
+    try {
+      expect(screens[0]).toBe("/_desktop/progress.html");
+      await page.waitForURL((url) => url.pathname === "/", APP_READY);
+      await expect.poll(() => page.locator("#health").textContent(), APP_READY).toMatch(/^200 /);
+      expect(screens.filter((s, i) => s !== screens[i - 1])).toEqual(["/_desktop/progress.html", "/"]);
+      groups = groupsOf(host);
+      const before = logLines().length;
+      await page.close();
+      await host.done;
+      const after = logLines().slice(before);
+      expect(after[0]).toBe("quitting: stopping sidecars");
+      expect(after.at(-1)).toBe("quit");
+    } finally {
+      await host.quit();
+    }
+    for (const pid of groups) expect(groupAlive(pid)).toBe(false);
+  });
+});
+
+describe("npm start", () => {
+  it.each([
+    ["SIGTERM to npm start", false],
+    ["Ctrl-C in its terminal (SIGINT to the whole group)", true],
+  ])("runs the host with the cluster and the account service, and quits cleanly on %s", async (_how, group) => {
+    const own = join(root, `npm-start-${group ? "group" : "term"}`);
+    const child = spawn(process.execPath, [join(REPO_ROOT, "scripts", "start.mjs")], {
+      cwd: REPO_ROOT,
+      env: { ...env, TESSARY_DATA_DIR: own, TESSARY_ISSUER_URL: "", TESSARY_HEADLESS: "", DISPLAY: "" },
+      stdio: "ignore",
+      // Its own process group, as a terminal gives the command it runs.
+      detached: true,
+    });
+    const exited = new Promise<number | null>((resolve) => child.on("exit", (code) => resolve(code)));
+    const ownLog = () => {
+      const file = join(own, "logs", "main.log");
+      return existsSync(file) ? readFileSync(file, "utf8") : "";
+    };
+    try {
+      await expect.poll(ownLog, { timeout: 60_000 }).toMatch(/ Tessary \S+ starting \(dev\), data /);
+      expect(ownLog()).toContain(`data ${own}\n`);
+      await expect.poll(ownLog, { timeout: 30_000 }).toContain("window: headless Chromium (no display)");
+      // The cluster is made before the stack waits for the sign-in.
+      await expect.poll(() => existsSync(join(own, "pg", "PG_VERSION")), { timeout: 60_000 }).toBe(true);
+      await expect.poll(() => ownLog(), { timeout: 60_000 }).toContain("phase signin");
+      const issuer = await fetch("http://127.0.0.1:8080/").then(
+        (r) => r.status,
+        () => 0,
+      );
+      expect(issuer).toBeGreaterThan(0);
+    } finally {
+      if (group) process.kill(-child.pid!, "SIGINT");
+      else child.kill("SIGTERM");
+    }
+    expect(await exited).toBe(0);
+    const lines = ownLog().trimEnd().split("\n");
+    expect(lines.some((l) => l.endsWith("quitting: stopping sidecars"))).toBe(true);
+    expect(lines.at(-1)).toMatch(/ quit$/);
+  });
+});
