@@ -1,3 +1,8 @@
 // Highlights, the dock index and the focus-redraw subgraph.
 export * from "./highlights";
-export { useCanvasHighlight, type CanvasHighlight, type CanvasHighlightInput } from "./useCanvasHighlight";
+export {
+  useCanvasHighlight,
+  useDockIndex,
+  type CanvasHighlight,
+  type CanvasHighlightInput,
+} from "./useCanvasHighlight";

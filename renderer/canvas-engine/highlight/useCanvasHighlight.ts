@@ -11,6 +11,7 @@ import {
   type WalkthroughStepTargets,
 } from "../viewport/walkthroughStep";
 import {
+  buildDockIndex,
   edgeHighlight,
   familyHighlight,
   focusHighlight,
@@ -33,6 +34,11 @@ export interface CanvasHighlight {
   highlight: HighlightSets | null;
   focusedNodeIds: ReadonlySet<string> | null;
   walkthroughStep: WalkthroughStepTargets | null;
+}
+
+/** The dock index of the drawn nodes, built once per drawn layout. */
+export function useDockIndex(drawnNodes: FlowGraph["nodes"] | null | undefined): DockIndex {
+  return useMemo(() => buildDockIndex(drawnNodes ?? []), [drawnNodes]);
 }
 
 const noneOrFocusOn = (selection: CanvasSelection, id: string) =>

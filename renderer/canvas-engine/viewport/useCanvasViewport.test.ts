@@ -236,4 +236,27 @@ describe("useCanvasViewport", () => {
     rerender(input({ selectedNodeId: "dk2", selectedDockHostIds: ["sym:2"] }));
     expect(fake.calls).toEqual([["fitView", { nodes: [{ id: "sym:2" }], maxZoom: 0.7, duration: 320 }]]);
   });
+
+  it("raises a step fit above the walkthrough panel on a narrow window, once per step", async () => {
+    media["(max-width: 1023px)"] = true;
+    const fake = fakeInstance();
+    const frame = readyFrame(1, "walkthrough");
+    const { result, rerender } = renderHook((p: CanvasViewportInput) => useCanvasViewport(p), {
+      initialProps: input({ stackDepth: 1, renderFrame: frame }),
+    });
+    result.current.canvasPaneRef.current = pane().el as HTMLDivElement;
+    const root = document.createElement("div");
+    const panel = document.createElement("div");
+    panel.setAttribute("data-walkthrough-panel", "");
+    panel.getBoundingClientRect = () => ({ top: 600 }) as DOMRect;
+    root.appendChild(panel);
+    result.current.canvasRootRef.current = root;
+    act(() => result.current.handleFlowInit(fake.instance));
+    await frames();
+    // Bottom inset 56 + 200 of overlap: free height 800 - 256 - 96 = 448, centred at 48 + 224.
+    expect(fake.calls.find((c) => c[0] === "setViewport")![1]).toEqual({ x: 300, y: 159.5, zoom: 1 });
+    rerender(input({ stackDepth: 1, renderFrame: { ...frame } }));
+    await frames();
+    expect(fake.calls.filter((c) => c[0] === "setViewport")).toHaveLength(1);
+  });
 });
