@@ -14,19 +14,26 @@ export interface IndexerCommand {
   scipPythonBin: string;
 }
 
-/** `NODE_BIN` and `SCIP_TYPESCRIPT_BIN` from the environment, else this Node and the installed package. */
+function installed(pkg: string, main: string): string {
+  try {
+    const require = createRequire(import.meta.url);
+    return join(dirname(require.resolve(`${pkg}/package.json`)), main);
+  } catch {
+    // Reported when a job needs it, not at start.
+    return "";
+  }
+}
+
+/**
+ * `NODE_BIN`, `SCIP_TYPESCRIPT_BIN` and `SCIP_PYTHON_BIN` from the environment, else this Node and the
+ * installed packages.
+ */
 export function indexerCommand(env: NodeJS.ProcessEnv = process.env): IndexerCommand {
-  let bin = env.SCIP_TYPESCRIPT_BIN;
-  if (!bin) {
-    const require = createRequire(import.meta.url);
-    bin = join(dirname(require.resolve("@sourcegraph/scip-typescript/package.json")), "dist", "src", "main.js");
-  }
-  let python = env.SCIP_PYTHON_BIN;
-  if (!python) {
-    const require = createRequire(import.meta.url);
-    python = join(dirname(require.resolve("@sourcegraph/scip-python/package.json")), "index.js");
-  }
-  return { nodeBin: env.NODE_BIN || process.execPath, scipTypescriptBin: bin, scipPythonBin: python };
+  return {
+    nodeBin: env.NODE_BIN || process.execPath,
+    scipTypescriptBin: env.SCIP_TYPESCRIPT_BIN || installed("@sourcegraph/scip-typescript", "dist/src/main.js"),
+    scipPythonBin: env.SCIP_PYTHON_BIN || installed("@sourcegraph/scip-python", "index.js"),
+  };
 }
 
 /** The folders of the tree's tsconfig.json files, root first, none under node_modules. */
@@ -92,6 +99,7 @@ export function runIndexer(
   timeoutMs = INDEXER_TIMEOUT_MS,
   path = process.env.PATH,
 ): Promise<string> {
+  if (!args[1]) return Promise.reject(new Error("The indexer is not installed."));
   return new Promise((resolve, reject) => {
     // Only what Node itself needs: the repository's own settings must not steer the indexer.
     const env: NodeJS.ProcessEnv = { PATH: path, HOME: process.env.HOME, LANG: "C.UTF-8" };
