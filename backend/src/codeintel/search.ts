@@ -32,22 +32,28 @@ type GlobalResult =
   | (Omit<TraceNodeSearchResult, "kind"> & { symbol_kind: string });
 
 export async function globalSearch(db: Db, snapshotId: number, q: string, limit: number) {
-  const files = await db.query<{ path: string; symbol_count: number; rank: number }>(
-    `SELECT f.path, f.symbol_count,
-            CASE WHEN lower(regexp_replace(f.path, '^.*/', '')) = lower($2) THEN 0
-                 WHEN starts_with(lower(regexp_replace(f.path, '^.*/', '')), lower($2)) THEN 1 ELSE 2 END AS rank
-       FROM snapshot_files f
-      WHERE f.snapshot_id = $1 AND strpos(lower(f.path), lower($2)) > 0
-      ORDER BY rank, f.path LIMIT $3`,
-    [snapshotId, q, limit],
-  );
-  const symbols = await db.query<TraceNodeSearchResult & { rank: number }>(
-    `SELECT s.symbol_id, s.name, s.kind, s.category, s.category_pack, s.signature, s.path, s.start_line, ${RANK} AS rank
-       FROM snapshot_symbols s
-      WHERE s.snapshot_id = $1 AND s.kind <> 'MODULE' AND strpos(lower(s.name), lower($2)) > 0
-      ORDER BY rank, s.path, s.start_line, s.symbol_id LIMIT $3`,
-    [snapshotId, q, limit],
-  );
+  // Both reads at once; file ranks (by the file's own name) are worked out here.
+  const [fileRows, symbols] = await Promise.all([
+    db.query<{ path: string; symbol_count: number }>(
+      `SELECT f.path, f.symbol_count FROM snapshot_files f
+        WHERE f.snapshot_id = $1 AND strpos(lower(f.path), lower($2)) > 0`,
+      [snapshotId, q],
+    ),
+    db.query<TraceNodeSearchResult & { rank: number }>(
+      `SELECT s.symbol_id, s.name, s.kind, s.category, s.category_pack, s.signature, s.path, s.start_line, ${RANK} AS rank
+         FROM snapshot_symbols s
+        WHERE s.snapshot_id = $1 AND s.kind <> 'MODULE' AND strpos(lower(s.name), lower($2)) > 0
+        ORDER BY rank, s.path, s.start_line, s.symbol_id LIMIT $3`,
+      [snapshotId, q, limit],
+    ),
+  ]);
+  const needle = q.toLowerCase();
+  const files = {
+    rows: fileRows.rows.map((f) => {
+      const base = f.path.slice(f.path.lastIndexOf("/") + 1).toLowerCase();
+      return { ...f, rank: base === needle ? 0 : base.startsWith(needle) ? 1 : 2 };
+    }),
+  };
   const merged: { rank: number; path: string; line: number; result: GlobalResult }[] = [
     ...files.rows.map((f) => ({
       rank: f.rank,
