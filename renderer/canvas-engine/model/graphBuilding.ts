@@ -62,29 +62,62 @@ function toCanvasEdge(edge: PayloadEdge): CanvasEdge {
   };
 }
 
-/** The graph with a payload's nodes set (replacing same ids) and its new edges appended (the first of a key stays). */
-export function mergeGraphPayload(graph: CanvasGraph, payload: Pick<GraphPayload, "nodes" | "edges">): CanvasGraph {
-  const nodesById = new Map(graph.nodesById);
-  for (const traceNode of payload.nodes ?? []) {
-    const node = toIndexedCanvasNode(traceNode);
-    nodesById.set(node.id, node);
-  }
-  const edges = [...graph.edges];
-  const keys = new Set(edges.map(edgeKey));
-  for (const payloadEdge of payload.edges ?? []) {
-    const edge = toCanvasEdge(payloadEdge);
-    const key = edgeKey(edge);
-    if (keys.has(key)) continue;
-    keys.add(key);
-    edges.push(edge);
-  }
-  return { nodesById, edges };
+/**
+ * Where each edge key first occurs in a run of edge lists that each extend the one before (a run of merges):
+ * a list of length n holds a key when its first place is below n. The run's longest list is its tip; a merge
+ * onto the tip extends the run in place, a merge onto an older list starts a run of its own. Lists are never
+ * changed in place, so a run of merges does not build every key string again.
+ */
+interface KeyRun {
+  readonly firstAt: Map<string, number>;
+  tip: readonly CanvasEdge[];
 }
 
+const keyRuns = new WeakMap<readonly CanvasEdge[], KeyRun>();
+
+function keyRunOf(edges: readonly CanvasEdge[]): KeyRun {
+  const run = keyRuns.get(edges);
+  if (run !== undefined && run.tip === edges) return run;
+  const firstAt = new Map<string, number>();
+  edges.forEach((edge, i) => {
+    const key = edgeKey(edge);
+    if (!firstAt.has(key)) firstAt.set(key, i);
+  });
+  return { firstAt, tip: edges };
+}
+
+/** The graph with a payload's nodes set (replacing same ids) and its new edges appended (the first of a key stays). */
+export function mergeGraphPayload(graph: CanvasGraph, payload: Pick<GraphPayload, "nodes" | "edges">): CanvasGraph {
+  return mergePayloads(graph, [payload]);
+}
+
+/** The payloads merged in order into one graph, the same as merging them one at a time. */
 export function graphFromPayloads(payloads: readonly Pick<GraphPayload, "nodes" | "edges">[]): CanvasGraph {
-  let graph = emptyCanvasGraph();
-  for (const payload of payloads) graph = mergeGraphPayload(graph, payload);
-  return graph;
+  return mergePayloads(emptyCanvasGraph(), payloads);
+}
+
+function mergePayloads(base: CanvasGraph, payloads: readonly Pick<GraphPayload, "nodes" | "edges">[]): CanvasGraph {
+  const nodesById = new Map(base.nodesById);
+  const edges = [...base.edges];
+  const run = keyRunOf(base.edges);
+  const { firstAt } = run;
+  for (const payload of payloads) {
+    for (const traceNode of payload.nodes ?? []) {
+      const node = toIndexedCanvasNode(traceNode);
+      nodesById.set(node.id, node);
+    }
+    for (const payloadEdge of payload.edges ?? []) {
+      const edge = toCanvasEdge(payloadEdge);
+      const key = edgeKey(edge);
+      const at = firstAt.get(key);
+      if (at !== undefined && at < edges.length) continue;
+      firstAt.set(key, edges.length);
+      edges.push(edge);
+    }
+  }
+  run.tip = edges;
+  keyRuns.set(edges, run);
+  return { nodesById, edges };
 }
 
 /** The neighbour map with a payload's neighbours set under their node ids; the same map when it has none. */
