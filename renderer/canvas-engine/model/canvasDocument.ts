@@ -6,7 +6,7 @@ import type { NeighborRecord } from "./graphBuilding";
 import { edgeKey, isValidNodeId, SKETCH_ID_PREFIX } from "./ids";
 import { isMovableRoot, isSketchGroup } from "./predicates";
 import type { CanvasGraph, CanvasNode, CanvasVisibility, NodeOverlay, SketchEdge, SketchNodeRecord } from "./records";
-import { applySnapshotDiff, buildSessionGraph } from "./sessionPipeline";
+import { applySnapshotDiff, memoizedSessionGraph } from "./sessionPipeline";
 import { removeFromSet } from "./sets";
 import {
   collapseAllExcept,
@@ -208,10 +208,10 @@ function merge(document: CanvasDocument, action: Extract<CanvasDocumentAction, {
     neighborsById: mergeNeighbors(base.neighborsById, payload),
   };
   const visibility = visibilityOfDocument(merged);
-  const session = buildSessionGraph(merged);
+  const session = memoizedSessionGraph(merged);
   let undocked = undockNode(session, visibility, action.selectedTopLevelId);
   if (action.addedId !== undefined) undocked = undockNode(session, undocked, action.addedId);
-  const revealSession = undocked === visibility ? session : buildSessionGraph(withVisibility(merged, undocked));
+  const revealSession = undocked === visibility ? session : memoizedSessionGraph(withVisibility(merged, undocked));
   const revealed = revealWithAncestors(revealSession, undocked, action.selectedTopLevelId);
   const selected = same ? document.selectedTopLevelIds : EMPTY_LIST;
   return withVisibility(
@@ -250,7 +250,7 @@ function reparentNodes(
   document: CanvasDocument,
   action: Extract<CanvasDocumentAction, { type: "reparent-nodes" }>,
 ): CanvasDocument {
-  const session = buildSessionGraph(document);
+  const session = memoizedSessionGraph(document);
   const base = applySnapshotDiff(document.graph, document.snapshotDiff, "all");
   const nodes = session.nodesById;
   if (action.rootIds.length === 0 || action.rootIds.some((id) => !nodes.has(id))) return document;
@@ -333,7 +333,7 @@ function updateSketchNode(
   const patch: Partial<SketchNodeRecord> = { ...action.patch };
   // A container change that would put the node inside itself is ignored; the rest of the patch applies.
   if ("container_id" in patch && patch.container_id != null) {
-    const session = buildSessionGraph(document);
+    const session = memoizedSessionGraph(document);
     const loop =
       patch.container_id === id ||
       patch.container_id === newId ||
@@ -410,7 +410,7 @@ function setOverlay(
     overlays = { ...document.overlays, [id]: { ...overlay } };
   }
   if (overlay.removed === true || restoring) {
-    const session = buildSessionGraph(document);
+    const session = memoizedSessionGraph(document);
     overlays = cascadeOverlayRemoval(session.nodesById, overlays, id, overlay.removed === true);
   }
   return { ...document, overlays };
@@ -418,9 +418,9 @@ function setOverlay(
 
 function reveal(document: CanvasDocument, symbolId: string): CanvasDocument {
   const visibility = visibilityOfDocument(document);
-  const session = buildSessionGraph(document);
+  const session = memoizedSessionGraph(document);
   const undocked = undockNode(session, visibility, symbolId);
-  const revealSession = undocked === visibility ? session : buildSessionGraph(withVisibility(document, undocked));
+  const revealSession = undocked === visibility ? session : memoizedSessionGraph(withVisibility(document, undocked));
   const revealed = revealWithAncestors(revealSession, undocked, symbolId);
   return revealed === visibility ? document : withVisibility(document, revealed);
 }
@@ -459,7 +459,7 @@ export function canvasDocumentReducer(document: CanvasDocument, action: CanvasDo
     case "add-sketch-edge": {
       const { edge } = action;
       if (edge == null || edge.source === edge.target) return document;
-      const session = buildSessionGraph(document);
+      const session = memoizedSessionGraph(document);
       if (!session.nodesById.has(edge.source) || !session.nodesById.has(edge.target)) return document;
       if (sketchEdgeExists(edge, document.sketchEdges, session.edges)) return document;
       return { ...document, sketchEdges: [...document.sketchEdges, { ...edge }] };
@@ -482,7 +482,7 @@ export function canvasDocumentReducer(document: CanvasDocument, action: CanvasDo
       const { edge, replacement } = action;
       if (edge == null || replacement == null || edge.source === edge.target) return document;
       if (replacement.source !== edge.source || replacement.target !== edge.target) return document;
-      const session = buildSessionGraph(document);
+      const session = memoizedSessionGraph(document);
       if (!session.nodesById.has(replacement.source) || !session.nodesById.has(replacement.target)) return document;
       const at = document.sketchEdges.findIndex((e) => sameEnds(e, edge));
       if (at < 0) return document;
@@ -510,15 +510,18 @@ export function canvasDocumentReducer(document: CanvasDocument, action: CanvasDo
     case "uncollapse":
       return withVisibility(document, uncollapseContainer(visibility, action.containerId));
     case "collapse-all":
-      return withVisibility(document, collapseAllExcept(buildSessionGraph(document), visibility, action.chipIds ?? []));
+      return withVisibility(
+        document,
+        collapseAllExcept(memoizedSessionGraph(document), visibility, action.chipIds ?? []),
+      );
     case "uncollapse-all":
       return withVisibility(document, uncollapseAll(visibility));
     case "dock": {
-      const next = dockNode(buildSessionGraph(document), visibility, action.symbolId);
+      const next = dockNode(memoizedSessionGraph(document), visibility, action.symbolId);
       return next === visibility ? document : withVisibility(document, next);
     }
     case "undock": {
-      const next = undockNode(buildSessionGraph(document), visibility, action.symbolId);
+      const next = undockNode(memoizedSessionGraph(document), visibility, action.symbolId);
       return next === visibility ? document : withVisibility(document, next);
     }
     default:

@@ -1,11 +1,16 @@
+import fc from "fast-check";
 import { describe, expect, it } from "vitest";
+import { canvasDocumentReducer, initialCanvasDocument } from "./canvasDocument";
+import type { CanvasDocumentAction } from "./canvasDocument";
 import type { SnapshotDiff } from "../../foundation/api";
-import { addSketchContent, graphFromPayloads, mergeGraphPayload } from "./graphBuilding";
-import type { CanvasGraph, SketchNodeRecord } from "./records";
+import { addSketchContent, graphFromPayloads, mergeGraphPayload, toIndexedCanvasNode } from "./graphBuilding";
+import type { CanvasGraph, CanvasNode, CanvasVisibility, SketchNodeRecord } from "./records";
 import {
   applyNodeOverlays,
   applySnapshotDiff,
+  buildSessionGraph,
   markRemovedIndexedEdges,
+  memoizedSessionGraph,
   nestTopLevelSymbolsInModules,
   selectRemovedNodes,
 } from "./sessionPipeline";
@@ -260,5 +265,142 @@ describe("session pipeline", () => {
     expect(graph.edges).toEqual(base.edges);
     expect(markRemovedIndexedEdges(base, [null, 3] as never)).toBe(base);
     expect(sketchNodes).toHaveLength(3);
+  });
+});
+
+describe("memoizedSessionGraph", () => {
+  // Module 1 (src/a.ts) with class 2 (method 3); top-level function 4 and constant 5 in src/a.ts; function 6
+  // elsewhere; a sketch group holding a sketch function.
+  const start = canvasDocumentReducer(initialCanvasDocument(), {
+    type: "hydrate",
+    key: "1",
+    graphs: [
+      payload(
+        [
+          [1, "MODULE", null, "src/a.ts"],
+          [2, "CLASS", 1, "src/a.ts"],
+          [3, "METHOD", 2, "src/a.ts"],
+          [4, "FUNCTION", null, "src/a.ts"],
+          [5, "CONSTANT", null, "src/a.ts"],
+          [6, "FUNCTION", null, "src/b.ts"],
+        ],
+        [
+          [4, 3, "CALL"],
+          [3, 5, "READ"],
+          [6, 4, "CALL"],
+        ],
+      ),
+    ],
+    selectedTopLevelIds: sym(1),
+    revealedNodeIds: sym(2, 3, 6),
+    hiddenNodeIds: [],
+    collapsedContainerIds: [],
+    dockedNodeIds: [],
+    sketchNodes: [record("sketch:g", null), record("sketch:f", "sketch:g")],
+    sketchEdges: [],
+    overlays: {},
+    snapshotDiff: null,
+  });
+  const ids = [...sym(1, 2, 3, 4, 5, 6), "sketch:g", "sketch:f"];
+  const id = fc.constantFrom(...ids);
+  const action: fc.Arbitrary<CanvasDocumentAction> = fc.oneof(
+    fc
+      .record({ type: fc.constantFrom("reveal", "hide", "dock", "undock"), symbolId: id })
+      .map((a) => ({ ...a, key: "1" }) as CanvasDocumentAction),
+    fc
+      .record({ type: fc.constantFrom("collapse", "uncollapse"), containerId: id })
+      .map((a) => ({ ...a, key: "1" }) as CanvasDocumentAction),
+    fc
+      .record({ id, removed: fc.boolean() })
+      .map(({ id, removed }): CanvasDocumentAction => ({ type: "set-overlay", key: "1", id, overlay: { removed } })),
+    fc.record({ source: id, target: id }).map(({ source, target }): CanvasDocumentAction => ({
+      type: "add-sketch-edge",
+      key: "1",
+      edge: { source, target, kind: "CALL" },
+    })),
+    fc.constant<CanvasDocumentAction>({ type: "uncollapse-all", key: "1" }),
+  );
+
+  it("gives what a fresh build gives for every document of a run of edits, and back again", () => {
+    fc.assert(
+      fc.property(fc.array(action, { maxLength: 12 }), fc.array(fc.nat(), { maxLength: 6 }), (actions, revisits) => {
+        const documents = [start];
+        for (const a of actions) documents.push(canvasDocumentReducer(documents[documents.length - 1]!, a));
+        // Earlier documents again, after later ones filled the memo.
+        for (const r of revisits) documents.push(documents[r % documents.length]!);
+        for (const document of documents) {
+          const session = memoizedSessionGraph(document);
+          expect(session).toEqual(buildSessionGraph(document));
+          expect(memoizedSessionGraph(document)).toBe(session);
+        }
+      }),
+      { seed: 12, numRuns: 200 },
+    );
+  });
+});
+
+describe("nestTopLevelSymbolsInModules against the plain pass", () => {
+  // The pass written out plainly: presence worked out for the whole graph on every call.
+  function plainNest(graph: CanvasGraph, visibility: CanvasVisibility): CanvasGraph {
+    const present = presentIds(graph, visibility);
+    const moduleByPath = new Map<string, string | null>();
+    for (const node of graph.nodesById.values()) {
+      if (node.origin !== "INDEXED" || node.kind !== "MODULE" || node.path == null) continue;
+      if (!present.has(node.id) || visibility.hiddenNodeIds.has(node.id) || visibility.dockedNodeIds.has(node.id)) {
+        continue;
+      }
+      moduleByPath.set(node.path, moduleByPath.has(node.path) ? null : node.id);
+    }
+    if (moduleByPath.size === 0) return graph;
+    let nodesById: Map<string, CanvasNode> | null = null;
+    for (const node of graph.nodesById.values()) {
+      if (node.origin !== "INDEXED" || node.kind === "MODULE" || node.container_id !== null || node.path == null) {
+        continue;
+      }
+      if (visibility.dockedNodeIds.has(node.id)) continue;
+      const module = moduleByPath.get(node.path);
+      if (module == null) continue;
+      nodesById ??= new Map(graph.nodesById);
+      nodesById.set(node.id, { ...node, container_id: module, nested_in_module: true });
+    }
+    return nodesById === null ? graph : { nodesById, edges: graph.edges };
+  }
+
+  const n = 8;
+  const nodeArb = fc.record({
+    kind: fc.constantFrom("MODULE", "MODULE", "FUNCTION", "CLASS"),
+    container: fc.option(fc.integer({ min: 1, max: n }), { freq: 2 }),
+    path: fc.constantFrom("src/a.ts", "src/b.ts", null),
+    origin: fc.constantFrom("INDEXED", "INDEXED", "INDEXED", "SKETCH"),
+    removed: fc.boolean(),
+  });
+  const subset = fc.subarray(sym(1, 2, 3, 4, 5, 6, 7, 8));
+
+  it("nests the same symbols under the same modules", () => {
+    fc.assert(
+      fc.property(
+        fc.array(nodeArb, { minLength: n, maxLength: n }),
+        fc.record({ revealed: subset, hidden: subset, docked: subset }),
+        (rows, sets) => {
+          const nodesById = new Map<string, CanvasNode>();
+          rows.forEach((row, i) => {
+            const base = toIndexedCanvasNode(traceNode([i + 1, row.kind, row.container]));
+            nodesById.set(base.id, {
+              ...base,
+              path: row.path,
+              origin: row.origin as CanvasNode["origin"],
+              ...(row.removed ? { change: "REMOVED" as const } : {}),
+            });
+          });
+          const graph: CanvasGraph = { nodesById, edges: [] };
+          const visibility = visibilityOf(sets);
+          const nested = nestTopLevelSymbolsInModules(graph, visibility);
+          const plain = plainNest(graph, visibility);
+          expect(nested).toEqual(plain);
+          expect(nested === graph).toBe(plain === graph);
+        },
+      ),
+      { seed: 103, numRuns: 500 },
+    );
   });
 });

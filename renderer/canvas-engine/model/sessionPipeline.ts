@@ -199,26 +199,56 @@ export function applyNodeOverlays(graph: CanvasGraph, overlays: Readonly<Record<
   return nodesById === null ? graph : { nodesById, edges: graph.edges };
 }
 
+/** What nesting reads of a graph, whatever the visibility: kept per graph (graphs are never changed in place). */
+interface NestIndex {
+  /** Indexed modules with a path, in graph order. */
+  readonly modules: readonly CanvasNode[];
+  /** Container-less indexed symbols other than modules, with a path, in graph order. */
+  readonly candidates: readonly CanvasNode[];
+  /** The ids present whatever is revealed: sketch and removed nodes with their chains. */
+  readonly chained: ReadonlySet<string>;
+}
+
+const nestIndexes = new WeakMap<CanvasGraph, NestIndex>();
+const NOTHING_REVEALED: CanvasVisibility = {
+  revealedNodeIds: new Set(),
+  hiddenNodeIds: new Set(),
+  collapsedContainerIds: new Set(),
+  dockedNodeIds: new Set(),
+};
+
+function nestIndexOf(graph: CanvasGraph): NestIndex {
+  let index = nestIndexes.get(graph);
+  if (index === undefined) {
+    const modules: CanvasNode[] = [];
+    const candidates: CanvasNode[] = [];
+    for (const node of graph.nodesById.values()) {
+      if (node.origin !== "INDEXED" || node.path == null) continue;
+      if (node.kind === "MODULE") modules.push(node);
+      else if (node.container_id === null) candidates.push(node);
+    }
+    // A present id is one of these or a revealed id (`presentIds`).
+    index = { modules, candidates, chained: presentIds(graph, NOTHING_REVEALED) };
+    nestIndexes.set(graph, index);
+  }
+  return index;
+}
+
 /** Places container-less indexed symbols under the one module shown for their file. */
 export function nestTopLevelSymbolsInModules(graph: CanvasGraph, visibility: CanvasVisibility): CanvasGraph {
-  const present = presentIds(graph, visibility);
+  const { modules, candidates, chained } = nestIndexOf(graph);
   const moduleByPath = new Map<string, string | null>();
-  for (const node of graph.nodesById.values()) {
-    if (node.origin !== "INDEXED" || node.kind !== "MODULE" || node.path == null) continue;
-    if (!present.has(node.id) || visibility.hiddenNodeIds.has(node.id) || visibility.dockedNodeIds.has(node.id)) {
-      continue;
-    }
+  for (const node of modules) {
+    const present = chained.has(node.id) || visibility.revealedNodeIds.has(node.id);
+    if (!present || visibility.hiddenNodeIds.has(node.id) || visibility.dockedNodeIds.has(node.id)) continue;
     // A second module on one path makes the path ambiguous: it nests nothing.
-    moduleByPath.set(node.path, moduleByPath.has(node.path) ? null : node.id);
+    moduleByPath.set(node.path!, moduleByPath.has(node.path!) ? null : node.id);
   }
   if (moduleByPath.size === 0) return graph;
   let nodesById: Map<string, CanvasNode> | null = null;
-  for (const node of graph.nodesById.values()) {
-    if (node.origin !== "INDEXED" || node.kind === "MODULE" || node.container_id !== null || node.path == null) {
-      continue;
-    }
+  for (const node of candidates) {
     if (visibility.dockedNodeIds.has(node.id)) continue;
-    const module = moduleByPath.get(node.path);
+    const module = moduleByPath.get(node.path!);
     if (module == null) continue;
     nodesById ??= new Map(graph.nodesById);
     nodesById.set(node.id, { ...node, container_id: module, nested_in_module: true });
@@ -238,9 +268,78 @@ export interface SessionGraphSource extends CanvasVisibility {
 
 /** The graph that everything on a canvas is drawn from. */
 export function buildSessionGraph(document: SessionGraphSource): CanvasGraph {
+  return nestTopLevelSymbolsInModules(sessionContent(document), document);
+}
+
+/** The steps before nesting: they read no visibility. */
+function sessionContent(document: SessionGraphSource): CanvasGraph {
   let graph = applySnapshotDiff(document.graph, document.snapshotDiff, "all");
   graph = markRemovedIndexedEdges(graph, document.removedIndexedEdges);
   graph = addSketchContent(graph, document.sketchNodes, document.sketchEdges);
-  graph = applyNodeOverlays(graph, document.overlays);
-  return nestTopLevelSymbolsInModules(graph, document);
+  return applyNodeOverlays(graph, document.overlays);
+}
+
+interface ContentMemo {
+  readonly snapshotDiff: SnapshotDiff | null | undefined;
+  readonly removedIndexedEdges: SessionGraphSource["removedIndexedEdges"];
+  readonly sketchNodes: SessionGraphSource["sketchNodes"];
+  readonly sketchEdges: SessionGraphSource["sketchEdges"];
+  readonly overlays: SessionGraphSource["overlays"];
+  readonly content: CanvasGraph;
+}
+
+interface NestMemo {
+  readonly revealedNodeIds: ReadonlySet<string>;
+  readonly hiddenNodeIds: ReadonlySet<string>;
+  readonly dockedNodeIds: ReadonlySet<string>;
+  readonly session: CanvasGraph;
+}
+
+// The last build per graph and per content; weak, so a dropped document takes its entries with it.
+const contentMemos = new WeakMap<CanvasGraph, ContentMemo>();
+const nestMemos = new WeakMap<CanvasGraph, NestMemo>();
+
+/**
+ * `buildSessionGraph`, remembered by the identity of its inputs (records are never changed in place): a run
+ * of visibility edits on one document builds the content steps once, and the same inputs give the same
+ * graph object. Collapsing changes nothing here, so it reuses the last graph as well.
+ */
+export function memoizedSessionGraph(document: SessionGraphSource): CanvasGraph {
+  let memo = contentMemos.get(document.graph);
+  if (
+    memo === undefined ||
+    memo.snapshotDiff !== document.snapshotDiff ||
+    memo.removedIndexedEdges !== document.removedIndexedEdges ||
+    memo.sketchNodes !== document.sketchNodes ||
+    memo.sketchEdges !== document.sketchEdges ||
+    memo.overlays !== document.overlays
+  ) {
+    memo = {
+      snapshotDiff: document.snapshotDiff,
+      removedIndexedEdges: document.removedIndexedEdges,
+      sketchNodes: document.sketchNodes,
+      sketchEdges: document.sketchEdges,
+      overlays: document.overlays,
+      content: sessionContent(document),
+    };
+    contentMemos.set(document.graph, memo);
+  }
+  const { content } = memo;
+  const nest = nestMemos.get(content);
+  if (
+    nest !== undefined &&
+    nest.revealedNodeIds === document.revealedNodeIds &&
+    nest.hiddenNodeIds === document.hiddenNodeIds &&
+    nest.dockedNodeIds === document.dockedNodeIds
+  ) {
+    return nest.session;
+  }
+  const session = nestTopLevelSymbolsInModules(content, document);
+  nestMemos.set(content, {
+    revealedNodeIds: document.revealedNodeIds,
+    hiddenNodeIds: document.hiddenNodeIds,
+    dockedNodeIds: document.dockedNodeIds,
+    session,
+  });
+  return session;
 }
