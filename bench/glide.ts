@@ -62,6 +62,8 @@ function laidOut(size: number, collapsed: ReadonlySet<number>, seed: number): Fl
     const b = Math.floor(next() * containers);
     const ma = Math.floor(next() * MEMBERS);
     const mb = Math.floor(next() * MEMBERS);
+    // Drawn before any skip, so every layout of the same size sees the same random stream.
+    const bends = 1 + Math.floor(next() * 3);
     const source = collapsed.has(a) ? `sym:c${a}` : `sym:c${a}m${ma}`;
     const target = collapsed.has(b) ? `sym:c${b}` : `sym:c${b}m${mb}`;
     if (source === target) continue;
@@ -70,7 +72,6 @@ function laidOut(size: number, collapsed: ReadonlySet<number>, seed: number): Fl
     seen.add(id);
     const x1 = (a % 20) * 400 + 320;
     const x2 = (b % 20) * 400;
-    const bends = 1 + Math.floor(next() * 3);
     const points = [{ x: x1, y: ma * 50 }];
     for (let k = 0; k < bends; k++) points.push({ x: x1 + ((x2 - x1) * (k + 1)) / (bends + 1), y: mb * 50 + k });
     points.push({ x: x2, y: mb * 50 });
@@ -112,16 +113,18 @@ console.log("glide: plan and one frame, as ratios to shallow-copying every node 
 for (const size of sizes) {
   const open = laidOut(size, new Set(), size);
   const folded = laidOut(size, new Set([0, 3, 5, 8]), size);
+  const allFolded = laidOut(size, new Set(Array.from({ length: Math.ceil(size / 10) }, (_, i) => i)), size);
   const baseline = time(() => copyAll(open));
   for (const [name, from, to] of [
     ["collapse", open, folded],
     ["expand", folded, open],
+    ["collapse all", open, allFolded],
   ] as const) {
     const plan = time(() => createLayoutGlide(from, to));
     const glide = createLayoutGlide(from, to);
     const frame = time(() => glide(0.5));
     console.log(
-      `${String(from.nodes.length).padStart(5)} nodes ${name.padEnd(8)} baseline ${baseline.toFixed(3)} ms` +
+      `${String(from.nodes.length).padStart(5)} nodes ${name.padEnd(12)} baseline ${baseline.toFixed(3)} ms` +
         `  plan ${(plan / baseline).toFixed(1)}x (${plan.toFixed(2)} ms)` +
         `  frame ${(frame / baseline).toFixed(1)}x (${frame.toFixed(2)} ms)`,
     );

@@ -83,6 +83,11 @@ export function routeThroughRemovedNodes(
   oldEdges: readonly FlowEdge[],
   removedIds: ReadonlySet<string>,
 ): Point[] | null {
+  return routeThrough(edge, routedBySource(oldEdges), removedIds);
+}
+
+/** The old edges that have routes, per source in their order; built once per plan. */
+function routedBySource(oldEdges: readonly FlowEdge[]): Map<string, FlowEdge[]> {
   const bySource = new Map<string, FlowEdge[]>();
   for (const old of oldEdges) {
     if (!routeOf(old)) continue;
@@ -90,6 +95,14 @@ export function routeThroughRemovedNodes(
     if (list) list.push(old);
     else bySource.set(old.source, [old]);
   }
+  return bySource;
+}
+
+function routeThrough(
+  edge: Pick<FlowEdge, "source" | "target">,
+  bySource: ReadonlyMap<string, readonly FlowEdge[]>,
+  removedIds: ReadonlySet<string>,
+): Point[] | null {
   const via = new Map<string, FlowEdge>();
   const queue = [edge.source];
   for (let i = 0; i < queue.length && !via.has(edge.target); i++) {
@@ -193,10 +206,41 @@ export function createLayoutGlide(from: FlowGraph, to: FlowGraph): LayoutGlide {
   const ancestorsNew = ancestorsIn(newById);
   const endMatches = (newEnd: string, oldEnd: string) =>
     newEnd === oldEnd || ancestorsOld(oldEnd).has(newEnd) || ancestorsNew(newEnd).has(oldEnd);
-  let removed: Set<string> | null = null;
-  const removedIds = () => {
-    if (!removed) removed = new Set([...oldById.keys()].filter((id) => !newById.has(id)));
-    return removed;
+  // Routed old edges by every node their source could match as: the source itself and its ancestors in O
+  // (a new end that is an ancestor of the old end), plus by exact source for the new end's ancestors in N.
+  let byMatchingSource: Map<string, number[]> | null = null;
+  let byExactSource: Map<string, number[]> | null = null;
+  const push = (map: Map<string, number[]>, key: string, at: number) => {
+    const list = map.get(key);
+    if (list) list.push(at);
+    else map.set(key, [at]);
+  };
+  const firstMatching = (source: string, target: string): FlowEdge | undefined => {
+    if (!byMatchingSource || !byExactSource) {
+      byMatchingSource = new Map();
+      byExactSource = new Map();
+      for (let i = 0; i < routedOld.length; i++) {
+        const old = routedOld[i]!.source;
+        push(byExactSource, old, i);
+        push(byMatchingSource, old, i);
+        for (const a of ancestorsOld(old)) push(byMatchingSource, a, i);
+      }
+    }
+    let best = Infinity;
+    const consider = (list: number[] | undefined) => {
+      for (const i of list ?? []) if (i < best && endMatches(target, routedOld[i]!.target)) best = i;
+    };
+    consider(byMatchingSource.get(source));
+    for (const a of ancestorsNew(source)) consider(byExactSource.get(a));
+    return best === Infinity ? undefined : routedOld[best];
+  };
+  let removed: { ids: Set<string>; bySource: Map<string, FlowEdge[]> } | null = null;
+  const throughRemoved = (edge: FlowEdge) => {
+    removed ??= {
+      ids: new Set([...oldById.keys()].filter((id) => !newById.has(id))),
+      bySource: routedBySource(from.edges),
+    };
+    return routeThrough(edge, removed.bySource, removed.ids);
   };
 
   const startEdges: GlideEdge[] = [];
@@ -206,8 +250,8 @@ export function createLayoutGlide(from: FlowGraph, to: FlowGraph): LayoutGlide {
     let previous: Point[] | null | undefined;
     if (sameId) previous = routeOf(sameId);
     else {
-      const matched = routedOld.find((o) => endMatches(edge.source, o.source) && endMatches(edge.target, o.target));
-      previous = matched ? routeOf(matched) : routeThroughRemovedNodes(edge, from.edges, removedIds());
+      const matched = firstMatching(edge.source, edge.target);
+      previous = matched ? routeOf(matched) : throughRemoved(edge);
     }
     const next = routeOf(edge);
     if (!sameId && !previous) {
