@@ -1,7 +1,7 @@
 // The index handler end to end: the built worker program, the real indexer, a real cluster.
 import { spawn } from "node:child_process";
 import type { ChildProcess } from "node:child_process";
-import { existsSync, readdirSync } from "node:fs";
+import { existsSync, readFileSync, readdirSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { startBackendHarness } from "../testing/backendHarness";
@@ -33,7 +33,7 @@ beforeEach(async () => {
   );
 });
 
-function startWorker(): ChildProcess {
+function startWorker(extra: NodeJS.ProcessEnv = {}): ChildProcess {
   const cmd = indexerCommand();
   const child = spawn(process.execPath, [join(h.backendDir, "dist", "cli.js"), "desktop_worker"], {
     env: {
@@ -44,6 +44,7 @@ function startWorker(): ChildProcess {
       NODE_BIN: cmd.nodeBin,
       SCIP_TYPESCRIPT_BIN: cmd.scipTypescriptBin,
       SCIP_PYTHON_BIN: cmd.scipPythonBin,
+      ...extra,
     },
     stdio: ["ignore", "ignore", "pipe"],
   });
@@ -89,6 +90,7 @@ describe("the index job", () => {
     await new Promise((r) => first.once("exit", r));
     expect(await h.db.query("SELECT 1 FROM snapshots")).toMatchObject({ rowCount: 0 });
 
+    const leftPid = Number(readFileSync(join(h.dataDir, "scratch", String(job.id), "indexer.pid"), "utf8"));
     startWorker();
     expect(
       await until(
@@ -98,6 +100,10 @@ describe("the index job", () => {
     ).toMatchObject({
       status: "READY",
     });
+    // The indexer the killed worker left behind was stopped at the restart.
+    expect(existsSync(`/proc/${leftPid}`) && !readFileSync(`/proc/${leftPid}/stat`, "utf8").includes(") Z ")).toBe(
+      false,
+    );
     const { rows } = await h.db.query<{ branch: string; symbol_count: number; files: number; edges: number }>(
       `SELECT s.branch, s.symbol_count,
               (SELECT count(*)::int FROM snapshot_files f WHERE f.snapshot_id = s.id) AS files,
@@ -112,6 +118,32 @@ describe("the index job", () => {
     expect(fx.repo.git("status", "--porcelain")).toBe("");
     expect(fx.repo.git("worktree", "list").split("\n")).toHaveLength(1);
   }, 180_000);
+
+  it.each([
+    ["exits with an error", "process.stderr.write('boom\\n'); process.exit(3);", "The indexer failed (exit 3): boom"],
+    [
+      "writes an unreadable index",
+      "const o = process.argv[process.argv.indexOf('--output') + 1]; require('fs').writeFileSync(o, Buffer.from([255, 255, 255]));",
+      "The index couldn't be read",
+    ],
+  ])(
+    "fails the job with the reason when the indexer %s",
+    async (_label, script, reason) => {
+      const fake = join(h.home, "fake-indexer.cjs");
+      writeFileSync(fake, script);
+      const job = await enqueueJob(h.db, { repositoryId: 1, commitSha: fx.baseSha, branch: "main" });
+      startWorker({ SCIP_TYPESCRIPT_BIN: fake });
+      const state = await until(
+        () => jobState(job.id),
+        (s) => s.status === "FAILED",
+      );
+      expect(state.error_summary).toContain(reason);
+      expect(state.error_summary!.length).toBeLessThanOrEqual(300);
+      expect(await h.db.query("SELECT 1 FROM snapshots")).toMatchObject({ rowCount: 0 });
+      expect(scratch()).toEqual([]);
+    },
+    60_000,
+  );
 
   it("fails with the reason when the repository can't be read", async () => {
     await h.db.query("UPDATE repositories SET path = $1", [join(h.home, "gone")]);

@@ -17,6 +17,7 @@ import {
   projectFolders,
   pythonIndexerArgs,
   runIndexer,
+  stopLeftIndexer,
 } from "./runIndexer";
 import { analyzePythonIndex } from "./pythonAnalyze";
 import type { IndexerCommand } from "./runIndexer";
@@ -33,8 +34,11 @@ export interface IndexHandlerOptions {
 /** Empties <data>/scratch: copies left by a worker that was stopped mid-job. */
 export async function clearScratch(scratchRoot: string): Promise<void> {
   await mkdir(scratchRoot, { recursive: true, mode: 0o700 });
-  for (const name of await readdir(scratchRoot))
-    await rm(insideRoot(scratchRoot, name), { recursive: true, force: true });
+  for (const name of await readdir(scratchRoot)) {
+    const folder = insideRoot(scratchRoot, name);
+    stopLeftIndexer(folder);
+    await rm(folder, { recursive: true, force: true });
+  }
 }
 
 export const unreadableRepository = (path: string) => new Error(`git couldn't read the repository at ${path}.`);

@@ -2,6 +2,8 @@
 // skipped), else an inferred project. Never a workspace mode (those run yarn or pnpm); nothing of the
 // repository is installed or run. Time and memory are bounded.
 import { spawn } from "node:child_process";
+import { readFileSync, readlinkSync } from "node:fs";
+import { writeFile } from "node:fs/promises";
 import { createRequire } from "node:module";
 import { dirname, join } from "node:path";
 import type { TreeFile } from "./checkout";
@@ -104,6 +106,8 @@ export function runIndexer(
     // Only what Node itself needs: the repository's own settings must not steer the indexer.
     const env: NodeJS.ProcessEnv = { PATH: path, HOME: process.env.HOME, LANG: "C.UTF-8" };
     const child = spawn(cmd.nodeBin, args, { cwd, env, stdio: ["ignore", "pipe", "pipe"], detached: true });
+    // A worker killed outright leaves its indexer running: the next start finds it by this file.
+    if (child.pid) void writeFile(join(cwd, "..", "indexer.pid"), `${child.pid}\n`, { mode: 0o600 }).catch(() => {});
     let output = "";
     const keep = (d: Buffer) => {
       output += d.toString("utf8");
@@ -139,4 +143,25 @@ export function runIndexer(
       resolve(output);
     });
   });
+}
+
+/**
+ * Stops an indexer a killed worker left behind in `folder` (a job's scratch folder): its process group,
+ * but only while that process still runs inside the folder (a reused pid belongs to someone else).
+ */
+export function stopLeftIndexer(folder: string): void {
+  let pid: number;
+  try {
+    pid = Number(readFileSync(join(folder, "indexer.pid"), "utf8").trim());
+  } catch {
+    return;
+  }
+  if (!Number.isSafeInteger(pid) || pid <= 1) return;
+  try {
+    const cwd = readlinkSync(`/proc/${pid}/cwd`);
+    if (cwd !== join(folder, "copy")) return;
+    process.kill(-pid, "SIGKILL");
+  } catch {
+    // Gone already.
+  }
 }
