@@ -16,6 +16,9 @@ export function buildTestPages(): Promise<string> {
       mode: "production",
       define: { "process.env.NODE_ENV": JSON.stringify("production") },
       configFile: join(REPO_ROOT, "e2e/pages/vite.config.ts"),
+      // Load the config without writing a bundled copy into node_modules, which the unprivileged user that
+      // runs the PostgreSQL tests cannot write.
+      configLoader: "runner",
       build: { outDir, emptyOutDir: true },
       logLevel: "error",
     });
