@@ -56,14 +56,27 @@ export async function graphsFor(db: Db, snapshotId: number, ids: number[]): Prom
      SELECT ${EDGE_COLUMNS} FROM snapshot_edges e WHERE e.snapshot_id = $1 AND e.target_id = ANY($2::bigint[])`,
     [snapshotId, all],
   );
+  // Edges by each end, so each graph visits only its own members' edges.
+  const byEnd = new Map<number, Edge[]>();
+  for (const e of edges.rows) {
+    for (const end of e.source === e.target ? [e.source] : [e.source, e.target]) {
+      const list = byEnd.get(end);
+      if (list) list.push(e);
+      else byEnd.set(end, [e]);
+    }
+  }
   const others = new Set<number>();
   for (const [root, set] of members) {
     const graph = out.get(root)!;
-    for (const e of edges.rows) {
-      if (!set.has(e.source) && !set.has(e.target)) continue;
-      graph.edges.push(edge(e));
-      if (!set.has(e.source)) others.add(e.source);
-      if (!set.has(e.target)) others.add(e.target);
+    const seen = new Set<Edge>();
+    for (const id of set) {
+      for (const e of byEnd.get(id) ?? []) {
+        if (seen.has(e)) continue;
+        seen.add(e);
+        graph.edges.push(edge(e));
+        if (!set.has(e.source)) others.add(e.source);
+        if (!set.has(e.target)) others.add(e.target);
+      }
     }
     graph.edges.sort(
       (a, b) => a.source - b.source || a.target - b.target || (a.kind < b.kind ? -1 : a.kind > b.kind ? 1 : 0),
