@@ -236,24 +236,45 @@ function nestIndexOf(graph: CanvasGraph): NestIndex {
 
 /** Places container-less indexed symbols under the one module shown for their file. */
 export function nestTopLevelSymbolsInModules(graph: CanvasGraph, visibility: CanvasVisibility): CanvasGraph {
-  const { modules, candidates, chained } = nestIndexOf(graph);
+  const index = nestIndexOf(graph);
+  return nestUnder(graph, index, shownModulesByPath(index, visibility), visibility.dockedNodeIds);
+}
+
+/** The shown module of each path; null where two share it (the path is ambiguous: it nests nothing). */
+function shownModulesByPath(index: NestIndex, visibility: CanvasVisibility): Map<string, string | null> {
   const moduleByPath = new Map<string, string | null>();
-  for (const node of modules) {
-    const present = chained.has(node.id) || visibility.revealedNodeIds.has(node.id);
+  for (const node of index.modules) {
+    const present = index.chained.has(node.id) || visibility.revealedNodeIds.has(node.id);
     if (!present || visibility.hiddenNodeIds.has(node.id) || visibility.dockedNodeIds.has(node.id)) continue;
-    // A second module on one path makes the path ambiguous: it nests nothing.
     moduleByPath.set(node.path!, moduleByPath.has(node.path!) ? null : node.id);
   }
+  return moduleByPath;
+}
+
+function nestUnder(
+  graph: CanvasGraph,
+  index: NestIndex,
+  moduleByPath: ReadonlyMap<string, string | null>,
+  docked: ReadonlySet<string>,
+): CanvasGraph {
   if (moduleByPath.size === 0) return graph;
   let nodesById: Map<string, CanvasNode> | null = null;
-  for (const node of candidates) {
-    if (visibility.dockedNodeIds.has(node.id)) continue;
+  for (const node of index.candidates) {
+    if (docked.has(node.id)) continue;
     const module = moduleByPath.get(node.path!);
     if (module == null) continue;
     nodesById ??= new Map(graph.nodesById);
     nodesById.set(node.id, { ...node, container_id: module, nested_in_module: true });
   }
   return nodesById === null ? graph : { nodesById, edges: graph.edges };
+}
+
+function sameEntries<K, V>(a: ReadonlyMap<K, V>, b: ReadonlyMap<K, V>): boolean {
+  if (a.size !== b.size) return false;
+  for (const [key, value] of a) {
+    if (b.get(key) !== value || !b.has(key)) return false;
+  }
+  return true;
 }
 
 /** What the session graph is built from: a canvas document or a copy with another visibility. */
@@ -289,8 +310,8 @@ interface ContentMemo {
 }
 
 interface NestMemo {
-  readonly revealedNodeIds: ReadonlySet<string>;
-  readonly hiddenNodeIds: ReadonlySet<string>;
+  /** What nesting read of the visibility: the shown module of each path, and the docked set. */
+  readonly moduleByPath: ReadonlyMap<string, string | null>;
   readonly dockedNodeIds: ReadonlySet<string>;
   readonly session: CanvasGraph;
 }
@@ -301,8 +322,8 @@ const nestMemos = new WeakMap<CanvasGraph, NestMemo>();
 
 /**
  * `buildSessionGraph`, remembered by the identity of its inputs (records are never changed in place): a run
- * of visibility edits on one document builds the content steps once, and the same inputs give the same
- * graph object. Collapsing changes nothing here, so it reuses the last graph as well.
+ * of visibility edits on one document builds the content steps once, and an edit that leaves the nesting as
+ * it was gives the same graph object.
  */
 export function memoizedSessionGraph(document: SessionGraphSource): CanvasGraph {
   let memo = contentMemos.get(document.graph);
@@ -325,21 +346,19 @@ export function memoizedSessionGraph(document: SessionGraphSource): CanvasGraph 
     contentMemos.set(document.graph, memo);
   }
   const { content } = memo;
+  // Nesting reads the visibility only through the shown modules and the docked set, so revealing or hiding
+  // anything else keeps the same graph.
+  const index = nestIndexOf(content);
+  const moduleByPath = shownModulesByPath(index, document);
   const nest = nestMemos.get(content);
   if (
     nest !== undefined &&
-    nest.revealedNodeIds === document.revealedNodeIds &&
-    nest.hiddenNodeIds === document.hiddenNodeIds &&
-    nest.dockedNodeIds === document.dockedNodeIds
+    nest.dockedNodeIds === document.dockedNodeIds &&
+    sameEntries(nest.moduleByPath, moduleByPath)
   ) {
     return nest.session;
   }
-  const session = nestTopLevelSymbolsInModules(content, document);
-  nestMemos.set(content, {
-    revealedNodeIds: document.revealedNodeIds,
-    hiddenNodeIds: document.hiddenNodeIds,
-    dockedNodeIds: document.dockedNodeIds,
-    session,
-  });
+  const session = nestUnder(content, index, moduleByPath, document.dockedNodeIds);
+  nestMemos.set(content, { moduleByPath, dockedNodeIds: document.dockedNodeIds, session });
   return session;
 }
