@@ -58,7 +58,7 @@ const { JobHandlers, runWorker } = await import("../backend/src/worker/worker");
 const { graphsFor } = await import("../backend/src/codeintel/graph");
 const { globalSearch } = await import("../backend/src/codeintel/search");
 const { entrypoints, explore } = await import("../backend/src/codeintel/walks");
-const { snapshotDiff } = await import("../backend/src/codeintel/diff");
+const { computeSnapshotDiff } = await import("../backend/src/codeintel/diff");
 const { readSource } = await import("../backend/src/codeintel/source");
 
 const run = promisify(execFile);
@@ -234,7 +234,7 @@ try {
     (await explore(h.db, head, classes[0]!, { includeTests: false, includeNeighbors: false })) as Graphish,
   ]);
   await measure("diff", 10, async () => {
-    const d = await snapshotDiff(h.db, base, head);
+    const d = await computeSnapshotDiff(h.db, base, head);
     return [{ nodes: [...d.symbols, ...d.containers], edges: d.edges }];
   });
   const blob = repo.git("rev-parse", `${headSha}:src/big.txt`);

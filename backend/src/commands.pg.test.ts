@@ -69,6 +69,7 @@ describe("migrate", () => {
     expect(recorded).toEqual([
       ["0001_accounts_and_repositories", 64, true],
       ["0002_code_intelligence", 64, true],
+      ["0003_snapshot_diffs", 64, true],
     ]);
     const second = await runOneShot("migrate");
     expect(second.code).toBe(0);

@@ -40,7 +40,23 @@ const container = (n: TraceNode): DiffContainer => ({
   container_symbol_id: n.container_symbol_id,
 });
 
+/** The stored comparison of the pair, computed and kept the first time it is asked for. */
 export async function snapshotDiff(db: Db, baseId: number, headId: number): Promise<SnapshotDiff> {
+  const stored = await db.query<{ answer: SnapshotDiff }>(
+    "SELECT answer FROM snapshot_diffs WHERE base_snapshot_id = $1 AND head_snapshot_id = $2",
+    [baseId, headId],
+  );
+  if (stored.rows[0]) return stored.rows[0].answer;
+  const answer = await computeSnapshotDiff(db, baseId, headId);
+  await db.query(
+    `INSERT INTO snapshot_diffs (base_snapshot_id, head_snapshot_id, answer) VALUES ($1, $2, $3)
+     ON CONFLICT DO NOTHING`,
+    [baseId, headId, JSON.stringify(answer)],
+  );
+  return answer;
+}
+
+export async function computeSnapshotDiff(db: Db, baseId: number, headId: number): Promise<SnapshotDiff> {
   const files = await db.query<{ path: string; status: Status }>(
     `SELECT coalesce(h.path, b.path) AS path,
             CASE WHEN b.path IS NULL THEN 'ADDED' WHEN h.path IS NULL THEN 'REMOVED' ELSE 'MODIFIED' END AS status
