@@ -313,5 +313,6 @@ export async function startHost(options: HostOptions = {}): Promise<Host> {
       setMenu();
       state.window?.send(UPDATE_READY_CHANNEL, version);
     });
+    await windows.firstLoad();
   }
 }
