@@ -313,6 +313,5 @@ export async function startHost(options: HostOptions = {}): Promise<Host> {
       setMenu();
       state.window?.send(UPDATE_READY_CHANNEL, version);
     });
-    await windows.firstLoad();
   }
 }

@@ -19,10 +19,7 @@ export interface MainWindowOptions {
 }
 
 export interface MainWindow {
-  /** Creates the window and starts loading the screen the stack calls for. */
   createWindow(): Promise<PlatformWindow>;
-  /** Resolves once the first screen of the window created last has loaded (or failed to). */
-  firstLoad(): Promise<void>;
   /** Resolves once the load has ended (a failed one is logged). */
   showFor(screen: WindowScreen | null): Promise<void>;
   focusWindow(): Promise<void>;
@@ -31,7 +28,6 @@ export interface MainWindow {
 export function mainWindow(options: MainWindowOptions): MainWindow {
   const { platform, layout, state, log } = options;
   let creating: Promise<PlatformWindow> | null = null;
-  let first: Promise<void> = Promise.resolve();
 
   async function showFor(screen: WindowScreen | null): Promise<void> {
     const window = state.window;
@@ -70,8 +66,7 @@ export function mainWindow(options: MainWindowOptions): MainWindow {
       state.screen = null;
     });
     if (platform.platform === "darwin") hideOnClose(window);
-    // Not waited for: the stack starts while the first screen loads.
-    first = showFor(options.currentScreen());
+    await showFor(options.currentScreen());
     return window;
   }
 
@@ -91,5 +86,5 @@ export function mainWindow(options: MainWindowOptions): MainWindow {
     window.focus();
   }
 
-  return { createWindow, showFor, focusWindow, firstLoad: () => first };
+  return { createWindow, showFor, focusWindow };
 }
