@@ -66,41 +66,67 @@ export async function computeSnapshotDiff(db: Db, baseId: number, headId: number
       ORDER BY 1`,
     [baseId, headId],
   );
-  const load = async (id: number) =>
-    new Map(
-      (
-        await db.query<TraceNode & { content_hash: string }>(
-          `SELECT ${TRACE_NODE_COLUMNS}, s.content_hash FROM snapshot_symbols s WHERE s.snapshot_id = $1`,
-          [id],
-        )
-      ).rows.map((r) => [r.symbol_id, r]),
-    );
-  const [base, head] = await Promise.all([load(baseId), load(headId)]);
+  // Changed symbols only, compared in the database: each side's columns, the head's first.
+  type Side = TraceNode & { content_hash: string };
+  const cols = (alias: string) =>
+    TRACE_NODE_COLUMNS.replace(/\bs\./g, `${alias}.`)
+      .split(",")
+      .map((c) => `${c.trim()} AS ${alias}_${c.trim().slice(alias.length + 1)}`)
+      .join(", ");
+  const changedRows = await db.query<Record<string, unknown>>(
+    `SELECT ${cols("b")}, ${cols("h")}
+       FROM (SELECT * FROM snapshot_symbols WHERE snapshot_id = $1) b
+       FULL JOIN (SELECT * FROM snapshot_symbols WHERE snapshot_id = $2) h ON h.symbol_id = b.symbol_id
+      WHERE b.symbol_id IS NULL OR h.symbol_id IS NULL OR b.content_hash <> h.content_hash`,
+    [baseId, headId],
+  );
+  const side = (row: Record<string, unknown>, alias: string): Side | null => {
+    if (row[`${alias}_symbol_id`] === null) return null;
+    const out: Record<string, unknown> = {};
+    for (const [k, v] of Object.entries(row)) if (k.startsWith(`${alias}_`)) out[k.slice(alias.length + 1)] = v;
+    return out as unknown as Side;
+  };
   const symbols: (DiffContainer & { status: Status })[] = [];
   const removed: TraceNode[] = [];
   const changed = new Set<number>();
-  for (const [id, h] of head) {
-    const b = base.get(id);
-    if (!b) symbols.push({ ...container(h), status: "ADDED" });
-    else if (b.content_hash !== h.content_hash) symbols.push({ ...container(h), status: "MODIFIED" });
-    else continue;
-    changed.add(id);
-  }
-  for (const [id, b] of base) {
-    if (head.has(id)) continue;
-    symbols.push({ ...container(b), status: "REMOVED" });
-    removed.push(traceNode(b));
-    changed.add(id);
-  }
-  const containers = new Map<number, DiffContainer>();
-  for (const s of symbols) {
-    const side = s.status === "REMOVED" ? base : head;
-    for (let up = s.container_symbol_id; up !== null;) {
-      const node = side.get(up) ?? head.get(up) ?? base.get(up);
-      if (!node) break;
-      if (!changed.has(up) && !containers.has(up)) containers.set(up, container(node));
-      up = node.container_symbol_id;
+  const known = new Map<number, TraceNode>();
+  for (const row of changedRows.rows) {
+    const b = side(row, "b");
+    const h = side(row, "h");
+    if (h) {
+      symbols.push({ ...container(h), status: b ? "MODIFIED" : "ADDED" });
+      changed.add(h.symbol_id);
+      known.set(h.symbol_id, h);
+    } else if (b) {
+      symbols.push({ ...container(b), status: "REMOVED" });
+      removed.push(traceNode(b));
+      changed.add(b.symbol_id);
+      known.set(b.symbol_id, b);
     }
+  }
+  // Unchanged ancestors, read level by level (the head's row where both sides have one).
+  const containers = new Map<number, DiffContainer>();
+  let pending = [...new Set(symbols.map((s) => s.container_symbol_id).filter((id): id is number => id !== null))];
+  while (pending.length) {
+    const wanted = pending.filter((id) => !known.has(id));
+    if (wanted.length) {
+      const { rows } = await db.query<TraceNode>(
+        `SELECT DISTINCT ON (s.symbol_id) ${TRACE_NODE_COLUMNS} FROM snapshot_symbols s
+          WHERE s.snapshot_id = ANY($1::bigint[]) AND s.symbol_id = ANY($2::bigint[])
+          ORDER BY s.symbol_id, s.snapshot_id = $3 DESC`,
+        [[baseId, headId], wanted, headId],
+      );
+      for (const r of rows) known.set(r.symbol_id, r);
+    }
+    const next: number[] = [];
+    for (const id of pending) {
+      const node = known.get(id);
+      if (!node) continue;
+      if (!changed.has(id) && !containers.has(id)) containers.set(id, container(node));
+      if (node.container_symbol_id !== null && !containers.has(node.container_symbol_id))
+        next.push(node.container_symbol_id);
+    }
+    pending = [...new Set(next)];
   }
   const edges = await db.query<Edge & { status: Status }>(
     `SELECT ${EDGE_COLUMNS}, 'ADDED' AS status FROM snapshot_edges e WHERE e.snapshot_id = $2

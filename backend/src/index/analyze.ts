@@ -53,6 +53,27 @@ function scriptKind(path: string): ts.ScriptKind {
   return ts.ScriptKind.TS;
 }
 
+/** Name-like nodes by their start, so an occurrence finds its node without a walk from the root. */
+function namePositions(sf: ts.SourceFile): Map<number, ts.Node> {
+  const map = new Map<number, ts.Node>();
+  const visit = (node: ts.Node): void => {
+    if (
+      ts.isIdentifier(node) ||
+      ts.isPrivateIdentifier(node) ||
+      ts.isStringLiteral(node) ||
+      ts.isNoSubstitutionTemplateLiteral(node)
+    ) {
+      map.set(node.getStart(sf), node);
+    } else if (ts.isConstructorDeclaration(node)) {
+      const keyword = node.getChildren(sf).find((c) => c.kind === ts.SyntaxKind.ConstructorKeyword);
+      if (keyword) map.set(keyword.getStart(sf), node);
+    }
+    node.forEachChild(visit);
+  };
+  visit(sf);
+  return map;
+}
+
 /** The deepest node whose text holds `pos`. */
 function nodeAt(sf: ts.SourceFile, pos: number): ts.Node {
   let node: ts.Node = sf;
@@ -187,6 +208,7 @@ interface FileState {
   moduleKey: string;
   imports: string[];
   declKeys: Map<ts.Node, string>;
+  names: Map<number, ts.Node>;
 }
 
 function hashLines(lines: string[], from: number, to: number, holes: [number, number][]): string {
@@ -228,6 +250,7 @@ export function analyzeIndex(index: Index, readText: (path: string) => string | 
       moduleKey: moduleKey(doc.relativePath),
       imports,
       declKeys: new Map(),
+      names: namePositions(sf),
     };
     files.set(doc.relativePath, file);
     const docs = new Map(doc.symbols.map((s) => [s.symbol, s.documentation]));
@@ -265,7 +288,7 @@ export function analyzeIndex(index: Index, readText: (path: string) => string | 
       } catch {
         continue;
       }
-      const decl = declarationOf(nodeAt(sf, pos));
+      const decl = declarationOf(file.names.get(pos) ?? nodeAt(sf, pos));
       if (!decl || file.declKeys.has(decl) || symbols.has(key)) continue;
       const kind = declarationKind(decl)!;
       const span = spanNode(decl);
@@ -326,7 +349,7 @@ export function analyzeIndex(index: Index, readText: (path: string) => string | 
       } catch {
         continue;
       }
-      const node = nodeAt(file.sf, pos);
+      const node = file.names.get(pos) ?? nodeAt(file.sf, pos);
       let source = file.moduleKey;
       for (let up: ts.Node | undefined = node; up; up = up.parent) {
         const key = file.declKeys.get(up);
