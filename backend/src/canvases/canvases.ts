@@ -128,11 +128,12 @@ export interface DiffRequest {
   retry: boolean;
 }
 
-const SHA = /^[0-9a-f]{40}$/;
+const SHA = /^[0-9a-fA-F]{40}$/;
 
+/** A full commit SHA (either case; kept in lower case, as git writes it). */
 export function checkSha(field: string, value: unknown): string {
   if (typeof value !== "string" || !SHA.test(value)) throw fieldError(field, "Enter a full 40-character commit SHA.");
-  return value;
+  return value.toLowerCase();
 }
 
 export async function checkCommit(repoPath: string, field: string, sha: string): Promise<void> {
