@@ -14,6 +14,8 @@ import {
   systemPreferences,
 } from "electron";
 import type { MenuItemConstructorOptions, WebContents, WebFrameMain } from "electron";
+// The preload this window runs (bundled to bridge/dist/electronPreload.js); named here so that it is type-checked.
+import type {} from "../../../bridge/electronPreload";
 import type { Log } from "../layout/logger";
 import type {
   AppSchemeHandler,
