@@ -451,12 +451,17 @@ export class LoopbackPlatform implements DesktopPlatform {
 
   hardenSession(rules: SessionRules): void {
     this.rules = rules;
-    if (this.contextPromise) void this.contextPromise.then((c) => Promise.all([this.applyRules(c), this.route(c)]));
+    // A browser that is already up gets the rules now; a failure there is the launch's, reported by its caller.
+    this.contextPromise
+      ?.then((c) => Promise.all([this.applyRules(c), this.route(c)]))
+      .catch((error: unknown) => this.log?.(`couldn't apply the session rules: ${(error as Error).message}`));
   }
 
   installGuards(guards: PageGuards): void {
     this.guards = guards;
-    if (this.contextPromise) void this.contextPromise.then((c) => this.route(c));
+    this.contextPromise
+      ?.then((c) => this.route(c))
+      .catch((error: unknown) => this.log?.(`couldn't install the guards: ${(error as Error).message}`));
   }
 
   handle(channel: string, handler: InvokeHandler): void {
