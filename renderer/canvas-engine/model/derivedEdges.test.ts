@@ -4,14 +4,19 @@ import type { DerivedMap } from "./derivedEdges";
 import {
   addDerivedEdge,
   chainEdgesBySource,
+  coversEdge,
   deriveEdgesThroughHidden,
+  dropCoarserEdges,
   finishDerivedEdges,
+  joinDerivedEdges,
   PairMap,
   mergeDerivedEdges,
   recordDerivedPath,
   routeContext,
+  sortByPairs,
 } from "./derivedEdges";
 import type { CanvasGraph, EdgeKind } from "./records";
+import type { DerivedVisibleEdge } from "./visibleGraphRecords";
 import type { EdgeRow, NodeRow } from "./testFixtures";
 import { graphOf, sym } from "./testFixtures";
 
@@ -128,5 +133,66 @@ describe("deriveEdgesThroughHidden", () => {
     expect(derived).toHaveLength(1);
     expect(derived[0]).toMatchObject({ source: "sym:1", target: "sym:2", kinds: ["CALL", "READ"] });
     expect(derived[0]!.hiddenSymbolIds.length).toBeGreaterThanOrEqual(layers);
+  });
+});
+
+describe("dropCoarserEdges and mergeDerivedEdges against the pairwise definitions", () => {
+  // Seven nodes with random containers (loops included) and edges between any of them.
+  const graphArb = fc
+    .record({
+      containers: fc.array(fc.option(fc.integer({ min: 1, max: 7 }), { freq: 2 }), { minLength: 7, maxLength: 7 }),
+      pairs: fc.uniqueArray(fc.tuple(fc.integer({ min: 1, max: 7 }), fc.integer({ min: 1, max: 7 })), {
+        selector: ([s, t]) => `${s}:${t}`,
+        maxLength: 14,
+      }),
+      hidden: fc.array(fc.subarray(sym(20, 21, 22)), { minLength: 14, maxLength: 14 }),
+    })
+    .map(({ containers, pairs, hidden }) => {
+      const rows: NodeRow[] = containers.map((c, i) => [i + 1, "FUNCTION", c === i + 1 ? null : c]);
+      const graph = graphOf(rows);
+      const edges = pairs
+        .filter(([s, t]) => s !== t)
+        .map(([s, t], i) => ({
+          derived: true as const,
+          source: `sym:${s}`,
+          target: `sym:${t}`,
+          hiddenSymbolIds: hidden[i]!,
+          kinds: ["CALL" as EdgeKind],
+        }));
+      return { graph, edges: sortByPairs(edges) };
+    });
+
+  it("drops exactly the edges that cover another", () => {
+    fc.assert(
+      fc.property(graphArb, ({ graph, edges }) => {
+        const plain = edges.filter((e) => !edges.some((x) => coversEdge(graph, e, x)));
+        expect(dropCoarserEdges(graph, edges)).toEqual(plain);
+      }),
+      { seed: 31, numRuns: 400 },
+    );
+  });
+
+  it("joins each coarser edge into the finer ones it covers, in order", () => {
+    fc.assert(
+      fc.property(graphArb, ({ graph, edges }) => {
+        const survivors: (DerivedVisibleEdge | null)[] = [];
+        for (const e of edges) {
+          const finer = survivors.flatMap((x, i) => (x !== null && coversEdge(graph, e, x) ? [i] : []));
+          if (finer.length > 0) {
+            for (const i of finer) survivors[i] = joinDerivedEdges(survivors[i]!, e);
+            continue;
+          }
+          let merged = e;
+          survivors.forEach((x, i) => {
+            if (x === null || !coversEdge(graph, x, e)) return;
+            merged = joinDerivedEdges(merged, x);
+            survivors[i] = null;
+          });
+          survivors.push(merged);
+        }
+        expect(mergeDerivedEdges(graph, edges)).toEqual(survivors.filter((x) => x !== null));
+      }),
+      { seed: 32, numRuns: 400 },
+    );
   });
 });

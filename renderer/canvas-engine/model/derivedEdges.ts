@@ -87,47 +87,74 @@ export function coversEdge(
 }
 
 /**
- * Ancestors-or-self of each id that are among the given ends, worked out once per id: the pairs that could
- * cover an edge are few, so they are found without walking every pair of the two chains.
+ * Dense numbers for the ends of some edges, so that pairs are numbers (`pair`) and the coarser pairs above an
+ * edge are found without building or hashing id strings. Only pairs whose ends are ends of some edge here
+ * can hold an edge, so only those ancestors count.
  */
-function endsAbove(
-  chains: (id: string) => readonly string[],
-  ends: ReadonlySet<string>,
-): (id: string) => readonly string[] {
-  const cache = new Map<string, readonly string[]>();
-  return (id) => {
-    let list = cache.get(id);
-    if (list === undefined) {
-      const chain = chains(id);
-      list = chain.length === 1 ? (ends.has(id) ? chain : []) : chain.filter((a) => ends.has(a));
-      cache.set(id, list);
-    }
-    return list;
-  };
-}
+class EdgeEnds {
+  private readonly numberOf = new Map<string, number>();
+  private readonly ids: string[] = [];
+  private readonly isSource: boolean[] = [];
+  private readonly isTarget: boolean[] = [];
+  private readonly sourcesAbove: (number[] | undefined)[] = [];
+  private readonly targetsAbove: (number[] | undefined)[] = [];
 
-/**
- * Fills `out` with every (source end above, target end above) pair but the edge's own, as source, target,
- * source, target…; the one array is reused by the caller across edges.
- */
-function coarserPairsInto(
-  out: string[],
-  sourcesAbove: (id: string) => readonly string[],
-  targetsAbove: (id: string) => readonly string[],
-  source: string,
-  target: string,
-): string[] {
-  out.length = 0;
-  const ups = sourcesAbove(source);
-  if (ups.length === 0) return out;
-  const upt = targetsAbove(target);
-  for (const s of ups) {
-    for (const t of upt) {
-      if (s === source && t === target) continue;
-      out.push(s, t);
+  constructor(
+    edges: readonly { source: string; target: string }[],
+    private readonly chains: (id: string) => readonly string[],
+  ) {
+    for (const e of edges) {
+      this.isSource[this.add(e.source)] = true;
+      this.isTarget[this.add(e.target)] = true;
     }
   }
-  return out;
+
+  private add(id: string): number {
+    let n = this.numberOf.get(id);
+    if (n === undefined) {
+      n = this.ids.length;
+      this.numberOf.set(id, n);
+      this.ids.push(id);
+    }
+    return n;
+  }
+
+  of(id: string): number {
+    return this.numberOf.get(id)!;
+  }
+
+  pair(source: number, target: number): number {
+    return source * this.ids.length + target;
+  }
+
+  /** Ancestors-or-self of the end that are ends of the given side, in chain order. */
+  private above(n: number, side: boolean[], cache: (number[] | undefined)[]): number[] {
+    let list = cache[n];
+    if (list === undefined) {
+      list = [];
+      for (const id of this.chains(this.ids[n]!)) {
+        const m = this.numberOf.get(id);
+        if (m !== undefined && side[m] === true) list.push(m);
+      }
+      cache[n] = list;
+    }
+    return list;
+  }
+
+  /** Fills `out` with every (source end above, target end above) pair but the edge's own; reused by callers. */
+  coarserPairsInto(out: number[], source: number, target: number): number[] {
+    out.length = 0;
+    const ups = this.above(source, this.isSource, this.sourcesAbove);
+    if (ups.length === 0) return out;
+    const upt = this.above(target, this.isTarget, this.targetsAbove);
+    for (const s of ups) {
+      for (const t of upt) {
+        if (s === source && t === target) continue;
+        out.push(this.pair(s, t));
+      }
+    }
+    return out;
+  }
 }
 
 /** The edges less every edge that covers another of them (the finer edge stays). */
@@ -137,24 +164,18 @@ export function dropCoarserEdges<E extends { source: string; target: string }>(
   chains: (id: string) => readonly string[] = chainCache(graph),
 ): E[] {
   if (edges.length < 2) return [...edges];
-  const pairs = new PairMap<true>();
-  for (const e of edges) pairs.set(e.source, e.target, true);
-  const sourcesAbove = endsAbove(chains, new Set(edges.map((e) => e.source)));
-  const targetsAbove = endsAbove(chains, new Set(edges.map((e) => e.target)));
-  const coarse = new PairMap<true>();
-  let any = false;
-  const found: string[] = [];
+  const ends = new EdgeEnds(edges, chains);
+  const pairOf = (e: E) => ends.pair(ends.of(e.source), ends.of(e.target));
+  const pairs = new Set<number>();
+  for (const e of edges) pairs.add(pairOf(e));
+  const coarse = new Set<number>();
+  const found: number[] = [];
   for (const e of edges) {
-    coarserPairsInto(found, sourcesAbove, targetsAbove, e.source, e.target);
-    for (let i = 0; i < found.length; i += 2) {
-      if (pairs.has(found[i]!, found[i + 1]!)) {
-        coarse.set(found[i]!, found[i + 1]!, true);
-        any = true;
-      }
-    }
+    ends.coarserPairsInto(found, ends.of(e.source), ends.of(e.target));
+    for (const pair of found) if (pairs.has(pair)) coarse.add(pair);
   }
-  if (!any) return [...edges];
-  return edges.filter((e) => !coarse.has(e.source, e.target));
+  if (coarse.size === 0) return [...edges];
+  return edges.filter((e) => !coarse.has(pairOf(e)));
 }
 
 /** A derived edge being recorded: its lists are kept as sets and sorted once at the end. */
@@ -800,42 +821,43 @@ export function mergeDerivedEdges(
 ): DerivedVisibleEdge[] {
   // Survivors in order (null once removed), found by their pair and by each coarser pair above them.
   const survivors: (DerivedVisibleEdge | null)[] = [];
-  const byPair = new PairMap<number>();
-  const finerByPair = new PairMap<number[]>();
-  // Only pairs whose ends are ends of some edge here can hold an edge.
-  const sourcesAbove = endsAbove(chains, new Set(edges.map((e) => e.source)));
-  const targetsAbove = endsAbove(chains, new Set(edges.map((e) => e.target)));
-  const found: string[] = [];
-  const keep = (edge: DerivedVisibleEdge) => {
+  const ends = new EdgeEnds(edges, chains);
+  const byPair = new Map<number, number>();
+  const finerByPair = new Map<number, number[]>();
+  const found: number[] = [];
+  const keep = (edge: DerivedVisibleEdge, source: number, target: number) => {
     const at = survivors.length;
     survivors.push(edge);
-    byPair.set(edge.source, edge.target, at);
-    coarserPairsInto(found, sourcesAbove, targetsAbove, edge.source, edge.target);
-    for (let i = 0; i < found.length; i += 2) {
-      const list = finerByPair.get(found[i]!, found[i + 1]!);
-      if (list === undefined) finerByPair.set(found[i]!, found[i + 1]!, [at]);
+    byPair.set(ends.pair(source, target), at);
+    ends.coarserPairsInto(found, source, target);
+    for (const pair of found) {
+      const list = finerByPair.get(pair);
+      if (list === undefined) finerByPair.set(pair, [at]);
       else list.push(at);
     }
   };
   for (const e of edges) {
-    const finer = (finerByPair.get(e.source, e.target) ?? []).filter((i) => survivors[i] !== null);
+    const source = ends.of(e.source);
+    const target = ends.of(e.target);
+    const finer = (finerByPair.get(ends.pair(source, target)) ?? []).filter((i) => survivors[i] !== null);
     if (finer.length > 0) {
       for (const i of finer) survivors[i] = joinDerivedEdges(survivors[i]!, e);
       continue;
     }
     const coarser: number[] = [];
-    coarserPairsInto(found, sourcesAbove, targetsAbove, e.source, e.target);
-    for (let k = 0; k < found.length; k += 2) {
-      const i = byPair.get(found[k]!, found[k + 1]!);
+    ends.coarserPairsInto(found, source, target);
+    for (const pair of found) {
+      const i = byPair.get(pair);
       if (i !== undefined && survivors[i] !== null) coarser.push(i);
     }
     let merged = e;
     for (const i of coarser.sort((x, y) => x - y)) {
-      merged = joinDerivedEdges(merged, survivors[i]!);
-      byPair.delete(survivors[i]!.source, survivors[i]!.target);
+      const other = survivors[i]!;
+      merged = joinDerivedEdges(merged, other);
+      byPair.delete(ends.pair(ends.of(other.source), ends.of(other.target)));
       survivors[i] = null;
     }
-    keep(merged);
+    keep(merged, source, target);
   }
   return survivors.filter((e): e is DerivedVisibleEdge => e !== null);
 }
