@@ -136,8 +136,9 @@ describe("the guards", () => {
   it("hands an https window.open to the system browser and opens no window", async () => {
     await page.evaluate(() => void window.open("https://example.invalid/docs"));
     await expect.poll(() => platform.opened).toContain("https://example.invalid/docs");
-    await new Promise((resolve) => setTimeout(resolve, 200));
-    expect((await platform.context()).pages()).toEqual([page]);
+    const context = await platform.context();
+    await expect.poll(() => context.pages().length).toBe(1);
+    expect(context.pages()).toEqual([page]);
   });
 
   it.each(["file:///x", "javascript:alert(1)", "data:text/html,hi"])("drops window.open(%s)", async (url) => {
