@@ -304,6 +304,8 @@ export class LoopbackPlatform implements DesktopPlatform {
       args,
       viewport: this.headless ? { width: 1440, height: 900 } : null,
       acceptDownloads: false,
+      // The browser sees the environment this platform was given (its display, its home).
+      env: definedOnly(this.env),
       serviceWorkers: this.rules ? "block" : "allow",
       // The host handles its signals and closes the browser as part of quitting.
       handleSIGINT: false,
@@ -813,6 +815,12 @@ function bodyOf(req: IncomingMessage): ReadableStream<Uint8Array> | null {
     },
     { highWaterMark: 256 * 1024, size: (chunk) => chunk.byteLength },
   );
+}
+
+function definedOnly(env: Readonly<Record<string, string | undefined>>): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [name, value] of Object.entries(env)) if (value !== undefined) out[name] = value;
+  return out;
 }
 
 /** The page that sent a request, or none (a service worker's). */
