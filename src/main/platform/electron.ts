@@ -63,7 +63,8 @@ function menuTemplate(items: readonly MenuItem[]): MenuItemConstructorOptions[] 
     if (item.separator) return { type: "separator" };
     const entry: MenuItemConstructorOptions = {};
     if (item.label !== undefined) entry.label = item.label;
-    if (item.role !== undefined) entry.role = item.role;
+    // A menu role brings its own standard submenu; where we give the submenu (the app menu), ours is the one.
+    if (item.role !== undefined && !item.submenu) entry.role = item.role;
     if (item.enabled !== undefined) entry.enabled = item.enabled;
     if (item.click) entry.click = item.click;
     if (item.submenu) entry.submenu = menuTemplate(item.submenu);
