@@ -32,6 +32,9 @@ beforeAll(async () => {
 afterAll(async () => app?.close());
 
 beforeEach(async () => {
+  // Leave the previous test's page first (a page without a script), so none of its status reads lands in the
+  // next test's count.
+  await app.open("/_desktop/no-such-page.html");
   record = {};
   active = true;
   statusReads = 0;
