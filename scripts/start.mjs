@@ -3,7 +3,7 @@
 // library, starts the local account service unless TESSARY_ISSUER_URL names one, and runs the host (as the
 // unprivileged user when started as root, since PostgreSQL refuses root). Ctrl-C quits the host cleanly.
 import { spawn, spawnSync } from "node:child_process";
-import { chownSync, existsSync, mkdirSync } from "node:fs";
+import { chownSync, existsSync, mkdirSync, readdirSync, statSync } from "node:fs";
 import { isAbsolute, join, resolve } from "node:path";
 import { findPython } from "./find-python.mjs";
 import { ROOT, shareCheckout, unprivilegedUser } from "./run-as-user.mjs";
@@ -22,18 +22,50 @@ if (!env.TESSARY_PYTHON) {
   }
 }
 
-function build(what, args, output) {
-  if (existsSync(output)) return;
-  console.log(`Building ${what} (first run)…`);
+/** The newest modification time of the files below `dirs` (build outputs and dependencies skipped). */
+function newestSource(dirs) {
+  let newest = 0;
+  const walk = (dir) => {
+    let entries;
+    try {
+      if (statSync(dir).isFile()) {
+        newest = Math.max(newest, statSync(dir).mtimeMs);
+        return;
+      }
+      entries = readdirSync(dir, { withFileTypes: true });
+    } catch {
+      return;
+    }
+    for (const entry of entries) {
+      if (entry.name === "node_modules" || entry.name === "dist") continue;
+      const path = join(dir, entry.name);
+      if (entry.isDirectory()) walk(path);
+      else if (entry.isFile()) newest = Math.max(newest, statSync(path).mtimeMs);
+    }
+  };
+  for (const dir of dirs) walk(dir);
+  return newest;
+}
+
+// Builds when the output is missing or older than its sources, so a checkout that moved on never runs a
+// stale backend or stale pages.
+function build(what, args, output, sources) {
+  if (existsSync(output) && statSync(output).mtimeMs >= newestSource(sources)) return;
+  console.log(`Building ${what}…`);
   const built = spawnSync(npm, args, { cwd: ROOT, stdio: "inherit", env });
   if (built.status !== 0) process.exit(built.status ?? 1);
 }
-build(
-  "the app's pages",
-  ["run", "build", "-w", "renderer"],
-  join(env.TESSARY_RENDERER_DIR || join(ROOT, "renderer", "dist"), "index.html"),
-);
-build("the backend", ["run", "build", "-w", "backend"], join(ROOT, "backend", "dist", "cli.js"));
+// A renderer folder named by TESSARY_RENDERER_DIR is served as it is.
+if (!env.TESSARY_RENDERER_DIR) {
+  build("the app's pages", ["run", "build", "-w", "renderer"], join(ROOT, "renderer", "dist", "index.html"), [
+    join(ROOT, "renderer"),
+    join(ROOT, "packages", "common", "src"),
+  ]);
+}
+build("the backend", ["run", "build", "-w", "backend"], join(ROOT, "backend", "dist", "cli.js"), [
+  join(ROOT, "backend", "src"),
+  join(ROOT, "backend", "package.json"),
+]);
 
 const children = new Set();
 function run(command, args, options) {
