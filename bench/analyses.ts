@@ -16,20 +16,10 @@ import { drawnReadingOrder, findCanvasMatches } from "../renderer/canvas-engine/
 import type { FlowNode } from "../renderer/canvas-engine/flow/types";
 import type { CanvasNode } from "../renderer/canvas-engine/model";
 import type { EntrypointsAnswer, ExploreAnswer, ExploreNode } from "../renderer/foundation/api";
+import { random } from "./_seeded";
 
 const short = process.argv.includes("--short");
 const runs = short ? 1 : 5;
-
-function random(seed: number) {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 async function median(fn: () => unknown): Promise<number> {
   await fn();

@@ -15,23 +15,12 @@ import {
 } from "../renderer/canvas-engine/model";
 import { runAddToCanvas, type AddToCanvasContext } from "../renderer/canvas-engine/session/addToCanvas";
 import { buildCanvasSavePayload } from "../renderer/canvas-engine/session/savePayload";
+import { random } from "./_seeded";
 
 const short = process.argv.includes("--short");
 const sizes = short ? [300] : [300, 1_000, 3_000];
 const warmups = short ? 0 : 3;
 const runs = short ? 1 : 11;
-
-/** mulberry32, so every run measures the same canvases. */
-function random(seed: number) {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 function trace(id: number, kind: string, container: number | null, path: string): TraceNode {
   return {

@@ -5,22 +5,12 @@
 // `--short`: one small graph, one run.
 import type { FlowEdge, FlowGraph, FlowNode } from "../renderer/canvas-engine/flow/types";
 import { createLayoutGlide } from "../renderer/canvas-engine/glide/layoutGlide";
+import { random } from "./_seeded";
 
 const short = process.argv.includes("--short");
 const sizes = short ? [300] : [300, 1000, 3000];
 const warmups = short ? 0 : 3;
 const runs = short ? 1 : 9;
-
-function random(seed: number) {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 const MEMBERS = 9;
 

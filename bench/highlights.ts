@@ -9,22 +9,12 @@ import {
   focusHighlight,
 } from "../renderer/canvas-engine/highlight/highlights";
 import type { CanvasNode } from "../renderer/canvas-engine/model";
+import { random } from "./_seeded";
 
 const short = process.argv.includes("--short");
 const sizes = short ? [300] : [1000, 3000];
 const warmups = short ? 0 : 5;
 const runs = short ? 1 : 15;
-
-function random(seed: number) {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 function drawing(size: number) {
   const next = random(size);
