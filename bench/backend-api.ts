@@ -1,46 +1,13 @@
 // The two repository lists against GET health on the same socket, and refs with limit=100 against the
 // same `git log` run directly, on a real cluster with 20 registered fixture repositories (one with 2,000
-// commits). PostgreSQL refuses root, so as root this re-runs itself as the test user. `--short` only
+// commits). PostgreSQL refuses root: run as root, `npm run bench` runs it as the test user. `--short` only
 // checks that it ends.
+// bench-needs: postgres
 import { execFile, spawnSync } from "node:child_process";
-import { chmodSync, mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { dirname, join } from "node:path";
-import { fileURLToPath } from "node:url";
+import { join } from "node:path";
 import { promisify } from "node:util";
 
 const short = process.argv.includes("--short");
-const here = dirname(fileURLToPath(import.meta.url));
-
-if (process.getuid?.() === 0) {
-  const user = process.env.TESSARY_TEST_USER ?? "tessary-test";
-  if (spawnSync("id", ["-u", user], { stdio: "ignore" }).status !== 0) {
-    console.error(`bench/backend-api.ts needs the user "${user}" when run as root: run scripts/create-test-user.sh`);
-    process.exit(1);
-  }
-  // The test user reads the checkout, as the PostgreSQL tests do.
-  spawnSync("chmod", ["-R", "a+rX", join(here, "..")], { stdio: "inherit" });
-  const home = mkdtempSync(join(tmpdir(), "bench-home-"));
-  chmodSync(home, 0o777);
-  const r = spawnSync(
-    "runuser",
-    [
-      "-u",
-      user,
-      "--",
-      "env",
-      `HOME=${home}`,
-      process.execPath,
-      "--import",
-      "tsx",
-      fileURLToPath(import.meta.url),
-      ...process.argv.slice(2),
-    ],
-    { stdio: "inherit", cwd: join(here, "..") },
-  );
-  rmSync(home, { recursive: true, force: true });
-  process.exit(r.status ?? 1);
-}
 
 const { bootstrapAccount } = await import("../backend/src/accounts/bootstrap");
 const { buildRouter } = await import("../backend/src/app");

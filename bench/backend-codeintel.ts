@@ -5,47 +5,15 @@
 // - reads of that snapshot, p50 against a plain SELECT of the answer's rows by id (≤ 3x for batch,
 //   details and search; ≤ 10x for entrypoints, explore and a diff of 500 changed symbols), and a 1 MB
 //   source read against `git cat-file` run directly (≤ 1.5x).
-// PostgreSQL refuses root, so as root this re-runs itself as the test user. `--short` only checks that it ends.
-import { execFile, spawnSync } from "node:child_process";
-import { chmodSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+// PostgreSQL refuses root: run as root, `npm run bench` runs it as the test user. `--short` only checks that it ends.
+// bench-needs: postgres
+import { execFile } from "node:child_process";
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { dirname, join } from "node:path";
-import { fileURLToPath } from "node:url";
+import { join } from "node:path";
 import { promisify } from "node:util";
 
 const short = process.argv.includes("--short");
-const here = dirname(fileURLToPath(import.meta.url));
-
-if (process.getuid?.() === 0) {
-  const user = process.env.TESSARY_TEST_USER ?? "tessary-test";
-  if (spawnSync("id", ["-u", user], { stdio: "ignore" }).status !== 0) {
-    console.error(
-      `bench/backend-codeintel.ts needs the user "${user}" when run as root: run scripts/create-test-user.sh`,
-    );
-    process.exit(1);
-  }
-  spawnSync("chmod", ["-R", "a+rX", join(here, "..")], { stdio: "inherit" });
-  const home = mkdtempSync(join(tmpdir(), "bench-home-"));
-  chmodSync(home, 0o777);
-  const r = spawnSync(
-    "runuser",
-    [
-      "-u",
-      user,
-      "--",
-      "env",
-      `HOME=${home}`,
-      process.execPath,
-      "--import",
-      "tsx",
-      fileURLToPath(import.meta.url),
-      ...process.argv.slice(2),
-    ],
-    { stdio: "inherit", cwd: join(here, "..") },
-  );
-  rmSync(home, { recursive: true, force: true });
-  process.exit(r.status ?? 1);
-}
 
 const { startBackendHarness } = await import("../backend/src/testing/backendHarness");
 const { FixtureRepo, fixtureGitEnv } = await import("../backend/src/testing/gitFixture");
