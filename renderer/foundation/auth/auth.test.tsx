@@ -112,7 +112,8 @@ describe("accepting an invitation", () => {
       .map((query) => query.queryKey);
     expect(keys).toEqual(expect.arrayContaining([accountKeys.me(), accountKeys.csrf()]));
     expect(keys).toHaveLength(2);
-    expect(app.location().pathname).toBe("/");
+    // The toast can show before the replaced route has rendered on a busy machine.
+    await waitFor(() => expect(app.location().pathname).toBe("/"));
     expect(screen.queryByText("You could not join the workspace. Please try again.")).toBeNull();
     expect(screen.queryByText("failed")).toBeNull();
     expect(road.callsTo("GET", ME).length).toBeGreaterThanOrEqual(2);
