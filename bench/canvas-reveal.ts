@@ -8,31 +8,13 @@ import {
   initialCanvasDocument,
   type CanvasDocument,
 } from "../renderer/canvas-engine/model";
-import { random } from "./_seeded";
+import { random, trace } from "./_seeded";
 
 const short = process.argv.includes("--short");
 const size = short ? 300 : 2_000;
 const edits = short ? 60 : 900;
 const warmups = short ? 0 : 3;
 const runs = short ? 1 : 9;
-
-function trace(id: number, kind: string, container: number | null, path: string): TraceNode {
-  return {
-    symbol_id: id,
-    name: `s${id}`,
-    kind,
-    category: null,
-    category_pack: null,
-    is_test: false,
-    signature: "",
-    container_symbol_id: container,
-    path,
-    start_line: id,
-    docstring: null,
-    line_span: 3,
-    external_in_degree: 1,
-  };
-}
 
 /** Modules of classes with methods, top-level functions beside them, three references per symbol. */
 function canvas(n: number): { document: CanvasDocument; ids: string[] } {

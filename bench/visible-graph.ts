@@ -13,30 +13,12 @@ import {
   type EdgeKind,
   type SketchNodeRecord,
 } from "../renderer/canvas-engine/model";
-import { random } from "./_seeded";
+import { random, trace } from "./_seeded";
 
 const short = process.argv.includes("--short");
 const sizes = short ? [300] : [300, 1000, 3000, 10_000];
 const warmups = short ? 0 : 3;
 const runs = short ? 1 : 9;
-
-function trace(id: number, kind: string, container: number | null, path: string): TraceNode {
-  return {
-    symbol_id: id,
-    name: `s${id}`,
-    kind,
-    category: null,
-    category_pack: null,
-    is_test: false,
-    signature: "",
-    container_symbol_id: container,
-    path,
-    start_line: id,
-    docstring: null,
-    line_span: 3,
-    external_in_degree: 1,
-  };
-}
 
 interface Canvas {
   name: string;
