@@ -1,23 +1,11 @@
 // One call of the usage ping to the account service: redirects are refused (a 3xx is the answer), one time-out
 // covers the whole exchange, and an unreachable service is logged and answered as none.
 import type { Log } from "../layout";
-import { failureText } from "../sign-in/issuerCall";
+import { failureText, RequestTimeout, type IssuerAnswer } from "../sign-in/issuerCall";
 import type { Clock } from "./clock";
 
-export interface ServiceAnswer {
-  status: number;
-  ok: boolean;
-  /** The answer's JSON object; an answer that is not one counts as empty. */
-  json: Record<string, unknown>;
-}
-
-export class ServiceTimeout extends Error {
-  override readonly name = "ServiceTimeout";
-  readonly code = "ETIMEDOUT";
-  constructor(ms: number) {
-    super(`no answer within ${ms} ms`);
-  }
-}
+/** The same answer record as the sign-in's calls. */
+export type ServiceAnswer = IssuerAnswer;
 
 export interface CallContext {
   issuer: string;
@@ -43,7 +31,7 @@ export async function call(
 ): Promise<ServiceAnswer | null> {
   signal?.throwIfAborted();
   const timeout = new AbortController();
-  const timer = ctx.clock.setTimeout(() => timeout.abort(new ServiceTimeout(ctx.timeoutMs)), ctx.timeoutMs);
+  const timer = ctx.clock.setTimeout(() => timeout.abort(new RequestTimeout(ctx.timeoutMs)), ctx.timeoutMs);
   const both = signal ? AbortSignal.any([signal, timeout.signal]) : timeout.signal;
   try {
     const res = await fetch(`${ctx.issuer}${path}`, {
