@@ -10,7 +10,10 @@ import {
   mergeGraphPayload,
 } from "../../model";
 import type { CanvasEdge, CanvasGraph, CanvasNode, NodeOverlay } from "../../model";
-import { compareReferenceEdges, isReferenceEdge, sorted } from "../order";
+import { sorted } from "../order";
+import { pairGraph, referencePairs, type PairGraph, type PairSegment } from "./referencePairs";
+
+export type { PairSegment } from "./referencePairs";
 
 export interface EntrypointMeta {
   role: string;
@@ -27,12 +30,6 @@ export interface EntrypointGraph {
   onPathEdgeKeys: Set<string>;
   truncated: string | null;
   suppressedTestReferencerCount: number;
-}
-
-export interface PairSegment {
-  source: string;
-  target: string;
-  edges: CanvasEdge[];
 }
 
 export interface UpstreamReferenceIndex {
@@ -98,23 +95,11 @@ export function bareUpstreamIds(graph: EntrypointGraph): Set<string> {
 
 /** One representative edge per kind for each ordered pair with both ends in the set. */
 export function buildPairSegments(session: CanvasGraph, nodes: ReadonlySet<string>): Map<string, PairSegment> {
-  const kept = new Map<string, Map<string, CanvasEdge>>();
-  const order: string[] = [];
-  for (const edge of session.edges) {
-    if (!isReferenceEdge(edge) || !nodes.has(edge.source) || !nodes.has(edge.target)) continue;
-    const key = `${edge.source}\u0000${edge.target}`;
-    let byKind = kept.get(key);
-    if (!byKind) {
-      kept.set(key, (byKind = new Map()));
-      order.push(key);
-    }
-    const current = byKind.get(edge.kind);
-    if (!current || compareReferenceEdges(edge, current) < 0) byKind.set(edge.kind, edge);
-  }
+  const pairs = referencePairs(session.edges);
   const segments = new Map<string, PairSegment>();
-  for (const key of order) {
-    const [source, target] = key.split("\u0000") as [string, string];
-    segments.set(key, { source, target, edges: [...kept.get(key)!.values()].sort(compareReferenceEdges) });
+  for (let p = 0; p < pairs.segments.length; p++) {
+    const segment = pairs.segments[p]!;
+    if (nodes.has(segment.source) && nodes.has(segment.target)) segments.set(pairs.keys[p]!, segment);
   }
   return segments;
 }
@@ -123,16 +108,56 @@ export function buildUpstreamReferenceIndex(
   graph: EntrypointGraph,
   nodes: ReadonlySet<string>,
 ): UpstreamReferenceIndex {
+  const pairs = referencePairs(graph.session.edges);
   const outgoing = new Map<string, Set<string>>();
   const incoming = new Map<string, Set<string>>();
   for (const id of sorted(nodes)) {
     outgoing.set(id, new Set());
     incoming.set(id, new Set());
   }
-  for (const edge of graph.session.edges) {
-    if (!isReferenceEdge(edge) || !nodes.has(edge.source) || !nodes.has(edge.target)) continue;
-    outgoing.get(edge.source)!.add(edge.target);
-    incoming.get(edge.target)!.add(edge.source);
+  for (const { source, target } of pairs.segments) {
+    if (!nodes.has(source) || !nodes.has(target)) continue;
+    outgoing.get(source)!.add(target);
+    incoming.get(target)!.add(source);
   }
   return { outgoing, incoming, pairSegments: buildPairSegments(graph.session, nodes) };
+}
+
+interface PairGraphs {
+  session: CanvasGraph;
+  metaById: Map<string, EntrypointMeta>;
+  rootId: string;
+  upstream?: PairGraph;
+  bare?: PairGraph;
+}
+
+const pairGraphsByGraph = new WeakMap<EntrypointGraph, PairGraphs>();
+
+function pairGraphsOf(graph: EntrypointGraph): PairGraphs {
+  const cached = pairGraphsByGraph.get(graph);
+  if (
+    cached &&
+    cached.session === graph.session &&
+    cached.metaById === graph.metaById &&
+    cached.rootId === graph.rootId
+  ) {
+    return cached;
+  }
+  const fresh: PairGraphs = { session: graph.session, metaById: graph.metaById, rootId: graph.rootId };
+  pairGraphsByGraph.set(graph, fresh);
+  return fresh;
+}
+
+/** The reference pairs among the upstream symbols (the focus included), made once per map. */
+export function upstreamPairGraph(graph: EntrypointGraph): PairGraph {
+  const graphs = pairGraphsOf(graph);
+  graphs.upstream ??= pairGraph(referencePairs(graph.session.edges), upstreamNodeIds(graph));
+  return graphs.upstream;
+}
+
+/** The reference pairs among the symbols whose role is FOCUS or UPSTREAM, made once per map. */
+export function bareUpstreamPairGraph(graph: EntrypointGraph): PairGraph {
+  const graphs = pairGraphsOf(graph);
+  graphs.bare ??= pairGraph(referencePairs(graph.session.edges), bareUpstreamIds(graph));
+  return graphs.bare;
 }

@@ -1,7 +1,6 @@
 // Graph analyses over the upstream map: strongly connected components, route counts, entry heads, caller
 // adjacency and immediate dominators. Every walk is a loop with an explicit stack that visits in exactly the
 // order of the recursive description (neighbours sorted), so a deep chain never overflows the stack.
-import { compareIds } from "@tessary/common";
 import { sorted } from "../order";
 
 export const ROUTE_COUNT_CAP = Number.MAX_SAFE_INTEGER;
@@ -16,68 +15,138 @@ export interface Components {
 
 type Adjacency = ReadonlyMap<string, ReadonlySet<string>>;
 
-// Analyses walk the same neighbour sets many times (once per funnel edge): sort each set once.
-const sortedSets = new WeakMap<ReadonlySet<string>, string[]>();
-function sortedSet(set: ReadonlySet<string> | undefined): string[] {
-  if (!set) return [];
-  let list = sortedSets.get(set);
-  if (!list) {
-    list = sorted(set);
-    sortedSets.set(set, list);
+/** Rows of neighbours over indexes 0..n-1, each row ascending: row i is `to[start[i]]` to `to[start[i + 1] - 1]`. */
+export interface Rows {
+  start: Int32Array;
+  to: Int32Array;
+}
+
+/** Rows from lists of neighbour indexes (sorted here). */
+export function rowsOf(lists: readonly (readonly number[])[]): Rows {
+  const start = new Int32Array(lists.length + 1);
+  for (let i = 0; i < lists.length; i++) start[i + 1] = start[i]! + lists[i]!.length;
+  const to = new Int32Array(start[lists.length]!);
+  for (let i = 0; i < lists.length; i++) {
+    const row = Int32Array.from(lists[i]!).sort();
+    to.set(row, start[i]!);
   }
-  return list;
+  return { start, to };
+}
+
+/** Sorted ids with their indexes, and rows of the neighbours each id has inside the ids. */
+function indexAdjacency(
+  ids: readonly string[],
+  neighbours: (id: string) => Iterable<string> | undefined,
+): { indexOf: Map<string, number>; rows: Rows } {
+  const indexOf = new Map(ids.map((id, i) => [id, i]));
+  const lists = ids.map((id) => {
+    const list: number[] = [];
+    for (const next of neighbours(id) ?? []) {
+      const j = indexOf.get(next);
+      if (j !== undefined) list.push(j);
+    }
+    return list;
+  });
+  return { indexOf, rows: rowsOf(lists) };
+}
+
+export interface IndexedComponents {
+  /** Members of each component, ascending; components numbered in the order of their first members. */
+  members: Int32Array[];
+  componentOf: Int32Array;
+}
+
+/**
+ * Tarjan over the nodes 0..n-1 marked in `within` (every node when null), starts and successors ascending;
+ * successors outside `within` are skipped.
+ */
+export function indexedComponents(n: number, rows: Rows, within: Uint8Array | null = null): IndexedComponents {
+  const { start: rowStart, to } = rows;
+  const index = new Int32Array(n).fill(-1);
+  const low = new Int32Array(n);
+  const onStack = new Uint8Array(n);
+  const stack = new Int32Array(n);
+  let depth = 0;
+  const frameNode = new Int32Array(n);
+  const frameAt = new Int32Array(n);
+  let frames = 0;
+  const found: Int32Array[] = [];
+  let counter = 0;
+  for (let s = 0; s < n; s++) {
+    if ((within && !within[s]) || index[s] !== -1) continue;
+    index[s] = low[s] = counter++;
+    stack[depth++] = s;
+    onStack[s] = 1;
+    frameNode[frames] = s;
+    frameAt[frames++] = rowStart[s]!;
+    while (frames > 0) {
+      const top = frames - 1;
+      const v = frameNode[top]!;
+      const end = rowStart[v + 1]!;
+      let at = frameAt[top]!;
+      let descended = false;
+      while (at < end) {
+        const w = to[at++]!;
+        if (within && !within[w]) continue;
+        if (index[w] === -1) {
+          frameAt[top] = at;
+          index[w] = low[w] = counter++;
+          stack[depth++] = w;
+          onStack[w] = 1;
+          frameNode[frames] = w;
+          frameAt[frames++] = rowStart[w]!;
+          descended = true;
+          break;
+        }
+        if (onStack[w] && index[w]! < low[v]!) low[v] = index[w]!;
+      }
+      if (descended) continue;
+      frames--;
+      if (low[v] === index[v]) {
+        let size = 0;
+        for (;;) {
+          if (depth - size === 0) throw new Error("Entrypoint SCC stack underflow");
+          size++;
+          if (stack[depth - size] === v) break;
+        }
+        const members = stack.slice(depth - size, depth).sort();
+        for (let k = depth - size; k < depth; k++) onStack[stack[k]!] = 0;
+        depth -= size;
+        found.push(members);
+      }
+      if (frames > 0) {
+        const parent = frameNode[frames - 1]!;
+        if (low[v]! < low[parent]!) low[parent] = low[v]!;
+      }
+    }
+  }
+  found.sort((a, b) => a[0]! - b[0]!);
+  const componentOf = new Int32Array(n).fill(-1);
+  found.forEach((members, c) => {
+    for (const m of members) componentOf[m] = c;
+  });
+  return { members: found, componentOf };
+}
+
+/** Whether node `v` has an edge to itself in `rows`. */
+export function hasSelfEdge(rows: Rows, v: number): boolean {
+  for (let k = rows.start[v]!; k < rows.start[v + 1]!; k++) if (rows.to[k] === v) return true;
+  return false;
 }
 
 export function findStronglyConnectedComponents(nodes: ReadonlySet<string>, adjacency: Adjacency): Components {
-  return tarjan(nodes, adjacency, (id) => sortedSet(adjacency.get(id)).filter((s) => nodes.has(s)));
+  return tarjan(nodes, adjacency, (id) => adjacency.get(id));
 }
 
-function tarjan(nodes: ReadonlySet<string>, adjacency: Adjacency, successors: (id: string) => string[]): Components {
-  const index = new Map<string, number>();
-  const low = new Map<string, number>();
-  const onStack = new Set<string>();
-  const stack: string[] = [];
-  const found: string[][] = [];
-  let counter = 0;
-
-  for (const start of sorted(nodes)) {
-    if (index.has(start)) continue;
-    const frames: { id: string; next: string[]; at: number }[] = [];
-    const enter = (id: string) => {
-      index.set(id, counter);
-      low.set(id, counter);
-      counter++;
-      stack.push(id);
-      onStack.add(id);
-      frames.push({ id, next: successors(id), at: 0 });
-    };
-    enter(start);
-    while (frames.length > 0) {
-      const frame = frames[frames.length - 1]!;
-      if (frame.at < frame.next.length) {
-        const w = frame.next[frame.at++]!;
-        if (!index.has(w)) enter(w);
-        else if (onStack.has(w)) low.set(frame.id, Math.min(low.get(frame.id)!, index.get(w)!));
-        continue;
-      }
-      frames.pop();
-      const v = frame.id;
-      if (low.get(v) === index.get(v)) {
-        const members: string[] = [];
-        for (;;) {
-          const w = stack.pop();
-          if (w === undefined) throw new Error("Entrypoint SCC stack underflow");
-          onStack.delete(w);
-          members.push(w);
-          if (w === v) break;
-        }
-        found.push(sorted(members));
-      }
-      const parent = frames[frames.length - 1];
-      if (parent) low.set(parent.id, Math.min(low.get(parent.id)!, low.get(v)!));
-    }
-  }
-  const membersByComponent = found.sort((a, b) => compareIds(a[0]!, b[0]!));
+function tarjan(
+  nodes: ReadonlySet<string>,
+  adjacency: Adjacency,
+  successors: (id: string) => Iterable<string> | undefined,
+): Components {
+  const ids = sorted(nodes);
+  const { rows } = indexAdjacency(ids, successors);
+  const found = indexedComponents(ids.length, rows);
+  const membersByComponent = found.members.map((members) => Array.from(members, (m) => ids[m]!));
   const componentById = new Map<string, number>();
   const cyclicComponentIds = new Set<number>();
   membersByComponent.forEach((members, i) => {
@@ -106,7 +175,7 @@ export function countRoutes(
   const adjacency = new Map<string, Set<string>>();
   const ordered = new Map<string, string[]>();
   for (const id of within) {
-    const list = id === target ? [] : sortedSet(outgoing.get(id)).filter((c) => within.has(c));
+    const list = id === target ? [] : sorted(outgoing.get(id) ?? []).filter((c) => within.has(c));
     ordered.set(id, list);
     adjacency.set(id, new Set(list));
   }
@@ -163,59 +232,206 @@ export interface EntryHeads {
   cyclicIds: Set<string>;
 }
 
+/** Sorted ids of `nodes`, `extra` and every neighbour the maps give them, with rows from each map. */
+function indexMaps(
+  nodes: Iterable<string>,
+  extra: readonly string[],
+  maps: readonly Adjacency[],
+): { ids: string[]; indexOf: Map<string, number>; rows: Rows[] } {
+  const all = new Set<string>(nodes);
+  for (const id of extra) all.add(id);
+  for (const map of maps) for (const id of [...all]) for (const next of map.get(id) ?? []) all.add(next);
+  const ids = sorted(all);
+  const indexOf = new Map(ids.map((id, i) => [id, i]));
+  const rows = maps.map((map) => indexAdjacency(ids, (id) => map.get(id)).rows);
+  return { ids, indexOf, rows };
+}
+
+/** Rows without node `v`'s own row. */
+function withoutRow(rows: Rows, v: number): Rows {
+  if (v < 0) return rows;
+  const skip = rows.start[v + 1]! - rows.start[v]!;
+  if (skip === 0) return rows;
+  const n = rows.start.length - 1;
+  const start = new Int32Array(n + 1);
+  for (let i = 0; i < n; i++) start[i + 1] = rows.start[i + 1]! - (i >= v ? skip : 0);
+  const to = new Int32Array(rows.to.length - skip);
+  to.set(rows.to.subarray(0, rows.start[v]!), 0);
+  to.set(rows.to.subarray(rows.start[v + 1]!), rows.start[v]!);
+  return { start, to };
+}
+
+export interface IndexedEntryHeads {
+  /** Heads in order: the uncalled nodes ascending, then the first member of each closed cycle. */
+  ids: number[];
+  cyclicIds: number[];
+}
+
+/**
+ * Entry heads among the marked nodes of 0..n-1: nodes no other marked node but the focus calls, and the first
+ * member of each cycle no marked node outside it enters. `out` and `incoming` span all of 0..n-1.
+ */
+export function indexedEntryHeads(
+  n: number,
+  focus: number,
+  inNodes: Uint8Array,
+  out: Rows,
+  incoming: Rows,
+): IndexedEntryHeads {
+  const isRecorder = (c: number) => inNodes[c] === 1 && c !== focus;
+  const recordedCallerCount = new Int32Array(n);
+  for (let c = 0; c < n; c++) {
+    if (!isRecorder(c)) continue;
+    for (let k = out.start[c]!; k < out.start[c + 1]!; k++) recordedCallerCount[out.to[k]!]!++;
+  }
+  const ids: number[] = [];
+  const cyclicIds: number[] = [];
+  const isHead = new Uint8Array(n);
+  const isCyclicHead = new Uint8Array(n);
+  for (let v = 0; v < n; v++) {
+    if (!inNodes[v] || v === focus || recordedCallerCount[v]! > 0) continue;
+    ids.push(v);
+    isHead[v] = 1;
+    const from = incoming.start[v]!;
+    if (incoming.start[v + 1]! - from === 1 && incoming.to[from] === focus) {
+      cyclicIds.push(v);
+      isCyclicHead[v] = 1;
+    }
+  }
+  const calls = withoutRow(out, focus);
+  // Who records a call to each node: the recorders' calls turned round.
+  const callerStart = new Int32Array(n + 1);
+  for (let v = 0; v < n; v++) callerStart[v + 1] = callerStart[v]! + recordedCallerCount[v]!;
+  const callerOf = new Int32Array(callerStart[n]!);
+  const at = callerStart.slice(0, n);
+  for (let c = 0; c < n; c++) {
+    if (!isRecorder(c)) continue;
+    for (let k = out.start[c]!; k < out.start[c + 1]!; k++) callerOf[at[out.to[k]!]!++] = c;
+  }
+  const components = indexedComponents(n, calls, inNodes);
+  components.members.forEach((members, c) => {
+    const only = members[0]!;
+    if (members.length === 1 && !hasSelfEdge(calls, only)) return;
+    for (const m of members) {
+      for (let k = callerStart[m]!; k < callerStart[m + 1]!; k++) {
+        if (components.componentOf[callerOf[k]!] !== c) return;
+      }
+    }
+    if (!isHead[only]) {
+      isHead[only] = 1;
+      ids.push(only);
+    }
+    if (!isCyclicHead[only]) {
+      isCyclicHead[only] = 1;
+      cyclicIds.push(only);
+    }
+  });
+  return { ids, cyclicIds };
+}
+
 export function findEntryHeads(
   focus: string,
   nodes: ReadonlySet<string>,
   index: { outgoing: Adjacency; incoming: Adjacency },
 ): EntryHeads {
-  const recordedCallers = new Map<string, Set<string>>();
-  const recordedCalls = new Map<string, Set<string>>();
-  for (const caller of sorted(nodes)) {
-    if (caller === focus) continue;
-    const callees = new Set<string>();
-    for (const callee of index.outgoing.get(caller) ?? []) {
-      callees.add(callee);
-      if (!recordedCallers.has(callee)) recordedCallers.set(callee, new Set());
-      recordedCallers.get(callee)!.add(caller);
-    }
-    recordedCalls.set(caller, callees);
-  }
-  const ids = new Set<string>();
-  const cyclicIds = new Set<string>();
-  for (const id of sorted(nodes)) {
-    if (id === focus || (recordedCallers.get(id)?.size ?? 0) > 0) continue;
-    ids.add(id);
-    const all = index.incoming.get(id) ?? new Set<string>();
-    if (all.size === 1 && all.has(focus)) cyclicIds.add(id);
-  }
-  const components = findStronglyConnectedComponents(nodes, recordedCalls);
-  for (const c of components.cyclicComponentIds) {
-    const members = components.membersByComponent[c]!;
-    const memberSet = new Set(members);
-    const entered = members.some((m) => [...(recordedCallers.get(m) ?? [])].some((caller) => !memberSet.has(caller)));
-    if (entered) continue;
-    ids.add(members[0]!);
-    cyclicIds.add(members[0]!);
-  }
-  return { ids, cyclicIds };
+  const { ids, indexOf, rows } = indexMaps(nodes, [focus], [index.outgoing, index.incoming]);
+  const inNodes = new Uint8Array(ids.length);
+  for (const id of nodes) inNodes[indexOf.get(id)!] = 1;
+  const heads = indexedEntryHeads(ids.length, indexOf.get(focus)!, inNodes, rows[0]!, rows[1]!);
+  return {
+    ids: new Set(heads.ids.map((i) => ids[i]!)),
+    cyclicIds: new Set(heads.cyclicIds.map((i) => ids[i]!)),
+  };
 }
 
-/** Callee id → caller ids, over the distinct reference pairs with both ends in the set, added in pair order. */
-export function callerAdjacencyOfEdges(
-  edges: readonly { source: string; target: string; kind: string }[],
-  nodes: ReadonlySet<string>,
-  isReference: (edge: { kind: string }) => boolean,
-): Map<string, Set<string>> {
-  const adjacency = new Map<string, Set<string>>();
-  for (const id of sorted(nodes)) adjacency.set(id, new Set());
-  const pairs = new Map<string, [string, string]>();
-  for (const edge of edges) {
-    if (!isReference(edge) || !nodes.has(edge.source) || !nodes.has(edge.target)) continue;
-    pairs.set(`${edge.source}\u0000${edge.target}`, [edge.source, edge.target]);
+export interface IndexedDominators {
+  /** The immediate dominator of each node, the focus its own, -1 for nodes without one. */
+  dom: Int32Array;
+  /** Nodes in the order they first got a dominator (the focus excluded). */
+  order: number[];
+}
+
+/**
+ * Immediate dominators over 0..n-1 on the walk from the focus up to callers. `callers` and `callees` are the
+ * two directions of the same pairs; only nodes marked `reachable` are placed.
+ */
+export function indexedDominators(
+  n: number,
+  focus: number,
+  callers: Rows,
+  callees: Rows,
+  reachable: Uint8Array,
+): IndexedDominators {
+  // Depth first from the focus over callers, recording the postorder.
+  const post: number[] = [];
+  const seen = new Uint8Array(n);
+  const frameNode = new Int32Array(n);
+  const frameAt = new Int32Array(n);
+  let frames = 0;
+  seen[focus] = 1;
+  frameNode[frames] = focus;
+  frameAt[frames++] = callers.start[focus]!;
+  while (frames > 0) {
+    const top = frames - 1;
+    const v = frameNode[top]!;
+    if (frameAt[top]! < callers.start[v + 1]!) {
+      const caller = callers.to[frameAt[top]!++]!;
+      if (!seen[caller]) {
+        seen[caller] = 1;
+        frameNode[frames] = caller;
+        frameAt[frames++] = callers.start[caller]!;
+      }
+      continue;
+    }
+    frames--;
+    post.push(v);
   }
-  const list = [...pairs.values()].sort(([s1, t1], [s2, t2]) => compareIds(s1, s2) || compareIds(t1, t2));
-  for (const [source, target] of list) adjacency.get(target)!.add(source);
-  return adjacency;
+  const list: number[] = [];
+  for (let k = post.length - 1; k >= 0; k--) if (reachable[post[k]!]) list.push(post[k]!);
+  const unranked = 0x7fffffff;
+  const rank = new Int32Array(n).fill(unranked);
+  list.forEach((v, i) => {
+    rank[v] = i;
+  });
+  const dom = new Int32Array(n).fill(-1);
+  dom[focus] = focus;
+  const order: number[] = [];
+  const intersect = (a0: number, b0: number): number => {
+    let a = a0;
+    let b = b0;
+    while (a !== b) {
+      while (rank[a]! > rank[b]!) {
+        const up = dom[a]!;
+        if (up === -1 || up === a) return b;
+        a = up;
+      }
+      while (rank[b]! > rank[a]!) {
+        const up = dom[b]!;
+        if (up === -1 || up === b) return a;
+        b = up;
+      }
+      if (rank[a] === rank[b] && a !== b) return focus;
+    }
+    return a;
+  };
+  for (let changed = true; changed;) {
+    changed = false;
+    for (const v of list) {
+      if (v === focus) continue;
+      let candidate = -1;
+      for (let k = callees.start[v]!; k < callees.start[v + 1]!; k++) {
+        const pred = callees.to[k]!;
+        if (dom[pred] === -1) continue;
+        candidate = candidate === -1 ? pred : intersect(candidate, pred);
+      }
+      if (candidate !== -1 && dom[v] !== candidate) {
+        if (dom[v] === -1) order.push(v);
+        dom[v] = candidate;
+        changed = true;
+      }
+    }
+  }
+  return { dom, order };
 }
 
 /** Immediate dominators on the walk from the focus up to callers. */
@@ -224,72 +440,20 @@ export function computeImmediateDominators(
   callerAdjacency: Adjacency,
   reachable: ReadonlySet<string>,
 ): Map<string, string> {
-  // Depth first from the focus over callers, recording the postorder.
-  const post: string[] = [];
-  const seen = new Set<string>([focus]);
-  const frames: { id: string; next: string[]; at: number }[] = [
-    { id: focus, next: sorted(callerAdjacency.get(focus) ?? []), at: 0 },
-  ];
-  while (frames.length > 0) {
-    const frame = frames[frames.length - 1]!;
-    if (frame.at < frame.next.length) {
-      const caller = frame.next[frame.at++]!;
-      if (!seen.has(caller)) {
-        seen.add(caller);
-        frames.push({ id: caller, next: sorted(callerAdjacency.get(caller) ?? []), at: 0 });
-      }
-      continue;
-    }
-    frames.pop();
-    post.push(frame.id);
-  }
-  const list = post.reverse().filter((id) => reachable.has(id));
-  const orderOf = new Map(list.map((id, i) => [id, i]));
-  const rank = (id: string) => orderOf.get(id) ?? Number.POSITIVE_INFINITY;
   // A symbol's predecessors are its callees: the symbols that lead to it on the way up.
-  const callees = new Map<string, string[]>();
+  const callees = new Map<string, Set<string>>();
   for (const [callee, callers] of callerAdjacency) {
     for (const caller of callers) {
-      if (!callees.has(caller)) callees.set(caller, []);
-      callees.get(caller)!.push(callee);
+      if (!callees.has(caller)) callees.set(caller, new Set());
+      callees.get(caller)!.add(callee);
     }
   }
-  for (const [id, list2] of callees) callees.set(id, sorted(list2));
-
-  const dom = new Map<string, string>([[focus, focus]]);
-  const intersect = (a0: string, b0: string): string => {
-    let a = a0;
-    let b = b0;
-    while (a !== b) {
-      while (rank(a) > rank(b)) {
-        const up = dom.get(a);
-        if (up === undefined || up === a) return b;
-        a = up;
-      }
-      while (rank(b) > rank(a)) {
-        const up = dom.get(b);
-        if (up === undefined || up === b) return a;
-        b = up;
-      }
-      if (rank(a) === rank(b) && a !== b) return focus;
-    }
-    return a;
-  };
-  for (let changed = true; changed;) {
-    changed = false;
-    for (const id of list) {
-      if (id === focus) continue;
-      let candidate: string | undefined;
-      for (const pred of callees.get(id) ?? []) {
-        if (!dom.has(pred)) continue;
-        candidate = candidate === undefined ? pred : intersect(candidate, pred);
-      }
-      if (candidate !== undefined && dom.get(id) !== candidate) {
-        dom.set(id, candidate);
-        changed = true;
-      }
-    }
+  const { ids, indexOf, rows } = indexMaps(callerAdjacency.keys(), [focus], [callerAdjacency, callees]);
+  const mask = new Uint8Array(ids.length);
+  for (const id of reachable) {
+    const i = indexOf.get(id);
+    if (i !== undefined) mask[i] = 1;
   }
-  dom.delete(focus);
-  return dom;
+  const { dom, order } = indexedDominators(ids.length, indexOf.get(focus)!, rows[0]!, rows[1]!, mask);
+  return new Map(order.map((v) => [ids[v]!, ids[dom[v]!]!]));
 }

@@ -1,8 +1,9 @@
 // The region tree: the dominator subtrees (seen from the focus upward) that hold entrypoints, with the
 // corridors of single active children that lead to each fork.
-import { isReferenceEdge, countOrder, sorted } from "../order";
-import { callerAdjacencyOfEdges, computeImmediateDominators } from "./graphAnalyses";
-import { upstreamNodeIds, type EntrypointGraph } from "./entrypointGraph";
+import { countOrder, sorted } from "../order";
+import { indexedDominators } from "./graphAnalyses";
+import { upstreamNodeIds, upstreamPairGraph, type EntrypointGraph } from "./entrypointGraph";
+import { pairGraph, referencePairs } from "./referencePairs";
 
 export interface EntrypointRegion {
   headId: string;
@@ -20,7 +21,14 @@ export interface RegionTree {
 }
 
 export function buildCallerAdjacency(graph: EntrypointGraph, nodes: ReadonlySet<string>): Map<string, Set<string>> {
-  return callerAdjacencyOfEdges(graph.session.edges, nodes, isReferenceEdge);
+  const pairs = pairGraph(referencePairs(graph.session.edges), nodes);
+  const adjacency = new Map<string, Set<string>>();
+  pairs.ids.forEach((id, i) => {
+    const callers = new Set<string>();
+    for (let k = pairs.inStart[i]!; k < pairs.inStart[i + 1]!; k++) callers.add(pairs.ids[pairs.inFrom[k]!]!);
+    adjacency.set(id, callers);
+  });
+  return adjacency;
 }
 
 function dominatorChildren(idoms: ReadonlyMap<string, string>): Map<string, string[]> {
@@ -40,60 +48,89 @@ export function buildRegionTree(graph: EntrypointGraph): RegionTree {
     regions: [],
     regionByHeadId: new Map(),
   };
-  const focus = graph.rootId;
   const nodes = upstreamNodeIds(graph);
-  if (!nodes.has(focus)) return empty;
-  const callers = buildCallerAdjacency(graph, nodes);
+  if (!nodes.has(graph.rootId)) return empty;
+  const pairs = upstreamPairGraph(graph);
+  const ids = pairs.ids;
+  const n = ids.length;
+  const focus = pairs.indexOf.get(graph.rootId)!;
+  const callers = { start: pairs.inStart, to: pairs.inFrom };
+  const callees = { start: pairs.outStart, to: pairs.outTo };
 
   // Breadth first from the focus over callers: who reaches it inside the map.
-  const reached = new Set<string>([focus]);
-  const queue = [focus];
-  for (let i = 0; i < queue.length; i++) {
-    for (const caller of sorted(callers.get(queue[i]!) ?? [])) {
-      if (reached.has(caller)) continue;
-      reached.add(caller);
-      queue.push(caller);
+  const reached = new Uint8Array(n);
+  const queue = new Int32Array(n);
+  let tail = 0;
+  reached[focus] = 1;
+  queue[tail++] = focus;
+  for (let head = 0; head < tail; head++) {
+    const v = queue[head]!;
+    for (let k = callers.start[v]!; k < callers.start[v + 1]!; k++) {
+      const caller = callers.to[k]!;
+      if (reached[caller]) continue;
+      reached[caller] = 1;
+      queue[tail++] = caller;
     }
   }
-  const idoms = computeImmediateDominators(focus, callers, reached);
-  const children = dominatorChildren(idoms);
+  const { dom, order } = indexedDominators(n, focus, callers, callees, reached);
+  const idoms = new Map<string, string>();
+  for (const v of order) idoms.set(ids[v]!, ids[dom[v]!]!);
+
+  // Dominator children ascending (the sorted order of the ids).
+  const childStart = new Int32Array(n + 1);
+  for (const v of order) childStart[dom[v]! + 1]!++;
+  for (let i = 0; i < n; i++) childStart[i + 1]! += childStart[i]!;
+  const childList = new Int32Array(order.length);
+  {
+    const at = childStart.slice(0, n);
+    for (let v = 0; v < n; v++) if (v !== focus && dom[v] !== -1) childList[at[dom[v]!]!++] = v;
+  }
+  const childrenOf = (v: number) => childList.subarray(childStart[v]!, childStart[v + 1]!);
 
   // Entrypoint counts, children before parents. Member lists are only made for region heads, so a long
   // chain costs linear time rather than a list per symbol.
+  const isEntrypoint = new Uint8Array(n);
+  for (let v = 0; v < n; v++) if (graph.metaById.get(ids[v]!)?.terminal === true) isEntrypoint[v] = 1;
+  const count = new Float64Array(n);
   const counts = new Map<string, number>();
-  const postorder: string[] = [];
-  const frames: { id: string; at: number }[] = [{ id: focus, at: 0 }];
-  while (frames.length > 0) {
-    const frame = frames[frames.length - 1]!;
-    const kids = children.get(frame.id) ?? [];
-    if (frame.at < kids.length) {
-      frames.push({ id: kids[frame.at++]!, at: 0 });
-      continue;
+  {
+    const frameNode = new Int32Array(n);
+    const frameAt = new Int32Array(n);
+    let frames = 0;
+    frameNode[frames] = focus;
+    frameAt[frames++] = childStart[focus]!;
+    while (frames > 0) {
+      const top = frames - 1;
+      const v = frameNode[top]!;
+      if (frameAt[top]! < childStart[v + 1]!) {
+        const kid = childList[frameAt[top]!++]!;
+        frameNode[frames] = kid;
+        frameAt[frames++] = childStart[kid]!;
+        continue;
+      }
+      frames--;
+      let total = isEntrypoint[v]!;
+      for (const kid of childrenOf(v)) total += count[kid]!;
+      count[v] = total;
+      counts.set(ids[v]!, total);
     }
-    frames.pop();
-    postorder.push(frame.id);
   }
-  const isEntrypoint = (id: string) => graph.metaById.get(id)?.terminal === true;
-  for (const id of postorder) {
-    let count = isEntrypoint(id) ? 1 : 0;
-    for (const kid of children.get(id) ?? []) count += counts.get(kid)!;
-    counts.set(id, count);
-  }
-  const subtreeOf = (head: string): string[] => {
-    const members: string[] = [];
+  const subtreeOf = (head: number): number[] => {
+    const members: number[] = [];
     const stack = [head];
     while (stack.length > 0) {
-      const id = stack.pop()!;
-      members.push(id);
-      stack.push(...(children.get(id) ?? []));
+      const v = stack.pop()!;
+      members.push(v);
+      for (const kid of childrenOf(v)) stack.push(kid);
     }
-    return sorted(members);
+    return members.sort((a, b) => a - b);
   };
 
-  const byCount = countOrder(graph.session.nodesById, counts);
-  const activeChildren = (id: string) => (children.get(id) ?? []).filter((kid) => (counts.get(kid) ?? 0) > 0);
-  const corridorFrom = (head: string): { corridor: string[]; forkChildren: string[] } => {
-    const corridor: string[] = [];
+  const byCountIds = countOrder(graph.session.nodesById, counts);
+  const byCount = (a: number, b: number) => byCountIds(ids[a]!, ids[b]!);
+  const activeChildren = (v: number) => Array.from(childrenOf(v)).filter((kid) => count[kid]! > 0);
+  const corridorFrom = (head: number): { corridor: number[]; forkChildren: number[] } => {
+    const corridor: number[] = [];
     let at = head;
     let active = activeChildren(at);
     while (active.length === 1) {
@@ -101,14 +138,15 @@ export function buildRegionTree(graph: EntrypointGraph): RegionTree {
       corridor.push(at);
       active = activeChildren(at);
     }
-    return { corridor, forkChildren: [...active].sort(byCount) };
+    return { corridor, forkChildren: active.sort(byCount) };
   };
 
   // Regions are built children first, each head once.
   const regionByHeadId = new Map<string, EntrypointRegion>();
-  const build = (topHead: string): EntrypointRegion => {
-    const work: { head: string; corridor: string[]; kids: string[]; at: number }[] = [];
-    const open = (head: string) => {
+  const regionOf: (EntrypointRegion | undefined)[] = new Array(n);
+  const build = (topHead: number): EntrypointRegion => {
+    const work: { head: number; corridor: number[]; kids: number[]; at: number }[] = [];
+    const open = (head: number) => {
       const { corridor, forkChildren } = corridorFrom(head);
       work.push({ head, corridor, kids: forkChildren, at: 0 });
     };
@@ -117,20 +155,22 @@ export function buildRegionTree(graph: EntrypointGraph): RegionTree {
       const item = work[work.length - 1]!;
       if (item.at < item.kids.length) {
         const kid = item.kids[item.at++]!;
-        if (!regionByHeadId.has(kid)) open(kid);
+        if (!regionOf[kid]) open(kid);
         continue;
       }
       work.pop();
       const members = subtreeOf(item.head);
-      regionByHeadId.set(item.head, {
-        headId: item.head,
-        memberNodeIds: members,
-        entrypointNodeIds: members.filter(isEntrypoint),
-        corridorNodeIds: item.corridor,
-        children: item.kids.map((kid) => regionByHeadId.get(kid)!),
-      });
+      const region: EntrypointRegion = {
+        headId: ids[item.head]!,
+        memberNodeIds: members.map((v) => ids[v]!),
+        entrypointNodeIds: members.filter((v) => isEntrypoint[v]).map((v) => ids[v]!),
+        corridorNodeIds: item.corridor.map((v) => ids[v]!),
+        children: item.kids.map((kid) => regionOf[kid]!),
+      };
+      regionOf[item.head] = region;
+      regionByHeadId.set(region.headId, region);
     }
-    return regionByHeadId.get(topHead)!;
+    return regionOf[topHead]!;
   };
   const regions = corridorFrom(focus).forkChildren.map(build);
   return { immediateDominatorById: idoms, entrypointCountById: counts, regions, regionByHeadId };

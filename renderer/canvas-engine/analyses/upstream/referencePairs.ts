@@ -1,0 +1,199 @@
+// Integer-indexed views of a session's reference edges. The analyses of one upstream map read the same
+// pairs many times over (once per funnel edge, once per route, once per region), so the pairs and their
+// representative edges are made once per edge list and every walk runs over typed arrays.
+//
+// Indexes follow the sorted order of the ids (the one shared comparator), so ascending indexes are the
+// sorted order and a walk taking neighbours in ascending index order takes them in sorted order.
+import type { CanvasEdge } from "../../model";
+import { compareReferenceEdges, isReferenceEdge, sorted } from "../order";
+
+/** The reference edges of one ordered pair of symbols, one representative per kind, in edge order. */
+export interface PairSegment {
+  source: string;
+  target: string;
+  edges: CanvasEdge[];
+}
+
+export interface ReferencePairs {
+  /** Every end of a reference edge, sorted. */
+  ids: string[];
+  indexOf: Map<string, number>;
+  /** One segment per ordered pair, numbered in the order the pairs first appear among the edges. */
+  segments: PairSegment[];
+  /** `source + "\0" + target` of each pair. */
+  keys: string[];
+  /** The pair number of each key. */
+  pairByKey: Map<string, number>;
+  source: Int32Array;
+  target: Int32Array;
+}
+
+export const pairKey = (source: string, target: string) => `${source}\u0000${target}`;
+
+const pairsByEdges = new WeakMap<readonly CanvasEdge[], ReferencePairs>();
+
+export function referencePairs(edges: readonly CanvasEdge[]): ReferencePairs {
+  const cached = pairsByEdges.get(edges);
+  if (cached) return cached;
+  const bySource = new Map<string, Map<string, number>>();
+  const kept: Map<string, CanvasEdge>[] = [];
+  const sources: string[] = [];
+  const targets: string[] = [];
+  const ends = new Set<string>();
+  for (const edge of edges) {
+    if (!isReferenceEdge(edge)) continue;
+    let byTarget = bySource.get(edge.source);
+    if (!byTarget) bySource.set(edge.source, (byTarget = new Map()));
+    let pair = byTarget.get(edge.target);
+    if (pair === undefined) {
+      pair = kept.length;
+      byTarget.set(edge.target, pair);
+      kept.push(new Map());
+      sources.push(edge.source);
+      targets.push(edge.target);
+      ends.add(edge.source);
+      ends.add(edge.target);
+    }
+    const byKind = kept[pair]!;
+    const current = byKind.get(edge.kind);
+    if (!current || compareReferenceEdges(edge, current) < 0) byKind.set(edge.kind, edge);
+  }
+  const ids = sorted(ends);
+  const indexOf = new Map(ids.map((id, i) => [id, i]));
+  const count = kept.length;
+  const segments: PairSegment[] = new Array(count);
+  const keys: string[] = new Array(count);
+  const pairByKey = new Map<string, number>();
+  const source = new Int32Array(count);
+  const target = new Int32Array(count);
+  for (let p = 0; p < count; p++) {
+    const s = sources[p]!;
+    const t = targets[p]!;
+    const byKind = kept[p]!;
+    const list = byKind.size === 1 ? [...byKind.values()] : [...byKind.values()].sort(compareReferenceEdges);
+    segments[p] = { source: s, target: t, edges: list };
+    keys[p] = pairKey(s, t);
+    pairByKey.set(keys[p]!, p);
+    source[p] = indexOf.get(s)!;
+    target[p] = indexOf.get(t)!;
+  }
+  const result: ReferencePairs = { ids, indexOf, segments, keys, pairByKey, source, target };
+  pairsByEdges.set(edges, result);
+  return result;
+}
+
+/**
+ * The pairs with both ends in one node set, over the set's own indexes (its sorted order). Rows list each
+ * node's pairs by the other end ascending; `outByAppearance` lists a node's outgoing pairs in edge order.
+ */
+export interface PairGraph {
+  pairs: ReferencePairs;
+  ids: string[];
+  indexOf: Map<string, number>;
+  /** Pair numbers in the set, ordered by source then target. */
+  ordered: Int32Array;
+  /** Set index of each pair's source and target, by position in `ordered`. */
+  orderedSource: Int32Array;
+  orderedTarget: Int32Array;
+  outStart: Int32Array;
+  outTo: Int32Array;
+  outPair: Int32Array;
+  inStart: Int32Array;
+  inFrom: Int32Array;
+  inPair: Int32Array;
+  outByAppearance: Int32Array;
+  /** Set index of each end of a reference edge (the index in `pairs.ids`), or -1 outside the set. */
+  local: Int32Array;
+}
+
+export function pairGraph(pairs: ReferencePairs, nodes: ReadonlySet<string>): PairGraph {
+  const ids = sorted(nodes);
+  const n = ids.length;
+  const indexOf = new Map(ids.map((id, i) => [id, i]));
+  const local = new Int32Array(pairs.ids.length).fill(-1);
+  for (let g = 0; g < pairs.ids.length; g++) {
+    const i = indexOf.get(pairs.ids[g]!);
+    if (i !== undefined) local[g] = i;
+  }
+  const total = pairs.segments.length;
+  const inSet: number[] = [];
+  const outCount = new Int32Array(n + 1);
+  const inCount = new Int32Array(n + 1);
+  for (let p = 0; p < total; p++) {
+    const s = local[pairs.source[p]!]!;
+    const t = local[pairs.target[p]!]!;
+    if (s < 0 || t < 0) continue;
+    inSet.push(p);
+    outCount[s + 1]!++;
+    inCount[t + 1]!++;
+  }
+  for (let i = 0; i < n; i++) {
+    outCount[i + 1]! += outCount[i]!;
+    inCount[i + 1]! += inCount[i]!;
+  }
+  const m = inSet.length;
+  // Pairs in appearance order, bucketed by source: each row in edge order.
+  const outByAppearance = new Int32Array(m);
+  {
+    const at = outCount.slice(0, n);
+    for (const p of inSet) outByAppearance[at[local[pairs.source[p]!]!]!++] = p;
+  }
+  // Rows by the other end ascending: bucket by target, then stably by source (a counting sort).
+  const byTarget = new Int32Array(m);
+  {
+    const at = inCount.slice(0, n);
+    for (const p of inSet) byTarget[at[local[pairs.target[p]!]!]!++] = p;
+  }
+  const ordered = new Int32Array(m);
+  {
+    const at = outCount.slice(0, n);
+    for (let k = 0; k < m; k++) {
+      const p = byTarget[k]!;
+      ordered[at[local[pairs.source[p]!]!]!++] = p;
+    }
+  }
+  const orderedSource = new Int32Array(m);
+  const orderedTarget = new Int32Array(m);
+  const outTo = new Int32Array(m);
+  const outPair = new Int32Array(m);
+  for (let k = 0; k < m; k++) {
+    const p = ordered[k]!;
+    orderedSource[k] = local[pairs.source[p]!]!;
+    orderedTarget[k] = outTo[k] = local[pairs.target[p]!]!;
+    outPair[k] = p;
+  }
+  // Incoming rows by source ascending: walk `ordered` (sources ascending) and bucket by target.
+  const inFrom = new Int32Array(m);
+  const inPair = new Int32Array(m);
+  {
+    const at = inCount.slice(0, n);
+    for (let k = 0; k < m; k++) {
+      const slot = at[orderedTarget[k]!]!++;
+      inFrom[slot] = orderedSource[k]!;
+      inPair[slot] = ordered[k]!;
+    }
+  }
+  return {
+    pairs,
+    ids,
+    indexOf,
+    ordered,
+    orderedSource,
+    orderedTarget,
+    outStart: outCount,
+    outTo,
+    outPair,
+    inStart: inCount,
+    inFrom,
+    inPair,
+    outByAppearance,
+    local,
+  };
+}
+
+/** Marks the members of `ids` (set indexes) that are in `nodes`. */
+export function maskOf(graph: { ids: readonly string[] }, nodes: ReadonlySet<string>): Uint8Array {
+  const mask = new Uint8Array(graph.ids.length);
+  for (let i = 0; i < graph.ids.length; i++) if (nodes.has(graph.ids[i]!)) mask[i] = 1;
+  return mask;
+}
