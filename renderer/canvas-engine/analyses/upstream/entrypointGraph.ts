@@ -9,7 +9,7 @@ import {
   markRemovedIndexedEdges,
   mergeGraphPayload,
 } from "../../model";
-import type { CanvasEdge, CanvasGraph, CanvasNode, NodeOverlay } from "../../model";
+import type { CanvasGraph, CanvasNode, NodeOverlay } from "../../model";
 import { sorted } from "../order";
 import { pairGraph, referencePairs, type PairGraph, type PairSegment } from "./referencePairs";
 
