@@ -7,12 +7,17 @@ import { registerRepositoryRoutes } from "./api/repositories";
 import { registerCodeintelRoutes } from "./api/codeintel";
 import { registerCanvasRoutes } from "./api/canvases";
 import type { ScanFs } from "./candidates/scan";
+import { registerGitHubRoutes } from "./api/github";
+import type { GitHubRouteOptions } from "./api/github";
+import { defaultGitHubService } from "./github/defaults";
 
 export interface AppOptions {
   db: Db;
   outboxDir: string;
   home: string | null;
   scanFs?: ScanFs;
+  /** The GitHub CLI's service and the scratch folder (else gh from this process's PATH). */
+  github?: GitHubRouteOptions;
 }
 
 export function buildRouter(options: AppOptions): Router {
@@ -23,5 +28,10 @@ export function buildRouter(options: AppOptions): Router {
   registerRepositoryRoutes(router, options.db, { home: options.home, scanFs: options.scanFs });
   registerCodeintelRoutes(router, options.db);
   registerCanvasRoutes(router, options.db);
+  registerGitHubRoutes(
+    router,
+    options.db,
+    options.github ?? { service: defaultGitHubService(options.db, options.home), scratchDir: null },
+  );
   return router;
 }

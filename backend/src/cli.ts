@@ -18,6 +18,7 @@ import { JobHandlers, runWorker } from "./worker/worker";
 import { INDEX_JOB_KIND } from "./worker/jobs";
 import { clearScratch, createIndexHandler } from "./index/indexHandler";
 import { watchDefaultBranches } from "./repos/defaultBranchWatch";
+import { defaultGitHubService } from "./github/defaults";
 
 // Ids are safe integers: read bigint columns as numbers.
 pg.types.setTypeParser(20, (value) => Number(value));
@@ -129,7 +130,13 @@ async function runWeb(settings: Settings): Promise<number> {
   const stop = watchForStop({ exitOnStdinEof: settings.exitOnStdinEof, log });
   const db = createPool(settings);
   try {
-    const router = buildRouter({ db, outboxDir: settings.outboxDir, home: settings.home });
+    const github = defaultGitHubService(db, settings.home);
+    const router = buildRouter({
+      db,
+      outboxDir: settings.outboxDir,
+      home: settings.home,
+      github: { service: github, scratchDir: settings.scratchDir },
+    });
     const server = await listenOnSocket(router, {
       runDir: settings.runDir,
       socketPath: settings.socketPath,
@@ -137,6 +144,7 @@ async function runWeb(settings: Settings): Promise<number> {
     });
     log(`web: listening on ${settings.socketPath}`);
     await new Promise<void>((resolve) => stop.signal.addEventListener("abort", () => resolve(), { once: true }));
+    github.close();
     await server.close(STOP_GRACE_MS);
     log("web: stopped");
     return 0;

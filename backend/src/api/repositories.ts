@@ -20,6 +20,7 @@ import {
   registerRepository,
 } from "../repos/repositories";
 import type { RepositoryRow } from "../repos/repositories";
+import { openPullRequestOfBranch } from "../github/reviewLinks";
 
 export interface RepositoryRouteOptions {
   home: string | null;
@@ -91,7 +92,11 @@ export function registerRepositoryRoutes(router: Router, db: Db, options: Reposi
     await requireSignedIn(db);
     const repo = await repositoryFromPath(db, params.id);
     const fields = requireObject(body);
-    return { status: 200, body: await resolveComparison(repo, { head: fields.head, base: fields.base }, signal) };
+    const resolution = await resolveComparison(repo, { head: fields.head, base: fields.base }, signal);
+    if (resolution.head_kind === "branch") {
+      resolution.head_pull_request = await openPullRequestOfBranch(db, repo.id, resolution.head_label);
+    }
+    return { status: 200, body: resolution };
   });
 
   router.get("/api/v1/codeintel/local-repository-candidates/", async ({ query, signal }) => {

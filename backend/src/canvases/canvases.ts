@@ -13,6 +13,7 @@ import { JOB_COLUMNS } from "../worker/jobs";
 import { CONTENT_KEYS, checkedContent, emptyContent } from "./content";
 import type { CanvasContent } from "./content";
 import { seedContent } from "./seed";
+import { pullRequestOfCanvas } from "../github/reviewLinks";
 import type { ChangedSymbol, HideReason } from "./seed";
 
 export interface CanvasRow {
@@ -63,7 +64,7 @@ export async function canvasRecord(db: Db | DbClient, row: CanvasRow) {
     base_snapshot: base ? snapshotRef(base, row.base_branch) : null,
     head_branch: row.head_branch,
     base_branch: row.base_branch,
-    pull_request: null,
+    pull_request: await pullRequestOfCanvas(db, row.id),
     walkthroughs: walkthroughs.rows,
     seed_hide_reasons: row.seed_hide_reasons,
     ...Object.fromEntries(CONTENT_KEYS.map((k) => [k, content[k]])),
@@ -295,20 +296,36 @@ export async function deleteCanvas(db: Db, id: number): Promise<void> {
 
 // --- re-pins --------------------------------------------------------------------------------------
 
+/**
+ * A review's branch tip: the local branch, else, for "origin/<name>" (a pull request's review), origin's
+ * remote-tracking branch.
+ */
+async function reviewBranchTip(repoPath: string, branch: string): Promise<string | null> {
+  const refs = [`refs/heads/${branch}`];
+  if (branch.startsWith("origin/")) refs.push(`refs/remotes/${branch}`);
+  for (const ref of refs) {
+    const out = (
+      await gitMaybe(repoPath, ["rev-parse", "--verify", "--quiet", "--end-of-options", `${ref}^{commit}`])
+    )?.trim();
+    if (out) return out;
+  }
+  return null;
+}
+
 export type RepinAnswer = { jobs: IndexingJob[] } | { canvas: CanvasRow };
 
 export async function repinCanvas(db: Db, row: CanvasRow, repoPath: string, retry: boolean): Promise<RepinAnswer> {
   if (!row.head_branch) throw detailError(400, "A review of a single commit can't move to a newer commit.");
-  const tip = (
-    await gitMaybe(repoPath, ["rev-parse", "--verify", "--end-of-options", `refs/heads/${row.head_branch}^{commit}`])
-  )?.trim();
+  const tip = await reviewBranchTip(repoPath, row.head_branch);
   if (!tip) throw detailError(400, `The branch “${row.head_branch}” no longer exists.`);
   if (tip === row.head_sha) return { canvas: row };
   let base: string | null;
   if (row.base_is_parent) {
     base = (await gitMaybe(repoPath, ["rev-parse", "--verify", "--end-of-options", `${tip}^`]))?.trim() ?? null;
   } else {
-    const other = row.base_branch ? `refs/heads/${row.base_branch}` : row.base_sha;
+    const other = row.base_branch
+      ? ((await reviewBranchTip(repoPath, row.base_branch)) ?? `refs/heads/${row.base_branch}`)
+      : row.base_sha;
     base = (await gitMaybe(repoPath, ["merge-base", "--end-of-options", other, tip]))?.trim() ?? null;
   }
   if (!base) throw detailError(400, "The new commit has no base to compare with.");

@@ -2,6 +2,9 @@
 import type { Db } from "../db/database";
 import { git, gitMaybe } from "../git/git";
 import { likeEscape } from "../codeintel/params";
+import { IS_PULL_REQUEST_REVIEW, pullRequestsOfCanvases } from "../github/reviewLinks";
+import { pullRequestRecord } from "../github/records";
+import type { PullRequestRow } from "../github/records";
 
 export const PAGE_SIZE = 25;
 
@@ -35,21 +38,36 @@ export interface ReviewFilter {
 const countCache = new Map<string, number | null>();
 
 async function branchTips(path: string): Promise<Map<string, string> | null> {
-  const out = await gitMaybe(path, ["for-each-ref", "--format=%(objectname) %(refname:short)", "refs/heads"]).catch(
-    () => null,
-  );
+  // Local branches by name; origin's remote-tracking branches (pull-request heads) as "origin/<name>".
+  const out = await gitMaybe(path, [
+    "for-each-ref",
+    "--format=%(objectname) %(refname)",
+    "refs/heads",
+    "refs/remotes/origin",
+  ]).catch(() => null);
   if (out === null) return null;
   const tips = new Map<string, string>();
+  const locals: [string, string][] = [];
   for (const line of out.split("\n")) {
     const space = line.indexOf(" ");
-    if (space > 0) tips.set(line.slice(space + 1), line.slice(0, space));
+    if (space <= 0) continue;
+    const ref = line.slice(space + 1);
+    if (ref.startsWith("refs/heads/")) locals.push([ref.slice(11), line.slice(0, space)]);
+    else if (ref.startsWith("refs/remotes/origin/") && ref !== "refs/remotes/origin/HEAD")
+      tips.set(ref.slice(13), line.slice(0, space));
   }
+  for (const [name, sha] of locals) tips.set(name, sha);
   return tips;
 }
 
-async function moved(row: ReviewRow, tips: Map<string, string> | null): Promise<{ new_commits: number | null } | null> {
+async function moved(
+  row: ReviewRow,
+  tips: Map<string, string> | null,
+  pullRequest?: PullRequestRow,
+): Promise<{ new_commits: number | null } | null> {
   if (!row.head_branch || !tips) return null;
-  const tip = tips.get(row.head_branch);
+  // A pull request's review follows the head GitHub reports (counted once its commits are fetched).
+  const tip = pullRequest && pullRequest.state === "OPEN" ? pullRequest.head_sha : tips.get(row.head_branch);
   if (!tip || tip === row.head_sha) return null;
   const key = `${row.repository_path}\u0000${row.head_sha}\u0000${tip}`;
   if (!countCache.has(key)) {
@@ -62,12 +80,14 @@ async function moved(row: ReviewRow, tips: Map<string, string> | null): Promise<
       count = n === null ? null : Number(n.trim());
     }
     if (countCache.size > 10_000) countCache.clear();
+    // An uncounted move (commits not fetched yet) is asked again next time.
+    if (count === null) return { new_commits: null };
     countCache.set(key, count);
   }
   return { new_commits: countCache.get(key) ?? null };
 }
 
-export function localReview(row: ReviewRow, move: { new_commits: number | null } | null) {
+export function localReview(row: ReviewRow, move: { new_commits: number | null } | null, pullRequest?: PullRequestRow) {
   return {
     id: row.id,
     title: row.title,
@@ -78,18 +98,25 @@ export function localReview(row: ReviewRow, move: { new_commits: number | null }
     base_sha: row.base_sha,
     base_is_parent: row.base_is_parent,
     repository: { id: row.repository_id, name: row.repository_name },
-    pull_request: null,
-    review_requested: false,
+    pull_request: pullRequest ? pullRequestRecord(pullRequest) : null,
+    review_requested: pullRequest?.review_requested ?? false,
     moved: move,
   };
 }
 
-async function withMoves(rows: ReviewRow[]) {
+async function withMoves(rows: ReviewRow[], db: Db) {
+  const pullRequests = await pullRequestsOfCanvases(
+    db,
+    rows.map((r) => r.id),
+  );
   const tipsByRepo = new Map<number, Promise<Map<string, string> | null>>();
   for (const row of rows)
     if (!tipsByRepo.has(row.repository_id)) tipsByRepo.set(row.repository_id, branchTips(row.repository_path));
   return Promise.all(
-    rows.map(async (row) => localReview(row, await moved(row, await tipsByRepo.get(row.repository_id)!))),
+    rows.map(async (row) => {
+      const pr = pullRequests.get(row.id);
+      return localReview(row, await moved(row, await tipsByRepo.get(row.repository_id)!, pr), pr);
+    }),
   );
 }
 
@@ -100,8 +127,9 @@ export async function listReviews(db: Db, filter: ReviewFilter, page: number) {
     params.push(filter.repositoryId);
     where.push(`c.repository_id = $${params.length}`);
   }
-  if (filter.kind === "PULL_REQUEST") where.push("false");
-  if (filter.kind === "BRANCH") where.push("c.head_branch <> '' AND c.base_branch <> ''");
+  if (filter.kind === "PULL_REQUEST") where.push(IS_PULL_REQUEST_REVIEW);
+  if (filter.kind === "BRANCH")
+    where.push(`c.head_branch <> '' AND c.base_branch <> '' AND NOT ${IS_PULL_REQUEST_REVIEW}`);
   if (filter.kind === "COMMIT") where.push("NOT (c.head_branch <> '' AND c.base_branch <> '')");
   if (filter.q) {
     params.push(`%${likeEscape(filter.q)}%`);
@@ -127,7 +155,7 @@ export async function listReviews(db: Db, filter: ReviewFilter, page: number) {
   );
   const start = count === 0 ? 0 : (current - 1) * PAGE_SIZE + 1;
   return {
-    results: await withMoves(rows),
+    results: await withMoves(rows, db),
     paginator: {
       count,
       page: current,
@@ -141,5 +169,12 @@ export async function listReviews(db: Db, filter: ReviewFilter, page: number) {
 export async function reviewById(db: Db, id: number) {
   const { rows } = await db.query<ReviewRow>(`${REVIEW_SELECT} AND c.id = $1`, [id]);
   if (!rows[0]) return null;
-  return (await withMoves(rows))[0]!;
+  return (await withMoves(rows, db))[0]!;
+}
+
+/** The reviews of the given canvas ids, with their moves, by id. */
+export async function reviewsByIds(db: Db, ids: number[]) {
+  if (ids.length === 0) return new Map<number, ReturnType<typeof localReview>>();
+  const { rows } = await db.query<ReviewRow>(`${REVIEW_SELECT} AND c.id = ANY($1::bigint[])`, [ids]);
+  return new Map((await withMoves(rows, db)).map((r) => [r.id, r]));
 }
