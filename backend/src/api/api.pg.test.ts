@@ -268,6 +268,11 @@ describe("local repositories", () => {
     expect(reindex.body).toEqual({
       jobs: [{ id: 2, commit_sha: history.merge, status: "QUEUED", phase: null, error_summary: null }],
     });
+    // Forced: the worker rebuilds the commit's snapshot rather than reusing it.
+    expect(await h.cluster.query("SELECT id, force FROM jobs ORDER BY id")).toEqual([
+      [1, false],
+      [2, true],
+    ]);
     expect(
       ((await call("GET", "/api/v1/codeintel/repositories/")).body as { indexing_status: string }[])[0]!
         .indexing_status,

@@ -184,8 +184,21 @@ describe("snapshot reads", () => {
     expect(results.some((r) => r.name === "UserService" && r.symbol_kind === "CLASS" && r.kind === undefined)).toBe(
       true,
     );
-    // A wildcard is a plain character.
-    expect((await get(`/api/v1/codeintel/search/?snapshot_id=${head}&q=%25`)).results).toEqual([]);
+    // Wildcards and the escape character are plain characters: exactly what holds them is found.
+    const files = (await get(`/api/v1/codeintel/snapshot-files/?snapshot_id=${head}`)).files as string[];
+    for (const [q, some] of [
+      ["%", false],
+      ["_", true],
+      ["\\", false],
+      ["d_a", true],
+    ] as const) {
+      const found = (await get(`/api/v1/codeintel/search/?snapshot_id=${head}&q=${encodeURIComponent(q)}&limit=100`))
+        .results as { kind?: string; path: string; name?: string }[];
+      const holding = files.filter((p) => p.toLowerCase().includes(q));
+      expect(found.length > 0).toBe(some);
+      expect(found.filter((r) => r.kind === "FILE").map((r) => r.path)).toEqual(expect.arrayContaining(holding));
+      expect(found.every((r) => (r.kind === "FILE" ? r.path : r.name!).toLowerCase().includes(q))).toBe(true);
+    }
   });
 
   it("resolves node refs, locations and names", async () => {

@@ -48,7 +48,7 @@ export function registerRepositoryRoutes(router: Router, db: Db, options: Reposi
       throw fieldError("force", "Must be a valid boolean.");
     }
     if (!repo.default_ref) throw detailError(400, "This repository has no default branch to index.");
-    const job = await queueBranchIndex(db, repo, repo.default_ref, signal);
+    const job = await queueBranchIndex(db, repo, repo.default_ref, signal, fields.force === true);
     if (!job) throw detailError(400, `The default branch “${repo.default_ref}” has no commit to index.`);
     return { status: 202, body: { jobs: [job] } };
   });

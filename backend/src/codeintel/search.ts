@@ -1,6 +1,8 @@
 // Searches of one snapshot: matches hold the text (case-insensitively), exact first, then prefix,
-// then the rest, each by path and line. strpos keeps the text a plain string (no pattern).
+// then the rest, each by path and line. The text is a plain string: its LIKE wildcards are escaped, so
+// `lower(x) LIKE '%text%'` holds exactly where the text occurs, and the trigram indexes serve it.
 import type { Db } from "../db/database";
+import { likeEscape } from "./params";
 
 export interface TraceNodeSearchResult {
   symbol_id: number;
@@ -14,15 +16,17 @@ export interface TraceNodeSearchResult {
 }
 
 const RANK = `CASE WHEN lower(s.name) = lower($2) THEN 0 WHEN starts_with(lower(s.name), lower($2)) THEN 1 ELSE 2 END`;
+/** The LIKE pattern of "holds `q`" (lowered in the database, as the compared text is). */
+const holds = (q: string) => `%${likeEscape(q)}%`;
 
 export async function traceNodeSearch(db: Db, snapshotId: number, q: string, limit: number) {
   const { rows } = await db.query<TraceNodeSearchResult>(
     `SELECT s.symbol_id, s.name, s.kind, s.category, s.category_pack, s.signature, s.path, s.start_line
        FROM snapshot_symbols s
       WHERE s.snapshot_id = $1 AND s.container_symbol_id IS NULL AND s.kind <> 'MODULE'
-        AND strpos(lower(s.name), lower($2)) > 0
+        AND lower(s.name) LIKE lower($4)
       ORDER BY ${RANK}, s.path, s.start_line, s.symbol_id LIMIT $3`,
-    [snapshotId, q, limit],
+    [snapshotId, q, limit, holds(q)],
   );
   return { results: rows };
 }
@@ -36,15 +40,15 @@ export async function globalSearch(db: Db, snapshotId: number, q: string, limit:
   const [fileRows, symbols] = await Promise.all([
     db.query<{ path: string; symbol_count: number }>(
       `SELECT f.path, f.symbol_count FROM snapshot_files f
-        WHERE f.snapshot_id = $1 AND strpos(lower(f.path), lower($2)) > 0`,
-      [snapshotId, q],
+        WHERE f.snapshot_id = $1 AND lower(f.path) LIKE lower($2)`,
+      [snapshotId, holds(q)],
     ),
     db.query<TraceNodeSearchResult & { rank: number }>(
       `SELECT s.symbol_id, s.name, s.kind, s.category, s.category_pack, s.signature, s.path, s.start_line, ${RANK} AS rank
          FROM snapshot_symbols s
-        WHERE s.snapshot_id = $1 AND s.kind <> 'MODULE' AND strpos(lower(s.name), lower($2)) > 0
+        WHERE s.snapshot_id = $1 AND s.kind <> 'MODULE' AND lower(s.name) LIKE lower($4)
         ORDER BY rank, s.path, s.start_line, s.symbol_id LIMIT $3`,
-      [snapshotId, q, limit],
+      [snapshotId, q, limit, holds(q)],
     ),
   ]);
   const needle = q.toLowerCase();

@@ -119,6 +119,55 @@ describe("the index job", () => {
     expect(fx.repo.git("worktree", "list").split("\n")).toHaveLength(1);
   }, 180_000);
 
+  it("reuses an indexed commit, and a forced reindex rebuilds it under the same snapshot id", async () => {
+    const stop = async (w: ChildProcess) => {
+      w.kill("SIGKILL");
+      await new Promise((r) => w.once("exit", r));
+    };
+    const indexOnce = async (force: boolean) => {
+      const job = await enqueueJob(h.db, { repositoryId: 1, commitSha: fx.baseSha, branch: "main", force });
+      const worker = startWorker();
+      await until(
+        () => jobState(job.id),
+        (s) => s.status === "READY" || s.status === "FAILED",
+      );
+      await stop(worker);
+      return job;
+    };
+    const stored = async () =>
+      (
+        await h.db.query<{ id: number; stale: number; symbols: number; edges: number; diffs: number }>(
+          `SELECT s.id,
+                  (SELECT count(*)::int FROM snapshot_symbols y WHERE y.snapshot_id = s.id AND y.name = 'stale') AS stale,
+                  (SELECT count(*)::int FROM snapshot_symbols y WHERE y.snapshot_id = s.id) AS symbols,
+                  (SELECT count(*)::int FROM snapshot_edges e WHERE e.snapshot_id = s.id) AS edges,
+                  (SELECT count(*)::int FROM snapshot_diffs d WHERE d.head_snapshot_id = s.id) AS diffs
+             FROM snapshots s`,
+        )
+      ).rows;
+    await indexOnce(false);
+    const [fresh] = await stored();
+    // A stored snapshot that no longer matches what the indexer makes of the commit, and a kept comparison.
+    await h.db.query("UPDATE snapshot_symbols SET name = 'stale' WHERE kind = 'FUNCTION'");
+    await h.db.query("DELETE FROM snapshot_edges WHERE kind = 'CALL'");
+    await h.db.query("INSERT INTO snapshot_diffs (base_snapshot_id, head_snapshot_id, answer) VALUES ($1, $1, '{}')", [
+      fresh!.id,
+    ]);
+    const [tampered] = await stored();
+    expect(tampered!.stale).toBeGreaterThan(0);
+    expect(tampered!.edges).toBeLessThan(fresh!.edges);
+
+    expect(await indexOnce(false)).toMatchObject({ status: "QUEUED" });
+    expect(await stored()).toEqual([tampered]);
+
+    // Forcing marks a job that waits already; the worker then rebuilds.
+    const waiting = await enqueueJob(h.db, { repositoryId: 1, commitSha: fx.baseSha, branch: "main" });
+    expect((await indexOnce(true)).id).toBe(waiting.id);
+    expect(await jobState(waiting.id)).toMatchObject({ status: "READY" });
+    expect(await stored()).toEqual([{ ...fresh, diffs: 0 }]);
+    expect(scratch()).toEqual([]);
+  }, 180_000);
+
   it.each([
     ["exits with an error", "process.stderr.write('boom\\n'); process.exit(3);", "The indexer failed (exit 3): boom"],
     [

@@ -52,11 +52,16 @@ export function createIndexHandler(options: IndexHandlerOptions): JobHandler {
     ]);
     const repoPath = rows[0]?.path;
     if (!repoPath) throw new Error("The repository is no longer registered.");
-    const done = await db.query(
-      "SELECT 1 FROM snapshots WHERE repository_id = $1 AND commit_sha = $2 AND status = 'READY'",
-      [job.repository_id, job.commit_sha],
+    // A forced job rebuilds the commit's snapshot; any other reuses it. The flag is read now, as a forced
+    // request may have marked this job after it was claimed.
+    const done = await db.query<{ force: boolean }>(
+      `SELECT j.force FROM jobs j
+        WHERE j.id = $3 AND EXISTS (SELECT 1 FROM snapshots s
+                                     WHERE s.repository_id = $1 AND s.commit_sha = $2 AND s.status = 'READY')`,
+      [job.repository_id, job.commit_sha, job.id],
     );
-    if (done.rowCount) {
+    const rebuild = done.rows[0]?.force === true;
+    if (done.rows[0] && !rebuild) {
       // The commit is indexed already; a default-branch job moves the snapshot's label to that branch.
       await db.query(
         `UPDATE snapshots s SET branch = r.default_ref FROM repositories r
@@ -154,6 +159,7 @@ export function createIndexHandler(options: IndexHandlerOptions): JobHandler {
         { repositoryId: job.repository_id, commitSha: job.commit_sha, branch: job.branch ?? "" },
         files,
         analysis,
+        { replace: rebuild },
       );
     } finally {
       await removeScratch(folder);

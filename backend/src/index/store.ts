@@ -13,33 +13,49 @@ function batches<T>(rows: T[]): T[][] {
   return out;
 }
 
+/**
+ * Stores the snapshot of a commit. With `replace`, a commit stored already gets its files, symbols and
+ * edges rebuilt under the same snapshot id (canvases keep pointing at it) and its kept comparisons
+ * dropped; readers see the old rows until the commit. Without it, the stored one is kept.
+ */
 export async function storeSnapshot(
   db: Db,
   snapshot: { repositoryId: number; commitSha: string; branch: string },
   files: TreeFile[],
   analysis: Analysis,
+  options: { replace?: boolean } = {},
 ): Promise<number> {
+  const symbolCount = analysis.symbols.filter((s) => s.kind !== "MODULE").length;
   return inTransaction(db, async (client) => {
     const inserted = await client.query<{ id: number }>(
       `INSERT INTO snapshots (repository_id, commit_sha, branch, status, symbol_count, indexed_at)
        VALUES ($1, $2, $3, 'READY', $4, now())
        ON CONFLICT (repository_id, commit_sha) DO NOTHING RETURNING id`,
-      [
-        snapshot.repositoryId,
-        snapshot.commitSha,
-        snapshot.branch,
-        analysis.symbols.filter((s) => s.kind !== "MODULE").length,
-      ],
+      [snapshot.repositoryId, snapshot.commitSha, snapshot.branch, symbolCount],
     );
-    if (!inserted.rows[0]) {
-      // Another run stored this commit first: keep that one.
+    let snapshotId = inserted.rows[0]?.id;
+    if (snapshotId === undefined) {
       const { rows } = await client.query<{ id: number }>(
-        "SELECT id FROM snapshots WHERE repository_id = $1 AND commit_sha = $2",
+        "SELECT id FROM snapshots WHERE repository_id = $1 AND commit_sha = $2 FOR UPDATE",
         [snapshot.repositoryId, snapshot.commitSha],
       );
-      return rows[0]!.id;
+      snapshotId = rows[0]!.id;
+      // Another run stored this commit first: keep that one, unless this is a rebuild.
+      if (!options.replace) return snapshotId;
+      for (const table of ["snapshot_edges", "snapshot_symbols", "snapshot_files"]) {
+        await client.query(`DELETE FROM ${table} WHERE snapshot_id = $1`, [snapshotId]);
+      }
+      await client.query("DELETE FROM snapshot_diffs WHERE base_snapshot_id = $1 OR head_snapshot_id = $1", [
+        snapshotId,
+      ]);
+      // The label moves to the default branch when that branch asked, as a reused index's does.
+      await client.query(
+        `UPDATE snapshots s SET status = 'READY', symbol_count = $2, indexed_at = now(),
+                branch = CASE WHEN $3 <> '' AND r.default_ref = $3 THEN $3 ELSE s.branch END
+           FROM repositories r WHERE s.id = $1 AND r.id = s.repository_id`,
+        [snapshotId, symbolCount, snapshot.branch],
+      );
     }
-    const snapshotId = inserted.rows[0].id;
 
     const ids = new Map<string, number>();
     const keys = analysis.symbols.map((s) => s.key);
@@ -120,6 +136,10 @@ export async function storeSnapshot(
         [snapshotId, JSON.stringify(rows)],
       );
     }
+    // New rows wait in the trigram indexes' pending lists, which every search would scan: merge them now.
+    await client.query(
+      "SELECT gin_clean_pending_list('snapshot_symbols_name_trgm_idx'), gin_clean_pending_list('snapshot_files_path_trgm_idx')",
+    );
     return snapshotId;
   });
 }

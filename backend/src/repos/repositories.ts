@@ -160,12 +160,18 @@ export async function inspectFolder(path: string, signal?: AbortSignal) {
   return { commonDir: info.commonDir, mainPath: main.path, name: repositoryName(main.path), defaultRef, github };
 }
 
-/** Queues the index job of a branch's tip, when the branch has one. */
-export async function queueBranchIndex(db: Db | DbClient, repo: RepositoryRow, branch: string, signal?: AbortSignal) {
+/** Queues the index job of a branch's tip, when the branch has one; a forced job rebuilds an indexed tip. */
+export async function queueBranchIndex(
+  db: Db | DbClient,
+  repo: RepositoryRow,
+  branch: string,
+  signal?: AbortSignal,
+  force = false,
+) {
   if (!branch) return null;
   const sha = await branchTip(repo.path, branch, { signal });
   if (!sha) return null;
-  return jobAnswer(await enqueueJob(db, { repositoryId: repo.id, commitSha: sha, branch }));
+  return jobAnswer(await enqueueJob(db, { repositoryId: repo.id, commitSha: sha, branch, force }));
 }
 
 /** Registers the repository holding `path`: the existing row (created false) when its common folder is known. */

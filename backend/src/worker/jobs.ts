@@ -32,25 +32,33 @@ export function jobAnswer(row: IndexingJob): IndexingJob {
   };
 }
 
-/** Queues a job unless the same commit already waits or runs; wakes the worker at commit. */
+/**
+ * Queues a job unless the same commit already waits or runs; wakes the worker at commit. A forced job
+ * rebuilds a commit that is indexed already; forcing marks the waiting or running job too.
+ */
 export async function enqueueJob(
   db: Db | DbClient,
-  job: { repositoryId: number; commitSha: string; branch: string | null; kind?: string },
+  job: { repositoryId: number; commitSha: string; branch: string | null; kind?: string; force?: boolean },
 ): Promise<JobRow> {
   const kind = job.kind ?? INDEX_JOB_KIND;
+  const force = job.force ?? false;
   const inserted = await db.query<JobRow>(
-    `INSERT INTO jobs (repository_id, commit_sha, branch, kind) VALUES ($1, $2, $3, $4)
+    `INSERT INTO jobs (repository_id, commit_sha, branch, kind, force) VALUES ($1, $2, $3, $4, $5)
      ON CONFLICT (repository_id, commit_sha, kind) WHERE status IN ('QUEUED', 'RUNNING') DO NOTHING
      RETURNING ${JOB_COLUMNS}`,
-    [job.repositoryId, job.commitSha, job.branch, kind],
+    [job.repositoryId, job.commitSha, job.branch, kind, force],
   );
   if (inserted.rows[0]) {
     await db.query("SELECT pg_notify($1, $2)", [JOBS_CHANNEL, String(inserted.rows[0].id)]);
     return inserted.rows[0];
   }
   const existing = await db.query<JobRow>(
-    `SELECT ${JOB_COLUMNS} FROM jobs
-      WHERE repository_id = $1 AND commit_sha = $2 AND kind = $3 AND status IN ('QUEUED', 'RUNNING')`,
+    force
+      ? `UPDATE jobs SET force = true, updated_at = now()
+          WHERE repository_id = $1 AND commit_sha = $2 AND kind = $3 AND status IN ('QUEUED', 'RUNNING')
+          RETURNING ${JOB_COLUMNS}`
+      : `SELECT ${JOB_COLUMNS} FROM jobs
+          WHERE repository_id = $1 AND commit_sha = $2 AND kind = $3 AND status IN ('QUEUED', 'RUNNING')`,
     [job.repositoryId, job.commitSha, kind],
   );
   if (existing.rows[0]) return existing.rows[0];
