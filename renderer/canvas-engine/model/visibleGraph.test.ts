@@ -1,8 +1,11 @@
+import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { addSketchContent, graphFromPayloads } from "./graphBuilding";
 import type { NodeRow, EdgeRow } from "./testFixtures";
 import { graphOf, payload, sym, visibilityOf } from "./testFixtures";
+import type { CanvasEdge, CanvasGraph, CanvasNode, EdgeKind } from "./records";
 import { computeVisibleGraph } from "./visibleGraph";
+import { computeVisibleGraphByIds } from "./visibleGraphByIds";
 import type { VisibleGraph } from "./visibleGraphRecords";
 
 const json = (v: VisibleGraph) =>
@@ -333,5 +336,109 @@ describe("computeVisibleGraph: docking", () => {
     const guarded = computeVisibleGraph(graph, visibility, { dockGuardIds: ["sym:2"] });
     expect(guarded.docked).toEqual([]);
     expect(guarded.visibleSymbolIds).toEqual(["sketch:note", ...sym(1, 2, 3)]);
+  });
+});
+
+describe("computeVisibleGraph against the computation over ids", () => {
+  // Ids of both forms, some of which only the collator orders (and two it cannot tell apart), containers that
+  // loop or are not loaded, edges to ids that are no node, and every kind of visibility.
+  const pool = [
+    ...sym(1, 2, 3, 10, 11, 20, 100),
+    "sketch:a",
+    "sketch:B",
+    "sketch:b-2",
+    "sketch:\u00e9",
+    "sketch:e\u0301",
+    "sketch:a#x",
+  ];
+
+  const kinds = ["MODULE", "CLASS", "METHOD", "FUNCTION", "CONSTANT", "ENUM", "GROUP"];
+  const flag = (percent: number) => fc.integer({ min: 0, max: 99 }).map((r) => r < percent);
+  const caseArb = fc
+    .record({
+      nodes: fc.uniqueArray(
+        fc.record({
+          id: fc.constantFrom(...pool),
+          kind: fc.constantFrom(...kinds),
+          // Mostly a node listed earlier; sometimes any id, a missing one, or none.
+          container: fc.oneof(
+            { weight: 3, arbitrary: fc.nat(pool.length) },
+            { weight: 1, arbitrary: fc.constantFrom(...pool, "sym:999") },
+            { weight: 1, arbitrary: fc.constant(null) },
+          ),
+          path: fc.constantFrom("src/a.ts", "src/b.ts", null),
+          removed: flag(5),
+          revealed: flag(80),
+          hidden: flag(25),
+          collapsed: flag(10),
+          docked: flag(20),
+          guard: flag(5),
+        }),
+        { selector: (n) => n.id, minLength: 2, maxLength: pool.length },
+      ),
+      edges: fc.array(
+        fc.tuple(
+          fc.oneof({ weight: 9, arbitrary: fc.nat(pool.length) }, { weight: 1, arbitrary: fc.constant("sym:999") }),
+          fc.oneof({ weight: 9, arbitrary: fc.nat(pool.length) }, { weight: 1, arbitrary: fc.constant("sym:999") }),
+          fc.constantFrom("CALL", "CALL", "READ", "WRITE", "IMPORT", "USES"),
+        ),
+        { maxLength: 40 },
+      ),
+      showDockedInGraph: flag(10),
+    })
+    .map((c) => {
+      const ids = c.nodes.map((n) => n.id);
+      const idOf = (ref: number | string) => (typeof ref === "string" ? ref : ids[ref % ids.length]!);
+      const nodesById = new Map<string, CanvasNode>();
+      c.nodes.forEach((n, i) => {
+        const sketch = n.id.startsWith("sketch:");
+        const container =
+          n.container === null ? null : typeof n.container === "number" ? ids[n.container % (i + 1)]! : n.container;
+        nodesById.set(n.id, {
+          id: n.id,
+          name: `n${i % 3}`,
+          kind: n.kind,
+          signature: "",
+          container_id: container === n.id ? null : container,
+          path: n.path,
+          order: i % 4,
+          docstring: null,
+          layout_mode: "AUTO",
+          stack_order: null,
+          origin: sketch ? "SKETCH" : "INDEXED",
+          ...(n.removed && !sketch ? { change: "REMOVED" } : {}),
+        });
+      });
+      const seen = new Set<string>();
+      const edges: CanvasEdge[] = [];
+      for (const [s, t, kind] of c.edges) {
+        const source = idOf(s);
+        const target = idOf(t);
+        const key = `${source} ${target} ${kind}`;
+        if (seen.has(key)) continue;
+        seen.add(key);
+        edges.push({ source, target, kind: kind as EdgeKind, count: 1 });
+      }
+      const graph: CanvasGraph = { nodesById, edges };
+      const pick = (key: "revealed" | "hidden" | "collapsed" | "docked" | "guard") =>
+        c.nodes.filter((n) => n[key]).map((n) => n.id);
+      const visibility = visibilityOf({
+        revealed: pick("revealed"),
+        hidden: pick("hidden"),
+        collapsed: pick("collapsed"),
+        docked: pick("docked"),
+      });
+      return { graph, visibility, options: { dockGuardIds: pick("guard"), showDockedInGraph: c.showDockedInGraph } };
+    });
+
+  it("gives the same drawing", () => {
+    fc.assert(
+      fc.property(caseArb, ({ graph, visibility, options }) => {
+        expect(json(computeVisibleGraph(graph, visibility, options))).toBe(
+          json(computeVisibleGraphByIds(graph, visibility, options)),
+        );
+      }),
+      { seed: 1203, numRuns: 1500 },
+    );
   });
 });

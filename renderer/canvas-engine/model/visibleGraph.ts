@@ -1,11 +1,13 @@
 // The visible graph: what a canvas draws from a session graph under a visibility.
-import { compareIds } from "@tessary/common";
-import { computeDocking, findEmptiedModules, selectDockedVisibleIds } from "./docking";
+import { computeDocking, selectDockedVisibleIds } from "./docking";
 import type { DockingOptions } from "./docking";
-import { chainCache, deriveEdgesThroughHidden, dropCoarserEdges, PairMap, sortByPairs } from "./derivedEdges";
-import type { CanvasEdge, CanvasGraph, CanvasVisibility } from "./records";
-import type { DirectVisibleEdge, VisibleEdge, VisibleGraph } from "./visibleGraphRecords";
-import { presentIds, visibilityTester } from "./walks";
+import { DERIVED_ROUTE_BUDGET } from "./derivedEdges";
+import { deriveNumberedEdges, dropCoarserNumbered, HIDDEN, SHOWN } from "./numberedDerivedEdges";
+import type { NumberedGraph } from "./numberedGraph";
+import { NONE, numberedChains, numberGraph } from "./numberedGraph";
+import type { CanvasGraph, CanvasVisibility } from "./records";
+import { computeVisibleGraphByIds, finishVisibleGraph, toDirectEdge } from "./visibleGraphByIds";
+import type { VisibleGraph } from "./visibleGraphRecords";
 
 export type VisibleGraphOptions = DockingOptions;
 
@@ -14,90 +16,120 @@ export function computeVisibleGraph(
   visibility: CanvasVisibility,
   options: VisibleGraphOptions = {},
 ): VisibleGraph {
-  // 1. Who is drawn, and who is not.
-  const present = presentIds(graph, visibility);
-  const isVisible = visibilityTester(graph, visibility, present);
-  const visible: string[] = [];
-  const hidden = new Set<string>();
-  for (const id of graph.nodesById.keys()) {
-    if (isVisible(id)) visible.push(id);
-    else hidden.add(id);
+  // The page's one thread runs this on every change of view, so it runs over numbered ids where it can.
+  const numbered = numberGraph(graph);
+  if (numbered === null) return computeVisibleGraphByIds(graph, visibility, options);
+  return computeNumbered(numbered, visibility, options);
+}
+
+/** Flags per number for the ids of a set that are nodes. */
+function flagsOf(g: NumberedGraph, ids: ReadonlySet<string>): Uint8Array {
+  const flags = new Uint8Array(g.nodes.length);
+  for (const id of ids) {
+    const n = g.numberOf.get(id);
+    if (n !== undefined && n < flags.length) flags[n] = 1;
   }
-  visible.sort(compareIds);
+  return flags;
+}
+
+/** `presentIds` and `isVisible` for every node at once. */
+function visibleFlags(g: NumberedGraph, visibility: CanvasVisibility, chainOf: (n: number) => readonly number[]) {
+  const count = g.nodes.length;
+  const { parent } = g;
+  const present = flagsOf(g, visibility.revealedNodeIds);
+  const chained = new Uint8Array(count);
+  for (let i = 0; i < count; i++) {
+    const node = g.nodes[i]!;
+    if (node.origin !== "SKETCH" && node.change !== "REMOVED") continue;
+    for (const n of chainOf(i)) {
+      if (chained[n] === 1) break;
+      present[n] = 1;
+      chained[n] = 1;
+    }
+  }
+  // presentIds takes a revealed node only as itself; chains of sketch and removed nodes add the rest.
+  const hidden = flagsOf(g, visibility.hiddenNodeIds);
+  const collapsed = flagsOf(g, visibility.collapsedContainerIds);
+  const passes = (n: number) => present[n] === 1 && hidden[n] === 0 && collapsed[n] === 0;
+  // A container's verdict for itself and everything above it: 1 drawable, 2 not, 0 not known yet.
+  const above = new Uint8Array(count);
+  const seen = new Int32Array(count);
+  const visible = new Uint8Array(count);
+  const walked: number[] = [];
+  for (let i = 0; i < count; i++) {
+    if (present[i] === 0 || hidden[i] === 1) continue;
+    walked.length = 0;
+    seen[i] = i + 1;
+    let ok = true;
+    let loop = false;
+    for (let c = parent[i]!; c !== NONE; c = parent[c]!) {
+      if (above[c] !== 0) {
+        ok = above[c] === 1;
+        break;
+      }
+      if (seen[c] === i + 1) {
+        loop = true;
+        break;
+      }
+      seen[c] = i + 1;
+      walked.push(c);
+    }
+    if (loop) {
+      // A container loop: the plain walk up to the repeat, kept for no container.
+      ok = chainOf(i).every((n) => n === i || passes(n));
+    } else {
+      for (let k = walked.length - 1; k >= 0; k--) {
+        const c = walked[k]!;
+        ok = ok && passes(c);
+        above[c] = ok ? 1 : 2;
+      }
+    }
+    if (ok) visible[i] = 1;
+  }
+  return visible;
+}
+
+function computeNumbered(g: NumberedGraph, visibility: CanvasVisibility, options: DockingOptions): VisibleGraph {
+  const { graph, ids, edgeSource, edgeTarget, edgeKind, rank, kindRank } = g;
+  const size = ids.length;
+  const chainOf = numberedChains(g);
+
+  // 1. Who is drawn, and who is not.
+  const isVisible = visibleFlags(g, visibility, chainOf);
+  const visible: string[] = [];
+  for (const n of g.sorted) if (isVisible[n] === 1) visible.push(ids[n]!);
 
   // 2-3. Docked symbols leave the graph with their territory, and so do the edges that touch it.
   const docking = computeDocking(graph, visible, selectDockedVisibleIds(graph, visibility, visible, options));
-  const territory = new Set(docking.territoryIds);
-  const shownIds = visible.filter((id) => !territory.has(id));
-  const shown = new Set(shownIds);
-  const working: CanvasGraph =
-    territory.size === 0
-      ? graph
-      : {
-          nodesById: graph.nodesById,
-          edges: graph.edges.filter((e) => !territory.has(e.source) && !territory.has(e.target)),
-        };
-
-  // 4. Direct edges, the finer of two nested ones kept, in a fixed order (not the order they were loaded in).
-  const order = new Map<string, number>();
-  visible.forEach((id, i) => order.set(id, i));
-  const between = sortByPairs(
-    working.edges.filter((e) => e.source !== e.target && shown.has(e.source) && shown.has(e.target)),
-    order,
-  );
-  const chains = chainCache(working);
-  const direct: DirectVisibleEdge[] = dropCoarserEdges(working, between, chains).map(toDirectEdge);
-
-  // 5. Derived edges; one that joins the pair of direct edges is told on them instead.
-  const directByPair = new PairMap<number[]>();
-  direct.forEach((e, i) => {
-    const list = directByPair.get(e.source, e.target);
-    if (list === undefined) directByPair.set(e.source, e.target, [i]);
-    else list.push(i);
-  });
-  const unmatched: VisibleEdge[] = [];
-  for (const derived of deriveEdgesThroughHidden(working, hidden, shown, undefined, order, chains)) {
-    const matches = directByPair.get(derived.source, derived.target);
-    if (matches === undefined) {
-      unmatched.push(derived);
-      continue;
-    }
-    for (const i of matches) {
-      const edge = direct[i]!;
-      direct[i] = {
-        ...edge,
-        alsoVia: [...new Set([...(edge.alsoVia ?? []), ...derived.hiddenSymbolIds])].sort(compareIds),
-      };
-    }
+  const territory = new Uint8Array(size);
+  for (const id of docking.territoryIds) territory[g.numberOf.get(id)!] = 1;
+  const state = new Uint8Array(size);
+  const shownIds: string[] = [];
+  for (let i = 0; i < g.nodes.length; i++) {
+    if (isVisible[i] === 0) state[i] = HIDDEN;
+    else if (territory[i] === 0) state[i] = SHOWN;
+  }
+  for (const id of visible) if (state[g.numberOf.get(id)!] === SHOWN) shownIds.push(id);
+  const working: number[] = [];
+  for (let e = 0; e < edgeSource.length; e++) {
+    if (territory[edgeSource[e]!] === 0 && territory[edgeTarget[e]!] === 0) working.push(e);
   }
 
-  const edges: VisibleEdge[] = [...direct, ...unmatched];
+  // 4. Direct edges, the finer of two nested ones kept, in a fixed order (not the order they were loaded in).
+  const between = working.filter((e) => {
+    const s = edgeSource[e]!;
+    const t = edgeTarget[e]!;
+    return s !== t && state[s] === SHOWN && state[t] === SHOWN;
+  });
+  between.sort(
+    (a, b) =>
+      rank[edgeSource[a]!]! - rank[edgeSource[b]!]! ||
+      rank[edgeTarget[a]!]! - rank[edgeTarget[b]!]! ||
+      kindRank[edgeKind[a]!]! - kindRank[edgeKind[b]!]!,
+  );
+  const direct = dropCoarserNumbered(g, between, chainOf).map((e) => toDirectEdge(graph.edges[e]!));
 
-  // 6-7. Modules left holding only docked chips leave the drawing; collapsed hosts draw no band.
-  const emptied = new Set(findEmptiedModules(graph, visible, docking, edges));
-  const bands = new Map([...docking.bands].filter(([host]) => !visibility.collapsedContainerIds.has(host)));
-  return {
-    visibleSymbolIds: shownIds.filter((id) => !emptied.has(id)),
-    edges,
-    docked: docking.docked,
-    bands,
-    dockedUses: docking.dockedUses,
-  };
-}
-
-/** A drawn copy of an edge: its fields as they are (absent ones stay absent), derived false, count 1 if absent. */
-function toDirectEdge(e: CanvasEdge): DirectVisibleEdge {
-  const out: DirectVisibleEdge = {
-    source: e.source,
-    target: e.target,
-    kind: e.kind,
-    count: e.count ?? 1,
-    derived: false,
-  };
-  if (e.reference_lines !== undefined) out.reference_lines = e.reference_lines;
-  if (e.reference_ranges !== undefined) out.reference_ranges = e.reference_ranges;
-  if (e.change !== undefined) out.change = e.change;
-  if (e.origin !== undefined) out.origin = e.origin;
-  if (e.removed !== undefined) out.removed = e.removed;
-  return out;
+  // 5. Derived edges.
+  const derived = deriveNumberedEdges(g, state, working, chainOf, DERIVED_ROUTE_BUDGET).edges;
+  return finishVisibleGraph(graph, visibility, visible, shownIds, docking, direct, derived);
 }

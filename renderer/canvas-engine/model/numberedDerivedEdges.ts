@@ -1,0 +1,541 @@
+// Derived edges and the finer-edge rule over a numbered graph: the same walks as in derivedEdges.ts, on
+// node numbers, kind bit masks and arrays, for the visible graph's one computation.
+import type { DerivedVisibleEdge } from "./visibleGraphRecords";
+import type { NumberedGraph } from "./numberedGraph";
+import { idsInOrder, kindsOfMask, NONE, NumberedEnds } from "./numberedGraph";
+
+export const SHOWN = 1;
+export const HIDDEN = 2;
+
+/** A derived edge being recorded, between two numbered ends. */
+interface Draft {
+  source: number;
+  target: number;
+  hiddenIds: Set<number>;
+  kinds: number;
+}
+
+/** What the derivation needs of one computation. */
+interface Walk {
+  g: NumberedGraph;
+  /** SHOWN, HIDDEN or neither, per number. */
+  state: Uint8Array;
+  chainOf: (n: number) => readonly number[];
+  /** Nearest container that is not hidden, cached (-2 until asked). */
+  reps: Int32Array;
+  drafts: Map<number, Draft>;
+  /** The chain edges by source, each source's run in code-unit order of target and kind. */
+  adjStart: Int32Array;
+  adjTarget: Int32Array;
+  adjKind: Uint8Array;
+  onPath: Uint8Array;
+}
+
+function representativeOf(w: Walk, n: number): number {
+  let rep = w.reps[n]!;
+  if (rep !== -2) return rep;
+  rep = NONE;
+  const { parent } = w.g;
+  const seen = [n];
+  for (let c = parent[n]!; c !== NONE && !seen.includes(c); c = parent[c]!) {
+    if (w.state[c] !== HIDDEN) {
+      rep = c;
+      break;
+    }
+    seen.push(c);
+  }
+  w.reps[n] = rep;
+  return rep;
+}
+
+function isProperAncestor(w: Walk, ancestor: number, n: number): boolean {
+  return ancestor !== n && w.chainOf(n).includes(ancestor);
+}
+
+function draftOf(w: Walk, source: number, target: number): Draft | undefined {
+  return w.drafts.get(source * w.g.ids.length + target);
+}
+
+function newDraft(w: Walk, source: number, target: number, hiddenIds: Set<number>, kinds: number): Draft {
+  const draft = { source, target, hiddenIds, kinds };
+  w.drafts.set(source * w.g.ids.length + target, draft);
+  return draft;
+}
+
+/** The chain edges grouped by source, like `chainEdgesBySource`: a fixed order that ignores load order. */
+function chainAdjacency(g: NumberedGraph, edges: readonly number[]) {
+  const size = g.ids.length;
+  const adjStart = new Int32Array(size + 1);
+  let count = 0;
+  for (const e of edges) {
+    if ((g.chainKinds & (1 << g.edgeKind[e]!)) === 0) continue;
+    adjStart[g.edgeSource[e]! + 1]!++;
+    count++;
+  }
+  for (let i = 0; i < size; i++) adjStart[i + 1]! += adjStart[i]!;
+  const fill = adjStart.slice(0, size);
+  const order = new Int32Array(count);
+  for (const e of edges) {
+    if ((g.chainKinds & (1 << g.edgeKind[e]!)) === 0) continue;
+    order[fill[g.edgeSource[e]!]!++] = e;
+  }
+  const byCode = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
+  const { ids, kinds, edgeTarget, edgeKind } = g;
+  for (let s = 0; s < size; s++) {
+    const from = adjStart[s]!;
+    const to = adjStart[s + 1]!;
+    if (to - from < 2) continue;
+    const run = Array.from(order.subarray(from, to));
+    run.sort(
+      (a, b) =>
+        byCode(ids[edgeTarget[a]!]!, ids[edgeTarget[b]!]!) || byCode(kinds[edgeKind[a]!]!, kinds[edgeKind[b]!]!),
+    );
+    order.set(run, from);
+  }
+  const adjTarget = new Int32Array(count);
+  const adjKind = new Uint8Array(count);
+  for (let i = 0; i < count; i++) {
+    adjTarget[i] = edgeTarget[order[i]!]!;
+    adjKind[i] = edgeKind[order[i]!]!;
+  }
+  return { adjStart, adjTarget, adjKind };
+}
+
+type Sink = (path: readonly number[], kinds: readonly number[], target: number) => void;
+
+/** `followHiddenChain` on numbers: every route, each with its own visited set; false once over budget. */
+function followChain(w: Walk, sink: Sink, start: number, budget: number): boolean {
+  const { adjStart, adjTarget, adjKind, state, onPath } = w;
+  const path = [start];
+  const kinds = [0];
+  const next = [adjStart[start]!];
+  const went = [false];
+  onPath[start] = 1;
+  let steps = 0;
+  let finished = true;
+  while (path.length > 0) {
+    const top = path.length - 1;
+    const at = next[top]!;
+    if (at < adjStart[path[top]! + 1]!) {
+      next[top] = at + 1;
+      const target = adjTarget[at]!;
+      if (++steps > budget) {
+        finished = false;
+        break;
+      }
+      if (state[target] === SHOWN) {
+        went[top] = true;
+        // Recording a route costs a step per hidden node on it, so long routes count as what they cost.
+        steps += path.length;
+        if (steps > budget) {
+          finished = false;
+          break;
+        }
+        kinds.push(adjKind[at]!);
+        sink(path, kinds, target);
+        kinds.pop();
+      } else if (state[target] === HIDDEN && onPath[target] === 0) {
+        went[top] = true;
+        path.push(target);
+        kinds.push(adjKind[at]!);
+        next.push(adjStart[target]!);
+        went.push(false);
+        onPath[target] = 1;
+      }
+      continue;
+    }
+    if (!went[top]) {
+      steps += path.length;
+      if (steps > budget) {
+        finished = false;
+        break;
+      }
+      sink(path, kinds, NONE);
+    }
+    onPath[path.pop()!] = 0;
+    kinds.pop();
+    next.pop();
+    went.pop();
+  }
+  for (const n of path) onPath[n] = 0;
+  return finished;
+}
+
+/** `followHiddenTree` on numbers: breadth first, each hidden node once, one route per shown target. */
+function followTree(w: Walk, sink: Sink, start: number): void {
+  const { adjStart, adjTarget, adjKind, state } = w;
+  const from = new Map<number, { from: number; kind: number }>([[start, { from: NONE, kind: 0 }]]);
+  const routeTo = (node: number): { path: number[]; kinds: number[] } => {
+    const path: number[] = [];
+    const kinds: number[] = [];
+    for (let at = node; at !== NONE;) {
+      const step = from.get(at)!;
+      path.push(at);
+      kinds.push(step.kind);
+      at = step.from;
+    }
+    return { path: path.reverse(), kinds: kinds.reverse() };
+  };
+  const reached = new Set<number>();
+  const queue = [start];
+  for (let i = 0; i < queue.length; i++) {
+    const node = queue[i]!;
+    let went = false;
+    for (let at = adjStart[node]!; at < adjStart[node + 1]!; at++) {
+      const target = adjTarget[at]!;
+      if (state[target] === SHOWN) {
+        went = true;
+        if (reached.has(target)) continue;
+        reached.add(target);
+        const route = routeTo(node);
+        sink(route.path, [...route.kinds, adjKind[at]!], target);
+      } else if (state[target] === HIDDEN && !from.has(target)) {
+        went = true;
+        from.set(target, { from: node, kind: adjKind[at]! });
+        queue.push(target);
+      }
+    }
+    if (!went) {
+      const route = routeTo(node);
+      sink(route.path, route.kinds, NONE);
+    }
+  }
+}
+
+interface Segment {
+  ids: Set<number>;
+  kinds: number;
+}
+
+/** Routes from one hidden start sharing their representatives (and end), as in derivedEdges.ts. */
+interface Group {
+  hops: number[];
+  hasTarget: boolean;
+  prunesInside?: boolean;
+  segments: Segment[];
+}
+
+interface FirstHop {
+  hop: number;
+  isRep: boolean;
+  ids: Set<number>;
+  kinds: number;
+  groups: Group[];
+  tailsDone: boolean;
+}
+
+interface Summary {
+  groups: Map<string, Group>;
+  firstHops?: FirstHop[];
+  pruned?: Group[];
+}
+
+function summarizeRoute(w: Walk, summary: Summary, path: readonly number[], kinds: readonly number[], target: number) {
+  const repIds: number[] = [];
+  const firsts: number[] = [];
+  const lasts: number[] = [];
+  for (let i = 0; i < path.length; i++) {
+    const rep = representativeOf(w, path[i]!);
+    if (rep === NONE) continue;
+    const last = repIds.length - 1;
+    if (last >= 0 && repIds[last] === rep && lasts[last] === i - 1) lasts[last] = i;
+    else {
+      repIds.push(rep);
+      firsts.push(i);
+      lasts.push(i);
+    }
+  }
+  if (target === NONE && repIds.length === 0) return;
+  const hops = repIds;
+  if (target !== NONE) hops.push(target);
+  const key = hops.join(",") + (target === NONE ? "!" : "");
+  let group = summary.groups.get(key);
+  if (group === undefined) {
+    group = { hops: [...hops], hasTarget: target !== NONE, segments: hops.map(() => ({ ids: new Set(), kinds: 0 })) };
+    summary.groups.set(key, group);
+  }
+  const reps = firsts.length;
+  for (let i = 0; i < hops.length; i++) {
+    const segment = group.segments[i]!;
+    const from = i === 0 ? 0 : firsts[i - 1]!;
+    const to = i < reps ? lasts[i]! : path.length - 1;
+    // The first kind is the start edge's, added per source.
+    const kindFrom = i === 0 ? 1 : lasts[i - 1]! + 1;
+    const kindTo = i < reps ? lasts[i]! : kinds.length - 1;
+    for (let j = from; j <= to; j++) segment.ids.add(path[j]!);
+    for (let j = kindFrom; j <= kindTo; j++) segment.kinds |= 1 << kinds[j]!;
+  }
+}
+
+function summarizeFrom(w: Walk, start: number, budget: number): Summary {
+  const summary: Summary = { groups: new Map() };
+  const sink: Sink = (path, kinds, target) => summarizeRoute(w, summary, path, kinds, target);
+  if (followChain(w, sink, start, budget)) return summary;
+  summary.groups.clear();
+  followTree(w, sink, start);
+  return summary;
+}
+
+function prunesInside(w: Walk, group: Group): boolean {
+  if (group.prunesInside !== undefined) return group.prunesInside;
+  const { hops } = group;
+  const reps = group.hasTarget ? hops.length - 1 : hops.length;
+  let prunes = false;
+  for (let i = 0; i < reps && !prunes; i++) {
+    prunes =
+      (i > 0 && isProperAncestor(w, hops[i]!, hops[i - 1]!)) ||
+      (i + 1 < hops.length && isProperAncestor(w, hops[i]!, hops[i + 1]!));
+  }
+  group.prunesInside = prunes;
+  return prunes;
+}
+
+function firstHopsOf(w: Walk, summary: Summary): { firstHops: FirstHop[]; pruned: Group[] } {
+  if (summary.firstHops !== undefined) return { firstHops: summary.firstHops, pruned: summary.pruned! };
+  const byHop = new Map<number, FirstHop>();
+  const pruned: Group[] = [];
+  for (const group of summary.groups.values()) {
+    if (prunesInside(w, group)) {
+      pruned.push(group);
+      continue;
+    }
+    const hop = group.hops[0]!;
+    const isRep = !(group.hasTarget && group.hops.length === 1);
+    const key = hop * 2 + (isRep ? 1 : 0);
+    let first = byHop.get(key);
+    if (first === undefined) {
+      first = { hop, isRep, ids: new Set(), kinds: 0, groups: [], tailsDone: false };
+      byHop.set(key, first);
+    }
+    for (const id of group.segments[0]!.ids) first.ids.add(id);
+    first.kinds |= group.segments[0]!.kinds;
+    first.groups.push(group);
+  }
+  summary.firstHops = [...byHop.values()];
+  summary.pruned = pruned;
+  return { firstHops: summary.firstHops, pruned };
+}
+
+function addSegment(w: Walk, source: number, target: number, ids: ReadonlySet<number>, kinds: number): void {
+  if (source === target || ids.size === 0 || kinds === 0) return;
+  const draft = draftOf(w, source, target);
+  if (draft === undefined) newDraft(w, source, target, new Set(ids), kinds);
+  else {
+    for (const id of ids) draft.hiddenIds.add(id);
+    draft.kinds |= kinds;
+  }
+}
+
+function addSegmentSets(w: Walk, source: number, target: number, ids: readonly ReadonlySet<number>[], kinds: number) {
+  if (source === target) return;
+  let draft = draftOf(w, source, target);
+  if (draft === undefined) {
+    if (!ids.some((set) => set.size > 0) || kinds === 0) return;
+    draft = newDraft(w, source, target, new Set(), 0);
+  }
+  for (const set of ids) for (const id of set) draft.hiddenIds.add(id);
+  draft.kinds |= kinds;
+}
+
+/** One group laid out for a source the way a single route is: pruned, its segments joined where hops go. */
+function recordPrunedGroup(w: Walk, source: number, startKind: number, group: Group): void {
+  const hops = [source, ...group.hops];
+  const segments = group.segments.map((s, i) => ({
+    ids: [s.ids] as ReadonlySet<number>[],
+    kinds: i === 0 ? s.kinds | (1 << startKind) : s.kinds,
+  }));
+  const isRep = (i: number) => !(group.hasTarget && i === hops.length - 1);
+  for (let removed = true; removed;) {
+    removed = false;
+    for (let i = 1; i < hops.length; i++) {
+      if (!isRep(i)) continue;
+      const prev = hops[i - 1];
+      const next = hops[i + 1];
+      if (
+        (prev !== undefined && isProperAncestor(w, hops[i]!, prev)) ||
+        (next !== undefined && isProperAncestor(w, hops[i]!, next))
+      ) {
+        if (i + 1 < hops.length) {
+          const joined = segments[i - 1]!;
+          joined.ids.push(...segments[i]!.ids);
+          joined.kinds |= segments[i]!.kinds;
+          segments.splice(i, 1);
+        } else {
+          segments.splice(i - 1, 1);
+        }
+        hops.splice(i, 1);
+        removed = true;
+        break;
+      }
+    }
+  }
+  for (let i = 0; i + 1 < hops.length; i++) {
+    addSegmentSets(w, hops[i]!, hops[i + 1]!, segments[i]!.ids, segments[i]!.kinds);
+  }
+}
+
+function recordSummary(w: Walk, source: number, startKind: number, summary: Summary): void {
+  const { firstHops, pruned } = firstHopsOf(w, summary);
+  for (const first of firstHops) {
+    if (first.isRep && isProperAncestor(w, first.hop, source)) {
+      for (const group of first.groups) recordPrunedGroup(w, source, startKind, group);
+      continue;
+    }
+    // Nothing is pruned: the segment from the source is the only one that depends on it.
+    addSegment(w, source, first.hop, first.ids, first.kinds | (1 << startKind));
+    if (first.tailsDone) continue;
+    first.tailsDone = true;
+    for (const group of first.groups) {
+      for (let i = 1; i < group.hops.length; i++) {
+        const segment = group.segments[i]!;
+        addSegment(w, group.hops[i - 1]!, group.hops[i]!, segment.ids, segment.kinds);
+      }
+    }
+  }
+  for (const group of pruned) recordPrunedGroup(w, source, startKind, group);
+}
+
+/**
+ * `deriveEdgesThroughHidden` and `mergeDerivedEdges` on numbers: the derived edges of the given edges
+ * (numbers of the graph's edges), in locale order of their pairs, the finer ones kept; with each its pair,
+ * source number times the numbering's size plus target number.
+ */
+export function deriveNumberedEdges(
+  g: NumberedGraph,
+  state: Uint8Array,
+  edges: readonly number[],
+  chainOf: (n: number) => readonly number[],
+  budget: number,
+): { edges: DerivedVisibleEdge[]; pairs: number[] } {
+  const size = g.ids.length;
+  const w: Walk = {
+    g,
+    state,
+    chainOf,
+    reps: new Int32Array(size).fill(-2),
+    drafts: new Map(),
+    ...chainAdjacency(g, edges),
+    onPath: new Uint8Array(size),
+  };
+  const lift = (n: number) => (state[n] === SHOWN ? n : representativeOf(w, n));
+  const summaries = new Map<number, Summary>();
+  const { edgeSource, edgeTarget, edgeKind, chainKinds } = g;
+  for (const e of edges) {
+    const s = edgeSource[e]!;
+    const t = edgeTarget[e]!;
+    const kind = edgeKind[e]!;
+    const chainKind = (chainKinds & (1 << kind)) !== 0;
+    const sourceHidden = state[s] === HIDDEN;
+    const targetHidden = state[t] === HIDDEN;
+    if (sourceHidden || (!chainKind && targetHidden)) {
+      const source = lift(s);
+      const target = lift(t);
+      if (source === NONE || target === NONE || source === target) continue;
+      if (isProperAncestor(w, source, target) || isProperAncestor(w, target, source)) continue;
+      let draft = draftOf(w, source, target);
+      draft ??= newDraft(w, source, target, new Set(), 0);
+      if (sourceHidden) draft.hiddenIds.add(s);
+      if (targetHidden) draft.hiddenIds.add(t);
+      draft.kinds |= 1 << kind;
+      continue;
+    }
+    if (!chainKind || state[s] !== SHOWN || !targetHidden) continue;
+    let summary = summaries.get(t);
+    if (summary === undefined) {
+      summary = summarizeFrom(w, t, budget);
+      summaries.set(t, summary);
+    }
+    recordSummary(w, s, kind, summary);
+  }
+  const drafts = [...w.drafts.values()];
+  const { rank } = g;
+  drafts.sort((a, b) => rank[a.source]! - rank[b.source]! || rank[a.target]! - rank[b.target]!);
+  const merged = mergeNumbered(g, drafts, chainOf);
+  return {
+    edges: merged.map((d): DerivedVisibleEdge => ({
+      derived: true,
+      source: g.ids[d.source]!,
+      target: g.ids[d.target]!,
+      hiddenSymbolIds: idsInOrder(g, d.hiddenIds),
+      kinds: kindsOfMask(g, d.kinds),
+    })),
+    pairs: merged.map((d) => d.source * size + d.target),
+  };
+}
+
+/** `mergeDerivedEdges` on drafts: each coarser edge joins the finer ones it covers. */
+function mergeNumbered(g: NumberedGraph, edges: readonly Draft[], chainOf: (n: number) => readonly number[]) {
+  const survivors: (Draft | null)[] = [];
+  const ends = new NumberedEnds(
+    g.ids.length,
+    edges.map((e) => e.source),
+    edges.map((e) => e.target),
+    chainOf,
+  );
+  const byPair = new Map<number, number>();
+  const finerByPair = new Map<number, number[]>();
+  const found: number[] = [];
+  const join = (into: Draft, from: Draft) => {
+    for (const id of from.hiddenIds) into.hiddenIds.add(id);
+    into.kinds |= from.kinds;
+  };
+  for (const e of edges) {
+    const finer = finerByPair.get(ends.pair(e.source, e.target));
+    let joined = false;
+    for (const i of finer ?? []) {
+      const survivor = survivors[i]!;
+      if (survivor === null) continue;
+      joined = true;
+      join(survivor, e);
+    }
+    if (joined) continue;
+    const coarser: number[] = [];
+    ends.coarserPairsInto(found, e.source, e.target);
+    for (const pair of found) {
+      const i = byPair.get(pair);
+      if (i !== undefined && survivors[i] !== null) coarser.push(i);
+    }
+    for (const i of coarser) {
+      const other = survivors[i]!;
+      join(e, other);
+      byPair.delete(ends.pair(other.source, other.target));
+      survivors[i] = null;
+    }
+    const at = survivors.length;
+    survivors.push(e);
+    byPair.set(ends.pair(e.source, e.target), at);
+    ends.coarserPairsInto(found, e.source, e.target);
+    for (const pair of found) {
+      const list = finerByPair.get(pair);
+      if (list === undefined) finerByPair.set(pair, [at]);
+      else list.push(at);
+    }
+  }
+  return survivors.filter((e): e is Draft => e !== null);
+}
+
+/** `dropCoarserEdges` on numbered edges (numbers of the graph's edges), their order kept. */
+export function dropCoarserNumbered(
+  g: NumberedGraph,
+  edges: readonly number[],
+  chainOf: (n: number) => readonly number[],
+): number[] {
+  if (edges.length < 2) return [...edges];
+  const { edgeSource, edgeTarget } = g;
+  const ends = new NumberedEnds(
+    g.ids.length,
+    edges.map((e) => edgeSource[e]!),
+    edges.map((e) => edgeTarget[e]!),
+    chainOf,
+  );
+  const pairs = new Set<number>();
+  for (const e of edges) pairs.add(ends.pair(edgeSource[e]!, edgeTarget[e]!));
+  const coarse = new Set<number>();
+  const found: number[] = [];
+  for (const e of edges) {
+    ends.coarserPairsInto(found, edgeSource[e]!, edgeTarget[e]!);
+    for (const pair of found) if (pairs.has(pair)) coarse.add(pair);
+  }
+  if (coarse.size === 0) return [...edges];
+  return edges.filter((e) => !coarse.has(ends.pair(edgeSource[e]!, edgeTarget[e]!)));
+}

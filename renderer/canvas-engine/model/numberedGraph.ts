@@ -1,0 +1,235 @@
+// The graph of one visible-graph computation with its ids numbered: every node and every other edge end gets
+// a dense number once, so the walks below index arrays instead of hashing id strings. Its sort ranks stand in
+// for the shared id comparator; when that comparator calls two distinct ids equal (or the edges carry more
+// kinds than a bit mask holds) the numbering refuses, and the caller computes over the ids themselves.
+import { compareIds } from "@tessary/common";
+import type { CanvasEdge, CanvasGraph, CanvasNode, EdgeKind } from "./records";
+
+export const NONE = -1;
+
+/** Kinds a bit mask of kinds can hold. */
+const MAX_KINDS = 30;
+
+export interface NumberedGraph {
+  readonly graph: CanvasGraph;
+  /** Number → id: the nodes first, in the graph's order, then edge ends that are no node. */
+  readonly ids: readonly string[];
+  readonly numberOf: ReadonlyMap<string, number>;
+  readonly nodes: readonly CanvasNode[];
+  /** The container's number, or NONE at the top and where the container is not a node. */
+  readonly parent: Int32Array;
+  /** Locale rank of each node; distinct for distinct ids. */
+  readonly rank: Int32Array;
+  /** Node numbers in locale order. */
+  readonly sorted: Int32Array;
+  /** Per edge of the graph, in its order: the numbered ends and the kind's code. */
+  readonly edgeSource: Int32Array;
+  readonly edgeTarget: Int32Array;
+  readonly edgeKind: Uint8Array;
+  /** Code → kind. */
+  readonly kinds: readonly EdgeKind[];
+  /** Code → the kind's place in locale order. */
+  readonly kindRank: Uint8Array;
+  /** Bit mask of the codes of CALL, READ and WRITE. */
+  readonly chainKinds: number;
+}
+
+/** Every node's id in locale order, or null when the comparator ties two distinct ids. */
+function localeOrder(ids: readonly string[], count: number): Int32Array | null {
+  // Plain symbol ids ("sym:" and digits) collate as their code units compare, so the engine's own sort
+  // orders them; the rest go through the comparator, and the two runs are merged by it.
+  const plain: string[] = [];
+  const other: number[] = [];
+  const plainNumber = new Map<string, number>();
+  for (let i = 0; i < count; i++) {
+    const id = ids[i]!;
+    if (isPlainSymbolId(id)) {
+      plain.push(id);
+      plainNumber.set(id, i);
+    } else {
+      other.push(i);
+    }
+  }
+  plain.sort();
+  other.sort((a, b) => compareIds(ids[a]!, ids[b]!));
+  for (let i = 1; i < other.length; i++) if (compareIds(ids[other[i - 1]!]!, ids[other[i]!]!) === 0) return null;
+  const sorted = new Int32Array(count);
+  let p = 0;
+  let o = 0;
+  for (let k = 0; k < count; k++) {
+    if (o === other.length) sorted[k] = plainNumber.get(plain[p++]!)!;
+    else if (p === plain.length) sorted[k] = other[o++]!;
+    else {
+      const c = compareIds(plain[p]!, ids[other[o]!]!);
+      if (c === 0) return null;
+      sorted[k] = c < 0 ? plainNumber.get(plain[p++]!)! : other[o++]!;
+    }
+  }
+  return sorted;
+}
+
+function isPlainSymbolId(s: string): boolean {
+  if (s.length < 5 || !s.startsWith("sym:")) return false;
+  for (let i = 4; i < s.length; i++) {
+    const c = s.charCodeAt(i);
+    if (c < 48 || c > 57) return false;
+  }
+  return true;
+}
+
+export function numberGraph(graph: CanvasGraph): NumberedGraph | null {
+  const ids: string[] = [];
+  const nodes: CanvasNode[] = [];
+  const numberOf = new Map<string, number>();
+  for (const [id, node] of graph.nodesById) {
+    numberOf.set(id, ids.length);
+    ids.push(id);
+    nodes.push(node);
+  }
+  const count = ids.length;
+  const { edges } = graph;
+  const edgeSource = new Int32Array(edges.length);
+  const edgeTarget = new Int32Array(edges.length);
+  const edgeKind = new Uint8Array(edges.length);
+  const kinds: EdgeKind[] = ["CALL", "READ", "WRITE", "IMPORT"];
+  const kindCode = new Map<string, number>(kinds.map((k, i) => [k, i]));
+  const end = (id: string): number => {
+    let n = numberOf.get(id);
+    if (n === undefined) {
+      n = ids.length;
+      numberOf.set(id, n);
+      ids.push(id);
+    }
+    return n;
+  };
+  for (let i = 0; i < edges.length; i++) {
+    const e: CanvasEdge = edges[i]!;
+    edgeSource[i] = end(e.source);
+    edgeTarget[i] = end(e.target);
+    let code = kindCode.get(e.kind);
+    if (code === undefined) {
+      if (kinds.length === MAX_KINDS) return null;
+      code = kinds.length;
+      kinds.push(e.kind);
+      kindCode.set(e.kind, code);
+    }
+    edgeKind[i] = code;
+  }
+  const parent = new Int32Array(ids.length).fill(NONE);
+  for (let i = 0; i < count; i++) {
+    const container = nodes[i]!.container_id;
+    if (container === null) continue;
+    const n = numberOf.get(container);
+    if (n !== undefined && n < count) parent[i] = n;
+  }
+  const sorted = localeOrder(ids, count);
+  if (sorted === null) return null;
+  const rank = new Int32Array(count);
+  sorted.forEach((n, r) => (rank[n] = r));
+  const kindOrder = kinds.map((_, i) => i).sort((a, b) => compareIds(kinds[a]!, kinds[b]!));
+  for (let i = 1; i < kindOrder.length; i++) {
+    if (compareIds(kinds[kindOrder[i - 1]!]!, kinds[kindOrder[i]!]!) === 0) return null;
+  }
+  const kindRank = new Uint8Array(kinds.length);
+  kindOrder.forEach((code, r) => (kindRank[code] = r));
+  return {
+    graph,
+    ids,
+    numberOf,
+    nodes,
+    parent,
+    rank,
+    sorted,
+    edgeSource,
+    edgeTarget,
+    edgeKind,
+    kinds,
+    kindRank,
+    chainKinds: 0b111,
+  };
+}
+
+/** Ancestors-or-self of each number, walked once: up the containers to the top, a missing one or a repeat. */
+export function numberedChains(g: NumberedGraph): (n: number) => readonly number[] {
+  const cache: (readonly number[] | undefined)[] = new Array<readonly number[] | undefined>(g.ids.length);
+  const { parent } = g;
+  return (n) => {
+    let chain = cache[n];
+    if (chain === undefined) {
+      const list = [n];
+      for (let c = parent[n]!; c !== NONE && !list.includes(c); c = parent[c]!) list.push(c);
+      chain = list;
+      cache[n] = chain;
+    }
+    return chain;
+  };
+}
+
+/** The kinds of a mask, in locale order. */
+export function kindsOfMask(g: NumberedGraph, mask: number): EdgeKind[] {
+  const codes: number[] = [];
+  for (let code = 0; code < g.kinds.length; code++) if ((mask & (1 << code)) !== 0) codes.push(code);
+  if (codes.length > 1) codes.sort((a, b) => g.kindRank[a]! - g.kindRank[b]!);
+  return codes.map((code) => g.kinds[code]!);
+}
+
+/** Node ids of the numbers, in locale order. */
+export function idsInOrder(g: NumberedGraph, numbers: Iterable<number>): string[] {
+  const list = [...numbers];
+  if (list.length > 1) list.sort((a, b) => g.rank[a]! - g.rank[b]!);
+  return list.map((n) => g.ids[n]!);
+}
+
+/**
+ * Dense-numbered ends of some edges, so that pairs are numbers and the coarser pairs above an edge are found
+ * without building or hashing id strings. Only pairs whose ends are ends of some edge here can hold an edge,
+ * so only those ancestors count.
+ */
+export class NumberedEnds {
+  private readonly isSource: Uint8Array;
+  private readonly isTarget: Uint8Array;
+  private readonly sourcesAbove: (number[] | undefined)[] = [];
+  private readonly targetsAbove: (number[] | undefined)[] = [];
+
+  constructor(
+    private readonly size: number,
+    sources: Iterable<number>,
+    targets: Iterable<number>,
+    private readonly chains: (n: number) => readonly number[],
+  ) {
+    this.isSource = new Uint8Array(size);
+    this.isTarget = new Uint8Array(size);
+    for (const s of sources) this.isSource[s] = 1;
+    for (const t of targets) this.isTarget[t] = 1;
+  }
+
+  pair(source: number, target: number): number {
+    return source * this.size + target;
+  }
+
+  /** Ancestors-or-self of the end that are ends of the given side, in chain order. */
+  private above(n: number, side: Uint8Array, cache: (number[] | undefined)[]): number[] {
+    let list = cache[n];
+    if (list === undefined) {
+      list = [];
+      for (const m of this.chains(n)) if (side[m] === 1) list.push(m);
+      cache[n] = list;
+    }
+    return list;
+  }
+
+  /** Fills `out` with every (source end above, target end above) pair but the edge's own. */
+  coarserPairsInto(out: number[], source: number, target: number): number[] {
+    out.length = 0;
+    const ups = this.above(source, this.isSource, this.sourcesAbove);
+    if (ups.length === 0) return out;
+    const upt = this.above(target, this.isTarget, this.targetsAbove);
+    for (const s of ups) {
+      for (const t of upt) {
+        if (s === source && t === target) continue;
+        out.push(this.pair(s, t));
+      }
+    }
+    return out;
+  }
+}
