@@ -278,20 +278,32 @@ export interface Walkthrough {
   steps: WalkthroughStep[];
 }
 
-/** The state of a pull request. */
+/** The state a pull request is shown in: a record's `state`, or "DRAFT" for an open draft. */
 export type PullRequestStateWord = "OPEN" | "DRAFT" | "MERGED" | "CLOSED";
+
+/** A pull-request record's `state`; whether it is a draft is its separate `draft` flag. */
+export type PullRequestRecordState = "OPEN" | "MERGED" | "CLOSED";
+
+/** The state to show for a pull-request record: "DRAFT" for an open draft, else its `state`. */
+export function pullRequestDisplayState(pullRequest: {
+  state: PullRequestRecordState;
+  draft: boolean;
+}): PullRequestStateWord {
+  return pullRequest.state === "OPEN" && pullRequest.draft ? "DRAFT" : pullRequest.state;
+}
 
 /** The pull request of a canvas or of a review detail. */
 export interface CanvasPullRequest {
   number: number;
-  state: PullRequestStateWord;
+  state: PullRequestRecordState;
+  draft: boolean;
   title: string;
   base_ref: string;
   head_ref: string;
   reviewer_count: number;
   approved_count: number;
-  /** Its web address. */
-  html_url: string;
+  /** Its github.com page, or null. */
+  html_url: string | null;
 }
 
 /** A saved canvas. */
@@ -400,15 +412,16 @@ export interface RepositoryName {
 export interface PullRequest {
   number: number;
   title: string;
-  state: PullRequestStateWord;
+  state: PullRequestRecordState;
   draft: boolean;
   base_ref: string;
   head_ref: string;
   author_login: string | null;
-  updated_at: string;
+  updated_at: string | null;
   reviewer_count: number;
   approved_count: number;
-  html_url?: string;
+  /** Only a github.com page, else null. */
+  html_url?: string | null;
 }
 
 /** A review on the reviews home. */
@@ -453,7 +466,7 @@ export interface PullRequestEntry {
 export interface OpenPullRequest {
   number: number;
   title: string;
-  state: PullRequestStateWord;
+  state: PullRequestRecordState;
   draft: boolean;
   is_fork: boolean;
   author_login: string | null;
