@@ -1,9 +1,11 @@
 // Turns what a canvas shows into the drawable flow graph: one node per visible symbol (nested inside its
-// drawn container), one edge per visible edge, with the flags the renderers need.
+// drawn container), one edge per visible edge, with the flags the renderers need. A builder made by
+// `createFlowGraphBuilder` keeps the flow nodes and edges of its last call and hands back the same objects
+// (and lists) for whatever the next call would build alike, so an edit to one node rebuilds only what it touched.
 import { compareIds } from "@tessary/common";
 import { isEntryMember, isSketchGroup } from "../model";
-import type { CanvasGraph } from "../model";
-import type { DockBand, VisibleGraph } from "../model/visibleGraphRecords";
+import type { CanvasGraph, CanvasNode } from "../model";
+import type { DockBand, VisibleEdge, VisibleGraph } from "../model/visibleGraphRecords";
 import { nodeDiffStatus } from "./diffStatus";
 import { edgeMarker, edgeStyle } from "./edgeStyle";
 import type { BandMember, BandView, FlowEdge, FlowGraph, FlowNode, FlowNodeData } from "./types";
@@ -55,95 +57,309 @@ export function bandView(graph: CanvasGraph, band: DockBand): BandView {
 
 /** Every parent before its children; otherwise the input order. */
 export function sortParentsFirst<N extends { id: string; parentId?: string }>(nodes: readonly N[]): N[] {
-  const byId = new Map(nodes.map((n) => [n.id, n]));
-  const depth = new Map<string, number>();
-  const inProgress = new Set<string>();
+  const byId = new Map<string, N>();
+  for (const n of nodes) byId.set(n.id, n);
   // A node's depth is its drawn parent's plus one; a node met again while its own depth is being worked out
-  // counts 0. Walked as a loop so that a deep chain never overflows the stack.
-  const depthOf = (start: N): number => {
-    const chain: N[] = [];
+  // (marked -1) counts 0. Walked as a loop so that a deep chain never overflows the stack.
+  const depth = new Map<string, number>();
+  const chain: N[] = [];
+  const depths = new Array<number>(nodes.length);
+  let deepest = 0;
+  for (let index = 0; index < nodes.length; index++) {
+    const start = nodes[index]!;
     let parentDepth = -1;
     let current: N | undefined = start;
+    chain.length = 0;
     while (current) {
       const known = depth.get(current.id);
       if (known !== undefined) {
-        parentDepth = known;
+        parentDepth = known === -1 ? 0 : known;
         break;
       }
-      if (inProgress.has(current.id)) {
-        parentDepth = 0;
-        break;
-      }
-      inProgress.add(current.id);
+      depth.set(current.id, -1);
       chain.push(current);
       current = current.parentId ? byId.get(current.parentId) : undefined;
     }
-    for (let i = chain.length - 1; i >= 0; i--) {
-      parentDepth += 1;
-      depth.set(chain[i]!.id, parentDepth);
-      inProgress.delete(chain[i]!.id);
+    for (let i = chain.length - 1; i >= 0; i--) depth.set(chain[i]!.id, ++parentDepth);
+    const d = depth.get(start.id)!;
+    depths[index] = d;
+    if (d > deepest) deepest = d;
+  }
+  if (deepest === 0) return [...nodes];
+  // By depth, keeping the input order within a depth: a counting sort.
+  const starts = new Array<number>(deepest + 2).fill(0);
+  for (const d of depths) starts[d + 1]! += 1;
+  for (let d = 1; d < starts.length; d++) starts[d]! += starts[d - 1]!;
+  const sorted = new Array<N>(nodes.length);
+  for (let index = 0; index < nodes.length; index++) sorted[starts[depths[index]!]!++] = nodes[index]!;
+  return sorted;
+}
+
+function edgeId(edge: VisibleEdge): string {
+  if (edge.derived) return "contracted:" + edge.source + "->" + edge.target;
+  if (edge.origin === "SKETCH") return "proposed:" + edge.source + "->" + edge.target + ":" + edge.kind;
+  return "real:" + edge.source + "->" + edge.target + ":" + edge.kind;
+}
+
+const isRemovedNode = (node: CanvasNode | undefined) =>
+  node !== undefined && (node.removed === true || node.change === "REMOVED");
+
+/** Equal as the flow graph copies them: own fields alike, lists compared item by item (two levels deep). */
+function sameValue(a: unknown, b: unknown, depth = 0): boolean {
+  if (a === b) return true;
+  if (depth > 1 || !Array.isArray(a) || !Array.isArray(b) || a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (!sameValue(a[i], b[i], depth + 1)) return false;
+  return true;
+}
+
+function sameFields(a: object, b: object): boolean {
+  const x = a as Record<string, unknown>;
+  const y = b as Record<string, unknown>;
+  let count = 0;
+  for (const key in x) {
+    count += 1;
+    const value = x[key];
+    if (!sameValue(value, y[key]) || (value === undefined && !(key in y))) return false;
+  }
+  for (const _key in y) count -= 1;
+  return count === 0;
+}
+
+/** What one flow node was built from, besides its canvas node. */
+interface NodeFacts {
+  type: FlowNode["type"];
+  parent: string | null;
+  glyph: boolean;
+  hasVisibleChildren: boolean;
+  childCount: number;
+  hiddenChanges: number;
+  pathFromParent: boolean;
+  uses: readonly string[] | undefined;
+}
+
+interface NodeMemo extends NodeFacts {
+  node: CanvasNode;
+  flowNode: FlowNode;
+}
+
+interface EdgeMemo {
+  edge: VisibleEdge;
+  /** The flow edge's id (a string already hashed, so that sets of them are quick to fill). */
+  id: string;
+  sourceRemoved: boolean;
+  targetRemoved: boolean;
+  /** Null when the edge repeated an earlier one's id and was left out. */
+  flowEdge: FlowEdge | null;
+}
+
+interface FlowMemo {
+  nodes: Map<string, NodeMemo>;
+  /** The nodes in graph order, before sorting, and the sorted list handed out. */
+  unsorted: FlowNode[];
+  sorted: FlowNode[];
+  edgeMemos: EdgeMemo[];
+  edges: FlowEdge[];
+}
+
+function flowNodeOf(graph: CanvasGraph, node: CanvasNode, facts: NodeFacts, band: DockBand | undefined): FlowNode {
+  const { type, parent } = facts;
+  const data: FlowNodeData = { ...node };
+  if (type === "group") data.childCount = facts.childCount;
+  if (type !== "member") data.hasVisibleChildren = facts.hasVisibleChildren;
+  if (isEntryMember(node)) data.containerEntrypoint = true;
+  if (facts.hiddenChanges) data.hiddenChangeCount = facts.hiddenChanges;
+  if (facts.glyph) data.glyphSlot = true;
+  if (facts.pathFromParent) data.pathFromParent = true;
+  if (band) data.band = bandView(graph, band);
+  if (facts.uses) data.dockedUses = facts.uses as string[];
+  const flowNode: FlowNode = { id: node.id, type, data, position: { x: 0, y: 0 } };
+  if (parent !== null) {
+    flowNode.parentId = parent;
+    flowNode.extent = "parent";
+  }
+  return flowNode;
+}
+
+/** The derived edge's hidden names match `names`. */
+function sameHiddenNames(graph: CanvasGraph, hiddenIds: readonly string[], names: readonly string[] | undefined) {
+  if (!names) return false;
+  let at = 0;
+  for (const h of hiddenIds) {
+    const hidden = graph.nodesById.get(h);
+    if (hidden && names[at++] !== hidden.name) return false;
+  }
+  return at === names.length;
+}
+
+function flowEdgeOf(graph: CanvasGraph, edge: VisibleEdge, id: string): FlowEdge {
+  let data: FlowEdge["data"];
+  let type: FlowEdge["type"];
+  if (edge.derived) {
+    const hiddenNames: string[] = [];
+    for (const h of edge.hiddenSymbolIds) {
+      const hidden = graph.nodesById.get(h);
+      if (hidden) hiddenNames.push(hidden.name);
     }
-    return depth.get(start.id)!;
+    data = { ...edge, hiddenNames };
+    type = "contracted";
+  } else {
+    data = { ...edge };
+    type = edge.origin === "SKETCH" ? "proposed" : "reference";
+  }
+  const flowEdge: FlowEdge = {
+    id,
+    source: edge.source,
+    target: edge.target,
+    type,
+    data,
+    style: edgeStyle(edge, graph),
   };
-  const indexed = nodes.map((node, index) => ({ node, index, depth: depthOf(node) }));
-  indexed.sort((a, b) => a.depth - b.depth || a.index - b.index);
-  return indexed.map((e) => e.node);
+  const marker = edgeMarker(edge);
+  if (marker) flowEdge.markerEnd = marker;
+  return flowEdge;
 }
 
-function edgeId(edge: VisibleGraph["edges"][number]): string {
-  if (edge.derived) return `contracted:${edge.source}->${edge.target}`;
-  if (edge.origin === "SKETCH") return `proposed:${edge.source}->${edge.target}:${edge.kind}`;
-  return `real:${edge.source}->${edge.target}:${edge.kind}`;
+/** The memo's flow edge for the edge at `index`, when the edge and what its drawing reads are unchanged. */
+function keptEdge(graph: CanvasGraph, memo: EdgeMemo | undefined, edge: VisibleEdge): EdgeMemo | null {
+  if (
+    memo === undefined ||
+    !sameFields(memo.edge, edge) ||
+    memo.sourceRemoved !== isRemovedNode(graph.nodesById.get(edge.source)) ||
+    memo.targetRemoved !== isRemovedNode(graph.nodesById.get(edge.target))
+  )
+    return null;
+  if (edge.derived && memo.flowEdge && !sameHiddenNames(graph, edge.hiddenSymbolIds, memo.flowEdge.data.hiddenNames))
+    return null;
+  return memo;
 }
 
-export function buildFlowGraph(graph: CanvasGraph, visible: VisibleGraph): FlowGraph {
+function buildEdges(graph: CanvasGraph, visible: VisibleGraph, memo: FlowMemo | null, next: FlowMemo | null) {
+  const list = visible.edges;
+  const previous = memo?.edgeMemos;
+  const count = list.length;
+  // Each edge's memo from the last call where the edge and what its drawing reads are unchanged, and its id.
+  const hits = new Array<EdgeMemo | null>(count);
+  const ids = new Array<string>(count);
+  let allKept = previous !== undefined && previous.length === count;
+  let sameIds = allKept;
+  for (let i = 0; i < count; i++) {
+    const edge = list[i]!;
+    const hit = previous ? keptEdge(graph, previous[i], edge) : null;
+    hits[i] = hit;
+    if (hit) {
+      ids[i] = hit.id;
+      continue;
+    }
+    allKept = false;
+    const id = edgeId(edge);
+    const before = sameIds ? previous![i]!.id : null;
+    if (before === id) ids[i] = before;
+    else {
+      sameIds = false;
+      ids[i] = id;
+    }
+  }
+  if (allKept) {
+    if (next) {
+      next.edgeMemos = previous!;
+      next.edges = memo!.edges;
+    }
+    return memo!.edges;
+  }
+  // With the same ids in the same places as last time, the same places repeat an earlier id and are left out.
+  const seenEdges = sameIds ? null : new Set<string>();
+  const edges: FlowEdge[] = [];
+  const memos: EdgeMemo[] = [];
+  for (let i = 0; i < count; i++) {
+    const edge = list[i]!;
+    const hit = hits[i]!;
+    const id = ids[i]!;
+    let drawn: boolean;
+    if (seenEdges) {
+      drawn = !seenEdges.has(id);
+      if (drawn) seenEdges.add(id);
+    } else drawn = previous![i]!.flowEdge !== null;
+    const flowEdge = drawn ? (hit?.flowEdge ?? flowEdgeOf(graph, edge, id)) : null;
+    if (flowEdge) edges.push(flowEdge);
+    if (next) {
+      memos.push(
+        hit && hit.flowEdge === flowEdge
+          ? hit
+          : {
+              edge,
+              id,
+              sourceRemoved: isRemovedNode(graph.nodesById.get(edge.source)),
+              targetRemoved: isRemovedNode(graph.nodesById.get(edge.target)),
+              flowEdge,
+            },
+      );
+    }
+  }
+  if (next) {
+    next.edgeMemos = memos;
+    next.edges = edges;
+  }
+  return edges;
+}
+
+function build(
+  graph: CanvasGraph,
+  visible: VisibleGraph,
+  memo: FlowMemo | null,
+): { graph: FlowGraph; memo: FlowMemo | null } {
   const nodesById = graph.nodesById;
   const visibleIds = new Set(visible.visibleSymbolIds);
-  const containers = new Set<string>();
+  // One pass over the graph: each container's child count, the groups and the changed nodes.
   const childCounts = new Map<string, number>();
-  for (const node of nodesById.values()) {
-    if (!node.container_id) continue;
-    containers.add(node.container_id);
-    childCounts.set(node.container_id, (childCounts.get(node.container_id) ?? 0) + 1);
-  }
   const groups = new Set<string>();
-  for (const node of nodesById.values()) if (isSketchGroup(node)) groups.add(node.id);
-  const docked = new Set(visible.docked.map((d) => d.id));
+  const changed: CanvasNode[] = [];
+  for (const node of nodesById.values()) {
+    const container = node.container_id;
+    if (container) childCounts.set(container, (childCounts.get(container) ?? 0) + 1);
+    if (isSketchGroup(node)) groups.add(node.id);
+    if (node.change) changed.push(node);
+  }
+  const anyChange = changed.length > 0;
 
   // Changes below a node that the drawing does not show.
   const hiddenChanges = new Map<string, number>();
-  let anyChange = false;
-  for (const node of nodesById.values()) {
-    if (!node.change) continue;
-    anyChange = true;
-    if (visibleIds.has(node.id) || docked.has(node.id)) continue;
-    const seen = new Set<string>([node.id]);
-    let up = node.container_id;
-    while (up && !seen.has(up)) {
-      seen.add(up);
-      hiddenChanges.set(up, (hiddenChanges.get(up) ?? 0) + 1);
-      up = nodesById.get(up)?.container_id ?? null;
+  if (anyChange) {
+    const docked = new Set(visible.docked.map((d) => d.id));
+    for (const node of changed) {
+      if (visibleIds.has(node.id) || docked.has(node.id)) continue;
+      const seen = new Set<string>([node.id]);
+      let up = node.container_id;
+      while (up && !seen.has(up)) {
+        seen.add(up);
+        hiddenChanges.set(up, (hiddenChanges.get(up) ?? 0) + 1);
+        up = nodesById.get(up)?.container_id ?? null;
+      }
     }
   }
 
   const drawnContainers = new Set<string>();
-  for (const id of visibleIds) if (containers.has(id) || groups.has(id)) drawnContainers.add(id);
   const withVisibleChildren = new Set<string>();
+  let anyStatus = false;
   for (const id of visibleIds) {
-    const container = nodesById.get(id)?.container_id;
-    if (container) withVisibleChildren.add(container);
+    if (childCounts.has(id) || groups.has(id)) drawnContainers.add(id);
+    const node = nodesById.get(id);
+    if (!node) continue;
+    if (node.container_id) withVisibleChildren.add(node.container_id);
+    if (!anyStatus && nodeDiffStatus(node) !== null) anyStatus = true;
   }
 
   // Which drawn containers reserve the diff glyph column.
   const glyphContainers = new Set<string>();
-  for (const id of visibleIds) {
-    const node = nodesById.get(id);
-    if (!node || nodeDiffStatus(node) === null) continue;
-    let current: string | null = drawnContainers.has(id) ? id : node.container_id;
-    while (current && drawnContainers.has(current) && !glyphContainers.has(current)) {
-      glyphContainers.add(current);
-      if (groups.has(current)) break;
-      current = nodesById.get(current)?.container_id ?? null;
+  if (anyStatus) {
+    for (const id of visibleIds) {
+      const node = nodesById.get(id);
+      if (!node || nodeDiffStatus(node) === null) continue;
+      let current: string | null = drawnContainers.has(id) ? id : node.container_id;
+      while (current && drawnContainers.has(current) && !glyphContainers.has(current)) {
+        glyphContainers.add(current);
+        if (groups.has(current)) break;
+        current = nodesById.get(current)?.container_id ?? null;
+      }
     }
   }
 
@@ -154,87 +370,120 @@ export function buildFlowGraph(graph: CanvasGraph, visible: VisibleGraph): FlowG
     return container && drawnContainers.has(container) ? container : null;
   };
   const loopBreakers = new Set<string>();
-  {
-    const settled = new Set<string>();
+  if (drawnContainers.size > 0) {
+    // The walk that starts at the n-th id marks what it passes with n; an id marked by an earlier walk is settled.
+    const mark = new Map<string, number>();
+    const path: string[] = [];
+    let walk = 0;
     for (const id of visibleIds) {
-      if (settled.has(id)) continue;
-      const path: string[] = [];
-      const onPath = new Set<string>();
+      walk += 1;
+      if (mark.has(id)) continue;
+      path.length = 0;
       let current: string | null = id;
-      while (current && !settled.has(current) && !onPath.has(current)) {
+      while (current && !mark.has(current)) {
         path.push(current);
-        onPath.add(current);
+        mark.set(current, walk);
         current = parentOf(current);
       }
-      if (current && onPath.has(current)) {
+      if (current && mark.get(current) === walk) {
         const loop = path.slice(path.indexOf(current));
         loop.sort(compareIds);
         loopBreakers.add(loop[0]!);
       }
-      for (const p of path) settled.add(p);
     }
   }
 
+  const next: FlowMemo | null = memo ? { nodes: new Map(), unsorted: [], sorted: [], edgeMemos: [], edges: [] } : null;
+  const previousNodes = memo?.nodes;
   const nodes: FlowNode[] = [];
+  let asBefore = memo !== null;
   for (const node of nodesById.values()) {
     if (!visibleIds.has(node.id)) continue;
     const id = node.id;
     const isGroup = groups.has(id);
     const type = isGroup ? "group" : drawnContainers.has(id) ? "container" : "member";
     const parent = loopBreakers.has(id) ? null : parentOf(id);
-    const status = nodeDiffStatus(node);
-    const data: FlowNodeData = { ...node };
+    const listed = visible.dockedUses.get(id);
+    const uses = listed && listed.length > 0 ? listed : undefined;
     const glyph =
       !isGroup &&
-      (status !== null || glyphContainers.has(id) || (parent !== null ? glyphContainers.has(parent) : anyChange));
-    if (isGroup) data.childCount = childCounts.get(id) ?? 0;
-    if (type !== "member") data.hasVisibleChildren = withVisibleChildren.has(id);
-    if (isEntryMember(node)) data.containerEntrypoint = true;
-    const hidden = hiddenChanges.get(id);
-    if (hidden) data.hiddenChangeCount = hidden;
-    if (glyph) data.glyphSlot = true;
-    if (type === "container" && parent !== null && node.path != null && nodesById.get(parent)?.path === node.path) {
-      data.pathFromParent = true;
-    }
+      (nodeDiffStatus(node) !== null ||
+        glyphContainers.has(id) ||
+        (parent !== null ? glyphContainers.has(parent) : anyChange));
+    const hasVisibleChildren = type !== "member" && withVisibleChildren.has(id);
+    const childCount = isGroup ? (childCounts.get(id) ?? 0) : 0;
+    const hidden = hiddenChanges.get(id) ?? 0;
+    const pathFromParent =
+      type === "container" && parent !== null && node.path != null && nodesById.get(parent)?.path === node.path;
     const band = type !== "member" ? visible.bands.get(id) : undefined;
-    if (band) data.band = bandView(graph, band);
-    const uses = visible.dockedUses.get(id);
-    if (uses && uses.length > 0) data.dockedUses = uses;
-    const flowNode: FlowNode = { id, type, data, position: { x: 0, y: 0 } };
-    if (parent !== null) {
-      flowNode.parentId = parent;
-      flowNode.extent = "parent";
+    let entry = previousNodes?.get(id);
+    if (
+      entry === undefined ||
+      band !== undefined ||
+      entry.node !== node ||
+      entry.type !== type ||
+      entry.parent !== parent ||
+      entry.glyph !== glyph ||
+      entry.hasVisibleChildren !== hasVisibleChildren ||
+      entry.childCount !== childCount ||
+      entry.hiddenChanges !== hidden ||
+      entry.pathFromParent !== pathFromParent ||
+      !sameValue(entry.uses, uses)
+    ) {
+      const facts: NodeFacts = {
+        type,
+        parent,
+        glyph,
+        hasVisibleChildren,
+        childCount,
+        hiddenChanges: hidden,
+        pathFromParent,
+        uses,
+      };
+      entry = {
+        type,
+        parent,
+        glyph,
+        hasVisibleChildren,
+        childCount,
+        hiddenChanges: hidden,
+        pathFromParent,
+        uses,
+        node,
+        flowNode: flowNodeOf(graph, node, facts, band),
+      };
     }
+    const flowNode = entry.flowNode;
+    if (asBefore && memo!.unsorted[nodes.length] !== flowNode) asBefore = false;
     nodes.push(flowNode);
+    next?.nodes.set(id, entry);
   }
+  if (asBefore && memo!.unsorted.length !== nodes.length) asBefore = false;
+  const sorted = asBefore ? memo!.sorted : sortParentsFirst(nodes);
+  if (next) {
+    next.unsorted = nodes;
+    next.sorted = sorted;
+  }
+  const edges = buildEdges(graph, visible, memo, next);
+  return { graph: { nodes: sorted, edges }, memo: next };
+}
 
-  const edges: FlowEdge[] = [];
-  const seenEdges = new Set<string>();
-  for (const edge of visible.edges) {
-    const id = edgeId(edge);
-    if (seenEdges.has(id)) continue;
-    seenEdges.add(id);
-    const data: FlowEdge["data"] = edge.derived
-      ? {
-          ...edge,
-          hiddenNames: edge.hiddenSymbolIds.flatMap((h) => {
-            const hidden = nodesById.get(h);
-            return hidden ? [hidden.name] : [];
-          }),
-        }
-      : { ...edge };
-    const type = edge.derived ? "contracted" : edge.origin === "SKETCH" ? "proposed" : "reference";
-    const flowEdge: FlowEdge = {
-      id,
-      source: edge.source,
-      target: edge.target,
-      type,
-      data,
-      style: edgeStyle(edge, graph),
-    };
-    const marker = edgeMarker(edge);
-    if (marker) flowEdge.markerEnd = marker;
-    edges.push(flowEdge);
-  }
-  return { nodes: sortParentsFirst(nodes), edges };
+export function buildFlowGraph(graph: CanvasGraph, visible: VisibleGraph): FlowGraph {
+  return build(graph, visible, null).graph;
+}
+
+/**
+ * A `buildFlowGraph` that remembers its last call: nodes and edges built alike come back as the same objects, and
+ * the node or edge list itself when all of it does. What it hands out must be treated as read-only.
+ */
+export function createFlowGraphBuilder(): (graph: CanvasGraph, visible: VisibleGraph) => FlowGraph {
+  let memo: FlowMemo = { nodes: new Map(), unsorted: [], sorted: [], edgeMemos: [], edges: [] };
+  let last: { graph: CanvasGraph; visible: VisibleGraph; flow: FlowGraph } | null = null;
+  return (graph, visible) => {
+    if (last && last.graph === graph && last.visible === visible) return last.flow;
+    const built = build(graph, visible, memo);
+    memo = built.memo!;
+    last = { graph, visible, flow: built.graph };
+    return built.graph;
+  };
 }

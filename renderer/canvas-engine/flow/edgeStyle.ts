@@ -31,14 +31,26 @@ export function edgeKinds(edge: EdgeFacts): readonly string[] {
   return edge.kind ? [edge.kind] : [];
 }
 
+const isPrimaryKind = (kind: string) => kind === "CALL" || kind === "WRITE";
+
+/** Every kind of the edge is a call or a write (so is an edge without kinds); runs for every drawn edge. */
+function isPrimary(edge: EdgeFacts): boolean {
+  if (!edge.derived) return !edge.kind || isPrimaryKind(edge.kind);
+  const kinds = edge.kinds;
+  if (!kinds) return true;
+  for (const kind of kinds) if (!isPrimaryKind(kind)) return false;
+  return true;
+}
+
 export function edgeWeight(edge: EdgeFacts): EdgeWeight {
-  return edgeKinds(edge).every((kind) => kind === "CALL" || kind === "WRITE") ? "primary" : "secondary";
+  return isPrimary(edge) ? "primary" : "secondary";
 }
 
 export function edgeMarker(edge: EdgeFacts): string | undefined {
-  const kinds = edgeKinds(edge);
-  if (kinds.length === 1) return EDGE_MARKERS[kinds[0]!];
-  return edgeWeight(edge) === "primary" ? "canvas-arrow" : undefined;
+  if (edge.derived) {
+    if (edge.kinds?.length === 1) return EDGE_MARKERS[edge.kinds[0]!];
+  } else if (edge.kind) return EDGE_MARKERS[edge.kind];
+  return isPrimary(edge) ? "canvas-arrow" : undefined;
 }
 
 function isRemovedNode(node: CanvasNode | undefined): boolean {
@@ -48,7 +60,7 @@ function isRemovedNode(node: CanvasNode | undefined): boolean {
 const isSketchEdge = (edge: EdgeFacts) => !edge.derived && edge.origin === "SKETCH";
 
 export function edgeStyle(edge: EdgeFacts, graph: CanvasGraph): EdgeStyle {
-  const primary = edgeWeight(edge) === "primary";
+  const primary = isPrimary(edge);
   let stroke = "var(--trace-edge-neutral)";
   if (edge.change === "ADDED") stroke = "var(--trace-edge-added)";
   else if (
