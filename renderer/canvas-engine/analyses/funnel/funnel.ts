@@ -13,11 +13,13 @@ import {
   buildPairSegments,
   buildUpstreamReferenceIndex,
   upstreamNodeIds,
+  upstreamPairGraph,
   type EntrypointGraph,
   type PairSegment,
 } from "../upstream/entrypointGraph";
-import { countRoutes, findEntryHeads, findStronglyConnectedComponents } from "../upstream/graphAnalyses";
-import { countRoutesFrom, indexGraph } from "../upstream/indexedRoutes";
+import { countRoutes, findStronglyConnectedComponents, indexedEntryHeads } from "../upstream/graphAnalyses";
+import { countRoutesFrom, type IndexedGraph } from "../upstream/indexedRoutes";
+import { maskOf } from "../upstream/referencePairs";
 import { countEntrypointsBySubtree, type EntrypointRegion, type RegionTree } from "../upstream/regionTree";
 
 export type FunnelEdgeKind = "direct" | "corridor" | "funnel";
@@ -122,12 +124,26 @@ function reachedWithout(start: string, stop: string, outgoing: ReadonlyMap<strin
 export function buildEntrypointFunnel(graph: EntrypointGraph, tree: RegionTree): EntrypointFunnel {
   const focus = graph.rootId;
   const upstream = upstreamNodeIds(graph);
-  const index = buildUpstreamReferenceIndex(graph, upstream);
+  const pairs = upstreamPairGraph(graph);
+  const ids = pairs.ids;
+  const n = ids.length;
+  const segmentOf = pairs.pairs.segments;
   const idoms = tree.immediateDominatorById;
   const symbols = new Set<string>(idoms.keys());
   if (upstream.has(focus)) symbols.add(focus);
 
-  const heads = findEntryHeads(focus, symbols, index);
+  const focusIndex = pairs.indexOf.get(focus) ?? -1;
+  const out = { start: pairs.outStart, to: pairs.outTo };
+  const heads = (() => {
+    const found = indexedEntryHeads(n, focusIndex, maskOf(pairs, symbols), out, {
+      start: pairs.inStart,
+      to: pairs.inFrom,
+    });
+    return {
+      ids: new Set(found.ids.map((v) => ids[v]!)),
+      cyclicIds: new Set(found.cyclicIds.map((v) => ids[v]!)),
+    };
+  })();
   const counts = countEntrypointsBySubtree(graph, tree, symbols, focus, idoms);
   const nodesById = graph.session.nodesById;
   const byCount = countOrder(nodesById, counts);
@@ -190,74 +206,80 @@ export function buildEntrypointFunnel(graph: EntrypointGraph, tree: RegionTree):
   const rowIds = walk.filter((id) => heads.ids.has(id));
   const openRowIds = new Set(rowIds.filter((id) => graph.metaById.get(id)?.terminal !== true));
 
-  const allSegments = [...index.pairSegments.values()].sort(bySourceThenTarget);
-  const indexed = indexGraph(sorted(upstream), index.outgoing);
+  // Segments by source then target: the pair graph's own order.
+  const orderedCount = pairs.ordered.length;
+  const inFunnel = maskOf(pairs, funnelNodes);
+  const indexed: IndexedGraph = {
+    ids,
+    indexOf: pairs.indexOf,
+    out: Array.from({ length: n }, (_, v) => pairs.outTo.subarray(pairs.outStart[v]!, pairs.outStart[v + 1]!)),
+  };
+  const calls = (v: number, w: number) => {
+    for (let k = pairs.outStart[v]!; k < pairs.outStart[v + 1]!; k++) if (pairs.outTo[k] === w) return true;
+    return false;
+  };
   const edges: FunnelEdge[] = [];
   for (const id of sorted(funnelNodes)) {
     if (id === focus) continue;
     const parent = parentById.get(id)!;
-    const from = indexed.indexOf.get(id);
-    const to = indexed.indexOf.get(parent);
-    // Dense maps make this the hot loop, so it runs over integer indexes; a parent outside the map (the
-    // focus when it is not an upstream node) takes the plain walk.
-    let inRegion: (c: string) => boolean;
-    let waysOf: (c: string) => number;
-    let routeCount: number;
-    let cyclicRegion: boolean;
-    let region: string[];
-    if (from !== undefined && to !== undefined) {
-      const routes = countRoutesFrom(indexed, from, to);
-      inRegion = (c) => {
-        const j = indexed.indexOf.get(c);
-        return j !== undefined && routes.inRegion[j] === 1;
-      };
-      waysOf = (c) => {
-        const j = indexed.indexOf.get(c);
-        return j === undefined ? 0 : routes.ways[j]!;
-      };
-      routeCount = routes.routeCount;
-      cyclicRegion = routes.cyclic;
-      region = indexed.ids.filter((_, j) => routes.inRegion[j] === 1);
-    } else {
-      const reached = reachedWithout(id, parent, index.outgoing);
-      const routes = countRoutes(id, parent, reached, index.outgoing);
-      inRegion = (c) => reached.has(c);
-      waysOf = (c) => routes.waysByNode.get(c) ?? 0;
-      routeCount = routes.routeCount;
-      cyclicRegion = routes.cyclic;
-      region = sorted(reached);
+    const from = pairs.indexOf.get(id);
+    const to = pairs.indexOf.get(parent);
+    if (from === undefined || to === undefined) {
+      // A parent outside the map (the focus when it is not an upstream node): the plain walk.
+      edges.push(plainFunnelEdge(graph, id, parent, funnelNodes, heads.cyclicIds));
+      continue;
     }
-    const callsParent = index.outgoing.get(id)?.has(parent) === true;
-    const kind: FunnelEdgeKind = callsParent ? "direct" : routeCount === 1 && !cyclicRegion ? "corridor" : "funnel";
+    // Dense maps make this the hot loop, so it runs over integer indexes.
+    const routes = countRoutesFrom(indexed, from, to);
+    const { inRegion, ways, routeCount } = routes;
+    const cyclicRegion = routes.cyclic;
+    const kind: FunnelEdgeKind = calls(from, to) ? "direct" : routeCount === 1 && !cyclicRegion ? "corridor" : "funnel";
     let corridorNodeIds: string[] = [];
     if (kind === "corridor") {
       const passed: string[] = [];
-      const seen = new Set([id]);
-      let at = id;
+      const seen = new Uint8Array(n);
+      seen[from] = 1;
+      let at: number = from;
       let ok = true;
-      while (at !== parent) {
-        const options = sorted(index.outgoing.get(at) ?? []).filter(
-          (c) => c === parent || (inRegion(c) && waysOf(c) > 0),
-        );
-        if (options.length !== 1 || seen.has(options[0]!)) {
+      while (at !== to) {
+        let option = -1;
+        let options = 0;
+        for (let k: number = pairs.outStart[at]!; k < pairs.outStart[at + 1]!; k++) {
+          const c: number = pairs.outTo[k]!;
+          if (c === to || (inRegion[c] === 1 && ways[c]! > 0)) {
+            option = c;
+            options++;
+          }
+        }
+        if (options !== 1 || seen[option]) {
           ok = false;
           break;
         }
-        at = options[0]!;
-        seen.add(at);
-        if (at !== parent) passed.push(at);
+        at = option;
+        seen[at] = 1;
+        if (at !== to && !inFunnel[at]) passed.push(ids[at]!);
       }
-      corridorNodeIds = ok ? passed.filter((c) => !funnelNodes.has(c)) : [];
+      corridorNodeIds = ok ? passed : [];
     }
-    const routeNodeIds = region.filter((r) => r !== id);
-    const segments = allSegments.filter((s) => inRegion(s.source) && (inRegion(s.target) || s.target === parent));
+    const routeNodeIds: string[] = [];
+    const hiddenNodeIds: string[] = [];
+    for (let v = 0; v < n; v++) {
+      if (!inRegion[v] || v === from) continue;
+      routeNodeIds.push(ids[v]!);
+      if (!inFunnel[v]) hiddenNodeIds.push(ids[v]!);
+    }
+    const segments: PairSegment[] = [];
+    for (let k = 0; k < orderedCount; k++) {
+      const t = pairs.orderedTarget[k]!;
+      if (inRegion[pairs.orderedSource[k]!] && (inRegion[t] || t === to)) segments.push(segmentOf[pairs.ordered[k]!]!);
+    }
     edges.push({
       source: id,
       target: parent,
       kind,
       routeCount,
       routeNodeIds,
-      hiddenNodeIds: routeNodeIds.filter((r) => !funnelNodes.has(r)),
+      hiddenNodeIds,
       segments,
       corridorNodeIds,
       cyclic: cyclicRegion || heads.cyclicIds.has(id),
@@ -265,9 +287,20 @@ export function buildEntrypointFunnel(graph: EntrypointGraph, tree: RegionTree):
   }
   edges.sort(bySourceThenTarget);
 
-  const crossLinks = allSegments.filter(
-    (s) => funnelNodes.has(s.source) && funnelNodes.has(s.target) && parentById.get(s.source) !== s.target,
-  );
+  const crossLinks: PairSegment[] = [];
+  {
+    const parentIndex = new Int32Array(n).fill(-1);
+    for (const [child, parent] of parentById) {
+      const c = pairs.indexOf.get(child);
+      const p = pairs.indexOf.get(parent);
+      if (c !== undefined && p !== undefined) parentIndex[c] = p;
+    }
+    for (let k = 0; k < orderedCount; k++) {
+      const s = pairs.orderedSource[k]!;
+      const t = pairs.orderedTarget[k]!;
+      if (inFunnel[s] && inFunnel[t] && parentIndex[s] !== t) crossLinks.push(segmentOf[pairs.ordered[k]!]!);
+    }
+  }
 
   const regionByNodeId = new Map<string, EntrypointRegion>();
   const cards = [...tree.regionByHeadId.values()]
@@ -292,6 +325,60 @@ export function buildEntrypointFunnel(graph: EntrypointGraph, tree: RegionTree):
     edges,
     crossLinks,
     regionByNodeId,
+  };
+}
+
+/** A funnel edge whose parent is outside the map, over the plain string walk. */
+function plainFunnelEdge(
+  graph: EntrypointGraph,
+  id: string,
+  parent: string,
+  funnelNodes: ReadonlySet<string>,
+  cyclicHeads: ReadonlySet<string>,
+): FunnelEdge {
+  const upstream = upstreamNodeIds(graph);
+  const index = buildUpstreamReferenceIndex(graph, upstream);
+  const reached = reachedWithout(id, parent, index.outgoing);
+  const routes = countRoutes(id, parent, reached, index.outgoing);
+  const inRegion = (c: string) => reached.has(c);
+  const waysOf = (c: string) => routes.waysByNode.get(c) ?? 0;
+  const { routeCount } = routes;
+  const cyclicRegion = routes.cyclic;
+  const region = sorted(reached);
+  const callsParent = index.outgoing.get(id)?.has(parent) === true;
+  const kind: FunnelEdgeKind = callsParent ? "direct" : routeCount === 1 && !cyclicRegion ? "corridor" : "funnel";
+  let corridorNodeIds: string[] = [];
+  if (kind === "corridor") {
+    const passed: string[] = [];
+    const seen = new Set([id]);
+    let at = id;
+    let ok = true;
+    while (at !== parent) {
+      const options = sorted(index.outgoing.get(at) ?? []).filter(
+        (c) => c === parent || (inRegion(c) && waysOf(c) > 0),
+      );
+      if (options.length !== 1 || seen.has(options[0]!)) {
+        ok = false;
+        break;
+      }
+      at = options[0]!;
+      seen.add(at);
+      if (at !== parent) passed.push(at);
+    }
+    corridorNodeIds = ok ? passed.filter((c) => !funnelNodes.has(c)) : [];
+  }
+  const routeNodeIds = region.filter((r) => r !== id);
+  const allSegments = [...index.pairSegments.values()].sort(bySourceThenTarget);
+  return {
+    source: id,
+    target: parent,
+    kind,
+    routeCount,
+    routeNodeIds,
+    hiddenNodeIds: routeNodeIds.filter((r) => !funnelNodes.has(r)),
+    segments: allSegments.filter((s) => inRegion(s.source) && (inRegion(s.target) || s.target === parent)),
+    corridorNodeIds,
+    cyclic: cyclicRegion || cyclicHeads.has(id),
   };
 }
 

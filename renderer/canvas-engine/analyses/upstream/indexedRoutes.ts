@@ -55,126 +55,95 @@ export function countRoutesFrom(graph: IndexedGraph, start: number, target: numb
       queue[tail++] = w;
     }
   }
-  const inN = new Uint8Array(n);
-  for (let i = 0; i < n; i++) inN[i] = inRegion[i]!;
-  inN[target] = 1;
   const successors = (v: number) => (v === target ? EMPTY : out[v]!);
 
-  // Tarjan over N, starts and successors ascending (the sorted order of the ids).
+  // Tarjan from the start over the region and the target. A component is found after every component it
+  // reaches, so its routes are summed as it is found, each successor component once.
   const index = new Int32Array(n).fill(-1);
   const low = new Int32Array(n);
   const onStack = new Uint8Array(n);
-  const stack: number[] = [];
+  const stack = new Int32Array(n);
+  let depth = 0;
   const componentOf = new Int32Array(n).fill(-1);
-  const components: number[][] = [];
-  const frameNode: number[] = [];
-  const frameAt: number[] = [];
+  const compWays: number[] = [];
+  const lastCounted: number[] = [];
+  const frameNode = new Int32Array(n);
+  const frameAt = new Int32Array(n);
+  let frames = 0;
   let counter = 0;
-  for (let s = 0; s < n; s++) {
-    if (!inN[s] || index[s] !== -1) continue;
-    index[s] = low[s] = counter++;
-    stack.push(s);
-    onStack[s] = 1;
-    frameNode.push(s);
-    frameAt.push(0);
-    while (frameNode.length > 0) {
-      const top = frameNode.length - 1;
-      const v = frameNode[top]!;
-      const next = successors(v);
-      let at = frameAt[top]!;
-      let descended = false;
-      while (at < next.length) {
-        const w = next[at++]!;
-        if (!inN[w]) continue;
-        if (index[w] === -1) {
-          frameAt[top] = at;
-          index[w] = low[w] = counter++;
-          stack.push(w);
-          onStack[w] = 1;
-          frameNode.push(w);
-          frameAt.push(0);
-          descended = true;
-          break;
-        }
-        if (onStack[w] && index[w]! < low[v]!) low[v] = index[w]!;
+  let cyclic = false;
+  const inN = (w: number) => w === target || inRegion[w] === 1;
+  index[start] = low[start] = counter++;
+  stack[depth++] = start;
+  onStack[start] = 1;
+  frameNode[frames] = start;
+  frameAt[frames++] = 0;
+  while (frames > 0) {
+    const top = frames - 1;
+    const v = frameNode[top]!;
+    const next = successors(v);
+    let at = frameAt[top]!;
+    let descended = false;
+    while (at < next.length) {
+      const w = next[at++]!;
+      if (!inN(w)) continue;
+      if (index[w] === -1) {
+        frameAt[top] = at;
+        index[w] = low[w] = counter++;
+        stack[depth++] = w;
+        onStack[w] = 1;
+        frameNode[frames] = w;
+        frameAt[frames++] = 0;
+        descended = true;
+        break;
       }
-      if (descended) continue;
-      frameNode.pop();
-      frameAt.pop();
-      if (low[v] === index[v]) {
-        const members: number[] = [];
-        for (;;) {
-          const w = stack.pop();
-          if (w === undefined) throw new Error("Entrypoint SCC stack underflow");
-          onStack[w] = 0;
-          members.push(w);
-          if (w === v) break;
-        }
-        members.sort((a, b) => a - b);
-        components.push(members);
-      }
-      const parent = frameNode[frameNode.length - 1];
-      if (parent !== undefined && low[v]! < low[parent]!) low[parent] = low[v]!;
+      if (onStack[w] && index[w]! < low[v]!) low[v] = index[w]!;
     }
-  }
-  // Numbered in the order of their first members.
-  components.sort((a, b) => a[0]! - b[0]!);
-  components.forEach((members, c) => {
-    for (const m of members) componentOf[m] = c;
-  });
-  const count = components.length;
-  const condensed: number[][] = [];
-  for (let c = 0; c < count; c++) {
-    const targets = new Set<number>();
-    for (const m of components[c]!) {
-      const next = successors(m);
-      for (let k = 0; k < next.length; k++) {
-        const w = next[k]!;
-        if (!inN[w]) continue;
-        const to = componentOf[w]!;
-        if (to !== c) targets.add(to);
+    if (descended) continue;
+    frames--;
+    if (low[v] === index[v]) {
+      const c = compWays.length;
+      let from = depth;
+      for (;;) {
+        if (from === 0) throw new Error("Entrypoint SCC stack underflow");
+        const w = stack[--from]!;
+        onStack[w] = 0;
+        componentOf[w] = c;
+        if (w === v) break;
       }
-    }
-    condensed.push([...targets].sort((a, b) => a - b));
-  }
-  const targetComponent = componentOf[target]!;
-  const compWays = new Float64Array(count);
-  const done = new Uint8Array(count);
-  const entered = new Uint8Array(count);
-  for (let root = 0; root < count; root++) {
-    if (done[root]) continue;
-    const cs: number[] = [root];
-    const ats: number[] = [0];
-    entered[root] = 1;
-    while (cs.length > 0) {
-      const top = cs.length - 1;
-      const c = cs[top]!;
-      const next = condensed[c]!;
-      if (ats[top]! < next.length) {
-        const to = next[ats[top]!++]!;
-        if (!done[to] && !entered[to]) {
-          entered[to] = 1;
-          cs.push(to);
-          ats.push(0);
+      lastCounted.push(-1);
+      let total = 0;
+      if (v === target) total = 1;
+      else {
+        for (let k = from; k < depth; k++) {
+          const m = stack[k]!;
+          const next2 = successors(m);
+          for (let j = 0; j < next2.length; j++) {
+            const w = next2[j]!;
+            if (!inN(w)) continue;
+            const to = componentOf[w]!;
+            if (to === c) {
+              cyclic = true;
+              continue;
+            }
+            if (lastCounted[to] === c) continue;
+            lastCounted[to] = c;
+            total = Math.min(ROUTE_COUNT_CAP, total + compWays[to]!);
+          }
         }
-        continue;
       }
-      cs.pop();
-      ats.pop();
-      let total = c === targetComponent ? 1 : 0;
-      if (c !== targetComponent) for (const to of next) total = Math.min(ROUTE_COUNT_CAP, total + compWays[to]!);
-      compWays[c] = total;
-      done[c] = 1;
+      compWays.push(total);
+      depth = from;
+    }
+    if (frames > 0) {
+      const parent = frameNode[frames - 1]!;
+      if (low[v]! < low[parent]!) low[parent] = low[v]!;
     }
   }
   const ways = new Float64Array(n);
-  let cyclic = false;
-  for (let c = 0; c < count; c++) {
-    const members = components[c]!;
-    for (const m of members) ways[m] = compWays[c]!;
-    const isCyclic = members.length > 1 || successors(members[0]!).includes(members[0]!);
-    if (isCyclic && members.some((m) => inRegion[m])) cyclic = true;
-  }
+  for (let v = 0; v < n; v++) if (componentOf[v] !== -1) ways[v] = compWays[componentOf[v]!]!;
+  // The target ends every route: it has its own routes even where the start never reaches it.
+  if (componentOf[target] === -1) ways[target] = 1;
   return { routeCount: ways[start]!, cyclic, ways, inRegion };
 }
 

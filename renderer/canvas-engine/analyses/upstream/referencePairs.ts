@@ -84,7 +84,7 @@ export function referencePairs(edges: readonly CanvasEdge[]): ReferencePairs {
 
 /**
  * The pairs with both ends in one node set, over the set's own indexes (its sorted order). Rows list each
- * node's pairs by the other end ascending; `outByAppearance` lists a node's outgoing pairs in edge order.
+ * node's pairs by the other end ascending; the `ByAppearance` rows list each node's pairs in edge order.
  */
 export interface PairGraph {
   pairs: ReferencePairs;
@@ -102,6 +102,7 @@ export interface PairGraph {
   inFrom: Int32Array;
   inPair: Int32Array;
   outByAppearance: Int32Array;
+  inByAppearance: Int32Array;
   /** Set index of each end of a reference edge (the index in `pairs.ids`), or -1 outside the set. */
   local: Int32Array;
 }
@@ -138,12 +139,13 @@ export function pairGraph(pairs: ReferencePairs, nodes: ReadonlySet<string>): Pa
     const at = outCount.slice(0, n);
     for (const p of inSet) outByAppearance[at[local[pairs.source[p]!]!]!++] = p;
   }
-  // Rows by the other end ascending: bucket by target, then stably by source (a counting sort).
-  const byTarget = new Int32Array(m);
+  const inByAppearance = new Int32Array(m);
   {
     const at = inCount.slice(0, n);
-    for (const p of inSet) byTarget[at[local[pairs.target[p]!]!]!++] = p;
+    for (const p of inSet) inByAppearance[at[local[pairs.target[p]!]!]!++] = p;
   }
+  // Rows by the other end ascending: the pairs bucketed by target, then stably by source (a radix sort).
+  const byTarget = inByAppearance;
   const ordered = new Int32Array(m);
   {
     const at = outCount.slice(0, n);
@@ -187,6 +189,7 @@ export function pairGraph(pairs: ReferencePairs, nodes: ReadonlySet<string>): Pa
     inFrom,
     inPair,
     outByAppearance,
+    inByAppearance,
     local,
   };
 }
