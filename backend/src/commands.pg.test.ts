@@ -70,6 +70,7 @@ describe("migrate", () => {
       ["0001_accounts_and_repositories", 64, true],
       ["0002_code_intelligence", 64, true],
       ["0003_snapshot_diffs", 64, true],
+      ["0004_forced_reindex_and_substring_search", 64, true],
       ["0005_github_pull_requests", 64, true],
     ]);
     const second = await runOneShot("migrate");
