@@ -1,15 +1,17 @@
-// The canvas session's hot paths on seeded generated canvases. One edit end to end (the reducer action, the
-// session graph, the visible graph, the flow graph, the save payload and its JSON text) is printed as a ratio to
-// JSON.stringify of the stored canvas record of the same size; adding 300 units to a 2,000-node canvas (the
+// The canvas session's hot paths on seeded generated canvases. One edit end to end as the session runs it (the
+// reducer action, the remembered session graph, the visible graph, the screen's flow-graph builder, the save
+// payload and its JSON text) is printed as a ratio to JSON.stringify of the stored canvas record of the same size,
+// with the share of each step; adding 300 units to a 2,000-node canvas (the
 // merges and reveals of add-to-canvas) as a ratio to one hydrate of the final document. Medians after warm-ups.
 // `--short`: small canvases, one run each.
 import type { CanvasRecord, GraphPayload, TraceNode } from "../renderer/foundation/api";
-import { buildFlowGraph } from "../renderer/canvas-engine/flow/buildFlowGraph";
+import { buildFlowGraph, createFlowGraphBuilder } from "../renderer/canvas-engine/flow/buildFlowGraph";
 import {
   buildSessionGraph,
   canvasDocumentReducer,
   computeVisibleGraph,
   initialCanvasDocument,
+  memoizedSessionGraph,
   type CanvasDocument,
   type CanvasDocumentAction,
 } from "../renderer/canvas-engine/model";
@@ -123,6 +125,8 @@ for (const n of sizes) {
   const record = { id: "1", version: 1, ...JSON.parse(payloadText(document)) } as unknown as CanvasRecord;
   const target = [...document.graph.nodesById.keys()][Math.floor(n / 2)]!;
   let round = 0;
+  const flowGraphOf = createFlowGraphBuilder();
+  const steps = { session: 0, visible: 0, flow: 0, payload: 0 };
   const edit = () => {
     const action: CanvasDocumentAction = {
       type: "set-overlay",
@@ -130,17 +134,33 @@ for (const n of sizes) {
       id: target,
       overlay: { name: `renamed ${round++}` },
     };
+    let at = performance.now();
+    const lap = (step: keyof typeof steps) => {
+      const now = performance.now();
+      steps[step] += now - at;
+      at = now;
+    };
     const next = canvasDocumentReducer(document, action);
-    const session = buildSessionGraph(next);
+    const session = memoizedSessionGraph(next);
+    lap("session");
     const visible = computeVisibleGraph(session, next);
-    buildFlowGraph(session, visible);
-    return payloadText(next);
+    lap("visible");
+    flowGraphOf(session, visible);
+    lap("flow");
+    const text = payloadText(next);
+    lap("payload");
+    return text;
   };
   const baseline = await time(() => JSON.stringify(record));
   const ms = await time(edit);
+  const total = steps.session + steps.visible + steps.flow + steps.payload;
+  const share = (Object.keys(steps) as (keyof typeof steps)[])
+    .map((step) => `${step} ${Math.round((100 * steps[step]) / total)}%`)
+    .join(", ");
   console.log(
     `  ${String(n).padStart(5)} nodes: edit ${ms.toFixed(2)} ms, baseline ${baseline.toFixed(3)} ms, ratio ${(ms / baseline).toFixed(1)}x` +
-      (n === 1_000 ? ` (target 16 ms)` : n === 3_000 ? ` (target 50 ms)` : ""),
+      (n === 1_000 ? ` (target 16 ms)` : n === 3_000 ? ` (target 50 ms)` : "") +
+      ` [${share}]`,
   );
 }
 

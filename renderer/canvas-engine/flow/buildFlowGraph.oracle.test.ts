@@ -394,8 +394,7 @@ describe("createFlowGraphBuilder", () => {
     });
     const build = createFlowGraphBuilder();
     const first = build(graph, visible(graph));
-    expect(build(graph, visible(graph)).edges).toBe(first.edges);
-    expect(build(graph, visible(graph)).nodes).toBe(first.nodes);
+    expect(build(graph, visible(graph))).toBe(first);
 
     const renamed: CanvasGraph = { ...graph, nodesById: new Map(graph.nodesById) };
     (renamed.nodesById as Map<string, CanvasNode>).set("sym:4", { ...graph.nodesById.get("sym:4")!, name: "Hidden" });

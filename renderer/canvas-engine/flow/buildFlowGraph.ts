@@ -473,8 +473,8 @@ export function buildFlowGraph(graph: CanvasGraph, visible: VisibleGraph): FlowG
 }
 
 /**
- * A `buildFlowGraph` that remembers its last call: nodes and edges built alike come back as the same objects, and
- * the node or edge list itself when all of it does. What it hands out must be treated as read-only.
+ * A `buildFlowGraph` that remembers its last call: nodes and edges built alike come back as the same objects, the
+ * node or edge list itself when all of it does, and the graph itself when both do. What it hands out is read-only.
  */
 export function createFlowGraphBuilder(): (graph: CanvasGraph, visible: VisibleGraph) => FlowGraph {
   let memo: FlowMemo = { nodes: new Map(), unsorted: [], sorted: [], edgeMemos: [], edges: [] };
@@ -483,7 +483,10 @@ export function createFlowGraphBuilder(): (graph: CanvasGraph, visible: VisibleG
     if (last && last.graph === graph && last.visible === visible) return last.flow;
     const built = build(graph, visible, memo);
     memo = built.memo!;
-    last = { graph, visible, flow: built.graph };
-    return built.graph;
+    // Both lists as they were: the graph as it was.
+    const flow =
+      last && last.flow.nodes === built.graph.nodes && last.flow.edges === built.graph.edges ? last.flow : built.graph;
+    last = { graph, visible, flow };
+    return flow;
   };
 }

@@ -10,20 +10,20 @@ import {
   type RemovedIndexedEdge,
   type SnapshotDiff,
 } from "../../foundation/api";
-import { buildFlowGraph } from "../flow/buildFlowGraph";
+import { createFlowGraphBuilder } from "../flow/buildFlowGraph";
 import type { FlowGraph } from "../flow/types";
 import {
   EMPTY_CANVAS_GRAPH,
   EMPTY_LIST,
   EMPTY_OVERLAYS,
   applyVisibilityDelta,
-  buildSessionGraph,
   canvasDocumentReducer,
   computeVisibleGraph,
   containerIds,
   edgeKey,
   emptyCanvasVisibility,
   initialCanvasDocument,
+  memoizedSessionGraph,
   presentIds,
   rederiveSketchId,
   visibilityTester,
@@ -236,7 +236,7 @@ export function useCanvasSession({
     [activeGraph, activeSnapshotDiff, activeRemovedIndexedEdges, activeSketchNodes, activeSketchEdges, activeOverlays],
   );
   const viewGraph = useMemo(
-    () => buildSessionGraph({ ...sessionParts, ...viewVisibility }),
+    () => memoizedSessionGraph({ ...sessionParts, ...viewVisibility }),
     [sessionParts, viewVisibility],
   );
   const agentReveal = useMemo(() => {
@@ -251,17 +251,20 @@ export function useCanvasSession({
     () =>
       effectiveVisibility === viewVisibility
         ? viewGraph
-        : buildSessionGraph({ ...sessionParts, ...effectiveVisibility }),
+        : memoizedSessionGraph({ ...sessionParts, ...effectiveVisibility }),
     [effectiveVisibility, viewVisibility, viewGraph, sessionParts],
   );
   const derived = useMemo(
     () => computeVisibleGraph(effectiveGraph, effectiveVisibility, { showDockedInGraph }),
     [effectiveGraph, effectiveVisibility, showDockedInGraph],
   );
-  const baseGraph = useMemo(() => buildFlowGraph(effectiveGraph, derived), [effectiveGraph, derived]);
+  // The screen's own builder: an edit rebuilds only the flow nodes and edges it touched.
+  const [flowGraphOf] = useState(createFlowGraphBuilder);
+  const baseGraph = useMemo(() => flowGraphOf(effectiveGraph, derived), [flowGraphOf, effectiveGraph, derived]);
+  const effectiveDockedIds = effectiveVisibility.dockedNodeIds;
   const containerSymbolIds = useMemo(
-    () => containerIds(effectiveGraph).filter((id) => !effectiveVisibility.dockedNodeIds.has(id)),
-    [effectiveGraph, effectiveVisibility],
+    () => containerIds(effectiveGraph).filter((id) => !effectiveDockedIds.has(id)),
+    [effectiveGraph, effectiveDockedIds],
   );
   const chipIds = useMemo(() => derived.docked.map((d) => d.id), [derived]);
   const shownNodeIds = useMemo(() => {
@@ -272,7 +275,7 @@ export function useCanvasSession({
 
   // Sketch re-keying: ids follow their names (and their containers' names) while they carry a default.
   useEffect(() => {
-    if (!sessionMatches) return;
+    if (!sessionMatches || state.sketchNodes.length === 0) return;
     const taken = new Set(effectiveGraph.nodesById.keys());
     for (const record of state.sketchNodes) {
       const containerName =
