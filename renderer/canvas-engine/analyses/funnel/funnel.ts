@@ -10,16 +10,22 @@ import type { CanvasEdge, CanvasGraph, CanvasNode, CanvasVisibility } from "../.
 import { compareReferenceEdges, countOrder, isReferenceEdge, positionOrder, sorted } from "../order";
 import {
   bareUpstreamIds,
-  buildPairSegments,
+  bareUpstreamPairGraph,
   buildUpstreamReferenceIndex,
   upstreamNodeIds,
   upstreamPairGraph,
   type EntrypointGraph,
   type PairSegment,
 } from "../upstream/entrypointGraph";
-import { countRoutes, findStronglyConnectedComponents, indexedEntryHeads } from "../upstream/graphAnalyses";
+import {
+  countRoutes,
+  findStronglyConnectedComponents,
+  hasSelfEdge,
+  indexedComponents,
+  indexedEntryHeads,
+} from "../upstream/graphAnalyses";
 import { countRoutesFrom, type IndexedGraph } from "../upstream/indexedRoutes";
-import { maskOf } from "../upstream/referencePairs";
+import { maskOf, pairGraph, referencePairs, type PairGraph } from "../upstream/referencePairs";
 import { countEntrypointsBySubtree, type EntrypointRegion, type RegionTree } from "../upstream/regionTree";
 
 export type FunnelEdgeKind = "direct" | "corridor" | "funnel";
@@ -601,56 +607,49 @@ export function findChainRoutes(
   visible: ReadonlySet<string>,
   scope: ReadonlySet<string>,
 ): EntrypointRoute[] {
-  const callees = new Map<string, string[]>();
-  const pairs = new Set<string>();
-  for (const e of graph.session.edges) {
-    if (!isReferenceEdge(e) || !scope.has(e.source) || !scope.has(e.target)) continue;
-    const key = pairKey(e.source, e.target);
-    if (pairs.has(key)) continue;
-    pairs.add(key);
-    if (!callees.has(e.source)) callees.set(e.source, []);
-    callees.get(e.source)!.push(e.target);
-  }
-  for (const [id, list] of callees) callees.set(id, sorted(list));
-  const segments = buildPairSegments(graph.session, scope);
-  const routes: { ids: string[]; route: EntrypointRoute }[] = [];
+  return chainRoutes(pairGraph(referencePairs(graph.session.edges), scope), visible);
+}
+
+function chainRoutes(pairs: PairGraph, visible: ReadonlySet<string>): EntrypointRoute[] {
+  const { ids, outStart, outTo, outPair } = pairs;
+  const segmentOf = pairs.pairs.segments;
+  const isVisible = maskOf(pairs, visible);
+  const passedBy = new Int32Array(ids.length).fill(-1);
+  let walk = 0;
+  const routes: EntrypointRoute[] = [];
+  // Routes come out sorted by their id lists: sources in sorted order, each source's first hops in sorted
+  // order, and one source with one first hop gives at most one route (the rest of the chain follows).
   for (const source of sorted(visible)) {
-    for (const first of callees.get(source) ?? []) {
-      const hidden: string[] = [];
-      const passed = new Set<string>();
-      let at = first;
+    const s = pairs.indexOf.get(source);
+    if (s === undefined) continue;
+    for (let k = outStart[s]!; k < outStart[s + 1]!; k++) {
+      walk++;
+      const hidden: number[] = [];
+      const hops: PairSegment[] = [segmentOf[outPair[k]!]!];
+      let at = outTo[k]!;
       let ok = true;
-      while (!visible.has(at)) {
-        if (passed.has(at)) {
+      while (!isVisible[at]) {
+        if (passedBy[at] === walk) {
           ok = false;
           break;
         }
-        passed.add(at);
+        passedBy[at] = walk;
         hidden.push(at);
-        const next = callees.get(at) ?? [];
-        if (next.length !== 1) {
+        if (outStart[at + 1]! - outStart[at]! !== 1) {
           ok = false;
           break;
         }
-        at = next[0]!;
+        hops.push(segmentOf[outPair[outStart[at]!]!]!);
+        at = outTo[outStart[at]!]!;
       }
       if (!ok) continue;
-      const ids = [source, ...hidden, at];
-      const hops: PairSegment[] = [];
-      for (let i = 0; i + 1 < ids.length; i++) {
-        const segment = segments.get(pairKey(ids[i]!, ids[i + 1]!));
-        if (segment) hops.push(segment);
-      }
-      const id = `entrypoint-route:${ids.join("->")}`;
-      routes.push({
-        ids,
-        route: { id, source, target: at, hiddenNodeIds: hidden, segments: hops, hopCount: hidden.length + 1 },
-      });
+      const hiddenNodeIds = hidden.map((v) => ids[v]!);
+      const target = ids[at]!;
+      const id = `entrypoint-route:${[source, ...hiddenNodeIds, target].join("->")}`;
+      routes.push({ id, source, target, hiddenNodeIds, segments: hops, hopCount: hidden.length + 1 });
     }
   }
-  // Routes come out sorted by their id lists already: sources in sorted order, each source's first hops in
-  // sorted order, and one source with one first hop gives at most one route (the rest of the chain follows).
-  return routes.map((r) => r.route);
+  return routes;
 }
 
 export function computeEntrypointTopology(
@@ -658,64 +657,75 @@ export function computeEntrypointTopology(
   forcedVisible: ReadonlySet<string>,
 ): EntrypointTopology {
   const upstream = bareUpstreamIds(graph);
-  const callers = new Map<string, Set<string>>();
-  const callees = new Map<string, Set<string>>();
-  for (const id of sorted(upstream)) {
-    callers.set(id, new Set());
-    callees.set(id, new Set());
-  }
-  for (const e of graph.session.edges) {
-    if (!isReferenceEdge(e) || !upstream.has(e.source) || !upstream.has(e.target)) continue;
-    callees.get(e.source)!.add(e.target);
-    callers.get(e.target)!.add(e.source);
-  }
-  const cyclic = findCyclicNodes(upstream, callees);
-  const boundary = sorted([...upstream].filter((id) => callers.get(id)!.size === 0));
+  const pairs = bareUpstreamPairGraph(graph);
+  const n = pairs.ids.length;
+  const { inStart, inFrom, outStart } = pairs;
+  const components = indexedComponents(n, { start: outStart, to: pairs.outTo });
+  const componentCount = components.members.length;
+  const cyclic = new Uint8Array(n);
+  components.members.forEach((members) => {
+    if (members.length > 1 || hasSelfEdge({ start: outStart, to: pairs.outTo }, members[0]!)) {
+      for (const m of members) cyclic[m] = 1;
+    }
+  });
+  const boundaryIndexes: number[] = [];
+  for (let v = 0; v < n; v++) if (inStart[v + 1] === inStart[v]) boundaryIndexes.push(v);
+  const boundary = boundaryIndexes.map((v) => pairs.ids[v]!);
   const entrypoints = new Set([...upstream].filter((id) => graph.metaById.get(id)?.terminal === true));
 
-  // Which boundary symbols reach each symbol, as bit sets over the boundary list, grown to a fixpoint.
-  const reach = new Map<string, bigint>();
-  const queue: string[] = [];
-  boundary.forEach((id, i) => {
-    reach.set(id, 1n << BigInt(i));
-    queue.push(id);
+  // Which boundary symbols reach each symbol, as bit sets over the boundary list: one set per component,
+  // grown over the condensation with callers before callees (the reverse of the order Tarjan finds them).
+  const words = Math.max(1, Math.ceil(boundaryIndexes.length / 32));
+  const reach = new Uint32Array(componentCount * words);
+  boundaryIndexes.forEach((v, i) => {
+    reach[components.componentOf[v]! * words + (i >>> 5)]! |= 1 << (i & 31);
   });
-  for (let i = 0; i < queue.length; i++) {
-    const id = queue[i]!;
-    const mine = reach.get(id)!;
-    for (const callee of sorted(callees.get(id) ?? [])) {
-      const before = reach.get(callee) ?? 0n;
-      const after = before | mine;
-      if (after !== before) {
-        reach.set(callee, after);
-        queue.push(callee);
+  for (let f = componentCount - 1; f >= 0; f--) {
+    const c = components.foundOrder[f]!;
+    for (const m of components.members[c]!) {
+      for (let k = outStart[m]!; k < outStart[m + 1]!; k++) {
+        const d = components.componentOf[pairs.outTo[k]!]!;
+        if (d === c) continue;
+        for (let w = 0; w < words; w++) reach[d * words + w]! |= reach[c * words + w]!;
       }
     }
   }
-  const popcount = (bits: bigint) => {
-    let n = 0;
-    for (let b = bits; b > 0n; b &= b - 1n) n++;
-    return n;
+  const popcount = (x: number) => {
+    let v = x - ((x >>> 1) & 0x55555555);
+    v = (v & 0x33333333) + ((v >>> 2) & 0x33333333);
+    return (((v + (v >>> 4)) & 0x0f0f0f0f) * 0x01010101) >>> 24;
   };
-  const convergence = new Set<string>();
-  for (const id of upstream) {
-    const from = [...callers.get(id)!];
-    if (from.length < 2) continue;
-    const sets = from.map((c) => reach.get(c) ?? 0n);
-    const union = sets.reduce((a, b) => a | b, 0n);
-    if (popcount(union) >= 2 && !sets.every((s) => s === sets[0])) convergence.add(id);
-  }
+  const converges = (v: number): boolean => {
+    const from = inStart[v]!;
+    const to = inStart[v + 1]!;
+    if (to - from < 2) return false;
+    const first = components.componentOf[inFrom[from]!]! * words;
+    let union = 0;
+    let differ = false;
+    for (let w = 0; w < words; w++) {
+      let bits = 0;
+      for (let k = from; k < to; k++) {
+        const word = reach[components.componentOf[inFrom[k]!]! * words + w]!;
+        if (word !== reach[first + w]) differ = true;
+        bits |= word;
+      }
+      union += popcount(bits);
+    }
+    return union >= 2 && differ;
+  };
   const focus = graph.rootId;
   const boundarySet = new Set(boundary);
+  const forced = maskOf(pairs, forcedVisible);
   const visible = new Set<string>();
   for (const id of upstream) {
+    const v = pairs.indexOf.get(id)!;
     if (
       id === focus ||
       boundarySet.has(id) ||
-      convergence.has(id) ||
-      cyclic.has(id) ||
-      forcedVisible.has(id) ||
-      callees.get(id)!.size !== 1
+      converges(v) ||
+      cyclic[v] ||
+      forced[v] ||
+      outStart[v + 1]! - outStart[v]! !== 1
     ) {
       visible.add(id);
     }
@@ -725,7 +735,7 @@ export function computeEntrypointTopology(
     boundaryNodeIds: boundarySet,
     entrypointNodeIds: entrypoints,
     visibleNodeIds: visible,
-    routes: findChainRoutes(graph, visible, upstream),
+    routes: chainRoutes(pairs, visible),
   };
 }
 
@@ -826,33 +836,33 @@ export function buildTopologySurface(graph: EntrypointGraph, topology: Entrypoin
 
 /** The symbols on some path from `head` down to the focus. */
 export function nodesBetween(graph: EntrypointGraph, head: string, focus: string): Set<string> {
-  const upstream = upstreamNodeIds(graph);
-  const down = new Map<string, string[]>();
-  const up = new Map<string, string[]>();
-  for (const e of graph.session.edges) {
-    if (!isReferenceEdge(e) || !upstream.has(e.source) || !upstream.has(e.target)) continue;
-    if (!down.has(e.source)) down.set(e.source, []);
-    down.get(e.source)!.push(e.target);
-    if (!up.has(e.target)) up.set(e.target, []);
-    up.get(e.target)!.push(e.source);
-  }
-  const walk = (start: string, next: Map<string, string[]>) => {
-    const seen = new Set<string>();
-    if (!upstream.has(start)) return seen;
-    seen.add(start);
-    const queue = [start];
+  const pairs = upstreamPairGraph(graph);
+  const n = pairs.ids.length;
+  const { source, target } = pairs.pairs;
+  // Breadth first, neighbours in edge order.
+  const walk = (start: string, rowStart: Int32Array, rows: Int32Array, ends: Int32Array) => {
+    const seen = new Uint8Array(n);
+    const queue: number[] = [];
+    const s = pairs.indexOf.get(start);
+    if (s === undefined) return { seen, queue };
+    seen[s] = 1;
+    queue.push(s);
     for (let i = 0; i < queue.length; i++) {
-      for (const n of next.get(queue[i]!) ?? []) {
-        if (seen.has(n)) continue;
-        seen.add(n);
-        queue.push(n);
+      const v = queue[i]!;
+      for (let k = rowStart[v]!; k < rowStart[v + 1]!; k++) {
+        const w = pairs.local[ends[rows[k]!]!]!;
+        if (seen[w]) continue;
+        seen[w] = 1;
+        queue.push(w);
       }
     }
-    return seen;
+    return { seen, queue };
   };
-  const fromHead = walk(head, down);
-  const toFocus = walk(focus, up);
-  return new Set([...fromHead].filter((id) => toFocus.has(id)));
+  const fromHead = walk(head, pairs.outStart, pairs.outByAppearance, target);
+  const toFocus = walk(focus, pairs.inStart, pairs.inByAppearance, source);
+  const between = new Set<string>();
+  for (const v of fromHead.queue) if (toFocus.seen[v]) between.add(pairs.ids[v]!);
+  return between;
 }
 
 export function buildRegionSurface(

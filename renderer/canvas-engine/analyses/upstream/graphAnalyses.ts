@@ -54,6 +54,8 @@ export interface IndexedComponents {
   /** Members of each component, ascending; components numbered in the order of their first members. */
   members: Int32Array[];
   componentOf: Int32Array;
+  /** Component numbers in the order they were found: every component after all the components it reaches. */
+  foundOrder: Int32Array;
 }
 
 /**
@@ -120,12 +122,13 @@ export function indexedComponents(n: number, rows: Rows, within: Uint8Array | nu
       }
     }
   }
-  found.sort((a, b) => a[0]! - b[0]!);
+  const members = [...found].sort((a, b) => a[0]! - b[0]!);
   const componentOf = new Int32Array(n).fill(-1);
-  found.forEach((members, c) => {
-    for (const m of members) componentOf[m] = c;
+  members.forEach((list, c) => {
+    for (const m of list) componentOf[m] = c;
   });
-  return { members: found, componentOf };
+  const foundOrder = Int32Array.from(found, (list) => componentOf[list[0]!]!);
+  return { members, componentOf, foundOrder };
 }
 
 /** Whether node `v` has an edge to itself in `rows`. */
