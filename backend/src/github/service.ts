@@ -67,40 +67,48 @@ async function mapLimit<T, R>(items: T[], limit: number, work: (item: T) => Prom
   return results;
 }
 
-export async function upsertPullRequest(db: Pick<Db, "query">, row: PullRequestRow): Promise<void> {
+const UPSERT_COLUMNS = [
+  "repository_id",
+  "number",
+  "title",
+  "state",
+  "draft",
+  "is_fork",
+  "author_login",
+  "base_ref",
+  "head_ref",
+  "head_sha",
+  "updated_at",
+  "html_url",
+  "review_requested",
+  "re_requested",
+  "authored",
+  "reviewer_count",
+  "approved_count",
+] as const;
+const UPSERT_TYPES = `repository_id bigint, number int, title text, state text, draft boolean, is_fork boolean,
+  author_login text, base_ref text, head_ref text, head_sha text, updated_at timestamptz, html_url text,
+  review_requested boolean, re_requested boolean, authored boolean, reviewer_count int, approved_count int`;
+
+/** Stores pull requests in one statement; what was fetched for a head stays. */
+export async function upsertPullRequests(db: Pick<Db, "query">, rows: PullRequestRow[]): Promise<void> {
+  if (rows.length === 0) return;
+  const list = UPSERT_COLUMNS.join(", ");
+  // One row per pull request: a statement may not update the same row twice.
+  const unique = [...new Map(rows.map((r) => [`${r.repository_id}#${r.number}`, r])).values()];
+  const records = unique.map((row) => Object.fromEntries(UPSERT_COLUMNS.map((c) => [c, row[c]])));
   await db.query(
-    `INSERT INTO github_pull_requests (repository_id, number, title, state, draft, is_fork, author_login, base_ref,
-            head_ref, head_sha, updated_at, html_url, review_requested, re_requested, authored, reviewer_count,
-            approved_count, synced_at)
-     VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13, $14, $15, $16, $17, now())
-     ON CONFLICT (repository_id, number) DO UPDATE SET title = EXCLUDED.title, state = EXCLUDED.state,
-            draft = EXCLUDED.draft, is_fork = EXCLUDED.is_fork, author_login = EXCLUDED.author_login,
-            base_ref = EXCLUDED.base_ref, head_ref = EXCLUDED.head_ref, head_sha = EXCLUDED.head_sha,
-            updated_at = EXCLUDED.updated_at, html_url = EXCLUDED.html_url,
-            review_requested = EXCLUDED.review_requested, re_requested = EXCLUDED.re_requested,
-            authored = EXCLUDED.authored, reviewer_count = EXCLUDED.reviewer_count,
-            approved_count = EXCLUDED.approved_count, synced_at = now()`,
-    [
-      row.repository_id,
-      row.number,
-      row.title,
-      row.state,
-      row.draft,
-      row.is_fork,
-      row.author_login,
-      row.base_ref,
-      row.head_ref,
-      row.head_sha,
-      row.updated_at,
-      row.html_url,
-      row.review_requested,
-      row.re_requested,
-      row.authored,
-      row.reviewer_count,
-      row.approved_count,
-    ],
+    `INSERT INTO github_pull_requests (${list}, synced_at)
+     SELECT ${list}, now() FROM jsonb_to_recordset($1::jsonb) AS r(${UPSERT_TYPES})
+     ON CONFLICT (repository_id, number) DO UPDATE SET
+       ${UPSERT_COLUMNS.slice(2)
+         .map((c) => `${c} = EXCLUDED.${c}`)
+         .join(", ")}, synced_at = now()`,
+    [JSON.stringify(records)],
   );
 }
+
+export const upsertPullRequest = (db: Pick<Db, "query">, row: PullRequestRow) => upsertPullRequests(db, [row]);
 
 export async function storedPullRequest(db: Db, repositoryId: number, number: number): Promise<PullRequestRow | null> {
   const { rows } = await db.query<PullRequestRow>(
@@ -224,13 +232,16 @@ export class GitHubService {
     const { rows } = await db.query<RepositoryRow>(
       "SELECT id, name, path, common_dir, default_ref, github_repository FROM repositories ORDER BY id",
     );
-    const repos: RepositoryRow[] = [];
-    for (const row of rows) {
-      const fresh = await refreshGitFacts(db, row).catch(() => row);
-      if (fresh.github_repository) repos.push(fresh);
-    }
     const budget = { views: VIEW_LIMIT_PER_SYNC };
-    const results = await mapLimit(repos, SYNC_CONCURRENCY, (repo) => this.syncRepository(repo, state.login, budget));
+    const repos: RepositoryRow[] = [];
+    const synced = await mapLimit(rows, SYNC_CONCURRENCY, async (row) => {
+      // A repository whose origin no longer points at GitHub is skipped from now on.
+      const fresh = await refreshGitFacts(db, row).catch(() => row);
+      if (!fresh.github_repository) return null;
+      repos.push(fresh);
+      return this.syncRepository(fresh, state.login, budget);
+    });
+    const results = synced.filter((r) => r !== null);
     const syncedAt = new Date(this.now()).toISOString();
     await mapLimit(repos, SYNC_CONCURRENCY, (repo) => this.fetchMovedHeads(repo));
     return { synced_at: syncedAt, repositories: results };
@@ -266,7 +277,10 @@ export class GitHubService {
         }
       }
       await inTransaction(db, async (client) => {
-        for (const pr of [...listed, ...closed]) await upsertPullRequest(client, rowOf(repo.id, pr, login));
+        await upsertPullRequests(
+          client,
+          [...listed, ...closed].map((pr) => rowOf(repo.id, pr, login)),
+        );
         await client.query(
           `DELETE FROM github_pull_requests p WHERE p.repository_id = $1 AND NOT (p.number = ANY($2::int[]))
               AND NOT EXISTS (SELECT 1 FROM github_pull_request_reviews r
