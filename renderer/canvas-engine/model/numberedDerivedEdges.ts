@@ -2,7 +2,7 @@
 // node numbers, kind bit masks and arrays, for the visible graph's one computation.
 import type { DerivedVisibleEdge } from "./visibleGraphRecords";
 import type { NumberedGraph } from "./numberedGraph";
-import { idsInOrder, kindsOfMask, NONE, NumberedEnds } from "./numberedGraph";
+import { idsInOrder, IntMap, kindsOfMask, NONE, NumberedEnds } from "./numberedGraph";
 
 export const SHOWN = 1;
 export const HIDDEN = 2;
@@ -23,7 +23,9 @@ interface Walk {
   chainOf: (n: number) => readonly number[];
   /** Nearest container that is not hidden, cached (-2 until asked). */
   reps: Int32Array;
-  drafts: Map<number, Draft>;
+  /** Drafts in the order they were made, and their numbers by pair. */
+  drafts: Draft[];
+  draftByPair: IntMap;
   /** The chain edges by source, each source's run in code-unit order of target and kind. */
   adjStart: Int32Array;
   adjTarget: Int32Array;
@@ -53,12 +55,14 @@ function isProperAncestor(w: Walk, ancestor: number, n: number): boolean {
 }
 
 function draftOf(w: Walk, source: number, target: number): Draft | undefined {
-  return w.drafts.get(source * w.g.ids.length + target);
+  const i = w.draftByPair.get(source * w.g.ids.length + target);
+  return i === -1 ? undefined : w.drafts[i];
 }
 
 function newDraft(w: Walk, source: number, target: number, hiddenIds: Set<number>, kinds: number): Draft {
   const draft = { source, target, hiddenIds, kinds };
-  w.drafts.set(source * w.g.ids.length + target, draft);
+  w.draftByPair.set(source * w.g.ids.length + target, w.drafts.length);
+  w.drafts.push(draft);
   return draft;
 }
 
@@ -81,16 +85,23 @@ function chainAdjacency(g: NumberedGraph, edges: readonly number[]) {
   }
   const byCode = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
   const { ids, kinds, edgeTarget, edgeKind } = g;
+  const compare = (a: number, b: number) =>
+    byCode(ids[edgeTarget[a]!]!, ids[edgeTarget[b]!]!) || byCode(kinds[edgeKind[a]!]!, kinds[edgeKind[b]!]!);
   for (let s = 0; s < size; s++) {
     const from = adjStart[s]!;
     const to = adjStart[s + 1]!;
     if (to - from < 2) continue;
-    const run = Array.from(order.subarray(from, to));
-    run.sort(
-      (a, b) =>
-        byCode(ids[edgeTarget[a]!]!, ids[edgeTarget[b]!]!) || byCode(kinds[edgeKind[a]!]!, kinds[edgeKind[b]!]!),
-    );
-    order.set(run, from);
+    if (to - from > 16) {
+      order.set(Array.from(order.subarray(from, to)).sort(compare), from);
+      continue;
+    }
+    // Short runs, the usual case, by insertion: stable, as the sort above is.
+    for (let i = from + 1; i < to; i++) {
+      const e = order[i]!;
+      let j = i - 1;
+      for (; j >= from && compare(order[j]!, e) > 0; j--) order[j + 1] = order[j]!;
+      order[j + 1] = e;
+    }
   }
   const adjTarget = new Int32Array(count);
   const adjKind = new Uint8Array(count);
@@ -202,8 +213,9 @@ function followTree(w: Walk, sink: Sink, start: number): void {
   }
 }
 
+/** A segment's hidden ids (a repeat now and then does no harm: they are joined into sets) and kinds. */
 interface Segment {
-  ids: Set<number>;
+  ids: number[];
   kinds: number;
 }
 
@@ -218,7 +230,8 @@ interface Group {
 interface FirstHop {
   hop: number;
   isRep: boolean;
-  ids: Set<number>;
+  /** The first segments' hidden ids, each once. */
+  ids: number[];
   kinds: number;
   groups: Group[];
   tailsDone: boolean;
@@ -230,39 +243,43 @@ interface Summary {
   pruned?: Group[];
 }
 
+/** Scratch lists of `summarizeRoute`: a route's representatives and the first and last index of each run. */
+const repIds: number[] = [];
+const firsts: number[] = [];
+const lasts: number[] = [];
+
 function summarizeRoute(w: Walk, summary: Summary, path: readonly number[], kinds: readonly number[], target: number) {
-  const repIds: number[] = [];
-  const firsts: number[] = [];
-  const lasts: number[] = [];
+  let reps = 0;
   for (let i = 0; i < path.length; i++) {
     const rep = representativeOf(w, path[i]!);
     if (rep === NONE) continue;
-    const last = repIds.length - 1;
-    if (last >= 0 && repIds[last] === rep && lasts[last] === i - 1) lasts[last] = i;
+    if (reps > 0 && repIds[reps - 1] === rep && lasts[reps - 1] === i - 1) lasts[reps - 1] = i;
     else {
-      repIds.push(rep);
-      firsts.push(i);
-      lasts.push(i);
+      repIds[reps] = rep;
+      firsts[reps] = i;
+      lasts[reps] = i;
+      reps++;
     }
   }
-  if (target === NONE && repIds.length === 0) return;
-  const hops = repIds;
-  if (target !== NONE) hops.push(target);
-  const key = hops.join(",") + (target === NONE ? "!" : "");
+  if (target === NONE && reps === 0) return;
+  const hopCount = target === NONE ? reps : reps + 1;
+  let key = target === NONE ? "!" : String(target);
+  for (let i = reps - 1; i >= 0; i--) key = `${repIds[i]!},${key}`;
   let group = summary.groups.get(key);
   if (group === undefined) {
-    group = { hops: [...hops], hasTarget: target !== NONE, segments: hops.map(() => ({ ids: new Set(), kinds: 0 })) };
+    const hops = repIds.slice(0, reps);
+    if (target !== NONE) hops.push(target);
+    group = { hops, hasTarget: target !== NONE, segments: hops.map(() => ({ ids: [], kinds: 0 })) };
     summary.groups.set(key, group);
   }
-  const reps = firsts.length;
-  for (let i = 0; i < hops.length; i++) {
+  for (let i = 0; i < hopCount; i++) {
     const segment = group.segments[i]!;
     const from = i === 0 ? 0 : firsts[i - 1]!;
     const to = i < reps ? lasts[i]! : path.length - 1;
     // The first kind is the start edge's, added per source.
     const kindFrom = i === 0 ? 1 : lasts[i - 1]! + 1;
     const kindTo = i < reps ? lasts[i]! : kinds.length - 1;
-    for (let j = from; j <= to; j++) segment.ids.add(path[j]!);
+    for (let j = from; j <= to; j++) segment.ids.push(path[j]!);
     for (let j = kindFrom; j <= kindTo; j++) segment.kinds |= 1 << kinds[j]!;
   }
 }
@@ -293,6 +310,7 @@ function prunesInside(w: Walk, group: Group): boolean {
 function firstHopsOf(w: Walk, summary: Summary): { firstHops: FirstHop[]; pruned: Group[] } {
   if (summary.firstHops !== undefined) return { firstHops: summary.firstHops, pruned: summary.pruned! };
   const byHop = new Map<number, FirstHop>();
+  const idSets = new Map<FirstHop, Set<number>>();
   const pruned: Group[] = [];
   for (const group of summary.groups.values()) {
     if (prunesInside(w, group)) {
@@ -304,36 +322,41 @@ function firstHopsOf(w: Walk, summary: Summary): { firstHops: FirstHop[]; pruned
     const key = hop * 2 + (isRep ? 1 : 0);
     let first = byHop.get(key);
     if (first === undefined) {
-      first = { hop, isRep, ids: new Set(), kinds: 0, groups: [], tailsDone: false };
+      first = { hop, isRep, ids: [], kinds: 0, groups: [], tailsDone: false };
       byHop.set(key, first);
+      idSets.set(first, new Set());
     }
-    for (const id of group.segments[0]!.ids) first.ids.add(id);
+    const ids = idSets.get(first)!;
+    for (const id of group.segments[0]!.ids) ids.add(id);
     first.kinds |= group.segments[0]!.kinds;
     first.groups.push(group);
   }
+  for (const [first, ids] of idSets) first.ids = [...ids];
   summary.firstHops = [...byHop.values()];
   summary.pruned = pruned;
   return { firstHops: summary.firstHops, pruned };
 }
 
-function addSegment(w: Walk, source: number, target: number, ids: ReadonlySet<number>, kinds: number): void {
-  if (source === target || ids.size === 0 || kinds === 0) return;
+function addSegment(w: Walk, source: number, target: number, ids: readonly number[], kinds: number): void {
+  if (source === target || ids.length === 0 || kinds === 0) return;
   const draft = draftOf(w, source, target);
   if (draft === undefined) newDraft(w, source, target, new Set(ids), kinds);
   else {
-    for (const id of ids) draft.hiddenIds.add(id);
+    const into = draft.hiddenIds;
+    for (const id of ids) into.add(id);
     draft.kinds |= kinds;
   }
 }
 
-function addSegmentSets(w: Walk, source: number, target: number, ids: readonly ReadonlySet<number>[], kinds: number) {
+function addSegmentLists(w: Walk, source: number, target: number, ids: readonly (readonly number[])[], kinds: number) {
   if (source === target) return;
   let draft = draftOf(w, source, target);
   if (draft === undefined) {
-    if (!ids.some((set) => set.size > 0) || kinds === 0) return;
+    if (!ids.some((list) => list.length > 0) || kinds === 0) return;
     draft = newDraft(w, source, target, new Set(), 0);
   }
-  for (const set of ids) for (const id of set) draft.hiddenIds.add(id);
+  const into = draft.hiddenIds;
+  for (const list of ids) for (const id of list) into.add(id);
   draft.kinds |= kinds;
 }
 
@@ -341,7 +364,7 @@ function addSegmentSets(w: Walk, source: number, target: number, ids: readonly R
 function recordPrunedGroup(w: Walk, source: number, startKind: number, group: Group): void {
   const hops = [source, ...group.hops];
   const segments = group.segments.map((s, i) => ({
-    ids: [s.ids] as ReadonlySet<number>[],
+    ids: [s.ids] as (readonly number[])[],
     kinds: i === 0 ? s.kinds | (1 << startKind) : s.kinds,
   }));
   const isRep = (i: number) => !(group.hasTarget && i === hops.length - 1);
@@ -370,7 +393,7 @@ function recordPrunedGroup(w: Walk, source: number, startKind: number, group: Gr
     }
   }
   for (let i = 0; i + 1 < hops.length; i++) {
-    addSegmentSets(w, hops[i]!, hops[i + 1]!, segments[i]!.ids, segments[i]!.kinds);
+    addSegmentLists(w, hops[i]!, hops[i + 1]!, segments[i]!.ids, segments[i]!.kinds);
   }
 }
 
@@ -413,7 +436,8 @@ export function deriveNumberedEdges(
     state,
     chainOf,
     reps: new Int32Array(size).fill(-2),
-    drafts: new Map(),
+    drafts: [],
+    draftByPair: new IntMap(edges.length),
     ...chainAdjacency(g, edges),
     onPath: new Uint8Array(size),
   };
@@ -447,7 +471,7 @@ export function deriveNumberedEdges(
     }
     recordSummary(w, s, kind, summary);
   }
-  const drafts = [...w.drafts.values()];
+  const { drafts } = w;
   const { rank } = g;
   drafts.sort((a, b) => rank[a.source]! - rank[b.source]! || rank[a.target]! - rank[b.target]!);
   const merged = mergeNumbered(g, drafts, chainOf);
@@ -472,43 +496,42 @@ function mergeNumbered(g: NumberedGraph, edges: readonly Draft[], chainOf: (n: n
     edges.map((e) => e.target),
     chainOf,
   );
-  const byPair = new Map<number, number>();
-  const finerByPair = new Map<number, number[]>();
-  const found: number[] = [];
+  const byPair = new IntMap(edges.length);
+  // Survivors by each coarser pair above them, as lists linked through two arrays.
+  const finerHead = new IntMap(edges.length * 4);
+  const linkNext: number[] = [];
+  const linkSurvivor: number[] = [];
+  const found = ends.pairs;
   const join = (into: Draft, from: Draft) => {
-    for (const id of from.hiddenIds) into.hiddenIds.add(id);
+    const ids = into.hiddenIds;
+    from.hiddenIds.forEach((id) => ids.add(id));
     into.kinds |= from.kinds;
   };
   for (const e of edges) {
-    const finer = finerByPair.get(ends.pair(e.source, e.target));
     let joined = false;
-    for (const i of finer ?? []) {
-      const survivor = survivors[i]!;
+    for (let link = finerHead.get(ends.pair(e.source, e.target)); link !== -1; link = linkNext[link]!) {
+      const survivor = survivors[linkSurvivor[link]!]!;
       if (survivor === null) continue;
       joined = true;
       join(survivor, e);
     }
     if (joined) continue;
-    const coarser: number[] = [];
-    ends.coarserPairsInto(found, e.source, e.target);
-    for (const pair of found) {
-      const i = byPair.get(pair);
-      if (i !== undefined && survivors[i] !== null) coarser.push(i);
-    }
-    for (const i of coarser) {
-      const other = survivors[i]!;
-      join(e, other);
-      byPair.delete(ends.pair(other.source, other.target));
+    let count = ends.coarserPairs(e.source, e.target);
+    for (let k = 0; k < count; k++) {
+      const i = byPair.get(found[k]!);
+      if (i === -1 || survivors[i] === null) continue;
+      join(e, survivors[i]!);
+      byPair.set(found[k]!, -1);
       survivors[i] = null;
     }
     const at = survivors.length;
     survivors.push(e);
     byPair.set(ends.pair(e.source, e.target), at);
-    ends.coarserPairsInto(found, e.source, e.target);
-    for (const pair of found) {
-      const list = finerByPair.get(pair);
-      if (list === undefined) finerByPair.set(pair, [at]);
-      else list.push(at);
+    count = ends.coarserPairs(e.source, e.target);
+    for (let k = 0; k < count; k++) {
+      linkNext.push(finerHead.get(found[k]!));
+      linkSurvivor.push(at);
+      finerHead.set(found[k]!, linkNext.length - 1);
     }
   }
   return survivors.filter((e): e is Draft => e !== null);
@@ -528,14 +551,19 @@ export function dropCoarserNumbered(
     edges.map((e) => edgeTarget[e]!),
     chainOf,
   );
-  const pairs = new Set<number>();
-  for (const e of edges) pairs.add(ends.pair(edgeSource[e]!, edgeTarget[e]!));
-  const coarse = new Set<number>();
-  const found: number[] = [];
+  // 1 for a pair of the edges, 2 for one that covers another of them.
+  const pairs = new IntMap(edges.length);
+  for (const e of edges) pairs.set(ends.pair(edgeSource[e]!, edgeTarget[e]!), 1);
+  const found = ends.pairs;
+  let coarse = 0;
   for (const e of edges) {
-    ends.coarserPairsInto(found, edgeSource[e]!, edgeTarget[e]!);
-    for (const pair of found) if (pairs.has(pair)) coarse.add(pair);
+    const count = ends.coarserPairs(edgeSource[e]!, edgeTarget[e]!);
+    for (let k = 0; k < count; k++) {
+      if (pairs.get(found[k]!) !== 1) continue;
+      pairs.set(found[k]!, 2);
+      coarse++;
+    }
   }
-  if (coarse.size === 0) return [...edges];
-  return edges.filter((e) => !coarse.has(ends.pair(edgeSource[e]!, edgeTarget[e]!)));
+  if (coarse === 0) return [...edges];
+  return edges.filter((e) => pairs.get(ends.pair(edgeSource[e]!, edgeTarget[e]!)) !== 2);
 }

@@ -169,15 +169,87 @@ export function numberedChains(g: NumberedGraph): (n: number) => readonly number
 export function kindsOfMask(g: NumberedGraph, mask: number): EdgeKind[] {
   const codes: number[] = [];
   for (let code = 0; code < g.kinds.length; code++) if ((mask & (1 << code)) !== 0) codes.push(code);
-  if (codes.length > 1) codes.sort((a, b) => g.kindRank[a]! - g.kindRank[b]!);
+  sortByKey(codes, g.kindRank);
   return codes.map((code) => g.kinds[code]!);
 }
 
 /** Node ids of the numbers, in locale order. */
-export function idsInOrder(g: NumberedGraph, numbers: Iterable<number>): string[] {
-  const list = [...numbers];
-  if (list.length > 1) list.sort((a, b) => g.rank[a]! - g.rank[b]!);
+export function idsInOrder(g: NumberedGraph, numbers: ReadonlySet<number>): string[] {
+  const list: number[] = [];
+  numbers.forEach((n) => list.push(n));
+  sortByKey(list, g.rank);
   return list.map((n) => g.ids[n]!);
+}
+
+/** Sorts numbers in place by a distinct key each; the short lists met here most go by insertion. */
+export function sortByKey(list: number[], key: ArrayLike<number>): void {
+  if (list.length > 16) {
+    list.sort((a, b) => key[a]! - key[b]!);
+    return;
+  }
+  for (let i = 1; i < list.length; i++) {
+    const n = list[i]!;
+    const k = key[n]!;
+    let j = i - 1;
+    for (; j >= 0 && key[list[j]!]! > k; j--) list[j + 1] = list[j]!;
+    list[j + 1] = n;
+  }
+}
+
+/**
+ * Non-negative whole numbers below 2^53 (pairs of numbers, mostly) to 32-bit whole numbers, in flat arrays:
+ * no entry object, no boxed key, nothing for the collector but the two arrays. -1 reads as no value.
+ */
+export class IntMap {
+  private keys: Float64Array;
+  private values: Int32Array;
+  private count = 0;
+
+  constructor(expected = 16) {
+    let capacity = 16;
+    while (capacity < expected * 2) capacity *= 2;
+    this.keys = new Float64Array(capacity).fill(-1);
+    this.values = new Int32Array(capacity);
+  }
+
+  private slot(key: number): number {
+    const mask = this.keys.length - 1;
+    // Fibonacci hashing of the low and high words; linear probing.
+    let i = (Math.imul((key % 4294967296) ^ Math.floor(key / 4294967296), 0x9e3779b1) >>> 0) & mask;
+    while (this.keys[i] !== -1 && this.keys[i] !== key) i = (i + 1) & mask;
+    return i;
+  }
+
+  /** The value, or -1 when the key has none. */
+  get(key: number): number {
+    const i = this.slot(key);
+    return this.keys[i] === key ? this.values[i]! : -1;
+  }
+
+  set(key: number, value: number): void {
+    let i = this.slot(key);
+    if (this.keys[i] !== key) {
+      if ((this.count + 1) * 2 > this.keys.length) {
+        this.grow();
+        i = this.slot(key);
+      }
+      this.keys[i] = key;
+      this.count++;
+    }
+    this.values[i] = value;
+  }
+
+  private grow(): void {
+    const { keys, values } = this;
+    this.keys = new Float64Array(keys.length * 2).fill(-1);
+    this.values = new Int32Array(keys.length * 2);
+    for (let i = 0; i < keys.length; i++) {
+      if (keys[i] === -1) continue;
+      const j = this.slot(keys[i]!);
+      this.keys[j] = keys[i]!;
+      this.values[j] = values[i]!;
+    }
+  }
 }
 
 /**
@@ -188,8 +260,8 @@ export function idsInOrder(g: NumberedGraph, numbers: Iterable<number>): string[
 export class NumberedEnds {
   private readonly isSource: Uint8Array;
   private readonly isTarget: Uint8Array;
-  private readonly sourcesAbove: (number[] | undefined)[] = [];
-  private readonly targetsAbove: (number[] | undefined)[] = [];
+  /** What `coarserPairs` fills, reused from call to call. */
+  readonly pairs: number[] = [];
 
   constructor(
     private readonly size: number,
@@ -207,29 +279,22 @@ export class NumberedEnds {
     return source * this.size + target;
   }
 
-  /** Ancestors-or-self of the end that are ends of the given side, in chain order. */
-  private above(n: number, side: Uint8Array, cache: (number[] | undefined)[]): number[] {
-    let list = cache[n];
-    if (list === undefined) {
-      list = [];
-      for (const m of this.chains(n)) if (side[m] === 1) list.push(m);
-      cache[n] = list;
-    }
-    return list;
-  }
-
-  /** Fills `out` with every (source end above, target end above) pair but the edge's own. */
-  coarserPairsInto(out: number[], source: number, target: number): number[] {
-    out.length = 0;
-    const ups = this.above(source, this.isSource, this.sourcesAbove);
-    if (ups.length === 0) return out;
-    const upt = this.above(target, this.isTarget, this.targetsAbove);
+  /**
+   * Every pair of a source end and a target end among the ancestors-or-self of the edge's ends (chain order),
+   * but the edge's own, into `pairs`; returns how many.
+   */
+  coarserPairs(source: number, target: number): number {
+    const { pairs, isSource, isTarget } = this;
+    const ups = this.chains(source);
+    const upt = this.chains(target);
+    let count = 0;
     for (const s of ups) {
+      if (isSource[s] !== 1) continue;
       for (const t of upt) {
-        if (s === source && t === target) continue;
-        out.push(this.pair(s, t));
+        if (isTarget[t] !== 1 || (s === source && t === target)) continue;
+        pairs[count++] = this.pair(s, t);
       }
     }
-    return out;
+    return count;
   }
 }
