@@ -53,7 +53,7 @@ function useApi(mode: "view" | "edit") {
     renderContext: { nodesById: session.effectiveGraph.nodesById, graph: session.baseGraph },
     onNodeRekeyed: (a, b) => api.rekeys.push([a, b]),
   });
-  return { session, editing };
+  return { canvas, session, editing };
 }
 
 function Screen({ mode }: { mode: "view" | "edit" }) {
@@ -78,6 +78,7 @@ const page = {
   fetchLog,
   ready: () => api.current?.session.sessionMatches === true,
   status: () => api.current?.session.saveStatus,
+  pinnedVersion: () => api.current?.canvas.pinned_version,
   edited: () => api.edited,
   rekeys: () => api.rekeys,
   sketchIds: () => api.current!.session.activeSketchNodes.map((n) => n.id),
