@@ -441,6 +441,14 @@ describe("searches", () => {
     expect(refused.status).toBe(400);
     expect(refused.body).toEqual({ detail: expect.stringContaining("Invalid search query") });
     expect((await search("x".repeat(257))).status).toBe(400);
+    scenario.rateLimited = true;
+    writeScenario();
+    expect(await search("widget")).toMatchObject({
+      status: 429,
+      body: { detail: expect.stringMatching(/rate limit/) },
+    });
+    scenario.rateLimited = false;
+    writeScenario();
     const searched = argvLog().filter((a) => a.includes("--search"));
     expect(searched.map((a) => a[a.indexOf("--search") + 1])).toContain("widget change");
   });
@@ -475,6 +483,9 @@ describe("checkouts", () => {
       },
     ]);
     widgets.git("worktree", "remove", "--force", scratch);
+    // The resolved head branch names its open pull request.
+    const resolved = await call("POST", `${P}/local-repositories/1/resolve/`, { head: "topic", base: "main" });
+    expect(resolved.body).toMatchObject({ head_kind: "branch", head_pull_request: { number: 17 } });
   });
 });
 
