@@ -98,7 +98,6 @@ export interface TopologySurface extends EntrypointSurfaceBase {
 
 export type EntrypointSurface = FunnelSurface | TopologySurface;
 
-const pairKey = (source: string, target: string) => `${source}\u0000${target}`;
 const bySourceThenTarget = (a: { source: string; target: string }, b: { source: string; target: string }) =>
   compareIds(a.source, b.source) || compareIds(a.target, b.target);
 
@@ -224,6 +223,7 @@ export function buildEntrypointFunnel(graph: EntrypointGraph, tree: RegionTree):
     for (let k = pairs.outStart[v]!; k < pairs.outStart[v + 1]!; k++) if (pairs.outTo[k] === w) return true;
     return false;
   };
+  const sameRegion = new Map<number, { to: number; inRegion: Uint8Array; segments: PairSegment[] }[]>();
   const edges: FunnelEdge[] = [];
   for (const id of sorted(funnelNodes)) {
     if (id === focus) continue;
@@ -274,10 +274,20 @@ export function buildEntrypointFunnel(graph: EntrypointGraph, tree: RegionTree):
       routeNodeIds.push(ids[v]!);
       if (!inFunnel[v]) hiddenNodeIds.push(ids[v]!);
     }
-    const segments: PairSegment[] = [];
-    for (let k = 0; k < orderedCount; k++) {
-      const t = pairs.orderedTarget[k]!;
-      if (inRegion[pairs.orderedSource[k]!] && (inRegion[t] || t === to)) segments.push(segmentOf[pairs.ordered[k]!]!);
+    // Over a dense map most regions are the whole map: edges with the same region and parent share one list.
+    const regionHash = marksHash(inRegion, to);
+    let candidates = sameRegion.get(regionHash);
+    if (!candidates) sameRegion.set(regionHash, (candidates = []));
+    let segments = candidates.find((r) => r.to === to && sameMarks(r.inRegion, inRegion))?.segments;
+    if (!segments) {
+      const { orderedSource, orderedTarget, ordered } = pairs;
+      const list: PairSegment[] = [];
+      for (let k = 0; k < orderedCount; k++) {
+        const t = orderedTarget[k]!;
+        if (inRegion[orderedSource[k]!] && (inRegion[t] || t === to)) list.push(segmentOf[ordered[k]!]!);
+      }
+      segments = list;
+      candidates.push({ to, inRegion, segments });
     }
     edges.push({
       source: id,
@@ -332,6 +342,18 @@ export function buildEntrypointFunnel(graph: EntrypointGraph, tree: RegionTree):
     crossLinks,
     regionByNodeId,
   };
+}
+
+function marksHash(marks: Uint8Array, extra: number): number {
+  let hash = Math.imul(0x811c9dc5 ^ extra, 16777619);
+  for (let i = 0; i < marks.length; i++) if (marks[i]) hash = Math.imul(hash ^ i, 16777619);
+  return hash;
+}
+
+function sameMarks(a: Uint8Array, b: Uint8Array): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
 }
 
 /** A funnel edge whose parent is outside the map, over the plain string walk. */
@@ -427,14 +449,31 @@ const namesOf = (graph: EntrypointGraph, ids: readonly string[]) =>
   });
 
 function segmentKinds(segments: readonly PairSegment[]): string[] {
-  // A funnel edge over a dense map holds thousands of segments: collect without building lists per segment.
+  // A funnel edge over a dense map holds thousands of segments, nearly all of one kind: a kind is only
+  // looked up when it differs from the one before.
   const kinds = new Set<string>();
-  for (const segment of segments) for (const e of segment.edges) kinds.add(e.kind);
+  let last: string | undefined;
+  for (let i = 0; i < segments.length; i++) {
+    const edges = segments[i]!.edges;
+    for (let j = 0; j < edges.length; j++) {
+      const kind = edges[j]!.kind;
+      if (kind === last) continue;
+      last = kind;
+      kinds.add(kind);
+    }
+  }
   return sorted(kinds);
 }
 
-function realEdge(edge: CanvasEdge, session: CanvasGraph, extra: Record<string, unknown> = {}): FlowEdge {
-  const data = { ...edge, derived: false as const, count: edge.count ?? 1, ...extra };
+function realEdge(edge: CanvasEdge, session: CanvasGraph, extra?: Record<string, unknown>): FlowEdge {
+  // A plain copy first: a literal spreading the edge among other fields copies far more slowly.
+  const data: CanvasEdge & { derived: false; count: number } = { ...edge } as CanvasEdge & {
+    derived: false;
+    count: number;
+  };
+  data.derived = false;
+  data.count = edge.count ?? 1;
+  if (extra) Object.assign(data, extra);
   const flow: FlowEdge = {
     id: `entrypoint:real:${edge.source}->${edge.target}:${edge.kind}`,
     source: edge.source,
@@ -478,12 +517,21 @@ export function buildFunnelEdges(graph: EntrypointGraph, funnel: EntrypointFunne
     out.push(edge);
   };
   const rows = new Set(funnel.rowIds);
-  const segmentsByPair = buildUpstreamReferenceIndex(graph, upstreamNodeIds(graph)).pairSegments;
+  const upstream = upstreamPairGraph(graph);
+  const { pairOf, segments } = upstream.pairs;
+  // Funnel edges with the same region share their segment list.
+  const kindsByList = new Map<readonly PairSegment[], string[]>();
+  const kindsOf = (list: readonly PairSegment[]) => {
+    let kinds = kindsByList.get(list);
+    if (!kinds) kindsByList.set(list, (kinds = segmentKinds(list)));
+    return [...kinds];
+  };
   for (const edge of funnel.edges) {
     const caption = rows.has(edge.source) ? funnelEdgeCaption(edge, graph) : null;
     if (edge.kind === "direct") {
-      const segment = segmentsByPair.get(pairKey(edge.source, edge.target));
-      if (!segment) continue;
+      const pair = pairOf.get(edge.source)?.get(edge.target);
+      if (pair === undefined || !upstream.indexOf.has(edge.source) || !upstream.indexOf.has(edge.target)) continue;
+      const segment = segments[pair]!;
       [...segment.edges].sort(compareReferenceEdges).forEach((e, i) => {
         const extra: Record<string, unknown> = {};
         if (edge.routeCount > 1 && edge.hiddenNodeIds.length > 0) extra.alsoVia = edge.hiddenNodeIds;
@@ -494,7 +542,7 @@ export function buildFunnelEdges(graph: EntrypointGraph, funnel: EntrypointFunne
       const data: Record<string, unknown> = {
         hiddenSymbolIds: edge.hiddenNodeIds,
         hiddenNames: namesOf(graph, edge.hiddenNodeIds),
-        kinds: segmentKinds(edge.segments),
+        kinds: kindsOf(edge.segments),
         routeCount: edge.routeCount,
         routeNodeIds: edge.routeNodeIds,
         routeSegments: edge.segments,
@@ -645,7 +693,10 @@ function chainRoutes(pairs: PairGraph, visible: ReadonlySet<string>): Entrypoint
       if (!ok) continue;
       const hiddenNodeIds = hidden.map((v) => ids[v]!);
       const target = ids[at]!;
-      const id = `entrypoint-route:${[source, ...hiddenNodeIds, target].join("->")}`;
+      const id =
+        hidden.length === 0
+          ? `entrypoint-route:${source}->${target}`
+          : `entrypoint-route:${[source, ...hiddenNodeIds, target].join("->")}`;
       routes.push({ id, source, target, hiddenNodeIds, segments: hops, hopCount: hidden.length + 1 });
     }
   }

@@ -11,7 +11,7 @@ import {
 } from "../../model";
 import type { CanvasGraph, CanvasNode, NodeOverlay } from "../../model";
 import { sorted } from "../order";
-import { pairGraph, referencePairs, type PairGraph, type PairSegment } from "./referencePairs";
+import { pairGraph, pairKey, referencePairs, type PairGraph, type PairSegment } from "./referencePairs";
 
 export type { PairSegment } from "./referencePairs";
 
@@ -97,9 +97,10 @@ export function bareUpstreamIds(graph: EntrypointGraph): Set<string> {
 export function buildPairSegments(session: CanvasGraph, nodes: ReadonlySet<string>): Map<string, PairSegment> {
   const pairs = referencePairs(session.edges);
   const segments = new Map<string, PairSegment>();
-  for (let p = 0; p < pairs.segments.length; p++) {
-    const segment = pairs.segments[p]!;
-    if (nodes.has(segment.source) && nodes.has(segment.target)) segments.set(pairs.keys[p]!, segment);
+  for (const segment of pairs.segments) {
+    if (nodes.has(segment.source) && nodes.has(segment.target)) {
+      segments.set(pairKey(segment.source, segment.target), segment);
+    }
   }
   return segments;
 }

@@ -20,10 +20,8 @@ export interface ReferencePairs {
   indexOf: Map<string, number>;
   /** One segment per ordered pair, numbered in the order the pairs first appear among the edges. */
   segments: PairSegment[];
-  /** `source + "\0" + target` of each pair. */
-  keys: string[];
-  /** The pair number of each key. */
-  pairByKey: Map<string, number>;
+  /** The pair number of each source and target. */
+  pairOf: ReadonlyMap<string, ReadonlyMap<string, number>>;
   source: Int32Array;
   target: Int32Array;
 }
@@ -62,8 +60,6 @@ export function referencePairs(edges: readonly CanvasEdge[]): ReferencePairs {
   const indexOf = new Map(ids.map((id, i) => [id, i]));
   const count = kept.length;
   const segments: PairSegment[] = new Array(count);
-  const keys: string[] = new Array(count);
-  const pairByKey = new Map<string, number>();
   const source = new Int32Array(count);
   const target = new Int32Array(count);
   for (let p = 0; p < count; p++) {
@@ -72,12 +68,10 @@ export function referencePairs(edges: readonly CanvasEdge[]): ReferencePairs {
     const byKind = kept[p]!;
     const list = byKind.size === 1 ? [...byKind.values()] : [...byKind.values()].sort(compareReferenceEdges);
     segments[p] = { source: s, target: t, edges: list };
-    keys[p] = pairKey(s, t);
-    pairByKey.set(keys[p]!, p);
     source[p] = indexOf.get(s)!;
     target[p] = indexOf.get(t)!;
   }
-  const result: ReferencePairs = { ids, indexOf, segments, keys, pairByKey, source, target };
+  const result: ReferencePairs = { ids, indexOf, segments, pairOf: bySource, source, target };
   pairsByEdges.set(edges, result);
   return result;
 }
