@@ -454,6 +454,21 @@ describe("searches", () => {
   });
 });
 
+describe("closed pull requests", () => {
+  it("reads a reviewed pull request that left the open list with gh pr view, so its records show MERGED", async () => {
+    pullRequests().find((p) => p.number === 12)!.state = "MERGED";
+    writeScenario();
+    await call("POST", `${P}/local-github/sync/`);
+    expect(argvLog().at(-1)!.slice(0, 3)).toEqual(["pr", "view", "12"]);
+    const requests = (await call("GET", `${P}/local-review-requests/`)).body as { pull_request: { number: number } }[];
+    expect(requests.map((r) => r.pull_request.number)).toEqual([16, 14]);
+    const reviews = (await call("GET", `${P}/local-reviews/?kind=PULL_REQUEST`)).body as {
+      results: { pull_request: unknown }[];
+    };
+    expect(reviews.results[0]!.pull_request).toMatchObject({ number: 12, state: "MERGED" });
+  });
+});
+
 describe("checkouts", () => {
   it("lists a worktree branch 2 ahead with 1 unpushed; not the default branch nor scratch copies", async () => {
     const worktree = join(h.home, "code", "widgets-topic");
