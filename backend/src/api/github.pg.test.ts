@@ -332,6 +332,12 @@ describe("preparation, moved reviews and repins", () => {
     for (const bad of ["abc", "012", "1e3", "-1"]) {
       expect((await call("POST", `${P}/local-repositories/1/pull-requests/${bad}/review/`, {})).status, bad).toBe(404);
     }
+    // #14's branch was never pushed: git's own last line comes back.
+    const unfetched = await call("POST", `${P}/local-repositories/1/pull-requests/14/review/`, {});
+    expect(unfetched).toMatchObject({
+      status: 400,
+      body: { detail: expect.stringMatching(/^git couldn't fetch pull request #14: .*again/) },
+    });
     other.git("remote", "set-url", "origin", "https://gitlab.com/acme/other.git");
     await call("POST", `${P}/local-github/sync/`);
     const noRemote = await call("POST", `${P}/local-repositories/2/pull-requests/3/review/`, {});
@@ -389,6 +395,13 @@ describe("preparation, moved reviews and repins", () => {
     const env = fixtureGitEnv(join(h.home, ".fixture-home"));
     execFileSync("git", ["clone", "-q", "--branch", "feature", bare, clone], { env });
     const pusher = new FixtureRepo(clone, env);
+    // A head that can't be fetched (rewritten, or not pushed yet) moves the review by an unknown count.
+    pullRequests().find((p) => p.number === 12)!.headRefOid = "f".repeat(40);
+    writeScenario();
+    await call("POST", `${P}/local-github/sync/`);
+    expect(((await call("GET", `${P}/local-reviews/${reviewId}/`)).body as { moved: unknown }).moved).toEqual({
+      new_commits: null,
+    });
     const newHead = pusher.commit("More feature", { "src/more.ts": "export const more = 1;\n" });
     pusher.git("push", "-q", "origin", "feature");
     pullRequests().find((p) => p.number === 12)!.headRefOid = newHead;
