@@ -1,12 +1,16 @@
-// The canvas layout in Chromium: lays out generated graphs through the layout worker on the test page and
-// prints the longest main-thread task meanwhile against raw elkjs run on the page's main thread.
-// `--short`: one small graph.
+// The canvas layout in Chromium: lays out the generated canvases of bench/canvas-layout.ts through the
+// layout worker on the test page and prints the longest main-thread task during each layout against raw
+// elkjs run once on the page's main thread on the same engine input. `--short`: one small canvas, one run.
+// BENCH_SIZES=1000,3000 and BENCH_RUNS choose the canvases and the measured runs of each (by default 3, and
+// 1 for the 3,000-symbol canvas, which elkjs takes minutes over).
 import { rmSync } from "node:fs";
 import { openAppWindow } from "../e2e/support/appWindow";
 import { buildTestPages } from "../e2e/support/buildPages";
 
 const short = process.argv.includes("--short");
-const sizes = short ? [40] : [1000, 3000];
+const sizes = short ? [50] : (process.env.BENCH_SIZES?.split(",").map(Number) ?? [1000, 3000]);
+const runsOf = (size: number) => (short ? 1 : Number(process.env.BENCH_RUNS ?? (size >= 3000 ? 1 : 3)));
+const TARGET_MS = 50;
 
 const pagesDir = await buildTestPages();
 const app = await openAppWindow({ rendererDir: pagesDir });
@@ -14,9 +18,18 @@ try {
   await app.open("/canvas-layout/index.html");
   await app.page.waitForSelector("body[data-ready=true]", { state: "attached" });
   for (const size of sizes) {
-    const r = await app.page.evaluate((n) => window.canvasLayout.measure(n), size);
+    const r = await app.page.evaluate(([n, k]) => window.canvasLayout.measure(n!, k), [size, runsOf(size)]);
+    const longest = Math.max(...r.runs.map((run) => run.longestTask));
+    const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
     console.log(
-      `nodes ${String(size).padStart(5)} | worker layout ${r.workerMs.toFixed(1)} ms | longest main-thread task ${r.longestTask.toFixed(1)} ms | raw elkjs on the main thread ${r.rawMainThreadMs.toFixed(1)} ms | target: no task over 50 ms`,
+      [
+        `nodes ${String(size).padStart(5)} (${r.drawnNodes} drawn, ${r.edges} edges, ${r.engineCalls} engine calls)`,
+        `worker layout ${median(r.runs.map((run) => run.workerMs)).toFixed(0)} ms (median of ${r.runs.length})`,
+        `longest main-thread task (0: none over 50 ms) ${r.runs.map((run) => run.longestTask.toFixed(1)).join(" / ")} ms`,
+        `longest 0 ms timer wait ${r.runs.map((run) => run.longestTimerWait.toFixed(1)).join(" / ")} ms`,
+        `raw elkjs on the main thread ${r.rawMainThreadMs.toFixed(0)} ms`,
+        `target: no task over ${TARGET_MS} ms (${longest <= TARGET_MS ? "met" : "missed"})`,
+      ].join(" | "),
     );
   }
 } finally {

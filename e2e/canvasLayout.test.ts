@@ -26,7 +26,7 @@ describe("canvas layout in the page", () => {
         placed: result.nodes.every((n) => n.style && Number.isFinite(n.position.x)),
         width,
         monoLoaded: document.fonts.check('12px "JetBrains Mono Variable"'),
-        workerLoaded: performance.getEntriesByType("resource").some((e) => /elk-worker/.test(e.name)),
+        workerLoaded: performance.getEntriesByType("resource").some((e) => /layoutWorker/.test(e.name)),
         violations: window.canvasLayout.violations,
       };
     });
@@ -36,5 +36,11 @@ describe("canvas layout in the page", () => {
     expect(outcome.monoLoaded).toBe(true);
     // "method_1_1" (a METHOD in a.ts, chip "fn") measured with the fallback table would be 134.6 px wide.
     expect(outcome.width).not.toBeCloseTo(134.6, 5);
+  });
+
+  it("rejects a layout the engine refuses with its message and keeps the worker for the next one", async () => {
+    const outcome = await app.page.evaluate(() => window.canvasLayout.refusedThenLaidOut());
+    expect(outcome.message).toMatch(/Referenced shape does not exist: missing/);
+    expect(outcome.placed).toBe(true);
   });
 });

@@ -8,5 +8,7 @@ export default defineConfig({
     emptyOutDir: true,
     sourcemap: true,
   },
+  // Workers are ES modules, as they are when served in development.
+  worker: { format: "es" },
   esbuild: { jsx: "automatic" },
 });

@@ -18,5 +18,7 @@ export default defineConfig({
     emptyOutDir: true,
     rollupOptions: { input: Object.fromEntries(pages.map((name) => [name, join(here, name, "index.html")])) },
   },
+  // Workers are ES modules, as they are when served in development.
+  worker: { format: "es" },
   esbuild: { jsx: "automatic" },
 });

@@ -2,6 +2,7 @@
 import "@fontsource-variable/inter";
 import "@fontsource-variable/jetbrains-mono";
 import "./page.css";
+import { flowOf, generate } from "../../../bench/_canvasGraphs";
 import { buildFlowGraph } from "../../../renderer/canvas-engine/flow/buildFlowGraph";
 import { layoutEngine, type EngineGraph } from "../../../renderer/canvas-engine/layout/engine";
 import { layoutCanvasGraph, type LayoutResult } from "../../../renderer/canvas-engine/layout/layoutCanvasGraph";
@@ -67,10 +68,26 @@ async function layOut(size: number): Promise<{ result: LayoutResult; ms: number;
   return { result, ms, width: nodeWidth(method) };
 }
 
-/** The longest main-thread task while a layout runs in the worker, and raw elkjs on the main thread. */
-async function measure(size: number): Promise<{ workerMs: number; longestTask: number; rawMainThreadMs: number }> {
-  const { graph, visible } = chainGraph(size);
-  const flow = buildFlowGraph(graph, visible);
+interface Measured {
+  drawnNodes: number;
+  edges: number;
+  engineCalls: number;
+  /**
+   * Per laid-out run: the whole layout's time, the longest main-thread task meanwhile (0: none over 50 ms,
+   * the shortest the browser reports) and the longest wait of a 0 ms timer, which also sees shorter tasks.
+   */
+  runs: { workerMs: number; longestTask: number; longestTimerWait: number }[];
+  rawMainThreadMs: number;
+}
+
+/**
+ * The longest main-thread task while the benchmarks' generated canvas of `size` symbols is laid out in the
+ * worker (`runs` times, after one run that warms the worker up and records the engine input), and one run
+ * of raw elkjs on the page's main thread on the first engine input.
+ */
+async function measure(size: number, runs = 1): Promise<Measured> {
+  const { graph, revealed, hidden, docked } = generate(size, size * 7919);
+  const flow = flowOf(graph, revealed, hidden, docked);
   const inputs: EngineGraph[] = [];
   const spy = {
     layout(g: EngineGraph) {
@@ -79,24 +96,62 @@ async function measure(size: number): Promise<{ workerMs: number; longestTask: n
     },
   };
   await layoutCanvasGraph(flow.nodes, flow.edges, {}, spy);
-  let longestTask = 0;
-  const observer = new PerformanceObserver((list) => {
-    for (const entry of list.getEntries()) longestTask = Math.max(longestTask, entry.duration);
-  });
-  observer.observe({ type: "longtask", buffered: false });
-  const start = performance.now();
-  await layoutCanvasGraph(flow.nodes, flow.edges);
-  const workerMs = performance.now() - start;
-  await new Promise((r) => setTimeout(r, 50));
-  observer.disconnect();
+  const measured: Measured["runs"] = [];
+  for (let i = 0; i < runs; i++) {
+    let longestTask = 0;
+    const observer = new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) longestTask = Math.max(longestTask, entry.duration);
+    });
+    observer.observe({ type: "longtask", buffered: false });
+    let longestTimerWait = 0;
+    let beating = true;
+    let last = performance.now();
+    const beat = () => {
+      const now = performance.now();
+      longestTimerWait = Math.max(longestTimerWait, now - last);
+      last = now;
+      if (beating) setTimeout(beat, 0);
+    };
+    setTimeout(beat, 0);
+    const start = performance.now();
+    await layoutCanvasGraph(flow.nodes, flow.edges);
+    const workerMs = performance.now() - start;
+    await new Promise((r) => setTimeout(r, 100));
+    beating = false;
+    for (const entry of observer.takeRecords()) longestTask = Math.max(longestTask, entry.duration);
+    observer.disconnect();
+    measured.push({ workerMs, longestTask, longestTimerWait });
+  }
   const ELK = (await import("elkjs/lib/elk.bundled.js")).default as unknown as new () => {
     layout(g: EngineGraph): Promise<EngineGraph>;
   };
   const elk = new ELK();
-  await elk.layout(structuredClone(inputs[0]!));
+  const input = structuredClone(inputs[0]!);
   const rawStart = performance.now();
-  await elk.layout(structuredClone(inputs[0]!));
-  return { workerMs, longestTask, rawMainThreadMs: performance.now() - rawStart };
+  await elk.layout(input);
+  return {
+    drawnNodes: flow.nodes.length,
+    edges: flow.edges.length,
+    engineCalls: inputs.length,
+    runs: measured,
+    rawMainThreadMs: performance.now() - rawStart,
+  };
+}
+
+/** A graph the engine refuses (an edge to a node it does not hold), then a layout in the same worker. */
+async function refusedThenLaidOut(): Promise<{ message: string; placed: boolean }> {
+  let message = "";
+  try {
+    await layoutEngine().layout({
+      id: "root",
+      children: [{ id: "a", width: 10, height: 10 }],
+      edges: [{ id: "e", sources: ["a"], targets: ["missing"] }],
+    });
+  } catch (error) {
+    message = (error as Error).message;
+  }
+  const { result } = await layOut(10);
+  return { message, placed: result.nodes.every((n) => n.style && Number.isFinite(n.position.x)) };
 }
 
 declare global {
@@ -104,10 +159,11 @@ declare global {
     canvasLayout: {
       layOut: typeof layOut;
       measure: typeof measure;
+      refusedThenLaidOut: typeof refusedThenLaidOut;
       violations: string[];
     };
   }
 }
 
-window.canvasLayout = { layOut, measure, violations };
+window.canvasLayout = { layOut, measure, refusedThenLaidOut, violations };
 document.body.dataset.ready = "true";

@@ -1,16 +1,19 @@
-// The layered layout engine (elkjs), one instance per app run. In the page it runs in a Web Worker loaded
-// from the app's own origin; without workers (tests, benchmarks in Node) it runs the bundled build in-thread.
+// The layered layout engine (elkjs), one instance per app run. In the page it runs in a Web Worker of our
+// own, loaded from the app's own origin, that answers with numbers only (engineAnswer.ts); without workers
+// (tests, benchmarks in Node) it runs the bundled build in-thread.
 import type { ElkNode } from "elkjs/lib/elk-api";
+import { applyAnswer } from "./engineAnswer";
+import type { LayoutReply, LayoutRequest } from "./layoutWorker";
 
 export type EngineGraph = ElkNode;
 
 export interface LayoutEngine {
+  /** Lays the graph out; the answer is the given graph with positions, sizes and edge sections filled in. */
   layout(graph: EngineGraph): Promise<EngineGraph>;
 }
 
 interface ElkInstance {
   layout(graph: EngineGraph): Promise<EngineGraph>;
-  terminateWorker?(): void;
 }
 
 let shared: LayoutEngine | null = null;
@@ -34,48 +37,58 @@ function inThreadEngine(): LayoutEngine {
   };
 }
 
+interface Pending {
+  graph: EngineGraph;
+  resolve(graph: EngineGraph): void;
+  reject(error: Error): void;
+}
+
 /**
  * A worker that errors fails the layouts it was running and is replaced for the next one, so one bad
  * run never leaves the canvas without a layout engine.
  */
 function workerEngine(): LayoutEngine {
-  let current: { elk: Promise<ElkInstance>; failAll: Set<(error: Error) => void> } | null = null;
+  let current: { worker: Worker; pending: Map<number, Pending> } | null = null;
+  let nextId = 0;
 
   function start() {
-    const failAll = new Set<(error: Error) => void>();
-    const elk = Promise.all([import("elkjs/lib/elk-api.js"), import("elkjs/lib/elk-worker.min.js?url")]).then(
-      ([api, url]) => {
-        const ELK = (api as unknown as { default: new (options: object) => ElkInstance }).default;
-        const workerUrl = (url as { default: string }).default;
-        return new ELK({
-          workerFactory: () => {
-            const worker = new Worker(workerUrl);
-            worker.addEventListener("error", (event) => {
-              const error = new Error(event.message || "The layout worker failed.");
-              if (current?.failAll === failAll) current = null;
-              worker.terminate();
-              for (const fail of failAll) fail(error);
-              failAll.clear();
-            });
-            return worker;
-          },
-        });
-      },
-    );
-    return { elk, failAll };
+    const worker = new Worker(new URL("./layoutWorker.ts", import.meta.url), { type: "module" });
+    const state = { worker, pending: new Map<number, Pending>() };
+    const failAll = (error: Error) => {
+      if (current === state) current = null;
+      worker.terminate();
+      for (const run of state.pending.values()) run.reject(error);
+      state.pending.clear();
+    };
+    worker.addEventListener("error", (event) => failAll(new Error(event.message || "The layout worker failed.")));
+    worker.addEventListener("messageerror", () => failAll(new Error("The layout worker's answer could not be read.")));
+    worker.addEventListener("message", (event: MessageEvent<LayoutReply>) => {
+      const reply = event.data;
+      const run = state.pending.get(reply.id);
+      if (!run) return;
+      state.pending.delete(reply.id);
+      if ("error" in reply) {
+        run.reject(new Error(reply.error));
+        return;
+      }
+      try {
+        run.resolve(applyAnswer(run.graph, reply.numbers));
+      } catch (error) {
+        run.reject(error as Error);
+      }
+    });
+    return state;
   }
 
   return {
-    async layout(graph) {
+    layout(graph) {
       current ??= start();
-      const { elk, failAll } = current;
-      const instance = await elk;
+      const { worker, pending } = current;
+      const id = nextId++;
       return new Promise<EngineGraph>((resolve, reject) => {
-        failAll.add(reject);
-        instance
-          .layout(graph)
-          .then(resolve, reject)
-          .finally(() => failAll.delete(reject));
+        pending.set(id, { graph, resolve, reject });
+        const request: LayoutRequest = { id, graph };
+        worker.postMessage(request);
       });
     },
   };
