@@ -198,6 +198,20 @@ describe("the canvas session against the backend", () => {
     expect(record.version).toBe(4);
   });
 
+  it("adds a symbol from the backend's trace data and saves it once", async () => {
+    const id = await newCanvas();
+    await openCanvas(id);
+    const normalize = await symbolId(head, "normalize");
+    await page().evaluate((n) => window.canvasSession.addSymbol(n), Number(normalize.slice(4)));
+    await waitFor(() => patches.length === 1);
+    await saved();
+    const record = await stored(id);
+    expect(record.selected_top_level_ids).toEqual([service, normalize]);
+    expect(record.revealed_node_ids).toContain(normalize);
+    await sleep(700);
+    expect(patches).toHaveLength(1);
+  });
+
   it("holds edits while a PATCH is out and then sends one with the newest content", async () => {
     const id = await newCanvas();
     await openCanvas(id);

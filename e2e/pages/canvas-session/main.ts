@@ -83,6 +83,7 @@ const page = {
   rekeys: () => api.rekeys,
   sketchIds: () => api.current!.session.activeSketchNodes.map((n) => n.id),
   addSketchNode: () => api.current!.editing.addSketchNode(),
+  addSymbol: (symbolId: number) => api.current!.editing.addSymbolToCanvas(symbolId),
   rename: (id: string, name: string) => api.current!.editing.renameNode(id, name),
   collapse: (id: string) =>
     api.current!.session.dispatch({ type: "collapse", key: api.current!.session.sessionKey, containerId: id }),
