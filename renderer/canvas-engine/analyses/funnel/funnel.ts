@@ -442,11 +442,14 @@ export function funnelEdgeCaption(edge: FunnelEdge, graph: EntrypointGraph): str
   }
 }
 
-const namesOf = (graph: EntrypointGraph, ids: readonly string[]) =>
-  ids.flatMap((id) => {
+function namesOf(graph: EntrypointGraph, ids: readonly string[]): string[] {
+  const names: string[] = [];
+  for (const id of ids) {
     const node = graph.session.nodesById.get(id);
-    return node ? [node.name] : [];
-  });
+    if (node) names.push(node.name);
+  }
+  return names;
+}
 
 function segmentKinds(segments: readonly PairSegment[]): string[] {
   // A funnel edge over a dense map holds thousands of segments, nearly all of one kind: a kind is only
@@ -465,15 +468,17 @@ function segmentKinds(segments: readonly PairSegment[]): string[] {
   return sorted(kinds);
 }
 
+/** A copy of a plain data record; a literal spread copies many records far more slowly than `Object.assign`. */
+function copyRecord<T extends object>(record: T): T {
+  // `Object.assign` sets fields, so a field named "__proto__" would set the prototype: spread such a record.
+  return Object.prototype.hasOwnProperty.call(record, "__proto__") ? { ...record } : Object.assign({}, record);
+}
+
 function realEdge(edge: CanvasEdge, session: CanvasGraph, extra?: Record<string, unknown>): FlowEdge {
-  // A plain copy first: a literal spreading the edge among other fields copies far more slowly.
-  const data: CanvasEdge & { derived: false; count: number } = { ...edge } as CanvasEdge & {
-    derived: false;
-    count: number;
-  };
+  const data = copyRecord(edge) as CanvasEdge & { derived: false; count: number };
   data.derived = false;
   data.count = edge.count ?? 1;
-  if (extra) Object.assign(data, extra);
+  if (extra) for (const key of Object.keys(extra)) (data as unknown as Record<string, unknown>)[key] = extra[key];
   const flow: FlowEdge = {
     id: `entrypoint:real:${edge.source}->${edge.target}:${edge.kind}`,
     source: edge.source,
@@ -655,11 +660,24 @@ export function findChainRoutes(
   visible: ReadonlySet<string>,
   scope: ReadonlySet<string>,
 ): EntrypointRoute[] {
-  return chainRoutes(pairGraph(referencePairs(graph.session.edges), scope), visible);
+  return chainRoutes(pairGraph(referencePairs(graph.session.edges), scope), visible, null);
 }
 
-function chainRoutes(pairs: PairGraph, visible: ReadonlySet<string>): EntrypointRoute[] {
+/** Chain routes over a pair graph, or over the part of it marked `inScope`. */
+function chainRoutes(pairs: PairGraph, visible: ReadonlySet<string>, inScope: Uint8Array | null): EntrypointRoute[] {
   const { ids, outStart, outTo, outPair } = pairs;
+  // The one callee in scope of a symbol with exactly one, else -1.
+  const onlyCallee = new Int32Array(ids.length).fill(-1);
+  for (let v = 0; v < ids.length; v++) {
+    let found = -1;
+    let count = 0;
+    for (let k = outStart[v]!; k < outStart[v + 1]! && count < 2; k++) {
+      if (inScope && !inScope[outTo[k]!]) continue;
+      found = k;
+      count++;
+    }
+    if (count === 1) onlyCallee[v] = found;
+  }
   const segmentOf = pairs.pairs.segments;
   const isVisible = maskOf(pairs, visible);
   const passedBy = new Int32Array(ids.length).fill(-1);
@@ -669,8 +687,9 @@ function chainRoutes(pairs: PairGraph, visible: ReadonlySet<string>): Entrypoint
   // order, and one source with one first hop gives at most one route (the rest of the chain follows).
   for (const source of sorted(visible)) {
     const s = pairs.indexOf.get(source);
-    if (s === undefined) continue;
+    if (s === undefined || (inScope && !inScope[s])) continue;
     for (let k = outStart[s]!; k < outStart[s + 1]!; k++) {
+      if (inScope && !inScope[outTo[k]!]) continue;
       walk++;
       const hidden: number[] = [];
       const hops: PairSegment[] = [segmentOf[outPair[k]!]!];
@@ -683,12 +702,13 @@ function chainRoutes(pairs: PairGraph, visible: ReadonlySet<string>): Entrypoint
         }
         passedBy[at] = walk;
         hidden.push(at);
-        if (outStart[at + 1]! - outStart[at]! !== 1) {
+        const only = onlyCallee[at]!;
+        if (only === -1) {
           ok = false;
           break;
         }
-        hops.push(segmentOf[outPair[outStart[at]!]!]!);
-        at = outTo[outStart[at]!]!;
+        hops.push(segmentOf[outPair[only]!]!);
+        at = outTo[only]!;
       }
       if (!ok) continue;
       const hiddenNodeIds = hidden.map((v) => ids[v]!);
@@ -786,7 +806,7 @@ export function computeEntrypointTopology(
     boundaryNodeIds: boundarySet,
     entrypointNodeIds: entrypoints,
     visibleNodeIds: visible,
-    routes: chainRoutes(pairs, visible),
+    routes: chainRoutes(pairs, visible, null),
   };
 }
 
@@ -916,6 +936,17 @@ export function nodesBetween(graph: EntrypointGraph, head: string, focus: string
   return between;
 }
 
+/** Chain routes inside a scope; a scope inside the upstream map walks the map's own pair graph. */
+function scopedChainRoutes(
+  graph: EntrypointGraph,
+  visible: ReadonlySet<string>,
+  scope: ReadonlySet<string>,
+): EntrypointRoute[] {
+  const pairs = upstreamPairGraph(graph);
+  for (const id of scope) if (!pairs.indexOf.has(id)) return findChainRoutes(graph, visible, scope);
+  return chainRoutes(pairs, visible, maskOf(pairs, scope));
+}
+
 export function buildRegionSurface(
   graph: EntrypointGraph,
   topology: EntrypointTopology,
@@ -934,7 +965,7 @@ export function buildRegionSurface(
     boundaryNodeIds: new Set([...topology.boundaryNodeIds].filter((id) => visible.has(id))),
     entrypointNodeIds: new Set([...topology.entrypointNodeIds].filter((id) => visible.has(id))),
     visibleNodeIds: visible,
-    routes: findChainRoutes(graph, visible, scope),
+    routes: scopedChainRoutes(graph, visible, scope),
   };
   const surface = buildTopologySurface(graph, narrowed);
   return {
