@@ -60,7 +60,11 @@ export interface DockingOptions {
   showDockedInGraph?: boolean;
 }
 
-export function buildDockingIndex(graph: CanvasGraph): DockingIndex {
+/**
+ * With `dockedIds`, only edges into those ids and the nodes below them are indexed by target: docking looks up
+ * no other target, and a canvas docks few symbols among many edges.
+ */
+export function buildDockingIndex(graph: CanvasGraph, dockedIds?: readonly string[]): DockingIndex {
   const childrenByParent = new Map<string, string[]>();
   for (const node of graph.nodesById.values()) {
     if (node.container_id === null || !graph.nodesById.has(node.container_id)) continue;
@@ -68,8 +72,14 @@ export function buildDockingIndex(graph: CanvasGraph): DockingIndex {
     if (list === undefined) childrenByParent.set(node.container_id, [node.id]);
     else list.push(node.id);
   }
+  let targets: Set<string> | null = null;
+  if (dockedIds !== undefined) {
+    targets = new Set(dockedIds);
+    for (const id of targets) for (const child of childrenByParent.get(id) ?? []) targets.add(child);
+  }
   const edgesByTarget = new Map<string, CanvasEdge[]>();
   for (const edge of graph.edges) {
+    if (targets !== null && !targets.has(edge.target)) continue;
     const list = edgesByTarget.get(edge.target);
     if (list === undefined) edgesByTarget.set(edge.target, [edge]);
     else list.push(edge);
@@ -418,7 +428,7 @@ export function computeDocking(
   dockedIds: readonly string[],
 ): DockingResult {
   if (dockedIds.length === 0) return emptyDockingResult();
-  const index = buildDockingIndex(graph);
+  const index = buildDockingIndex(graph, dockedIds);
   const visible = new Set(visibleIds);
   const units = findDockUnits(index, visible, dockedIds);
   const settlement = settleDockTerritory(index, units, visible);

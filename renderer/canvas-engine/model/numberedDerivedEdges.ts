@@ -11,7 +11,9 @@ export const HIDDEN = 2;
 interface Draft {
   source: number;
   target: number;
-  hiddenIds: Set<number>;
+  /** Distinct; most drafts hold one or two, so a set is made only for a long list. */
+  hiddenIds: number[];
+  hiddenSet: Set<number> | null;
   kinds: number;
 }
 
@@ -59,8 +61,21 @@ function draftOf(w: Walk, source: number, target: number): Draft | undefined {
   return i === -1 ? undefined : w.drafts[i];
 }
 
-function newDraft(w: Walk, source: number, target: number, hiddenIds: Set<number>, kinds: number): Draft {
-  const draft = { source, target, hiddenIds, kinds };
+function addHidden(draft: Draft, id: number): void {
+  const { hiddenIds, hiddenSet } = draft;
+  if (hiddenSet !== null) {
+    if (hiddenSet.has(id)) return;
+    hiddenSet.add(id);
+  } else if (hiddenIds.includes(id)) {
+    return;
+  } else if (hiddenIds.length === 16) {
+    draft.hiddenSet = new Set(hiddenIds).add(id);
+  }
+  hiddenIds.push(id);
+}
+
+function newDraft(w: Walk, source: number, target: number, kinds: number): Draft {
+  const draft: Draft = { source, target, hiddenIds: [], hiddenSet: null, kinds };
   w.draftByPair.set(source * w.g.ids.length + target, w.drafts.length);
   w.drafts.push(draft);
   return draft;
@@ -238,7 +253,7 @@ interface FirstHop {
 }
 
 interface Summary {
-  groups: Map<string, Group>;
+  groups: Map<number | string, Group>;
   firstHops?: FirstHop[];
   pruned?: Group[];
 }
@@ -262,25 +277,37 @@ function summarizeRoute(w: Walk, summary: Summary, path: readonly number[], kind
     }
   }
   if (target === NONE && reps === 0) return;
+  if (target !== NONE) repIds[reps] = target;
   const hopCount = target === NONE ? reps : reps + 1;
-  let key = target === NONE ? "!" : String(target);
-  for (let i = reps - 1; i >= 0; i--) key = `${repIds[i]!},${key}`;
+  // Most routes have one hop: a number names it (a dead end's as the rep's negative); longer ones a string.
+  let key: number | string;
+  if (hopCount === 1) key = target !== NONE ? target : -1 - repIds[0]!;
+  else {
+    key = target === NONE ? "!" : "";
+    for (let i = hopCount - 1; i >= 0; i--) key = `${repIds[i]!},${key}`;
+  }
   let group = summary.groups.get(key);
+  const isNew = group === undefined;
   if (group === undefined) {
-    const hops = repIds.slice(0, reps);
-    if (target !== NONE) hops.push(target);
-    group = { hops, hasTarget: target !== NONE, segments: hops.map(() => ({ ids: [], kinds: 0 })) };
+    const hops = repIds.slice(0, hopCount);
+    group = { hops, hasTarget: target !== NONE, segments: new Array<Segment>(hopCount) };
     summary.groups.set(key, group);
   }
   for (let i = 0; i < hopCount; i++) {
-    const segment = group.segments[i]!;
     const from = i === 0 ? 0 : firsts[i - 1]!;
     const to = i < reps ? lasts[i]! : path.length - 1;
     // The first kind is the start edge's, added per source.
     const kindFrom = i === 0 ? 1 : lasts[i - 1]! + 1;
     const kindTo = i < reps ? lasts[i]! : kinds.length - 1;
+    let mask = 0;
+    for (let j = kindFrom; j <= kindTo; j++) mask |= 1 << kinds[j]!;
+    if (isNew) {
+      group.segments[i] = { ids: path.slice(from, to + 1), kinds: mask };
+      continue;
+    }
+    const segment = group.segments[i]!;
     for (let j = from; j <= to; j++) segment.ids.push(path[j]!);
-    for (let j = kindFrom; j <= kindTo; j++) segment.kinds |= 1 << kinds[j]!;
+    segment.kinds |= mask;
   }
 }
 
@@ -339,13 +366,9 @@ function firstHopsOf(w: Walk, summary: Summary): { firstHops: FirstHop[]; pruned
 
 function addSegment(w: Walk, source: number, target: number, ids: readonly number[], kinds: number): void {
   if (source === target || ids.length === 0 || kinds === 0) return;
-  const draft = draftOf(w, source, target);
-  if (draft === undefined) newDraft(w, source, target, new Set(ids), kinds);
-  else {
-    const into = draft.hiddenIds;
-    for (const id of ids) into.add(id);
-    draft.kinds |= kinds;
-  }
+  const into = draftOf(w, source, target) ?? newDraft(w, source, target, 0);
+  for (const id of ids) addHidden(into, id);
+  into.kinds |= kinds;
 }
 
 function addSegmentLists(w: Walk, source: number, target: number, ids: readonly (readonly number[])[], kinds: number) {
@@ -353,10 +376,9 @@ function addSegmentLists(w: Walk, source: number, target: number, ids: readonly 
   let draft = draftOf(w, source, target);
   if (draft === undefined) {
     if (!ids.some((list) => list.length > 0) || kinds === 0) return;
-    draft = newDraft(w, source, target, new Set(), 0);
+    draft = newDraft(w, source, target, 0);
   }
-  const into = draft.hiddenIds;
-  for (const list of ids) for (const id of list) into.add(id);
+  for (const list of ids) for (const id of list) addHidden(draft, id);
   draft.kinds |= kinds;
 }
 
@@ -457,9 +479,9 @@ export function deriveNumberedEdges(
       if (source === NONE || target === NONE || source === target) continue;
       if (isProperAncestor(w, source, target) || isProperAncestor(w, target, source)) continue;
       let draft = draftOf(w, source, target);
-      draft ??= newDraft(w, source, target, new Set(), 0);
-      if (sourceHidden) draft.hiddenIds.add(s);
-      if (targetHidden) draft.hiddenIds.add(t);
+      draft ??= newDraft(w, source, target, 0);
+      if (sourceHidden) addHidden(draft, s);
+      if (targetHidden) addHidden(draft, t);
       draft.kinds |= 1 << kind;
       continue;
     }
@@ -503,8 +525,7 @@ function mergeNumbered(g: NumberedGraph, edges: readonly Draft[], chainOf: (n: n
   const linkSurvivor: number[] = [];
   const found = ends.pairs;
   const join = (into: Draft, from: Draft) => {
-    const ids = into.hiddenIds;
-    from.hiddenIds.forEach((id) => ids.add(id));
+    for (const id of from.hiddenIds) addHidden(into, id);
     into.kinds |= from.kinds;
   };
   for (const e of edges) {

@@ -174,9 +174,8 @@ export function kindsOfMask(g: NumberedGraph, mask: number): EdgeKind[] {
 }
 
 /** Node ids of the numbers, in locale order. */
-export function idsInOrder(g: NumberedGraph, numbers: ReadonlySet<number>): string[] {
-  const list: number[] = [];
-  numbers.forEach((n) => list.push(n));
+export function idsInOrder(g: NumberedGraph, numbers: readonly number[]): string[] {
+  const list = numbers.slice();
   sortByKey(list, g.rank);
   return list.map((n) => g.ids[n]!);
 }
