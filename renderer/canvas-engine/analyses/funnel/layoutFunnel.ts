@@ -71,15 +71,31 @@ export async function layoutFunnel(surface: FunnelSurface): Promise<LayoutResult
   const rows = funnel.rowIds.filter((id) => byId.has(id));
   const rowSet = new Set(rows);
   const familyHeads = new Set(funnelFamilyHeads(surface));
+  // The first family head at or above a node. Rows share long parent chains, so answers are kept for every
+  // node a walk passes; a walk that meets a loop keeps nothing.
+  const familyMemo = new Map<string, string | null>();
   const familyOf = (id: string): string | null => {
     const seen = new Set<string>();
+    const path: string[] = [];
     let at: string | undefined = id;
-    while (at !== undefined && !seen.has(at)) {
-      if (familyHeads.has(at)) return at;
+    let found: string | null = null;
+    while (at !== undefined) {
+      const known = familyMemo.get(at);
+      if (known !== undefined) {
+        found = known;
+        break;
+      }
+      if (familyHeads.has(at)) {
+        found = at;
+        break;
+      }
+      if (seen.has(at)) return null;
       seen.add(at);
+      path.push(at);
       at = funnel.parentById.get(at);
     }
-    return null;
+    for (const passed of path) familyMemo.set(passed, found);
+    return found;
   };
 
   const top = new Map<string, number>();
@@ -137,7 +153,7 @@ export async function layoutFunnel(surface: FunnelSurface): Promise<LayoutResult
 
   // Columns: choke points between the rows and the focus, by how many choke points lie above them.
   const chokes = new Set(funnel.chokePointIds);
-  const chokeDepth = (id: string): number => {
+  const plainChokeDepth = (id: string): number => {
     let depth = 0;
     const seen = new Set<string>();
     let at = id;
@@ -149,6 +165,38 @@ export async function layoutFunnel(surface: FunnelSurface): Promise<LayoutResult
       at = parent;
     }
     return depth;
+  };
+  // Depths along a parent chain build on each other: each is kept once known. A chain that loops without
+  // reaching the focus takes the plain walk, whose answer depends on where it starts.
+  const depthMemo = new Map<string, number>();
+  const chokeDepth = (id: string): number => {
+    const path: string[] = [];
+    const seen = new Set<string>();
+    let at = id;
+    let depth = 0;
+    for (;;) {
+      if (at === funnel.focusId) break;
+      const known = depthMemo.get(at);
+      if (known !== undefined) {
+        depth = known;
+        break;
+      }
+      if (seen.has(at)) return plainChokeDepth(id);
+      seen.add(at);
+      const parent = funnel.parentById.get(at);
+      if (parent === undefined) break;
+      path.push(at);
+      at = parent;
+    }
+    if (path.length === 0) {
+      if (at !== funnel.focusId && !depthMemo.has(at)) depthMemo.set(at, 0);
+      return depthMemo.get(id) ?? 0;
+    }
+    for (let i = path.length - 1; i >= 0; i--) {
+      if (chokes.has(path[i]!)) depth++;
+      depthMemo.set(path[i]!, depth);
+    }
+    return depthMemo.get(id)!;
   };
   let deepest = 0;
   for (const id of chokes) if (byId.has(id) && !rowSet.has(id)) deepest = Math.max(deepest, chokeDepth(id));

@@ -85,7 +85,6 @@ export function buildRegionTree(graph: EntrypointGraph): RegionTree {
     const at = childStart.slice(0, n);
     for (let v = 0; v < n; v++) if (v !== focus && dom[v] !== -1) childList[at[dom[v]!]!++] = v;
   }
-  const childrenOf = (v: number) => childList.subarray(childStart[v]!, childStart[v + 1]!);
 
   // Entrypoint counts, children before parents. Member lists are only made for region heads, so a long
   // chain costs linear time rather than a list per symbol.
@@ -110,25 +109,29 @@ export function buildRegionTree(graph: EntrypointGraph): RegionTree {
       }
       frames--;
       let total = isEntrypoint[v]!;
-      for (const kid of childrenOf(v)) total += count[kid]!;
+      for (let k = childStart[v]!; k < childStart[v + 1]!; k++) total += count[childList[k]!]!;
       count[v] = total;
       counts.set(ids[v]!, total);
     }
   }
-  const subtreeOf = (head: number): number[] => {
+  const subtreeOf = (head: number): Int32Array => {
     const members: number[] = [];
     const stack = [head];
     while (stack.length > 0) {
       const v = stack.pop()!;
       members.push(v);
-      for (const kid of childrenOf(v)) stack.push(kid);
+      for (let k = childStart[v]!; k < childStart[v + 1]!; k++) stack.push(childList[k]!);
     }
-    return members.sort((a, b) => a - b);
+    return Int32Array.from(members).sort();
   };
 
   const byCountIds = countOrder(graph.session.nodesById, counts);
   const byCount = (a: number, b: number) => byCountIds(ids[a]!, ids[b]!);
-  const activeChildren = (v: number) => Array.from(childrenOf(v)).filter((kid) => count[kid]! > 0);
+  const activeChildren = (v: number) => {
+    const active: number[] = [];
+    for (let k = childStart[v]!; k < childStart[v + 1]!; k++) if (count[childList[k]!]! > 0) active.push(childList[k]!);
+    return active;
+  };
   const corridorFrom = (head: number): { corridor: number[]; forkChildren: number[] } => {
     const corridor: number[] = [];
     let at = head;
@@ -162,8 +165,11 @@ export function buildRegionTree(graph: EntrypointGraph): RegionTree {
       const members = subtreeOf(item.head);
       const region: EntrypointRegion = {
         headId: ids[item.head]!,
-        memberNodeIds: members.map((v) => ids[v]!),
-        entrypointNodeIds: members.filter((v) => isEntrypoint[v]).map((v) => ids[v]!),
+        memberNodeIds: Array.from(members, (v) => ids[v]!),
+        entrypointNodeIds: Array.from(
+          members.filter((v) => isEntrypoint[v] === 1),
+          (v) => ids[v]!,
+        ),
         corridorNodeIds: item.corridor.map((v) => ids[v]!),
         children: item.kids.map((kid) => regionOf[kid]!),
       };
