@@ -2,7 +2,7 @@
 // node numbers, kind bit masks and arrays, for the visible graph's one computation.
 import type { DerivedVisibleEdge } from "./visibleGraphRecords";
 import type { NumberedGraph } from "./numberedGraph";
-import { idsInOrder, IntMap, kindsOfMask, NONE, NumberedEnds } from "./numberedGraph";
+import { idsInOrder, IntMap, kindsOfMask, NONE, NumberedEnds, orderByKeys } from "./numberedGraph";
 
 export const SHOWN = 1;
 export const HIDDEN = 2;
@@ -495,8 +495,17 @@ export function deriveNumberedEdges(
   }
   const { drafts } = w;
   const { rank } = g;
-  drafts.sort((a, b) => rank[a.source]! - rank[b.source]! || rank[a.target]! - rank[b.target]!);
-  const merged = mergeNumbered(g, drafts, chainOf);
+  const order = orderByKeys(
+    drafts.length,
+    drafts.map((d) => rank[d.source]!),
+    drafts.map((d) => rank[d.target]!),
+    g.nodes.length,
+  );
+  const merged = mergeNumbered(
+    g,
+    Array.from(order, (i) => drafts[i]!),
+    chainOf,
+  );
   return {
     edges: merged.map((d): DerivedVisibleEdge => ({
       derived: true,

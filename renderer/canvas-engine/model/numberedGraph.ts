@@ -196,6 +196,39 @@ export function sortByKey(list: number[], key: ArrayLike<number>): void {
 }
 
 /**
+ * The order of n items by a first key (a whole number below `range`), then a second, stable: a counting sort
+ * on the first, then each run of equal first keys by the second.
+ */
+export function orderByKeys(n: number, first: ArrayLike<number>, second: ArrayLike<number>, range: number): Int32Array {
+  const start = new Int32Array(range + 1);
+  for (let i = 0; i < n; i++) start[first[i]! + 1]!++;
+  for (let k = 0; k < range; k++) start[k + 1]! += start[k]!;
+  const order = new Int32Array(n);
+  const fill = start.slice(0, range);
+  for (let i = 0; i < n; i++) order[fill[first[i]!]!++] = i;
+  for (let k = 0; k < range; k++) {
+    const from = start[k]!;
+    const to = start[k + 1]!;
+    if (to - from < 2) continue;
+    if (to - from > 16) {
+      order.set(
+        Array.from(order.subarray(from, to)).sort((a, b) => second[a]! - second[b]!),
+        from,
+      );
+      continue;
+    }
+    for (let i = from + 1; i < to; i++) {
+      const item = order[i]!;
+      const key = second[item]!;
+      let j = i - 1;
+      for (; j >= from && second[order[j]!]! > key; j--) order[j + 1] = order[j]!;
+      order[j + 1] = item;
+    }
+  }
+  return order;
+}
+
+/**
  * Non-negative whole numbers below 2^53 (pairs of numbers, mostly) to 32-bit whole numbers, in flat arrays:
  * no entry object, no boxed key, nothing for the collector but the two arrays. -1 reads as no value.
  */

@@ -4,7 +4,7 @@ import type { DockingOptions } from "./docking";
 import { DERIVED_ROUTE_BUDGET } from "./derivedEdges";
 import { deriveNumberedEdges, dropCoarserNumbered, HIDDEN, SHOWN } from "./numberedDerivedEdges";
 import type { NumberedGraph } from "./numberedGraph";
-import { NONE, numberedChains, numberGraph } from "./numberedGraph";
+import { NONE, numberedChains, numberGraph, orderByKeys } from "./numberedGraph";
 import type { CanvasGraph, CanvasVisibility } from "./records";
 import { computeVisibleGraphByIds, finishVisibleGraph, toDirectEdge } from "./visibleGraphByIds";
 import type { VisibleGraph } from "./visibleGraphRecords";
@@ -104,12 +104,12 @@ function computeNumbered(g: NumberedGraph, visibility: CanvasVisibility, options
   const territory = new Uint8Array(size);
   for (const id of docking.territoryIds) territory[g.numberOf.get(id)!] = 1;
   const state = new Uint8Array(size);
-  const shownIds: string[] = [];
   for (let i = 0; i < g.nodes.length; i++) {
     if (isVisible[i] === 0) state[i] = HIDDEN;
     else if (territory[i] === 0) state[i] = SHOWN;
   }
-  for (const id of visible) if (state[g.numberOf.get(id)!] === SHOWN) shownIds.push(id);
+  const shownIds: string[] = [];
+  for (const n of g.sorted) if (state[n] === SHOWN) shownIds.push(ids[n]!);
   const working: number[] = [];
   for (let e = 0; e < edgeSource.length; e++) {
     if (territory[edgeSource[e]!] === 0 && territory[edgeTarget[e]!] === 0) working.push(e);
@@ -121,13 +121,15 @@ function computeNumbered(g: NumberedGraph, visibility: CanvasVisibility, options
     const t = edgeTarget[e]!;
     return s !== t && state[s] === SHOWN && state[t] === SHOWN;
   });
-  between.sort(
-    (a, b) =>
-      rank[edgeSource[a]!]! - rank[edgeSource[b]!]! ||
-      rank[edgeTarget[a]!]! - rank[edgeTarget[b]!]! ||
-      kindRank[edgeKind[a]!]! - kindRank[edgeKind[b]!]!,
+  const kindCount = g.kinds.length;
+  const order = orderByKeys(
+    between.length,
+    between.map((e) => rank[edgeSource[e]!]!),
+    between.map((e) => rank[edgeTarget[e]!]! * kindCount + kindRank[edgeKind[e]!]!),
+    g.nodes.length,
   );
-  const direct = dropCoarserNumbered(g, between, chainOf).map((e) => toDirectEdge(graph.edges[e]!));
+  const sorted = Array.from(order, (i) => between[i]!);
+  const direct = dropCoarserNumbered(g, sorted, chainOf).map((e) => toDirectEdge(graph.edges[e]!));
 
   // 5. Derived edges.
   const derived = deriveNumberedEdges(g, state, working, chainOf, DERIVED_ROUTE_BUDGET).edges;
