@@ -1,6 +1,7 @@
 // The page's own requests through the guarded session: `fetch('/api/v1/health/')` from the window's page with
-// the session's routes and request filter on, against the same GETs sent from Node straight to the loopback
-// server in the same run. Prints the median-latency ratio (the bar: at most 2).
+// the session's rules and guards on, against the same GETs sent from Node straight to the loopback server in the
+// same run. Prints the median-latency ratio (the bar: at most 2), and the same page without the rules and guards
+// beside it: the filter's own share, and Chromium's.
 import { request } from "node:http";
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -25,41 +26,42 @@ const median = (values: number[]) => {
 const dir = mkdtempSync(join(tmpdir(), "tessary-bench-page-"));
 const upstream = await startUpstream();
 const log = createLogger(join(dir, "logs"), { env: {} });
-const platform = new LoopbackPlatform({ appDir: APP_DIR, version: "0.0.0-bench", headless: true, userData: dir });
-platform.setPaths({ logs: join(dir, "logs"), sessionData: join(dir, "Chromium") });
-platform.useLog(log);
-installWebContentsGuards(platform, log);
-await platform.whenReady();
-hardenSession(platform, log);
 writeFileSync(join(dir, "index.html"), "<!doctype html><title>Tessary</title>");
-platform.handleAppScheme(
-  createAppHandler({
-    rendererDir: dir,
-    screensDir: join(APP_DIR, "screens"),
-    apiSocketPath: upstream.socketPath,
-    log,
-    shell: {
-      active: () => false,
-      status: () => ({}),
-      retry: () => {},
-      openLogs: () => {},
-      signIn: () => {},
-      cancelSignIn: () => {},
-    },
-  }),
-);
-const window = await platform.createWindow({
-  width: 1440,
-  height: 900,
-  minWidth: 960,
-  minHeight: 600,
-  title: "Tessary",
-  bridge: true,
-});
-await window.loadURL("app://tessary/");
 
-try {
-  // One warm-up pass each, then the timed ones.
+/** A window on a platform of its own; `guarded` puts the session rules and guards on, as the host does. */
+async function openWindow(name: string, guarded: boolean) {
+  const userData = join(dir, name);
+  const platform = new LoopbackPlatform({ appDir: APP_DIR, version: "0.0.0-bench", headless: true, userData });
+  platform.setPaths({ logs: join(dir, "logs"), sessionData: join(userData, "Chromium") });
+  platform.useLog(log);
+  if (guarded) installWebContentsGuards(platform, log);
+  await platform.whenReady();
+  if (guarded) hardenSession(platform, log);
+  platform.handleAppScheme(
+    createAppHandler({
+      rendererDir: dir,
+      screensDir: join(APP_DIR, "screens"),
+      apiSocketPath: upstream.socketPath,
+      log,
+      shell: {
+        active: () => false,
+        status: () => ({}),
+        retry: () => {},
+        openLogs: () => {},
+        signIn: () => {},
+        cancelSignIn: () => {},
+      },
+    }),
+  );
+  const window = await platform.createWindow({
+    width: 1440,
+    height: 900,
+    minWidth: 960,
+    minHeight: 600,
+    title: "Tessary",
+    bridge: true,
+  });
+  await window.loadURL("app://tessary/");
   const fromPage = (n: number) =>
     window.page.evaluate(async (count) => {
       const times: number[] = [];
@@ -71,7 +73,15 @@ try {
       }
       return times;
     }, n);
+  return { platform, fromPage };
+}
 
+const guarded = await openWindow("guarded", true);
+// The same page without the rules and guards: what Chromium itself costs, so the filter's share shows.
+const plainPage = await openWindow("plain", false);
+
+try {
+  const { platform } = guarded;
   const port = Number(new URL(platform.origin).port);
   const headers = {
     host: `${LOOPBACK_HOST}:${port}`,
@@ -96,16 +106,34 @@ try {
     return times;
   };
 
-  await fromPage(Math.min(50, COUNT));
+  // One warm-up pass each, then the timed ones in rounds taken in turn, so that the machine's load falls on
+  // all three alike.
+  await guarded.fromPage(Math.min(50, COUNT));
+  await plainPage.fromPage(Math.min(50, COUNT));
   await fromNode(Math.min(50, COUNT));
-  const page = median(await fromPage(COUNT));
-  const node = median(await fromNode(COUNT));
+  const ROUNDS = short ? 1 : 4;
+  const times = { page: [] as number[], plain: [] as number[], node: [] as number[] };
+  for (let round = 0; round < ROUNDS; round++) {
+    const n = Math.ceil(COUNT / ROUNDS);
+    times.page.push(...(await guarded.fromPage(n)));
+    times.plain.push(...(await plainPage.fromPage(n)));
+    times.node.push(...(await fromNode(n)));
+  }
+  const page = median(times.page);
+  const plain = median(times.plain);
+  const node = median(times.node);
   const ratio = page / node;
-  console.log(`page-requests: ${COUNT} GETs, page median ${page.toFixed(3)} ms, node median ${node.toFixed(3)} ms`);
+  console.log(
+    `page-requests: ${times.page.length} GETs each, page median ${page.toFixed(3)} ms, node median ${node.toFixed(3)} ms`,
+  );
+  console.log(
+    `page-requests: the same page without the rules and guards ${plain.toFixed(3)} ms: the filter's own cost ${(page / plain).toFixed(2)}×, Chromium's own ${(plain / node).toFixed(2)}× Node`,
+  );
   console.log(`page-requests: ratio ${ratio.toFixed(2)} (bar ≤ ${BAR})${short ? " [short run: not judged]" : ""}`);
   if (!short && ratio > BAR) process.exitCode = 1;
 } finally {
-  await platform.quit();
+  await guarded.platform.quit();
+  await plainPage.platform.quit();
   await upstream.close();
   rmSync(dir, { recursive: true, force: true });
 }

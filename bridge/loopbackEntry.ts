@@ -3,7 +3,7 @@
 // the page's globals before any page script runs).
 import { createWindowBridge } from "./windowBridge";
 
-declare const bridgeConfig: { argv: string[]; platform: string; deliver: string; windowOpen: string };
+declare const bridgeConfig: { argv: string[]; platform: string; deliver: string };
 declare const bridgeBinding: (channel: string, args: readonly unknown[]) => Promise<unknown>;
 
 const listeners = new Map<string, (value: unknown) => void>();
@@ -24,17 +24,3 @@ Object.defineProperty(globalThis, "tessary", {
   configurable: false,
   writable: false,
 });
-
-// Chromium refuses some new windows inside the page (file: from a web origin, javascript: under the page's
-// policy) before the host hears of them; the request is reported so that the host's guard sees every one.
-const open = window.open;
-window.open = function (url?: string | URL, ...rest: unknown[]) {
-  let target = "about:blank";
-  try {
-    if (url !== undefined && String(url) !== "") target = new URL(String(url), location.href).href;
-  } catch {
-    target = String(url);
-  }
-  void bridgeBinding(bridgeConfig.windowOpen, [target]).catch(() => {});
-  return open.call(this, url, ...(rest as [string?, string?]));
-};

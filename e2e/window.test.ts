@@ -133,17 +133,45 @@ describe("the window bridge", () => {
 });
 
 describe("the guards", () => {
-  it("hands an https window.open to the system browser and opens no window", async () => {
-    await page.evaluate(() => void window.open("https://example.invalid/docs"));
-    await expect.poll(() => platform.opened).toContain("https://example.invalid/docs");
+  it.each<[string, (p: Page) => Promise<void>]>([
+    ["window.open", (p) => p.evaluate(() => void window.open("https://example.invalid/docs"))],
+    [
+      "a link to a new window",
+      async (p) => {
+        await p.evaluate(() => {
+          const link = Object.assign(document.createElement("a"), {
+            id: "docs-link",
+            href: "https://example.invalid/docs#link",
+            target: "_blank",
+            textContent: "docs",
+          });
+          document.body.append(link);
+        });
+        await p.click("#docs-link");
+      },
+    ],
+  ])("hands an https %s to the system browser and opens no window", async (_how, open) => {
+    const before = platform.opened.length;
+    await open(page);
+    await expect
+      .poll(() => platform.opened.slice(before).some((u) => u.startsWith("https://example.invalid/docs")))
+      .toBe(true);
     const context = await platform.context();
     await expect.poll(() => context.pages().length).toBe(1);
     expect(context.pages()).toEqual([page]);
   });
 
-  it.each(["file:///x", "javascript:alert(1)", "data:text/html,hi"])("drops window.open(%s)", async (url) => {
+  it.each([
+    ["file:///x", "file:///x"],
+    ["javascript:alert(1)", "javascript:alert(1)"],
+    ["data:text/html,hi", "data:text/html,hi"],
+    ["/_desktop/progress.html?popup", "app://tessary/_desktop/progress.html?popup"],
+  ])("drops window.open(%s)", async (url, seen) => {
     await page.evaluate((u) => void window.open(u), url);
-    await logged(`dropped window.open(${url})`).toBe(true);
+    await logged(`dropped window.open(${seen})`).toBe(true);
+    expect(platform.opened).not.toContain(seen);
+    const context = await platform.context();
+    await expect.poll(() => context.pages()).toEqual([page]);
   });
 
   it("blocks a navigation away from the app origin and stays on the page", async () => {
@@ -168,10 +196,15 @@ describe("the guards", () => {
           ws.onerror = () => resolve("failed");
           ws.onclose = () => resolve("closed");
         });
-        return [await attempt("https://example.invalid/data"), socket, await attempt(`http://127.0.0.1:${p}/x`)];
+        return [
+          await attempt("https://example.invalid/data"),
+          socket,
+          await attempt(`http://127.0.0.1:${p}/x`),
+          await attempt(`http://tessary.localhost:${p}/y`),
+        ];
       }, port);
     // The page's own policy refuses these first; under it, the session cancels whatever gets through.
-    expect(await tryAll()).toEqual(["failed", expect.not.stringMatching(/^open$/), "failed"]);
+    expect(await tryAll()).toEqual(["failed", expect.not.stringMatching(/^open$/), "failed", "failed"]);
     const cdp = await page.context().newCDPSession(page);
     await cdp.send("Page.setBypassCSP", { enabled: true });
     await page.reload();
@@ -181,9 +214,12 @@ describe("the guards", () => {
     expect(outcomes[0]).toBe("failed");
     expect(outcomes[1]).not.toBe("open");
     expect(outcomes[2]).toBe("failed");
+    // The app's own name on another port is another server.
+    expect(outcomes[3]).toBe("failed");
     await logged("cancelled renderer request to https://example.invalid/data").toBe(true);
     await logged("cancelled renderer request to wss://example.invalid/socket").toBe(true);
     await logged(`cancelled renderer request to http://127.0.0.1:${port}/x`).toBe(true);
+    await logged(`cancelled renderer request to http://tessary.localhost:${port}/y`).toBe(true);
     expect(otherHits).toBe(0);
   });
 

@@ -12,7 +12,7 @@ import { homedir } from "node:os";
 import { isAbsolute, join } from "node:path";
 import { buildSync } from "esbuild";
 import { chromium } from "playwright-core";
-import type { Browser, BrowserContext, Page, Request as PageRequest, Route } from "playwright-core";
+import type { Browser, BrowserContext, Page } from "playwright-core";
 import { findOnPath } from "../layout/findOnPath";
 import type { Log } from "../layout/logger";
 import { takeInstanceLock, type InstanceLock } from "./instanceLock";
@@ -38,10 +38,17 @@ export const SECRET_COOKIE = "tessary-launch";
 /** The exposed binding the bridge script takes off the page's globals, and its host-to-page entry. */
 export const BRIDGE_BINDING = "__tessaryInvoke";
 export const BRIDGE_DELIVER = "__tessaryDeliver";
-/** The bridge script's report of a window-open request (the platform's own channel). */
+/** The guard script's reports of a window-open request and of a cancelled navigation (the platform's own). */
 const WINDOW_OPEN_CHANNEL = "loopback:window-open";
+const NAVIGATION_CHANNEL = "loopback:navigation";
 /** The same window-open request reported twice (by the page and by the browser) within this counts once. */
 const WINDOW_OPEN_DEDUPE_MS = 1_000;
+/**
+ * The proxy every request but the app origin's is sent to: a name that never resolves (a reserved name, and
+ * the host resolver rules resolve no name but the app's), so those requests fail in the browser's network
+ * layer without a round trip to this process.
+ */
+const NO_PROXY = "http://refused.invalid:9";
 
 /**
  * Permission names as the page asks for them, and as the host's rules name them. Everything not granted is
@@ -171,7 +178,7 @@ export class LoopbackPlatform implements DesktopPlatform {
   readonly messageBoxes: MessageBoxOptions[] = [];
   private rules: SessionRules | null = null;
   private guards: PageGuards | null = null;
-  private routed: Promise<void> | null = null;
+  private guarded = false;
   private readonly handlers = new Map<string, InvokeHandler>();
   private mainPage: Page | null = null;
   private menuItems: readonly MenuItem[] = [];
@@ -293,9 +300,18 @@ export class LoopbackPlatform implements DesktopPlatform {
     );
     const args = [...CHROMIUM_ARGS];
     if (!this.headless) args.push("--window-size=1440,900", "--app=about:blank");
-    // Under the routes: the browser itself resolves no name but the app's, so nothing a route cannot see
-    // (redirects, prefetches, preconnects) reaches another host.
-    if (this.rules) args.push(`--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE ${LOOPBACK_HOST}`);
+    // The request filter is the browser's own network layer, so the app's requests pass without a stop here:
+    // every request but the app origin's (this port only) goes to a proxy that doesn't exist, and no name but
+    // the app's resolves, so nothing reaches another host or port, whatever asks (fetches, sockets, redirects,
+    // prefetches, preconnects, the browser's own traffic). WebRTC may use no UDP outside the proxy.
+    if (this.rules) {
+      args.push(
+        `--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE ${LOOPBACK_HOST}`,
+        `--proxy-server=${NO_PROXY}`,
+        `--proxy-bypass-list=<-loopback>;${LOOPBACK_HOST}:${this.port}`,
+        "--force-webrtc-ip-handling-policy=disable_non_proxied_udp",
+      );
+    }
     const context = await chromium.launchPersistentContext(this.paths.sessionData, {
       executablePath: this.chromiumPath,
       headless: this.headless,
@@ -322,8 +338,7 @@ export class LoopbackPlatform implements DesktopPlatform {
   /** The session rules, guards, bridge and popup handling of the window's context. */
   private async prepareContext(context: BrowserContext): Promise<void> {
     if (this.rules) await this.applyRules(context);
-    if (this.rules || this.guards) await this.route(context);
-    // Any page but the window (a popup) is closed at once; its requests are cancelled by the routes.
+    // Any page but the window (a popup) is closed at once.
     context.on("page", (page) => {
       if (this.guards && this.mainPage && page !== this.mainPage) void page.close().catch(() => {});
     });
@@ -333,9 +348,11 @@ export class LoopbackPlatform implements DesktopPlatform {
         topLevel: source.frame.parentFrame() === null,
         url: source.frame.isDetached() ? null : this.toAppForm(source.frame.url()),
       };
-      if (channel === WINDOW_OPEN_CHANNEL) {
+      if (channel === WINDOW_OPEN_CHANNEL || channel === NAVIGATION_CHANNEL) {
         const url = Array.isArray(args) ? args[0] : undefined;
-        if (facts.windowPage && typeof url === "string") this.windowOpened(url.slice(0, 4096));
+        if (!facts.windowPage || typeof url !== "string") return null;
+        if (channel === WINDOW_OPEN_CHANNEL) this.windowOpened(url.slice(0, 4096));
+        else this.guards?.navigation(this.toAppForm(url.slice(0, 4096)));
         return null;
       }
       const handler = typeof channel === "string" ? this.handlers.get(channel) : undefined;
@@ -345,6 +362,8 @@ export class LoopbackPlatform implements DesktopPlatform {
       }
       return handler(facts, Array.isArray(args) ? args : []);
     });
+    // After the binding, which the guards report through.
+    if (this.guards) await this.injectGuards(context);
   }
 
   private async applyRules(context: BrowserContext): Promise<void> {
@@ -358,32 +377,35 @@ export class LoopbackPlatform implements DesktopPlatform {
         void ws.close().catch(() => {});
       },
     );
-  }
-
-  private async route(context: BrowserContext): Promise<void> {
-    this.routed ??= context.route("**/*", (route) => this.screen(route)).then(() => {});
-    await this.routed;
-  }
-
-  /** One request of the window's context: only the window's own page reaches the app origin. */
-  private async screen(route: Route): Promise<void> {
-    const request = route.request();
-    const url = request.url();
-    const own = url === this.origin || url.startsWith(`${this.origin}/`);
-    const page = pageOf(request);
-    const fromWindow = page !== null && page === this.mainPage;
-    if (request.isNavigationRequest()) {
-      if (!fromWindow) return route.abort("aborted");
-      if (this.guards && !this.guards.navigation(own ? this.toAppForm(url) : url)) return route.abort("aborted");
-      if (!own) {
-        this.rules?.request(url);
-        return route.abort("aborted");
-      }
-      return route.continue();
+    // The network cut fails them in the browser; they are reported here, after the fact.
+    if (!this.reporting) {
+      this.reporting = true;
+      context.on("requestfailed", (request) => {
+        const url = request.url();
+        if (!this.isOwn(url)) this.rules?.request(url);
+      });
     }
-    if (own && fromWindow) return route.continue();
-    if (!own) this.rules?.request(url);
-    return route.abort("blockedbyclient");
+  }
+
+  private reporting = false;
+
+  private isOwn(url: string): boolean {
+    return url === this.origin || url.startsWith(`${this.origin}/`);
+  }
+
+  /** The page guards as an init script, in every frame before the bridge. */
+  private async injectGuards(context: BrowserContext): Promise<void> {
+    if (this.guarded) return;
+    this.guarded = true;
+    const config = JSON.stringify({ windowOpen: WINDOW_OPEN_CHANNEL, navigation: NAVIGATION_CHANNEL });
+    await context.addInitScript({
+      content: `(() => {
+  const binding = globalThis[${JSON.stringify(BRIDGE_BINDING)}];
+  const guardBinding = typeof binding === "function" ? binding : async () => null;
+  const guardConfig = ${config};
+  ${bundle(join(this.appDir, "bridge", "loopbackGuards.ts"))}
+})();`,
+    });
   }
 
   /** A loopback URL of the app's in `app://` form; anything else as it is. */
@@ -394,23 +416,8 @@ export class LoopbackPlatform implements DesktopPlatform {
 
   /** The bridge script as an init script: the bundle of bridge/loopbackEntry.ts with its configuration. */
   bridgeInitScript(argv: readonly string[]): string {
-    const entry = join(this.appDir, "bridge", "loopbackEntry.ts");
-    const built = buildSync({
-      entryPoints: [entry],
-      bundle: true,
-      write: false,
-      format: "iife",
-      platform: "browser",
-      target: "es2022",
-      logLevel: "silent",
-    });
-    const code = built.outputFiles[0]!.text;
-    const config = JSON.stringify({
-      argv,
-      platform: this.platform,
-      deliver: BRIDGE_DELIVER,
-      windowOpen: WINDOW_OPEN_CHANNEL,
-    });
+    const code = bundle(join(this.appDir, "bridge", "loopbackEntry.ts"));
+    const config = JSON.stringify({ argv, platform: this.platform, deliver: BRIDGE_DELIVER });
     return `(() => {
   const bridgeBinding = globalThis[${JSON.stringify(BRIDGE_BINDING)}];
   try { delete globalThis[${JSON.stringify(BRIDGE_BINDING)}]; } catch {}
@@ -435,7 +442,7 @@ export class LoopbackPlatform implements DesktopPlatform {
     return window;
   }
 
-  /** Every window-open request of the window's page and its frames, with the URL it asked for. */
+  /** Every window-open request the browser hears from the window's page and its frames (links, forms). */
   private async watchWindowOpen(page: Page): Promise<void> {
     const session = await page.context().newCDPSession(page);
     session.on("Page.windowOpen", (event: { url: string }) => this.windowOpened(event.url));
@@ -448,21 +455,22 @@ export class LoopbackPlatform implements DesktopPlatform {
     for (const [seen, at] of this.recentOpens) if (now - at > WINDOW_OPEN_DEDUPE_MS) this.recentOpens.delete(seen);
     if (this.recentOpens.has(url)) return;
     this.recentOpens.set(url, now);
-    this.guards?.windowOpen(url);
+    // The guard sees the app's own URLs in their app form, so they are never taken for web links.
+    this.guards?.windowOpen(this.toAppForm(url));
   }
 
   hardenSession(rules: SessionRules): void {
     this.rules = rules;
     // A browser that is already up gets the rules now; a failure there is the launch's, reported by its caller.
     this.contextPromise
-      ?.then((c) => Promise.all([this.applyRules(c), this.route(c)]))
+      ?.then((c) => this.applyRules(c))
       .catch((error: unknown) => this.log?.(`couldn't apply the session rules: ${(error as Error).message}`));
   }
 
   installGuards(guards: PageGuards): void {
     this.guards = guards;
     this.contextPromise
-      ?.then((c) => this.route(c))
+      ?.then((c) => this.injectGuards(c))
       .catch((error: unknown) => this.log?.(`couldn't install the guards: ${(error as Error).message}`));
   }
 
@@ -817,19 +825,24 @@ function bodyOf(req: IncomingMessage): ReadableStream<Uint8Array> | null {
   );
 }
 
+/** A page script from bridge/, bundled into one script for an init script to wrap. */
+function bundle(entry: string): string {
+  const built = buildSync({
+    entryPoints: [entry],
+    bundle: true,
+    write: false,
+    format: "iife",
+    platform: "browser",
+    target: "es2022",
+    logLevel: "silent",
+  });
+  return built.outputFiles[0]!.text;
+}
+
 function definedOnly(env: Readonly<Record<string, string | undefined>>): Record<string, string> {
   const out: Record<string, string> = {};
   for (const [name, value] of Object.entries(env)) if (value !== undefined) out[name] = value;
   return out;
-}
-
-/** The page that sent a request, or none (a service worker's). */
-function pageOf(request: PageRequest): Page | null {
-  try {
-    return request.frame().page();
-  } catch {
-    return null;
-  }
 }
 
 export class LoopbackWindow implements PlatformWindow {
