@@ -24,7 +24,7 @@ import {
   indexedComponents,
   indexedEntryHeads,
 } from "../upstream/graphAnalyses";
-import { countRoutesFrom, type IndexedGraph } from "../upstream/indexedRoutes";
+import { countRoutesFrom, routeScratch, type IndexedGraph } from "../upstream/indexedRoutes";
 import { maskOf, pairGraph, referencePairs, type PairGraph } from "../upstream/referencePairs";
 import { countEntrypointsBySubtree, type EntrypointRegion, type RegionTree } from "../upstream/regionTree";
 
@@ -223,7 +223,8 @@ export function buildEntrypointFunnel(graph: EntrypointGraph, tree: RegionTree):
     for (let k = pairs.outStart[v]!; k < pairs.outStart[v + 1]!; k++) if (pairs.outTo[k] === w) return true;
     return false;
   };
-  const sameRegion = new Map<number, { to: number; inRegion: Uint8Array; segments: PairSegment[] }[]>();
+  const sameRegion = new Map<number, { to: number; regionNodes: Int32Array; segments: PairSegment[] }[]>();
+  const scratch = routeScratch(n);
   const edges: FunnelEdge[] = [];
   for (const id of sorted(funnelNodes)) {
     if (id === focus) continue;
@@ -236,8 +237,8 @@ export function buildEntrypointFunnel(graph: EntrypointGraph, tree: RegionTree):
       continue;
     }
     // Dense maps make this the hot loop, so it runs over integer indexes.
-    const routes = countRoutesFrom(indexed, from, to);
-    const { inRegion, ways, routeCount } = routes;
+    const routes = countRoutesFrom(indexed, from, to, scratch);
+    const { inRegion, ways, routeCount, regionNodes } = routes;
     const cyclicRegion = routes.cyclic;
     const kind: FunnelEdgeKind = calls(from, to) ? "direct" : routeCount === 1 && !cyclicRegion ? "corridor" : "funnel";
     let corridorNodeIds: string[] = [];
@@ -269,25 +270,27 @@ export function buildEntrypointFunnel(graph: EntrypointGraph, tree: RegionTree):
     }
     const routeNodeIds: string[] = [];
     const hiddenNodeIds: string[] = [];
-    for (let v = 0; v < n; v++) {
-      if (!inRegion[v] || v === from) continue;
+    for (const v of regionNodes) {
+      if (v === from) continue;
       routeNodeIds.push(ids[v]!);
       if (!inFunnel[v]) hiddenNodeIds.push(ids[v]!);
     }
     // Over a dense map most regions are the whole map: edges with the same region and parent share one list.
-    const regionHash = marksHash(inRegion, to);
+    const regionHash = listHash(regionNodes, to);
     let candidates = sameRegion.get(regionHash);
     if (!candidates) sameRegion.set(regionHash, (candidates = []));
-    let segments = candidates.find((r) => r.to === to && sameMarks(r.inRegion, inRegion))?.segments;
+    let segments = candidates.find((r) => r.to === to && sameList(r.regionNodes, regionNodes))?.segments;
     if (!segments) {
-      const { orderedSource, orderedTarget, ordered } = pairs;
+      // The region's pairs by source then target: its nodes ascending, each row ascending.
       const list: PairSegment[] = [];
-      for (let k = 0; k < orderedCount; k++) {
-        const t = orderedTarget[k]!;
-        if (inRegion[orderedSource[k]!] && (inRegion[t] || t === to)) list.push(segmentOf[ordered[k]!]!);
+      for (const v of regionNodes) {
+        for (let k = pairs.outStart[v]!; k < pairs.outStart[v + 1]!; k++) {
+          const t = pairs.outTo[k]!;
+          if (inRegion[t] || t === to) list.push(segmentOf[pairs.outPair[k]!]!);
+        }
       }
       segments = list;
-      candidates.push({ to, inRegion, segments });
+      candidates.push({ to, regionNodes, segments });
     }
     edges.push({
       source: id,
@@ -344,13 +347,13 @@ export function buildEntrypointFunnel(graph: EntrypointGraph, tree: RegionTree):
   };
 }
 
-function marksHash(marks: Uint8Array, extra: number): number {
+function listHash(list: Int32Array, extra: number): number {
   let hash = Math.imul(0x811c9dc5 ^ extra, 16777619);
-  for (let i = 0; i < marks.length; i++) if (marks[i]) hash = Math.imul(hash ^ i, 16777619);
+  for (let i = 0; i < list.length; i++) hash = Math.imul(hash ^ list[i]!, 16777619);
   return hash;
 }
 
-function sameMarks(a: Uint8Array, b: Uint8Array): boolean {
+function sameList(a: Int32Array, b: Int32Array): boolean {
   if (a.length !== b.length) return false;
   for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
   return true;

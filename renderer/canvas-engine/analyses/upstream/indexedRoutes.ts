@@ -33,14 +33,49 @@ export interface IndexedRoutes {
   ways: Float64Array;
   /** Marks the region: the start and every node reached from it without entering the target. */
   inRegion: Uint8Array;
+  /** The nodes of the region, ascending. */
+  regionNodes: Int32Array;
 }
 
-/** The region reached from `start` without entering `target`, and the routes from it to `target`. */
-export function countRoutesFrom(graph: IndexedGraph, start: number, target: number): IndexedRoutes {
+/** Work arrays for route counts over one graph, left clean after each count for the next. */
+export interface RouteScratch {
+  index: Int32Array;
+  low: Int32Array;
+  onStack: Uint8Array;
+  stack: Int32Array;
+  componentOf: Int32Array;
+  frameNode: Int32Array;
+  frameAt: Int32Array;
+  queue: Int32Array;
+}
+
+export function routeScratch(n: number): RouteScratch {
+  return {
+    index: new Int32Array(n).fill(-1),
+    low: new Int32Array(n),
+    onStack: new Uint8Array(n),
+    stack: new Int32Array(n),
+    componentOf: new Int32Array(n).fill(-1),
+    frameNode: new Int32Array(n),
+    frameAt: new Int32Array(n),
+    queue: new Int32Array(n),
+  };
+}
+
+/**
+ * The region reached from `start` without entering `target`, and the routes from it to `target`. Work is
+ * bounded by the region's own edges, so many counts over small regions of a large graph stay cheap.
+ */
+export function countRoutesFrom(
+  graph: IndexedGraph,
+  start: number,
+  target: number,
+  scratch: RouteScratch = routeScratch(graph.ids.length),
+): IndexedRoutes {
   const n = graph.ids.length;
   const out = graph.out;
+  const { index, low, onStack, stack, componentOf, frameNode, frameAt, queue } = scratch;
   const inRegion = new Uint8Array(n);
-  const queue = new Int32Array(n);
   let head = 0;
   let tail = 0;
   inRegion[start] = 1;
@@ -55,24 +90,17 @@ export function countRoutesFrom(graph: IndexedGraph, start: number, target: numb
       queue[tail++] = w;
     }
   }
+  const regionNodes = queue.slice(0, tail).sort();
   const successors = (v: number) => (v === target ? EMPTY : out[v]!);
 
   // Tarjan from the start over the region and the target. A component is found after every component it
   // reaches, so its routes are summed as it is found, each successor component once.
-  const index = new Int32Array(n).fill(-1);
-  const low = new Int32Array(n);
-  const onStack = new Uint8Array(n);
-  const stack = new Int32Array(n);
   let depth = 0;
-  const componentOf = new Int32Array(n).fill(-1);
   const compWays: number[] = [];
   const lastCounted: number[] = [];
-  const frameNode = new Int32Array(n);
-  const frameAt = new Int32Array(n);
   let frames = 0;
   let counter = 0;
   let cyclic = false;
-  const inN = (w: number) => w === target || inRegion[w] === 1;
   index[start] = low[start] = counter++;
   stack[depth++] = start;
   onStack[start] = 1;
@@ -86,7 +114,7 @@ export function countRoutesFrom(graph: IndexedGraph, start: number, target: numb
     let descended = false;
     while (at < next.length) {
       const w = next[at++]!;
-      if (!inN(w)) continue;
+      if (w !== target && inRegion[w] !== 1) continue;
       if (index[w] === -1) {
         frameAt[top] = at;
         index[w] = low[w] = counter++;
@@ -116,11 +144,10 @@ export function countRoutesFrom(graph: IndexedGraph, start: number, target: numb
       if (v === target) total = 1;
       else {
         for (let k = from; k < depth; k++) {
-          const m = stack[k]!;
-          const next2 = successors(m);
+          const next2 = successors(stack[k]!);
           for (let j = 0; j < next2.length; j++) {
             const w = next2[j]!;
-            if (!inN(w)) continue;
+            if (w !== target && inRegion[w] !== 1) continue;
             const to = componentOf[w]!;
             if (to === c) {
               cyclic = true;
@@ -141,10 +168,17 @@ export function countRoutesFrom(graph: IndexedGraph, start: number, target: numb
     }
   }
   const ways = new Float64Array(n);
-  for (let v = 0; v < n; v++) if (componentOf[v] !== -1) ways[v] = compWays[componentOf[v]!]!;
+  for (const v of regionNodes) ways[v] = compWays[componentOf[v]!]!;
   // The target ends every route: it has its own routes even where the start never reaches it.
-  if (componentOf[target] === -1) ways[target] = 1;
-  return { routeCount: ways[start]!, cyclic, ways, inRegion };
+  ways[target] = componentOf[target] === -1 ? 1 : compWays[componentOf[target]!]!;
+  // Leave the work arrays clean: only the region and the target were touched.
+  for (const v of regionNodes) {
+    index[v] = -1;
+    componentOf[v] = -1;
+  }
+  index[target] = -1;
+  componentOf[target] = -1;
+  return { routeCount: ways[start]!, cyclic, ways, inRegion, regionNodes };
 }
 
 const EMPTY = new Int32Array(0);

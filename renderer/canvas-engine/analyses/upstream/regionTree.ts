@@ -125,6 +125,11 @@ export function buildRegionTree(graph: EntrypointGraph): RegionTree {
     return Int32Array.from(members).sort();
   };
 
+  const idsOf = (list: Int32Array): string[] => {
+    const out: string[] = new Array(list.length);
+    for (let i = 0; i < list.length; i++) out[i] = ids[list[i]!]!;
+    return out;
+  };
   const byCountIds = countOrder(graph.session.nodesById, counts);
   const byCount = (a: number, b: number) => byCountIds(ids[a]!, ids[b]!);
   const activeChildren = (v: number) => {
@@ -165,11 +170,8 @@ export function buildRegionTree(graph: EntrypointGraph): RegionTree {
       const members = subtreeOf(item.head);
       const region: EntrypointRegion = {
         headId: ids[item.head]!,
-        memberNodeIds: Array.from(members, (v) => ids[v]!),
-        entrypointNodeIds: Array.from(
-          members.filter((v) => isEntrypoint[v] === 1),
-          (v) => ids[v]!,
-        ),
+        memberNodeIds: idsOf(members),
+        entrypointNodeIds: idsOf(members.filter((v) => isEntrypoint[v] === 1)),
         corridorNodeIds: item.corridor.map((v) => ids[v]!),
         children: item.kids.map((kid) => regionOf[kid]!),
       };
