@@ -526,7 +526,7 @@ export function buildFunnelEdges(graph: EntrypointGraph, funnel: EntrypointFunne
   };
   const rows = new Set(funnel.rowIds);
   const upstream = upstreamPairGraph(graph);
-  const { pairOf, segments } = upstream.pairs;
+  const { pairNumber, segments } = upstream.pairs;
   // Funnel edges with the same region share their segment list.
   const kindsByList = new Map<readonly PairSegment[], string[]>();
   const kindsOf = (list: readonly PairSegment[]) => {
@@ -537,7 +537,7 @@ export function buildFunnelEdges(graph: EntrypointGraph, funnel: EntrypointFunne
   for (const edge of funnel.edges) {
     const caption = rows.has(edge.source) ? funnelEdgeCaption(edge, graph) : null;
     if (edge.kind === "direct") {
-      const pair = pairOf.get(edge.source)?.get(edge.target);
+      const pair = pairNumber(edge.source, edge.target);
       if (pair === undefined || !upstream.indexOf.has(edge.source) || !upstream.indexOf.has(edge.target)) continue;
       const segment = segments[pair]!;
       [...segment.edges].sort(compareReferenceEdges).forEach((e, i) => {

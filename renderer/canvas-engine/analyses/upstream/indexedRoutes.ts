@@ -76,26 +76,13 @@ export function countRoutesFrom(
   const out = graph.out;
   const { index, low, onStack, stack, componentOf, frameNode, frameAt, queue } = scratch;
   const inRegion = new Uint8Array(n);
-  let head = 0;
-  let tail = 0;
-  inRegion[start] = 1;
-  queue[tail++] = start;
-  while (head < tail) {
-    const v = queue[head++]!;
-    const next = out[v]!;
-    for (let k = 0; k < next.length; k++) {
-      const w = next[k]!;
-      if (w === target || inRegion[w]) continue;
-      inRegion[w] = 1;
-      queue[tail++] = w;
-    }
-  }
-  const regionNodes = queue.slice(0, tail).sort();
   const successors = (v: number) => (v === target ? EMPTY : out[v]!);
 
-  // Tarjan from the start over the region and the target. A component is found after every component it
-  // reaches, so its routes are summed as it is found, each successor component once.
+  // Tarjan from the start, never leaving the target: it visits exactly the region and the target (when
+  // reached). A component is found after every component it reaches, so its routes are summed as it is
+  // found, each successor component once.
   let depth = 0;
+  let regionSize = 0;
   const compWays: number[] = [];
   const lastCounted: number[] = [];
   let frames = 0;
@@ -114,7 +101,6 @@ export function countRoutesFrom(
     let descended = false;
     while (at < next.length) {
       const w = next[at++]!;
-      if (w !== target && inRegion[w] !== 1) continue;
       if (index[w] === -1) {
         frameAt[top] = at;
         index[w] = low[w] = counter++;
@@ -137,6 +123,10 @@ export function countRoutesFrom(
         const w = stack[--from]!;
         onStack[w] = 0;
         componentOf[w] = c;
+        if (w !== target) {
+          inRegion[w] = 1;
+          queue[regionSize++] = w;
+        }
         if (w === v) break;
       }
       lastCounted.push(-1);
@@ -146,9 +136,7 @@ export function countRoutesFrom(
         for (let k = from; k < depth; k++) {
           const next2 = successors(stack[k]!);
           for (let j = 0; j < next2.length; j++) {
-            const w = next2[j]!;
-            if (w !== target && inRegion[w] !== 1) continue;
-            const to = componentOf[w]!;
+            const to = componentOf[next2[j]!]!;
             if (to === c) {
               cyclic = true;
               continue;
@@ -167,6 +155,7 @@ export function countRoutesFrom(
       if (low[v]! < low[parent]!) low[parent] = low[v]!;
     }
   }
+  const regionNodes = queue.slice(0, regionSize).sort();
   const ways = new Float64Array(n);
   for (const v of regionNodes) ways[v] = compWays[componentOf[v]!]!;
   // The target ends every route: it has its own routes even where the start never reaches it.

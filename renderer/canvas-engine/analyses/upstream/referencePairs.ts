@@ -20,58 +20,88 @@ export interface ReferencePairs {
   indexOf: Map<string, number>;
   /** One segment per ordered pair, numbered in the order the pairs first appear among the edges. */
   segments: PairSegment[];
-  /** The pair number of each source and target. */
-  pairOf: ReadonlyMap<string, ReadonlyMap<string, number>>;
+  /** The pair number of a source and target, if they are a pair. */
+  pairNumber: (source: string, target: string) => number | undefined;
   source: Int32Array;
   target: Int32Array;
 }
 
 export const pairKey = (source: string, target: string) => `${source}\u0000${target}`;
 
+// Wider than any edge list's count of ends, so two end numbers make one exact key.
+const PAIR_KEY_SPAN = 2 ** 26;
+
 const pairsByEdges = new WeakMap<readonly CanvasEdge[], ReferencePairs>();
 
 export function referencePairs(edges: readonly CanvasEdge[]): ReferencePairs {
   const cached = pairsByEdges.get(edges);
   if (cached) return cached;
-  const bySource = new Map<string, Map<string, number>>();
-  const kept: Map<string, CanvasEdge>[] = [];
-  const sources: string[] = [];
-  const targets: string[] = [];
-  const ends = new Set<string>();
+  // Ends are numbered as first met, pairs keyed by the two numbers; the numbers follow the sorted order after.
+  const firstNumber = new Map<string, number>();
+  const met: string[] = [];
+  const numberOf = (id: string) => {
+    let k = firstNumber.get(id);
+    if (k === undefined) {
+      k = met.length;
+      firstNumber.set(id, k);
+      met.push(id);
+    }
+    return k;
+  };
+  const pairByEnds = new Map<number, number>();
+  const kept: (CanvasEdge | Map<string, CanvasEdge>)[] = [];
+  const sources: number[] = [];
+  const targets: number[] = [];
   for (const edge of edges) {
     if (!isReferenceEdge(edge)) continue;
-    let byTarget = bySource.get(edge.source);
-    if (!byTarget) bySource.set(edge.source, (byTarget = new Map()));
-    let pair = byTarget.get(edge.target);
+    const s = numberOf(edge.source);
+    const t = numberOf(edge.target);
+    const key = s * PAIR_KEY_SPAN + t;
+    const pair = pairByEnds.get(key);
     if (pair === undefined) {
-      pair = kept.length;
-      byTarget.set(edge.target, pair);
-      kept.push(new Map());
-      sources.push(edge.source);
-      targets.push(edge.target);
-      ends.add(edge.source);
-      ends.add(edge.target);
+      pairByEnds.set(key, kept.length);
+      kept.push(edge);
+      sources.push(s);
+      targets.push(t);
+      continue;
     }
-    const byKind = kept[pair]!;
+    // Most pairs hold one edge: a map by kind is only made for a pair's second edge.
+    let byKind = kept[pair]!;
+    if (!(byKind instanceof Map)) {
+      const first = byKind;
+      byKind = new Map([[first.kind, first]]);
+      kept[pair] = byKind;
+    }
     const current = byKind.get(edge.kind);
     if (!current || compareReferenceEdges(edge, current) < 0) byKind.set(edge.kind, edge);
   }
-  const ids = sorted(ends);
+  const ids = sorted(met);
   const indexOf = new Map(ids.map((id, i) => [id, i]));
+  const sortedNumber = Int32Array.from(met, (id) => indexOf.get(id)!);
   const count = kept.length;
   const segments: PairSegment[] = new Array(count);
   const source = new Int32Array(count);
   const target = new Int32Array(count);
   for (let p = 0; p < count; p++) {
-    const s = sources[p]!;
-    const t = targets[p]!;
+    const s = met[sources[p]!]!;
+    const t = met[targets[p]!]!;
     const byKind = kept[p]!;
-    const list = byKind.size === 1 ? [...byKind.values()] : [...byKind.values()].sort(compareReferenceEdges);
+    const list =
+      byKind instanceof Map
+        ? byKind.size === 1
+          ? [...byKind.values()]
+          : [...byKind.values()].sort(compareReferenceEdges)
+        : [byKind];
     segments[p] = { source: s, target: t, edges: list };
-    source[p] = indexOf.get(s)!;
-    target[p] = indexOf.get(t)!;
+    source[p] = sortedNumber[sources[p]!]!;
+    target[p] = sortedNumber[targets[p]!]!;
   }
-  const result: ReferencePairs = { ids, indexOf, segments, pairOf: bySource, source, target };
+  const pairNumber = (from: string, to: string) => {
+    const s = firstNumber.get(from);
+    const t = firstNumber.get(to);
+    return s === undefined || t === undefined ? undefined : pairByEnds.get(s * PAIR_KEY_SPAN + t);
+  };
+  const result: ReferencePairs = { ids, indexOf, segments, pairNumber, source, target };
   pairsByEdges.set(edges, result);
   return result;
 }
