@@ -56,6 +56,16 @@ function localeOrder(ids: readonly string[], count: number): Int32Array | null {
   const sorted = new Int32Array(count);
   let p = 0;
   let o = 0;
+  // Sketch ids ("sketch:…") all come before symbol ids ("sym:…"): then one comparison settles the merge.
+  if (plain.length > 0 && other.length > 0) {
+    const c = compareIds(ids[other[other.length - 1]!]!, plain[0]!);
+    if (c === 0) return null;
+    if (c < 0) {
+      other.forEach((n, k) => (sorted[k] = n));
+      plain.forEach((id, k) => (sorted[other.length + k] = plainNumber.get(id)!));
+      return sorted;
+    }
+  }
   for (let k = 0; k < count; k++) {
     if (o === other.length) sorted[k] = plainNumber.get(plain[p++]!)!;
     else if (p === plain.length) sorted[k] = other[o++]!;
@@ -106,7 +116,9 @@ export function numberGraph(graph: CanvasGraph): NumberedGraph | null {
     const e: CanvasEdge = edges[i]!;
     edgeSource[i] = end(e.source);
     edgeTarget[i] = end(e.target);
-    let code = kindCode.get(e.kind);
+    const kind = e.kind;
+    let code =
+      kind === "CALL" ? 0 : kind === "READ" ? 1 : kind === "WRITE" ? 2 : kind === "IMPORT" ? 3 : kindCode.get(kind);
     if (code === undefined) {
       if (kinds.length === MAX_KINDS) return null;
       code = kinds.length;

@@ -352,8 +352,8 @@ describe("computeVisibleGraph against the computation over ids", () => {
     "sketch:a#x",
   ];
 
-  const kinds = ["MODULE", "CLASS", "METHOD", "FUNCTION", "CONSTANT", "ENUM", "GROUP"];
   const flag = (percent: number) => fc.integer({ min: 0, max: 99 }).map((r) => r < percent);
+  const kinds = ["MODULE", "CLASS", "METHOD", "FUNCTION", "CONSTANT", "ENUM", "GROUP"];
   const caseArb = fc
     .record({
       nodes: fc.uniqueArray(
@@ -430,6 +430,64 @@ describe("computeVisibleGraph against the computation over ids", () => {
       });
       return { graph, visibility, options: { dockGuardIds: pick("guard"), showDockedInGraph: c.showDockedInGraph } };
     });
+
+  // Symbols in modules and classes reading docked constants and classes, so that bands form and some
+  // modules are left holding only docked chips.
+  const dockingArb = fc
+    .record({
+      modules: fc.integer({ min: 1, max: 3 }),
+      members: fc.array(
+        fc.record({
+          kind: fc.constantFrom("CLASS", "FUNCTION", "CONSTANT", "CONSTANT", "METHOD"),
+          container: fc.nat(20),
+          docked: flag(50),
+          hidden: flag(10),
+        }),
+        { minLength: 1, maxLength: 10 },
+      ),
+      edges: fc.array(fc.tuple(fc.nat(20), fc.nat(20), fc.constantFrom("CALL", "READ", "READ", "WRITE")), {
+        maxLength: 16,
+      }),
+    })
+    .map(({ modules, members, edges }) => {
+      const rows: NodeRow[] = [];
+      for (let m = 1; m <= modules; m++) rows.push([m, "MODULE", null, `src/m${m}.ts`]);
+      members.forEach((member, i) => {
+        const id = 10 + i;
+        // A method sits in a class listed before it; anything else in a module, or at the top.
+        const classes = rows.filter(([, kind]) => kind === "CLASS").map(([cid]) => cid);
+        const container =
+          member.kind === "METHOD"
+            ? (classes[member.container % Math.max(1, classes.length)] ?? null)
+            : member.container % (modules + 1) === 0
+              ? null
+              : member.container % (modules + 1);
+        const path = container === null ? `src/m${1 + (member.container % modules)}.ts` : "src/m1.ts";
+        rows.push([id, member.kind === "METHOD" && container === null ? "FUNCTION" : member.kind, container, path]);
+      });
+      const ids = rows.map(([id]) => id);
+      const graph = graphOf(
+        rows,
+        edges.map(([s, t, kind]): EdgeRow => [ids[s % ids.length]!, ids[t % ids.length]!, kind as EdgeKind]),
+      );
+      const visibility = visibilityOf({
+        revealed: sym(...ids),
+        hidden: sym(...members.flatMap((m, i) => (m.hidden ? [10 + i] : []))),
+        docked: sym(...members.flatMap((m, i) => (m.docked ? [10 + i] : []))),
+      });
+      return { graph, visibility, options: {} };
+    });
+
+  it("gives the same drawing where docking empties modules", () => {
+    fc.assert(
+      fc.property(dockingArb, ({ graph, visibility, options }) => {
+        expect(json(computeVisibleGraph(graph, visibility, options))).toBe(
+          json(computeVisibleGraphByIds(graph, visibility, options)),
+        );
+      }),
+      { seed: 1208, numRuns: 1500 },
+    );
+  });
 
   it("gives the same drawing", () => {
     fc.assert(

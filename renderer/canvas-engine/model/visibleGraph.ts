@@ -4,7 +4,7 @@ import type { DockingOptions } from "./docking";
 import { DERIVED_ROUTE_BUDGET } from "./derivedEdges";
 import { deriveNumberedEdges, dropCoarserNumbered, HIDDEN, SHOWN } from "./numberedDerivedEdges";
 import type { NumberedGraph } from "./numberedGraph";
-import { NONE, numberedChains, numberGraph, orderByKeys } from "./numberedGraph";
+import { IntMap, NONE, numberedChains, numberGraph, orderByKeys } from "./numberedGraph";
 import type { CanvasGraph, CanvasVisibility } from "./records";
 import { computeVisibleGraphByIds, finishVisibleGraph, toDirectEdge } from "./visibleGraphByIds";
 import type { VisibleGraph } from "./visibleGraphRecords";
@@ -128,10 +128,63 @@ function computeNumbered(g: NumberedGraph, visibility: CanvasVisibility, options
     between.map((e) => rank[edgeTarget[e]!]! * kindCount + kindRank[edgeKind[e]!]!),
     g.nodes.length,
   );
-  const sorted = Array.from(order, (i) => between[i]!);
-  const direct = dropCoarserNumbered(g, sorted, chainOf).map((e) => toDirectEdge(graph.edges[e]!));
+  const kept = dropCoarserNumbered(
+    g,
+    Array.from(order, (i) => between[i]!),
+    chainOf,
+  );
+  const direct = kept.map((e) => toDirectEdge(graph.edges[e]!));
 
-  // 5. Derived edges.
-  const derived = deriveNumberedEdges(g, state, working, chainOf, DERIVED_ROUTE_BUDGET).edges;
-  return finishVisibleGraph(graph, visibility, visible, shownIds, docking, direct, derived);
+  // 5. Derived edges; the direct edges of each pair, by pair number.
+  const derived = deriveNumberedEdges(g, state, working, chainOf, DERIVED_ROUTE_BUDGET);
+  const directByPair = new IntMap(kept.length);
+  const directs: number[][] = [];
+  kept.forEach((e, i) => {
+    const pair = edgeSource[e]! * size + edgeTarget[e]!;
+    const at = directByPair.get(pair);
+    if (at !== -1) directs[at]!.push(i);
+    else {
+      directByPair.set(pair, directs.length);
+      directs.push([i]);
+    }
+  });
+  const directOfDerived = (d: number) => directs[directByPair.get(derived.pairs[d]!)];
+
+  // 6. Modules left holding only docked chips. A derived edge that joins a direct pair touches no other node.
+  const emptiedModules: string[] = [];
+  if (docking.territoryIds.length > 0) {
+    const candidates = emptiedCandidates(g, isVisible, territory, docking.bands);
+    for (const e of kept) candidates[edgeSource[e]!] = candidates[edgeTarget[e]!] = 0;
+    for (const pair of derived.pairs) candidates[Math.floor(pair / size)] = candidates[pair % size] = 0;
+    for (const n of g.sorted) if (candidates[n] === 1) emptiedModules.push(ids[n]!);
+  }
+  return finishVisibleGraph(graph, visibility, visible, shownIds, docking, direct, derived.edges, {
+    directOfDerived,
+    emptiedModules,
+  });
+}
+
+/** `findEmptiedModules` before the edges: indexed modules whose visible children are all docked, and no host. */
+function emptiedCandidates(
+  g: NumberedGraph,
+  isVisible: Uint8Array,
+  territory: Uint8Array,
+  bands: ReadonlyMap<string, unknown>,
+): Uint8Array {
+  const count = g.nodes.length;
+  const hasTerritoryChild = new Uint8Array(count);
+  const hasOtherChild = new Uint8Array(count);
+  for (let i = 0; i < count; i++) {
+    const c = g.parent[i]!;
+    if (isVisible[i] === 0 || c === NONE || isVisible[c] === 0) continue;
+    if (territory[i] === 1) hasTerritoryChild[c] = 1;
+    else hasOtherChild[c] = 1;
+  }
+  const candidates = new Uint8Array(g.ids.length);
+  for (let c = 0; c < count; c++) {
+    if (hasTerritoryChild[c] === 0 || hasOtherChild[c] === 1 || territory[c] === 1) continue;
+    const node = g.nodes[c]!;
+    if (node.origin === "INDEXED" && node.kind === "MODULE" && !bands.has(g.ids[c]!)) candidates[c] = 1;
+  }
+  return candidates;
 }

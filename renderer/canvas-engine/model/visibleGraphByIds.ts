@@ -65,16 +65,27 @@ export function finishVisibleGraph(
   docking: DockingResult,
   direct: DirectVisibleEdge[],
   derivedEdges: readonly DerivedVisibleEdge[],
+  known: {
+    /** The direct edges (their places) of the pair of each derived edge (its place). */
+    directOfDerived?: (i: number) => readonly number[] | undefined;
+    /** `findEmptiedModules` of the result. */
+    emptiedModules?: readonly string[];
+  } = {},
 ): VisibleGraph {
-  const directByPair = new PairMap<number[]>();
-  direct.forEach((e, i) => {
-    const list = directByPair.get(e.source, e.target);
-    if (list === undefined) directByPair.set(e.source, e.target, [i]);
-    else list.push(i);
-  });
+  let matchesOf = known.directOfDerived;
+  if (matchesOf === undefined) {
+    const directByPair = new PairMap<number[]>();
+    direct.forEach((e, i) => {
+      const list = directByPair.get(e.source, e.target);
+      if (list === undefined) directByPair.set(e.source, e.target, [i]);
+      else list.push(i);
+    });
+    matchesOf = (i) => directByPair.get(derivedEdges[i]!.source, derivedEdges[i]!.target);
+  }
   const unmatched: VisibleEdge[] = [];
-  for (const derived of derivedEdges) {
-    const matches = directByPair.get(derived.source, derived.target);
+  for (let d = 0; d < derivedEdges.length; d++) {
+    const derived = derivedEdges[d]!;
+    const matches = matchesOf(d);
     if (matches === undefined) {
       unmatched.push(derived);
       continue;
@@ -90,7 +101,7 @@ export function finishVisibleGraph(
 
   const edges: VisibleEdge[] = [...direct, ...unmatched];
 
-  const emptied = new Set(findEmptiedModules(graph, visible, docking, edges));
+  const emptied = new Set(known.emptiedModules ?? findEmptiedModules(graph, visible, docking, edges));
   const bands = new Map([...docking.bands].filter(([host]) => !visibility.collapsedContainerIds.has(host)));
   return {
     visibleSymbolIds: shownIds.filter((id) => !emptied.has(id)),
