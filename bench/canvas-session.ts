@@ -21,7 +21,7 @@ import { random } from "./_seeded";
 
 const short = process.argv.includes("--short");
 const sizes = short ? [300] : [300, 1_000, 3_000];
-const warmups = short ? 0 : 3;
+const warmups = short ? 0 : 10;
 const runs = short ? 1 : 11;
 
 function trace(id: number, kind: string, container: number | null, path: string): TraceNode {

@@ -327,7 +327,10 @@ describe("the flow graph against its reference", () => {
 });
 
 describe("createFlowGraphBuilder", () => {
-  /** One edit of a random kind: a rename, a removal, a node shown or hidden, or a new edge list of equal edges. */
+  /**
+   * One edit of a random kind: a rename, a removal mark, a node shown or hidden, a node gone, or a new edge list of
+   * equal edges.
+   */
   function edit(seed: number, graph: CanvasGraph, visible: VisibleGraph) {
     const next = random(seed);
     const ids = [...graph.nodesById.keys()];
@@ -339,6 +342,11 @@ describe("createFlowGraphBuilder", () => {
     else if (choice < 0.5) nodesById.set(id, { ...nodesById.get(id)!, removed: !nodesById.get(id)!.removed });
     else if (choice < 0.7)
       visibleIds = visibleIds.includes(id) ? visibleIds.filter((v) => v !== id) : [...visibleIds, id].sort(compareIds);
+    else if (choice < 0.8) {
+      // A node leaves the graph; edges may still name it.
+      nodesById.delete(id);
+      visibleIds = visibleIds.filter((v) => v !== id);
+    }
     const edges = visible.edges.map((e) => ({ ...e }) as VisibleEdge);
     if (choice >= 0.9 && edges.length > 1) edges.reverse();
     return {

@@ -140,6 +140,8 @@ interface NodeFacts {
 interface NodeMemo extends NodeFacts {
   node: CanvasNode;
   flowNode: FlowNode;
+  /** The call that last drew it. */
+  round: number;
 }
 
 interface EdgeMemo {
@@ -152,14 +154,33 @@ interface EdgeMemo {
   flowEdge: FlowEdge | null;
 }
 
+/** A builder's memory, updated in place by each call (so that it is not copied anew every time). */
 interface FlowMemo {
+  round: number;
+  /** The last call's graph nodes, which the edge memos were checked against. */
+  nodesById: ReadonlyMap<string, CanvasNode> | null;
   nodes: Map<string, NodeMemo>;
   /** The nodes in graph order, before sorting, and the sorted list handed out. */
   unsorted: FlowNode[];
   sorted: FlowNode[];
   edgeMemos: EdgeMemo[];
   edges: FlowEdge[];
+  /** Scratch lists of the edge pass. */
+  hits: (EdgeMemo | null)[];
+  ids: string[];
 }
+
+const emptyMemo = (): FlowMemo => ({
+  round: 0,
+  nodesById: null,
+  nodes: new Map(),
+  unsorted: [],
+  sorted: [],
+  edgeMemos: [],
+  edges: [],
+  hits: [],
+  ids: [],
+});
 
 function flowNodeOf(graph: CanvasGraph, node: CanvasNode, facts: NodeFacts, band: DockBand | undefined): FlowNode {
   const { type, parent } = facts;
@@ -219,32 +240,61 @@ function flowEdgeOf(graph: CanvasGraph, edge: VisibleEdge, id: string): FlowEdge
   return flowEdge;
 }
 
-/** The memo's flow edge for the edge at `index`, when the edge and what its drawing reads are unchanged. */
-function keptEdge(graph: CanvasGraph, memo: EdgeMemo | undefined, edge: VisibleEdge): EdgeMemo | null {
-  if (
-    memo === undefined ||
-    !sameFields(memo.edge, edge) ||
-    memo.sourceRemoved !== isRemovedNode(graph.nodesById.get(edge.source)) ||
-    memo.targetRemoved !== isRemovedNode(graph.nodesById.get(edge.target))
-  )
+/**
+ * The memo, when its edge had the same fields and what the drawing reads of the graph (the ends' removal, the
+ * hidden names) is unchanged. `changed` holds the ids whose node is another object than in the last call's graph
+ * (null when that is not known): a memo that was right for that graph is right for an id not in it.
+ */
+function keptEdge(
+  graph: CanvasGraph,
+  memo: EdgeMemo | undefined,
+  edge: VisibleEdge,
+  changed: ReadonlySet<string> | null,
+): EdgeMemo | null {
+  if (memo === undefined || !sameFields(memo.edge, edge)) return null;
+  if (changed !== null && changed.size === 0) return memo;
+  const { source, target } = edge;
+  if ((changed === null || changed.has(source)) && memo.sourceRemoved !== isRemovedNode(graph.nodesById.get(source)))
     return null;
-  if (edge.derived && memo.flowEdge && !sameHiddenNames(graph, edge.hiddenSymbolIds, memo.flowEdge.data.hiddenNames))
+  if ((changed === null || changed.has(target)) && memo.targetRemoved !== isRemovedNode(graph.nodesById.get(target)))
     return null;
+  if (edge.derived && memo.flowEdge) {
+    let touched = changed === null;
+    if (!touched) for (const h of edge.hiddenSymbolIds) if (changed!.has(h)) touched = true;
+    if (touched && !sameHiddenNames(graph, edge.hiddenSymbolIds, memo.flowEdge.data.hiddenNames)) return null;
+  }
   return memo;
 }
 
-function buildEdges(graph: CanvasGraph, visible: VisibleGraph, memo: FlowMemo | null, next: FlowMemo | null) {
+/** The ids whose node differs (by identity, or by being there) between two node maps. */
+function changedNodeIds(before: ReadonlyMap<string, CanvasNode>, now: ReadonlyMap<string, CanvasNode>): Set<string> {
+  const changed = new Set<string>();
+  if (before === now) return changed;
+  let found = 0;
+  for (const [id, node] of now) {
+    const old = before.get(id);
+    if (old !== undefined) found += 1;
+    if (old !== node) changed.add(id);
+  }
+  if (found !== before.size) for (const id of before.keys()) if (!now.has(id)) changed.add(id);
+  return changed;
+}
+
+function buildEdges(graph: CanvasGraph, visible: VisibleGraph, memo: FlowMemo | null): FlowEdge[] {
   const list = visible.edges;
   const previous = memo?.edgeMemos;
   const count = list.length;
   // Each edge's memo from the last call where the edge and what its drawing reads are unchanged, and its id.
-  const hits = new Array<EdgeMemo | null>(count);
-  const ids = new Array<string>(count);
+  const hits = memo ? memo.hits : new Array<EdgeMemo | null>(count);
+  const ids = memo ? memo.ids : new Array<string>(count);
+  hits.length = count;
+  ids.length = count;
   let allKept = previous !== undefined && previous.length === count;
   let sameIds = allKept;
+  const changed = memo?.nodesById ? changedNodeIds(memo.nodesById, graph.nodesById) : null;
   for (let i = 0; i < count; i++) {
     const edge = list[i]!;
-    const hit = previous ? keptEdge(graph, previous[i], edge) : null;
+    const hit = previous ? keptEdge(graph, previous[i], edge, changed) : null;
     hits[i] = hit;
     if (hit) {
       ids[i] = hit.id;
@@ -260,16 +310,14 @@ function buildEdges(graph: CanvasGraph, visible: VisibleGraph, memo: FlowMemo | 
     }
   }
   if (allKept) {
-    if (next) {
-      next.edgeMemos = previous!;
-      next.edges = memo!.edges;
-    }
+    memo!.nodesById = graph.nodesById;
     return memo!.edges;
   }
   // With the same ids in the same places as last time, the same places repeat an earlier id and are left out.
   const seenEdges = sameIds ? null : new Set<string>();
   const edges: FlowEdge[] = [];
-  const memos: EdgeMemo[] = [];
+  // Written over the last call's memos in place when the list kept its length: each is read before it is replaced.
+  const memos = !memo ? null : previous && previous.length === count ? previous : new Array<EdgeMemo>(count);
   for (let i = 0; i < count; i++) {
     const edge = list[i]!;
     const hit = hits[i]!;
@@ -281,8 +329,8 @@ function buildEdges(graph: CanvasGraph, visible: VisibleGraph, memo: FlowMemo | 
     } else drawn = previous![i]!.flowEdge !== null;
     const flowEdge = drawn ? (hit?.flowEdge ?? flowEdgeOf(graph, edge, id)) : null;
     if (flowEdge) edges.push(flowEdge);
-    if (next) {
-      memos.push(
+    if (memos) {
+      memos[i] =
         hit && hit.flowEdge === flowEdge
           ? hit
           : {
@@ -291,22 +339,20 @@ function buildEdges(graph: CanvasGraph, visible: VisibleGraph, memo: FlowMemo | 
               sourceRemoved: isRemovedNode(graph.nodesById.get(edge.source)),
               targetRemoved: isRemovedNode(graph.nodesById.get(edge.target)),
               flowEdge,
-            },
-      );
+            };
     }
   }
-  if (next) {
-    next.edgeMemos = memos;
-    next.edges = edges;
+  if (memo && memos) {
+    memo.edgeMemos = memos;
+    memo.edges = edges;
+    memo.nodesById = graph.nodesById;
   }
+  hits.fill(null);
   return edges;
 }
 
-function build(
-  graph: CanvasGraph,
-  visible: VisibleGraph,
-  memo: FlowMemo | null,
-): { graph: FlowGraph; memo: FlowMemo | null } {
+/** The flow graph; with a memo, built from what it remembers where nothing changed, and remembered in it. */
+function build(graph: CanvasGraph, visible: VisibleGraph, memo: FlowMemo | null): FlowGraph {
   const nodesById = graph.nodesById;
   const visibleIds = new Set(visible.visibleSymbolIds);
   // One pass over the graph: each container's child count, the groups and the changed nodes.
@@ -393,8 +439,9 @@ function build(
     }
   }
 
-  const next: FlowMemo | null = memo ? { nodes: new Map(), unsorted: [], sorted: [], edgeMemos: [], edges: [] } : null;
-  const previousNodes = memo?.nodes;
+  const round = memo ? ++memo.round : 0;
+  const remembered = memo?.nodes;
+  let drawnCount = 0;
   const nodes: FlowNode[] = [];
   let asBefore = memo !== null;
   for (const node of nodesById.values()) {
@@ -416,7 +463,7 @@ function build(
     const pathFromParent =
       type === "container" && parent !== null && node.path != null && nodesById.get(parent)?.path === node.path;
     const band = type !== "member" ? visible.bands.get(id) : undefined;
-    let entry = previousNodes?.get(id);
+    let entry = remembered?.get(id);
     if (
       entry === undefined ||
       band !== undefined ||
@@ -451,25 +498,29 @@ function build(
         uses,
         node,
         flowNode: flowNodeOf(graph, node, facts, band),
+        round,
       };
-    }
+      remembered?.set(id, entry);
+    } else entry.round = round;
+    drawnCount += 1;
     const flowNode = entry.flowNode;
     if (asBefore && memo!.unsorted[nodes.length] !== flowNode) asBefore = false;
     nodes.push(flowNode);
-    next?.nodes.set(id, entry);
+  }
+  if (remembered && remembered.size > drawnCount) {
+    for (const [id, entry] of remembered) if (entry.round !== round) remembered.delete(id);
   }
   if (asBefore && memo!.unsorted.length !== nodes.length) asBefore = false;
   const sorted = asBefore ? memo!.sorted : sortParentsFirst(nodes);
-  if (next) {
-    next.unsorted = nodes;
-    next.sorted = sorted;
+  if (memo && !asBefore) {
+    memo.unsorted = nodes;
+    memo.sorted = sorted;
   }
-  const edges = buildEdges(graph, visible, memo, next);
-  return { graph: { nodes: sorted, edges }, memo: next };
+  return { nodes: sorted, edges: buildEdges(graph, visible, memo) };
 }
 
 export function buildFlowGraph(graph: CanvasGraph, visible: VisibleGraph): FlowGraph {
-  return build(graph, visible, null).graph;
+  return build(graph, visible, null);
 }
 
 /**
@@ -477,15 +528,13 @@ export function buildFlowGraph(graph: CanvasGraph, visible: VisibleGraph): FlowG
  * node or edge list itself when all of it does, and the graph itself when both do. What it hands out is read-only.
  */
 export function createFlowGraphBuilder(): (graph: CanvasGraph, visible: VisibleGraph) => FlowGraph {
-  let memo: FlowMemo = { nodes: new Map(), unsorted: [], sorted: [], edgeMemos: [], edges: [] };
+  const memo = emptyMemo();
   let last: { graph: CanvasGraph; visible: VisibleGraph; flow: FlowGraph } | null = null;
   return (graph, visible) => {
     if (last && last.graph === graph && last.visible === visible) return last.flow;
     const built = build(graph, visible, memo);
-    memo = built.memo!;
     // Both lists as they were: the graph as it was.
-    const flow =
-      last && last.flow.nodes === built.graph.nodes && last.flow.edges === built.graph.edges ? last.flow : built.graph;
+    const flow = last && last.flow.nodes === built.nodes && last.flow.edges === built.edges ? last.flow : built;
     last = { graph, visible, flow };
     return flow;
   };
