@@ -128,6 +128,8 @@ for (const n of sizes) {
   const flowGraphOf = createFlowGraphBuilder();
   const steps = { session: 0, visible: 0, flow: 0, payload: 0 };
   const edit = () => {
+    // The shares count the measured runs only.
+    if (round === warmups) for (const step of Object.keys(steps) as (keyof typeof steps)[]) steps[step] = 0;
     const action: CanvasDocumentAction = {
       type: "set-overlay",
       key: "1",
