@@ -471,6 +471,39 @@ function segmentKinds(segments: readonly PairSegment[]): string[] {
   return sorted(kinds);
 }
 
+/**
+ * The ids of drawn real edges met so far. An id joins source, target and kind with "->" and ":"; for ends
+ * without "->" and a kind without ":" the id and the three parts name each other, so those are kept by their
+ * parts (no id text built and hashed per edge) and the rest by the id itself. The two never meet: an id of
+ * the first sort holds one "->", an id with "->" in an end holds more.
+ */
+class RealEdgeIds {
+  private readonly byEnds = new Map<string, Map<string, string[]>>();
+  private readonly others = new Set<string>();
+
+  /** Whether the edge's id is new, noting it. */
+  add(edge: CanvasEdge): boolean {
+    if (edge.source.includes("->") || edge.target.includes("->") || edge.kind.includes(":")) {
+      const id = realEdgeId(edge);
+      if (this.others.has(id)) return false;
+      this.others.add(id);
+      return true;
+    }
+    let byTarget = this.byEnds.get(edge.source);
+    if (!byTarget) this.byEnds.set(edge.source, (byTarget = new Map()));
+    const kinds = byTarget.get(edge.target);
+    if (!kinds) {
+      byTarget.set(edge.target, [edge.kind]);
+      return true;
+    }
+    if (kinds.includes(edge.kind)) return false;
+    kinds.push(edge.kind);
+    return true;
+  }
+}
+
+const realEdgeId = (edge: CanvasEdge) => `entrypoint:real:${edge.source}->${edge.target}:${edge.kind}`;
+
 /** A copy of a plain data record; a literal spread copies many records far more slowly than `Object.assign`. */
 function copyRecord<T extends object>(record: T): T {
   // `Object.assign` sets fields, so a field named "__proto__" would set the prototype: spread such a record.
@@ -483,7 +516,7 @@ function realEdge(edge: CanvasEdge, session: CanvasGraph, extra?: Record<string,
   data.count = edge.count ?? 1;
   if (extra) for (const key of Object.keys(extra)) (data as unknown as Record<string, unknown>)[key] = extra[key];
   const flow: FlowEdge = {
-    id: `entrypoint:real:${edge.source}->${edge.target}:${edge.kind}`,
+    id: realEdgeId(edge),
     source: edge.source,
     target: edge.target,
     type: "reference",
@@ -852,13 +885,12 @@ export function buildTopologySurface(graph: EntrypointGraph, topology: Entrypoin
 
   const edges: FlowEdge[] = [];
   const seen = new Set<string>();
+  const seenReal = new RealEdgeIds();
   for (const route of topology.routes) {
     if (route.hiddenNodeIds.length === 0) {
       for (const e of route.segments[0]?.edges ?? []) {
-        const flow = realEdge(e, graph.session);
-        if (seen.has(flow.id)) continue;
-        seen.add(flow.id);
-        edges.push(flow);
+        if (!seenReal.add(e)) continue;
+        edges.push(realEdge(e, graph.session));
       }
     } else {
       const id = `entrypoint:contracted:${route.id}`;
