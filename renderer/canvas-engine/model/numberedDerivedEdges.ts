@@ -2,7 +2,7 @@
 // node numbers, kind bit masks and arrays, for the visible graph's one computation.
 import type { DerivedVisibleEdge } from "./visibleGraphRecords";
 import type { NumberedGraph } from "./numberedGraph";
-import { idsInOrder, IntMap, kindsOfMask, NONE, NumberedEnds, orderByKeys } from "./numberedGraph";
+import { idsInOrder, inOrder, IntMap, kindsOfMask, NONE, NumberedEnds, orderByKeys } from "./numberedGraph";
 
 export const SHOWN = 1;
 export const HIDDEN = 2;
@@ -86,7 +86,8 @@ function chainAdjacency(g: NumberedGraph, edges: readonly number[]) {
   const size = g.ids.length;
   const adjStart = new Int32Array(size + 1);
   let count = 0;
-  for (const e of edges) {
+  for (let at = 0; at < edges.length; at++) {
+    const e = edges[at]!;
     if ((g.chainKinds & (1 << g.edgeKind[e]!)) === 0) continue;
     adjStart[g.edgeSource[e]! + 1]!++;
     count++;
@@ -94,7 +95,8 @@ function chainAdjacency(g: NumberedGraph, edges: readonly number[]) {
   for (let i = 0; i < size; i++) adjStart[i + 1]! += adjStart[i]!;
   const fill = adjStart.slice(0, size);
   const order = new Int32Array(count);
-  for (const e of edges) {
+  for (let at = 0; at < edges.length; at++) {
+    const e = edges[at]!;
     if ((g.chainKinds & (1 << g.edgeKind[e]!)) === 0) continue;
     order[fill[g.edgeSource[e]!]!++] = e;
   }
@@ -336,8 +338,10 @@ function prunesInside(w: Walk, group: Group): boolean {
 
 function firstHopsOf(w: Walk, summary: Summary): { firstHops: FirstHop[]; pruned: Group[] } {
   if (summary.firstHops !== undefined) return { firstHops: summary.firstHops, pruned: summary.pruned! };
-  const byHop = new Map<number, FirstHop>();
-  const idSets = new Map<FirstHop, Set<number>>();
+  // First hops in the order met, their places by hop, and the ids of each as a set until the end.
+  const firstHops: FirstHop[] = [];
+  const placeOf = new Map<number, number>();
+  const idSets: Set<number>[] = [];
   const pruned: Group[] = [];
   for (const group of summary.groups.values()) {
     if (prunesInside(w, group)) {
@@ -347,21 +351,23 @@ function firstHopsOf(w: Walk, summary: Summary): { firstHops: FirstHop[]; pruned
     const hop = group.hops[0]!;
     const isRep = !(group.hasTarget && group.hops.length === 1);
     const key = hop * 2 + (isRep ? 1 : 0);
-    let first = byHop.get(key);
-    if (first === undefined) {
-      first = { hop, isRep, ids: [], kinds: 0, groups: [], tailsDone: false };
-      byHop.set(key, first);
-      idSets.set(first, new Set());
+    let at = placeOf.get(key);
+    if (at === undefined) {
+      at = firstHops.length;
+      placeOf.set(key, at);
+      firstHops.push({ hop, isRep, ids: [], kinds: 0, groups: [], tailsDone: false });
+      idSets.push(new Set());
     }
-    const ids = idSets.get(first)!;
+    const first = firstHops[at]!;
+    const ids = idSets[at]!;
     for (const id of group.segments[0]!.ids) ids.add(id);
     first.kinds |= group.segments[0]!.kinds;
     first.groups.push(group);
   }
-  for (const [first, ids] of idSets) first.ids = [...ids];
-  summary.firstHops = [...byHop.values()];
+  firstHops.forEach((first, i) => (first.ids = [...idSets[i]!]));
+  summary.firstHops = firstHops;
   summary.pruned = pruned;
-  return { firstHops: summary.firstHops, pruned };
+  return { firstHops, pruned };
 }
 
 function addSegment(w: Walk, source: number, target: number, ids: readonly number[], kinds: number): void {
@@ -466,7 +472,8 @@ export function deriveNumberedEdges(
   const lift = (n: number) => (state[n] === SHOWN ? n : representativeOf(w, n));
   const summaries = new Map<number, Summary>();
   const { edgeSource, edgeTarget, edgeKind, chainKinds } = g;
-  for (const e of edges) {
+  for (let at = 0; at < edges.length; at++) {
+    const e = edges[at]!;
     const s = edgeSource[e]!;
     const t = edgeTarget[e]!;
     const kind = edgeKind[e]!;
@@ -501,11 +508,7 @@ export function deriveNumberedEdges(
     drafts.map((d) => rank[d.target]!),
     g.nodes.length,
   );
-  const merged = mergeNumbered(
-    g,
-    Array.from(order, (i) => drafts[i]!),
-    chainOf,
-  );
+  const merged = mergeNumbered(g, inOrder(drafts, order), chainOf);
   return {
     edges: merged.map((d): DerivedVisibleEdge => ({
       derived: true,
@@ -537,7 +540,8 @@ function mergeNumbered(g: NumberedGraph, edges: readonly Draft[], chainOf: (n: n
     for (const id of from.hiddenIds) addHidden(into, id);
     into.kinds |= from.kinds;
   };
-  for (const e of edges) {
+  for (let at = 0; at < edges.length; at++) {
+    const e = edges[at]!;
     let joined = false;
     for (let link = finerHead.get(ends.pair(e.source, e.target)); link !== -1; link = linkNext[link]!) {
       const survivor = survivors[linkSurvivor[link]!]!;
@@ -554,13 +558,13 @@ function mergeNumbered(g: NumberedGraph, edges: readonly Draft[], chainOf: (n: n
       byPair.set(found[k]!, -1);
       survivors[i] = null;
     }
-    const at = survivors.length;
+    const place = survivors.length;
     survivors.push(e);
-    byPair.set(ends.pair(e.source, e.target), at);
+    byPair.set(ends.pair(e.source, e.target), place);
     count = ends.coarserPairs(e.source, e.target);
     for (let k = 0; k < count; k++) {
       linkNext.push(finerHead.get(found[k]!));
-      linkSurvivor.push(at);
+      linkSurvivor.push(place);
       finerHead.set(found[k]!, linkNext.length - 1);
     }
   }
@@ -583,10 +587,14 @@ export function dropCoarserNumbered(
   );
   // 1 for a pair of the edges, 2 for one that covers another of them.
   const pairs = new IntMap(edges.length);
-  for (const e of edges) pairs.set(ends.pair(edgeSource[e]!, edgeTarget[e]!), 1);
+  for (let at = 0; at < edges.length; at++) {
+    const e = edges[at]!;
+    pairs.set(ends.pair(edgeSource[e]!, edgeTarget[e]!), 1);
+  }
   const found = ends.pairs;
   let coarse = 0;
-  for (const e of edges) {
+  for (let at = 0; at < edges.length; at++) {
+    const e = edges[at]!;
     const count = ends.coarserPairs(edgeSource[e]!, edgeTarget[e]!);
     for (let k = 0; k < count; k++) {
       if (pairs.get(found[k]!) !== 1) continue;

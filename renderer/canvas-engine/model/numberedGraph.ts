@@ -35,17 +35,15 @@ export interface NumberedGraph {
 }
 
 /** Every node's id in locale order, or null when the comparator ties two distinct ids. */
-function localeOrder(ids: readonly string[], count: number): Int32Array | null {
+function localeOrder(ids: readonly string[], numberOf: ReadonlyMap<string, number>, count: number): Int32Array | null {
   // Plain symbol ids ("sym:" and digits) collate as their code units compare, so the engine's own sort
   // orders them; the rest go through the comparator, and the two runs are merged by it.
   const plain: string[] = [];
   const other: number[] = [];
-  const plainNumber = new Map<string, number>();
   for (let i = 0; i < count; i++) {
     const id = ids[i]!;
     if (isPlainSymbolId(id)) {
       plain.push(id);
-      plainNumber.set(id, i);
     } else {
       other.push(i);
     }
@@ -62,17 +60,17 @@ function localeOrder(ids: readonly string[], count: number): Int32Array | null {
     if (c === 0) return null;
     if (c < 0) {
       other.forEach((n, k) => (sorted[k] = n));
-      plain.forEach((id, k) => (sorted[other.length + k] = plainNumber.get(id)!));
+      plain.forEach((id, k) => (sorted[other.length + k] = numberOf.get(id)!));
       return sorted;
     }
   }
   for (let k = 0; k < count; k++) {
-    if (o === other.length) sorted[k] = plainNumber.get(plain[p++]!)!;
+    if (o === other.length) sorted[k] = numberOf.get(plain[p++]!)!;
     else if (p === plain.length) sorted[k] = other[o++]!;
     else {
       const c = compareIds(plain[p]!, ids[other[o]!]!);
       if (c === 0) return null;
-      sorted[k] = c < 0 ? plainNumber.get(plain[p++]!)! : other[o++]!;
+      sorted[k] = c < 0 ? numberOf.get(plain[p++]!)! : other[o++]!;
     }
   }
   return sorted;
@@ -91,11 +89,11 @@ export function numberGraph(graph: CanvasGraph): NumberedGraph | null {
   const ids: string[] = [];
   const nodes: CanvasNode[] = [];
   const numberOf = new Map<string, number>();
-  for (const [id, node] of graph.nodesById) {
+  graph.nodesById.forEach((node, id) => {
     numberOf.set(id, ids.length);
     ids.push(id);
     nodes.push(node);
-  }
+  });
   const count = ids.length;
   const { edges } = graph;
   const edgeSource = new Int32Array(edges.length);
@@ -134,7 +132,7 @@ export function numberGraph(graph: CanvasGraph): NumberedGraph | null {
     const n = numberOf.get(container);
     if (n !== undefined && n < count) parent[i] = n;
   }
-  const sorted = localeOrder(ids, count);
+  const sorted = localeOrder(ids, numberOf, count);
   if (sorted === null) return null;
   const rank = new Int32Array(count);
   sorted.forEach((n, r) => (rank[n] = r));
@@ -185,11 +183,10 @@ export function kindsOfMask(g: NumberedGraph, mask: number): EdgeKind[] {
   return codes.map((code) => g.kinds[code]!);
 }
 
-/** Node ids of the numbers, in locale order. */
-export function idsInOrder(g: NumberedGraph, numbers: readonly number[]): string[] {
-  const list = numbers.slice();
-  sortByKey(list, g.rank);
-  return list.map((n) => g.ids[n]!);
+/** Node ids of the numbers, in locale order; sorts the list itself. */
+export function idsInOrder(g: NumberedGraph, numbers: number[]): string[] {
+  sortByKey(numbers, g.rank);
+  return numbers.map((n) => g.ids[n]!);
 }
 
 /** Sorts numbers in place by a distinct key each; the short lists met here most go by insertion. */
@@ -238,6 +235,13 @@ export function orderByKeys(n: number, first: ArrayLike<number>, second: ArrayLi
     }
   }
   return order;
+}
+
+/** The items in the given order. */
+export function inOrder<T>(items: readonly T[], order: Int32Array): T[] {
+  const out = new Array<T>(order.length);
+  for (let i = 0; i < order.length; i++) out[i] = items[order[i]!]!;
+  return out;
 }
 
 /**
@@ -309,14 +313,14 @@ export class NumberedEnds {
 
   constructor(
     private readonly size: number,
-    sources: Iterable<number>,
-    targets: Iterable<number>,
+    sources: readonly number[],
+    targets: readonly number[],
     private readonly chains: (n: number) => readonly number[],
   ) {
     this.isSource = new Uint8Array(size);
     this.isTarget = new Uint8Array(size);
-    for (const s of sources) this.isSource[s] = 1;
-    for (const t of targets) this.isTarget[t] = 1;
+    for (let i = 0; i < sources.length; i++) this.isSource[sources[i]!] = 1;
+    for (let i = 0; i < targets.length; i++) this.isTarget[targets[i]!] = 1;
   }
 
   pair(source: number, target: number): number {

@@ -4,7 +4,7 @@ import type { DockingOptions } from "./docking";
 import { DERIVED_ROUTE_BUDGET } from "./derivedEdges";
 import { deriveNumberedEdges, dropCoarserNumbered, HIDDEN, SHOWN } from "./numberedDerivedEdges";
 import type { NumberedGraph } from "./numberedGraph";
-import { IntMap, NONE, numberedChains, numberGraph, orderByKeys } from "./numberedGraph";
+import { inOrder, IntMap, NONE, numberedChains, numberGraph, orderByKeys } from "./numberedGraph";
 import type { CanvasGraph, CanvasVisibility } from "./records";
 import { computeVisibleGraphByIds, finishVisibleGraph, toDirectEdge } from "./visibleGraphByIds";
 import type { VisibleGraph } from "./visibleGraphRecords";
@@ -90,14 +90,14 @@ function visibleFlags(g: NumberedGraph, visibility: CanvasVisibility, chainOf: (
 }
 
 function computeNumbered(g: NumberedGraph, visibility: CanvasVisibility, options: DockingOptions): VisibleGraph {
-  const { graph, ids, edgeSource, edgeTarget, edgeKind, rank, kindRank } = g;
+  const { graph, ids, edgeSource, edgeTarget, edgeKind, rank, kindRank, sorted } = g;
   const size = ids.length;
   const chainOf = numberedChains(g);
 
   // 1. Who is drawn, and who is not.
   const isVisible = visibleFlags(g, visibility, chainOf);
   const visible: string[] = [];
-  for (const n of g.sorted) if (isVisible[n] === 1) visible.push(ids[n]!);
+  for (let r = 0; r < sorted.length; r++) if (isVisible[sorted[r]!] === 1) visible.push(ids[sorted[r]!]!);
 
   // 2-3. Docked symbols leave the graph with their territory, and so do the edges that touch it.
   const docking = computeDocking(graph, visible, selectDockedVisibleIds(graph, visibility, visible, options));
@@ -109,7 +109,7 @@ function computeNumbered(g: NumberedGraph, visibility: CanvasVisibility, options
     else if (territory[i] === 0) state[i] = SHOWN;
   }
   const shownIds: string[] = [];
-  for (const n of g.sorted) if (state[n] === SHOWN) shownIds.push(ids[n]!);
+  for (let r = 0; r < sorted.length; r++) if (state[sorted[r]!] === SHOWN) shownIds.push(ids[sorted[r]!]!);
   const working: number[] = [];
   for (let e = 0; e < edgeSource.length; e++) {
     if (territory[edgeSource[e]!] === 0 && territory[edgeTarget[e]!] === 0) working.push(e);
@@ -128,11 +128,7 @@ function computeNumbered(g: NumberedGraph, visibility: CanvasVisibility, options
     between.map((e) => rank[edgeTarget[e]!]! * kindCount + kindRank[edgeKind[e]!]!),
     g.nodes.length,
   );
-  const kept = dropCoarserNumbered(
-    g,
-    Array.from(order, (i) => between[i]!),
-    chainOf,
-  );
+  const kept = dropCoarserNumbered(g, inOrder(between, order), chainOf);
   const direct = kept.map((e) => toDirectEdge(graph.edges[e]!));
 
   // 5. Derived edges; the direct edges of each pair, by pair number.
@@ -156,7 +152,7 @@ function computeNumbered(g: NumberedGraph, visibility: CanvasVisibility, options
     const candidates = emptiedCandidates(g, isVisible, territory, docking.bands);
     for (const e of kept) candidates[edgeSource[e]!] = candidates[edgeTarget[e]!] = 0;
     for (const pair of derived.pairs) candidates[Math.floor(pair / size)] = candidates[pair % size] = 0;
-    for (const n of g.sorted) if (candidates[n] === 1) emptiedModules.push(ids[n]!);
+    for (let r = 0; r < sorted.length; r++) if (candidates[sorted[r]!] === 1) emptiedModules.push(ids[sorted[r]!]!);
   }
   return finishVisibleGraph(graph, visibility, visible, shownIds, docking, direct, derived.edges, {
     directOfDerived,
