@@ -1,7 +1,7 @@
 // The base-to-head comparison of two snapshots of one repository: files by blob SHA, symbols by
 // stable id and content hash, edges by (source, target, kind).
 import type { Db } from "../db/database";
-import { EDGE_COLUMNS, TRACE_NODE_COLUMNS, byPathAndLine, edge, traceNode } from "./snapshots";
+import { TRACE_NODE_COLUMNS, byPathAndLine, edge, traceNode } from "./snapshots";
 import type { Edge, TraceNode } from "./snapshots";
 
 export type Status = "ADDED" | "MODIFIED" | "REMOVED";
@@ -56,16 +56,13 @@ export async function snapshotDiff(db: Db, baseId: number, headId: number): Prom
   return answer;
 }
 
+// An edge's columns from whichever side of the full join has it (all are NOT NULL in the table).
+const EDGE_EITHER = `coalesce(h.source_id, b.source_id) AS source, coalesce(h.target_id, b.target_id) AS target,
+  coalesce(h.kind, b.kind) AS kind, coalesce(h.count, b.count) AS count,
+  coalesce(h.reference_lines, b.reference_lines) AS reference_lines,
+  coalesce(h.reference_ranges, b.reference_ranges) AS reference_ranges`;
+
 export async function computeSnapshotDiff(db: Db, baseId: number, headId: number): Promise<SnapshotDiff> {
-  const files = await db.query<{ path: string; status: Status }>(
-    `SELECT coalesce(h.path, b.path) AS path,
-            CASE WHEN b.path IS NULL THEN 'ADDED' WHEN h.path IS NULL THEN 'REMOVED' ELSE 'MODIFIED' END AS status
-       FROM (SELECT path, blob_sha FROM snapshot_files WHERE snapshot_id = $1) b
-       FULL JOIN (SELECT path, blob_sha FROM snapshot_files WHERE snapshot_id = $2) h ON h.path = b.path
-      WHERE b.path IS NULL OR h.path IS NULL OR b.blob_sha <> h.blob_sha
-      ORDER BY 1`,
-    [baseId, headId],
-  );
   // Changed symbols only, compared in the database: each side's columns, the head's first.
   type Side = TraceNode & { content_hash: string };
   const cols = (alias: string) =>
@@ -73,13 +70,34 @@ export async function computeSnapshotDiff(db: Db, baseId: number, headId: number
       .split(",")
       .map((c) => `${c.trim()} AS ${alias}_${c.trim().slice(alias.length + 1)}`)
       .join(", ");
-  const changedRows = await db.query<Record<string, unknown>>(
-    `SELECT ${cols("b")}, ${cols("h")}
-       FROM (SELECT * FROM snapshot_symbols WHERE snapshot_id = $1) b
-       FULL JOIN (SELECT * FROM snapshot_symbols WHERE snapshot_id = $2) h ON h.symbol_id = b.symbol_id
-      WHERE b.symbol_id IS NULL OR h.symbol_id IS NULL OR b.content_hash <> h.content_hash`,
-    [baseId, headId],
-  );
+  // Files, symbols and edges are compared at once, each on its own connection of the pool.
+  const [files, changedRows, edges] = await Promise.all([
+    db.query<{ path: string; status: Status }>(
+      `SELECT coalesce(h.path, b.path) AS path,
+              CASE WHEN b.path IS NULL THEN 'ADDED' WHEN h.path IS NULL THEN 'REMOVED' ELSE 'MODIFIED' END AS status
+         FROM (SELECT path, blob_sha FROM snapshot_files WHERE snapshot_id = $1) b
+         FULL JOIN (SELECT path, blob_sha FROM snapshot_files WHERE snapshot_id = $2) h ON h.path = b.path
+        WHERE b.path IS NULL OR h.path IS NULL OR b.blob_sha <> h.blob_sha
+        ORDER BY 1`,
+      [baseId, headId],
+    ),
+    db.query<Record<string, unknown>>(
+      `SELECT ${cols("b")}, ${cols("h")}
+         FROM (SELECT * FROM snapshot_symbols WHERE snapshot_id = $1) b
+         FULL JOIN (SELECT * FROM snapshot_symbols WHERE snapshot_id = $2) h ON h.symbol_id = b.symbol_id
+        WHERE b.symbol_id IS NULL OR h.symbol_id IS NULL OR b.content_hash <> h.content_hash`,
+      [baseId, headId],
+    ),
+    db.query<Edge & { status: Status }>(
+      `SELECT ${EDGE_EITHER}, CASE WHEN b.source_id IS NULL THEN 'ADDED' ELSE 'REMOVED' END AS status
+         FROM (SELECT * FROM snapshot_edges WHERE snapshot_id = $1) b
+         FULL JOIN (SELECT * FROM snapshot_edges WHERE snapshot_id = $2) h
+           ON h.source_id = b.source_id AND h.target_id = b.target_id AND h.kind = b.kind
+        WHERE b.source_id IS NULL OR h.source_id IS NULL
+        ORDER BY 1, 2, 3`,
+      [baseId, headId],
+    ),
+  ]);
   const side = (row: Record<string, unknown>, alias: string): Side | null => {
     if (row[`${alias}_symbol_id`] === null) return null;
     const out: Record<string, unknown> = {};
@@ -128,17 +146,6 @@ export async function computeSnapshotDiff(db: Db, baseId: number, headId: number
     }
     pending = [...new Set(next)];
   }
-  const edges = await db.query<Edge & { status: Status }>(
-    `SELECT ${EDGE_COLUMNS}, 'ADDED' AS status FROM snapshot_edges e WHERE e.snapshot_id = $2
-        AND NOT EXISTS (SELECT 1 FROM snapshot_edges o WHERE o.snapshot_id = $1
-                         AND o.source_id = e.source_id AND o.target_id = e.target_id AND o.kind = e.kind)
-     UNION ALL
-     SELECT ${EDGE_COLUMNS}, 'REMOVED' AS status FROM snapshot_edges e WHERE e.snapshot_id = $1
-        AND NOT EXISTS (SELECT 1 FROM snapshot_edges o WHERE o.snapshot_id = $2
-                         AND o.source_id = e.source_id AND o.target_id = e.target_id AND o.kind = e.kind)
-     ORDER BY 1, 2, 3`,
-    [baseId, headId],
-  );
   return {
     base_snapshot_id: baseId,
     head_snapshot_id: headId,

@@ -227,8 +227,28 @@ function hashLines(lines: string[], from: number, to: number, holes: [number, nu
   return createHash("sha256").update(out.join("\n")).digest("hex");
 }
 
-/** Symbols and edges of one SCIP index, reading each covered file's text through `readText`. */
-export function analyzeIndex(index: Index, readText: (path: string) => string | null, rootPrefix = ""): Analysis {
+/** A file's syntax tree (parse only, parents set) and its name-like nodes by start. */
+export interface ParsedFile {
+  text: string;
+  sf: ts.SourceFile;
+  names: Map<number, ts.Node>;
+}
+
+export function parseFile(path: string, text: string): ParsedFile {
+  const sf = ts.createSourceFile(path, text, ts.ScriptTarget.Latest, true, scriptKind(path));
+  return { text, sf, names: namePositions(sf) };
+}
+
+/**
+ * Symbols and edges of one SCIP index, reading each covered file's text through `readText`. Files
+ * parsed beforehand (`parsed`, while the indexer ran) are used when their text is the one read.
+ */
+export function analyzeIndex(
+  index: Index,
+  readText: (path: string) => string | null,
+  rootPrefix = "",
+  parsed?: Map<string, ParsedFile>,
+): Analysis {
   const files = new Map<string, FileState>();
   const symbols = new Map<string, SymbolFact>();
   const declFacts = new Map<string, DeclarationFacts>();
@@ -237,7 +257,8 @@ export function analyzeIndex(index: Index, readText: (path: string) => string | 
   for (const doc of index.documents) {
     const text = readText(doc.relativePath);
     if (text === null) continue;
-    const sf = ts.createSourceFile(doc.relativePath, text, ts.ScriptTarget.Latest, true, scriptKind(doc.relativePath));
+    const early = parsed?.get(doc.relativePath);
+    const { sf, names } = early && early.text === text ? early : parseFile(doc.relativePath, text);
     const imports = sf.statements
       .filter(ts.isImportDeclaration)
       .map((s) => (ts.isStringLiteral(s.moduleSpecifier) ? s.moduleSpecifier.text : ""));
@@ -250,7 +271,7 @@ export function analyzeIndex(index: Index, readText: (path: string) => string | 
       moduleKey: moduleKey(doc.relativePath),
       imports,
       declKeys: new Map(),
-      names: namePositions(sf),
+      names,
     };
     files.set(doc.relativePath, file);
     const docs = new Map(doc.symbols.map((s) => [s.symbol, s.documentation]));

@@ -50,6 +50,8 @@ export function insideRoot(root: string, path: string): string {
   return full;
 }
 
+const WRITES_AT_ONCE = 16;
+
 /** Writes `files` under `dest` from `git cat-file --batch` (one git process for the whole copy). */
 export async function writeCopy(
   repoPath: string,
@@ -78,38 +80,62 @@ export async function writeCopy(
   let index = 0;
   let pending: Buffer = Buffer.alloc(0);
   let need = -1; // bytes of the current object still to gather, -1 while reading a header
-  const made = new Set<string>();
-  for await (const chunk of child.stdout as AsyncIterable<Buffer>) {
-    pending = pending.length ? Buffer.concat([pending, chunk]) : chunk;
-    for (;;) {
-      if (need < 0) {
-        const nl = pending.indexOf(10);
-        if (nl < 0) break;
-        const header = pending.subarray(0, nl).toString("utf8");
-        pending = pending.subarray(nl + 1);
-        const [, type, size] = header.split(" ");
-        if (type !== "blob") throw new Error(`git couldn't read the object ${header.split(" ")[0]}.`);
-        need = Number(size);
-      }
-      if (pending.length < need + 1) break;
-      const file = files[index++]!;
-      const full = insideRoot(dest, file.path);
-      const folder = dirname(full);
-      if (!made.has(folder)) {
-        await mkdir(folder, { recursive: true, mode: 0o700 });
-        made.add(folder);
-      }
-      // O_EXCL: never write through something already there.
-      const handle = await open(full, "wx", file.mode === "100755" ? 0o700 : 0o600);
-      try {
-        await handle.writeFile(pending.subarray(0, need));
-      } finally {
-        await handle.close();
-      }
-      pending = pending.subarray(need + 1);
-      need = -1;
+  // Folders are made once each; files are written a few at a time while git goes on reading.
+  const made = new Map<string, Promise<unknown>>();
+  const writing = new Set<Promise<void>>();
+  let failure: unknown = null;
+  const write = async (file: TreeFile, content: Buffer) => {
+    const full = insideRoot(dest, file.path);
+    const folder = dirname(full);
+    let folderMade = made.get(folder);
+    if (!folderMade) {
+      folderMade = mkdir(folder, { recursive: true, mode: 0o700 });
+      made.set(folder, folderMade);
     }
+    await folderMade;
+    // O_EXCL: never write through something already there.
+    const handle = await open(full, "wx", file.mode === "100755" ? 0o700 : 0o600);
+    try {
+      await handle.writeFile(content);
+    } finally {
+      await handle.close();
+    }
+  };
+  try {
+    for await (const chunk of child.stdout as AsyncIterable<Buffer>) {
+      pending = pending.length ? Buffer.concat([pending, chunk]) : chunk;
+      for (;;) {
+        if (need < 0) {
+          const nl = pending.indexOf(10);
+          if (nl < 0) break;
+          const header = pending.subarray(0, nl).toString("utf8");
+          pending = pending.subarray(nl + 1);
+          const [, type, size] = header.split(" ");
+          if (type !== "blob") throw new Error(`git couldn't read the object ${header.split(" ")[0]}.`);
+          need = Number(size);
+        }
+        if (pending.length < need + 1) break;
+        const job = write(files[index++]!, pending.subarray(0, need)).then(
+          () => {
+            writing.delete(job);
+          },
+          (err: unknown) => {
+            writing.delete(job);
+            failure ??= err;
+          },
+        );
+        writing.add(job);
+        if (writing.size >= WRITES_AT_ONCE) await Promise.race(writing);
+        if (failure) throw failure;
+        pending = pending.subarray(need + 1);
+        need = -1;
+      }
+    }
+  } finally {
+    // Nothing is left writing into the copy once this returns or throws (the caller may remove it).
+    await Promise.allSettled([...writing]);
   }
+  if (failure) throw failure;
   const code = await closed;
   if (code !== 0 || index !== files.length) {
     throw new Error(`git cat-file failed: ${stderr.trim().split("\n")[0] ?? ""}`);

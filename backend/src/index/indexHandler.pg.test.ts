@@ -82,15 +82,20 @@ describe("the index job", () => {
   it("indexes a private copy, survives a killed worker and leaves the repository and scratch untouched", async () => {
     const job = await enqueueJob(h.db, { repositoryId: 1, commitSha: fx.headSha, branch: "feature" });
     const first = startWorker();
+    const pidFile = join(h.dataDir, "scratch", String(job.id), "indexer.pid");
+    // The indexer runs once its pid is written (the phase is set just before it starts).
     await until(
-      () => jobState(job.id),
-      (s) => s.phase === "INDEXING",
+      async () => ({
+        ...(await jobState(job.id)),
+        pid: existsSync(pidFile) && readFileSync(pidFile, "utf8").endsWith("\n"),
+      }),
+      (s) => s.phase === "INDEXING" && s.pid,
     );
     first.kill("SIGKILL");
     await new Promise((r) => first.once("exit", r));
     expect(await h.db.query("SELECT 1 FROM snapshots")).toMatchObject({ rowCount: 0 });
 
-    const leftPid = Number(readFileSync(join(h.dataDir, "scratch", String(job.id), "indexer.pid"), "utf8"));
+    const leftPid = Number(readFileSync(pidFile, "utf8"));
     startWorker();
     expect(
       await until(

@@ -6,9 +6,10 @@ import { readScipIndex } from "./scip";
 import type { Db } from "../db/database";
 import { GitError, git } from "../git/git";
 import type { JobHandler } from "../worker/worker";
-import { analyzeIndex } from "./analyze";
-import type { Analysis } from "./analyze";
+import { analyzeIndex, parseFile } from "./analyze";
+import type { Analysis, ParsedFile } from "./analyze";
 import { insideRoot, listTreeFiles, removeScratch, scratchFolder, writeCopy } from "./checkout";
+import type { TreeFile } from "./checkout";
 import {
   hasPython,
   hasTypeScript,
@@ -39,6 +40,32 @@ export async function clearScratch(scratchRoot: string): Promise<void> {
     stopLeftIndexer(folder);
     await rm(folder, { recursive: true, force: true });
   }
+}
+
+const SCRIPT_FILE = /\.(?:[cm]?[jt]s|[jt]sx)$/;
+// What is parsed ahead at most; the rest is parsed after the indexer, as any file the index covers.
+const EARLY_PARSE_BYTES = 64 << 20;
+
+/**
+ * Parses the copy's script files while the indexer runs (this process only waits for it then), one
+ * file per turn of the event loop, until `stopped()`. A file that can't be read is left for later.
+ */
+async function parseAhead(copy: string, files: TreeFile[], stopped: () => boolean): Promise<Map<string, ParsedFile>> {
+  const parsed = new Map<string, ParsedFile>();
+  let bytes = 0;
+  for (const file of files) {
+    if (stopped()) break;
+    if (!SCRIPT_FILE.test(file.path) || file.path.split("/").includes("node_modules")) continue;
+    if ((bytes += file.size) > EARLY_PARSE_BYTES) break;
+    try {
+      const text = await readFile(insideRoot(copy, file.path), "utf8");
+      parsed.set(file.path, parseFile(file.path, text));
+    } catch {
+      // Read again, and reported, when the index needs it.
+    }
+    await new Promise<void>((resolve) => setImmediate(resolve));
+  }
+  return parsed;
 }
 
 export const unreadableRepository = (path: string) => new Error(`git couldn't read the repository at ${path}.`);
@@ -89,6 +116,8 @@ export function createIndexHandler(options: IndexHandlerOptions): JobHandler {
     const folder = scratchFolder(options.scratchRoot, job.id);
     await removeScratch(folder);
     await mkdir(folder, { mode: 0o700 });
+    let stopped = false;
+    let early: Promise<Map<string, ParsedFile>> | null = null;
     try {
       const copy = join(folder, "copy");
       const files = await listTreeFiles(repoPath, job.commit_sha, ctx.signal);
@@ -96,7 +125,7 @@ export function createIndexHandler(options: IndexHandlerOptions): JobHandler {
 
       const analyses: Analysis[] = [];
       const known = new Set(files.map((f) => f.path));
-      const readIndex = async (output: string) => {
+      const readIndex = async (output: string, parsed?: Map<string, ParsedFile>) => {
         let index;
         try {
           index = readScipIndex(await readFile(output));
@@ -107,7 +136,8 @@ export function createIndexHandler(options: IndexHandlerOptions): JobHandler {
         await Promise.all(
           index.documents.map(async (d) => {
             if (known.has(d.relativePath)) {
-              texts.set(d.relativePath, await readFile(insideRoot(copy, d.relativePath), "utf8"));
+              const text = parsed?.get(d.relativePath)?.text;
+              texts.set(d.relativePath, text ?? (await readFile(insideRoot(copy, d.relativePath), "utf8")));
             }
           }),
         );
@@ -127,7 +157,10 @@ export function createIndexHandler(options: IndexHandlerOptions): JobHandler {
       if (typescript || python) await ctx.setPhase("INDEXING");
       const tsOutput = join(folder, "index.scip");
       const pyOutput = join(folder, "python.scip");
-      if (typescript) await run(indexerArgs(command, copy, tsOutput, projectFolders(files)));
+      if (typescript) {
+        early = parseAhead(copy, files, () => stopped);
+        await run(indexerArgs(command, copy, tsOutput, projectFolders(files)));
+      }
       if (python) {
         const envFile = join(folder, "python-environment.json");
         await writeFile(envFile, "[]\n", { mode: 0o600 });
@@ -142,8 +175,10 @@ export function createIndexHandler(options: IndexHandlerOptions): JobHandler {
       }
       if (typescript || python) await ctx.setPhase("READING");
       if (typescript) {
-        const { index, read } = await readIndex(tsOutput);
-        analyses.push(analyzeIndex(index, read, copyRootPrefix(copy)));
+        const parsed = await early!;
+        early = null;
+        const { index, read } = await readIndex(tsOutput, parsed);
+        analyses.push(analyzeIndex(index, read, copyRootPrefix(copy), parsed));
       }
       if (python) {
         const { index, read } = await readIndex(pyOutput);
@@ -162,6 +197,8 @@ export function createIndexHandler(options: IndexHandlerOptions): JobHandler {
         { replace: rebuild },
       );
     } finally {
+      stopped = true;
+      await early;
       await removeScratch(folder);
     }
   };

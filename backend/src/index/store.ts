@@ -89,51 +89,49 @@ export async function storeSnapshot(
       );
     }
 
+    // Columns as typed arrays, one parameter each (unnest is cheaper for the server than a JSON body).
     for (const part of batches(analysis.symbols)) {
-      const rows = part.map((s) => ({
-        symbol_id: ids.get(s.key),
-        name: s.name,
-        kind: s.kind,
-        category: s.category,
-        category_pack: s.category_pack,
-        is_test: s.is_test,
-        signature: s.signature,
-        docstring: s.docstring,
-        container_symbol_id: s.container_key === null ? null : (ids.get(s.container_key) ?? null),
-        path: s.path,
-        start_line: s.start_line,
-        line_span: s.line_span,
-        external_in_degree: s.external_in_degree,
-        content_hash: s.content_hash,
-      }));
       await client.query(
         `INSERT INTO snapshot_symbols (snapshot_id, symbol_id, name, kind, category, category_pack, is_test, signature,
                 docstring, container_symbol_id, path, start_line, line_span, external_in_degree, content_hash)
-         SELECT $1, x.symbol_id, x.name, x.kind, x.category, x.category_pack, x.is_test, x.signature, x.docstring,
-                x.container_symbol_id, x.path, x.start_line, x.line_span, x.external_in_degree, x.content_hash
-           FROM jsonb_to_recordset($2::jsonb) AS x(symbol_id bigint, name text, kind text, category text,
-                category_pack text, is_test boolean, signature text, docstring text, container_symbol_id bigint,
-                path text, start_line int, line_span int, external_in_degree int, content_hash text)`,
-        [snapshotId, JSON.stringify(rows)],
+         SELECT $1, * FROM unnest($2::bigint[], $3::text[], $4::text[], $5::text[], $6::text[], $7::boolean[],
+                $8::text[], $9::text[], $10::bigint[], $11::text[], $12::int[], $13::int[], $14::int[], $15::text[])`,
+        [
+          snapshotId,
+          part.map((s) => ids.get(s.key)),
+          part.map((s) => s.name),
+          part.map((s) => s.kind),
+          part.map((s) => s.category),
+          part.map((s) => s.category_pack),
+          part.map((s) => s.is_test),
+          part.map((s) => s.signature),
+          part.map((s) => s.docstring),
+          part.map((s) => (s.container_key === null ? null : (ids.get(s.container_key) ?? null))),
+          part.map((s) => s.path),
+          part.map((s) => s.start_line),
+          part.map((s) => s.line_span),
+          part.map((s) => s.external_in_degree),
+          part.map((s) => s.content_hash),
+        ],
       );
     }
 
+    // Each edge's lines and ranges travel as the text of an int[] and of a JSON array.
     for (const part of batches(analysis.edges)) {
-      const rows = part.map((e) => ({
-        source_id: ids.get(e.source_key),
-        target_id: ids.get(e.target_key),
-        kind: e.kind,
-        count: e.count,
-        lines: e.reference_lines,
-        ranges: e.reference_ranges,
-      }));
       await client.query(
         `INSERT INTO snapshot_edges (snapshot_id, source_id, target_id, kind, count, reference_lines, reference_ranges)
-         SELECT $1, x.source_id, x.target_id, x.kind, x.count,
-                ARRAY(SELECT jsonb_array_elements_text(x.lines)::int), x.ranges
-           FROM jsonb_to_recordset($2::jsonb) AS x(source_id bigint, target_id bigint, kind text, count int,
-                lines jsonb, ranges jsonb)`,
-        [snapshotId, JSON.stringify(rows)],
+         SELECT $1, x.source_id, x.target_id, x.kind, x.count, x.lines::int[], x.ranges::jsonb
+           FROM unnest($2::bigint[], $3::bigint[], $4::text[], $5::int[], $6::text[], $7::text[])
+                AS x(source_id, target_id, kind, count, lines, ranges)`,
+        [
+          snapshotId,
+          part.map((e) => ids.get(e.source_key)),
+          part.map((e) => ids.get(e.target_key)),
+          part.map((e) => e.kind),
+          part.map((e) => e.count),
+          part.map((e) => `{${e.reference_lines.join(",")}}`),
+          part.map((e) => JSON.stringify(e.reference_ranges)),
+        ],
       );
     }
     // New rows wait in the trigram indexes' pending lists, which every search would scan: merge them now.
