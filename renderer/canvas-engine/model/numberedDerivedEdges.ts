@@ -2,19 +2,97 @@
 // node numbers, kind bit masks and arrays, for the visible graph's one computation.
 import type { DerivedVisibleEdge } from "./visibleGraphRecords";
 import type { NumberedGraph } from "./numberedGraph";
-import { idsInOrder, inOrder, IntMap, kindsOfMask, NONE, NumberedEnds, orderByKeys } from "./numberedGraph";
+import { idsInOrder, IntMap, kindsOfMask, NONE, NumberedEnds, orderByKeys } from "./numberedGraph";
 
 export const SHOWN = 1;
 export const HIDDEN = 2;
 
-/** A derived edge being recorded, between two numbered ends. */
-interface Draft {
-  source: number;
-  target: number;
-  /** Distinct; most drafts hold one or two, so a set is made only for a long list. */
-  hiddenIds: number[];
-  hiddenSet: Set<number> | null;
-  kinds: number;
+/**
+ * The derived edges being recorded, by their place in the order they were made, in flat lists: ends, kinds
+ * and distinct hidden ids. Most hold one hidden id, so the first is kept apart and a set is made only for a
+ * long list.
+ */
+class Drafts {
+  readonly source: number[] = [];
+  readonly target: number[] = [];
+  readonly kinds: number[] = [];
+  private readonly first: number[] = [];
+  private readonly more: (number[] | undefined)[] = [];
+  private readonly sets: (Set<number> | undefined)[] = [];
+  private readonly byPair: IntMap;
+
+  constructor(
+    private readonly size: number,
+    expected: number,
+  ) {
+    this.byPair = new IntMap(expected);
+  }
+
+  get count(): number {
+    return this.source.length;
+  }
+
+  /** The draft of the pair, or -1. */
+  find(source: number, target: number): number {
+    return this.byPair.get(source * this.size + target);
+  }
+
+  add(source: number, target: number): number {
+    const i = this.source.length;
+    this.byPair.set(source * this.size + target, i);
+    this.source.push(source);
+    this.target.push(target);
+    this.kinds.push(0);
+    this.first.push(NONE);
+    this.more.push(undefined);
+    this.sets.push(undefined);
+    return i;
+  }
+
+  of(source: number, target: number): number {
+    const i = this.find(source, target);
+    return i === -1 ? this.add(source, target) : i;
+  }
+
+  addHidden(i: number, id: number): void {
+    const first = this.first[i]!;
+    if (first === NONE) {
+      this.first[i] = id;
+      return;
+    }
+    if (first === id) return;
+    const more = this.more[i];
+    if (more === undefined) {
+      this.more[i] = [id];
+      return;
+    }
+    const set = this.sets[i];
+    if (set !== undefined) {
+      if (set.has(id)) return;
+      set.add(id);
+    } else if (more.includes(id)) {
+      return;
+    } else if (more.length === 16) {
+      this.sets[i] = new Set(more).add(id);
+    }
+    more.push(id);
+  }
+
+  /** Joins the hidden ids and kinds of draft `from` into draft `into`. */
+  join(into: number, from: number): void {
+    const first = this.first[from]!;
+    if (first !== NONE) this.addHidden(into, first);
+    for (const id of this.more[from] ?? []) this.addHidden(into, id);
+    this.kinds[into]! |= this.kinds[from]!;
+  }
+
+  /** A new list of the draft's hidden ids. */
+  hiddenIds(i: number): number[] {
+    const first = this.first[i]!;
+    if (first === NONE) return [];
+    const more = this.more[i];
+    return more === undefined ? [first] : [first, ...more];
+  }
 }
 
 /** What the derivation needs of one computation. */
@@ -25,9 +103,7 @@ interface Walk {
   chainOf: (n: number) => readonly number[];
   /** Nearest container that is not hidden, cached (-2 until asked). */
   reps: Int32Array;
-  /** Drafts in the order they were made, and their numbers by pair. */
-  drafts: Draft[];
-  draftByPair: IntMap;
+  drafts: Drafts;
   /** The chain edges by source, each source's run in code-unit order of target and kind. */
   adjStart: Int32Array;
   adjTarget: Int32Array;
@@ -54,31 +130,6 @@ function representativeOf(w: Walk, n: number): number {
 
 function isProperAncestor(w: Walk, ancestor: number, n: number): boolean {
   return ancestor !== n && w.chainOf(n).includes(ancestor);
-}
-
-function draftOf(w: Walk, source: number, target: number): Draft | undefined {
-  const i = w.draftByPair.get(source * w.g.ids.length + target);
-  return i === -1 ? undefined : w.drafts[i];
-}
-
-function addHidden(draft: Draft, id: number): void {
-  const { hiddenIds, hiddenSet } = draft;
-  if (hiddenSet !== null) {
-    if (hiddenSet.has(id)) return;
-    hiddenSet.add(id);
-  } else if (hiddenIds.includes(id)) {
-    return;
-  } else if (hiddenIds.length === 16) {
-    draft.hiddenSet = new Set(hiddenIds).add(id);
-  }
-  hiddenIds.push(id);
-}
-
-function newDraft(w: Walk, source: number, target: number, kinds: number): Draft {
-  const draft: Draft = { source, target, hiddenIds: [], hiddenSet: null, kinds };
-  w.draftByPair.set(source * w.g.ids.length + target, w.drafts.length);
-  w.drafts.push(draft);
-  return draft;
 }
 
 /** The chain edges grouped by source, like `chainEdgesBySource`: a fixed order that ignores load order. */
@@ -372,20 +423,22 @@ function firstHopsOf(w: Walk, summary: Summary): { firstHops: FirstHop[]; pruned
 
 function addSegment(w: Walk, source: number, target: number, ids: readonly number[], kinds: number): void {
   if (source === target || ids.length === 0 || kinds === 0) return;
-  const into = draftOf(w, source, target) ?? newDraft(w, source, target, 0);
-  for (const id of ids) addHidden(into, id);
-  into.kinds |= kinds;
+  const { drafts } = w;
+  const into = drafts.of(source, target);
+  for (const id of ids) drafts.addHidden(into, id);
+  drafts.kinds[into]! |= kinds;
 }
 
 function addSegmentLists(w: Walk, source: number, target: number, ids: readonly (readonly number[])[], kinds: number) {
   if (source === target) return;
-  let draft = draftOf(w, source, target);
-  if (draft === undefined) {
+  const { drafts } = w;
+  let into = drafts.find(source, target);
+  if (into === -1) {
     if (!ids.some((list) => list.length > 0) || kinds === 0) return;
-    draft = newDraft(w, source, target, 0);
+    into = drafts.add(source, target);
   }
-  for (const list of ids) for (const id of list) addHidden(draft, id);
-  draft.kinds |= kinds;
+  for (const list of ids) for (const id of list) drafts.addHidden(into, id);
+  drafts.kinds[into]! |= kinds;
 }
 
 /** One group laid out for a source the way a single route is: pruned, its segments joined where hops go. */
@@ -464,8 +517,7 @@ export function deriveNumberedEdges(
     state,
     chainOf,
     reps: new Int32Array(size).fill(-2),
-    drafts: [],
-    draftByPair: new IntMap(edges.length),
+    drafts: new Drafts(size, edges.length),
     ...chainAdjacency(g, edges),
     onPath: new Uint8Array(size),
   };
@@ -485,11 +537,10 @@ export function deriveNumberedEdges(
       const target = lift(t);
       if (source === NONE || target === NONE || source === target) continue;
       if (isProperAncestor(w, source, target) || isProperAncestor(w, target, source)) continue;
-      let draft = draftOf(w, source, target);
-      draft ??= newDraft(w, source, target, 0);
-      if (sourceHidden) addHidden(draft, s);
-      if (targetHidden) addHidden(draft, t);
-      draft.kinds |= 1 << kind;
+      const draft = w.drafts.of(source, target);
+      if (sourceHidden) w.drafts.addHidden(draft, s);
+      if (targetHidden) w.drafts.addHidden(draft, t);
+      w.drafts.kinds[draft]! |= 1 << kind;
       continue;
     }
     if (!chainKind || state[s] !== SHOWN || !targetHidden) continue;
@@ -503,72 +554,71 @@ export function deriveNumberedEdges(
   const { drafts } = w;
   const { rank } = g;
   const order = orderByKeys(
-    drafts.length,
-    drafts.map((d) => rank[d.source]!),
-    drafts.map((d) => rank[d.target]!),
+    drafts.count,
+    drafts.source.map((n) => rank[n]!),
+    drafts.target.map((n) => rank[n]!),
     g.nodes.length,
   );
-  const merged = mergeNumbered(g, inOrder(drafts, order), chainOf);
+  const merged = mergeNumbered(g, drafts, order, chainOf);
   return {
     edges: merged.map((d): DerivedVisibleEdge => ({
       derived: true,
-      source: g.ids[d.source]!,
-      target: g.ids[d.target]!,
-      hiddenSymbolIds: idsInOrder(g, d.hiddenIds),
-      kinds: kindsOfMask(g, d.kinds),
+      source: g.ids[drafts.source[d]!]!,
+      target: g.ids[drafts.target[d]!]!,
+      hiddenSymbolIds: idsInOrder(g, drafts.hiddenIds(d)),
+      kinds: kindsOfMask(g, drafts.kinds[d]!),
     })),
-    pairs: merged.map((d) => d.source * size + d.target),
+    pairs: merged.map((d) => drafts.source[d]! * size + drafts.target[d]!),
   };
 }
 
-/** `mergeDerivedEdges` on drafts: each coarser edge joins the finer ones it covers. */
-function mergeNumbered(g: NumberedGraph, edges: readonly Draft[], chainOf: (n: number) => readonly number[]) {
-  const survivors: (Draft | null)[] = [];
-  const ends = new NumberedEnds(
-    g.ids.length,
-    edges.map((e) => e.source),
-    edges.map((e) => e.target),
-    chainOf,
-  );
-  const byPair = new IntMap(edges.length);
+/** `mergeDerivedEdges` on drafts taken in the given order: each coarser edge joins the finer ones it covers. */
+function mergeNumbered(
+  g: NumberedGraph,
+  drafts: Drafts,
+  order: Int32Array,
+  chainOf: (n: number) => readonly number[],
+): number[] {
+  // Drafts that survive, by their place (-1 once removed).
+  const survivors: number[] = [];
+  const ends = new NumberedEnds(g.ids.length, drafts.source, drafts.target, chainOf);
+  const byPair = new IntMap(order.length);
   // Survivors by each coarser pair above them, as lists linked through two arrays.
-  const finerHead = new IntMap(edges.length * 4);
+  const finerHead = new IntMap(order.length * 4);
   const linkNext: number[] = [];
   const linkSurvivor: number[] = [];
   const found = ends.pairs;
-  const join = (into: Draft, from: Draft) => {
-    for (const id of from.hiddenIds) addHidden(into, id);
-    into.kinds |= from.kinds;
-  };
-  for (let at = 0; at < edges.length; at++) {
-    const e = edges[at]!;
+  for (let at = 0; at < order.length; at++) {
+    const e = order[at]!;
+    const source = drafts.source[e]!;
+    const target = drafts.target[e]!;
     let joined = false;
-    for (let link = finerHead.get(ends.pair(e.source, e.target)); link !== -1; link = linkNext[link]!) {
+    for (let link = finerHead.get(ends.pair(source, target)); link !== -1; link = linkNext[link]!) {
       const survivor = survivors[linkSurvivor[link]!]!;
-      if (survivor === null) continue;
+      if (survivor === -1) continue;
       joined = true;
-      join(survivor, e);
+      drafts.join(survivor, e);
     }
     if (joined) continue;
-    let count = ends.coarserPairs(e.source, e.target);
+    let count = ends.coarserPairs(source, target);
     for (let k = 0; k < count; k++) {
       const i = byPair.get(found[k]!);
-      if (i === -1 || survivors[i] === null) continue;
-      join(e, survivors[i]!);
+      if (i === -1 || survivors[i] === -1) continue;
+      drafts.join(e, survivors[i]!);
       byPair.set(found[k]!, -1);
-      survivors[i] = null;
+      survivors[i] = -1;
     }
     const place = survivors.length;
     survivors.push(e);
-    byPair.set(ends.pair(e.source, e.target), place);
-    count = ends.coarserPairs(e.source, e.target);
+    byPair.set(ends.pair(source, target), place);
+    count = ends.coarserPairs(source, target);
     for (let k = 0; k < count; k++) {
       linkNext.push(finerHead.get(found[k]!));
       linkSurvivor.push(place);
       finerHead.set(found[k]!, linkNext.length - 1);
     }
   }
-  return survivors.filter((e): e is Draft => e !== null);
+  return survivors.filter((e) => e !== -1);
 }
 
 /** `dropCoarserEdges` on numbered edges (numbers of the graph's edges), their order kept. */
