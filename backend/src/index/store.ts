@@ -134,9 +134,12 @@ export async function storeSnapshot(
         ],
       );
     }
-    // New rows wait in the trigram indexes' pending lists, which every search would scan: merge them now.
+    // New rows wait in the trigram indexes' pending lists, which every search would scan: merge them
+    // now (only an owner of an index may, so an index owned by someone else is left to autovacuum).
     await client.query(
-      "SELECT gin_clean_pending_list('snapshot_symbols_name_trgm_idx'), gin_clean_pending_list('snapshot_files_path_trgm_idx')",
+      `SELECT gin_clean_pending_list(c.oid) FROM pg_class c
+        WHERE c.oid IN ('snapshot_symbols_name_trgm_idx'::regclass, 'snapshot_files_path_trgm_idx'::regclass)
+          AND pg_has_role(c.relowner, 'USAGE')`,
     );
     return snapshotId;
   });
