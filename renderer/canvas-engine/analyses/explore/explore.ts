@@ -45,42 +45,127 @@ export interface ExploreGraph {
 const symId = (n: number) => `sym:${n}`;
 const inScope = (node: ExploreNode) => node.role === "FOCUS" || node.role === "SCOPE";
 
-/** The member of the root each symbol belongs to, following container links up to the root. */
-function membersOf(answer: ExploreAnswer): Map<string, string> {
+/**
+ * The answer's symbols numbered once: the nodes' own ids first (in the order they first appear), then the
+ * edge ends, focus and root that are not nodes. Every per-edge test of the scoping runs over these numbers.
+ */
+interface ExploreIndex {
+  nodes: readonly ExploreNode[];
+  edges: readonly GraphEdge[];
+  ids: string[];
+  indexOf: Map<number, number>;
+  /** The first node with each id, by number (nodes only). */
+  firstNode: ExploreNode[];
+  /** The last node with each id, by number (nodes only). */
+  lastNode: ExploreNode[];
+  nodeCount: number;
+  edgeSource: Int32Array;
+  edgeTarget: Int32Array;
+  focus: number;
+  root: number;
+}
+
+const indexes = new WeakMap<ExploreAnswer, ExploreIndex>();
+
+function exploreIndex(answer: ExploreAnswer): ExploreIndex {
+  const nodes = answer.nodes ?? [];
+  const edges = answer.edges ?? [];
+  const cached = indexes.get(answer);
+  if (
+    cached &&
+    cached.nodes === nodes &&
+    cached.edges === edges &&
+    cached.ids[cached.focus] === symId(answer.focus_symbol_id) &&
+    cached.ids[cached.root] === symId(answer.root_symbol_id)
+  ) {
+    return cached;
+  }
+  const indexOf = new Map<number, number>();
+  const ids: string[] = [];
+  const firstNode: ExploreNode[] = [];
+  const lastNode: ExploreNode[] = [];
+  const number = (symbolId: number) => {
+    let i = indexOf.get(symbolId);
+    if (i === undefined) {
+      i = ids.length;
+      indexOf.set(symbolId, i);
+      ids.push(symId(symbolId));
+    }
+    return i;
+  };
+  for (const node of nodes) {
+    const i = number(node.symbol_id);
+    firstNode[i] ??= node;
+    lastNode[i] = node;
+  }
+  const nodeCount = ids.length;
+  const edgeSource = new Int32Array(edges.length);
+  const edgeTarget = new Int32Array(edges.length);
+  edges.forEach((edge, k) => {
+    edgeSource[k] = number(edge.source);
+    edgeTarget[k] = number(edge.target);
+  });
+  const index: ExploreIndex = {
+    nodes,
+    edges,
+    ids,
+    indexOf,
+    firstNode,
+    lastNode,
+    nodeCount,
+    edgeSource,
+    edgeTarget,
+    focus: number(answer.focus_symbol_id),
+    root: number(answer.root_symbol_id),
+  };
+  indexes.set(answer, index);
+  return index;
+}
+
+/** The member of the root each symbol belongs to (by number, -1 for none), following container links up. */
+function membersOf(answer: ExploreAnswer, index: ExploreIndex): Int32Array {
   const root = answer.root_symbol_id;
-  const byId = new Map<number, ExploreNode>();
-  for (const node of answer.nodes ?? []) if (!byId.has(node.symbol_id)) byId.set(node.symbol_id, node);
-  const memberOf = new Map<string, string>();
-  for (const node of byId.values()) {
+  const memberOf = new Int32Array(index.ids.length).fill(-1);
+  for (let i = 0; i < index.nodeCount; i++) {
+    const node = index.firstNode[i]!;
     if (node.symbol_id === root) continue;
     const seen = new Set<number>();
     let current: ExploreNode | undefined = node;
     while (current && !seen.has(current.symbol_id)) {
       seen.add(current.symbol_id);
       if (current.container_symbol_id === root) {
-        if (inScope(current)) memberOf.set(symId(node.symbol_id), symId(current.symbol_id));
+        if (inScope(current)) memberOf[i] = index.indexOf.get(current.symbol_id)!;
         break;
       }
-      current = current.container_symbol_id == null ? undefined : byId.get(current.container_symbol_id);
+      const up: number | undefined =
+        current.container_symbol_id == null ? undefined : index.indexOf.get(current.container_symbol_id);
+      current = up === undefined || up >= index.nodeCount ? undefined : index.firstNode[up];
     }
   }
   return memberOf;
 }
 
 export function findUtilityMembers(answer: ExploreAnswer): ExploreUtilities {
-  const memberIdByNodeId = membersOf(answer);
-  const callers = new Map<string, Set<string>>();
-  for (const edge of answer.edges ?? []) {
-    if (!isReferenceEdge(edge)) continue;
-    const from = memberIdByNodeId.get(symId(edge.source));
-    const to = memberIdByNodeId.get(symId(edge.target));
-    if (!from || !to || from === to) continue;
-    if (!callers.has(to)) callers.set(to, new Set());
-    callers.get(to)!.add(from);
-  }
+  const index = exploreIndex(answer);
+  const memberOf = membersOf(answer, index);
+  const memberIdByNodeId = new Map<string, string>();
+  for (let i = 0; i < index.nodeCount; i++)
+    if (memberOf[i]! >= 0) memberIdByNodeId.set(index.ids[i]!, index.ids[memberOf[i]!]!);
+  // Distinct calling members of each member, in the order members are first called.
+  const callers = new Map<number, Set<number>>();
+  index.edges.forEach((edge, k) => {
+    if (!isReferenceEdge(edge)) return;
+    const from = memberOf[index.edgeSource[k]!]!;
+    const to = memberOf[index.edgeTarget[k]!]!;
+    if (from < 0 || to < 0 || from === to) return;
+    let set = callers.get(to);
+    if (!set) callers.set(to, (set = new Set()));
+    set.add(from);
+  });
   const callerCountById = new Map<string, number>();
-  for (const [member, set] of callers)
-    if (set.size >= UTILITY_MIN_CALLER_MEMBERS) callerCountById.set(member, set.size);
+  for (const [member, set] of callers) {
+    if (set.size >= UTILITY_MIN_CALLER_MEMBERS) callerCountById.set(index.ids[member]!, set.size);
+  }
   return { callerCountById, memberIdByNodeId };
 }
 
@@ -90,129 +175,159 @@ export function scopeExploreGraph(
   showUtilities = false,
   utilities: ExploreUtilities = findUtilityMembers(answer),
 ): ExploreScope {
-  const f = symId(answer.focus_symbol_id);
-  const r = symId(answer.root_symbol_id);
-  const nodes = answer.nodes ?? [];
-  const edges = answer.edges ?? [];
-  const scope = new Set<string>();
-  const ring = new Set<string>();
+  const index = exploreIndex(answer);
+  const { ids, nodeCount, edgeSource, edgeTarget } = index;
+  const n = ids.length;
+  const nodes = index.nodes;
+  const edges = index.edges;
+  const f = index.focus;
+  const r = index.root;
+  const scope = new Uint8Array(n);
+  const ring = new Uint8Array(n);
   for (const node of nodes) {
-    const id = symId(node.symbol_id);
-    if (inScope(node) && id !== r) scope.add(id);
-    else if (node.role === "NEIGHBOR") ring.add(id);
+    const i = index.indexOf.get(node.symbol_id)!;
+    if (inScope(node) && i !== r) scope[i] = 1;
+    else if (node.role === "NEIGHBOR") ring[i] = 1;
   }
-  const utilityMembers = new Set(utilities.callerCountById.keys());
-  const memberOf = (id: string) => utilities.memberIdByNodeId.get(id);
-  const isUtilitySymbol = (id: string) => {
-    const m = memberOf(id);
-    return m !== undefined && utilityMembers.has(m);
-  };
-  const shownUtilities = showUtilities ? utilityMembers : utilityMembers.has(f) ? new Set([f]) : new Set<string>();
-  const isShownUtilitySymbol = (id: string) => isUtilitySymbol(id) && (id === f || shownUtilities.has(memberOf(id)!));
-  const isHiddenUtilitySymbol = (id: string) => isUtilitySymbol(id) && !isShownUtilitySymbol(id);
-  const touchesShownUtility = (e: GraphEdge) => {
-    const a = memberOf(symId(e.source));
-    const b = memberOf(symId(e.target));
-    return (a !== undefined && shownUtilities.has(a)) || (b !== undefined && shownUtilities.has(b));
-  };
+  const utilityMembers = utilities.callerCountById;
+  const focusIsUtility = utilityMembers.has(ids[f]!);
+  const shownUtilities: ReadonlySet<string> | ReadonlyMap<string, number> = showUtilities
+    ? utilityMembers
+    : focusIsUtility
+      ? new Set([ids[f]!])
+      : new Set<string>();
+  // Per symbol: a utility member's own, a shown one's, or one whose member is shown.
+  const isUtilityMember = new Uint8Array(n);
+  const isUtilitySymbol = new Uint8Array(n);
+  const touchesShown = new Uint8Array(n);
+  for (let i = 0; i < n; i++) {
+    if (utilityMembers.has(ids[i]!)) isUtilityMember[i] = 1;
+    const m = utilities.memberIdByNodeId.get(ids[i]!);
+    if (m === undefined) continue;
+    if (utilityMembers.has(m)) isUtilitySymbol[i] = 1;
+    if (shownUtilities.has(m)) touchesShown[i] = 1;
+  }
+  const isShownUtilitySymbol = (i: number) => isUtilitySymbol[i] === 1 && (i === f || touchesShown[i] === 1);
+  const isHiddenUtilitySymbol = (i: number) => isUtilitySymbol[i] === 1 && !isShownUtilitySymbol(i);
 
   const effectiveMode: ExploreScopeMode = f === r ? "full" : mode;
 
   // Related: reached from the focus once backwards over callers and once forwards over callees, through the
   // scope without its utility members.
-  const related = new Set<string>([f]);
+  const related = new Uint8Array(n);
+  related[f] = 1;
   if (f !== r) {
-    const walkable = (id: string) => id === f || (scope.has(id) && !utilityMembers.has(id));
-    const forward = new Map<string, string[]>();
-    const backward = new Map<string, string[]>();
-    for (const e of edges) {
-      const s = symId(e.source);
-      const t = symId(e.target);
+    const walkable = (i: number) => i === f || (scope[i] === 1 && isUtilityMember[i] === 0);
+    const forwardCount = new Int32Array(n + 1);
+    const backwardCount = new Int32Array(n + 1);
+    const kept: number[] = [];
+    for (let k = 0; k < edges.length; k++) {
+      const s = edgeSource[k]!;
+      const t = edgeTarget[k]!;
       if (!walkable(s) || !walkable(t)) continue;
-      if (!forward.has(s)) forward.set(s, []);
-      forward.get(s)!.push(t);
-      if (!backward.has(t)) backward.set(t, []);
-      backward.get(t)!.push(s);
+      kept.push(k);
+      forwardCount[s + 1]!++;
+      backwardCount[t + 1]!++;
     }
-    for (const next of [forward, backward]) {
-      const seen = new Set([f]);
+    for (let i = 0; i < n; i++) {
+      forwardCount[i + 1]! += forwardCount[i]!;
+      backwardCount[i + 1]! += backwardCount[i]!;
+    }
+    const forward = new Int32Array(kept.length);
+    const backward = new Int32Array(kept.length);
+    {
+      const atF = forwardCount.slice(0, n);
+      const atB = backwardCount.slice(0, n);
+      for (const k of kept) {
+        forward[atF[edgeSource[k]!]!++] = edgeTarget[k]!;
+        backward[atB[edgeTarget[k]!]!++] = edgeSource[k]!;
+      }
+    }
+    for (const [start, next] of [
+      [forwardCount, forward],
+      [backwardCount, backward],
+    ] as const) {
+      const seen = new Uint8Array(n);
+      seen[f] = 1;
       const queue = [f];
-      for (let i = 0; i < queue.length; i++) {
-        for (const n of next.get(queue[i]!) ?? []) {
-          if (seen.has(n)) continue;
-          seen.add(n);
-          related.add(n);
-          queue.push(n);
+      for (let q = 0; q < queue.length; q++) {
+        const v = queue[q]!;
+        for (let k = start[v]!; k < start[v + 1]!; k++) {
+          const w = next[k]!;
+          if (seen[w]) continue;
+          seen[w] = 1;
+          related[w] = 1;
+          queue.push(w);
         }
       }
     }
   }
 
-  const shownScope = new Set<string>();
-  for (const id of effectiveMode === "full" ? scope : related) if (!isHiddenUtilitySymbol(id)) shownScope.add(id);
+  const shownScope = new Uint8Array(n);
+  const from = effectiveMode === "full" ? scope : related;
+  for (let i = 0; i < n; i++) if (from[i] && !isHiddenUtilitySymbol(i)) shownScope[i] = 1;
 
   let hiddenSiblingCount = 0;
-  if (f !== r) for (const id of scope) if (!utilityMembers.has(id) && !related.has(id)) hiddenSiblingCount++;
+  if (f !== r) for (let i = 0; i < n; i++) if (scope[i] && !isUtilityMember[i] && !related[i]) hiddenSiblingCount++;
 
-  const keptEdges = edges.filter((e) => {
-    const s = symId(e.source);
-    const t = symId(e.target);
-    if (effectiveMode === "full") return !isHiddenUtilitySymbol(s) && !isHiddenUtilitySymbol(t);
-    return (
-      touchesShownUtility(e) ||
-      (shownScope.has(s) && shownScope.has(t)) ||
-      (shownScope.has(s) && ring.has(t)) ||
-      (ring.has(s) && shownScope.has(t))
-    );
-  });
+  const keptEdges: number[] = [];
+  for (let k = 0; k < edges.length; k++) {
+    const s = edgeSource[k]!;
+    const t = edgeTarget[k]!;
+    const keep =
+      effectiveMode === "full"
+        ? !isHiddenUtilitySymbol(s) && !isHiddenUtilitySymbol(t)
+        : touchesShown[s] === 1 ||
+          touchesShown[t] === 1 ||
+          (shownScope[s] === 1 && shownScope[t] === 1) ||
+          (shownScope[s] === 1 && ring[t] === 1) ||
+          (ring[s] === 1 && shownScope[t] === 1);
+    if (keep) keptEdges.push(k);
+  }
 
-  const kept = new Set<string>();
+  const kept = new Uint8Array(n);
   if (effectiveMode === "full") {
-    for (const node of nodes) {
-      const id = symId(node.symbol_id);
-      if (!isHiddenUtilitySymbol(id)) kept.add(id);
-    }
+    for (let i = 0; i < nodeCount; i++) if (!isHiddenUtilitySymbol(i)) kept[i] = 1;
   } else {
-    for (const id of shownScope) kept.add(id);
-    for (const node of nodes) {
-      const id = symId(node.symbol_id);
-      if (isShownUtilitySymbol(id)) kept.add(id);
-    }
-    for (const e of keptEdges) {
-      const s = symId(e.source);
-      const t = symId(e.target);
-      if (ring.has(s)) kept.add(s);
-      if (ring.has(t)) kept.add(t);
-      if (touchesShownUtility(e)) {
-        kept.add(s);
-        kept.add(t);
+    for (let i = 0; i < n; i++) if (shownScope[i]) kept[i] = 1;
+    for (let i = 0; i < nodeCount; i++) if (isShownUtilitySymbol(i)) kept[i] = 1;
+    for (const k of keptEdges) {
+      const s = edgeSource[k]!;
+      const t = edgeTarget[k]!;
+      if (ring[s]) kept[s] = 1;
+      if (ring[t]) kept[t] = 1;
+      if (touchesShown[s] || touchesShown[t]) {
+        kept[s] = 1;
+        kept[t] = 1;
       }
     }
-    kept.add(r);
-    // Every kept symbol brings its containers, where the answer has them.
-    const byId = new Map(nodes.map((n) => [symId(n.symbol_id), n]));
-    const queue = [...kept];
-    for (let i = 0; i < queue.length; i++) {
-      const container = byId.get(queue[i]!)?.container_symbol_id;
+    kept[r] = 1;
+    // Every kept symbol brings its containers, where the answer has them (the last node with an id holds).
+    const queue: number[] = [];
+    for (let i = 0; i < n; i++) if (kept[i]) queue.push(i);
+    for (let q = 0; q < queue.length; q++) {
+      const i = queue[q]!;
+      if (i >= nodeCount) continue;
+      const container = index.lastNode[i]!.container_symbol_id;
       if (container == null) continue;
-      const cid = symId(container);
-      if (byId.has(cid) && !kept.has(cid)) {
-        kept.add(cid);
-        queue.push(cid);
+      const c = index.indexOf.get(container);
+      if (c !== undefined && c < nodeCount && !kept[c]) {
+        kept[c] = 1;
+        queue.push(c);
       }
     }
   }
-  const seenNodes = new Set<string>();
-  const keptNodes = nodes.filter((n) => {
-    const id = symId(n.symbol_id);
-    if (!kept.has(id) || seenNodes.has(id)) return false;
-    seenNodes.add(id);
+  const placed = new Uint8Array(n);
+  const keptNodes = nodes.filter((node) => {
+    const i = index.indexOf.get(node.symbol_id)!;
+    if (!kept[i] || placed[i]) return false;
+    placed[i] = 1;
     return true;
   });
   return {
     mode: effectiveMode,
     nodes: keptNodes,
-    edges: keptEdges.filter((e) => kept.has(symId(e.source)) && kept.has(symId(e.target))),
+    edges: keptEdges.filter((k) => kept[edgeSource[k]!] && kept[edgeTarget[k]!]).map((k) => edges[k]!),
     hiddenSiblingCount,
   };
 }
