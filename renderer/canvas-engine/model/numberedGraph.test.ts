@@ -2,26 +2,11 @@ import { compareIds } from "@tessary/common";
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { IntMap, numberGraph, orderByKeys } from "./numberedGraph";
-import type { CanvasGraph, CanvasNode } from "./records";
+import type { CanvasGraph } from "./records";
+import { canvasNode } from "./testFixtures";
 
 function graphOfIds(ids: readonly string[]): CanvasGraph {
-  const nodesById = new Map<string, CanvasNode>();
-  for (const id of ids) {
-    nodesById.set(id, {
-      id,
-      name: id,
-      kind: "FUNCTION",
-      signature: "",
-      container_id: null,
-      path: null,
-      order: 0,
-      docstring: null,
-      layout_mode: "AUTO",
-      stack_order: null,
-      origin: id.startsWith("sym:") ? "INDEXED" : "SKETCH",
-    });
-  }
-  return { nodesById, edges: [] };
+  return { nodesById: new Map(ids.map((id) => [id, canvasNode(id)])), edges: [] };
 }
 
 describe("numberGraph", () => {

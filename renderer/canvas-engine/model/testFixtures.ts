@@ -1,7 +1,7 @@
 // Small fixtures for the model's tests: graph payloads in the backend's shapes, built from a few rows.
 import type { GraphPayload, TraceNode } from "../../foundation/api";
 import { graphFromPayloads } from "./graphBuilding";
-import type { CanvasGraph, CanvasVisibility, EdgeKind } from "./records";
+import type { CanvasGraph, CanvasNode, CanvasVisibility, EdgeKind } from "./records";
 
 /** [symbol id, kind, container symbol id or null, path?, start line?] */
 export type NodeRow = [number, string, (number | null)?, string?, number?];
@@ -54,5 +54,23 @@ export function visibilityOf(sets: {
     hiddenNodeIds: new Set(sets.hidden ?? []),
     collapsedContainerIds: new Set(sets.collapsed ?? []),
     dockedNodeIds: new Set(sets.docked ?? []),
+  };
+}
+
+/** A canvas node with the given fields over plain defaults: a function at the top, sketch by its id. */
+export function canvasNode(id: string, fields: Partial<CanvasNode> = {}): CanvasNode {
+  return {
+    id,
+    name: id,
+    kind: "FUNCTION",
+    signature: "",
+    container_id: null,
+    path: null,
+    order: 0,
+    docstring: null,
+    layout_mode: "AUTO",
+    stack_order: null,
+    origin: id.startsWith("sketch:") ? "SKETCH" : "INDEXED",
+    ...fields,
   };
 }

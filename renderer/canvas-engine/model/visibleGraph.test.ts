@@ -2,7 +2,7 @@ import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { addSketchContent, graphFromPayloads } from "./graphBuilding";
 import type { NodeRow, EdgeRow } from "./testFixtures";
-import { graphOf, payload, sym, visibilityOf } from "./testFixtures";
+import { canvasNode, graphOf, payload, sym, visibilityOf } from "./testFixtures";
 import type { CanvasEdge, CanvasGraph, CanvasNode, EdgeKind } from "./records";
 import { computeVisibleGraph } from "./visibleGraph";
 import { computeVisibleGraphByIds } from "./visibleGraphByIds";
@@ -394,20 +394,17 @@ describe("computeVisibleGraph against the computation over ids", () => {
         const sketch = n.id.startsWith("sketch:");
         const container =
           n.container === null ? null : typeof n.container === "number" ? ids[n.container % (i + 1)]! : n.container;
-        nodesById.set(n.id, {
-          id: n.id,
-          name: `n${i % 3}`,
-          kind: n.kind,
-          signature: "",
-          container_id: container === n.id ? null : container,
-          path: n.path,
-          order: i % 4,
-          docstring: null,
-          layout_mode: "AUTO",
-          stack_order: null,
-          origin: sketch ? "SKETCH" : "INDEXED",
-          ...(n.removed && !sketch ? { change: "REMOVED" } : {}),
-        });
+        nodesById.set(
+          n.id,
+          canvasNode(n.id, {
+            name: `n${i % 3}`,
+            kind: n.kind,
+            container_id: container === n.id ? null : container,
+            path: n.path,
+            order: i % 4,
+            ...(n.removed && !sketch ? { change: "REMOVED" } : {}),
+          }),
+        );
       });
       const seen = new Set<string>();
       const edges: CanvasEdge[] = [];
