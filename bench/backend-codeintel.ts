@@ -1,7 +1,7 @@
 // Indexing and code-intelligence reads on a generated TypeScript project (about 300 files and 30,000
 // lines; 20 files with --short) in a temporary repository:
-// - the raw `scip-typescript index` on a copy of the commit against our job from QUEUED to READY (≤ 1.5x),
-//   with each phase;
+// - the raw `scip-typescript index` on a copy of the commit against our job from QUEUED to READY (≤ 1.5x;
+//   best of 3 rounds each, the later jobs forced reindexes of the same commit), with each phase;
 // - reads of that snapshot, p50 against a plain SELECT of the answer's rows by id (≤ 3x for batch,
 //   details and search; ≤ 10x for entrypoints, explore and a diff of 500 changed symbols), and a 1 MB
 //   source read against `git cat-file` run directly (≤ 1.5x).
@@ -33,6 +33,7 @@ const run = promisify(execFile);
 const FILES = short ? 20 : 300;
 const METHODS = 8; // each file: one class of 8 methods and 2 functions, about 100 lines
 const SAMPLES = short ? 3 : 30;
+const JOB_ROUNDS = short ? 1 : 3;
 
 function file(i: number, variant: number): string {
   const lines = [`import { hub } from "./hub";`, ``, `export class Service${i} {`];
@@ -94,39 +95,50 @@ try {
   const rawCopy = join(root, "raw");
   const files = await listTreeFiles(dir, baseSha);
   await writeCopy(dir, rawCopy, files);
-  let start = performance.now();
-  await runIndexer(
-    cmd,
-    indexerArgs(cmd, rawCopy, join(root, "raw.scip"), projectFolders(files)),
-    rawCopy,
-    new AbortController().signal,
-  );
-  const raw = performance.now() - start;
-
-  // Our job, QUEUED to READY, with its phases.
+  // Rounds of the raw indexer, then our job on the same commit (again with a forced reindex, which
+  // rebuilds it): the best of each counts, as the machine may be busy with other work.
   const listener = await connectClient(h.settings);
   const stop = new AbortController();
   const handlers = new JobHandlers().register("index", createIndexHandler({ scratchRoot: h.settings.scratchDir }));
-  const phases: Record<string, number> = {};
-  const job = await enqueueJob(h.db, { repositoryId: 1, commitSha: baseSha, branch: "main" });
-  start = performance.now();
   const worker = runWorker({ db: h.db, listener, handlers, log: () => {}, signal: stop.signal, pollIntervalMs: 50 });
-  let last = { phase: "QUEUED", at: start };
-  for (;;) {
-    const { rows } = await h.db.query<{ status: string; phase: string | null }>(
-      "SELECT status, phase FROM jobs WHERE id = $1",
-      [job.id],
+  let raw = Infinity;
+  let ours = Infinity;
+  // Phases as this process sees them (its own reading work delays what it sees of READING).
+  let phases: Record<string, number> = {};
+  for (let round = 0; round < JOB_ROUNDS; round++) {
+    let start = performance.now();
+    await runIndexer(
+      cmd,
+      indexerArgs(cmd, rawCopy, join(root, "raw.scip"), projectFolders(files)),
+      rawCopy,
+      new AbortController().signal,
     );
-    const now = performance.now();
-    const phase = rows[0]!.status === "RUNNING" ? (rows[0]!.phase ?? "CLAIMED") : rows[0]!.status;
-    if (phase !== last.phase) {
-      phases[last.phase] = (phases[last.phase] ?? 0) + now - last.at;
-      last = { phase, at: now };
+    raw = Math.min(raw, performance.now() - start);
+
+    const seen: Record<string, number> = {};
+    start = performance.now();
+    const job = await enqueueJob(h.db, { repositoryId: 1, commitSha: baseSha, branch: "main", force: round > 0 });
+    let last = { phase: "QUEUED", at: start };
+    for (;;) {
+      const { rows } = await h.db.query<{ status: string; phase: string | null }>(
+        "SELECT status, phase FROM jobs WHERE id = $1",
+        [job.id],
+      );
+      const now = performance.now();
+      const phase = rows[0]!.status === "RUNNING" ? (rows[0]!.phase ?? "CLAIMED") : rows[0]!.status;
+      if (phase !== last.phase) {
+        seen[last.phase] = (seen[last.phase] ?? 0) + now - last.at;
+        last = { phase, at: now };
+      }
+      if (rows[0]!.status === "READY" || rows[0]!.status === "FAILED") break;
+      await new Promise((r) => setTimeout(r, 10));
     }
-    if (rows[0]!.status === "READY" || rows[0]!.status === "FAILED") break;
-    await new Promise((r) => setTimeout(r, 10));
+    const took = performance.now() - start;
+    if (took < ours) {
+      ours = took;
+      phases = seen;
+    }
   }
-  const ours = performance.now() - start;
   await enqueueJob(h.db, { repositoryId: 1, commitSha: headSha, branch: "main" });
   for (;;) {
     const { rows } = await h.db.query("SELECT 1 FROM jobs WHERE status IN ('QUEUED', 'RUNNING')");
@@ -215,7 +227,7 @@ try {
 
   console.log(`${FILES} files, ${ids.length} symbols; p50 of ${SAMPLES}`);
   console.log(
-    `raw scip-typescript: ${raw.toFixed(0)} ms; our job QUEUED→READY: ${ours.toFixed(0)} ms, ratio ${(ours / raw).toFixed(2)}x (target ≤ 1.5x)`,
+    `raw scip-typescript: ${raw.toFixed(0)} ms; our job QUEUED→READY: ${ours.toFixed(0)} ms (best of ${JOB_ROUNDS} each), ratio ${(ours / raw).toFixed(2)}x (target ≤ 1.5x)`,
   );
   console.log(
     `phases: ${Object.entries(phases)
