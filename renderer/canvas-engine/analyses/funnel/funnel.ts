@@ -727,9 +727,23 @@ function chainRoutes(pairs: PairGraph, visible: ReadonlySet<string>, inScope: Ui
     for (let k = outStart[s]!; k < outStart[s + 1]!; k++) {
       if (inScope && !inScope[outTo[k]!]) continue;
       walk++;
+      const first = outTo[k]!;
+      if (isVisible[first]) {
+        // A direct route, the common case over a dense map: nothing hidden to walk.
+        const target = ids[first]!;
+        routes.push({
+          id: `entrypoint-route:${source}->${target}`,
+          source,
+          target,
+          hiddenNodeIds: [],
+          segments: [segmentOf[outPair[k]!]!],
+          hopCount: 1,
+        });
+        continue;
+      }
       const hidden: number[] = [];
       const hops: PairSegment[] = [segmentOf[outPair[k]!]!];
-      let at = outTo[k]!;
+      let at = first;
       let ok = true;
       while (!isVisible[at]) {
         if (passedBy[at] === walk) {
@@ -749,10 +763,7 @@ function chainRoutes(pairs: PairGraph, visible: ReadonlySet<string>, inScope: Ui
       if (!ok) continue;
       const hiddenNodeIds = hidden.map((v) => ids[v]!);
       const target = ids[at]!;
-      const id =
-        hidden.length === 0
-          ? `entrypoint-route:${source}->${target}`
-          : `entrypoint-route:${[source, ...hiddenNodeIds, target].join("->")}`;
+      const id = `entrypoint-route:${[source, ...hiddenNodeIds, target].join("->")}`;
       routes.push({ id, source, target, hiddenNodeIds, segments: hops, hopCount: hidden.length + 1 });
     }
   }
