@@ -130,7 +130,6 @@ export function selectDockedVisibleIds(
   let view = visibility;
   for (const guard of options.dockGuardIds ?? []) view = undockNode(graph, view, guard);
   if (view.dockedNodeIds.size === 0) return [];
-  const visible = new Set(visibleIds);
   // A container of a visible sketch node stays a node, so the sketch node has somewhere to be drawn.
   const protectedIds = new Set<string>();
   for (const id of visibleIds) {
@@ -145,11 +144,7 @@ export function selectDockedVisibleIds(
     }
   }
   return visibleIds.filter(
-    (id) =>
-      visible.has(id) &&
-      view.dockedNodeIds.has(id) &&
-      !protectedIds.has(id) &&
-      graph.nodesById.get(id)?.origin === "INDEXED",
+    (id) => view.dockedNodeIds.has(id) && !protectedIds.has(id) && graph.nodesById.get(id)?.origin === "INDEXED",
   );
 }
 

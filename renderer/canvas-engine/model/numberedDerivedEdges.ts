@@ -600,7 +600,7 @@ function mergeNumbered(
       drafts.join(survivor, e);
     }
     if (joined) continue;
-    let count = ends.coarserPairs(source, target);
+    const count = ends.coarserPairs(source, target);
     for (let k = 0; k < count; k++) {
       const i = byPair.get(found[k]!);
       if (i === -1 || survivors[i] === -1) continue;
@@ -611,7 +611,6 @@ function mergeNumbered(
     const place = survivors.length;
     survivors.push(e);
     byPair.set(ends.pair(source, target), place);
-    count = ends.coarserPairs(source, target);
     for (let k = 0; k < count; k++) {
       linkNext.push(finerHead.get(found[k]!));
       linkSurvivor.push(place);

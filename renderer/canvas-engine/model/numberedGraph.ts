@@ -251,19 +251,22 @@ export function inOrder<T>(items: readonly T[], order: Int32Array): T[] {
 export class IntMap {
   private keys: Float64Array;
   private values: Int32Array;
+  /** 32 less the capacity's power of two: the hash is the top bits of a 32-bit product. */
+  private shift: number;
   private count = 0;
 
   constructor(expected = 16) {
-    let capacity = 16;
-    while (capacity < expected * 2) capacity *= 2;
-    this.keys = new Float64Array(capacity).fill(-1);
-    this.values = new Int32Array(capacity);
+    let bits = 4;
+    while (1 << bits < expected * 2) bits++;
+    this.keys = new Float64Array(1 << bits).fill(-1);
+    this.values = new Int32Array(1 << bits);
+    this.shift = 32 - bits;
   }
 
   private slot(key: number): number {
     const mask = this.keys.length - 1;
-    // Fibonacci hashing of the low and high words; linear probing.
-    let i = (Math.imul((key % 4294967296) ^ Math.floor(key / 4294967296), 0x9e3779b1) >>> 0) & mask;
+    // Fibonacci hashing of the low and high words (the top bits of the product); linear probing.
+    let i = Math.imul((key % 4294967296) ^ Math.floor(key / 4294967296), 0x9e3779b1) >>> this.shift;
     while (this.keys[i] !== -1 && this.keys[i] !== key) i = (i + 1) & mask;
     return i;
   }
@@ -291,6 +294,7 @@ export class IntMap {
     const { keys, values } = this;
     this.keys = new Float64Array(keys.length * 2).fill(-1);
     this.values = new Int32Array(keys.length * 2);
+    this.shift--;
     for (let i = 0; i < keys.length; i++) {
       if (keys[i] === -1) continue;
       const j = this.slot(keys[i]!);
