@@ -1,3 +1,4 @@
+import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import type { EntrypointsAnswer } from "../../../foundation/api";
 import { buildEntrypointGraph, type EntrypointGraph } from "../upstream/entrypointGraph";
@@ -178,6 +179,71 @@ describe("topology", () => {
       new Set(["sym:1", "sym:2", "sym:3", "sym:4", "sym:5"]),
     );
     expect(routes).toEqual([]);
+  });
+});
+
+/** Random upstream maps of up to 30 symbols: [caller, callee] pairs over ids 1..n, some entrypoints. */
+const mapArb = fc.integer({ min: 1, max: 30 }).chain((n) =>
+  fc.record({
+    n: fc.constant(n),
+    calls: fc.array(fc.tuple(fc.integer({ min: 1, max: n }), fc.integer({ min: 1, max: n })), { maxLength: n * 3 }),
+    terminal: fc.array(fc.integer({ min: 1, max: n }), { maxLength: 5 }),
+    forced: fc.array(fc.integer({ min: 1, max: n }), { maxLength: 3 }),
+  }),
+);
+
+describe("topology against brute force", () => {
+  it("shows the focus, the boundary, convergence points, cycles, forced and non-chain symbols", () => {
+    fc.assert(
+      fc.property(mapArb, ({ n, calls, terminal, forced }) => {
+        const ids = Array.from({ length: n }, (_, i) => i + 1);
+        const graph = graphOf(answerOf(1, ids, calls, terminal));
+        const forcedIds = new Set(forced.map((i) => `sym:${i}`));
+        const topology = computeEntrypointTopology(graph, forcedIds);
+        // Oracle: reach by a breadth-first walk from every boundary symbol, straight from the pairs.
+        const id = (i: number) => `sym:${i}`;
+        const callees = new Map(ids.map((i) => [id(i), new Set<string>()]));
+        const callers = new Map(ids.map((i) => [id(i), new Set<string>()]));
+        for (const [a, b] of calls) {
+          callees.get(id(a))!.add(id(b));
+          callers.get(id(b))!.add(id(a));
+        }
+        const walk = (from: string) => {
+          const seen = new Set<string>();
+          const queue = [...callees.get(from)!];
+          while (queue.length) {
+            const next = queue.shift()!;
+            if (seen.has(next)) continue;
+            seen.add(next);
+            queue.push(...callees.get(next)!);
+          }
+          return seen;
+        };
+        const boundary = ids.map(id).filter((v) => callers.get(v)!.size === 0);
+        const reachedBy = new Map(ids.map((i) => [id(i), new Set<string>()]));
+        for (const b of boundary) for (const v of [b, ...walk(b)]) reachedBy.get(v)!.add(b);
+        const key = (v: string) => [...reachedBy.get(v)!].sort().join(",");
+        const converges = (v: string) => {
+          const from = [...callers.get(v)!];
+          const union = new Set(from.flatMap((c) => [...reachedBy.get(c)!]));
+          return from.length >= 2 && union.size >= 2 && new Set(from.map(key)).size > 1;
+        };
+        const expected = ids
+          .map(id)
+          .filter(
+            (v) =>
+              v === "sym:1" ||
+              boundary.includes(v) ||
+              converges(v) ||
+              walk(v).has(v) ||
+              forcedIds.has(v) ||
+              callees.get(v)!.size !== 1,
+          );
+        expect([...topology.boundaryNodeIds].sort()).toEqual([...boundary].sort());
+        expect([...topology.visibleNodeIds].sort()).toEqual(expected.sort());
+      }),
+      { seed: 19, numRuns: 300 },
+    );
   });
 });
 

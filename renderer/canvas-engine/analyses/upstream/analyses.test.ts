@@ -109,6 +109,53 @@ describe("graph analyses against brute force", () => {
   });
 });
 
+describe("entry heads against brute force", () => {
+  it("heads uncalled symbols and the first member of each cycle nothing outside enters", () => {
+    fc.assert(
+      fc.property(
+        adjacencyArb,
+        fc.array(fc.boolean(), { minLength: 30, maxLength: 30 }),
+        ({ nodes, adjacency }, keep) => {
+          const focus = nodes[0]!;
+          const inSet = new Set(nodes.filter((id, i) => id === focus || keep[i]));
+          const incoming = new Map(nodes.map((id) => [id, new Set<string>()]));
+          for (const [from, tos] of adjacency) for (const to of tos) incoming.get(to)!.add(from);
+          const heads = findEntryHeads(focus, inSet, { outgoing: adjacency, incoming });
+          // Oracle: calls recorded by the set's symbols other than the focus, cycles by mutual reachability.
+          const recorded = new Map(
+            [...inSet].map((id) => [
+              id,
+              id === focus ? new Set<string>() : new Set([...adjacency.get(id)!].filter((t) => inSet.has(t))),
+            ]),
+          );
+          const callersOf = (v: string) => [...inSet].filter((c) => c !== focus && adjacency.get(c)!.has(v));
+          const expectedIds = new Set<string>();
+          const expectedCyclic = new Set<string>();
+          for (const v of inSet) {
+            if (v === focus || callersOf(v).length > 0) continue;
+            expectedIds.add(v);
+            if (incoming.get(v)!.size === 1 && incoming.get(v)!.has(focus)) expectedCyclic.add(v);
+          }
+          const reach = new Map([...inSet].map((id) => [id, reachable(recorded, id)]));
+          for (const v of inSet) {
+            const component = [...inSet].filter((w) => reach.get(v)!.has(w) && reach.get(w)!.has(v)).sort();
+            if (component[0] !== v) continue;
+            const cyclic = component.length > 1 || recorded.get(v)!.has(v);
+            const entered = component.some((m) => callersOf(m).some((c) => !component.includes(c)));
+            if (cyclic && !entered) {
+              expectedIds.add(v);
+              expectedCyclic.add(v);
+            }
+          }
+          expect([...heads.ids].sort()).toEqual([...expectedIds].sort());
+          expect([...heads.cyclicIds].sort()).toEqual([...expectedCyclic].sort());
+        },
+      ),
+      { seed: 23, numRuns: 300 },
+    );
+  });
+});
+
 describe("route counts and regions", () => {
   it("saturates 60 doubling forks at the cap", () => {
     // Each level splits into two symbols that both lead on to the next level.
