@@ -103,6 +103,8 @@ interface Walk {
   chainOf: (n: number) => readonly number[];
   /** Nearest container that is not hidden, cached (-2 until asked). */
   reps: Int32Array;
+  /** Length of each chain of ancestors-or-self, cached (0 until asked). */
+  chainLength: Int32Array;
   drafts: Drafts;
   /** The chain edges by source, each source's run in code-unit order of target and kind. */
   adjStart: Int32Array;
@@ -129,7 +131,13 @@ function representativeOf(w: Walk, n: number): number {
 }
 
 function isProperAncestor(w: Walk, ancestor: number, n: number): boolean {
-  return ancestor !== n && w.chainOf(n).includes(ancestor);
+  if (ancestor === n) return false;
+  // Up the containers as far as the chain goes (it stops at a repeat), without reading the chain's list.
+  let length = w.chainLength[n]!;
+  if (length === 0) length = w.chainLength[n] = w.chainOf(n).length;
+  const { parent } = w.g;
+  for (let c = parent[n]!, k = 1; k < length; c = parent[c]!, k++) if (c === ancestor) return true;
+  return false;
 }
 
 /** The chain edges grouped by source, like `chainEdgesBySource`: a fixed order that ignores load order. */
@@ -151,10 +159,20 @@ function chainAdjacency(g: NumberedGraph, edges: readonly number[]) {
     if ((g.chainKinds & (1 << g.edgeKind[e]!)) === 0) continue;
     order[fill[g.edgeSource[e]!]!++] = e;
   }
-  const byCode = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
-  const { ids, kinds, edgeTarget, edgeKind } = g;
+  // Code-unit ranks of the ids and kinds, so that the runs are sorted on numbers.
+  const { ids, kinds, edgeTarget, edgeKind, numberOf } = g;
+  const codeRank = new Int32Array(size);
+  ids
+    .slice()
+    .sort()
+    .forEach((id, r) => (codeRank[numberOf.get(id)!] = r));
+  const kindCodeRank = new Int32Array(kinds.length);
+  kinds
+    .map((_, code) => code)
+    .sort((a, b) => (kinds[a]! < kinds[b]! ? -1 : kinds[a]! > kinds[b]! ? 1 : 0))
+    .forEach((code, r) => (kindCodeRank[code] = r));
   const compare = (a: number, b: number) =>
-    byCode(ids[edgeTarget[a]!]!, ids[edgeTarget[b]!]!) || byCode(kinds[edgeKind[a]!]!, kinds[edgeKind[b]!]!);
+    codeRank[edgeTarget[a]!]! - codeRank[edgeTarget[b]!]! || kindCodeRank[edgeKind[a]!]! - kindCodeRank[edgeKind[b]!]!;
   for (let s = 0; s < size; s++) {
     const from = adjStart[s]!;
     const to = adjStart[s + 1]!;
@@ -517,6 +535,7 @@ export function deriveNumberedEdges(
     state,
     chainOf,
     reps: new Int32Array(size).fill(-2),
+    chainLength: new Int32Array(size),
     drafts: new Drafts(size, edges.length),
     ...chainAdjacency(g, edges),
     onPath: new Uint8Array(size),
@@ -584,7 +603,7 @@ function mergeNumbered(
   const ends = new NumberedEnds(g.ids.length, drafts.source, drafts.target, chainOf);
   const byPair = new IntMap(order.length);
   // Survivors by each coarser pair above them, as lists linked through two arrays.
-  const finerHead = new IntMap(order.length * 4);
+  const finerHead = new IntMap(order.length * 2);
   const linkNext: number[] = [];
   const linkSurvivor: number[] = [];
   const found = ends.pairs;
