@@ -180,6 +180,37 @@ describe("topology", () => {
     );
     expect(routes).toEqual([]);
   });
+
+  it("draws each real edge id once, however its ends and kind spell it", () => {
+    const graph = graphOf(answerOf(1, [1, 2], [[2, 1]]));
+    const route = (source: string, target: string, kind: string) => ({
+      id: `entrypoint-route:${source}->${target}`,
+      source,
+      target,
+      hiddenNodeIds: [],
+      segments: [{ source, target, edges: [{ source, target, kind } as never] }],
+      hopCount: 1,
+    });
+    const surface = buildTopologySurface(graph, {
+      focusId: "sym:1",
+      boundaryNodeIds: new Set(),
+      entrypointNodeIds: new Set(),
+      visibleNodeIds: new Set(["sym:1", "sym:2"]),
+      routes: [
+        route("a->b", "c", "CALL"),
+        route("a", "b->c", "CALL"),
+        route("sym:2", "sym:1:READ", "CALL"),
+        route("sym:2", "sym:1", "READ:CALL"),
+        route("sym:2", "sym:1", "CALL"),
+        route("sym:2", "sym:1", "CALL"),
+      ],
+    });
+    expect(surface.edges.map((e) => e.id)).toEqual([
+      "entrypoint:real:a->b->c:CALL",
+      "entrypoint:real:sym:2->sym:1:READ:CALL",
+      "entrypoint:real:sym:2->sym:1:CALL",
+    ]);
+  });
 });
 
 /** Random upstream maps of up to 30 symbols: [caller, callee] pairs over ids 1..n, some entrypoints. */

@@ -7,7 +7,14 @@ import type { FlowEdge, FlowNode } from "../../flow/types";
 import { edgeKey } from "../../model";
 import type { VisibleGraph } from "../../model";
 import type { CanvasEdge, CanvasGraph, CanvasNode, CanvasVisibility } from "../../model";
-import { compareReferenceEdges, countOrder, isReferenceEdge, positionOrder, sorted } from "../order";
+import {
+  compareReferenceEdges,
+  countOrder,
+  isReferenceEdge,
+  positionOrder,
+  REFERENCE_EDGE_KINDS,
+  sorted,
+} from "../order";
 import {
   bareUpstreamIds,
   bareUpstreamPairGraph,
@@ -472,37 +479,52 @@ function segmentKinds(segments: readonly PairSegment[]): string[] {
 }
 
 /**
- * The ids of drawn real edges met so far. An id joins source, target and kind with "->" and ":"; for ends
- * without "->" and a kind without ":" the id and the three parts name each other, so those are kept by their
- * parts (no id text built and hashed per edge) and the rest by the id itself. The two never meet: an id of
- * the first sort holds one "->", an id with "->" in an end holds more.
+ * The ids of drawn real edges met so far. An id joins source, target and kind with "->" and ":". For ends
+ * without "->" and a reference kind (none holds ":") the id and the three parts name each other, so such ids
+ * are kept by their parts, without building and hashing the id text per edge; every other id is read back
+ * into that form where it has it, else kept as text.
  */
 class RealEdgeIds {
-  private readonly byEnds = new Map<string, Map<string, string[]>>();
+  /** Source → target → the reference kinds met, one bit each. */
+  private readonly byEnds = new Map<string, Map<string, number>>();
   private readonly others = new Set<string>();
 
   /** Whether the edge's id is new, noting it. */
   add(edge: CanvasEdge): boolean {
-    if (edge.source.includes("->") || edge.target.includes("->") || edge.kind.includes(":")) {
-      const id = realEdgeId(edge);
-      if (this.others.has(id)) return false;
-      this.others.add(id);
-      return true;
+    const bit = KIND_BITS.get(edge.kind);
+    if (bit !== undefined && !edge.source.includes("->") && !edge.target.includes("->")) {
+      return this.addParts(edge.source, edge.target, bit);
     }
-    let byTarget = this.byEnds.get(edge.source);
-    if (!byTarget) this.byEnds.set(edge.source, (byTarget = new Map()));
-    const kinds = byTarget.get(edge.target);
-    if (!kinds) {
-      byTarget.set(edge.target, [edge.kind]);
-      return true;
+    // Any other edge: its id, read back into parts when it has the first form (so an odd kind or end that
+    // spells the same id as a plain edge is still the same id).
+    const id = realEdgeId(edge);
+    const rest = id.slice(REAL_EDGE_PREFIX.length);
+    const colon = rest.lastIndexOf(":");
+    const kindBit = KIND_BITS.get(rest.slice(colon + 1));
+    const ends = rest.slice(0, colon);
+    const arrow = ends.indexOf("->");
+    if (kindBit !== undefined && arrow >= 0 && arrow === ends.lastIndexOf("->")) {
+      return this.addParts(ends.slice(0, arrow), ends.slice(arrow + 2), kindBit);
     }
-    if (kinds.includes(edge.kind)) return false;
-    kinds.push(edge.kind);
+    if (this.others.has(id)) return false;
+    this.others.add(id);
+    return true;
+  }
+
+  private addParts(source: string, target: string, bit: number): boolean {
+    let byTarget = this.byEnds.get(source);
+    if (!byTarget) this.byEnds.set(source, (byTarget = new Map()));
+    const kinds = byTarget.get(target) ?? 0;
+    if (kinds & bit) return false;
+    byTarget.set(target, kinds | bit);
     return true;
   }
 }
 
-const realEdgeId = (edge: CanvasEdge) => `entrypoint:real:${edge.source}->${edge.target}:${edge.kind}`;
+const KIND_BITS: ReadonlyMap<string, number> = new Map([...REFERENCE_EDGE_KINDS].map((kind, i) => [kind, 1 << i]));
+
+const REAL_EDGE_PREFIX = "entrypoint:real:";
+const realEdgeId = (edge: CanvasEdge) => `${REAL_EDGE_PREFIX}${edge.source}->${edge.target}:${edge.kind}`;
 
 /** A copy of a plain data record; a literal spread copies many records far more slowly than `Object.assign`. */
 function copyRecord<T extends object>(record: T): T {
@@ -700,7 +722,35 @@ export function findChainRoutes(
 }
 
 /** Chain routes over a pair graph, or over the part of it marked `inScope`. */
+/** Where chain routes go as they are found: direct hops with their one segment, longer chains whole. */
+interface RouteSink {
+  direct(source: string, target: string, segment: PairSegment): void;
+  chain(route: EntrypointRoute): void;
+}
+
 function chainRoutes(pairs: PairGraph, visible: ReadonlySet<string>, inScope: Uint8Array | null): EntrypointRoute[] {
+  const routes: EntrypointRoute[] = [];
+  walkChainRoutes(pairs, visible, inScope, {
+    direct: (source, target, segment) =>
+      routes.push({
+        id: `entrypoint-route:${source}->${target}`,
+        source,
+        target,
+        hiddenNodeIds: [],
+        segments: [segment],
+        hopCount: 1,
+      }),
+    chain: (route) => routes.push(route),
+  });
+  return routes;
+}
+
+function walkChainRoutes(
+  pairs: PairGraph,
+  visible: ReadonlySet<string>,
+  inScope: Uint8Array | null,
+  sink: RouteSink,
+): void {
   const { ids, outStart, outTo, outPair } = pairs;
   // The one callee in scope of a symbol with exactly one, else -1.
   const onlyCallee = new Int32Array(ids.length).fill(-1);
@@ -718,7 +768,6 @@ function chainRoutes(pairs: PairGraph, visible: ReadonlySet<string>, inScope: Ui
   const isVisible = maskOf(pairs, visible);
   const passedBy = new Int32Array(ids.length).fill(-1);
   let walk = 0;
-  const routes: EntrypointRoute[] = [];
   // Routes come out sorted by their id lists: sources in sorted order, each source's first hops in sorted
   // order, and one source with one first hop gives at most one route (the rest of the chain follows).
   for (const source of sorted(visible)) {
@@ -730,15 +779,7 @@ function chainRoutes(pairs: PairGraph, visible: ReadonlySet<string>, inScope: Ui
       const first = outTo[k]!;
       if (isVisible[first]) {
         // A direct route, the common case over a dense map: nothing hidden to walk.
-        const target = ids[first]!;
-        routes.push({
-          id: `entrypoint-route:${source}->${target}`,
-          source,
-          target,
-          hiddenNodeIds: [],
-          segments: [segmentOf[outPair[k]!]!],
-          hopCount: 1,
-        });
+        sink.direct(source, ids[first]!, segmentOf[outPair[k]!]!);
         continue;
       }
       const hidden: number[] = [];
@@ -764,10 +805,9 @@ function chainRoutes(pairs: PairGraph, visible: ReadonlySet<string>, inScope: Ui
       const hiddenNodeIds = hidden.map((v) => ids[v]!);
       const target = ids[at]!;
       const id = `entrypoint-route:${[source, ...hiddenNodeIds, target].join("->")}`;
-      routes.push({ id, source, target, hiddenNodeIds, segments: hops, hopCount: hidden.length + 1 });
+      sink.chain({ id, source, target, hiddenNodeIds, segments: hops, hopCount: hidden.length + 1 });
     }
   }
-  return routes;
 }
 
 export function computeEntrypointTopology(
@@ -858,6 +898,24 @@ export function computeEntrypointTopology(
 }
 
 export function buildTopologySurface(graph: EntrypointGraph, topology: EntrypointTopology): TopologySurface {
+  return topologySurface(graph, topology, (sink) => {
+    for (const route of topology.routes) {
+      if (route.hiddenNodeIds.length === 0) {
+        const segment = route.segments[0];
+        if (segment) sink.direct(route.source, route.target, segment);
+      } else {
+        sink.chain(route);
+      }
+    }
+  });
+}
+
+/** A topology surface whose edges come from `routes` as they are walked, in order. */
+function topologySurface(
+  graph: EntrypointGraph,
+  topology: EntrypointTopology,
+  routes: (sink: RouteSink) => void,
+): TopologySurface {
   const nodesById = graph.session.nodesById;
   const visible = topology.visibleNodeIds;
   const containers = new Set<string>();
@@ -897,15 +955,13 @@ export function buildTopologySurface(graph: EntrypointGraph, topology: Entrypoin
   const edges: FlowEdge[] = [];
   const seen = new Set<string>();
   const seenReal = new RealEdgeIds();
-  for (const route of topology.routes) {
-    if (route.hiddenNodeIds.length === 0) {
-      for (const e of route.segments[0]?.edges ?? []) {
-        if (!seenReal.add(e)) continue;
-        edges.push(realEdge(e, graph.session));
-      }
-    } else {
+  routes({
+    direct: (_source, _target, segment) => {
+      for (const e of segment.edges) if (seenReal.add(e)) edges.push(realEdge(e, graph.session));
+    },
+    chain: (route) => {
       const id = `entrypoint:contracted:${route.id}`;
-      if (seen.has(id)) continue;
+      if (seen.has(id)) return;
       seen.add(id);
       edges.push(
         contractedEdge(
@@ -922,8 +978,8 @@ export function buildTopologySurface(graph: EntrypointGraph, topology: Entrypoin
           graph.session,
         ),
       );
-    }
-  }
+    },
+  });
   const drawn = new Set(nodes.map((n) => n.id));
   const outermost = (id: string): string => {
     let best = id;
@@ -983,14 +1039,20 @@ export function nodesBetween(graph: EntrypointGraph, head: string, focus: string
 }
 
 /** Chain routes inside a scope; a scope inside the upstream map walks the map's own pair graph. */
-function scopedChainRoutes(
+function walkScopedChainRoutes(
   graph: EntrypointGraph,
   visible: ReadonlySet<string>,
   scope: ReadonlySet<string>,
-): EntrypointRoute[] {
+  sink: RouteSink,
+): void {
   const pairs = upstreamPairGraph(graph);
-  for (const id of scope) if (!pairs.indexOf.has(id)) return findChainRoutes(graph, visible, scope);
-  return chainRoutes(pairs, visible, maskOf(pairs, scope));
+  for (const id of scope) {
+    if (!pairs.indexOf.has(id)) {
+      walkChainRoutes(pairGraph(referencePairs(graph.session.edges), scope), visible, null, sink);
+      return;
+    }
+  }
+  walkChainRoutes(pairs, visible, maskOf(pairs, scope), sink);
 }
 
 export function buildRegionSurface(
@@ -1011,9 +1073,11 @@ export function buildRegionSurface(
     boundaryNodeIds: new Set([...topology.boundaryNodeIds].filter((id) => visible.has(id))),
     entrypointNodeIds: new Set([...topology.entrypointNodeIds].filter((id) => visible.has(id))),
     visibleNodeIds: visible,
-    routes: scopedChainRoutes(graph, visible, scope),
+    // The surface below takes its topology's place with the whole one, so its routes are drawn as they are
+    // walked and never kept.
+    routes: [],
   };
-  const surface = buildTopologySurface(graph, narrowed);
+  const surface = topologySurface(graph, narrowed, (sink) => walkScopedChainRoutes(graph, visible, scope, sink));
   return {
     ...surface,
     kind: "region",
