@@ -31,7 +31,7 @@ import {
   indexedComponents,
   indexedEntryHeads,
 } from "../upstream/graphAnalyses";
-import { countRoutesFrom, routeScratch, type IndexedGraph } from "../upstream/indexedRoutes";
+import { RouteCounter, type IndexedGraph } from "../upstream/indexedRoutes";
 import { maskOf, pairGraph, referencePairs, type PairGraph } from "../upstream/referencePairs";
 import { countEntrypointsBySubtree, type EntrypointRegion, type RegionTree } from "../upstream/regionTree";
 
@@ -226,12 +226,12 @@ export function buildEntrypointFunnel(graph: EntrypointGraph, tree: RegionTree):
     indexOf: pairs.indexOf,
     out: Array.from({ length: n }, (_, v) => pairs.outTo.subarray(pairs.outStart[v]!, pairs.outStart[v + 1]!)),
   };
+  const counter = new RouteCounter(indexed);
   const calls = (v: number, w: number) => {
     for (let k = pairs.outStart[v]!; k < pairs.outStart[v + 1]!; k++) if (pairs.outTo[k] === w) return true;
     return false;
   };
   const sameRegion = new Map<number, { to: number; regionNodes: Int32Array; segments: PairSegment[] }[]>();
-  const scratch = routeScratch(n);
   const edges: FunnelEdge[] = [];
   for (const id of sorted(funnelNodes)) {
     if (id === focus) continue;
@@ -244,7 +244,7 @@ export function buildEntrypointFunnel(graph: EntrypointGraph, tree: RegionTree):
       continue;
     }
     // Dense maps make this the hot loop, so it runs over integer indexes.
-    const routes = countRoutesFrom(indexed, from, to, scratch);
+    const routes = counter.count(from, to);
     const { inRegion, ways, routeCount, regionNodes } = routes;
     const cyclicRegion = routes.cyclic;
     const kind: FunnelEdgeKind = calls(from, to) ? "direct" : routeCount === 1 && !cyclicRegion ? "corridor" : "funnel";

@@ -14,7 +14,7 @@ import {
 } from ".";
 import type { EntrypointsAnswer } from "../../../foundation/api";
 import { answerOf } from "./testAnswers";
-import { countRoutesFrom, indexGraph } from "./indexedRoutes";
+import { countRoutesFrom, indexGraph, RouteCounter } from "./indexedRoutes";
 
 const graphOf = (answer: EntrypointsAnswer) => buildEntrypointGraph(answer, null, {}, [], null);
 const ids = (n: number) => Array.from({ length: n }, (_, i) => `n${String(i).padStart(2, "0")}`);
@@ -305,6 +305,21 @@ describe("indexed route counting", () => {
         expect(fast.routeCount).toBe(plain.routeCount);
         expect(fast.cyclic).toBe(plain.cyclic);
         for (const [id, ways] of plain.waysByNode) expect(fast.ways[graph.indexOf.get(id)!]).toBe(ways);
+        // A counter reuses a count for a start inside the same component of an earlier start's region.
+        const counter = new RouteCounter(graph);
+        for (const from of nodes) {
+          if (from === target) continue;
+          const counted = counter.count(graph.indexOf.get(from)!, graph.indexOf.get(target)!);
+          const plainFrom = countRoutes(
+            from,
+            target,
+            new Set(nodes.filter((_, i) => counted.inRegion[i] === 1)),
+            adjacency,
+          );
+          expect(counted.routeCount).toBe(plainFrom.routeCount);
+          expect(counted.cyclic).toBe(plainFrom.cyclic);
+          expect(counted).toEqual(countRoutesFrom(graph, graph.indexOf.get(from)!, graph.indexOf.get(target)!));
+        }
       }),
       { seed: 17, numRuns: 300 },
     );

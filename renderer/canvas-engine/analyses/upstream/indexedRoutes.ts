@@ -72,6 +72,16 @@ export function countRoutesFrom(
   target: number,
   scratch: RouteScratch = routeScratch(graph.ids.length),
 ): IndexedRoutes {
+  return countWithComponents(graph, start, target, scratch).routes;
+}
+
+/** The count, and the component of each region node (by its place in `regionNodes`). */
+function countWithComponents(
+  graph: IndexedGraph,
+  start: number,
+  target: number,
+  scratch: RouteScratch,
+): { routes: IndexedRoutes; components: Int32Array } {
   const n = graph.ids.length;
   const out = graph.out;
   const { index, low, onStack, stack, componentOf, frameNode, frameAt, queue } = scratch;
@@ -160,6 +170,10 @@ export function countRoutesFrom(
   for (const v of regionNodes) ways[v] = compWays[componentOf[v]!]!;
   // The target ends every route: it has its own routes even where the start never reaches it.
   ways[target] = componentOf[target] === -1 ? 1 : compWays[componentOf[target]!]!;
+  const components = new Int32Array(regionNodes.length);
+  regionNodes.forEach((v, i) => {
+    components[i] = componentOf[v]!;
+  });
   // Leave the work arrays clean: only the region and the target were touched.
   for (const v of regionNodes) {
     index[v] = -1;
@@ -167,7 +181,47 @@ export function countRoutesFrom(
   }
   index[target] = -1;
   componentOf[target] = -1;
-  return { routeCount: ways[start]!, cyclic, ways, inRegion, regionNodes };
+  return { routes: { routeCount: ways[start]!, cyclic, ways, inRegion, regionNodes }, components };
+}
+
+/**
+ * Route counts from many starts to the same targets over one graph. Two starts with the same target whose
+ * regions share the start's component have the same region, components and routes per node (only the
+ * start's own count differs), so a count is reused rather than walked again: over a dense map the funnel's
+ * family heads all lie in one big component.
+ */
+export class RouteCounter {
+  private readonly scratch: RouteScratch;
+  private readonly known = new Map<number, { start: number; routes: IndexedRoutes; components: Int32Array }[]>();
+
+  constructor(private readonly graph: IndexedGraph) {
+    this.scratch = routeScratch(graph.ids.length);
+  }
+
+  count(start: number, target: number): IndexedRoutes {
+    const counted = this.known.get(target) ?? [];
+    for (const { start: first, routes, components } of counted) {
+      if (!routes.inRegion[start]) continue;
+      const component = (v: number) => components[binarySearch(routes.regionNodes, v)]!;
+      if (component(start) === component(first)) return { ...routes, routeCount: routes.ways[start]! };
+    }
+    const { routes, components } = countWithComponents(this.graph, start, target, this.scratch);
+    counted.push({ start, routes, components });
+    this.known.set(target, counted);
+    return routes;
+  }
+}
+
+function binarySearch(list: Int32Array, value: number): number {
+  let lo = 0;
+  let hi = list.length - 1;
+  while (lo <= hi) {
+    const mid = (lo + hi) >>> 1;
+    if (list[mid]! < value) lo = mid + 1;
+    else if (list[mid]! > value) hi = mid - 1;
+    else return mid;
+  }
+  return -1;
 }
 
 const EMPTY = new Int32Array(0);
