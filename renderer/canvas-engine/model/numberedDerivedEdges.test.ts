@@ -2,7 +2,7 @@ import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { deriveEdgesThroughHidden, dropCoarserEdges } from "./derivedEdges";
 import { deriveNumberedEdges, dropCoarserNumbered, HIDDEN, SHOWN } from "./numberedDerivedEdges";
-import { numberedChains, numberGraph } from "./numberedGraph";
+import { chainLengths, numberGraph } from "./numberedGraph";
 import type { CanvasGraph, EdgeKind } from "./records";
 import type { EdgeRow, NodeRow } from "./testFixtures";
 import { graphOf, sym } from "./testFixtures";
@@ -44,7 +44,7 @@ describe("the numbered derivation against the one over ids", () => {
           else if (shown.has(id)) state[i] = SHOWN;
         });
         const all = graph.edges.map((_, i) => i);
-        const chains = numberedChains(g);
+        const chains = chainLengths(g);
         expect(deriveNumberedEdges(g, state, all, chains, budget).edges).toEqual(
           deriveEdgesThroughHidden(graph, hiddenIds, shown, budget),
         );

@@ -100,11 +100,10 @@ interface Walk {
   g: NumberedGraph;
   /** SHOWN, HIDDEN or neither, per number. */
   state: Uint8Array;
-  chainOf: (n: number) => readonly number[];
+  /** `chainLengths` of the graph. */
+  chainLength: Int32Array;
   /** Nearest container that is not hidden, cached (-2 until asked). */
   reps: Int32Array;
-  /** Length of each chain of ancestors-or-self, cached (0 until asked). */
-  chainLength: Int32Array;
   drafts: Drafts;
   /** The chain edges by source, each source's run in code-unit order of target and kind. */
   adjStart: Int32Array;
@@ -132,9 +131,8 @@ function representativeOf(w: Walk, n: number): number {
 
 function isProperAncestor(w: Walk, ancestor: number, n: number): boolean {
   if (ancestor === n) return false;
-  // Up the containers as far as the chain goes (it stops at a repeat), without reading the chain's list.
-  let length = w.chainLength[n]!;
-  if (length === 0) length = w.chainLength[n] = w.chainOf(n).length;
+  // Up the containers as far as the chain goes (it stops at a repeat).
+  const length = w.chainLength[n]!;
   const { parent } = w.g;
   for (let c = parent[n]!, k = 1; k < length; c = parent[c]!, k++) if (c === ancestor) return true;
   return false;
@@ -526,16 +524,15 @@ export function deriveNumberedEdges(
   g: NumberedGraph,
   state: Uint8Array,
   edges: readonly number[],
-  chainOf: (n: number) => readonly number[],
+  chainLength: Int32Array,
   budget: number,
 ): { edges: DerivedVisibleEdge[]; pairs: number[] } {
   const size = g.ids.length;
   const w: Walk = {
     g,
     state,
-    chainOf,
+    chainLength,
     reps: new Int32Array(size).fill(-2),
-    chainLength: new Int32Array(size),
     drafts: new Drafts(size, edges.length),
     ...chainAdjacency(g, edges),
     onPath: new Uint8Array(size),
@@ -578,7 +575,7 @@ export function deriveNumberedEdges(
     drafts.target.map((n) => rank[n]!),
     g.nodes.length,
   );
-  const merged = mergeNumbered(g, drafts, order, chainOf);
+  const merged = mergeNumbered(g, drafts, order, chainLength);
   return {
     edges: merged.map((d): DerivedVisibleEdge => ({
       derived: true,
@@ -592,15 +589,10 @@ export function deriveNumberedEdges(
 }
 
 /** `mergeDerivedEdges` on drafts taken in the given order: each coarser edge joins the finer ones it covers. */
-function mergeNumbered(
-  g: NumberedGraph,
-  drafts: Drafts,
-  order: Int32Array,
-  chainOf: (n: number) => readonly number[],
-): number[] {
+function mergeNumbered(g: NumberedGraph, drafts: Drafts, order: Int32Array, chainLength: Int32Array): number[] {
   // Drafts that survive, by their place (-1 once removed).
   const survivors: number[] = [];
-  const ends = new NumberedEnds(g.ids.length, drafts.source, drafts.target, chainOf);
+  const ends = new NumberedEnds(g.ids.length, drafts.source, drafts.target, g.parent, chainLength);
   const byPair = new IntMap(order.length);
   // Survivors by each coarser pair above them, as lists linked through two arrays.
   const finerHead = new IntMap(order.length * 2);
@@ -640,18 +632,15 @@ function mergeNumbered(
 }
 
 /** `dropCoarserEdges` on numbered edges (numbers of the graph's edges), their order kept. */
-export function dropCoarserNumbered(
-  g: NumberedGraph,
-  edges: readonly number[],
-  chainOf: (n: number) => readonly number[],
-): number[] {
+export function dropCoarserNumbered(g: NumberedGraph, edges: readonly number[], chainLength: Int32Array): number[] {
   if (edges.length < 2) return [...edges];
   const { edgeSource, edgeTarget } = g;
   const ends = new NumberedEnds(
     g.ids.length,
     edges.map((e) => edgeSource[e]!),
     edges.map((e) => edgeTarget[e]!),
-    chainOf,
+    g.parent,
+    chainLength,
   );
   // 1 for a pair of the edges, 2 for one that covers another of them.
   const pairs = new IntMap(edges.length);

@@ -1,9 +1,10 @@
 import { compareIds } from "@tessary/common";
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import { IntMap, numberGraph, orderByKeys } from "./numberedGraph";
+import { chainLengths, IntMap, numberGraph, orderByKeys } from "./numberedGraph";
 import type { CanvasGraph } from "./records";
 import { canvasNode } from "./testFixtures";
+import { ancestorChain } from "./walks";
 
 function graphOfIds(ids: readonly string[]): CanvasGraph {
   return { nodesById: new Map(ids.map((id) => [id, canvasNode(id)])), edges: [] };
@@ -21,6 +22,25 @@ describe("numberGraph", () => {
     );
     // The same letter composed and decomposed: one place in locale order for two ids.
     expect(numberGraph(graphOfIds(["sketch:\u00e9", "sketch:e\u0301"]))).toBeNull();
+  });
+});
+
+describe("chainLengths", () => {
+  it("gives the length of each ancestor chain, through container loops and missing containers", () => {
+    // Node i + 1 in container c (a node, sym:99 that is none, or nothing): loops of any length arise.
+    const arb = fc.array(fc.option(fc.integer({ min: 1, max: 9 }), { freq: 4 }), { minLength: 1, maxLength: 8 });
+    fc.assert(
+      fc.property(arb, (containers) => {
+        const nodes = containers.map((c, i) =>
+          canvasNode(`sym:${i + 1}`, { container_id: c === null ? null : `sym:${c > containers.length ? 99 : c}` }),
+        );
+        const graph: CanvasGraph = { nodesById: new Map(nodes.map((n) => [n.id, n])), edges: [] };
+        const g = numberGraph(graph)!;
+        const lengths = chainLengths(g);
+        nodes.forEach((n, i) => expect(lengths[i]).toBe(ancestorChain(graph, n.id).length));
+      }),
+      { seed: 1209, numRuns: 300 },
+    );
   });
 });
 

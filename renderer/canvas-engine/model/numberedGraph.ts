@@ -159,20 +159,43 @@ export function numberGraph(graph: CanvasGraph): NumberedGraph | null {
   };
 }
 
-/** Ancestors-or-self of each number, walked once: up the containers to the top, a missing one or a repeat. */
-export function numberedChains(g: NumberedGraph): (n: number) => readonly number[] {
-  const cache: (readonly number[] | undefined)[] = new Array<readonly number[] | undefined>(g.ids.length);
+/**
+ * The length of each number's chain of ancestors-or-self (up the containers to the top, a missing container or
+ * a repeat), so that a chain is walked on `parent` without a list: a node off any container loop has one more
+ * than its container, a node on a loop the loop's length. Linear, whatever the data.
+ */
+export function chainLengths(g: NumberedGraph): Int32Array {
   const { parent } = g;
-  return (n) => {
-    let chain = cache[n];
-    if (chain === undefined) {
-      const list = [n];
-      for (let c = parent[n]!; c !== NONE && !list.includes(c); c = parent[c]!) list.push(c);
-      chain = list;
-      cache[n] = chain;
+  const size = g.ids.length;
+  const length = new Int32Array(size);
+  // 0 not reached, 1 on the path being walked, 2 done.
+  const state = new Uint8Array(size);
+  const path: number[] = [];
+  for (let n = 0; n < size; n++) {
+    if (state[n] === 2) continue;
+    path.length = 0;
+    let c = n;
+    for (; c !== NONE && state[c] === 0; c = parent[c]!) {
+      state[c] = 1;
+      path.push(c);
     }
-    return chain;
-  };
+    let end = path.length;
+    if (c !== NONE && state[c] === 1) {
+      // The walk came round to a node of its own path: the nodes from there on are a loop.
+      const from = path.indexOf(c);
+      for (let k = from; k < end; k++) {
+        length[path[k]!] = end - from;
+        state[path[k]!] = 2;
+      }
+      end = from;
+    }
+    for (let k = end - 1; k >= 0; k--) {
+      const up = parent[path[k]!]!;
+      length[path[k]!] = 1 + (up === NONE ? 0 : length[up]!);
+      state[path[k]!] = 2;
+    }
+  }
+  return length;
 }
 
 /** The kinds of a mask, in locale order. */
@@ -319,7 +342,8 @@ export class NumberedEnds {
     private readonly size: number,
     sources: readonly number[],
     targets: readonly number[],
-    private readonly chains: (n: number) => readonly number[],
+    private readonly parent: Int32Array,
+    private readonly chainLength: Int32Array,
   ) {
     this.isSource = new Uint8Array(size);
     this.isTarget = new Uint8Array(size);
@@ -336,13 +360,13 @@ export class NumberedEnds {
    * but the edge's own, into `pairs`; returns how many.
    */
   coarserPairs(source: number, target: number): number {
-    const { pairs, isSource, isTarget } = this;
-    const ups = this.chains(source);
-    const upt = this.chains(target);
+    const { pairs, isSource, isTarget, parent, chainLength } = this;
+    const ups = chainLength[source]!;
+    const upt = chainLength[target]!;
     let count = 0;
-    for (const s of ups) {
+    for (let s = source, i = 0; i < ups; s = parent[s]!, i++) {
       if (isSource[s] !== 1) continue;
-      for (const t of upt) {
+      for (let t = target, j = 0; j < upt; t = parent[t]!, j++) {
         if (isTarget[t] !== 1 || (s === source && t === target)) continue;
         pairs[count++] = this.pair(s, t);
       }

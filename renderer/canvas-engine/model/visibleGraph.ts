@@ -4,7 +4,7 @@ import type { DockingOptions } from "./docking";
 import { DERIVED_ROUTE_BUDGET } from "./derivedEdges";
 import { deriveNumberedEdges, dropCoarserNumbered, HIDDEN, SHOWN } from "./numberedDerivedEdges";
 import type { NumberedGraph } from "./numberedGraph";
-import { inOrder, IntMap, NONE, numberedChains, numberGraph, orderByKeys } from "./numberedGraph";
+import { chainLengths, inOrder, IntMap, NONE, numberGraph, orderByKeys } from "./numberedGraph";
 import type { CanvasGraph, CanvasVisibility } from "./records";
 import { computeVisibleGraphByIds, finishVisibleGraph, toDirectEdge } from "./visibleGraphByIds";
 import type { VisibleGraph } from "./visibleGraphRecords";
@@ -33,7 +33,7 @@ function flagsOf(g: NumberedGraph, ids: ReadonlySet<string>): Uint8Array {
 }
 
 /** `presentIds` and `isVisible` for every node at once. */
-function visibleFlags(g: NumberedGraph, visibility: CanvasVisibility, chainOf: (n: number) => readonly number[]) {
+function visibleFlags(g: NumberedGraph, visibility: CanvasVisibility, chainLength: Int32Array) {
   const count = g.nodes.length;
   const { parent } = g;
   const present = flagsOf(g, visibility.revealedNodeIds);
@@ -41,7 +41,7 @@ function visibleFlags(g: NumberedGraph, visibility: CanvasVisibility, chainOf: (
   for (let i = 0; i < count; i++) {
     const node = g.nodes[i]!;
     if (node.origin !== "SKETCH" && node.change !== "REMOVED") continue;
-    for (const n of chainOf(i)) {
+    for (let n = i, k = 0; k < chainLength[i]!; n = parent[n]!, k++) {
       if (chained[n] === 1) break;
       present[n] = 1;
       chained[n] = 1;
@@ -76,7 +76,7 @@ function visibleFlags(g: NumberedGraph, visibility: CanvasVisibility, chainOf: (
     }
     if (loop) {
       // A container loop: the plain walk up to the repeat, kept for no container.
-      ok = chainOf(i).every((n) => n === i || passes(n));
+      for (let n = parent[i]!, k = 1; ok && k < chainLength[i]!; n = parent[n]!, k++) ok = passes(n);
     } else {
       for (let k = walked.length - 1; k >= 0; k--) {
         const c = walked[k]!;
@@ -92,10 +92,10 @@ function visibleFlags(g: NumberedGraph, visibility: CanvasVisibility, chainOf: (
 function computeNumbered(g: NumberedGraph, visibility: CanvasVisibility, options: DockingOptions): VisibleGraph {
   const { graph, ids, edgeSource, edgeTarget, edgeKind, rank, kindRank, sorted } = g;
   const size = ids.length;
-  const chainOf = numberedChains(g);
+  const chainLength = chainLengths(g);
 
   // 1. Who is drawn, and who is not.
-  const isVisible = visibleFlags(g, visibility, chainOf);
+  const isVisible = visibleFlags(g, visibility, chainLength);
   const visible: string[] = [];
   for (let r = 0; r < sorted.length; r++) if (isVisible[sorted[r]!] === 1) visible.push(ids[sorted[r]!]!);
 
@@ -128,11 +128,11 @@ function computeNumbered(g: NumberedGraph, visibility: CanvasVisibility, options
     between.map((e) => rank[edgeTarget[e]!]! * kindCount + kindRank[edgeKind[e]!]!),
     g.nodes.length,
   );
-  const kept = dropCoarserNumbered(g, inOrder(between, order), chainOf);
+  const kept = dropCoarserNumbered(g, inOrder(between, order), chainLength);
   const direct = kept.map((e) => toDirectEdge(graph.edges[e]!));
 
   // 5. Derived edges; the direct edges of each pair, by pair number.
-  const derived = deriveNumberedEdges(g, state, working, chainOf, DERIVED_ROUTE_BUDGET);
+  const derived = deriveNumberedEdges(g, state, working, chainLength, DERIVED_ROUTE_BUDGET);
   const directByPair = new IntMap(kept.length);
   const directs: number[][] = [];
   kept.forEach((e, i) => {
