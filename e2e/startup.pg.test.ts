@@ -6,6 +6,7 @@ import {
   existsSync,
   mkdirSync,
   mkdtempSync,
+  readdirSync,
   readFileSync,
   rmSync,
   statSync,
@@ -186,6 +187,35 @@ describe("start-up with the whole stack", () => {
       await host.quit();
     }
     for (const pid of groups) expect(groupAlive(pid)).toBe(false);
+  });
+});
+
+/** The processes whose command line names `folder`. */
+function processesNaming(folder: string): string[] {
+  const found: string[] = [];
+  for (const pid of readdirSync("/proc")) {
+    if (!/^\d+$/.test(pid)) continue;
+    try {
+      const command = readFileSync(`/proc/${pid}/cmdline`, "utf8").replaceAll("\0", " ");
+      if (command.includes(folder)) found.push(`${pid} ${command}`);
+    } catch {}
+  }
+  return found;
+}
+
+describe("a start without Chromium", () => {
+  it("fails clearly and leaves none of the stack running, though the stack had begun", async () => {
+    const own = join(root, "no-chromium");
+    const ownEnv = { ...env, TESSARY_DATA_DIR: own, TESSARY_CHROMIUM: join(own, "no-chromium") };
+    const platform = new LoopbackPlatform({ appDir: REPO_ROOT, version: "0.1.0", env: ownEnv, headless: true });
+    await expect(startHost({ env: ownEnv, argv: [], platform })).rejects.toThrow(/TESSARY_CHROMIUM/);
+    const lines = readFileSync(join(own, "logs", "main.log"), "utf8")
+      .trimEnd()
+      .split("\n");
+    expect(lines.some((l) => l.endsWith("phase preparing"))).toBe(true);
+    expect(lines.at(-1)).toMatch(/ quit$/);
+    expect(existsSync(join(own, "pg", "postmaster.pid"))).toBe(false);
+    expect(processesNaming(own)).toEqual([]);
   });
 });
 

@@ -302,11 +302,15 @@ export async function startHost(options: HostOptions = {}): Promise<Host> {
     });
 
     if (state.quitting) return;
-    host.window = await windows.createWindow();
+    // The stack starts as soon as the window is under way, not once it has come up: where creating the window
+    // means starting a browser, both come up together. The window shows the screen of the stack's status as it
+    // is when the window is there.
+    const creating = windows.createWindow();
+    stack.start().catch((error: unknown) => log(`stack start failed: ${messageOf(error)}`));
+    host.window = await creating;
     // A quit that began meanwhile starts nothing more.
     if (state.quitting) return;
     ready = true;
-    stack.start().catch((error: unknown) => log(`stack start failed: ${messageOf(error)}`));
     updates.startUpdateChecks(log, (version) => {
       log(`update ${version} ready to install`);
       state.readyUpdate = version;

@@ -11,8 +11,8 @@ import type { AddressInfo } from "node:net";
 import { homedir } from "node:os";
 import { isAbsolute, join } from "node:path";
 import { buildSync } from "esbuild";
-import { chromium } from "playwright-core";
 import type { Browser, BrowserContext, Page } from "playwright-core";
+import type * as Playwright from "playwright-core";
 import { findOnPath } from "../layout/findOnPath";
 import type { Log } from "../layout/logger";
 import { takeInstanceLock, type InstanceLock } from "./instanceLock";
@@ -312,6 +312,7 @@ export class LoopbackPlatform implements DesktopPlatform {
         "--force-webrtc-ip-handling-policy=disable_non_proxied_udp",
       );
     }
+    const { chromium } = await playwright();
     const context = await chromium.launchPersistentContext(this.paths.sessionData, {
       executablePath: this.chromiumPath,
       headless: this.headless,
@@ -600,15 +601,17 @@ export class LoopbackPlatform implements DesktopPlatform {
       });
       return;
     }
-    this.external ??= chromium.launch({
-      executablePath: this.chromiumPath,
-      headless: this.headless,
-      chromiumSandbox: process.getuid?.() !== 0,
-      args: [...CHROMIUM_ARGS],
-      handleSIGINT: false,
-      handleSIGTERM: false,
-      handleSIGHUP: false,
-    });
+    this.external ??= playwright().then(({ chromium }) =>
+      chromium.launch({
+        executablePath: this.chromiumPath,
+        headless: this.headless,
+        chromiumSandbox: process.getuid?.() !== 0,
+        args: [...CHROMIUM_ARGS],
+        handleSIGINT: false,
+        handleSIGTERM: false,
+        handleSIGHUP: false,
+      }),
+    );
     if (!/^https?:/.test(url)) throw new Error(`No opener for ${url}: set TESSARY_OPEN_EXTERNAL.`);
     const context = await (await this.external).newContext();
     const page = await context.newPage();
@@ -823,6 +826,14 @@ function bodyOf(req: IncomingMessage): ReadableStream<Uint8Array> | null {
     },
     { highWaterMark: 256 * 1024, size: (chunk) => chunk.byteLength },
   );
+}
+
+/**
+ * playwright-core, loaded when the browser is first needed: it is the heaviest module of the host, and loading it
+ * then overlaps the stack's start rather than delaying the host's.
+ */
+function playwright(): Promise<typeof Playwright> {
+  return import("playwright-core");
 }
 
 /** A page script from bridge/, bundled into one script for an init script to wrap. */
