@@ -9,6 +9,7 @@ import { startAccountService } from "@tessary/account-service";
 import { buildBackendCopy } from "../backend/src/testing/backendHarness";
 import { APP_DIR } from "../src/main/host";
 import { testPython } from "../test/support/python";
+import { buildHost } from "../scripts/build-host.mjs";
 
 const short = process.argv.includes("--short");
 const RUNS = short ? 1 : 5;
@@ -24,6 +25,12 @@ writeFileSync(
   join(checkout, "renderer", "dist", "index.html"),
   "<!doctype html><title>Tessary</title><h1>Tessary</h1>",
 );
+// Each start runs from a bundle as `npm start` runs the host (its app folder two levels up: the checkout).
+const runner = await buildHost({
+  entry: join(APP_DIR, "bench", "_startupRun.ts"),
+  outdir: join(checkout, "build", "host"),
+  name: "startupRun",
+});
 const service = await startAccountService({ resource: RESOURCE });
 const data = join(root, "data");
 const env: NodeJS.ProcessEnv = {
@@ -46,15 +53,11 @@ interface Run {
 
 /** One start in a process of its own (spawned without blocking: the account service answers from here). */
 async function run(mode: "first" | "again"): Promise<Run> {
-  const child = spawn(
-    process.execPath,
-    ["--import", "tsx", join(APP_DIR, "bench", "_startupRun.ts"), APP_DIR, data, mode],
-    {
-      cwd: APP_DIR,
-      env,
-      stdio: ["ignore", "pipe", "pipe"],
-    },
-  );
+  const child = spawn(process.execPath, [runner, APP_DIR, data, mode], {
+    cwd: APP_DIR,
+    env,
+    stdio: ["ignore", "pipe", "pipe"],
+  });
   let stdout = "";
   let stderr = "";
   child.stdout.on("data", (d: Buffer) => (stdout += d.toString()));

@@ -35,7 +35,7 @@ const logOf = (data: string) => {
   return existsSync(file) ? readFileSync(file, "utf8").split("\n").filter(Boolean) : [];
 };
 
-/** Runs the host entry as `npm start` does; answers its exit code, its stderr and how long it ran. */
+/** Runs the host entry from its sources; answers its exit code, its stderr and how long it ran. */
 function runEntry(env: NodeJS.ProcessEnv): Promise<{ code: number | null; stderr: string; ms: number }> {
   const started = Date.now();
   const child = spawn(process.execPath, ["--import", "tsx", join(REPO_ROOT, "src/main/index.ts")], {

@@ -1,10 +1,12 @@
 // `npm start`: runs the desktop host from this checkout. It builds what the installation check needs when it
-// is missing (the app's pages, the backend), points the backend at a python3 that has the PostgreSQL client
-// library, starts the local account service unless TESSARY_ISSUER_URL names one, and runs the host (as the
-// unprivileged user when started as root, since PostgreSQL refuses root). Ctrl-C quits the host cleanly.
+// is missing or older than its sources (the app's pages, the backend, the host's own bundle), points the backend
+// at a python3 that has the PostgreSQL client library, starts the local account service unless
+// TESSARY_ISSUER_URL names one, and runs the host (as the unprivileged user when started as root, since
+// PostgreSQL refuses root). Ctrl-C quits the host cleanly.
 import { spawn, spawnSync } from "node:child_process";
-import { chownSync, existsSync, mkdirSync, readdirSync, statSync } from "node:fs";
-import { isAbsolute, join, resolve } from "node:path";
+import { accessSync, chownSync, constants, existsSync, mkdirSync, readdirSync, statSync } from "node:fs";
+import { dirname, isAbsolute, join, resolve } from "node:path";
+import { buildHost } from "./build-host.mjs";
 import { findPython } from "./find-python.mjs";
 import { ROOT, shareCheckout, unprivilegedUser } from "./run-as-user.mjs";
 
@@ -19,6 +21,15 @@ if (!env.TESSARY_PYTHON) {
   } catch (error) {
     console.error(error instanceof Error ? error.message : String(error));
     process.exit(1);
+  }
+}
+
+function writable(path) {
+  try {
+    accessSync(path, constants.W_OK);
+    return true;
+  } catch {
+    return false;
   }
 }
 
@@ -48,9 +59,14 @@ function newestSource(dirs) {
 }
 
 // Builds when the output is missing or older than its sources, so a checkout that moved on never runs a
-// stale backend or stale pages.
+// stale backend or stale pages. A build this user cannot write (a checkout another user owns, as the tests' user
+// runs it) is used as it is.
 function build(what, args, output, sources) {
   if (existsSync(output) && statSync(output).mtimeMs >= newestSource(sources)) return;
+  if (existsSync(output) && !writable(dirname(output))) {
+    console.log(`Using the existing build of ${what}: this user can't rebuild it here.`);
+    return;
+  }
   console.log(`Building ${what}…`);
   const built = spawnSync(npm, args, { cwd: ROOT, stdio: "inherit", env });
   if (built.status !== 0) process.exit(built.status ?? 1);
@@ -66,6 +82,25 @@ build("the backend", ["run", "build", "-w", "backend"], join(ROOT, "backend", "d
   join(ROOT, "backend", "src"),
   join(ROOT, "backend", "package.json"),
 ]);
+
+// The host itself runs from a bundle of its own code, built again whenever a source is newer; a checkout this
+// user cannot write to runs the sources as they are.
+const HOST_BUNDLE = join(ROOT, "build", "host", "index.js");
+let hostEntry = [HOST_BUNDLE];
+const hostSources = [
+  join(ROOT, "src", "main"),
+  join(ROOT, "bridge"),
+  join(ROOT, "packages"),
+  join(ROOT, "package.json"),
+];
+if (!existsSync(HOST_BUNDLE) || statSync(HOST_BUNDLE).mtimeMs < newestSource(hostSources)) {
+  try {
+    await buildHost({ entry: join(ROOT, "src", "main", "index.ts"), outdir: dirname(HOST_BUNDLE) });
+  } catch (error) {
+    console.log(`Running the host from its sources: its bundle couldn't be built (${error?.message ?? error}).`);
+    hostEntry = ["--import", "tsx", join(ROOT, "src", "main", "index.ts")];
+  }
+}
 
 const children = new Set();
 function run(command, args, options) {
@@ -109,11 +144,7 @@ if (process.getuid?.() === 0) {
   console.log(`Running Tessary as the user "${user.name}" (PostgreSQL refuses to run as root).`);
 }
 
-const host = run(
-  process.execPath,
-  ["--import", "tsx", join(ROOT, "src/main/index.ts"), ...process.argv.slice(2)],
-  hostOptions,
-);
+const host = run(process.execPath, [...hostEntry, ...process.argv.slice(2)], hostOptions);
 
 // The host quits on its own signals and stops its sidecars first; this script waits for it. Ctrl-C reaches the
 // whole terminal group at once, so only a signal sent to this script alone is passed on.

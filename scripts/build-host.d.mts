@@ -1,0 +1,1 @@
+export function buildHost(options: { entry: string; outdir: string; name?: string }): Promise<string>;
