@@ -19,10 +19,12 @@ import type { EntrypointsAnswer, ExploreAnswer, ExploreNode } from "../renderer/
 import { random } from "./_seeded";
 
 const short = process.argv.includes("--short");
-const runs = short ? 1 : 5;
+// The machine is shared and noisy: two warm-up runs, then the median of nine.
+const runs = short ? 1 : 9;
 
 async function median(fn: () => unknown): Promise<number> {
   await fn();
+  if (!short) await fn();
   const samples: number[] = [];
   for (let i = 0; i < runs; i++) {
     const start = performance.now();
