@@ -98,6 +98,8 @@ async function measure(size: number, runs = 1): Promise<Measured> {
   await layoutCanvasGraph(flow.nodes, flow.edges, {}, spy);
   const measured: Measured["runs"] = [];
   for (let i = 0; i < runs; i++) {
+    // The previous layout's last task ends before this one starts.
+    await new Promise((r) => setTimeout(r, 100));
     let longestTask = 0;
     const observer = new PerformanceObserver((list) => {
       for (const entry of list.getEntries()) longestTask = Math.max(longestTask, entry.duration);

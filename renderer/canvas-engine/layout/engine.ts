@@ -18,6 +18,14 @@ interface ElkInstance {
 
 let shared: LayoutEngine | null = null;
 
+/**
+ * Resolves in a later task, so the page can handle input and paint between two long pieces of main-thread
+ * work on a big canvas (building the engine graph, copying it to the worker, reading the answer).
+ */
+export function nextTask(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
 /** The engine every layout of this app run uses. */
 export function layoutEngine(): LayoutEngine {
   if (!shared) shared = typeof Worker === "undefined" ? inThreadEngine() : workerEngine();
@@ -71,11 +79,15 @@ function workerEngine(): LayoutEngine {
         run.reject(new Error(reply.error));
         return;
       }
+      let answer: EngineGraph;
       try {
-        run.resolve(applyAnswer(run.graph, reply.numbers));
+        answer = applyAnswer(run.graph, reply.numbers);
       } catch (error) {
         run.reject(error as Error);
+        return;
       }
+      // Whoever reads the answer does so in a task of its own.
+      setTimeout(() => run.resolve(answer), 0);
     });
     return state;
   }
@@ -83,12 +95,17 @@ function workerEngine(): LayoutEngine {
   return {
     layout(graph) {
       current ??= start();
-      const { worker, pending } = current;
+      const state = current;
       const id = nextId++;
       return new Promise<EngineGraph>((resolve, reject) => {
-        pending.set(id, { graph, resolve, reject });
-        const request: LayoutRequest = { id, graph };
-        worker.postMessage(request);
+        state.pending.set(id, { graph, resolve, reject });
+        // Copying the graph into the worker is a task apart from building it; a worker that failed
+        // meanwhile has already failed this run.
+        setTimeout(() => {
+          if (!state.pending.has(id)) return;
+          const request: LayoutRequest = { id, graph };
+          state.worker.postMessage(request);
+        }, 0);
       });
     },
   };

@@ -15,7 +15,7 @@ import {
   sideInset,
   stackMinWidth,
 } from "../measure/sizes";
-import { layoutEngine, type EngineGraph, type LayoutEngine } from "./engine";
+import { layoutEngine, nextTask, type EngineGraph, type LayoutEngine } from "./engine";
 
 export interface LayoutOptions {
   orderHints?: ReadonlyMap<string, Point>;
@@ -169,7 +169,9 @@ export async function layoutCanvasGraph(
     placeAll(roots, children, isStack, byId, edges, bandSizes, boundary, options.orderHints, engine);
 
   let bandSizes: Map<string, Size> = guessed;
+  // Reading the engine's answer and building the result are separate tasks on a big canvas.
   let placed = await place(bandSizes);
+  await nextTask();
   if (guessed.size > 0) {
     const next = new Map<string, Size>();
     let changed = false;
@@ -182,7 +184,10 @@ export async function layoutCanvasGraph(
       next.set(id, { width, height });
     }
     bandSizes = next;
-    if (changed) placed = await place(bandSizes);
+    if (changed) {
+      placed = await place(bandSizes);
+      await nextTask();
+    }
   }
 
   alignBoundaryRoots(roots, boundary, placed, edges, ancestorsOrSelf);
@@ -323,12 +328,12 @@ async function placeAll(
     for (const node of top) await layStacksBelow(node);
 
     const graphChildren = top.map((node) => build(node, null));
+    // The nearest node of this graph at or above `id`. A chain of distinct nodes is at most as long as the
+    // flow graph, so the step limit ends a parent loop without a set per edge end.
     const lifted = (id: string): string | null => {
-      const seen = new Set<string>();
       let current: string | undefined = id;
-      while (current && !seen.has(current)) {
+      for (let steps = 0; current && steps <= byId.size; steps++) {
         if (members.has(current)) return current;
-        seen.add(current);
         current = byId.get(current)?.parentId;
       }
       return null;
