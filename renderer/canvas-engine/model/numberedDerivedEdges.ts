@@ -314,8 +314,8 @@ interface Group {
 interface FirstHop {
   hop: number;
   isRep: boolean;
-  /** The first segments' hidden ids, each once. */
-  ids: number[];
+  /** The first segments' hidden ids. */
+  ids: readonly number[];
   kinds: number;
   groups: Group[];
   tailsDone: boolean;
@@ -405,10 +405,10 @@ function prunesInside(w: Walk, group: Group): boolean {
 
 function firstHopsOf(w: Walk, summary: Summary): { firstHops: FirstHop[]; pruned: Group[] } {
   if (summary.firstHops !== undefined) return { firstHops: summary.firstHops, pruned: summary.pruned! };
-  // First hops in the order met, their places by hop, and the ids of each as a set until the end.
+  // First hops in the order met, their places by hop, and for a hop of several groups its ids as a set.
   const firstHops: FirstHop[] = [];
   const placeOf = new Map<number, number>();
-  const idSets: Set<number>[] = [];
+  const idSets: (Set<number> | undefined)[] = [];
   const pruned: Group[] = [];
   for (const group of summary.groups.values()) {
     if (prunesInside(w, group)) {
@@ -418,20 +418,25 @@ function firstHopsOf(w: Walk, summary: Summary): { firstHops: FirstHop[]; pruned
     const hop = group.hops[0]!;
     const isRep = !(group.hasTarget && group.hops.length === 1);
     const key = hop * 2 + (isRep ? 1 : 0);
-    let at = placeOf.get(key);
+    const segment = group.segments[0]!;
+    const at = placeOf.get(key);
     if (at === undefined) {
-      at = firstHops.length;
-      placeOf.set(key, at);
-      firstHops.push({ hop, isRep, ids: [], kinds: 0, groups: [], tailsDone: false });
-      idSets.push(new Set());
+      placeOf.set(key, firstHops.length);
+      // One group's segment is its own list (a repeat in it only costs a look-up).
+      firstHops.push({ hop, isRep, ids: segment.ids, kinds: segment.kinds, groups: [group], tailsDone: false });
+      idSets.push(undefined);
+      continue;
     }
     const first = firstHops[at]!;
-    const ids = idSets[at]!;
-    for (const id of group.segments[0]!.ids) ids.add(id);
-    first.kinds |= group.segments[0]!.kinds;
+    let ids = idSets[at];
+    if (ids === undefined) ids = idSets[at] = new Set(first.ids);
+    for (const id of segment.ids) ids.add(id);
+    first.kinds |= segment.kinds;
     first.groups.push(group);
   }
-  firstHops.forEach((first, i) => (first.ids = [...idSets[i]!]));
+  idSets.forEach((ids, i) => {
+    if (ids !== undefined) firstHops[i]!.ids = [...ids];
+  });
   summary.firstHops = firstHops;
   summary.pruned = pruned;
   return { firstHops, pruned };
@@ -538,7 +543,7 @@ export function deriveNumberedEdges(
     onPath: new Uint8Array(size),
   };
   const lift = (n: number) => (state[n] === SHOWN ? n : representativeOf(w, n));
-  const summaries = new Map<number, Summary>();
+  const summaries = new Array<Summary | undefined>(size);
   const { edgeSource, edgeTarget, edgeKind, chainKinds } = g;
   for (let at = 0; at < edges.length; at++) {
     const e = edges[at]!;
@@ -560,10 +565,10 @@ export function deriveNumberedEdges(
       continue;
     }
     if (!chainKind || state[s] !== SHOWN || !targetHidden) continue;
-    let summary = summaries.get(t);
+    let summary = summaries[t];
     if (summary === undefined) {
       summary = summarizeFrom(w, t, budget);
-      summaries.set(t, summary);
+      summaries[t] = summary;
     }
     recordSummary(w, s, kind, summary);
   }
