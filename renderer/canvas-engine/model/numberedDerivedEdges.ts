@@ -2,7 +2,7 @@
 // node numbers, kind bit masks and arrays, for the visible graph's one computation.
 import type { DerivedVisibleEdge } from "./visibleGraphRecords";
 import type { NumberedGraph } from "./numberedGraph";
-import { idsInOrder, IntMap, kindsOfMask, NONE, NumberedEnds, orderByKeys } from "./numberedGraph";
+import { codeUnitRanks, idsInOrder, IntMap, kindsOfMask, NONE, NumberedEnds, orderByKeys } from "./numberedGraph";
 
 export const SHOWN = 1;
 export const HIDDEN = 2;
@@ -158,17 +158,8 @@ function chainAdjacency(g: NumberedGraph, edges: readonly number[]) {
     order[fill[g.edgeSource[e]!]!++] = e;
   }
   // Code-unit ranks of the ids and kinds, so that the runs are sorted on numbers.
-  const { ids, kinds, edgeTarget, edgeKind, numberOf } = g;
-  const codeRank = new Int32Array(size);
-  ids
-    .slice()
-    .sort()
-    .forEach((id, r) => (codeRank[numberOf.get(id)!] = r));
-  const kindCodeRank = new Int32Array(kinds.length);
-  kinds
-    .map((_, code) => code)
-    .sort((a, b) => (kinds[a]! < kinds[b]! ? -1 : kinds[a]! > kinds[b]! ? 1 : 0))
-    .forEach((code, r) => (kindCodeRank[code] = r));
+  const { edgeTarget, edgeKind } = g;
+  const { codeRank, kindCodeRank } = codeUnitRanks(g);
   const compare = (a: number, b: number) =>
     codeRank[edgeTarget[a]!]! - codeRank[edgeTarget[b]!]! || kindCodeRank[edgeKind[a]!]! - kindCodeRank[edgeKind[b]!]!;
   for (let s = 0; s < size; s++) {

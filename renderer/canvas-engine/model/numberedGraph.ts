@@ -85,7 +85,22 @@ function isPlainSymbolId(s: string): boolean {
   return true;
 }
 
+// The numbering of a graph depends on the graph alone (records are never changed in place), so a run of view
+// changes over one session graph numbers it once; weak, so a dropped graph takes its numbering with it.
+const numberings = new WeakMap<CanvasGraph, NumberedGraph | null>();
+const chainLengthsOf = new WeakMap<NumberedGraph, Int32Array>();
+
+/** The graph numbered, or null where ids cannot be numbered; remembered per graph. */
 export function numberGraph(graph: CanvasGraph): NumberedGraph | null {
+  let numbered = numberings.get(graph);
+  if (numbered === undefined) {
+    numbered = numberAnew(graph);
+    numberings.set(graph, numbered);
+  }
+  return numbered;
+}
+
+function numberAnew(graph: CanvasGraph): NumberedGraph | null {
   const ids: string[] = [];
   const nodes: CanvasNode[] = [];
   const numberOf = new Map<string, number>();
@@ -165,6 +180,15 @@ export function numberGraph(graph: CanvasGraph): NumberedGraph | null {
  * than its container, a node on a loop the loop's length. Linear, whatever the data.
  */
 export function chainLengths(g: NumberedGraph): Int32Array {
+  let length = chainLengthsOf.get(g);
+  if (length === undefined) {
+    length = chainLengthsAnew(g);
+    chainLengthsOf.set(g, length);
+  }
+  return length;
+}
+
+function chainLengthsAnew(g: NumberedGraph): Int32Array {
   const { parent } = g;
   const size = g.ids.length;
   const length = new Int32Array(size);
@@ -196,6 +220,29 @@ export function chainLengths(g: NumberedGraph): Int32Array {
     }
   }
   return length;
+}
+
+const codeUnitRanksOf = new WeakMap<NumberedGraph, { codeRank: Int32Array; kindCodeRank: Int32Array }>();
+
+/** Each id's and each kind's place in code-unit order (a fixed order, not the user-facing one); remembered. */
+export function codeUnitRanks(g: NumberedGraph): { codeRank: Int32Array; kindCodeRank: Int32Array } {
+  let ranks = codeUnitRanksOf.get(g);
+  if (ranks === undefined) {
+    const { ids, kinds, numberOf } = g;
+    const codeRank = new Int32Array(ids.length);
+    ids
+      .slice()
+      .sort()
+      .forEach((id, r) => (codeRank[numberOf.get(id)!] = r));
+    const kindCodeRank = new Int32Array(kinds.length);
+    kinds
+      .map((_, code) => code)
+      .sort((a, b) => (kinds[a]! < kinds[b]! ? -1 : kinds[a]! > kinds[b]! ? 1 : 0))
+      .forEach((code, r) => (kindCodeRank[code] = r));
+    ranks = { codeRank, kindCodeRank };
+    codeUnitRanksOf.set(g, ranks);
+  }
+  return ranks;
 }
 
 /** The kinds of a mask, in locale order. */
