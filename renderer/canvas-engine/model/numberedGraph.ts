@@ -1,7 +1,7 @@
-// The graph of one visible-graph computation with its ids numbered: every node and every other edge end gets
-// a dense number once, so the walks below index arrays instead of hashing id strings. Its sort ranks stand in
-// for the shared id comparator; when that comparator calls two distinct ids equal (or the edges carry more
-// kinds than a bit mask holds) the numbering refuses, and the caller computes over the ids themselves.
+// A graph with its ids numbered for the visible graph: every node and every other edge end gets a dense number,
+// so the walks index arrays instead of hashing id strings. Its sort ranks stand in for the shared id
+// comparator; when that comparator calls two distinct ids equal, or the edges carry more kinds than a bit mask
+// holds or a kind that is no string, the numbering refuses and the caller computes over the ids themselves.
 import { compareIds } from "@tessary/common";
 import type { CanvasEdge, CanvasGraph, CanvasNode, EdgeKind } from "./records";
 
@@ -133,10 +133,11 @@ function numberAnew(graph: CanvasGraph): NumberedGraph | null {
     let code =
       kind === "CALL" ? 0 : kind === "READ" ? 1 : kind === "WRITE" ? 2 : kind === "IMPORT" ? 3 : kindCode.get(kind);
     if (code === undefined) {
-      if (kinds.length === MAX_KINDS) return null;
+      // Unchecked data may bring a kind that is no string: the computation over ids takes such a graph.
+      if (kinds.length === MAX_KINDS || typeof kind !== "string") return null;
       code = kinds.length;
-      kinds.push(e.kind);
-      kindCode.set(e.kind, code);
+      kinds.push(kind);
+      kindCode.set(kind, code);
     }
     edgeKind[i] = code;
   }
