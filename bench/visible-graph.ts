@@ -1,7 +1,9 @@
 // The canvas model's hot path: the session graph, the visible graph, and a hide-then-rebuild through the
 // reducer, on seeded canvases of growing size and on three adversarial hidden regions. Each time is printed
 // as a ratio to a baseline measured in the same run on the same graph: one pass that builds the node map and
-// the outgoing-edge map. Medians of several runs after warm-ups. `--short`: small graphs, one run each.
+// the outgoing-edge map. Every case is warmed up before any is measured (all sizes, in rounds), and the runs
+// are taken in rounds over all cases, so each size's median is its steady-state time under the same load.
+// `--short`: small graphs, one run each.
 import type { GraphPayload, TraceNode } from "../renderer/foundation/api";
 import {
   buildSessionGraph,
@@ -17,8 +19,8 @@ import { random, trace } from "./_seeded";
 
 const short = process.argv.includes("--short");
 const sizes = short ? [300] : [300, 1000, 3000, 10_000];
-const warmups = short ? 0 : 3;
-const runs = short ? 1 : 9;
+const warmupRounds = short ? 0 : 4;
+const runs = short ? 1 : 15;
 
 interface Canvas {
   name: string;
@@ -183,18 +185,6 @@ function dedupe(edges: GraphPayload["edges"]): GraphPayload["edges"] {
   });
 }
 
-function median(fn: () => unknown): number {
-  for (let i = 0; i < warmups; i++) fn();
-  const times: number[] = [];
-  for (let i = 0; i < runs; i++) {
-    const started = performance.now();
-    fn();
-    times.push(performance.now() - started);
-  }
-  times.sort((a, b) => a - b);
-  return times[Math.floor(times.length / 2)]!;
-}
-
 /** The baseline: one pass that builds the node map and the outgoing-edge map of the graph. */
 function baselinePass(graph: CanvasGraph): number {
   const nodes = new Map();
@@ -218,28 +208,51 @@ interface Row {
   hideRebuild: number;
 }
 
-function measure(canvas: Canvas): Row {
+/** The four timed operations of a canvas, on one session graph built up front. */
+function operations(canvas: Canvas): { session: CanvasGraph; ops: (() => unknown)[] } {
   const { document } = canvas;
   const session = buildSessionGraph(document);
-  const baseline = Math.max(
-    median(() => baselinePass(session)),
-    1e-3,
-  );
-  const sessionMs = median(() => buildSessionGraph(document));
-  const visibleMs = median(() => computeVisibleGraph(session, document));
-  const hideRebuild = median(() => {
-    const next = canvasDocumentReducer(document, { type: "hide", key: "1", symbolId: canvas.hideId });
-    return computeVisibleGraph(buildSessionGraph(next), next);
-  });
   return {
-    name: canvas.name,
-    nodes: session.nodesById.size,
-    edges: session.edges.length,
-    baseline,
-    session: sessionMs,
-    visible: visibleMs,
-    hideRebuild,
+    session,
+    ops: [
+      () => baselinePass(session),
+      () => buildSessionGraph(document),
+      () => computeVisibleGraph(session, document),
+      () => {
+        const next = canvasDocumentReducer(document, { type: "hide", key: "1", symbolId: canvas.hideId });
+        return computeVisibleGraph(buildSessionGraph(next), next);
+      },
+    ],
   };
+}
+
+/** Warm-up rounds over every case, then timed rounds over every case; the median of each operation. */
+function measureAll(canvases: Canvas[]): Row[] {
+  const cases = canvases.map(operations);
+  for (let round = 0; round < warmupRounds; round++) for (const c of cases) c.ops.forEach((op) => op());
+  const times = cases.map((c) => c.ops.map(() => [] as number[]));
+  for (let round = 0; round < runs; round++) {
+    cases.forEach((c, i) =>
+      c.ops.forEach((op, k) => {
+        const started = performance.now();
+        op();
+        times[i]![k]!.push(performance.now() - started);
+      }),
+    );
+  }
+  const median = (list: number[]) => list.sort((a, b) => a - b)[Math.floor(list.length / 2)]!;
+  return cases.map((c, i) => {
+    const [baseline, session, visible, hideRebuild] = times[i]!.map(median) as [number, number, number, number];
+    return {
+      name: canvases[i]!.name,
+      nodes: c.session.nodesById.size,
+      edges: c.session.edges.length,
+      baseline: Math.max(baseline, 1e-3),
+      session,
+      visible,
+      hideRebuild,
+    };
+  });
 }
 
 const fmt = (ms: number) => `${ms.toFixed(2)} ms`;
@@ -254,12 +267,12 @@ function print(row: Row): void {
   );
 }
 
-const rows = sizes.map((n) => measure(generatedCanvas(n)));
+const rows = measureAll(sizes.map(generatedCanvas));
 rows.forEach(print);
 const adversarial = short
   ? [ladderCanvas(12), cyclicRegionCanvas(200), fanCanvas(200)]
   : [ladderCanvas(30), cyclicRegionCanvas(2000), fanCanvas(5000)];
-const hard = adversarial.map(measure);
+const hard = measureAll(adversarial);
 hard.forEach(print);
 
 if (!short) {
