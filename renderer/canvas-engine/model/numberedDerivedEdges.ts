@@ -323,7 +323,8 @@ const repIds: number[] = [];
 const firsts: number[] = [];
 const lasts: number[] = [];
 
-function summarizeRoute(w: Walk, summary: Summary, path: readonly number[], kinds: readonly number[], target: number) {
+/** Fills the scratch lists for a route; its count of representative runs. */
+function routeRuns(w: Walk, path: readonly number[], target: number): number {
   let reps = 0;
   for (let i = 0; i < path.length; i++) {
     const rep = representativeOf(w, path[i]!);
@@ -336,8 +337,22 @@ function summarizeRoute(w: Walk, summary: Summary, path: readonly number[], kind
       reps++;
     }
   }
-  if (target === NONE && reps === 0) return;
   if (target !== NONE) repIds[reps] = target;
+  return reps;
+}
+
+/** The kinds of a route's segment `i` of a route with `reps` runs (the start edge's kind left out). */
+function segmentKinds(kinds: readonly number[], reps: number, i: number): number {
+  const kindFrom = i === 0 ? 1 : lasts[i - 1]! + 1;
+  const kindTo = i < reps ? lasts[i]! : kinds.length - 1;
+  let mask = 0;
+  for (let j = kindFrom; j <= kindTo; j++) mask |= 1 << kinds[j]!;
+  return mask;
+}
+
+function summarizeRoute(w: Walk, summary: Summary, path: readonly number[], kinds: readonly number[], target: number) {
+  const reps = routeRuns(w, path, target);
+  if (target === NONE && reps === 0) return;
   const hopCount = target === NONE ? reps : reps + 1;
   // Most routes have one hop: a number names it (a dead end's as the rep's negative); longer ones a string.
   let key: number | string;
@@ -357,10 +372,7 @@ function summarizeRoute(w: Walk, summary: Summary, path: readonly number[], kind
     const from = i === 0 ? 0 : firsts[i - 1]!;
     const to = i < reps ? lasts[i]! : path.length - 1;
     // The first kind is the start edge's, added per source.
-    const kindFrom = i === 0 ? 1 : lasts[i - 1]! + 1;
-    const kindTo = i < reps ? lasts[i]! : kinds.length - 1;
-    let mask = 0;
-    for (let j = kindFrom; j <= kindTo; j++) mask |= 1 << kinds[j]!;
+    const mask = segmentKinds(kinds, reps, i);
     if (isNew) {
       group.segments[i] = { ids: path.slice(from, to + 1), kinds: mask };
       continue;
@@ -380,18 +392,20 @@ function summarizeFrom(w: Walk, start: number, budget: number): Summary {
   return summary;
 }
 
+/** Whether a representative among the first `hopCount` hops is a proper ancestor of a hop next to it. */
+function hopsPrune(w: Walk, hops: readonly number[], hopCount: number, hasTarget: boolean): boolean {
+  const reps = hasTarget ? hopCount - 1 : hopCount;
+  for (let i = 0; i < reps; i++) {
+    if (i > 0 && isProperAncestor(w, hops[i]!, hops[i - 1]!)) return true;
+    if (i + 1 < hopCount && isProperAncestor(w, hops[i]!, hops[i + 1]!)) return true;
+  }
+  return false;
+}
+
 function prunesInside(w: Walk, group: Group): boolean {
   if (group.prunesInside !== undefined) return group.prunesInside;
-  const { hops } = group;
-  const reps = group.hasTarget ? hops.length - 1 : hops.length;
-  let prunes = false;
-  for (let i = 0; i < reps && !prunes; i++) {
-    prunes =
-      (i > 0 && isProperAncestor(w, hops[i]!, hops[i - 1]!)) ||
-      (i + 1 < hops.length && isProperAncestor(w, hops[i]!, hops[i + 1]!));
-  }
-  group.prunesInside = prunes;
-  return prunes;
+  group.prunesInside = hopsPrune(w, group.hops, group.hops.length, group.hasTarget);
+  return group.prunesInside;
 }
 
 function firstHopsOf(w: Walk, summary: Summary): { firstHops: FirstHop[]; pruned: Group[] } {
@@ -438,6 +452,23 @@ function addSegment(w: Walk, source: number, target: number, ids: readonly numbe
   const { drafts } = w;
   const into = drafts.of(source, target);
   for (const id of ids) drafts.addHidden(into, id);
+  drafts.kinds[into]! |= kinds;
+}
+
+/** `addSegment` with the ids `path[from..to]`. */
+function addPathSegment(
+  w: Walk,
+  source: number,
+  target: number,
+  path: readonly number[],
+  from: number,
+  to: number,
+  kinds: number,
+) {
+  if (source === target || to < from || kinds === 0) return;
+  const { drafts } = w;
+  const into = drafts.of(source, target);
+  for (let j = from; j <= to; j++) drafts.addHidden(into, path[j]!);
   drafts.kinds[into]! |= kinds;
 }
 
@@ -512,6 +543,73 @@ function recordSummary(w: Walk, source: number, startKind: number, summary: Summ
 }
 
 /**
+ * One route of a start with a single caller, recorded for that caller as `recordSummary` records the group
+ * the route would join: the groups of a start only join routes with the same hops, and drafts join sets.
+ */
+function recordRoute(
+  w: Walk,
+  source: number,
+  startKind: number,
+  path: readonly number[],
+  kinds: readonly number[],
+  target: number,
+) {
+  const reps = routeRuns(w, path, target);
+  if (target === NONE && reps === 0) return;
+  const hasTarget = target !== NONE;
+  const hopCount = hasTarget ? reps + 1 : reps;
+  const isRep = !(hasTarget && hopCount === 1);
+  if (hopsPrune(w, repIds, hopCount, hasTarget) || (isRep && isProperAncestor(w, repIds[0]!, source))) {
+    const group: Group = { hops: repIds.slice(0, hopCount), hasTarget, segments: [] };
+    for (let i = 0; i < hopCount; i++) {
+      const from = i === 0 ? 0 : firsts[i - 1]!;
+      const to = i < reps ? lasts[i]! : path.length - 1;
+      group.segments.push({ ids: path.slice(from, to + 1), kinds: segmentKinds(kinds, reps, i) });
+    }
+    recordPrunedGroup(w, source, startKind, group);
+    return;
+  }
+  for (let i = 0; i < hopCount; i++) {
+    const from = i === 0 ? 0 : firsts[i - 1]!;
+    const to = i < reps ? lasts[i]! : path.length - 1;
+    const mask = segmentKinds(kinds, reps, i);
+    if (i === 0) addPathSegment(w, source, repIds[0]!, path, from, to, mask | (1 << startKind));
+    else addPathSegment(w, repIds[i - 1]!, repIds[i]!, path, from, to, mask);
+  }
+}
+
+/** Routes of the walk within the budget, kept flat until the walk is known to have finished. */
+const keptNodes: number[] = [];
+const keptKinds: number[] = [];
+const keptEnds: number[] = [];
+const keptTargets: number[] = [];
+
+/** The routes of a start with a single caller, recorded for it without a summary. */
+function recordFrom(w: Walk, source: number, startKind: number, start: number, budget: number): void {
+  keptNodes.length = keptKinds.length = keptEnds.length = keptTargets.length = 0;
+  const keep: Sink = (path, kinds, target) => {
+    for (let i = 0; i < path.length; i++) keptNodes.push(path[i]!);
+    for (let i = 0; i < kinds.length; i++) keptKinds.push(kinds[i]!);
+    keptEnds.push(keptNodes.length, keptKinds.length);
+    keptTargets.push(target);
+  };
+  if (!followChain(w, keep, start, budget)) {
+    followTree(w, (path, kinds, target) => recordRoute(w, source, startKind, path, kinds, target), start);
+    return;
+  }
+  const path: number[] = [];
+  const kinds: number[] = [];
+  for (let r = 0, nodeAt = 0, kindAt = 0; r < keptTargets.length; r++) {
+    const nodeEnd = keptEnds[2 * r]!;
+    const kindEnd = keptEnds[2 * r + 1]!;
+    path.length = kinds.length = 0;
+    for (; nodeAt < nodeEnd; nodeAt++) path.push(keptNodes[nodeAt]!);
+    for (; kindAt < kindEnd; kindAt++) kinds.push(keptKinds[kindAt]!);
+    recordRoute(w, source, startKind, path, kinds, keptTargets[r]!);
+  }
+}
+
+/**
  * `deriveEdgesThroughHidden` and `mergeDerivedEdges` on numbers: the derived edges of the given edges
  * (numbers of the graph's edges), in locale order of their pairs, the finer ones kept; with each its pair,
  * source number times the numbering's size plus target number.
@@ -536,6 +634,14 @@ export function deriveNumberedEdges(
   const lift = (n: number) => (state[n] === SHOWN ? n : representativeOf(w, n));
   const summaries = new Array<Summary | undefined>(size);
   const { edgeSource, edgeTarget, edgeKind, chainKinds } = g;
+  // The chain edges from a shown node into each hidden start: a start with one is walked for it alone.
+  const callers = new Int32Array(size);
+  for (let at = 0; at < edges.length; at++) {
+    const e = edges[at]!;
+    const t = edgeTarget[e]!;
+    if ((chainKinds & (1 << edgeKind[e]!)) !== 0 && state[edgeSource[e]!] === SHOWN && state[t] === HIDDEN)
+      callers[t]!++;
+  }
   for (let at = 0; at < edges.length; at++) {
     const e = edges[at]!;
     const s = edgeSource[e]!;
@@ -556,6 +662,10 @@ export function deriveNumberedEdges(
       continue;
     }
     if (!chainKind || state[s] !== SHOWN || !targetHidden) continue;
+    if (callers[t] === 1) {
+      recordFrom(w, s, kind, t, budget);
+      continue;
+    }
     let summary = summaries[t];
     if (summary === undefined) {
       summary = summarizeFrom(w, t, budget);
