@@ -370,6 +370,8 @@ async function placeAll(
     for (const id of members) {
       if (!local.has(id)) throw new Error(`The layout engine gave no placement for ${id}.`);
     }
+    // The routes are read in a task of their own.
+    await nextTask();
 
     // The frame's origin in engine-root coordinates.
     const origin = frameRoot ? local.get(frameRoot.id)! : { x: 0, y: 0 };
