@@ -63,7 +63,7 @@ describe("IntMap", () => {
   it("keeps what a Map keeps, through growth and with keys past 32 bits", () => {
     const opsArb = fc.array(
       fc.tuple(
-        fc.oneof(fc.nat(200), fc.constantFrom(2 ** 40, 2 ** 40 + 200, 2 ** 52)),
+        fc.oneof(fc.nat(200), fc.constantFrom(2 ** 31 - 1, 2 ** 31, 2 ** 40, 2 ** 40 + 200, 2 ** 52)),
         fc.integer({ min: -1, max: 9 }),
       ),
       { maxLength: 300 },

@@ -320,8 +320,12 @@ export function inOrder<T>(items: readonly T[], order: Int32Array): T[] {
  * no entry object, no boxed key, nothing for the collector but the two arrays. -1 reads as no value.
  */
 export class IntMap {
-  private keys: Float64Array;
-  private values: Int32Array;
+  /** Keys and values side by side while every key fits in 31 bits: one cache line per probe, mostly. */
+  private table: Int32Array | null;
+  /** Keys and values apart once a key is wider. */
+  private wideKeys: Float64Array | null = null;
+  private wideValues: Int32Array | null = null;
+  private capacity: number;
   /** 32 less the capacity's power of two: the hash is the top bits of a 32-bit product. */
   private shift: number;
   private count = 0;
@@ -329,48 +333,92 @@ export class IntMap {
   constructor(expected = 16) {
     let bits = 4;
     while (1 << bits < expected * 2) bits++;
-    this.keys = new Float64Array(1 << bits).fill(-1);
-    this.values = new Int32Array(1 << bits);
+    this.capacity = 1 << bits;
+    this.table = new Int32Array(this.capacity * 2).fill(-1);
     this.shift = 32 - bits;
   }
 
-  private slot(key: number): number {
-    const mask = this.keys.length - 1;
+  private hash(key: number): number {
     // Fibonacci hashing of the low and high words (the top bits of the product); linear probing.
-    let i = Math.imul((key % 4294967296) ^ Math.floor(key / 4294967296), 0x9e3779b1) >>> this.shift;
-    while (this.keys[i] !== -1 && this.keys[i] !== key) i = (i + 1) & mask;
+    return Math.imul((key % 4294967296) ^ Math.floor(key / 4294967296), 0x9e3779b1) >>> this.shift;
+  }
+
+  /** The slot of the key, or of the empty place it would take. */
+  private slot(key: number): number {
+    const mask = this.capacity - 1;
+    let i = this.hash(key);
+    const { table } = this;
+    if (table !== null) {
+      for (let k = table[2 * i]!; k !== -1 && k !== key; k = table[2 * i]!) i = (i + 1) & mask;
+      return i;
+    }
+    const keys = this.wideKeys!;
+    while (keys[i] !== -1 && keys[i] !== key) i = (i + 1) & mask;
     return i;
   }
 
   /** The value, or -1 when the key has none. */
   get(key: number): number {
     const i = this.slot(key);
-    return this.keys[i] === key ? this.values[i]! : -1;
+    const { table } = this;
+    if (table !== null) return table[2 * i] === key ? table[2 * i + 1]! : -1;
+    return this.wideKeys![i] === key ? this.wideValues![i]! : -1;
   }
 
   set(key: number, value: number): void {
+    if (this.table !== null && key > 0x7fffffff) this.widen();
     let i = this.slot(key);
-    if (this.keys[i] !== key) {
-      if ((this.count + 1) * 2 > this.keys.length) {
-        this.grow();
+    const { table } = this;
+    const present = table !== null ? table[2 * i] === key : this.wideKeys![i] === key;
+    if (!present) {
+      if ((this.count + 1) * 2 > this.capacity) {
+        this.rehash(this.capacity * 2, this.table === null);
         i = this.slot(key);
       }
-      this.keys[i] = key;
       this.count++;
     }
-    this.values[i] = value;
+    if (this.table !== null) {
+      this.table[2 * i] = key;
+      this.table[2 * i + 1] = value;
+    } else {
+      this.wideKeys![i] = key;
+      this.wideValues![i] = value;
+    }
   }
 
-  private grow(): void {
-    const { keys, values } = this;
-    this.keys = new Float64Array(keys.length * 2).fill(-1);
-    this.values = new Int32Array(keys.length * 2);
-    this.shift--;
-    for (let i = 0; i < keys.length; i++) {
-      if (keys[i] === -1) continue;
-      const j = this.slot(keys[i]!);
-      this.keys[j] = keys[i]!;
-      this.values[j] = values[i]!;
+  private widen(): void {
+    this.rehash(this.capacity, true);
+  }
+
+  /** Every entry into new arrays of the given capacity, keys and values apart when `wide`. */
+  private rehash(capacity: number, wide: boolean): void {
+    const entries: number[] = [];
+    if (this.table !== null) {
+      const t = this.table;
+      for (let i = 0; i < this.capacity; i++) if (t[2 * i] !== -1) entries.push(t[2 * i]!, t[2 * i + 1]!);
+    } else {
+      const keys = this.wideKeys!;
+      const values = this.wideValues!;
+      for (let i = 0; i < this.capacity; i++) if (keys[i] !== -1) entries.push(keys[i]!, values[i]!);
+    }
+    this.shift -= Math.log2(capacity / this.capacity);
+    this.capacity = capacity;
+    if (wide) {
+      this.table = null;
+      this.wideKeys = new Float64Array(capacity).fill(-1);
+      this.wideValues = new Int32Array(capacity);
+    } else {
+      this.table = new Int32Array(capacity * 2).fill(-1);
+    }
+    for (let e = 0; e < entries.length; e += 2) {
+      const i = this.slot(entries[e]!);
+      if (wide) {
+        this.wideKeys![i] = entries[e]!;
+        this.wideValues![i] = entries[e + 1]!;
+      } else {
+        this.table![2 * i] = entries[e]!;
+        this.table![2 * i + 1] = entries[e + 1]!;
+      }
     }
   }
 }
