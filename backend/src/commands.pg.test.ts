@@ -113,6 +113,13 @@ describe("migrate", () => {
       expect(Date.now() - started).toBeLessThan(10_000);
       expect(lastRun("migrate")).toContain("migrate stopped; migration 0099_slow was rolled back");
       expect(await tableNames()).not.toContain("slow_made");
+      // The server gives the statement up too, so the next migrate is not held at the lock.
+      await waitFor(async () => {
+        const rows = await h.cluster.query(
+          "SELECT 1 FROM pg_stat_activity WHERE strpos(query, 'pg_sleep(60)') > 0 AND pid <> pg_backend_pid()",
+        );
+        return rows.length === 0 ? true : null;
+      }, 5_000);
     } finally {
       rmSync(file);
     }

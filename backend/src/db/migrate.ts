@@ -51,6 +51,9 @@ export async function migrate(
   const applied: string[] = [];
   let current: string | null = null;
   try {
+    // A server busy with a long statement only sees the dropped connection when it next talks to us;
+    // checking the socket every second makes it roll back (and free the lock) soon after a stop.
+    await client.query("SET client_connection_check_interval = 1000");
     await client.query("SELECT pg_advisory_lock($1)", [MIGRATE_LOCK_KEY]);
     await client.query(
       `CREATE TABLE IF NOT EXISTS schema_migrations (
