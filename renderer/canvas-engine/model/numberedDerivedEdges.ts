@@ -86,6 +86,13 @@ class Drafts {
     this.kinds[into]! |= this.kinds[from]!;
   }
 
+  /** The draft's hidden ids in locale order, as ids. */
+  hiddenIdsInOrder(g: NumberedGraph, i: number): string[] {
+    const first = this.first[i]!;
+    if (first === NONE) return [];
+    return this.more[i] === undefined ? [g.ids[first]!] : idsInOrder(g, this.hiddenIds(i));
+  }
+
   /** A new list of the draft's hidden ids. */
   hiddenIds(i: number): number[] {
     const first = this.first[i]!;
@@ -578,34 +585,53 @@ function recordRoute(
   }
 }
 
-/** Routes of the walk within the budget, kept flat until the walk is known to have finished. */
-const keptNodes: number[] = [];
-const keptKinds: number[] = [];
-const keptEnds: number[] = [];
-const keptTargets: number[] = [];
+/**
+ * Routes of the walk within the budget, kept flat until the walk is known to have finished: their nodes and
+ * kinds one after another, and per route where they end and its target. The lists keep their room from call
+ * to call; the counts say how much of them is in use.
+ */
+const kept = {
+  nodes: [] as number[],
+  kinds: [] as number[],
+  ends: [] as number[],
+  targets: [] as number[],
+  nodeCount: 0,
+  kindCount: 0,
+  routeCount: 0,
+};
+
+const keep: Sink = (path, kinds, target) => {
+  const k = kept;
+  for (let i = 0; i < path.length; i++) k.nodes[k.nodeCount++] = path[i]!;
+  for (let i = 0; i < kinds.length; i++) k.kinds[k.kindCount++] = kinds[i]!;
+  k.ends[2 * k.routeCount] = k.nodeCount;
+  k.ends[2 * k.routeCount + 1] = k.kindCount;
+  k.targets[k.routeCount++] = target;
+};
+
+/** Scratch route of `recordFrom`. */
+const keptPath: number[] = [];
+const keptRouteKinds: number[] = [];
 
 /** The routes of a start with a single caller, recorded for it without a summary. */
 function recordFrom(w: Walk, source: number, startKind: number, start: number, budget: number): void {
-  keptNodes.length = keptKinds.length = keptEnds.length = keptTargets.length = 0;
-  const keep: Sink = (path, kinds, target) => {
-    for (let i = 0; i < path.length; i++) keptNodes.push(path[i]!);
-    for (let i = 0; i < kinds.length; i++) keptKinds.push(kinds[i]!);
-    keptEnds.push(keptNodes.length, keptKinds.length);
-    keptTargets.push(target);
-  };
+  kept.nodeCount = kept.kindCount = kept.routeCount = 0;
   if (!followChain(w, keep, start, budget)) {
     followTree(w, (path, kinds, target) => recordRoute(w, source, startKind, path, kinds, target), start);
     return;
   }
-  const path: number[] = [];
-  const kinds: number[] = [];
-  for (let r = 0, nodeAt = 0, kindAt = 0; r < keptTargets.length; r++) {
-    const nodeEnd = keptEnds[2 * r]!;
-    const kindEnd = keptEnds[2 * r + 1]!;
-    path.length = kinds.length = 0;
-    for (; nodeAt < nodeEnd; nodeAt++) path.push(keptNodes[nodeAt]!);
-    for (; kindAt < kindEnd; kindAt++) kinds.push(keptKinds[kindAt]!);
-    recordRoute(w, source, startKind, path, kinds, keptTargets[r]!);
+  const { nodes, kinds, ends, targets, routeCount } = kept;
+  const path = keptPath;
+  const routeKinds = keptRouteKinds;
+  for (let r = 0, nodeAt = 0, kindAt = 0; r < routeCount; r++) {
+    const nodeEnd = ends[2 * r]!;
+    const kindEnd = ends[2 * r + 1]!;
+    // Set to their lengths, not emptied first: an emptied list gives up its room.
+    path.length = nodeEnd - nodeAt;
+    routeKinds.length = kindEnd - kindAt;
+    for (let i = 0; nodeAt < nodeEnd; nodeAt++) path[i++] = nodes[nodeAt]!;
+    for (let i = 0; kindAt < kindEnd; kindAt++) routeKinds[i++] = kinds[kindAt]!;
+    recordRoute(w, source, startKind, path, routeKinds, targets[r]!);
   }
 }
 
@@ -627,7 +653,8 @@ export function deriveNumberedEdges(
     state,
     chainLength,
     reps: new Int32Array(size).fill(-2),
-    drafts: new Drafts(size, edges.length),
+    // Room for a quarter of the edges' pairs at first; most edges join a pair or make none.
+    drafts: new Drafts(size, edges.length >> 2),
     ...chainAdjacency(g, edges),
     onPath: new Uint8Array(size),
   };
@@ -687,7 +714,7 @@ export function deriveNumberedEdges(
       derived: true,
       source: g.ids[drafts.source[d]!]!,
       target: g.ids[drafts.target[d]!]!,
-      hiddenSymbolIds: idsInOrder(g, drafts.hiddenIds(d)),
+      hiddenSymbolIds: drafts.hiddenIdsInOrder(g, d),
       kinds: kindsOfMask(g, drafts.kinds[d]!),
     })),
     pairs: merged.map((d) => drafts.source[d]! * size + drafts.target[d]!),

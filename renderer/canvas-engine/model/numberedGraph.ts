@@ -247,11 +247,19 @@ export function codeUnitRanks(g: NumberedGraph): { codeRank: Int32Array; kindCod
 }
 
 /** The kinds of a mask, in locale order. */
+/** The kind codes of each numbering in locale order of the kinds. */
+const kindCodesInOrder = new WeakMap<NumberedGraph, number[]>();
+
 export function kindsOfMask(g: NumberedGraph, mask: number): EdgeKind[] {
-  const codes: number[] = [];
-  for (let code = 0; code < g.kinds.length; code++) if ((mask & (1 << code)) !== 0) codes.push(code);
-  sortByKey(codes, g.kindRank);
-  return codes.map((code) => g.kinds[code]!);
+  let codes = kindCodesInOrder.get(g);
+  if (codes === undefined) {
+    codes = g.kinds.map((_, code) => code);
+    sortByKey(codes, g.kindRank);
+    kindCodesInOrder.set(g, codes);
+  }
+  const kinds: EdgeKind[] = [];
+  for (const code of codes) if ((mask & (1 << code)) !== 0) kinds.push(g.kinds[code]!);
+  return kinds;
 }
 
 /** Node ids of the numbers, in locale order; sorts the list itself. */

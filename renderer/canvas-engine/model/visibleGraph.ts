@@ -133,18 +133,21 @@ function computeNumbered(g: NumberedGraph, visibility: CanvasVisibility, options
 
   // 5. Derived edges; the direct edges of each pair, by pair number.
   const derived = deriveNumberedEdges(g, state, working, chainLength, DERIVED_ROUTE_BUDGET);
-  const directByPair = new IntMap(kept.length);
-  const directs: number[][] = [];
-  kept.forEach((e, i) => {
-    const pair = edgeSource[e]! * size + edgeTarget[e]!;
-    const at = directByPair.get(pair);
-    if (at !== -1) directs[at]!.push(i);
-    else {
-      directByPair.set(pair, directs.length);
-      directs.push([i]);
-    }
-  });
-  const directOfDerived = (d: number) => directs[directByPair.get(derived.pairs[d]!)];
+  // The last direct edge of each pair, and before each direct edge the one of its pair before it (-1 for none).
+  const lastOfPair = new IntMap(kept.length);
+  const earlier = new Int32Array(kept.length);
+  for (let i = 0; i < kept.length; i++) {
+    const pair = edgeSource[kept[i]!]! * size + edgeTarget[kept[i]!]!;
+    earlier[i] = lastOfPair.get(pair);
+    lastOfPair.set(pair, i);
+  }
+  const directOfDerived = (d: number) => {
+    let i = lastOfPair.get(derived.pairs[d]!);
+    if (i === -1) return undefined;
+    const list: number[] = [];
+    for (; i !== -1; i = earlier[i]!) list.push(i);
+    return list.reverse();
+  };
 
   // 6. Modules left holding only docked chips. A derived edge that joins a direct pair touches no other node.
   const emptiedModules: string[] = [];
