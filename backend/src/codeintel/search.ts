@@ -1,6 +1,8 @@
 // Searches of one snapshot: matches hold the text (case-insensitively), exact first, then prefix,
 // then the rest, each by path and line. The text is a plain string: its LIKE wildcards are escaped, so
-// `lower(x) LIKE '%text%'` holds exactly where the text occurs, and the trigram indexes serve it.
+// `x_lower LIKE lower('%text%')` holds exactly where the text occurs, and the trigram indexes serve it.
+// `name_lower` and `path_lower` are the stored `lower()` of their columns: candidates are rechecked and
+// ranked without lowering each again.
 import type { Db } from "../db/database";
 import { likeEscape } from "./params";
 
@@ -15,7 +17,7 @@ export interface TraceNodeSearchResult {
   start_line: number;
 }
 
-const RANK = `CASE WHEN lower(s.name) = lower($2) THEN 0 WHEN starts_with(lower(s.name), lower($2)) THEN 1 ELSE 2 END`;
+const RANK = `CASE WHEN s.name_lower = lower($2) THEN 0 WHEN starts_with(s.name_lower, lower($2)) THEN 1 ELSE 2 END`;
 /** The LIKE pattern of "holds `q`" (lowered in the database, as the compared text is). */
 const holds = (q: string) => `%${likeEscape(q)}%`;
 
@@ -24,7 +26,7 @@ export async function traceNodeSearch(db: Db, snapshotId: number, q: string, lim
     `SELECT s.symbol_id, s.name, s.kind, s.category, s.category_pack, s.signature, s.path, s.start_line
        FROM snapshot_symbols s
       WHERE s.snapshot_id = $1 AND s.container_symbol_id IS NULL AND s.kind <> 'MODULE'
-        AND lower(s.name) LIKE lower($4)
+        AND s.name_lower LIKE lower($4)
       ORDER BY ${RANK}, s.path, s.start_line, s.symbol_id LIMIT $3`,
     [snapshotId, q, limit, holds(q)],
   );
@@ -40,13 +42,13 @@ export async function globalSearch(db: Db, snapshotId: number, q: string, limit:
   const [fileRows, symbols] = await Promise.all([
     db.query<{ path: string; symbol_count: number }>(
       `SELECT f.path, f.symbol_count FROM snapshot_files f
-        WHERE f.snapshot_id = $1 AND lower(f.path) LIKE lower($2)`,
+        WHERE f.snapshot_id = $1 AND f.path_lower LIKE lower($2)`,
       [snapshotId, holds(q)],
     ),
     db.query<TraceNodeSearchResult & { rank: number }>(
       `SELECT s.symbol_id, s.name, s.kind, s.category, s.category_pack, s.signature, s.path, s.start_line, ${RANK} AS rank
          FROM snapshot_symbols s
-        WHERE s.snapshot_id = $1 AND s.kind <> 'MODULE' AND lower(s.name) LIKE lower($4)
+        WHERE s.snapshot_id = $1 AND s.kind <> 'MODULE' AND s.name_lower LIKE lower($4)
         ORDER BY rank, s.path, s.start_line, s.symbol_id LIMIT $3`,
       [snapshotId, q, limit, holds(q)],
     ),
