@@ -53,14 +53,27 @@ function p50(times: number[]): number {
   return sorted[Math.floor(sorted.length / 2)]!;
 }
 
-async function time(fn: () => Promise<unknown>): Promise<number> {
-  const times: number[] = [];
-  for (let i = 0; i < SAMPLES; i++) {
-    const start = performance.now();
-    await fn();
-    times.push(performance.now() - start);
+/**
+ * p50 of `ours` and of `baseline`, called in turn so both see the same load: at least SAMPLES pairs,
+ * and more while under a second has been spent (a sub-millisecond read gets hundreds).
+ */
+async function timePair(ours: () => Promise<unknown>, baseline: () => Promise<unknown>): Promise<[number, number]> {
+  const a: number[] = [];
+  const b: number[] = [];
+  await ours();
+  await baseline();
+  const until = performance.now() + (short ? 0 : 1_000);
+  while (a.length < SAMPLES || (performance.now() < until && a.length < 2_000)) {
+    for (const [fn, into] of [
+      [ours, a],
+      [baseline, b],
+    ] as const) {
+      const start = performance.now();
+      await fn();
+      into.push(performance.now() - start);
+    }
   }
-  return p50(times);
+  return [p50(a), p50(b)];
 }
 
 const h = await startBackendHarness();
@@ -99,11 +112,22 @@ try {
   // rebuilds it): the best of each counts, as the machine may be busy with other work.
   const listener = await connectClient(h.settings);
   const stop = new AbortController();
-  const handlers = new JobHandlers().register("index", createIndexHandler({ scratchRoot: h.settings.scratchDir }));
+  // Phases are timed where the job sets them: polling from this process would see none while its own
+  // synchronous reading runs, and would count that time to INDEXING.
+  const index = createIndexHandler({ scratchRoot: h.settings.scratchDir });
+  let marks: { phase: string; at: number }[] = [];
+  const handlers = new JobHandlers().register("index", (job, ctx) =>
+    index(job, {
+      ...ctx,
+      setPhase: async (phase) => {
+        marks.push({ phase: phase ?? "CLAIMED", at: performance.now() });
+        await ctx.setPhase(phase);
+      },
+    }),
+  );
   const worker = runWorker({ db: h.db, listener, handlers, log: () => {}, signal: stop.signal, pollIntervalMs: 50 });
   let raw = Infinity;
   let ours = Infinity;
-  // Phases as this process sees them (its own reading work delays what it sees of READING).
   let phases: Record<string, number> = {};
   for (let round = 0; round < JOB_ROUNDS; round++) {
     let start = performance.now();
@@ -115,28 +139,20 @@ try {
     );
     raw = Math.min(raw, performance.now() - start);
 
-    const seen: Record<string, number> = {};
     start = performance.now();
+    marks = [{ phase: "QUEUED", at: start }];
     const job = await enqueueJob(h.db, { repositoryId: 1, commitSha: baseSha, branch: "main", force: round > 0 });
-    let last = { phase: "QUEUED", at: start };
     for (;;) {
-      const { rows } = await h.db.query<{ status: string; phase: string | null }>(
-        "SELECT status, phase FROM jobs WHERE id = $1",
-        [job.id],
-      );
-      const now = performance.now();
-      const phase = rows[0]!.status === "RUNNING" ? (rows[0]!.phase ?? "CLAIMED") : rows[0]!.status;
-      if (phase !== last.phase) {
-        seen[last.phase] = (seen[last.phase] ?? 0) + now - last.at;
-        last = { phase, at: now };
-      }
+      const { rows } = await h.db.query<{ status: string }>("SELECT status FROM jobs WHERE id = $1", [job.id]);
       if (rows[0]!.status === "READY" || rows[0]!.status === "FAILED") break;
       await new Promise((r) => setTimeout(r, 10));
     }
     const took = performance.now() - start;
     if (took < ours) {
       ours = took;
-      phases = seen;
+      // Each phase until the next one starts; the last until READY was seen.
+      phases = {};
+      for (const [i, m] of marks.entries()) phases[m.phase] = (marks[i + 1]?.at ?? start + took) - m.at;
     }
   }
   await enqueueJob(h.db, { repositoryId: 1, commitSha: headSha, branch: "main" });
@@ -193,8 +209,7 @@ try {
   };
   const measure = async (label: string, target: number, ours: () => Promise<Graphish[]>) => {
     const r = rowsOf(await ours());
-    const a = await time(ours);
-    const b = await time(() => plainRows(r));
+    const [a, b] = await timePair(ours, () => plainRows(r));
     rows.push([label, a, b, target]);
   };
   const asNodes = (list: { symbol_id: number }[]) => [{ nodes: list }];
@@ -219,13 +234,15 @@ try {
   });
   const blob = repo.git("rev-parse", `${headSha}:src/big.txt`);
   const snapshot = { id: head, repository_path: dir };
-  const source = await time(() => readSource(h.db, snapshot, "src/big.txt"));
-  const catFile = await time(() =>
-    run("git", ["-C", dir, "cat-file", "blob", blob], { maxBuffer: 4 << 20, encoding: "buffer" }),
+  const [source, catFile] = await timePair(
+    () => readSource(h.db, snapshot, "src/big.txt"),
+    () => run("git", ["-C", dir, "cat-file", "blob", blob], { maxBuffer: 4 << 20, encoding: "buffer" }),
   );
   rows.push(["1 MB source", source, catFile, 1.5]);
 
-  console.log(`${FILES} files, ${ids.length} symbols; p50 of ${SAMPLES}`);
+  console.log(
+    `${FILES} files, ${ids.length} symbols; reads: p50 of at least ${SAMPLES} calls, in turn with the baseline`,
+  );
   console.log(
     `raw scip-typescript: ${raw.toFixed(0)} ms; our job QUEUED→READY: ${ours.toFixed(0)} ms (best of ${JOB_ROUNDS} each), ratio ${(ours / raw).toFixed(2)}x (target ≤ 1.5x)`,
   );
