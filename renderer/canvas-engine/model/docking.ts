@@ -1,6 +1,8 @@
 // Docking: docked symbols are drawn as chips in the bands of the nodes that use them (or of their own
 // container), and the members they take with them leave the graph.
 import { compareIds } from "@tessary/common";
+import type { NumberedGraph } from "./numberedGraph";
+import { NONE, rememberedNumbering } from "./numberedGraph";
 import { isSketchGroup } from "./predicates";
 import type { CanvasEdge, CanvasGraph, CanvasNode, CanvasVisibility } from "./records";
 import { undockNode } from "./visibility";
@@ -65,6 +67,8 @@ export interface DockingOptions {
  * no other target, and a canvas docks few symbols among many edges.
  */
 export function buildDockingIndex(graph: CanvasGraph, dockedIds?: readonly string[]): DockingIndex {
+  const numbered = rememberedNumbering(graph);
+  if (numbered !== null) return buildNumberedIndex(numbered, dockedIds);
   const childrenByParent = new Map<string, string[]>();
   for (const node of graph.nodesById.values()) {
     if (node.container_id === null || !graph.nodesById.has(node.container_id)) continue;
@@ -88,6 +92,65 @@ export function buildDockingIndex(graph: CanvasGraph, dockedIds?: readonly strin
 }
 
 /** Proper ancestors, nearest first; the walk stops at a missing container or a repeat. */
+/** `buildDockingIndex` from the graph's numbering: children by container number, edges by target number. */
+function buildNumberedIndex(g: NumberedGraph, dockedIds?: readonly string[]): DockingIndex {
+  const { graph, ids, parent } = g;
+  const count = g.nodes.length;
+  const childrenByParent = new Map<string, string[]>();
+  const children: (string[] | undefined)[] = new Array(count);
+  // Children by container number as well, in the same order, for the walk down the docked subtrees.
+  const firstChild = new Int32Array(count).fill(NONE);
+  const nextSibling = new Int32Array(count).fill(NONE);
+  const lastChild = new Int32Array(count).fill(NONE);
+  for (let i = 0; i < count; i++) {
+    const p = parent[i]!;
+    if (p === NONE) continue;
+    let list = children[p];
+    if (list === undefined) {
+      list = children[p] = [];
+      childrenByParent.set(ids[p]!, list);
+      firstChild[p] = i;
+    } else nextSibling[lastChild[p]!] = i;
+    lastChild[p] = i;
+    list.push(ids[i]!);
+  }
+  let targets: Uint8Array | null = null;
+  if (dockedIds !== undefined) {
+    targets = new Uint8Array(ids.length);
+    const stack: number[] = [];
+    for (const id of dockedIds) {
+      const n = g.numberOf.get(id);
+      if (n === undefined || targets[n] === 1) continue;
+      targets[n] = 1;
+      stack.push(n);
+    }
+    while (stack.length > 0) {
+      const n = stack.pop()!;
+      if (n >= count) continue;
+      for (let c = firstChild[n]!; c !== NONE; c = nextSibling[c]!) {
+        if (targets[c] === 1) continue;
+        targets[c] = 1;
+        stack.push(c);
+      }
+    }
+  }
+  const edgesByTarget = new Map<string, CanvasEdge[]>();
+  const byTarget: (CanvasEdge[] | undefined)[] = new Array(ids.length);
+  const { edges } = graph;
+  const { edgeTarget } = g;
+  for (let e = 0; e < edges.length; e++) {
+    const t = edgeTarget[e]!;
+    if (targets !== null && targets[t] !== 1) continue;
+    const list = byTarget[t];
+    if (list === undefined) {
+      const made = [edges[e]!];
+      byTarget[t] = made;
+      edgesByTarget.set(ids[t]!, made);
+    } else list.push(edges[e]!);
+  }
+  return { graph, childrenByParent, edgesByTarget, ancestorCache: new Map() };
+}
+
 export function properAncestors(index: DockingIndex, id: string): readonly string[] {
   let up = index.ancestorCache.get(id);
   if (up !== undefined) return up;

@@ -91,6 +91,11 @@ const numberings = new WeakMap<CanvasGraph, NumberedGraph | null>();
 const chainLengthsOf = new WeakMap<NumberedGraph, Int32Array>();
 
 /** The graph numbered, or null where ids cannot be numbered; remembered per graph. */
+/** The numbering of the graph if one was made already (null when none was, or none can be). */
+export function rememberedNumbering(graph: CanvasGraph): NumberedGraph | null {
+  return numberings.get(graph) ?? null;
+}
+
 export function numberGraph(graph: CanvasGraph): NumberedGraph | null {
   let numbered = numberings.get(graph);
   if (numbered === undefined) {
