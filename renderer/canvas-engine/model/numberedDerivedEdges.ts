@@ -653,8 +653,8 @@ export function deriveNumberedEdges(
     state,
     chainLength,
     reps: new Int32Array(size).fill(-2),
-    // Room for a quarter of the edges' pairs at first; most edges join a pair or make none.
-    drafts: new Drafts(size, edges.length >> 2),
+    // Room for half of the edges' pairs at first; most edges join a pair or make none.
+    drafts: new Drafts(size, edges.length >> 1),
     ...chainAdjacency(g, edges),
     onPath: new Uint8Array(size),
   };

@@ -405,32 +405,24 @@ export class IntMap {
 
   /** Every entry into new arrays of the given capacity, keys and values apart when `wide`. */
   private rehash(capacity: number, wide: boolean): void {
-    const entries: number[] = [];
-    if (this.table !== null) {
-      const t = this.table;
-      for (let i = 0; i < this.capacity; i++) if (t[2 * i] !== -1) entries.push(t[2 * i]!, t[2 * i + 1]!);
-    } else {
-      const keys = this.wideKeys!;
-      const values = this.wideValues!;
-      for (let i = 0; i < this.capacity; i++) if (keys[i] !== -1) entries.push(keys[i]!, values[i]!);
-    }
-    this.shift -= Math.log2(capacity / this.capacity);
+    const { table, wideKeys, wideValues } = this;
+    const old = this.capacity;
+    this.shift -= Math.log2(capacity / old);
     this.capacity = capacity;
-    if (wide) {
-      this.table = null;
-      this.wideKeys = new Float64Array(capacity).fill(-1);
-      this.wideValues = new Int32Array(capacity);
-    } else {
-      this.table = new Int32Array(capacity * 2).fill(-1);
-    }
-    for (let e = 0; e < entries.length; e += 2) {
-      const i = this.slot(entries[e]!);
+    this.table = wide ? null : new Int32Array(capacity * 2).fill(-1);
+    this.wideKeys = wide ? new Float64Array(capacity).fill(-1) : null;
+    this.wideValues = wide ? new Int32Array(capacity) : null;
+    for (let i = 0; i < old; i++) {
+      const key = table !== null ? table[2 * i]! : wideKeys![i]!;
+      if (key === -1) continue;
+      const value = table !== null ? table[2 * i + 1]! : wideValues![i]!;
+      const j = this.slot(key);
       if (wide) {
-        this.wideKeys![i] = entries[e]!;
-        this.wideValues![i] = entries[e + 1]!;
+        this.wideKeys![j] = key;
+        this.wideValues![j] = value;
       } else {
-        this.table![2 * i] = entries[e]!;
-        this.table![2 * i + 1] = entries[e + 1]!;
+        this.table![2 * j] = key;
+        this.table![2 * j + 1] = value;
       }
     }
   }
