@@ -13,23 +13,27 @@ export const HIDDEN = 2;
  * long list.
  */
 class Drafts {
-  readonly source: number[] = [];
-  readonly target: number[] = [];
-  readonly kinds: number[] = [];
-  private readonly first: number[] = [];
-  private readonly more: (number[] | undefined)[] = [];
-  private readonly sets: (Set<number> | undefined)[] = [];
+  /** Ends and kinds by place; the first `count` entries are in use, and the arrays grow by doubling. */
+  source: Int32Array;
+  target: Int32Array;
+  kinds: Int32Array;
+  private first: Int32Array;
+  /** The other hidden ids of the drafts that have more than one, and a set for a long list. */
+  private readonly more = new Map<number, number[]>();
+  private readonly sets = new Map<number, Set<number>>();
   private readonly byPair: IntMap;
+  count = 0;
 
   constructor(
     private readonly size: number,
     expected: number,
   ) {
     this.byPair = new IntMap(expected);
-  }
-
-  get count(): number {
-    return this.source.length;
+    const room = Math.max(16, expected);
+    this.source = new Int32Array(room);
+    this.target = new Int32Array(room);
+    this.kinds = new Int32Array(room);
+    this.first = new Int32Array(room);
   }
 
   /** The draft of the pair, or -1. */
@@ -38,15 +42,27 @@ class Drafts {
   }
 
   add(source: number, target: number): number {
-    const i = this.source.length;
+    const i = this.count++;
+    if (i === this.source.length) this.grow();
     this.byPair.set(source * this.size + target, i);
-    this.source.push(source);
-    this.target.push(target);
-    this.kinds.push(0);
-    this.first.push(NONE);
-    this.more.push(undefined);
-    this.sets.push(undefined);
+    this.source[i] = source;
+    this.target[i] = target;
+    this.kinds[i] = 0;
+    this.first[i] = NONE;
     return i;
+  }
+
+  private grow(): void {
+    const room = this.source.length * 2;
+    const wider = (from: Int32Array) => {
+      const to = new Int32Array(room);
+      to.set(from);
+      return to;
+    };
+    this.source = wider(this.source);
+    this.target = wider(this.target);
+    this.kinds = wider(this.kinds);
+    this.first = wider(this.first);
   }
 
   of(source: number, target: number): number {
@@ -61,19 +77,19 @@ class Drafts {
       return;
     }
     if (first === id) return;
-    const more = this.more[i];
+    const more = this.more.get(i);
     if (more === undefined) {
-      this.more[i] = [id];
+      this.more.set(i, [id]);
       return;
     }
-    const set = this.sets[i];
+    const set = more.length > 16 ? this.sets.get(i) : undefined;
     if (set !== undefined) {
       if (set.has(id)) return;
       set.add(id);
     } else if (more.includes(id)) {
       return;
     } else if (more.length === 16) {
-      this.sets[i] = new Set(more).add(id);
+      this.sets.set(i, new Set(more).add(id));
     }
     more.push(id);
   }
@@ -82,7 +98,7 @@ class Drafts {
   join(into: number, from: number): void {
     const first = this.first[from]!;
     if (first !== NONE) this.addHidden(into, first);
-    for (const id of this.more[from] ?? []) this.addHidden(into, id);
+    for (const id of this.more.get(from) ?? []) this.addHidden(into, id);
     this.kinds[into]! |= this.kinds[from]!;
   }
 
@@ -90,14 +106,14 @@ class Drafts {
   hiddenIdsInOrder(g: NumberedGraph, i: number): string[] {
     const first = this.first[i]!;
     if (first === NONE) return [];
-    return this.more[i] === undefined ? [g.ids[first]!] : idsInOrder(g, this.hiddenIds(i));
+    return this.more.has(i) ? idsInOrder(g, this.hiddenIds(i)) : [g.ids[first]!];
   }
 
   /** A new list of the draft's hidden ids. */
   hiddenIds(i: number): number[] {
     const first = this.first[i]!;
     if (first === NONE) return [];
-    const more = this.more[i];
+    const more = this.more.get(i);
     return more === undefined ? [first] : [first, ...more];
   }
 }
@@ -704,8 +720,8 @@ export function deriveNumberedEdges(
   const { rank } = g;
   const order = orderByKeys(
     drafts.count,
-    drafts.source.map((n) => rank[n]!),
-    drafts.target.map((n) => rank[n]!),
+    drafts.source.subarray(0, drafts.count).map((n) => rank[n]!),
+    drafts.target.subarray(0, drafts.count).map((n) => rank[n]!),
     g.nodes.length,
   );
   const merged = mergeNumbered(g, drafts, order, chainLength);
@@ -725,7 +741,14 @@ export function deriveNumberedEdges(
 function mergeNumbered(g: NumberedGraph, drafts: Drafts, order: Int32Array, chainLength: Int32Array): number[] {
   // Drafts that survive, by their place (-1 once removed).
   const survivors: number[] = [];
-  const ends = new NumberedEnds(g.ids.length, drafts.source, drafts.target, g.parent, chainLength);
+  const drafted = drafts.count;
+  const ends = new NumberedEnds(
+    g.ids.length,
+    drafts.source.subarray(0, drafted),
+    drafts.target.subarray(0, drafted),
+    g.parent,
+    chainLength,
+  );
   const byPair = new IntMap(order.length);
   // Survivors by each coarser pair above them, as lists linked through two arrays.
   const finerHead = new IntMap(order.length * 2);

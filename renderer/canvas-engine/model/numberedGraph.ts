@@ -441,8 +441,8 @@ export class NumberedEnds {
 
   constructor(
     private readonly size: number,
-    sources: readonly number[],
-    targets: readonly number[],
+    sources: ArrayLike<number>,
+    targets: ArrayLike<number>,
     private readonly parent: Int32Array,
     private readonly chainLength: Int32Array,
   ) {
