@@ -34,6 +34,34 @@ describe("the numbered derivation against the one over ids", () => {
       return { graph, hiddenIds, shown, budget };
     });
 
+  // Shapes past what the random cases reach: more derived pairs than edges, and pairs with many hidden ids.
+  const range = (from: number, count: number) => Array.from({ length: count }, (_, i) => from + i);
+  const shapes: { name: string; callers: number; hidden: number; targets: number }[] = [
+    { name: "callers times targets through one hidden hub", callers: 8, hidden: 1, targets: 8 },
+    { name: "one caller through twenty hidden nodes side by side", callers: 1, hidden: 20, targets: 1 },
+    { name: "two callers through twenty hidden nodes side by side", callers: 2, hidden: 20, targets: 2 },
+  ];
+  it.each(shapes)("gives the same derived edges for $name", ({ callers, hidden, targets }) => {
+    const callerIds = range(1, callers);
+    const hiddenIds = range(100, hidden);
+    const targetIds = range(200, targets);
+    const rows: NodeRow[] = [...callerIds, ...hiddenIds, ...targetIds].map((id) => [id, "FUNCTION", null]);
+    const edges: EdgeRow[] = [
+      ...callerIds.flatMap((c) => hiddenIds.map((h): EdgeRow => [c, h, "CALL"])),
+      ...hiddenIds.flatMap((h) => targetIds.map((t): EdgeRow => [h, t, "READ"])),
+    ];
+    const graph = graphOf(rows, edges);
+    const hiddenSet = new Set(sym(...hiddenIds));
+    const shown = new Set(sym(...callerIds, ...targetIds));
+    const g = numberGraph(graph)!;
+    const state = new Uint8Array(g.ids.length);
+    g.ids.forEach((id, i) => (state[i] = hiddenSet.has(id) ? HIDDEN : shown.has(id) ? SHOWN : 0));
+    const all = graph.edges.map((_, i) => i);
+    const derived = deriveNumberedEdges(g, state, all, chainLengths(g), 10_000).edges;
+    expect(derived).toHaveLength(callers * targets);
+    expect(derived).toEqual(deriveEdgesThroughHidden(graph, hiddenSet, shown, 10_000));
+  });
+
   it("gives the same derived edges, within the budget and past it", () => {
     fc.assert(
       fc.property(caseArb, ({ graph, hiddenIds, shown, budget }) => {
