@@ -213,12 +213,22 @@ function chainAdjacency(g: NumberedGraph, edges: readonly number[]) {
 type Sink = (path: readonly number[], kinds: readonly number[], target: number) => void;
 
 /** `followHiddenChain` on numbers: every route, each with its own visited set; false once over budget. */
+/** The stacks of `followChain`, empty between walks; they keep their room from walk to walk. */
+const chainPath: number[] = [];
+const chainKinds: number[] = [];
+const chainNext: number[] = [];
+const chainWent: boolean[] = [];
+
 function followChain(w: Walk, sink: Sink, start: number, budget: number): boolean {
   const { adjStart, adjTarget, adjKind, state, onPath } = w;
-  const path = [start];
-  const kinds = [0];
-  const next = [adjStart[start]!];
-  const went = [false];
+  const path = chainPath;
+  const kinds = chainKinds;
+  const next = chainNext;
+  const went = chainWent;
+  path.push(start);
+  kinds.push(0);
+  next.push(adjStart[start]!);
+  went.push(false);
   onPath[start] = 1;
   let steps = 0;
   let finished = true;
@@ -266,7 +276,11 @@ function followChain(w: Walk, sink: Sink, start: number, budget: number): boolea
     next.pop();
     went.pop();
   }
-  for (const n of path) onPath[n] = 0;
+  // Emptied by popping (what is left after the budget ran out): setting the length would give up the room.
+  while (path.length > 0) onPath[path.pop()!] = 0;
+  while (kinds.length > 0) kinds.pop();
+  while (next.length > 0) next.pop();
+  while (went.length > 0) went.pop();
   return finished;
 }
 
