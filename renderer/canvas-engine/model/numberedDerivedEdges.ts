@@ -133,6 +133,9 @@ interface Walk {
   adjTarget: Int32Array;
   adjKind: Uint8Array;
   onPath: Uint8Array;
+  /** The tree of the hop sequences of routes: (node times the numbering's size plus hop) to node, 0 the root. */
+  hopTree: IntMap;
+  hopNodes: number;
 }
 
 function representativeOf(w: Walk, n: number): number {
@@ -350,7 +353,7 @@ interface FirstHop {
 }
 
 interface Summary {
-  groups: Map<number | string, Group>;
+  groups: Map<number, Group>;
   firstHops?: FirstHop[];
   pruned?: Group[];
 }
@@ -391,12 +394,23 @@ function summarizeRoute(w: Walk, summary: Summary, path: readonly number[], kind
   const reps = routeRuns(w, path, target);
   if (target === NONE && reps === 0) return;
   const hopCount = target === NONE ? reps : reps + 1;
-  // Most routes have one hop: a number names it (a dead end's as the rep's negative); longer ones a string.
-  let key: number | string;
+  // Most routes have one hop: a number names it (a dead end's as the rep's negative). A longer one is named
+  // by its node in the tree of hop sequences met so far, past the numbers of single hops, and how it ends.
+  const size = w.g.ids.length;
+  let key: number;
   if (hopCount === 1) key = target !== NONE ? target : -1 - repIds[0]!;
   else {
-    key = target === NONE ? "!" : "";
-    for (let i = hopCount - 1; i >= 0; i--) key = `${repIds[i]!},${key}`;
+    let node = 0;
+    for (let i = 0; i < hopCount; i++) {
+      const step = node * size + repIds[i]!;
+      let next = w.hopTree.get(step);
+      if (next === -1) {
+        next = ++w.hopNodes;
+        w.hopTree.set(step, next);
+      }
+      node = next;
+    }
+    key = size + node * 2 + (target === NONE ? 0 : 1);
   }
   let group = summary.groups.get(key);
   const isNew = group === undefined;
@@ -687,6 +701,8 @@ export function deriveNumberedEdges(
     drafts: new Drafts(size, edges.length >> 1),
     ...chainAdjacency(g, edges),
     onPath: new Uint8Array(size),
+    hopTree: new IntMap(),
+    hopNodes: 0,
   };
   const lift = (n: number) => (state[n] === SHOWN ? n : representativeOf(w, n));
   const summaries = new Array<Summary | undefined>(size);
