@@ -1,11 +1,12 @@
 // The visible graph: what a canvas draws from a session graph under a visibility.
-import { computeDocking, selectDockedVisibleIds } from "./docking";
+import { computeDocking } from "./docking";
 import type { DockingOptions } from "./docking";
 import { DERIVED_ROUTE_BUDGET } from "./derivedEdges";
 import { deriveNumberedEdges, dropCoarserNumbered, HIDDEN, SHOWN } from "./numberedDerivedEdges";
 import type { NumberedGraph } from "./numberedGraph";
 import { chainLengths, inOrder, IntMap, NONE, numberGraph, orderByKeys } from "./numberedGraph";
 import type { CanvasGraph, CanvasVisibility } from "./records";
+import { undockNode } from "./visibility";
 import { computeVisibleGraphByIds, finishVisibleGraph, toDirectEdge } from "./visibleGraphByIds";
 import type { VisibleGraph } from "./visibleGraphRecords";
 
@@ -89,6 +90,41 @@ function visibleFlags(g: NumberedGraph, visibility: CanvasVisibility, chainLengt
   return visible;
 }
 
+/** `selectDockedVisibleIds` on numbers, in the same (locale) order. */
+function dockedVisible(
+  g: NumberedGraph,
+  visibility: CanvasVisibility,
+  isVisible: Uint8Array,
+  options: DockingOptions,
+): string[] {
+  if (options.showDockedInGraph === true) return [];
+  let view = visibility;
+  for (const guard of options.dockGuardIds ?? []) view = undockNode(g.graph, view, guard);
+  if (view.dockedNodeIds.size === 0) return [];
+  const count = g.nodes.length;
+  const { parent, nodes, ids, sorted } = g;
+  // A container of a visible sketch node stays a node, so the sketch node has somewhere to be drawn.
+  const protectedFlags = new Uint8Array(count);
+  const seen = new Int32Array(count);
+  for (let i = 0; i < count; i++) {
+    if (isVisible[i] === 0 || nodes[i]!.origin !== "SKETCH") continue;
+    seen[i] = i + 1;
+    for (let c = parent[i]!; c !== NONE && seen[c] !== i + 1; c = parent[c]!) {
+      seen[c] = i + 1;
+      protectedFlags[c] = 1;
+    }
+  }
+  const docked = flagsOf(g, view.dockedNodeIds);
+  const out: string[] = [];
+  for (let r = 0; r < sorted.length; r++) {
+    const n = sorted[r]!;
+    if (isVisible[n] === 1 && docked[n] === 1 && protectedFlags[n] === 0 && nodes[n]!.origin === "INDEXED") {
+      out.push(ids[n]!);
+    }
+  }
+  return out;
+}
+
 function computeNumbered(g: NumberedGraph, visibility: CanvasVisibility, options: DockingOptions): VisibleGraph {
   const { graph, ids, edgeSource, edgeTarget, edgeKind, rank, kindRank, sorted } = g;
   const size = ids.length;
@@ -100,7 +136,7 @@ function computeNumbered(g: NumberedGraph, visibility: CanvasVisibility, options
   for (let r = 0; r < sorted.length; r++) if (isVisible[sorted[r]!] === 1) visible.push(ids[sorted[r]!]!);
 
   // 2-3. Docked symbols leave the graph with their territory, and so do the edges that touch it.
-  const docking = computeDocking(graph, visible, selectDockedVisibleIds(graph, visibility, visible, options));
+  const docking = computeDocking(graph, visible, dockedVisible(g, visibility, isVisible, options));
   const territory = new Uint8Array(size);
   for (const id of docking.territoryIds) territory[g.numberOf.get(id)!] = 1;
   const state = new Uint8Array(size);
