@@ -282,9 +282,12 @@ if (!short) {
   const large = at(10_000);
   const growth = both(large) / both(small);
   const nlogn = (10_000 * Math.log(10_000)) / (1000 * Math.log(1000));
+  // The one-pass baseline's own growth shows what the machine's memory adds to a linear pass between the sizes.
+  const baselineGrowth = large.baseline / small.baseline;
   console.log(
     `growth 1,000 → 10,000 nodes (session + visible): ${growth.toFixed(1)}x, against ${nlogn.toFixed(1)}x for n log n` +
-      (growth <= nlogn ? " (within)" : " (over)"),
+      (growth <= nlogn ? " (within)" : " (over)") +
+      `; the baseline pass grows ${baselineGrowth.toFixed(1)}x`,
   );
   const mid = both(at(3000));
   console.log(`session + visible at 3,000 nodes: ${fmt(mid)} (target under 50 ms${mid < 50 ? ", met" : ", missed"})`);
