@@ -1,7 +1,7 @@
 // Indexing and code-intelligence reads on a generated TypeScript project (about 300 files and 30,000
 // lines; 20 files with --short) in a temporary repository:
 // - the raw `scip-typescript index` on a copy of the commit against our job from QUEUED to READY (≤ 1.5x;
-//   best of 3 rounds each, the later jobs forced reindexes of the same commit), with each phase;
+//   best of 5 rounds each, the later jobs forced reindexes of the same commit), with each phase;
 // - reads of that snapshot, p50 against a plain SELECT of the answer's rows by id (≤ 3x for batch,
 //   details and search; ≤ 10x for entrypoints, explore and a diff of 500 changed symbols), and a 1 MB
 //   source read against `git cat-file` run directly (≤ 1.5x).
@@ -33,7 +33,7 @@ const run = promisify(execFile);
 const FILES = short ? 20 : 300;
 const METHODS = 8; // each file: one class of 8 methods and 2 functions, about 100 lines
 const SAMPLES = short ? 3 : 30;
-const JOB_ROUNDS = short ? 1 : 3;
+const JOB_ROUNDS = short ? 1 : 5;
 
 function file(i: number, variant: number): string {
   const lines = [`import { hub } from "./hub";`, ``, `export class Service${i} {`];
