@@ -165,7 +165,7 @@ function isProperAncestor(w: Walk, ancestor: number, n: number): boolean {
 }
 
 /** The chain edges grouped by source, like `chainEdgesBySource`: a fixed order that ignores load order. */
-function chainAdjacency(g: NumberedGraph, edges: readonly number[]) {
+function chainAdjacency(g: NumberedGraph, edges: ArrayLike<number>) {
   const size = g.ids.length;
   const adjStart = new Int32Array(size + 1);
   let count = 0;
@@ -687,7 +687,7 @@ function recordFrom(w: Walk, source: number, startKind: number, start: number, b
 export function deriveNumberedEdges(
   g: NumberedGraph,
   state: Uint8Array,
-  edges: readonly number[],
+  edges: ArrayLike<number>,
   chainLength: Int32Array,
   budget: number,
 ): { edges: DerivedVisibleEdge[]; pairs: number[] } {

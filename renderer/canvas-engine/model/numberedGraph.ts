@@ -322,7 +322,7 @@ export function orderByKeys(n: number, first: ArrayLike<number>, second: ArrayLi
 }
 
 /** The items in the given order. */
-export function inOrder<T>(items: readonly T[], order: Int32Array): T[] {
+export function inOrder<T>(items: ArrayLike<T>, order: Int32Array): T[] {
   const out = new Array<T>(order.length);
   for (let i = 0; i < order.length; i++) out[i] = items[order[i]!]!;
   return out;

@@ -146,10 +146,12 @@ function computeNumbered(g: NumberedGraph, visibility: CanvasVisibility, options
   }
   const shownIds: string[] = [];
   for (let r = 0; r < sorted.length; r++) if (state[sorted[r]!] === SHOWN) shownIds.push(ids[sorted[r]!]!);
-  const working: number[] = [];
+  const outside = new Int32Array(edgeSource.length);
+  let outsideCount = 0;
   for (let e = 0; e < edgeSource.length; e++) {
-    if (territory[edgeSource[e]!] === 0 && territory[edgeTarget[e]!] === 0) working.push(e);
+    if (territory[edgeSource[e]!] === 0 && territory[edgeTarget[e]!] === 0) outside[outsideCount++] = e;
   }
+  const working = outside.subarray(0, outsideCount);
 
   // 4. Direct edges, the finer of two nested ones kept, in a fixed order (not the order they were loaded in).
   const between = working.filter((e) => {
