@@ -770,7 +770,8 @@ export function deriveNumberedEdges(
 /** `mergeDerivedEdges` on drafts taken in the given order: each coarser edge joins the finer ones it covers. */
 function mergeNumbered(g: NumberedGraph, drafts: Drafts, order: Int32Array, chainLength: Int32Array): number[] {
   // Drafts that survive, by their place (-1 once removed).
-  const survivors: number[] = [];
+  const survivors = new Int32Array(order.length);
+  let survivorCount = 0;
   const drafted = drafts.count;
   const ends = new NumberedEnds(
     g.ids.length,
@@ -780,18 +781,19 @@ function mergeNumbered(g: NumberedGraph, drafts: Drafts, order: Int32Array, chai
     chainLength,
   );
   const byPair = new IntMap(order.length);
-  // Survivors by each coarser pair above them, as lists linked through two arrays.
+  // Survivors by each coarser pair above them, as lists linked through an array: per link the next link
+  // and the survivor's place, side by side; it grows by doubling.
   const finerHead = new IntMap(order.length * 2);
-  const linkNext: number[] = [];
-  const linkSurvivor: number[] = [];
+  let links = new Int32Array(Math.max(16, order.length * 2));
+  let linkCount = 0;
   const found = ends.pairs;
   for (let at = 0; at < order.length; at++) {
     const e = order[at]!;
     const source = drafts.source[e]!;
     const target = drafts.target[e]!;
     let joined = false;
-    for (let link = finerHead.get(ends.pair(source, target)); link !== -1; link = linkNext[link]!) {
-      const survivor = survivors[linkSurvivor[link]!]!;
+    for (let link = finerHead.get(ends.pair(source, target)); link !== -1; link = links[2 * link]!) {
+      const survivor = survivors[links[2 * link + 1]!]!;
       if (survivor === -1) continue;
       joined = true;
       drafts.join(survivor, e);
@@ -805,16 +807,23 @@ function mergeNumbered(g: NumberedGraph, drafts: Drafts, order: Int32Array, chai
       byPair.set(found[k]!, -1);
       survivors[i] = -1;
     }
-    const place = survivors.length;
-    survivors.push(e);
+    const place = survivorCount++;
+    survivors[place] = e;
     byPair.set(ends.pair(source, target), place);
     for (let k = 0; k < count; k++) {
-      linkNext.push(finerHead.get(found[k]!));
-      linkSurvivor.push(place);
-      finerHead.set(found[k]!, linkNext.length - 1);
+      if (2 * linkCount + 2 > links.length) {
+        const wider = new Int32Array(links.length * 2);
+        wider.set(links);
+        links = wider;
+      }
+      links[2 * linkCount] = finerHead.get(found[k]!);
+      links[2 * linkCount + 1] = place;
+      finerHead.set(found[k]!, linkCount++);
     }
   }
-  return survivors.filter((e) => e !== -1);
+  const out: number[] = [];
+  for (let i = 0; i < survivorCount; i++) if (survivors[i] !== -1) out.push(survivors[i]!);
+  return out;
 }
 
 /** `dropCoarserEdges` on numbered edges (numbers of the graph's edges), their order kept. */
