@@ -3,7 +3,10 @@ import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { readScipIndex } from "./scip";
+import { appendFile, writeFile } from "node:fs/promises";
+import { toBinary } from "@bufbuild/protobuf";
+import { IndexSchema } from "@c4312/scip/scip_pb";
+import { ScipIndexReader, followScipIndex, readScipIndex } from "./scip";
 import { makeCodeintelFixture } from "../testing/codeintelFixture";
 import type { CodeintelFixture } from "../testing/codeintelFixture";
 import { analyzeIndex } from "./analyze";
@@ -14,6 +17,7 @@ import { indexerArgs, indexerCommand, projectFolders, runIndexer } from "./runIn
 let root: string;
 let fx: CodeintelFixture;
 let analysis: Analysis;
+let bytes: Buffer;
 
 beforeAll(async () => {
   root = mkdtempSync(join(tmpdir(), "tix-"));
@@ -24,7 +28,8 @@ beforeAll(async () => {
   const out = join(root, "index.scip");
   const cmd = indexerCommand();
   await runIndexer(cmd, indexerArgs(cmd, copy, out, projectFolders(files)), copy, new AbortController().signal);
-  const index = readScipIndex(readFileSync(out));
+  bytes = readFileSync(out);
+  const index = readScipIndex(bytes);
   analysis = analyzeIndex(index, (p) => readFileSync(join(copy, p), "utf8"));
 }, 120_000);
 afterAll(() => rmSync(root, { recursive: true, force: true }));
@@ -61,5 +66,49 @@ describe("analyzeIndex", () => {
     const callers = analysis.edges.filter((e) => e.target_key === normalize.key && e.kind === "CALL");
     expect(callers.length).toBe(9);
     expect(normalize.external_in_degree).toBe(9);
+  });
+});
+
+describe("reading an index as it is written", () => {
+  const inPieces = (data: Uint8Array, size: number) => {
+    const reader = new ScipIndexReader();
+    for (let at = 0; at < data.length; at += size) reader.push(data.subarray(at, at + size));
+    return reader.finish();
+  };
+  const same = (a: ReturnType<typeof readScipIndex>, b: ReturnType<typeof readScipIndex>) =>
+    expect(Buffer.from(toBinary(IndexSchema, a)).equals(Buffer.from(toBinary(IndexSchema, b)))).toBe(true);
+
+  it("decodes the same index from pieces of any size, and fails where a whole read fails", () => {
+    const whole = readScipIndex(bytes);
+    expect(whole.documents.length).toBeGreaterThan(1);
+    for (const size of [1, 13, 4096, bytes.length]) same(inPieces(bytes, size), whole);
+    // Cut inside a document, or a document field that is no message: the whole read's error.
+    for (const bad of [bytes.subarray(0, bytes.length - 3), Buffer.concat([bytes, Buffer.from([0x10, 0x01])])]) {
+      let expected: unknown;
+      try {
+        readScipIndex(bad);
+      } catch (err) {
+        expected = err;
+      }
+      expect(expected).toBeInstanceOf(Error);
+      expect(() => inPieces(bad, 100)).toThrow((expected as Error).message);
+    }
+  });
+
+  it("follows a file while it grows, and reports a file that never came", async () => {
+    const file = join(root, "growing.scip");
+    await writeFile(file, "");
+    let finish!: () => void;
+    const following = followScipIndex(file, new Promise<void>((resolve) => (finish = resolve)));
+    const step = Math.ceil(bytes.length / 5);
+    for (let at = 0; at < bytes.length; at += step) {
+      await appendFile(file, bytes.subarray(at, at + step));
+      await new Promise((resolve) => setTimeout(resolve, 30));
+    }
+    finish();
+    same(await following, readScipIndex(bytes));
+    await expect(followScipIndex(join(root, "none.scip"), Promise.reject(new Error("failed")))).rejects.toThrow(
+      "ENOENT",
+    );
   });
 });

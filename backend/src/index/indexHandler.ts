@@ -2,7 +2,8 @@
 // SCIP indexer on it, the index read with SCIP's protobuf schema, and one transaction that stores it.
 import { readFile, mkdir, readdir, rm, writeFile } from "node:fs/promises";
 import { join } from "node:path";
-import { readScipIndex } from "./scip";
+import { followScipIndex, readScipIndex } from "./scip";
+import type { Index } from "./scip";
 import type { Db } from "../db/database";
 import { GitError, git } from "../git/git";
 import type { JobHandler } from "../worker/worker";
@@ -118,6 +119,7 @@ export function createIndexHandler(options: IndexHandlerOptions): JobHandler {
     await mkdir(folder, { mode: 0o700 });
     let stopped = false;
     let early: Promise<Map<string, ParsedFile>> | null = null;
+    let following: Promise<unknown> | null = null;
     try {
       const copy = join(folder, "copy");
       const files = await listTreeFiles(repoPath, job.commit_sha, ctx.signal);
@@ -125,10 +127,10 @@ export function createIndexHandler(options: IndexHandlerOptions): JobHandler {
 
       const analyses: Analysis[] = [];
       const known = new Set(files.map((f) => f.path));
-      const readIndex = async (output: string, parsed?: Map<string, ParsedFile>) => {
+      const readIndex = async (output: string | Promise<Index>, parsed?: Map<string, ParsedFile>) => {
         let index;
         try {
-          index = readScipIndex(await readFile(output));
+          index = typeof output === "string" ? readScipIndex(await readFile(output)) : await output;
         } catch (err) {
           throw new Error(`The index couldn't be read: ${err instanceof Error ? err.message : String(err)}`);
         }
@@ -157,9 +159,14 @@ export function createIndexHandler(options: IndexHandlerOptions): JobHandler {
       if (typescript || python) await ctx.setPhase("INDEXING");
       const tsOutput = join(folder, "index.scip");
       const pyOutput = join(folder, "python.scip");
+      let tsIndex: Promise<Index> | null = null;
       if (typescript) {
         early = parseAhead(copy, files, () => stopped);
-        await run(indexerArgs(command, copy, tsOutput, projectFolders(files)));
+        const indexed = run(indexerArgs(command, copy, tsOutput, projectFolders(files)));
+        // Its documents are decoded as the indexer writes them (read, and reported, after it succeeds).
+        following = tsIndex = followScipIndex(tsOutput, indexed);
+        tsIndex.catch(() => {});
+        await indexed;
       }
       if (python) {
         const envFile = join(folder, "python-environment.json");
@@ -177,7 +184,7 @@ export function createIndexHandler(options: IndexHandlerOptions): JobHandler {
       if (typescript) {
         const parsed = await early!;
         early = null;
-        const { index, read } = await readIndex(tsOutput, parsed);
+        const { index, read } = await readIndex(tsIndex!, parsed);
         analyses.push(analyzeIndex(index, read, copyRootPrefix(copy), parsed));
       }
       if (python) {
@@ -199,6 +206,7 @@ export function createIndexHandler(options: IndexHandlerOptions): JobHandler {
     } finally {
       stopped = true;
       await early;
+      await following?.catch(() => {});
       await removeScratch(folder);
     }
   };
