@@ -256,6 +256,7 @@ function nestUnder(
   index: NestIndex,
   moduleByPath: ReadonlyMap<string, string | null>,
   docked: ReadonlySet<string>,
+  own: Map<string, CanvasNode> | null = null,
 ): CanvasGraph {
   if (moduleByPath.size === 0) return graph;
   let nodesById: Map<string, CanvasNode> | null = null;
@@ -263,7 +264,7 @@ function nestUnder(
     if (docked.has(node.id)) continue;
     const module = moduleByPath.get(node.path!);
     if (module == null) continue;
-    nodesById ??= new Map(graph.nodesById);
+    nodesById ??= own ?? new Map(graph.nodesById);
     nodesById.set(node.id, { ...node, container_id: module, nested_in_module: true });
   }
   return nodesById === null ? graph : { nodesById, edges: graph.edges };
@@ -289,7 +290,11 @@ export interface SessionGraphSource extends CanvasVisibility {
 
 /** The graph that everything on a canvas is drawn from. */
 export function buildSessionGraph(document: SessionGraphSource): CanvasGraph {
-  return nestTopLevelSymbolsInModules(sessionContent(document), document);
+  const content = sessionContent(document);
+  const index = nestIndexOf(content);
+  // A node map the content steps made in this call is no one else's: nesting may write into it.
+  const own = content.nodesById !== document.graph.nodesById ? (content.nodesById as Map<string, CanvasNode>) : null;
+  return nestUnder(content, index, shownModulesByPath(index, document), document.dockedNodeIds, own);
 }
 
 /** The steps before nesting: they read no visibility. */
