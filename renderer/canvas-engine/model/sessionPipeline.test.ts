@@ -321,6 +321,19 @@ describe("memoizedSessionGraph", () => {
     fc.constant<CanvasDocumentAction>({ type: "uncollapse-all", key: "1" }),
   );
 
+  it("nests into a node map of its own, leaving the document's graph as it was", () => {
+    // Module 1 shown; without sketch content no step before nesting makes a new node map.
+    const shown = { ...start, revealedNodeIds: new Set([...start.revealedNodeIds, "sym:1"]) };
+    for (const document of [shown, { ...shown, sketchNodes: [] }]) {
+      const before = [...document.graph.nodesById];
+      const session = buildSessionGraph(document);
+      expect(session.nodesById.get("sym:4")?.container_id).toBe("sym:1");
+      expect([...document.graph.nodesById]).toEqual(before);
+      expect(document.graph.nodesById.get("sym:4")?.container_id).toBeNull();
+      expect(buildSessionGraph(document)).toEqual(session);
+    }
+  });
+
   it("gives what a fresh build gives for every document of a run of edits, and back again", () => {
     fc.assert(
       fc.property(fc.array(action, { maxLength: 12 }), fc.array(fc.nat(), { maxLength: 6 }), (actions, revisits) => {
