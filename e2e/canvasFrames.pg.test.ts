@@ -13,7 +13,7 @@ import { connectClient } from "../backend/src/db/database";
 import { listenOnSocket, type ApiServer } from "../backend/src/http/server";
 import { createIndexHandler } from "../backend/src/index/indexHandler";
 import { VALID_ACCOUNT } from "../backend/src/testing/accounts";
-import { startBackendHarness, type BackendHarness } from "../backend/src/testing/backendHarness";
+import { startBackendHarness, waitForIdleJobs, type BackendHarness } from "../backend/src/testing/backendHarness";
 import { makeCodeintelFixture } from "../backend/src/testing/codeintelFixture";
 import { socketRequest } from "../backend/src/testing/socketClient";
 import { JobHandlers, runWorker } from "../backend/src/worker/worker";
@@ -31,17 +31,7 @@ const stopWorker = new AbortController();
 let worker: Promise<void> = Promise.resolve();
 const requests: URL[] = [];
 
-async function waitIndexed(): Promise<void> {
-  const end = Date.now() + 120_000;
-  for (;;) {
-    const { rows } = await h.db.query<{ n: number }>(
-      "SELECT count(*)::int AS n FROM jobs WHERE status IN ('QUEUED', 'RUNNING')",
-    );
-    if (rows[0]!.n === 0) return;
-    if (Date.now() > end) throw new Error("indexing timed out");
-    await new Promise((r) => setTimeout(r, 100));
-  }
-}
+const waitIndexed = () => waitForIdleJobs(h.db);
 
 async function symbolId(name: string): Promise<number> {
   const { rows } = await h.db.query<{ symbol_id: number }>(

@@ -14,7 +14,7 @@ import type { Router } from "../backend/src/http/router";
 import { listenOnSocket, type ApiServer } from "../backend/src/http/server";
 import { createIndexHandler } from "../backend/src/index/indexHandler";
 import { VALID_ACCOUNT } from "../backend/src/testing/accounts";
-import { startBackendHarness, type BackendHarness } from "../backend/src/testing/backendHarness";
+import { startBackendHarness, waitForIdleJobs, type BackendHarness } from "../backend/src/testing/backendHarness";
 import { makeCodeintelFixture, type CodeintelFixture } from "../backend/src/testing/codeintelFixture";
 import { socketRequest } from "../backend/src/testing/socketClient";
 import { JobHandlers, runWorker } from "../backend/src/worker/worker";
@@ -66,17 +66,7 @@ async function stopApi(): Promise<void> {
   api = null;
 }
 
-async function waitIndexed(): Promise<void> {
-  const end = Date.now() + 120_000;
-  for (;;) {
-    const { rows } = await h.db.query<{ n: number }>(
-      "SELECT count(*)::int AS n FROM jobs WHERE status IN ('QUEUED', 'RUNNING')",
-    );
-    if (rows[0]!.n === 0) return;
-    if (Date.now() > end) throw new Error("indexing timed out");
-    await new Promise((r) => setTimeout(r, 100));
-  }
-}
+const waitIndexed = () => waitForIdleJobs(h.db);
 
 async function symbolId(snapshot: number, name: string): Promise<string> {
   const { rows } = await h.db.query<{ symbol_id: number }>(

@@ -9,7 +9,7 @@ import { connectClient } from "../db/database";
 import { listenOnSocket } from "../http/server";
 import type { ApiServer } from "../http/server";
 import { createIndexHandler } from "../index/indexHandler";
-import { startBackendHarness } from "../testing/backendHarness";
+import { startBackendHarness, waitForIdleJobs } from "../testing/backendHarness";
 import type { BackendHarness } from "../testing/backendHarness";
 import { VALID_ACCOUNT } from "../testing/accounts";
 import { makeCodeintelFixture } from "../testing/codeintelFixture";
@@ -39,17 +39,7 @@ const call = (method: string, path: string, body?: unknown) =>
   socketRequest(h.settings.socketPath, method, path, { body });
 const get = async (path: string) => (await call("GET", path)).body as Record<string, unknown>;
 
-async function waitReady(): Promise<void> {
-  const end = Date.now() + 120_000;
-  for (;;) {
-    const { rows } = await h.db.query<{ n: number }>(
-      "SELECT count(*)::int AS n FROM jobs WHERE status IN ('QUEUED', 'RUNNING')",
-    );
-    if (rows[0]!.n === 0) return;
-    if (Date.now() > end) throw new Error("indexing timed out");
-    await new Promise((r) => setTimeout(r, 100));
-  }
-}
+const waitReady = () => waitForIdleJobs(h.db);
 
 beforeAll(async () => {
   h = await startBackendHarness();

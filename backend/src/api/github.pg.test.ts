@@ -12,7 +12,7 @@ import { connectClient } from "../db/database";
 import { listenOnSocket } from "../http/server";
 import type { ApiServer } from "../http/server";
 import { createIndexHandler } from "../index/indexHandler";
-import { startBackendHarness } from "../testing/backendHarness";
+import { startBackendHarness, waitForIdleJobs } from "../testing/backendHarness";
 import type { BackendHarness } from "../testing/backendHarness";
 import { VALID_ACCOUNT } from "../testing/accounts";
 import { FixtureRepo, fixtureGitEnv } from "../testing/gitFixture";
@@ -78,17 +78,7 @@ function pullRequests(): Record<string, unknown>[] {
   return scenario.repositories["acme/widgets"]!.pullRequests as Record<string, unknown>[];
 }
 
-async function waitForJobs(): Promise<void> {
-  const end = Date.now() + 120_000;
-  for (;;) {
-    const { rows } = await h.db.query<{ n: number }>(
-      "SELECT count(*)::int AS n FROM jobs WHERE status IN ('QUEUED', 'RUNNING')",
-    );
-    if (rows[0]!.n === 0) return;
-    if (Date.now() > end) throw new Error("indexing timed out");
-    await new Promise((r) => setTimeout(r, 100));
-  }
-}
+const waitForJobs = () => waitForIdleJobs(h.db);
 
 /** Posts until the answer is no longer {jobs}; gives every answer. */
 async function prepare(repositoryId: number, number: number) {

@@ -99,3 +99,16 @@ export async function startBackendHarness(options: { migrate?: boolean } = {}): 
     },
   };
 }
+
+/** Waits until no indexing job is queued or running. */
+export async function waitForIdleJobs(db: Db, ms = 120_000): Promise<void> {
+  const end = Date.now() + ms;
+  for (;;) {
+    const { rows } = await db.query<{ n: number }>(
+      "SELECT count(*)::int AS n FROM jobs WHERE status IN ('QUEUED', 'RUNNING')",
+    );
+    if (rows[0]!.n === 0) return;
+    if (Date.now() > end) throw new Error("indexing timed out");
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
