@@ -58,11 +58,16 @@ function newestSource(dirs) {
   return newest;
 }
 
+/** Whether `output` exists and is no older than the newest file below `sources`. */
+function upToDate(output, sources) {
+  return existsSync(output) && statSync(output).mtimeMs >= newestSource(sources);
+}
+
 // Builds when the output is missing or older than its sources, so a checkout that moved on never runs a
 // stale backend or stale pages. A build this user cannot write (a checkout another user owns, as the tests' user
 // runs it) is used as it is.
 function build(what, args, output, sources) {
-  if (existsSync(output) && statSync(output).mtimeMs >= newestSource(sources)) return;
+  if (upToDate(output, sources)) return;
   if (existsSync(output) && !writable(dirname(output))) {
     console.log(`Using the existing build of ${what}: this user can't rebuild it here.`);
     return;
@@ -93,7 +98,7 @@ const hostSources = [
   join(ROOT, "packages"),
   join(ROOT, "package.json"),
 ];
-if (!existsSync(HOST_BUNDLE) || statSync(HOST_BUNDLE).mtimeMs < newestSource(hostSources)) {
+if (!upToDate(HOST_BUNDLE, hostSources)) {
   try {
     await buildHost({ entry: join(ROOT, "src", "main", "index.ts"), outdir: dirname(HOST_BUNDLE) });
   } catch (error) {
