@@ -134,7 +134,8 @@ export async function hasIndexedFileAtHead(dir: string, signal?: AbortSignal): P
   }
 }
 
-async function mapLimited<T, R>(items: T[], limit: number, work: (item: T) => Promise<R>): Promise<R[]> {
+/** `work` over `items`, at most `limit` at a time; the results in the items' order. */
+export async function mapLimited<T, R>(items: T[], limit: number, work: (item: T) => Promise<R>): Promise<R[]> {
   const results = new Array<R>(items.length);
   let next = 0;
   const runners = Array.from({ length: Math.min(limit, items.length) }, async () => {

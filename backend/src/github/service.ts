@@ -2,6 +2,7 @@
 // synced data can't answer. Nothing here writes to GitHub.
 import type { Db } from "../db/database";
 import { inTransaction } from "../db/database";
+import { mapLimited } from "../candidates/scan";
 import { detailError } from "../http/errors";
 import type { HttpError } from "../http/errors";
 import type { Log } from "../log";
@@ -52,19 +53,6 @@ export function listArgs(repo: string, extra: string[] = [], limit = 200): strin
 
 export function viewArgs(repo: string, number: number): string[] {
   return ["pr", "view", String(number), "--repo", repo, "--json", PR_FIELDS];
-}
-
-async function mapLimit<T, R>(items: T[], limit: number, work: (item: T) => Promise<R>): Promise<R[]> {
-  const results = new Array<R>(items.length);
-  let next = 0;
-  const runners = Array.from({ length: Math.min(limit, items.length) }, async () => {
-    while (next < items.length) {
-      const i = next++;
-      results[i] = await work(items[i]!);
-    }
-  });
-  await Promise.all(runners);
-  return results;
 }
 
 const UPSERT_COLUMNS = [
@@ -234,7 +222,7 @@ export class GitHubService {
     );
     const budget = { views: VIEW_LIMIT_PER_SYNC };
     const repos: RepositoryRow[] = [];
-    const synced = await mapLimit(rows, SYNC_CONCURRENCY, async (row) => {
+    const synced = await mapLimited(rows, SYNC_CONCURRENCY, async (row) => {
       // A repository whose origin no longer points at GitHub is skipped from now on.
       const fresh = await refreshGitFacts(db, row).catch(() => row);
       if (!fresh.github_repository) return null;
@@ -243,7 +231,7 @@ export class GitHubService {
     });
     const results = synced.filter((r) => r !== null);
     const syncedAt = new Date(this.now()).toISOString();
-    await mapLimit(repos, SYNC_CONCURRENCY, (repo) => this.fetchMovedHeads(repo));
+    await mapLimited(repos, SYNC_CONCURRENCY, (repo) => this.fetchMovedHeads(repo));
     return { synced_at: syncedAt, repositories: results };
   }
 
