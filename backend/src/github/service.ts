@@ -11,7 +11,16 @@ import type { RepositoryRow } from "../repos/repositories";
 import { GhFailed, GhNotInstalled, GhSignedOut } from "./gh";
 import type { Gh } from "./gh";
 import { fetchBranches, trackingTip } from "./fetch";
-import { GhUnreadable, PR_COLUMNS, PR_FIELDS, UNREADABLE, parseJson, parsePullRequest, rowOf } from "./records";
+import {
+  GhUnreadable,
+  PR_COLUMNS,
+  PR_FIELDS,
+  UNREADABLE,
+  parseJson,
+  parsePullRequest,
+  parsePullRequestList,
+  rowOf,
+} from "./records";
 import type { GhPullRequest, PullRequestRow } from "./records";
 
 export const STATUS_FRESH_MS = 60_000;
@@ -240,11 +249,7 @@ export class GitHubService {
     const name = repo.github_repository!;
     let error: string | null = null;
     try {
-      const listed = await this.runGh(listArgs(name)).then((out) => {
-        const value = parseJson(out);
-        if (!Array.isArray(value)) throw new GhUnreadable("not a list");
-        return value.map(parsePullRequest);
-      });
+      const listed = parsePullRequestList(await this.runGh(listArgs(name)));
       const open = new Set(listed.map((p) => p.number));
       // Reviewed pull requests that are no longer open: their closing state, a few per sync.
       const reviewed = await db.query<{ number: number }>(
