@@ -487,19 +487,7 @@ function build(graph: CanvasGraph, visible: VisibleGraph, memo: FlowMemo | null)
         pathFromParent,
         uses,
       };
-      entry = {
-        type,
-        parent,
-        glyph,
-        hasVisibleChildren,
-        childCount,
-        hiddenChanges: hidden,
-        pathFromParent,
-        uses,
-        node,
-        flowNode: flowNodeOf(graph, node, facts, band),
-        round,
-      };
+      entry = { ...facts, node, flowNode: flowNodeOf(graph, node, facts, band), round };
       remembered?.set(id, entry);
     } else entry.round = round;
     drawnCount += 1;
