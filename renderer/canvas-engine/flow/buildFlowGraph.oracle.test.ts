@@ -3,6 +3,7 @@
 // over runs of edits.
 import { compareIds } from "@tessary/common";
 import { describe, expect, it } from "vitest";
+import { random } from "../../../bench/_seeded";
 import { isEntryMember, isSketchGroup } from "../model";
 import type { CanvasGraph, CanvasNode } from "../model";
 import type { DockBand, VisibleEdge, VisibleGraph } from "../model/visibleGraphRecords";
@@ -11,17 +12,6 @@ import { nodeDiffStatus } from "./diffStatus";
 import { EDGE_MARKERS } from "./edgeStyle";
 import type { EdgeStyle, FlowEdge, FlowGraph, FlowNode, FlowNodeData } from "./types";
 import { node } from "./testGraph";
-
-function random(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 // --- the reference ------------------------------------------------------------------------------------------
 
