@@ -167,9 +167,7 @@ export async function listReviews(db: Db, filter: ReviewFilter, page: number) {
 }
 
 export async function reviewById(db: Db, id: number) {
-  const { rows } = await db.query<ReviewRow>(`${REVIEW_SELECT} AND c.id = $1`, [id]);
-  if (!rows[0]) return null;
-  return (await withMoves(rows, db))[0]!;
+  return (await reviewsByIds(db, [id])).get(id) ?? null;
 }
 
 /** The reviews of the given canvas ids, with their moves, by id. */
