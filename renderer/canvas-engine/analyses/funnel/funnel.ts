@@ -219,7 +219,7 @@ export function buildEntrypointFunnel(graph: EntrypointGraph, tree: RegionTree):
   const openRowIds = new Set(rowIds.filter((id) => graph.metaById.get(id)?.terminal !== true));
 
   // Segments by source then target: the pair graph's own order.
-  const orderedCount = pairs.ordered.length;
+  const orderedCount = pairs.outPair.length;
   const inFunnel = maskOf(pairs, funnelNodes);
   const indexed: IndexedGraph = {
     ids,
@@ -322,9 +322,9 @@ export function buildEntrypointFunnel(graph: EntrypointGraph, tree: RegionTree):
       if (c !== undefined && p !== undefined) parentIndex[c] = p;
     }
     for (let k = 0; k < orderedCount; k++) {
-      const s = pairs.orderedSource[k]!;
-      const t = pairs.orderedTarget[k]!;
-      if (inFunnel[s] && inFunnel[t] && parentIndex[s] !== t) crossLinks.push(segmentOf[pairs.ordered[k]!]!);
+      const s = pairs.outFrom[k]!;
+      const t = pairs.outTo[k]!;
+      if (inFunnel[s] && inFunnel[t] && parentIndex[s] !== t) crossLinks.push(segmentOf[pairs.outPair[k]!]!);
     }
   }
 

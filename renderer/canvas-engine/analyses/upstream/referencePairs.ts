@@ -114,12 +114,10 @@ export interface PairGraph {
   pairs: ReferencePairs;
   ids: string[];
   indexOf: Map<string, number>;
-  /** Pair numbers in the set, ordered by source then target. */
-  ordered: Int32Array;
-  /** Set index of each pair's source and target, by position in `ordered`. */
-  orderedSource: Int32Array;
-  orderedTarget: Int32Array;
+  /** Outgoing rows: read in full they are the set's pairs by source then target. */
   outStart: Int32Array;
+  /** Set index of the source and the target of each row entry, and its pair number. */
+  outFrom: Int32Array;
   outTo: Int32Array;
   outPair: Int32Array;
   inStart: Int32Array;
@@ -170,43 +168,38 @@ export function pairGraph(pairs: ReferencePairs, nodes: ReadonlySet<string>): Pa
   }
   // Rows by the other end ascending: the pairs bucketed by target, then stably by source (a radix sort).
   const byTarget = inByAppearance;
-  const ordered = new Int32Array(m);
+  const outPair = new Int32Array(m);
   {
     const at = outCount.slice(0, n);
     for (let k = 0; k < m; k++) {
       const p = byTarget[k]!;
-      ordered[at[local[pairs.source[p]!]!]!++] = p;
+      outPair[at[local[pairs.source[p]!]!]!++] = p;
     }
   }
-  const orderedSource = new Int32Array(m);
-  const orderedTarget = new Int32Array(m);
+  const outFrom = new Int32Array(m);
   const outTo = new Int32Array(m);
-  const outPair = new Int32Array(m);
   for (let k = 0; k < m; k++) {
-    const p = ordered[k]!;
-    orderedSource[k] = local[pairs.source[p]!]!;
-    orderedTarget[k] = outTo[k] = local[pairs.target[p]!]!;
-    outPair[k] = p;
+    const p = outPair[k]!;
+    outFrom[k] = local[pairs.source[p]!]!;
+    outTo[k] = local[pairs.target[p]!]!;
   }
-  // Incoming rows by source ascending: walk `ordered` (sources ascending) and bucket by target.
+  // Incoming rows by source ascending: walk the outgoing rows (sources ascending) and bucket by target.
   const inFrom = new Int32Array(m);
   const inPair = new Int32Array(m);
   {
     const at = inCount.slice(0, n);
     for (let k = 0; k < m; k++) {
-      const slot = at[orderedTarget[k]!]!++;
-      inFrom[slot] = orderedSource[k]!;
-      inPair[slot] = ordered[k]!;
+      const slot = at[outTo[k]!]!++;
+      inFrom[slot] = outFrom[k]!;
+      inPair[slot] = outPair[k]!;
     }
   }
   return {
     pairs,
     ids,
     indexOf,
-    ordered,
-    orderedSource,
-    orderedTarget,
     outStart: outCount,
+    outFrom,
     outTo,
     outPair,
     inStart: inCount,
