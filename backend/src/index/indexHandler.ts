@@ -119,7 +119,7 @@ export function createIndexHandler(options: IndexHandlerOptions): JobHandler {
     await mkdir(folder, { mode: 0o700 });
     let stopped = false;
     let early: Promise<Map<string, ParsedFile>> | null = null;
-    let following: Promise<unknown> | null = null;
+    let tsIndex: Promise<Index> | null = null;
     try {
       const copy = join(folder, "copy");
       const files = await listTreeFiles(repoPath, job.commit_sha, ctx.signal);
@@ -159,12 +159,11 @@ export function createIndexHandler(options: IndexHandlerOptions): JobHandler {
       if (typescript || python) await ctx.setPhase("INDEXING");
       const tsOutput = join(folder, "index.scip");
       const pyOutput = join(folder, "python.scip");
-      let tsIndex: Promise<Index> | null = null;
       if (typescript) {
         early = parseAhead(copy, files, () => stopped);
         const indexed = run(indexerArgs(command, copy, tsOutput, projectFolders(files)));
         // Its documents are decoded as the indexer writes them (read, and reported, after it succeeds).
-        following = tsIndex = followScipIndex(tsOutput, indexed);
+        tsIndex = followScipIndex(tsOutput, indexed);
         tsIndex.catch(() => {});
         await indexed;
       }
@@ -206,7 +205,7 @@ export function createIndexHandler(options: IndexHandlerOptions): JobHandler {
     } finally {
       stopped = true;
       await early;
-      await following?.catch(() => {});
+      await tsIndex?.catch(() => {});
       await removeScratch(folder);
     }
   };
