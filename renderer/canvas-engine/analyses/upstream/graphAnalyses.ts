@@ -138,16 +138,8 @@ export function hasSelfEdge(rows: Rows, v: number): boolean {
 }
 
 export function findStronglyConnectedComponents(nodes: ReadonlySet<string>, adjacency: Adjacency): Components {
-  return tarjan(nodes, adjacency, (id) => adjacency.get(id));
-}
-
-function tarjan(
-  nodes: ReadonlySet<string>,
-  adjacency: Adjacency,
-  successors: (id: string) => Iterable<string> | undefined,
-): Components {
   const ids = sorted(nodes);
-  const { rows } = indexAdjacency(ids, successors);
+  const { rows } = indexAdjacency(ids, (id) => adjacency.get(id));
   const found = indexedComponents(ids.length, rows);
   const membersByComponent = found.members.map((members) => Array.from(members, (m) => ids[m]!));
   const componentById = new Map<string, number>();
@@ -176,13 +168,10 @@ export function countRoutes(
   const within = new Set(routeNodes);
   within.add(target);
   const adjacency = new Map<string, Set<string>>();
-  const ordered = new Map<string, string[]>();
   for (const id of within) {
-    const list = id === target ? [] : sorted(outgoing.get(id) ?? []).filter((c) => within.has(c));
-    ordered.set(id, list);
-    adjacency.set(id, new Set(list));
+    adjacency.set(id, new Set(id === target ? [] : [...(outgoing.get(id) ?? [])].filter((c) => within.has(c))));
   }
-  const components = tarjan(within, adjacency, (id) => ordered.get(id) ?? []);
+  const components = findStronglyConnectedComponents(within, adjacency);
   const count = components.membersByComponent.length;
   const condensed: number[][] = Array.from({ length: count }, () => []);
   for (let c = 0; c < count; c++) {
