@@ -7,7 +7,7 @@ import { isEntryMember, isSketchGroup } from "../model";
 import type { CanvasGraph, CanvasNode } from "../model";
 import type { DockBand, VisibleEdge, VisibleGraph } from "../model/visibleGraphRecords";
 import { nodeDiffStatus } from "./diffStatus";
-import { edgeMarker, edgeStyle } from "./edgeStyle";
+import { edgeMarker, edgeStyle, isRemovedNode } from "./edgeStyle";
 import type { BandMember, BandView, FlowEdge, FlowGraph, FlowNode, FlowNodeData } from "./types";
 
 export function bandMemberRecord(
@@ -100,9 +100,6 @@ function edgeId(edge: VisibleEdge): string {
   if (edge.origin === "SKETCH") return "proposed:" + edge.source + "->" + edge.target + ":" + edge.kind;
   return "real:" + edge.source + "->" + edge.target + ":" + edge.kind;
 }
-
-const isRemovedNode = (node: CanvasNode | undefined) =>
-  node !== undefined && (node.removed === true || node.change === "REMOVED");
 
 /** Equal as the flow graph copies them: own fields alike, lists compared item by item (two levels deep). */
 function sameValue(a: unknown, b: unknown, depth = 0): boolean {

@@ -53,7 +53,8 @@ export function edgeMarker(edge: EdgeFacts): string | undefined {
   return isPrimary(edge) ? "canvas-arrow" : undefined;
 }
 
-function isRemovedNode(node: CanvasNode | undefined): boolean {
+/** The node is drawn as removed (its edges take the removed stroke). */
+export function isRemovedNode(node: CanvasNode | undefined): boolean {
   return !!node && (node.removed === true || node.change === "REMOVED");
 }
 
