@@ -9,24 +9,8 @@ import {
   type CanvasNode,
   type EdgeKind,
 } from "../renderer/canvas-engine/model";
+import { canvasNode as node } from "../renderer/canvas-engine/model/testFixtures";
 import { random } from "./_seeded";
-
-function node(id: string, fields: Partial<CanvasNode>): CanvasNode {
-  return {
-    id,
-    name: id,
-    kind: "FUNCTION",
-    signature: "",
-    container_id: null,
-    path: null,
-    order: 0,
-    docstring: null,
-    layout_mode: "AUTO",
-    stack_order: null,
-    origin: id.startsWith("sketch:") ? "SKETCH" : "INDEXED",
-    ...fields,
-  };
-}
 
 /** Modules of classes of members, power-law references, about 10 % sketch nodes, stacks and bands. */
 export function generate(
