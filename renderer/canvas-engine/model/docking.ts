@@ -91,7 +91,6 @@ export function buildDockingIndex(graph: CanvasGraph, dockedIds?: readonly strin
   return { graph, childrenByParent, edgesByTarget, ancestorCache: new Map() };
 }
 
-/** Proper ancestors, nearest first; the walk stops at a missing container or a repeat. */
 /** `buildDockingIndex` from the graph's numbering: children by container number, edges by target number. */
 function buildNumberedIndex(g: NumberedGraph, dockedIds?: readonly string[]): DockingIndex {
   const { graph, ids, parent } = g;
@@ -151,6 +150,7 @@ function buildNumberedIndex(g: NumberedGraph, dockedIds?: readonly string[]): Do
   return { graph, childrenByParent, edgesByTarget, ancestorCache: new Map() };
 }
 
+/** Proper ancestors, nearest first; the walk stops at a missing container or a repeat. */
 export function properAncestors(index: DockingIndex, id: string): readonly string[] {
   let up = index.ancestorCache.get(id);
   if (up !== undefined) return up;
