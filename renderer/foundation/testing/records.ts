@@ -104,6 +104,7 @@ export function wirePullRequestEntry(
       updated_at: "2026-12-20T10:00:00.000Z",
       reviewer_count: 1,
       approved_count: 0,
+      html_url: null,
     },
     review,
     re_requested: false,
