@@ -1,3 +1,12 @@
+export {
+  accountFields,
+  checkAccountText,
+  invalidBecause,
+  isSignInTime,
+  isUuid,
+  unreadableAccountReason,
+} from "./accountRecord";
+export type { AccountCheck, AccountFile } from "./accountRecord";
 export { compareIds, sortIds } from "./compareIds";
 export {
   INDEXED_ID_PREFIX,

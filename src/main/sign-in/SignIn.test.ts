@@ -354,6 +354,16 @@ describe("failures", () => {
     expect((of("installs")[0]!.json as { install_id: string }).install_id).toBe(STALE_INSTALL_ID);
   });
 
+  it("a broken account file that starts with the user's e-mail leaves no part of it in the log", async () => {
+    const file = join(await mkdirData(), "account.json");
+    await writeFile(file, 'ada.lovelace@example.org", "first_name": "Ada", "version": 1}\n');
+    const { signIn } = setup();
+    expect(signIn.status).toEqual({ needed: true, state: "idle", error: null });
+    expect(lines).toEqual([`sign-in needed: ${file} can't be read (it isn't valid JSON)`]);
+    const log = (await readFile(join(dir, "logs", "main.log"), "utf8")).replaceAll(file, "");
+    for (const part of ["ada", "lovelace", "example.org", "Ada"]) expect(log).not.toContain(part);
+  });
+
   it.each<[string, Partial<AccountSwitches>]>([
     ["a wrong state", { state: "wrong" }],
     ["no state", { state: "missing" }],
