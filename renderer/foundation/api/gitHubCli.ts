@@ -26,7 +26,7 @@ export function useInvalidateGitHubCliStatus(): () => Promise<void> {
 export function useRefreshGitHubCliStatus() {
   const client = useQueryClient();
   return useApiMutation<GitHubCliState, void>({
-    fetch: () => ({ url: gitHubCliEndpoints.status(), params: { refresh: true }, read: readObject }),
+    fetch: () => ({ method: "GET", url: gitHubCliEndpoints.status(), params: { refresh: true }, read: readObject }),
     config: {
       mutationKey: gitHubCliKeys.mutations(),
       onSuccess: (state) => client.setQueryData(gitHubCliKeys.status(), state),

@@ -92,7 +92,9 @@ describe("useApiMutation", () => {
     road.reply("GET", PATH, { body: [] });
     const { result } = renderHook(
       () =>
-        useApiMutation<unknown, string>({ fetch: (folder) => ({ url: PATH, params: { folder }, body: { no: 1 } }) }),
+        useApiMutation<unknown, string>({
+          fetch: (folder) => ({ method: "GET", url: PATH, params: { folder }, body: { no: 1 } }),
+        }),
       { wrapper },
     );
     await act(() => result.current.mutateAsync("/home/u/src"));
