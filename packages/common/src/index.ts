@@ -8,6 +8,7 @@ export {
 } from "./accountRecord";
 export type { AccountCheck, AccountFile } from "./accountRecord";
 export { compareIds, sortIds } from "./compareIds";
+export { messageOf } from "./messageOf";
 export {
   INDEXED_ID_PREFIX,
   SKETCH_ID_PATTERN,
