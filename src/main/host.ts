@@ -32,7 +32,6 @@ import { shellCallbacks } from "./window/shellCallbacks";
 import { hardenSession } from "./window/session";
 import { UPDATE_READY_CHANNEL } from "../../bridge/windowBridge";
 
-export const APP_URL = "app://tessary/";
 export const ENABLE_AGENT_CHAT = "--enable-agent-chat";
 
 /** The repository root: the app folder of a run from a checkout. */

@@ -7,7 +7,7 @@ export {
   unreadableAccountReason,
 } from "./accountRecord";
 export type { AccountCheck, AccountFile } from "./accountRecord";
-export { compareIds, sortIds } from "./compareIds";
+export { compareIds, isPlainSymbolId, sortIds } from "./compareIds";
 export { messageOf } from "./messageOf";
 export {
   INDEXED_ID_PREFIX,
@@ -19,6 +19,7 @@ export {
   isSketchNodeId,
   isSlugCharacter,
   isValidNodeId,
+  NODE_ID_PATTERN,
 } from "./nodeIds";
 export type { ApiMethod, ApiRoutes, EmptyAnswer, RouteBody, RoutePattern } from "./api/apiRoutes";
 export type { CurrentUser, ErrorBody, Invitation, InvitationRole, Organization } from "./api/accountRecords";
