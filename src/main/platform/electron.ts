@@ -5,6 +5,7 @@ import {
   BrowserWindow,
   Menu,
   app,
+  autoUpdater,
   dialog,
   ipcMain,
   protocol,
@@ -14,10 +15,12 @@ import {
   systemPreferences,
 } from "electron";
 import type { MenuItemConstructorOptions, WebContents, WebFrameMain } from "electron";
+import { MacUpdater } from "electron-updater";
 // The preload this window runs (bundled to bridge/dist/electronPreload.js); named here so that it is type-checked.
 import type {} from "../../../bridge/electronPreload";
 import type { Log } from "../layout/logger";
 import { electronSchemeHandler } from "./electronSchemeHandler";
+import { ElectronUpdateClient } from "./electronUpdateClient";
 import type {
   AppSchemeHandler,
   DesktopPlatform,
@@ -203,8 +206,9 @@ export class ElectronPlatform implements DesktopPlatform {
     return new ElectronWindow(window);
   }
 
-  /** The generic-feed updater joins with the desktop platform layer; until then checks stay off. */
-  readonly updateClient = null;
+  /** Updates are macOS-only: elsewhere there is no client (and the checks say so before they look for one). */
+  readonly updateClient =
+    process.platform === "darwin" ? new ElectronUpdateClient(() => new MacUpdater(), autoUpdater) : null;
 
   userDefault(key: string): boolean {
     if (process.platform !== "darwin") return false;
