@@ -1,11 +1,11 @@
 import { EventEmitter } from "node:events";
-import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
-import { tmpdir } from "node:os";
+import { rm } from "node:fs/promises";
 import { join } from "node:path";
 import type { Logger, UpdateCheckResult, UpdateDownloadedEvent, UpdateInfo } from "electron-updater";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { createUpdateChecks } from "../updates";
 import { fakeClock, settle, type FakeClock } from "../usage/testing/fakeClock";
+import { installedApp, type InstalledApp } from "../updates/testing/installedApp";
 import { ElectronUpdateClient, type FeedUpdater, type NativeUpdater } from "./electronUpdateClient";
 import type { MessageBoxOptions } from "./messageBox";
 
@@ -50,7 +50,7 @@ function downloadingUpdate(feed: FeedStandIn): UpdateCheckResult {
   return { isUpdateAvailable: true, updateInfo: info("1.3.0"), versionInfo: info("1.3.0"), downloadPromise };
 }
 
-let root: string;
+let app: InstalledApp;
 let resources: string;
 let clock: FakeClock;
 let feed: FeedStandIn;
@@ -61,10 +61,8 @@ let boxes: MessageBoxOptions[];
 const log = (line: string) => lines.push(line);
 
 beforeEach(async () => {
-  root = await mkdtemp(join(tmpdir(), "electron-updates-"));
-  resources = join(root, "Applications", "Tessary.app", "Contents", "Resources");
-  await mkdir(resources, { recursive: true });
-  await writeFile(join(resources, "app-update.yml"), "provider: generic\nurl: https://updates.example.com/mac\n");
+  app = await installedApp("provider: generic\nurl: https://updates.example.com/mac\n");
+  resources = app.resources;
   clock = fakeClock();
   feed = new FeedStandIn();
   native = new EventEmitter();
@@ -73,7 +71,7 @@ beforeEach(async () => {
   boxes = [];
 });
 afterEach(async () => {
-  await rm(root, { recursive: true, force: true });
+  await app.remove();
 });
 
 /** The host's update checks over the client, with the stand-ins checked against electron-updater's and Electron's types. */
@@ -85,12 +83,8 @@ function hostChecks() {
     return updater;
   }, squirrel);
   return createUpdateChecks({
-    dev: false,
-    platform: "darwin",
-    resourcesDir: resources,
-    appVersion: "1.2.3",
+    ...app.facts,
     client,
-    userDefault: () => false,
     canWrite: () => true,
     showMessageBox: async (box) => {
       boxes.push(box);
