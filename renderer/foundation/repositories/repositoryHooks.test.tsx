@@ -22,6 +22,7 @@ import {
 } from "./repositoryHooks";
 import { RepositoryStatusBadge } from "./RepositoryStatusBadge";
 import { useAddLocalRepository } from "./useAddLocalRepository";
+import { expectNoneFor } from "../../../test/support/expectNoneFor";
 
 const LOCAL = "/api/v1/codeintel/local-repositories/";
 const LISTINGS = "/api/v1/codeintel/repositories/";
@@ -135,8 +136,7 @@ describe("cache effects", () => {
   it("does not send a refs query without a repository, and keys it with 0", async () => {
     const { client, wrapper } = createHarness();
     renderHook(() => useLocalRefs(null), { wrapper });
-    await new Promise((r) => setTimeout(r, 30));
-    expect(road.calls).toHaveLength(0);
+    await expectNoneFor(0, () => expect(road.calls).toHaveLength(0));
     expect(client.getQueryCache().find({ queryKey: repositoryKeys.localRefs(0, null) })).toBeDefined();
   });
 
@@ -150,8 +150,7 @@ describe("cache effects", () => {
     first.unmount();
     vi.setSystemTime(Date.now() + 29_000);
     renderHook(() => useLocalRefs(4), { wrapper });
-    await new Promise((r) => setTimeout(r, 30));
-    expect(road.callsTo("GET", REFS)).toHaveLength(1);
+    await expectNoneFor(0, () => expect(road.callsTo("GET", REFS)).toHaveLength(1));
     vi.setSystemTime(Date.now() + 2_000);
     renderHook(() => useLocalRefs(4), { wrapper });
     await until(() => expect(road.callsTo("GET", REFS)).toHaveLength(2));

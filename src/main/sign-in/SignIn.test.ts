@@ -15,6 +15,7 @@ import { robotBrowser, type RobotBrowser, type RobotOptions } from "../../../tes
 import { createLogger } from "../layout";
 import { OAUTH_CLIENT_ID } from "./settings";
 import { SignIn, type SignInOptions, type SignInStatus } from "./SignIn";
+import { expectNoneFor } from "../../../test/support/expectNoneFor";
 
 const RESOURCE = "http://127.0.0.1:8100/mcp";
 const STALE_INSTALL_ID = "5f0c1d2e-3b4a-4c5d-8e6f-7a8b9c0d1e2f";
@@ -485,8 +486,9 @@ describe("start and cancel", () => {
       expect(robot.opened).toHaveLength(1);
       signIn.cancel();
       expect(signIn.status).toEqual({ needed: true, state: "idle", error: null });
-      await new Promise((r) => setTimeout(r, 500));
-      expect(signIn.status.state).toBe("idle");
+      // The held answer comes after its delay, and changes nothing.
+      const held = Math.max(...Object.values(switches.delayMs!));
+      await expectNoneFor(held, () => expect(signIn.status.state).toBe("idle"));
       expect(of("revoke").map((r) => r.form.token_type_hint)).toEqual(revoked);
       await expect(stat(accountFile)).rejects.toThrow("ENOENT");
     },
