@@ -11,8 +11,10 @@ import { BrowserRouter } from "react-router";
 import { initAnalytics } from "../foundation/analytics/analytics";
 import { AuthProvider } from "../foundation/auth/AuthProvider";
 import { QueryProvider } from "../foundation/query/QueryProvider";
+import { AppRoutes } from "../foundation/shell/AppRoutes";
 import { ThemedApp } from "../foundation/shell/ThemedApp";
 import { AppToaster } from "../foundation/ui/AppToaster";
+import { appProviders, appRouteElements } from "./appRouteElements";
 
 initAnalytics();
 
@@ -23,7 +25,9 @@ if (root) {
       <BrowserRouter>
         <QueryProvider>
           <AuthProvider>
-            <ThemedApp />
+            <ThemedApp>
+              <AppRoutes routes={appRouteElements} providers={appProviders} />
+            </ThemedApp>
             <AppToaster />
           </AuthProvider>
         </QueryProvider>
