@@ -85,6 +85,41 @@ describe("the screen fixture", () => {
     ).body as { files: { path: string; status: string }[] };
     expect(diff.files.map((f) => f.path).sort()).toEqual(["src/labels.ts", "src/shippingLabels.ts"]);
   });
+
+  it("has the reviews and the code views' files the table promises", async () => {
+    const { snapshots } = a.fixture;
+    const diff = async (head: number) =>
+      (
+        await a.call(
+          "GET",
+          `/api/v1/codeintel/snapshot-diff/?base_snapshot_id=${snapshots.base}&head_snapshot_id=${head}`,
+        )
+      ).body as {
+        files: { path: string; status: string }[];
+        symbols: { name: string; kind: string; status: string }[];
+      };
+    const feature = await diff(snapshots.feature);
+    expect(
+      feature.symbols
+        .filter((s) => s.kind !== "MODULE")
+        .map((s) => `${s.status} ${s.name}`)
+        .sort(),
+    ).toEqual(["ADDED applyDiscount", "MODIFIED total"]);
+    expect((await diff(snapshots.docs)).files.map((f) => f.path)).toEqual(["README.md"]);
+    expect((await diff(snapshots.codeViews)).files.map((f) => f.path).sort()).toEqual([
+      "assets/logo.png",
+      "data/prices.csv",
+      "src/catalog.ts",
+      "src/windows.ts",
+    ]);
+    const source = (path: string) =>
+      a.call("GET", `/api/v1/codeintel/source/?snapshot_id=${snapshots.base}&path=${encodeURIComponent(path)}`);
+    expect((await source("src/banner.ts")).text).toContain('"<img src=x onerror=alert(1)>"');
+    expect((await source("src/windows.ts")).text).toContain("CR LF.\r\n");
+    expect((await source("assets/logo.png")).body).toEqual({ reason: "BINARY" });
+    expect((await source("data/catalog-dump.txt")).body).toEqual({ reason: "TOO_LARGE" });
+    expect((await source("data/prices.csv")).text.length).toBeGreaterThan(1_100_000);
+  });
 });
 
 describe("POST canvases/", () => {
