@@ -10,6 +10,7 @@ import { createRoot } from "react-dom/client";
 import { BrowserRouter } from "react-router";
 import { initAnalytics } from "../foundation/analytics/analytics";
 import { AuthProvider } from "../foundation/auth/AuthProvider";
+import { ConfirmHost } from "../foundation/confirm/confirm";
 import { QueryProvider } from "../foundation/query/QueryProvider";
 import { AppRoutes } from "../foundation/shell/AppRoutes";
 import { ThemedApp } from "../foundation/shell/ThemedApp";
@@ -29,6 +30,7 @@ if (root) {
               <AppRoutes routes={appRouteElements} providers={appProviders} />
             </ThemedApp>
             <AppToaster />
+            <ConfirmHost />
           </AuthProvider>
         </QueryProvider>
       </BrowserRouter>
