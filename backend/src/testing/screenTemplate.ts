@@ -9,16 +9,14 @@ import type { AccountFile } from "../accounts/accountFile";
 import { bootstrapAccount } from "../accounts/bootstrap";
 import { connectClient, createPool } from "../db/database";
 import type { Db } from "../db/database";
-import { loadMigrations, migrate } from "../db/migrate";
 import { createIndexHandler } from "../index/indexHandler";
 import { registerRepository } from "../repos/repositories";
 import { readSettings } from "../settings";
 import type { Settings } from "../settings";
-import { BACKEND_DIR } from "../build";
 import { enqueueJob } from "../worker/jobs";
 import { JobHandlers, runWorker } from "../worker/worker";
 import { VALID_ACCOUNT } from "./accounts";
-import { waitForIdleJobs } from "./backendHarness";
+import { migrateDatabase, waitForIdleJobs } from "./backendHarness";
 import { makeScreenFixture, SCREEN_COMMITS } from "./screenFixture";
 import type { ScreenCommitKey, ScreenFixture, ScreenRepositoryName } from "./screenFixture";
 
@@ -110,12 +108,7 @@ export async function buildScreenTemplate(socketDir: string, dir: string): Promi
   const built = performance.now();
   const settings = clusterSettings(socketDir, SCREEN_TEMPLATE_DATABASE, join(dir, "template-data"));
   await onMaintenanceDatabase(socketDir, `CREATE DATABASE ${SCREEN_TEMPLATE_DATABASE}`);
-  const client = await connectClient(settings);
-  try {
-    await migrate(client, await loadMigrations(join(BACKEND_DIR, "migrations")), { log: () => {} });
-  } finally {
-    await client.end();
-  }
+  await migrateDatabase(settings);
   const db = createPool(settings);
   try {
     await bootstrapAccount(db, VALID_ACCOUNT as AccountFile);
