@@ -4,7 +4,14 @@ import tseslint from "typescript-eslint";
 import globals from "globals";
 import { importLayersRule } from "./scripts/importLayers.mjs";
 
-const shellModules = ["electron", "electron/*", "playwright-core", "playwright-core/*"];
+const shellModules = [
+  "electron",
+  "electron/*",
+  "electron-updater",
+  "electron-updater/*",
+  "playwright-core",
+  "playwright-core/*",
+];
 
 export default tseslint.config(
   {
