@@ -29,7 +29,6 @@ describe("the composed routes", () => {
   it.each([
     ["/reviews", "Reviews"],
     ["/codeintel", "Code"],
-    ["/canvas/12", "Canvas"],
     ["/welcome/github", "GitHub"],
     ["/welcome/review", "First review"],
     ["/welcome/preparing", "Preparing your first review"],

@@ -3,8 +3,8 @@
 import type { AppProviders, AppRouteElements } from "../foundation/shell/AppRoutes";
 import { FirstReviewProvider } from "../foundation/providers/FirstReviewProvider";
 import { GitHubCliProvider } from "../foundation/providers/GitHubCliProvider";
+import { CanvasRoutePage } from "../canvas-screen/route/CanvasRoutePage";
 import {
-  CanvasRoutePage,
   FirstReviewStep,
   GitHubCliSettingsPage,
   GitHubStep,
