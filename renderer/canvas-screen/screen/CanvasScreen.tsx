@@ -50,7 +50,6 @@ import {
 } from "../../chat";
 import { ChatPanel } from "../../chat/panel/ChatPanel";
 import { ChangedItemsPanel } from "../../code-views/changelist/ChangedItemsPanel";
-import { pathCondition } from "../../code-views/changelist/changelistFilter";
 import { useChangelist } from "../../code-views/changelist/useChangelist";
 import { isAgentHighlightActive } from "../nodes/highlightClasses";
 import { canvasBodyKind, firstViewMarker } from "../pane/canvasBody";
@@ -112,6 +111,7 @@ import {
   type DiffViewSwitch,
 } from "./toolbarActions";
 import { useDiffView } from "./useDiffView";
+import { useOpenChangelist } from "./useOpenChangelist";
 
 export interface CanvasScreenProps {
   canvas: CanvasRecord;
@@ -411,16 +411,7 @@ export function CanvasScreen({ canvas, onClose, onEdited }: CanvasScreenProps) {
     shownNodeIds: session.shownNodeIds,
     seedHideReasons: canvas.seed_hide_reasons,
   });
-  const openChangelist = useCallback(
-    (regex: string | null) => {
-      if (regex !== null) {
-        changelist.setQuery("");
-        changelist.setFilter({ connector: "and", entries: [pathCondition(regex, "is")] });
-      }
-      setDiffView("changelist");
-    },
-    [changelist, setDiffView],
-  );
+  const openChangelist = useOpenChangelist(changelist, setDiffView);
 
   // ---- Mode, rename, reset ----
   const onModeChange = useCallback(
