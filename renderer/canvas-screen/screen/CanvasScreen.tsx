@@ -90,6 +90,8 @@ import { buildCanvasHighlightState, emphasizedEdgeIds } from "./highlightRecord"
 import { createHighlightStore } from "./highlightStore";
 import { fileChanges as fileChangesOf, isStalePin as stalePin, snapshotPair } from "./snapshotPair";
 import {
+  canBeginRename,
+  canConnect,
   edgeMenuOrigin,
   findScopeKey,
   highlightBadgeLabel,
@@ -245,8 +247,7 @@ export function CanvasScreen({ canvas, onClose, onEdited }: CanvasScreenProps) {
   const viewActions = useCanvasViewActions({ session, mode, ephemeral: frames });
   const beginRename = useCallback(
     (id: string) => {
-      // Only in edit mode on a non-diff canvas, and never while a view is open (the view is read-only).
-      if (mode !== "edit" || diffCanvas || hasEphemeralFrame) return;
+      if (!canBeginRename({ mode, diffCanvas, readOnly: hasEphemeralFrame })) return;
       setSelection((s) => (s?.type === "nodes" ? { type: "node", id } : s));
       setNaming((n) => (n.renamingNodeId === id ? n : { ...n, renamingNodeId: id }));
     },
@@ -616,8 +617,7 @@ export function CanvasScreen({ canvas, onClose, onEdited }: CanvasScreenProps) {
     },
     [mode],
   );
-  // Read-only while a view is open: no connections then.
-  const connectable = mode === "edit" && !readOnly;
+  const connectable = canConnect({ mode, readOnly });
   const onConnect = useCallback(
     (connection: Connection) => edits.addSketchEdge({ source: connection.source, target: connection.target }),
     [edits],

@@ -4,6 +4,8 @@ import { NO_NODE_NAMING, rekeyScreenState, removeNodeNaming, selectionWithout } 
 import { closeModal, INITIAL_CANVAS_MODALS, openModals } from "./canvasModals";
 import { effectiveMode, readDiffView, withDiffView } from "./canvasMode";
 import {
+  canBeginRename,
+  canConnect,
   edgeMenuOrigin,
   highlightBadgeLabel,
   nextMode,
@@ -131,9 +133,16 @@ describe("mode, rename and the read-only rule", () => {
     expect(nextMode("view", "edit", false)).toBe("edit");
   });
 
-  it("is read-only exactly while a view is open", () => {
+  it("is read-only exactly while a view is open: no inline rename and no connecting then", () => {
     expect(screenReadOnlyReason(true)).toBe(EXIT_VIEW_TO_EDIT);
     expect(screenReadOnlyReason(false)).toBeNull();
+    expect(canBeginRename({ mode: "edit", diffCanvas: false, readOnly: false })).toBe(true);
+    expect(canBeginRename({ mode: "edit", diffCanvas: false, readOnly: true })).toBe(false);
+    expect(canBeginRename({ mode: "view", diffCanvas: false, readOnly: false })).toBe(false);
+    expect(canBeginRename({ mode: "edit", diffCanvas: true, readOnly: false })).toBe(false);
+    expect(canConnect({ mode: "edit", readOnly: false })).toBe(true);
+    expect(canConnect({ mode: "edit", readOnly: true })).toBe(false);
+    expect(canConnect({ mode: "view", readOnly: false })).toBe(false);
   });
 
   it("toggles the multi-selection only in edit mode with no view open", () => {

@@ -12,6 +12,16 @@ export function nextMode(current: CanvasMode, wanted: CanvasMode, diffCanvas: bo
   return diffCanvas ? current : wanted;
 }
 
+/** Inline rename opens only in edit mode on a non-diff canvas, and never while a view makes the screen read-only. */
+export function canBeginRename(input: { mode: CanvasMode; diffCanvas: boolean; readOnly: boolean }): boolean {
+  return input.mode === "edit" && !input.diffCanvas && !input.readOnly;
+}
+
+/** Handles connect only in edit mode and never while a view is open (a sketch edge would change the canvas). */
+export function canConnect(input: { mode: CanvasMode; readOnly: boolean }): boolean {
+  return input.mode === "edit" && !input.readOnly;
+}
+
 /** Entering view mode keeps only an edge selection. */
 export function selectionOnEnteringView(selection: CanvasSelection): CanvasSelection {
   return selection?.type === "edge" ? selection : null;
