@@ -114,4 +114,24 @@ export default tseslint.config(
       ],
     },
   },
+  // The canvas MCP server stands apart from the host and the page: of the page it takes only the engine's pure
+  // model and the backend's record types.
+  {
+    files: ["packages/canvas-mcp/**/*.ts"],
+    rules: {
+      "no-restricted-imports": [
+        "error",
+        {
+          patterns: [
+            { group: ["**/src/main/**"], message: "The canvas MCP server never imports the host." },
+            {
+              regex: "renderer/(?!canvas-engine/model/|foundation/api/codeintelRecords$)",
+              message: "Of the page, only the engine's model and the record types.",
+            },
+            { group: shellModules },
+          ],
+        },
+      ],
+    },
+  },
 );

@@ -3,7 +3,8 @@
 // and overlays have one definition, beside the canvas record that carries them.
 import type { EdgeKind } from "../../foundation/api";
 
-export { EDGE_KINDS } from "../../foundation/api";
+// From the records file itself, so loading the model loads none of the request layer (the canvas MCP server uses it).
+export { EDGE_KINDS } from "../../foundation/api/codeintelRecords";
 export type { EdgeKind, NodeOverlay, SketchEdge, SketchNodeRecord } from "../../foundation/api";
 
 export type NodeOrigin = "INDEXED" | "SKETCH";
