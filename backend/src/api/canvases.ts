@@ -1,7 +1,7 @@
 // Canvases and local reviews: diff-canvas creation, reads, renames, saves, edits, deletes, lists and re-pins.
 import type { Db } from "../db/database";
 import { requireSignedIn } from "../accounts/currentUser";
-import { fieldError, notFound } from "../http/errors";
+import { detailError, fieldError, notFound } from "../http/errors";
 import { intQuery, requireObject, stringField } from "../http/fields";
 import { parseId } from "../http/ids";
 import type { Router } from "../http/router";
@@ -19,6 +19,7 @@ import {
   saveCanvas,
 } from "../canvases/canvases";
 import { listReviews, reviewById } from "../canvases/reviews";
+import { REVIEWS_NOT_FOR_AGENTS, authorField, isPlain } from "../canvases/versions";
 import type { ReviewKind } from "../canvases/reviews";
 
 const P = "/api/v1/codeintel";
@@ -96,8 +97,13 @@ export function registerCanvasRoutes(router: Router, db: Db): void {
       const title = stringField(fields, "title", { required: true, trim: true, max: 255 });
       return { status: 200, body: await canvasRecord(db, await renameCanvas(db, existing.id, title)) };
     }
-    const saved = await saveCanvas(db, existing.id, baseVersion(fields), fields);
-    if (!saved.ok) return { status: 409, body: { canvas: await canvasRecord(db, saved.canvas) } };
+    const author = authorField(fields);
+    if (author === "AGENT" && !isPlain(existing)) throw detailError(400, REVIEWS_NOT_FOR_AGENTS);
+    const saved = await saveCanvas(db, existing.id, baseVersion(fields), fields, author);
+    if (!saved.ok) {
+      const canvas = await canvasRecord(db, saved.canvas);
+      return { status: 409, body: author === "AGENT" ? { canvas, version: saved.canvas.version } : { canvas } };
+    }
     return { status: 200, body: await canvasRecord(db, saved.canvas) };
   });
 

@@ -15,6 +15,8 @@ import type { CanvasContent } from "./content";
 import { seedContent } from "./seed";
 import { pullRequestOfCanvas } from "../github/reviewLinks";
 import type { ChangedSymbol, HideReason } from "./seed";
+import { recordChange, saveRefused } from "./versions";
+import type { Author } from "./versions";
 
 export interface CanvasRow {
   id: number;
@@ -33,10 +35,12 @@ export interface CanvasRow {
   content: CanvasContent;
   seed_hide_reasons: Record<string, HideReason>;
   modified: Date;
+  /** The version of the latest change by an agent (0 when none). */
+  agent_version: number;
 }
 
 const CANVAS_COLUMNS = `id, repository_id, title, snapshot_id, base_snapshot_id, head_sha, base_sha, head_branch, base_branch,
-  base_is_parent, version, pinned_version, repin_version, content, seed_hide_reasons, modified`;
+  base_is_parent, version, pinned_version, repin_version, content, seed_hide_reasons, modified, agent_version`;
 
 export async function canvasRow(db: Db | DbClient, id: number, lock = false): Promise<CanvasRow | null> {
   const { rows } = await db.query<CanvasRow>(
@@ -265,16 +269,26 @@ export async function renameCanvas(db: Db, id: number, title: string) {
 
 export type SaveAnswer = { ok: true; canvas: CanvasRow } | { ok: false; canvas: CanvasRow };
 
-/** Saves are applied one after another (row lock); only a save from before the last re-pin is refused. */
-export async function saveCanvas(db: Db, id: number, baseVersion: number, body: Record<string, unknown>) {
+/**
+ * Saves are applied one after another (row lock). Refused: a save from before the last re-pin; on a plain canvas,
+ * a page save from before the latest agent change, and an agent save from before any change (`saveRefused`).
+ */
+export async function saveCanvas(
+  db: Db,
+  id: number,
+  baseVersion: number,
+  body: Record<string, unknown>,
+  author: Author = "WEB",
+) {
   return inTransaction(db, async (client): Promise<SaveAnswer> => {
     const row = await requireCanvas(client, id, true);
-    if (baseVersion < row.repin_version) return { ok: false, canvas: row };
+    if (saveRefused(row, baseVersion, author)) return { ok: false, canvas: row };
     const content = checkedContent(body, { ...emptyContent(), ...row.content });
     await client.query("UPDATE canvases SET content = $2, version = version + 1, modified = now() WHERE id = $1", [
       id,
       JSON.stringify(content),
     ]);
+    await recordChange(client, id, author);
     return { ok: true, canvas: (await canvasRow(client, id))! };
   });
 }
@@ -285,6 +299,7 @@ export async function editCanvas(db: Db, id: number, baseVersion: number, remove
     if (baseVersion !== row.version) return { ok: false, canvas: row };
     await client.query("DELETE FROM walkthroughs WHERE canvas_id = $1 AND id = ANY($2::bigint[])", [id, remove]);
     await client.query("UPDATE canvases SET version = version + 1, modified = now() WHERE id = $1", [id]);
+    await recordChange(client, id, "WEB");
     return { ok: true, canvas: (await canvasRow(client, id))! };
   });
 }
