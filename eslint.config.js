@@ -115,7 +115,7 @@ export default tseslint.config(
     },
   },
   // The canvas MCP server stands apart from the host and the page: of the page it takes only the engine's pure
-  // model and the backend's record types.
+  // model (the wire records come from @tessary/common).
   {
     files: ["packages/canvas-mcp/**/*.ts"],
     rules: {
@@ -125,8 +125,8 @@ export default tseslint.config(
           patterns: [
             { group: ["**/src/main/**"], message: "The canvas MCP server never imports the host." },
             {
-              regex: "renderer/(?!canvas-engine/model/|foundation/api/codeintelRecords$)",
-              message: "Of the page, only the engine's model and the record types.",
+              regex: "renderer/(?!canvas-engine/model/)",
+              message: "Of the page, only the engine's model.",
             },
             { group: shellModules },
           ],

@@ -2,6 +2,7 @@
 // (the canvas MCP server). A plain canvas keeps each saved version, the newest 50, and can be put back to one of
 // them as a new version; a page save from before the latest AGENT change is refused, like a save from before a
 // re-pin on a review.
+import type { CanvasAuthor, KeptVersion } from "@tessary/common";
 import type { DbClient } from "../db/database";
 import type { Db } from "../db/database";
 import { inTransaction } from "../db/database";
@@ -9,7 +10,7 @@ import { detailError, fieldError } from "../http/errors";
 import { canvasRow, requireCanvas } from "./canvases";
 import type { CanvasRow } from "./canvases";
 
-export type Author = "WEB" | "AGENT";
+export type Author = CanvasAuthor;
 export const KEPT_VERSIONS = 50;
 
 export const REVIEWS_NOT_FOR_AGENTS = "Reviews can't be edited by an agent.";
@@ -60,12 +61,6 @@ export async function recordChange(client: DbClient, canvasId: number, author: A
        SELECT version FROM canvas_versions WHERE canvas_id = $1 ORDER BY version DESC OFFSET $2 LIMIT 1)`,
     [canvasId, KEPT_VERSIONS],
   );
-}
-
-export interface KeptVersion {
-  version: number;
-  author: Author;
-  saved_at: string;
 }
 
 /** A plain canvas's kept versions, newest first (null for a review, which keeps none). */

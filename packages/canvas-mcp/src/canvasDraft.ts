@@ -1,13 +1,7 @@
 // A plain canvas's stored content while the writing tools change it: symbols, sketch nodes and edges, groups,
 // what is hidden, and walkthroughs, each change made as the page makes it (symbols selected and revealed, sketch
 // ids and records by the canvas engine's own rules). Pure: the tools resolve names first and store the result.
-import type {
-  EdgeKind,
-  NodeOverlay,
-  RemovedIndexedEdge,
-  SketchEdge,
-  SketchNodeRecord,
-} from "../../../renderer/foundation/api/codeintelRecords";
+import type { EdgeKind, NodeOverlay, RemovedIndexedEdge, SketchEdge, SketchNodeRecord } from "@tessary/common";
 import { makeSketchId, newSketchNodeRecord, rederiveSketchId } from "../../../renderer/canvas-engine/model/sketchIds";
 
 export interface DraftContent {

@@ -8,7 +8,7 @@ import type {
   LocalReview,
   SnapshotDiff,
   TraceNodeDetailsBatchAnswer,
-} from "../../../renderer/foundation/api/codeintelRecords";
+} from "@tessary/common";
 import type { BackendClient } from "./backendClient";
 import { AnswerError, pathSegment } from "./backendClient";
 import { ToolError } from "./toolkit";
@@ -17,16 +17,13 @@ const P = "/api/v1/codeintel";
 /** Symbols per `trace-node-details/batch/` request (the backend's own limit). */
 export const BATCH_IDS = 200;
 
-/** A canvas record as the backend sends it: its id is a number there. */
-export type StoredCanvas = Omit<CanvasRecord, "id"> & { id: number };
-
 export function canvasPath(canvasId: string): string {
   return `${P}/canvases/${pathSegment(canvasId)}/`;
 }
 
-export async function readCanvas(backend: BackendClient, canvasId: string): Promise<StoredCanvas> {
+export async function readCanvas(backend: BackendClient, canvasId: string): Promise<CanvasRecord> {
   try {
-    return await backend.get<StoredCanvas>(canvasPath(canvasId));
+    return await backend.get<CanvasRecord>(canvasPath(canvasId));
   } catch (error) {
     if (error instanceof AnswerError && error.status === 404) {
       throw new ToolError(`There's no canvas ${canvasId} in Tessary; check the canvas id.`);
@@ -35,7 +32,7 @@ export async function readCanvas(backend: BackendClient, canvasId: string): Prom
   }
 }
 
-export function isDiffCanvas(canvas: StoredCanvas): boolean {
+export function isDiffCanvas(canvas: CanvasRecord): boolean {
   return canvas.base_snapshot !== null;
 }
 
@@ -60,7 +57,7 @@ export async function symbolGraphs(
   return graphs;
 }
 
-export async function snapshotDiff(backend: BackendClient, canvas: StoredCanvas): Promise<SnapshotDiff | null> {
+export async function snapshotDiff(backend: BackendClient, canvas: CanvasRecord): Promise<SnapshotDiff | null> {
   if (canvas.base_snapshot === null) return null;
   return backend.get<SnapshotDiff>(
     `${P}/snapshot-diff/?base_snapshot_id=${canvas.base_snapshot.id}&head_snapshot_id=${canvas.snapshot.id}`,

@@ -1,11 +1,11 @@
 // What a canvas shows, as canvas_read lists it: the canvas engine's own session graph (its graph-building,
 // overlay and nesting rules, the presence and visibility walks), so the agent reads the nodes the page draws.
-import type { GraphPayload, SnapshotDiff } from "../../../renderer/foundation/api/codeintelRecords";
+import type { GraphPayload, SnapshotDiff } from "@tessary/common";
 import { graphFromPayloads } from "../../../renderer/canvas-engine/model/graphBuilding";
 import { buildSessionGraph } from "../../../renderer/canvas-engine/model/sessionPipeline";
 import { presentIds, visibilityTester } from "../../../renderer/canvas-engine/model/walks";
 import type { CanvasVisibility } from "../../../renderer/canvas-engine/model/records";
-import type { StoredCanvas } from "./canvasReads";
+import type { CanvasRecord } from "@tessary/common";
 
 export interface ListedNode {
   id: string;
@@ -39,7 +39,7 @@ export interface CanvasListing {
   edges: ListedEdge[];
 }
 
-export function canvasVisibility(canvas: StoredCanvas): CanvasVisibility {
+export function canvasVisibility(canvas: CanvasRecord): CanvasVisibility {
   return {
     revealedNodeIds: new Set(canvas.revealed_node_ids),
     hiddenNodeIds: new Set(canvas.hidden_node_ids),
@@ -50,7 +50,7 @@ export function canvasVisibility(canvas: StoredCanvas): CanvasVisibility {
 
 /** The canvas's nodes and edges, from its record, its selected symbols' graphs and (on a diff) its diff. */
 export function listCanvas(
-  canvas: StoredCanvas,
+  canvas: CanvasRecord,
   graphs: readonly (GraphPayload | null)[],
   diff: SnapshotDiff | null,
   includeHidden: boolean,

@@ -1,13 +1,8 @@
 // The writing tools' backend side: a plain canvas's kept versions.
+import type { KeptVersion } from "@tessary/common";
 import type { BackendClient } from "./backendClient";
 import { AnswerError } from "./backendClient";
 import { canvasPath } from "./canvasReads";
-
-export interface KeptVersion {
-  version: number;
-  author: "WEB" | "AGENT";
-  saved_at: string;
-}
 
 /** The kept versions of a plain canvas, newest first; null for a canvas that keeps none (a review). */
 export async function keptVersions(backend: BackendClient, canvasId: string): Promise<KeptVersion[] | null> {

@@ -13,7 +13,7 @@ import {
   symbolGraphs,
   symbolIdsOf,
 } from "./canvasReads";
-import type { StoredCanvas } from "./canvasReads";
+import type { CanvasRecord } from "@tessary/common";
 import { listCanvas } from "./canvasView";
 import { ToolError, fitted, short, tool } from "./toolkit";
 import type { Tool } from "./toolkit";
@@ -46,7 +46,7 @@ export function readingTools(ctx: ReadingContext): Tool[] {
     if (input.canvas_id === undefined) throw new ToolError("canvas_id is required: name the canvas to read.");
     return input.canvas_id;
   };
-  const readChecked = async (id: string): Promise<StoredCanvas> => {
+  const readChecked = async (id: string): Promise<CanvasRecord> => {
     const canvas = await readCanvas(ctx.backend, id);
     snapshotOf.set(id, canvas.snapshot.id);
     return canvas;
@@ -57,7 +57,7 @@ export function readingTools(ctx: ReadingContext): Tool[] {
       : z.strictObject(shape);
   const canvasWord = author ? "the canvas named by canvas_id" : "this chat's canvas";
 
-  const canvasSummary = (canvas: StoredCanvas) => ({
+  const canvasSummary = (canvas: CanvasRecord) => ({
     id: String(canvas.id),
     title: canvas.title,
     diff: isDiffCanvas(canvas),

@@ -2,7 +2,7 @@
 // agent started the server in. Found on first use (the backend may start after the server) and then kept.
 import { realpathSync } from "node:fs";
 import { sep } from "node:path";
-import type { LocalRepository } from "../../../renderer/foundation/api/codeintelRecords";
+import type { LocalRepository } from "@tessary/common";
 import type { BackendClient } from "./backendClient";
 import { localRepositories } from "./canvasReads";
 import { ToolError } from "./toolkit";

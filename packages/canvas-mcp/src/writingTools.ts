@@ -2,13 +2,13 @@
 // (canvas_edit, against the version the agent read) and put one back to a kept version (canvas_revert). Every
 // change is stored as the AGENT's; reviews (diff canvases) are never edited here.
 import { z } from "zod";
-import type { EdgeKind, Walkthrough } from "../../../renderer/foundation/api/codeintelRecords";
+import type { EdgeKind, Walkthrough } from "@tessary/common";
 import type { BackendClient } from "./backendClient";
 import { AnswerError, expectStatus, pathSegment } from "./backendClient";
 import { CanvasDraft, SKETCH_KIND } from "./canvasDraft";
 import type { DraftWalkthrough } from "./canvasDraft";
 import { canvasPath, isDiffCanvas, readCanvas } from "./canvasReads";
-import type { StoredCanvas } from "./canvasReads";
+import type { CanvasRecord } from "@tessary/common";
 import type { ServedRepository } from "./servedRepository";
 import { resolveSymbols } from "./symbolRefs";
 import type { ResolvedSymbol } from "./symbolRefs";
@@ -254,7 +254,7 @@ export function writingTools(ctx: WritingContext): Tool[] {
   const { backend, served } = ctx;
 
   /** A plain canvas of the served repository, or a refusal saying why not. */
-  const editable = async (canvasId: string): Promise<StoredCanvas> => {
+  const editable = async (canvasId: string): Promise<CanvasRecord> => {
     const canvas = await readCanvas(backend, canvasId);
     if (isDiffCanvas(canvas)) throw new ToolError(REVIEWS_NOT_FOR_AGENTS);
     const repository = await served.repository();
@@ -331,7 +331,7 @@ export function writingTools(ctx: WritingContext): Tool[] {
           ...draft.content,
           walkthroughs: storedWalkthroughs(draft),
         });
-        const canvas = expectStatus<StoredCanvas>(answer, path, [201]);
+        const canvas = expectStatus<CanvasRecord>(answer, path, [201]);
         return {
           canvas_id: String(canvas.id),
           version: canvas.version,
@@ -379,7 +379,7 @@ export function writingTools(ctx: WritingContext): Tool[] {
           walkthroughs: storedWalkthroughs(draft),
         });
         if (answer.status === 409) throw conflict((answer.body as { version?: number }).version ?? canvas.version);
-        const saved = expectStatus<StoredCanvas>(answer, path, [200]);
+        const saved = expectStatus<CanvasRecord>(answer, path, [200]);
         return {
           canvas_id: String(saved.id),
           version: saved.version,
@@ -401,7 +401,7 @@ export function writingTools(ctx: WritingContext): Tool[] {
         const path = `${P}/canvases/${pathSegment(input.canvas_id)}/revert/`;
         const answer = await backend.request("POST", path, { version: input.version, author: "AGENT" });
         if (answer.status === 400) throw new ToolError(answerErrorText(new AnswerError(400, answer.body, path)));
-        const canvas = expectStatus<StoredCanvas>(answer, path, [200]);
+        const canvas = expectStatus<CanvasRecord>(answer, path, [200]);
         return {
           canvas_id: String(canvas.id),
           version: canvas.version,
