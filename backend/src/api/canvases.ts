@@ -98,7 +98,9 @@ export function registerCanvasRoutes(router: Router, db: Db): void {
       base = await findSnapshot(db, bodyId(fields, "base_snapshot_id"));
       if (!base) throw fieldError("base_snapshot_id", "No such snapshot.");
     }
-    const canvas = await createCanvas(db, { title, snapshot, base, body: fields });
+    const author = authorField(fields);
+    if (author === "AGENT" && base !== null) throw detailError(400, REVIEWS_NOT_FOR_AGENTS);
+    const canvas = await createCanvas(db, { title, snapshot, base, body: fields, author });
     return { status: 201, body: await canvasRecord(db, canvas) };
   });
 

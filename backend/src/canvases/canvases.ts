@@ -272,6 +272,20 @@ export interface NewCanvas {
   base: SnapshotRow | null;
   /** The content keys and walkthroughs, checked here as a save checks them. */
   body: Record<string, unknown>;
+  /** Who makes it (WEB when left out). */
+  author?: Author;
+}
+
+/** Replaces a canvas's walkthroughs by `walkthroughs` (checked ones), in their order. */
+export async function replaceWalkthroughs(client: DbClient, canvasId: number, walkthroughs: unknown[]): Promise<void> {
+  await client.query("DELETE FROM walkthroughs WHERE canvas_id = $1", [canvasId]);
+  await client.query(
+    `INSERT INTO walkthroughs (canvas_id, title, description, steps, position)
+     SELECT $1, w.value->>'title', coalesce(w.value->>'description', ''), coalesce(w.value->'steps', '[]'),
+            w.position - 1
+       FROM jsonb_array_elements($2::jsonb) WITH ORDINALITY AS w(value, position)`,
+    [canvasId, JSON.stringify(walkthroughs)],
+  );
 }
 
 /** Stores a canvas with the given content and walkthroughs; nothing is stored when a part is refused. */
@@ -303,12 +317,8 @@ export async function createCanvas(db: Db, req: NewCanvas): Promise<CanvasRow> {
         ],
       );
       const id = rows[0]!.id;
-      await client.query(
-        `INSERT INTO walkthroughs (canvas_id, title, description, steps, position)
-         SELECT $1, w.value->>'title', w.value->>'description', w.value->'steps', w.position - 1
-           FROM jsonb_array_elements($2::jsonb) WITH ORDINALITY AS w(value, position)`,
-        [id, JSON.stringify(walkthroughs)],
-      );
+      await replaceWalkthroughs(client, id, walkthroughs);
+      await recordChange(client, id, req.author ?? "WEB");
       return (await canvasRow(client, id))!;
     });
   } catch (err) {
@@ -345,10 +355,13 @@ export async function saveCanvas(
     const row = await requireCanvas(client, id, true);
     if (saveRefused(row, baseVersion, author)) return { ok: false, canvas: row };
     const content = checkedContent(body, { ...emptyContent(), ...row.content });
+    // A save may carry the whole list of walkthroughs (the canvas MCP server's edits do); the page's never do.
+    const walkthroughs = body.walkthroughs === undefined ? null : checkedWalkthroughs(body.walkthroughs);
     await client.query("UPDATE canvases SET content = $2, version = version + 1, modified = now() WHERE id = $1", [
       id,
       JSON.stringify(content),
     ]);
+    if (walkthroughs !== null) await replaceWalkthroughs(client, id, walkthroughs);
     await recordChange(client, id, author);
     return { ok: true, canvas: (await canvasRow(client, id))! };
   });

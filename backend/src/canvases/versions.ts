@@ -7,7 +7,7 @@ import type { DbClient } from "../db/database";
 import type { Db } from "../db/database";
 import { inTransaction } from "../db/database";
 import { detailError, fieldError } from "../http/errors";
-import { canvasRow, requireCanvas } from "./canvases";
+import { canvasRow, replaceWalkthroughs, requireCanvas } from "./canvases";
 import type { CanvasRow } from "./canvases";
 
 export type Author = CanvasAuthor;
@@ -88,14 +88,7 @@ export async function revertCanvas(db: Db, id: number, version: number, author: 
       id,
       JSON.stringify(kept.content),
     ]);
-    await client.query("DELETE FROM walkthroughs WHERE canvas_id = $1", [id]);
-    await client.query(
-      `INSERT INTO walkthroughs (canvas_id, title, description, steps, position)
-       SELECT $1, w.value->>'title', coalesce(w.value->>'description', ''), coalesce(w.value->'steps', '[]'),
-              w.position - 1
-         FROM jsonb_array_elements($2::jsonb) WITH ORDINALITY AS w(value, position)`,
-      [id, JSON.stringify(kept.walkthroughs)],
-    );
+    await replaceWalkthroughs(client, id, kept.walkthroughs);
     await recordChange(client, id, author);
     return (await canvasRow(client, id))!;
   });
