@@ -41,7 +41,12 @@ describe("a plain canvas changed by the page and by an agent", () => {
       walkthroughs: [{ title: "Agent tour", steps: [{ title: "One", node_ids: ["sym:2"] }] }],
     });
     expect(agent.status).toBe(200);
-    expect(agent.body).toMatchObject({ version: 2, hidden_node_ids: [], walkthroughs: [{ title: "Agent tour" }] });
+    expect(agent.body).toMatchObject({
+      version: 2,
+      pinned_version: 2,
+      hidden_node_ids: [],
+      walkthroughs: [{ title: "Agent tour" }],
+    });
 
     // The page, still on version 1, gets the server's canvas; once it has read version 2 its saves go through.
     const stale = await save(canvas.id, { base_version: 1, hidden_node_ids: ["sym:3"] });

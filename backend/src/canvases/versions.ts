@@ -37,8 +37,12 @@ export function saveRefused(row: CanvasRow & { agent_version?: number }, baseVer
 /** Marks the canvas's latest change with its author and, on a plain canvas, keeps that version. */
 export async function recordChange(client: DbClient, canvasId: number, author: Author): Promise<void> {
   const { rows } = await client.query<{ version: number; base_snapshot_id: number | null }>(
+    // An agent's change of a plain canvas also moves its pinned version: the page mounts one screen per pinned
+    // version, so a page that meets the change (a 409) opens afresh on it, as after a review's re-pin.
     `UPDATE canvases SET last_author = $2,
-            agent_version = CASE WHEN $2 = 'AGENT' THEN version ELSE agent_version END
+            agent_version = CASE WHEN $2 = 'AGENT' THEN version ELSE agent_version END,
+            pinned_version = CASE WHEN $2 = 'AGENT' AND base_snapshot_id IS NULL AND version > 1
+                                  THEN pinned_version + 1 ELSE pinned_version END
       WHERE id = $1 RETURNING version, base_snapshot_id`,
     [canvasId, author],
   );

@@ -1,43 +1,25 @@
-// The chat-mode server on the real backend: the code-intelligence fixture indexed by the real worker, its review
-// canvas made by the backend, and the server reaching the backend through a recording pass-through socket, so the
-// test sees every request the server sends (a chat may only read).
+// The chat-mode server on the real backend over the shared screen fixture: a review canvas made by the backend,
+// and the server reaching the backend through a recording pass-through socket, so the test sees every request
+// the server sends (a chat may only read).
 import { mkdtempSync, rmSync } from "node:fs";
 import { createServer, request } from "node:http";
 import type { Server } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { AccountFile } from "../../../backend/src/accounts/accountFile";
-import { bootstrapAccount } from "../../../backend/src/accounts/bootstrap";
-import { buildRouter } from "../../../backend/src/app";
-import { connectClient } from "../../../backend/src/db/database";
-import { listenOnSocket } from "../../../backend/src/http/server";
-import type { ApiServer } from "../../../backend/src/http/server";
-import { createIndexHandler } from "../../../backend/src/index/indexHandler";
-import { VALID_ACCOUNT } from "../../../backend/src/testing/accounts";
-import { startBackendHarness, waitForIdleJobs } from "../../../backend/src/testing/backendHarness";
-import type { BackendHarness } from "../../../backend/src/testing/backendHarness";
-import { makeCodeintelFixture } from "../../../backend/src/testing/codeintelFixture";
-import type { CodeintelFixture } from "../../../backend/src/testing/codeintelFixture";
-import { socketRequest } from "../../../backend/src/testing/socketClient";
-import { JobHandlers, runWorker } from "../../../backend/src/worker/worker";
+import { startScreenBackend } from "../../../backend/src/testing/screenBackend";
+import type { ScreenBackend } from "../../../backend/src/testing/screenBackend";
 import { openMcpSession } from "./testing/mcpSession";
 import type { McpSession } from "./testing/mcpSession";
 
-let h: BackendHarness;
-let api: ApiServer;
-let fx: CodeintelFixture;
+let b: ScreenBackend;
 let canvasId: string;
+let renameId: string;
 let proxy: Server;
 const proxyDir = mkdtempSync(join(tmpdir(), "tessary-mcp-proxy-"));
 const proxySocket = join(proxyDir, "api.sock");
 const seen: string[] = [];
-const stopWorker = new AbortController();
-let worker: Promise<void>;
 const sessions: McpSession[] = [];
-
-const call = (method: string, path: string, body?: unknown) =>
-  socketRequest(h.settings.socketPath, method, path, { body });
 
 /** A pass-through to the backend's socket that notes each request's method and target. */
 function recordingProxy(target: string): Promise<Server> {
@@ -57,59 +39,49 @@ function recordingProxy(target: string): Promise<Server> {
 
 async function chat(id: string, code = true): Promise<McpSession> {
   const args = ["--chat-canvas", id];
+  const { commits, repositories } = b.fixture;
   if (code) {
-    args.push("--git-dir", join(fx.repo.dir, ".git"), "--commit", fx.headSha, "--base", fx.baseSha);
-    args.push("--worktree", fx.repo.dir);
+    args.push("--git-dir", join(repositories.shop, ".git"), "--commit", commits.feature, "--base", commits.base);
+    args.push("--worktree", repositories.shop);
   }
   const session = await openMcpSession({ args, socketPath: proxySocket });
   sessions.push(session);
   return session;
 }
 
-async function symbolId(name: string): Promise<string> {
-  const { rows } = await h.db.query<{ symbol_id: number }>(
-    `SELECT DISTINCT symbol_id FROM snapshot_symbols s JOIN snapshots n ON n.id = s.snapshot_id WHERE s.name = $1`,
-    [name],
+async function symbolId(name: string, snapshot = b.fixture.snapshots.feature): Promise<string> {
+  const { rows } = await b.db.query<{ symbol_id: number }>(
+    "SELECT symbol_id FROM snapshot_symbols WHERE snapshot_id = $1 AND name = $2",
+    [snapshot, name],
   );
-  expect(rows).toHaveLength(1);
+  expect(rows, name).toHaveLength(1);
   return `sym:${rows[0]!.symbol_id}`;
 }
 
-beforeAll(async () => {
-  h = await startBackendHarness();
-  fx = makeCodeintelFixture(join(h.home, "code", "fixture"));
-  await bootstrapAccount(h.db, VALID_ACCOUNT as AccountFile);
-  const router = buildRouter({ db: h.db, outboxDir: h.settings.outboxDir, home: h.home });
-  api = await listenOnSocket(router, { runDir: h.settings.runDir, socketPath: h.settings.socketPath, log: () => {} });
-  expect((await call("POST", "/api/v1/codeintel/local-repositories/", { path: fx.repo.dir })).status).toBe(201);
-  const review = {
-    repository_id: 1,
-    base_sha: fx.baseSha,
-    head_sha: fx.headSha,
-    head_branch: "feature",
+async function review(key: "feature" | "rename", title: string): Promise<string> {
+  const made = await b.call("POST", "/api/v1/codeintel/diff-canvases/", {
+    repository_id: b.fixture.repositoryIds.shop,
+    base_sha: b.fixture.commits.base,
+    head_sha: b.fixture.commits[key],
+    head_branch: b.fixture.branches[key],
     base_branch: "main",
-    title: "Feature review",
-  };
-  await call("POST", "/api/v1/codeintel/diff-canvases/", review);
-  const listener = await connectClient(h.settings);
-  const handlers = new JobHandlers().register("index", createIndexHandler({ scratchRoot: h.settings.scratchDir }));
-  worker = runWorker({ db: h.db, listener, handlers, log: () => {}, signal: stopWorker.signal }).finally(() =>
-    listener.end(),
-  );
-  await waitForIdleJobs(h.db);
-  const made = await call("POST", "/api/v1/codeintel/diff-canvases/", review);
+    title,
+  });
   expect(made.status).toBe(201);
-  canvasId = String((made.body as { id: number }).id);
-  proxy = await recordingProxy(h.settings.socketPath);
-}, 180_000);
+  return String((made.body as { id: number }).id);
+}
+
+beforeAll(async () => {
+  b = await startScreenBackend();
+  canvasId = await review("feature", "Feature review");
+  renameId = await review("rename", "Rename review");
+  proxy = await recordingProxy(b.socketPath);
+});
 
 afterAll(async () => {
   await Promise.all(sessions.map((s) => s.close()));
   proxy?.close();
-  stopWorker.abort();
-  await worker;
-  await api?.close();
-  await h?.stop();
+  await b?.stop();
   rmSync(proxyDir, { recursive: true, force: true });
 });
 
@@ -120,20 +92,21 @@ describe("a chat on a review canvas", () => {
   });
 
   it("tells the canvas, the repository, its commits and the tools", async () => {
+    const { commits, repositories } = b.fixture;
     const context = await mcp.call("repo_context");
     expect(context.json).toMatchObject({
       canvas: {
         id: canvasId,
         title: "Feature review",
         diff: true,
-        commit: fx.headSha,
-        base_commit: fx.baseSha,
+        commit: commits.feature,
+        base_commit: commits.base,
         head_branch: "feature",
         base_branch: "main",
       },
-      repository: { name: "fixture" },
-      code_search: { on: true, commit: fx.headSha, base_commit: fx.baseSha },
-      worktree: fx.repo.dir,
+      repository: { name: "shop" },
+      code_search: { on: true, commit: commits.feature, base_commit: commits.base },
+      worktree: repositories.shop,
     });
     expect(context.json!.tools).toHaveLength(11);
   });
@@ -142,9 +115,8 @@ describe("a chat on a review canvas", () => {
     const read = await mcp.call("canvas_read");
     const nodes = read.json!.nodes as { id: string; name: string; change?: string; hidden: boolean }[];
     const byName = new Map(nodes.map((n) => [n.name, n]));
-    expect(byName.get("newHelper")).toMatchObject({ change: "ADDED", origin: "INDEXED", hidden: false });
-    expect(byName.get("oldHelper")).toMatchObject({ change: "REMOVED" });
-    expect(byName.get("greet")).toMatchObject({ change: "MODIFIED", kind: "METHOD", path: "src/service.ts" });
+    expect(byName.get("applyDiscount")).toMatchObject({ change: "ADDED", origin: "INDEXED", path: "src/pricing.ts" });
+    expect(byName.get("total")).toMatchObject({ change: "MODIFIED", kind: "METHOD", path: "src/cart.ts" });
     const edges = read.json!.edges as { source: string; target: string; kind: string }[];
     const ids = new Set(nodes.map((n) => n.id));
     expect(edges.length).toBeGreaterThan(0);
@@ -153,48 +125,68 @@ describe("a chat on a review canvas", () => {
     const second = await mcp.call("canvas_read", { limit: 1, offset: 1 });
     expect([first.json!.nodes, second.json!.nodes]).toEqual([nodes.slice(0, 1), nodes.slice(1, 2)]);
     expect(first.json).toMatchObject({ truncated: true, node_count: nodes.length });
+    const all = await mcp.call("canvas_read", { include_hidden: true });
+    expect((all.json!.nodes as unknown[]).length).toBeGreaterThanOrEqual(nodes.length);
   });
 
   it("finds every symbol by name at the canvas's snapshot and tells which are on the canvas", async () => {
-    const found = await mcp.call("symbol_search", { query: "greet" });
+    const found = await mcp.call("symbol_search", { query: "total" });
     expect(found.json!.results).toContainEqual(
-      expect.objectContaining({ id: await symbolId("greet"), kind: "METHOD", path: "src/service.ts", on_canvas: true }),
+      expect.objectContaining({ id: await symbolId("total"), kind: "METHOD", path: "src/cart.ts", on_canvas: true }),
     );
-    const normalize = await mcp.call("symbol_search", { query: "normalize", limit: 1 });
-    expect(normalize.json!.results).toEqual([expect.objectContaining({ name: "normalize", on_canvas: false })]);
+    const reader = await mcp.call("symbol_search", { query: "parseQuantity", limit: 1 });
+    expect(reader.json!.results).toEqual([expect.objectContaining({ name: "parseQuantity", on_canvas: false })]);
   });
 
   it("reads the history of a review", async () => {
+    const { commits } = b.fixture;
     expect((await mcp.call("canvas_history")).json).toMatchObject({
       canvas_id: canvasId,
       version: 1,
       pinned_version: 1,
       walkthroughs: [],
       kept_versions: null,
-      review: { head_branch: "feature", base_branch: "main", head_sha: fx.headSha, base_sha: fx.baseSha, moved: null },
+      review: {
+        head_branch: "feature",
+        base_branch: "main",
+        head_sha: commits.feature,
+        base_sha: commits.base,
+        moved: null,
+      },
     });
   });
 
   it("shows views of the canvas's own nodes and names the ids that aren't", async () => {
-    const greet = await symbolId("greet");
-    const oldHelper = await symbolId("oldHelper");
-    expect(await mcp.call("view_highlight", { ids: [greet, oldHelper], badges: { [greet]: "A" } })).toEqual({
+    const total = await symbolId("total");
+    const discount = await symbolId("applyDiscount");
+    expect(await mcp.call("view_highlight", { ids: [total, discount], badges: { [total]: "A" } })).toEqual({
       isError: false,
       text: "Shown to the person: 2 nodes highlighted, 1 badge. Nothing was saved to the canvas.",
       json: null,
     });
     const tour = await mcp.call("view_tour", {
       title: "The change",
-      steps: [{ title: "Greeting", body: "It changed.", node_ids: [greet] }, { title: "Overview" }],
+      steps: [{ title: "Totals", body: "It changed.", node_ids: [total] }, { title: "Overview" }],
     });
     expect(tour.text).toBe("Shown to the person: the tour “The change”, 2 steps. Nothing was saved to the canvas.");
-    const stranger = await mcp.call("view_focus", { ids: [greet, "sym:987654", "sketch:nowhere"] });
+    const stranger = await mcp.call("view_focus", { ids: [total, "sym:987654", "sketch:nowhere"] });
     expect(stranger).toMatchObject({
       isError: true,
       text: "sym:987654, sketch:nowhere aren't on this canvas; use ids from canvas_read or symbol_search.",
     });
-    const malformed = await mcp.call("view_highlight", { ids: [greet], badges: { "sym:1": "A" } });
+    const malformed = await mcp.call("view_highlight", { ids: [total], badges: { "sym:1": "A" } });
     expect(malformed.text).toContain("view_highlight needs ids");
+  });
+
+  it("takes a symbol that the change removed as one of a review's nodes", async () => {
+    const gone = await symbolId("shippingLabel", b.fixture.snapshots.base);
+    const inHead = await b.db.query("SELECT 1 FROM snapshot_symbols WHERE snapshot_id = $1 AND symbol_id = $2", [
+      b.fixture.snapshots.rename,
+      Number(gone.slice(4)),
+    ]);
+    expect(inHead.rows).toEqual([]);
+    const renamed = await chat(renameId, false);
+    expect((await renamed.call("view_focus", { ids: [gone] })).isError).toBe(false);
   });
 
   it("has sent the backend nothing but GET requests", () => {
