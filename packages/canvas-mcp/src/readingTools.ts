@@ -34,12 +34,16 @@ export interface ReadingContext {
   offered: () => readonly string[];
 }
 
+/** How long a canvas read stands for the canvas, for a search's `on_canvas` and snapshot. */
+export const RECENT_READ_MS = 2_000;
+
 const canvasIdField = z.string().min(1).max(200).describe("the canvas's id (from canvas_create or Tessary)");
 
 export function readingTools(ctx: ReadingContext): Tool[] {
   const author = ctx.boundCanvas === null;
-  // The snapshot each canvas was last read at, so a search need not wait for the canvas first.
-  const snapshotOf = new Map<string, number>();
+  // Each canvas as last read, and when: a search uses one read in the last moments (agents search in bursts)
+  // and else reads the canvas beside the search, at the snapshot last seen.
+  const lastRead = new Map<string, { canvas: CanvasRecord; at: number }>();
 
   const canvasIdOf = (input: { canvas_id?: string }): string => {
     if (ctx.boundCanvas !== null) return ctx.boundCanvas;
@@ -48,7 +52,7 @@ export function readingTools(ctx: ReadingContext): Tool[] {
   };
   const readChecked = async (id: string): Promise<CanvasRecord> => {
     const canvas = await readCanvas(ctx.backend, id);
-    snapshotOf.set(id, canvas.snapshot.id);
+    lastRead.set(id, { canvas, at: performance.now() });
     return canvas;
   };
   const withCanvasId = <S extends z.ZodRawShape>(shape: S, required: boolean) =>
@@ -184,16 +188,24 @@ export function readingTools(ctx: ReadingContext): Tool[] {
           results = await searchSymbols(ctx.backend, snapshot.id, input.query);
         } else {
           const id = canvasIdOf(input);
-          const known = snapshotOf.get(id);
-          // The search runs beside the canvas read at the snapshot last seen; a re-pin since then searches again.
-          const [canvas, early] = await Promise.all([
-            readChecked(id),
-            known === undefined ? null : searchSymbols(ctx.backend, known, input.query),
-          ]);
-          results =
-            early !== null && known === canvas.snapshot.id
-              ? early
-              : await searchSymbols(ctx.backend, canvas.snapshot.id, input.query);
+          const last = lastRead.get(id);
+          let canvas: CanvasRecord;
+          if (last && performance.now() - last.at < RECENT_READ_MS) {
+            canvas = last.canvas;
+            results = await searchSymbols(ctx.backend, canvas.snapshot.id, input.query);
+          } else {
+            // The search runs beside the canvas read; a re-pin since the last read searches again.
+            const known = last?.canvas.snapshot.id;
+            const [fresh, early] = await Promise.all([
+              readChecked(id),
+              known === undefined ? null : searchSymbols(ctx.backend, known, input.query),
+            ]);
+            canvas = fresh;
+            results =
+              early !== null && known === fresh.snapshot.id
+                ? early
+                : await searchSymbols(ctx.backend, fresh.snapshot.id, input.query);
+          }
           onCanvas = new Set([...canvas.selected_top_level_ids, ...canvas.revealed_node_ids]);
         }
         return {
