@@ -233,9 +233,14 @@ describe("other repositories", () => {
     const bare = join(root, "bare.git");
     execFileSync("git", ["clone", "-q", "--bare", repo.dir, bare], { env: repo.env });
     expect(await (await open([])).toolNames()).toHaveLength(7);
-    const tools = await (await open(["--git-dir", bare, "--commit", head])).toolNames();
+    const plain = await open(["--git-dir", bare, "--commit", head]);
+    const tools = await plain.toolNames();
     expect(tools).toHaveLength(10);
     expect(tools).not.toContain("working_changes");
+    expect(await plain.call("code_read", { path: "src/app.ts", at: "base" })).toMatchObject({
+      isError: true,
+      text: 'at "base" works only on a diff canvas, and this canvas has none; leave at out.',
+    });
   });
 
   it("compares a linked worktree with its own index, not the main one", async () => {

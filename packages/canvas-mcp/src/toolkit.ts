@@ -68,7 +68,7 @@ export function failureText(error: unknown): string {
   if (error instanceof ToolError) return error.message;
   if (error instanceof BackendError) {
     if (error.failure === "refused") return "This chat can only read; that change isn't possible here.";
-    if (error.failure === "server") {
+    if (error.failure === "server" || error.failure === "not-json") {
       return "Tessary's backend failed on this request; try again in a moment.";
     }
     return "Tessary's backend isn't answering; try again in a moment.";
