@@ -15,6 +15,7 @@ import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { promisify } from "node:util";
+import type { AccountFile } from "../backend/src/accounts/accountFile";
 
 const short = process.argv.includes("--short");
 
@@ -31,7 +32,6 @@ const { JobHandlers, runWorker } = await import("../backend/src/worker/worker");
 const { socketRequest } = await import("../backend/src/testing/socketClient");
 const { seedPlainCanvas } = await import("../backend/src/testing/seedPlainCanvas");
 const { builtServer, openMcpSession } = await import("../packages/canvas-mcp/src/testing/mcpSession");
-type AccountFile = import("../backend/src/accounts/accountFile").AccountFile;
 
 const run = promisify(execFile);
 const FILES = short ? 20 : 150;
