@@ -199,10 +199,8 @@ export abstract class StdioClient {
     this.answer(method, params).then(
       (result) => this.write({ id, result: result ?? null }),
       (error: unknown) => {
-        const code =
-          error instanceof Error && typeof (error as { code?: unknown }).code === "number"
-            ? (error as { code: number }).code
-            : INTERNAL_ERROR;
+        const given = (error as { code?: unknown } | null)?.code;
+        const code = typeof given === "number" ? given : INTERNAL_ERROR;
         const message = error instanceof Error ? error.message : String(error);
         this.write({ id, error: { code, message } });
       },
