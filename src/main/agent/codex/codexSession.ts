@@ -134,9 +134,8 @@ export class CodexSession implements ChatSession {
     const unsubscribe = server.onNotification(onNotification);
     const onAbort = () => interrupt();
     signal.addEventListener("abort", onAbort, { once: true });
-    void server.exited.then(() => {
-      if (!turn.ended) end("error", `Codex stopped. ${server.stderrTail}`.trim());
-    });
+    const stopped = () => end("error", `Codex stopped. ${server.stderrTail}`.trim());
+    void server.exited.then(stopped);
     const prompt = turnPrompt(input);
     server.request("turn/start", { threadId, input: [{ type: "text", text: prompt, text_elements: [] }] }).then(
       (answer) => learn(record(record(answer).turn).id),
