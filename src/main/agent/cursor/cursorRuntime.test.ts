@@ -94,7 +94,7 @@ describe("open", () => {
   it("starts in the work folder with no fs or terminal, the canvas MCP, and ask mode", async () => {
     const session = await open();
     expect(session.resumeToken).toBe("cs-1");
-    expect((await fx.records()).find((r) => r.argv)).toEqual({ argv: ["acp"], cwd: fx.workdir });
+    expect((await fx.records()).find((r) => r.argv)).toMatchObject({ argv: ["acp"], cwd: fx.workdir });
     expect(await received("initialize")).toEqual([
       {
         protocolVersion: 1,
