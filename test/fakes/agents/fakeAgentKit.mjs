@@ -1,8 +1,6 @@
 // What the fake agent programs share: their scenario, the log of every message they receive and send, and a
 // client of the MCP server command they were given.
 import { appendFileSync, readFileSync } from "node:fs";
-import { Client } from "@modelcontextprotocol/sdk/client/index.js";
-import { StdioClientTransport } from "@modelcontextprotocol/sdk/client/stdio.js";
 
 /**
  * The scenario: JSON in $FAKE_AGENT_SCENARIO, or in the file it names when it begins with "/" (never a TESSARY_
@@ -32,6 +30,9 @@ export class McpTools {
 
   async call(name, args) {
     if (!this.client) {
+      // Loaded on first use: most runs of a fake (`--version`, `status`) never need it.
+      const { Client } = await import("@modelcontextprotocol/sdk/client/index.js");
+      const { StdioClientTransport } = await import("@modelcontextprotocol/sdk/client/stdio.js");
       const client = new Client({ name: "fake-agent", version: "0.0.0" });
       const env = Object.fromEntries(Object.entries(process.env).filter(([, v]) => v !== undefined));
       await client.connect(new StdioClientTransport({ command: this.command, args: this.args, env, stderr: "ignore" }));

@@ -88,22 +88,18 @@ export class ClaudeSession implements ChatSession {
     return this.run(turn, input, signal);
   }
 
-  private async *run(turn: RuntimeTurn, input: TurnInput, signal: AbortSignal): AsyncGenerator<RuntimeEventBody> {
+  private run(turn: RuntimeTurn, input: TurnInput, signal: AbortSignal): AsyncIterable<RuntimeEventBody> {
     const onAbort = () => {
       this.query
         ?.interrupt()
         .catch((error: unknown) => this.settings.log(`claude: interrupt failed: ${messageOf(error)}`));
     };
     signal.addEventListener("abort", onAbort, { once: true });
-    try {
-      if (!this.query) this.startQuery();
-      const prompt = turnPrompt(input);
-      this.lastPrompt = prompt;
-      this.send(prompt);
-      yield* turn.queue;
-    } finally {
-      signal.removeEventListener("abort", onAbort);
-    }
+    if (!this.query) this.startQuery();
+    const prompt = turnPrompt(input);
+    this.lastPrompt = prompt;
+    this.send(prompt);
+    return turn.events(() => signal.removeEventListener("abort", onAbort));
   }
 
   /** The query's options, as the pinned SDK names them. */

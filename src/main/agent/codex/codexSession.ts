@@ -54,7 +54,7 @@ export class CodexSession implements ChatSession {
     return this.run(turn, input, signal);
   }
 
-  private async *run(turn: RuntimeTurn, input: TurnInput, signal: AbortSignal): AsyncGenerator<RuntimeEventBody> {
+  private run(turn: RuntimeTurn, input: TurnInput, signal: AbortSignal): AsyncIterable<RuntimeEventBody> {
     const { server, threadId, log } = this;
     let turnId: string | null = null;
     let interrupted = false;
@@ -144,12 +144,10 @@ export class CodexSession implements ChatSession {
         end(classifyTurnError({ message }), message);
       },
     );
-    try {
-      yield* turn.queue;
-    } finally {
+    return turn.events(() => {
       unsubscribe();
       signal.removeEventListener("abort", onAbort);
-    }
+    });
   }
 
   async close(): Promise<void> {

@@ -56,7 +56,7 @@ export class CursorSession implements ChatSession {
     return this.run(turn, input, signal);
   }
 
-  private async *run(turn: RuntimeTurn, input: TurnInput, signal: AbortSignal): AsyncGenerator<RuntimeEventBody> {
+  private run(turn: RuntimeTurn, input: TurnInput, signal: AbortSignal): AsyncIterable<RuntimeEventBody> {
     const { client, sessionId } = this;
     const key = `${sessionId}:${Date.now().toString(36)}`;
     let message = 0;
@@ -120,12 +120,10 @@ export class CursorSession implements ChatSession {
         turn.end(classifyCursorError(error), messageOf(error));
       },
     );
-    try {
-      yield* turn.queue;
-    } finally {
+    return turn.events(() => {
       unsubscribe();
       signal.removeEventListener("abort", onAbort);
-    }
+    });
   }
 
   /** The answer to a request of the agent; every request gets one. */
