@@ -164,6 +164,8 @@ describe("a turn", () => {
         input: { path: "a.ts" },
       },
       { type: "tool.completed", callId: "r1", ok: true, output: '{"lines":3}' },
+      { type: "tool.started", callId: "r2", tool: { kind: "builtin", name: "Grep", category: "search" }, input: null },
+      { type: "tool.completed", callId: "r2", ok: true, output: "3 hits" },
       { type: "turn.completed", stop: "end" },
     ]);
     const [prompt] = await received("session/prompt");
