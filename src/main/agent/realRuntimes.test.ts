@@ -8,7 +8,7 @@ import type { ChatEvent, RuntimeStatus } from "@tessary/agent-chat";
 import { afterEach, describe, expect, it } from "vitest";
 import { eventually, groupMembers } from "../../../test/support/processGroups";
 import { AGENT_PREFIX, createAgentChat, devAgentSettings } from "./index";
-import { FAKE_CLAUDE, FAKE_CODEX, FAKE_CURSOR, MCP_STUB } from "./testing/agentFixture";
+import { FAKE_CLAUDE, FAKE_CODEX, FAKE_CURSOR, MCP_STUB, readRecords } from "./testing/agentFixture";
 import { serveAppOnLoopback, type AppOnLoopback } from "./testing/appLoopback";
 
 function send(app: AppOnLoopback, method: string, path: string, body?: unknown) {
@@ -101,17 +101,7 @@ describe("the real runtimes from a checkout", () => {
     cleanups.push(async () => {
       if (!closed) await chat.close();
     });
-    const records = async () => {
-      const { readFile } = await import("node:fs/promises");
-      let text = "";
-      try {
-        text = await readFile(logFile, "utf8");
-      } catch {}
-      return text
-        .split("\n")
-        .filter(Boolean)
-        .map((l) => JSON.parse(l) as Record<string, unknown>);
-    };
+    const records = () => readRecords(logFile);
     return {
       app,
       logs,

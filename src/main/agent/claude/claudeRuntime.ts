@@ -1,7 +1,7 @@
 // Claude Code through the Claude Agent SDK, with the user's own `claude` as the program the SDK runs.
 import type { ChatRuntime, RuntimeStatus, SessionOptions } from "@tessary/agent-chat";
 import type { Options, Query } from "@anthropic-ai/claude-agent-sdk";
-import { withNote, type AgentEnvironment } from "../environment/agentEnvironment";
+import type { AgentEnvironment } from "../environment/agentEnvironment";
 import { beginProbe, type CliHit } from "../environment/resolveCli";
 import { run } from "../environment/run";
 import { CLAUDE_MIN_VERSION } from "../environment/versions";
@@ -68,13 +68,7 @@ export class ClaudeRuntime implements ChatRuntime {
     );
     this.hit = start.hit;
     if (start.done) return start.done;
-    const status = (state: RuntimeStatus["status"], detail: string): RuntimeStatus => ({
-      id: this.id,
-      name: this.name,
-      status: state,
-      version: start.hit.version,
-      detail: withNote(detail, start.note),
-    });
+    const { status } = start;
     const result = await run(start.hit.path, ["auth", "status"], start.resolved.env, AUTH_STATUS_TIMEOUT_MS);
     let auth: { loggedIn?: unknown; authMethod?: unknown } = {};
     try {

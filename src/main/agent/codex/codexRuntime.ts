@@ -2,7 +2,6 @@
 // replaced when the program's path changes, stopped when the chat closes.
 import type { ChatRuntime, RuntimeStatus, SessionOptions } from "@tessary/agent-chat";
 import type { AgentEnvironment } from "../environment/agentEnvironment";
-import { withNote } from "../environment/agentEnvironment";
 import { beginProbe, type CliHit } from "../environment/resolveCli";
 import { CODEX_MIN_VERSION } from "../environment/versions";
 import { AppServer } from "../jsonrpc/appServer";
@@ -56,13 +55,7 @@ export class CodexRuntime implements ChatRuntime {
     );
     this.hit = start.hit;
     if (start.done) return start.done;
-    const status = (state: RuntimeStatus["status"], detail: string): RuntimeStatus => ({
-      id: this.id,
-      name: this.name,
-      status: state,
-      version: start.hit.version,
-      detail: withNote(detail, start.note),
-    });
+    const { status } = start;
     try {
       const server = await this.ensureServer();
       const answer = (await server.request("account/read", { refreshToken: false })) as {

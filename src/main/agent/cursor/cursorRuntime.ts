@@ -1,7 +1,7 @@
 // Cursor's agent through `cursor-agent acp`: one process per chat session, started in the session's empty work
 // folder and put into its read-only ask mode.
 import type { ChatRuntime, RuntimeStatus, SessionOptions } from "@tessary/agent-chat";
-import { withNote, type AgentEnvironment } from "../environment/agentEnvironment";
+import type { AgentEnvironment } from "../environment/agentEnvironment";
 import { beginProbe, type CliHit } from "../environment/resolveCli";
 import { run } from "../environment/run";
 import { CURSOR_MIN_VERSION } from "../environment/versions";
@@ -56,13 +56,7 @@ export class CursorRuntime implements ChatRuntime {
     );
     this.hit = start.hit;
     if (start.done) return start.done;
-    const status = (state: RuntimeStatus["status"], detail: string): RuntimeStatus => ({
-      id: this.id,
-      name: this.name,
-      status: state,
-      version: start.hit.version,
-      detail: withNote(detail, start.note),
-    });
+    const { status } = start;
     if (start.resolved.env.CURSOR_API_KEY) return status("ready", `${start.where}, signed in with an API key`);
     const result = await run(start.hit.path, ["status"], start.resolved.env, STATUS_TIMEOUT_MS);
     if (result.code === null && result.error !== null) {

@@ -1,6 +1,7 @@
 // Where an agent program is: the user's chosen path, the agents' search path, then the usual install folders.
-import { accessSync, constants, readdirSync, statSync } from "node:fs";
+import { readdirSync } from "node:fs";
 import { delimiter, isAbsolute, join, sep } from "node:path";
+import { isProgram } from "../../layout/findOnPath";
 import { compareVersions } from "./versions";
 
 export type CliSource = "settings" | "shell-path" | "known-dir";
@@ -41,17 +42,6 @@ export function knownDirs(home: string): string[] {
   return [...dirs, ...versions.map((v) => join(nvm, v, "bin"))];
 }
 
-/** A path whose target (through links) is a regular file this process may execute. */
-export function isExecutableFile(path: string): boolean {
-  try {
-    if (!statSync(path).isFile()) return false;
-    accessSync(path, constants.X_OK);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
 // A relative folder would be taken against the host's own working folder, where a program of that name
 // could lie; a folder inside node_modules is some project's local programs.
 function searchable(dir: string): boolean {
@@ -61,17 +51,17 @@ function searchable(dir: string): boolean {
 export function findCli(name: string, { userPath, searchPath, home, dirs, log }: FindCliOptions): FoundCli | null {
   if (userPath) {
     if (!isAbsolute(userPath)) log?.(`agent: ignoring the relative program path: ${JSON.stringify(userPath)}`);
-    else if (isExecutableFile(userPath)) return { path: userPath, source: "settings" };
+    else if (isProgram(userPath)) return { path: userPath, source: "settings" };
   }
   for (const dir of (searchPath ?? "").split(delimiter)) {
     if (!searchable(dir)) continue;
     const file = join(dir, name);
-    if (isExecutableFile(file)) return { path: file, source: "shell-path" };
+    if (isProgram(file)) return { path: file, source: "shell-path" };
   }
   for (const dir of dirs ?? knownDirs(home)) {
     if (!isAbsolute(dir)) continue;
     const file = join(dir, name);
-    if (isExecutableFile(file)) return { path: file, source: "known-dir" };
+    if (isProgram(file)) return { path: file, source: "known-dir" };
   }
   return null;
 }

@@ -50,8 +50,10 @@ export type ProbeStart =
       done: null;
       hit: CliHit & { version: string };
       resolved: ResolvedEnvironment;
-      note: string | null;
+      /** The program's path as shown, the home folder written as "~". */
       where: string;
+      /** The runtime's status with the program's version and the shell note after the detail. */
+      status: (state: RuntimeStatus["status"], detail: string) => RuntimeStatus;
     };
 
 /**
@@ -86,5 +88,12 @@ export async function beginProbe(
   if (compareVersions(hit.version, texts.minVersion) < 0) {
     return { done: status("too_old", hit.version, texts.tooOld(where, hit.version)), hit };
   }
-  return { done: null, hit: hit as CliHit & { version: string }, resolved, note, where };
+  const version = hit.version;
+  return {
+    done: null,
+    hit: hit as CliHit & { version: string },
+    resolved,
+    where,
+    status: (state, detail) => status(state, version, detail),
+  };
 }

@@ -71,18 +71,21 @@ export async function agentFixture(): Promise<AgentFixture> {
     scenario(value) {
       writeFileSync(parentEnv.FAKE_AGENT_SCENARIO!, JSON.stringify(value));
     },
-    async records() {
-      let text = "";
-      try {
-        text = await readFile(logFile, "utf8");
-      } catch {}
-      return text
-        .split("\n")
-        .filter((l) => l.trim() !== "")
-        .map((l) => JSON.parse(l) as Record<string, unknown>);
-    },
+    records: () => readRecords(logFile),
     dispose: () => rm(dir, { recursive: true, force: true }),
   };
+}
+
+/** The records the fake agents logged to `logFile` (none when it doesn't exist yet). */
+export async function readRecords(logFile: string): Promise<Record<string, unknown>[]> {
+  let text = "";
+  try {
+    text = await readFile(logFile, "utf8");
+  } catch {}
+  return text
+    .split("\n")
+    .filter((l) => l.trim() !== "")
+    .map((l) => JSON.parse(l) as Record<string, unknown>);
 }
 
 /** A turn's input with a small context. */
