@@ -71,6 +71,23 @@ export function hasPython(files: TreeFile[]): boolean {
 }
 
 /**
+ * The folders to put on the Python indexer's search path: each `src` folder (none under node_modules)
+ * that holds a package (`src/<package>/__init__.py`), so `import <package>` from tests and examples
+ * outside it resolves. None when the repository configures the indexer itself (a pyrightconfig.json,
+ * or a `[tool.pyright]` table in its pyproject.toml, whose text `pyproject` is).
+ */
+export function pythonSearchPaths(files: TreeFile[], pyproject: string | null): string[] {
+  if (files.some((f) => f.path === "pyrightconfig.json")) return [];
+  if (pyproject !== null && /^\s*\[\s*tool\s*\.\s*pyright\b/m.test(pyproject)) return [];
+  const roots = new Set<string>();
+  for (const { path } of files) {
+    const m = /^((?:[^/]+\/)*?src)\/[^/]+\/__init__\.py$/.exec(path);
+    if (m && !m[1]!.split("/").includes("node_modules")) roots.add(m[1]!);
+  }
+  return [...roots].sort();
+}
+
+/**
  * scip-python over the copy, with an empty environment file so it lists no installed packages (it
  * would run pip otherwise); with no interpreter on its PATH nothing runs Python, so third-party and
  * standard-library references stay external.
