@@ -202,7 +202,7 @@ const COLUMNS = "symbol_id, name, kind, path, start_line, line_span, container_s
  */
 export async function resolveRefs(db: Db, snapshotId: number, refs: SymbolRef[]) {
   const byId = new Map<number, Row>();
-  const keep = (rows: Row[]) => {
+  const keep = <T extends Row>(rows: T[]) => {
     for (const r of rows) byId.set(r.symbol_id, r);
     return rows;
   };
@@ -213,11 +213,10 @@ export async function resolveRefs(db: Db, snapshotId: number, refs: SymbolRef[])
     snapshotId,
     refs.flatMap((r) => (r.symbol_id === undefined && r.path !== undefined ? [r.path] : [])),
   );
-  const lastNames = new Set<string>();
-  for (const r of refs) {
-    const p = parts.get(r);
-    if (p && r.symbol_id === undefined) lastNames.add(p[p.length - 1]!);
-  }
+  // The names asked for: each ref's last part, its innermost written qualifier and its file.
+  const nameRefs = refs.filter(
+    (r) => r.symbol_id === undefined && parts.get(r) && (r.path === undefined || paths.get(r.path)),
+  );
   const lineRefs = refs.filter((r) => r.symbol_id === undefined && r.path !== undefined && r.name === undefined);
   const linePaths = lineRefs.map((r) => paths.get(r.path!) ?? "");
   const [idRows, namedRows, spanning, modules] = await Promise.all([
@@ -227,10 +226,36 @@ export async function resolveRefs(db: Db, snapshotId: number, refs: SymbolRef[])
           [snapshotId, ids],
         )
       : null,
-    lastNames.size
-      ? db.query<Row>(
-          `SELECT ${COLUMNS} FROM snapshot_symbols WHERE snapshot_id = $1 AND name = ANY($2::text[]) AND kind <> 'MODULE'`,
-          [snapshotId, [...lastNames]],
+    // A name's candidates: in its file when one is given; else the members of declarations named by
+    // the innermost written qualifier (or, when it names none, those whose path holds it), and the
+    // two a plain name would rank first (enough to tell whether one wins when none fits the qualifiers).
+    nameRefs.length
+      ? db.query<Row & { i: number }>(
+          `SELECT x.i, c.* FROM unnest($2::text[], $3::text[], $4::text[]) WITH ORDINALITY AS x(name, q, path, i)
+           CROSS JOIN LATERAL (
+             SELECT ${COLUMNS} FROM snapshot_symbols
+              WHERE x.path IS NOT NULL AND snapshot_id = $1 AND path = x.path AND name = x.name AND kind <> 'MODULE'
+             UNION
+             SELECT m.* FROM snapshot_symbols o CROSS JOIN LATERAL (
+               SELECT ${COLUMNS} FROM snapshot_symbols
+                WHERE snapshot_id = $1 AND container_symbol_id = o.symbol_id AND name = x.name OFFSET 0) m
+              WHERE x.path IS NULL AND x.q IS NOT NULL AND o.snapshot_id = $1 AND o.name = x.q
+             UNION
+             SELECT ${COLUMNS} FROM snapshot_symbols
+              WHERE x.path IS NULL AND x.q IS NOT NULL AND snapshot_id = $1 AND name = x.name AND kind <> 'MODULE'
+                AND strpos(path, x.q) > 0
+                AND NOT EXISTS (SELECT 1 FROM snapshot_symbols WHERE snapshot_id = $1 AND name = x.q)
+             UNION
+             (SELECT ${COLUMNS} FROM snapshot_symbols
+               WHERE x.path IS NULL AND snapshot_id = $1 AND name = x.name AND kind <> 'MODULE'
+               ORDER BY container_symbol_id IS NOT NULL, is_test LIMIT 2)
+           ) c`,
+          [
+            snapshotId,
+            nameRefs.map((r) => parts.get(r)!.at(-1)!),
+            nameRefs.map((r) => parts.get(r)!.at(-2) ?? null),
+            nameRefs.map((r) => (r.path === undefined ? null : paths.get(r.path)!)),
+          ],
         )
       : null,
     // The innermost symbol spanning each asked line.
@@ -252,8 +277,11 @@ export async function resolveRefs(db: Db, snapshotId: number, refs: SymbolRef[])
       : null,
   ]);
   keep(idRows?.rows ?? []);
-  const named = new Map<string, Row[]>();
-  for (const r of keep(namedRows?.rows ?? [])) named.set(r.name, [...(named.get(r.name) ?? []), r]);
+  const named = new Map<SymbolRef, Row[]>();
+  for (const r of keep(namedRows?.rows ?? [])) {
+    const ref = nameRefs[Number(r.i) - 1]!;
+    named.set(ref, [...(named.get(ref) ?? []), r]);
+  }
   const innermost = new Map((spanning?.rows ?? []).map((r) => [Number(r.i) - 1, r]));
   const moduleOf = new Map(keep(modules?.rows ?? []).map((r) => [r.path, r]));
 
@@ -280,19 +308,13 @@ export async function resolveRefs(db: Db, snapshotId: number, refs: SymbolRef[])
     } else if (ref.path !== undefined) {
       const path = paths.get(ref.path) ?? null;
       if (path && ref.name !== undefined) {
-        found = p
-          ? pickNamed(
-              p,
-              (named.get(p[p.length - 1]!) ?? []).filter((r) => r.path === path),
-              byId,
-            )
-          : null;
+        found = p ? pickNamed(p, named.get(ref) ?? [], byId) : null;
       } else if (path) {
         const i = lineRefs.indexOf(ref);
         found = (ref.line !== undefined ? innermost.get(i) : undefined) ?? moduleOf.get(path) ?? null;
       }
     } else if (p) {
-      found = pickNamed(p, named.get(p[p.length - 1]!) ?? [], byId);
+      found = pickNamed(p, named.get(ref) ?? [], byId);
     }
     results[ref.key] = found ? answer(found) : null;
   }
