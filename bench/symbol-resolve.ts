@@ -6,6 +6,7 @@
 // bench-needs: postgres
 import type { SymbolFact } from "../backend/src/index/analyze";
 import type { SymbolRef } from "../backend/src/codeintel/resolve";
+import type { TreeFile } from "../backend/src/index/checkout";
 
 const short = process.argv.includes("--short");
 
@@ -46,7 +47,7 @@ function fact(
 }
 
 const symbols: SymbolFact[] = [];
-const files = [];
+const files: TreeFile[] = [];
 for (let f = 0; f < FILES; f++) {
   const path = `packages/p${f % 20}/src/${f % 10 === 9 ? `mod${f}.test.ts` : `mod${f}.ts`}`;
   files.push({ path, mode: "100644", blob_sha: "0".repeat(40), size: 1000 });
