@@ -39,6 +39,8 @@ function withinCopy(line: string, copy: string): string {
   return line
     .split(root)
     .join("")
+    .split(copy.replace(/\/$/, ""))
+    .join(".")
     .replace(/(?:\/[^\s"'`():,]+){2,}/g, "…");
 }
 
@@ -53,10 +55,14 @@ export function skippedForSize(output: string, copy: string): string[] {
   return out;
 }
 
+// What scip-python says of its configuration, even when run quietly: no warning.
+const PYTHON_INFO =
+  /^(Loading configuration file at|Loading pyproject\.toml file at|pyproject\.toml file found at|No configuration file found|No include entries specified|Auto-excluding|Assuming Python platform|Unable to get Python version from interpreter|Searching for source files|Found \d+ source files?|Pyproject file ".*" is missing "\[tool\.pyright\]" section)/;
+
 /**
  * The lines an indexer printed as warnings, each once (lines that differ only in numbers count as
- * one), trimmed, at most ten. scip-python run quietly prints nothing else; for scip-typescript only
- * its warning and error lines count.
+ * one), trimmed, at most ten: what scip-python prints when run quietly, but for what it says of its
+ * configuration; of scip-typescript's output only its warning and error lines.
  */
 export function indexerWarnings(
   indexer: "scip-python" | "scip-typescript",
@@ -69,6 +75,7 @@ export function indexerWarnings(
     const line = raw.trim();
     if (!line) continue;
     if (indexer === "scip-typescript" && !/^(warn(ing)?|error)\b/i.test(line)) continue;
+    if (indexer === "scip-python" && PYTHON_INFO.test(line.replace(/^\(\d\d:\d\d:\d\d\) /, ""))) continue;
     const shape = line.replace(/\d+/g, "0");
     if (seen.has(shape)) continue;
     seen.add(shape);
