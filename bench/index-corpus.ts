@@ -8,9 +8,10 @@
 // - Python defs and classes whose stored lines disagree with the interpreter's `ast` (0);
 // - symbols per file; with two commits, ADDED/REMOVED pairs of the same name and text (churn, 0);
 // - the job's warnings.
-// `--short` (what CI runs) indexes a small repository of its own instead. The corpus run is by hand.
-// PostgreSQL refuses root: run as root, `npm run bench` runs it as the test user, who must be able to
-// read the repository (and own it, or git refuses it).
+// `--short` (what CI runs through `npm run bench`) indexes a small repository of its own instead. The
+// corpus run is by hand, run directly (`npm run bench` reads its arguments as benchmark names); as root,
+// run it as the test user (`runuser -u tessary-test -- node --import tsx bench/index-corpus.ts …`),
+// who must be able to read the repository and own it (or git refuses it), since PostgreSQL refuses root.
 // bench-needs: postgres
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -203,6 +204,17 @@ try {
     }
   }
 
+  // References from test files into the code they test.
+  const { rows: fromTests } = await h.db.query<{ python: boolean; n: number }>(
+    `SELECT a.path LIKE '%.py' AS python, sum(e.count)::int AS n FROM snapshot_edges e
+       JOIN snapshot_symbols a ON a.snapshot_id = e.snapshot_id AND a.symbol_id = e.source_id
+       JOIN snapshot_symbols b ON b.snapshot_id = e.snapshot_id AND b.symbol_id = e.target_id
+      WHERE e.snapshot_id = $1 AND a.is_test AND NOT b.is_test AND e.kind <> 'IMPORT'
+      GROUP BY 1`,
+    [snapshot],
+  );
+  const testRefs = (python: boolean) => fromTests.find((r) => r.python === python)?.n ?? 0;
+
   // Symbols per file.
   const perFile = new Map<string, number>();
   for (const s of stored) if (s.kind !== "MODULE") perFile.set(s.path, (perFile.get(s.path) ?? 0) + 1);
@@ -211,6 +223,7 @@ try {
 
   // Churn: a REMOVED symbol whose name and text come back ADDED.
   let churn = 0;
+  let renamed = 0;
   const churned: string[] = [];
   let diffSize = "";
   if (baseJob) {
@@ -224,6 +237,15 @@ try {
           )
         ).rows.map((r) => [r.symbol_id, r.content_hash]),
       );
+    const names = async (snap: number, ids: (number | null)[]) =>
+      new Map(
+        (
+          await h.db.query<{ symbol_id: number; name: string }>(
+            "SELECT symbol_id, name FROM snapshot_symbols WHERE snapshot_id = $1 AND symbol_id = ANY($2::bigint[])",
+            [snap, ids.filter((id) => id !== null)],
+          )
+        ).rows.map((r) => [r.symbol_id, r.name]),
+      );
     const added = diff.symbols.filter((s) => s.status === "ADDED");
     const removed = diff.removed_nodes;
     const addedHash = await hashes(
@@ -234,12 +256,29 @@ try {
       baseJob.snapshot,
       removed.map((s) => s.symbol_id),
     );
-    const addedBy = new Set(added.map((s) => `${s.name}\u0000${s.kind}\u0000${addedHash.get(s.symbol_id)}`));
+    const addedContainer = await names(
+      snapshot,
+      added.map((s) => s.container_symbol_id),
+    );
+    const removedContainer = await names(
+      baseJob.snapshot,
+      removed.map((s) => s.container_symbol_id),
+    );
+    // The same symbol as a reader sees it (file, container, name, kind, text) under another identity is
+    // churn; the same text under a renamed container or in a moved file is a rename, counted apart.
+    const text = (s: { name: string; kind: string }, hash?: string) => `${s.name}\u0000${s.kind}\u0000${hash}`;
+    const where = (s: { path: string; container_symbol_id: number | null }, names: Map<number, string>) =>
+      `${s.path}\u0000${s.container_symbol_id === null ? "" : names.get(s.container_symbol_id)}`;
+    const addedSame = new Set(
+      added.map((s) => `${where(s, addedContainer)}\u0000${text(s, addedHash.get(s.symbol_id))}`),
+    );
+    const addedText = new Set(added.map((s) => text(s, addedHash.get(s.symbol_id))));
     for (const r of removed) {
-      if (addedBy.has(`${r.name}\u0000${r.kind}\u0000${removedHash.get(r.symbol_id)}`)) {
+      const t = text(r, removedHash.get(r.symbol_id));
+      if (addedSame.has(`${where(r, removedContainer)}\u0000${t}`)) {
         churn++;
         if (churned.length < 8) churned.push(`${r.path}:${r.start_line} ${r.name}`);
-      }
+      } else if (addedText.has(t)) renamed++;
     }
     const by = (status: string) => diff.symbols.filter((s) => s.status === status).length;
     diffSize = `${by("ADDED")} added, ${by("MODIFIED")} modified, ${removed.length} removed`;
@@ -265,10 +304,13 @@ try {
   );
   if (baseJob) {
     console.log(
-      `${base!.slice(0, 12)} → ${head.slice(0, 12)}: ${diffSize}; ADDED/REMOVED pairs of the same text: ${churn} (target 0)`,
+      `${base!.slice(0, 12)} → ${head.slice(0, 12)}: ${diffSize}; ADDED/REMOVED pairs of the same text, file and container: ${churn} (target 0); of the same text under a renamed container or file: ${renamed}`,
     );
     for (const c of churned) console.log(`  ${c}`);
   }
+  console.log(
+    `references from test files into other code: ${testRefs(false)} in TypeScript, ${testRefs(true)} in Python`,
+  );
   console.log(`job warnings: ${headJob.warnings.length ? JSON.stringify(headJob.warnings) : "none"}`);
 } finally {
   rmSync(scratch, { recursive: true, force: true });

@@ -73,12 +73,14 @@ export function hasPython(files: TreeFile[]): boolean {
 /**
  * The folders to put on the Python indexer's search path: each `src` folder (none under node_modules)
  * that holds a package (`src/<package>/__init__.py`), so `import <package>` from tests and examples
- * outside it resolves. None when the repository configures the indexer itself (a pyrightconfig.json,
- * or a `[tool.pyright]` table in its pyproject.toml, whose text `pyproject` is).
+ * outside it resolves. None when the repository sets the search path itself: a pyrightconfig.json of
+ * its own, or `extraPaths` or `executionEnvironments` in its pyproject.toml (whose text `pyproject` is).
+ * Other settings of a pyproject.toml's `[tool.pyright]` give way to ours (the indexer's TOML reader
+ * refuses many valid files anyway, and then reads none of it).
  */
 export function pythonSearchPaths(files: TreeFile[], pyproject: string | null): string[] {
   if (files.some((f) => f.path === "pyrightconfig.json")) return [];
-  if (pyproject !== null && /^\s*\[\s*tool\s*\.\s*pyright\b/m.test(pyproject)) return [];
+  if (pyproject !== null && /^\s*(extraPaths|executionEnvironments)\s*=/m.test(pyproject)) return [];
   const roots = new Set<string>();
   for (const { path } of files) {
     const m = /^((?:[^/]+\/)*?src)\/[^/]+\/__init__\.py$/.exec(path);
