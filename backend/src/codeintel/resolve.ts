@@ -1,5 +1,6 @@
 // Symbol resolution for references that name a node, a location or a name. Only the snapshot's
 // stored rows are read, through its indexes; no file system.
+import type { ResolvedSymbol, SymbolResolveAnswer } from "@tessary/common";
 import type { Db } from "../db/database";
 import { fieldError } from "../http/errors";
 import { parseId } from "../http/ids";
@@ -13,14 +14,6 @@ export interface Row {
   line_span: number;
   container_symbol_id: number | null;
   is_test: boolean;
-}
-
-export interface ResolvedSymbol {
-  symbol_id: number;
-  name: string;
-  kind: string;
-  path: string;
-  start_line: number;
 }
 
 export interface SymbolRef {
@@ -200,7 +193,7 @@ const COLUMNS = "symbol_id, name, kind, path, start_line, line_span, container_s
  * Resolves a batch of references with a few indexed reads of the snapshot (by id, by name, by path
  * and line), whatever its size; containers are read level by level for the names that need them.
  */
-export async function resolveRefs(db: Db, snapshotId: number, refs: SymbolRef[]) {
+export async function resolveRefs(db: Db, snapshotId: number, refs: SymbolRef[]): Promise<SymbolResolveAnswer> {
   const byId = new Map<number, Row>();
   const keep = <T extends Row>(rows: T[]) => {
     for (const r of rows) byId.set(r.symbol_id, r);

@@ -29,6 +29,7 @@ import type { IndexerCommand } from "./runIndexer";
 import { storeSnapshot } from "./store";
 import { copyRootPrefix } from "./symbolKeys";
 import { INDEX_RULES_VERSION } from "./rules";
+import { messageOf } from "@tessary/common";
 
 export const PHASES = ["CHECKOUT", "INDEXING", "READING", "STORING"] as const;
 
@@ -139,7 +140,7 @@ export function createIndexHandler(options: IndexHandlerOptions): JobHandler {
         try {
           index = typeof output === "string" ? readScipIndex(await readFile(output)) : await output;
         } catch (err) {
-          throw new Error(`The index couldn't be read: ${err instanceof Error ? err.message : String(err)}`);
+          throw new Error(`The index couldn't be read: ${messageOf(err)}`);
         }
         const texts = new Map<string, string>();
         await Promise.all(
