@@ -94,6 +94,8 @@ export default tseslint.config(
   // model (the wire records come from @tessary/common).
   {
     files: ["packages/canvas-mcp/**/*.ts"],
+    // Its tests may check it against the host's own tool lists.
+    ignores: ["**/*.test.ts"],
     rules: {
       "no-restricted-imports": [
         "error",

@@ -1,20 +1,11 @@
 // A plain canvas's stored content while the writing tools change it: symbols, sketch nodes and edges, groups,
 // what is hidden, and walkthroughs, each change made as the page makes it (symbols selected and revealed, sketch
 // ids and records by the canvas engine's own rules). Pure: the tools resolve names first and store the result.
-import type { EdgeKind, NodeOverlay, RemovedIndexedEdge, SketchEdge, SketchNodeRecord } from "@tessary/common";
+import type { CanvasContent, EdgeKind, NodeOverlay, SketchEdge, SketchNodeRecord } from "@tessary/common";
 import { makeSketchId, newSketchNodeRecord, rederiveSketchId } from "../../../renderer/canvas-engine/model/sketchIds";
 
-export interface DraftContent {
-  selected_top_level_ids: string[];
-  revealed_node_ids: string[];
-  hidden_node_ids: string[];
-  collapsed_container_ids: string[];
-  docked_node_ids: string[];
-  sketch_nodes: SketchNodeRecord[];
-  sketch_edges: SketchEdge[];
-  node_overlays: Record<string, NodeOverlay>;
-  removed_indexed_edges: RemovedIndexedEdge[];
-}
+/** The stored content as the writing tools change it. */
+export type DraftContent = CanvasContent;
 
 export interface DraftStep {
   title: string;

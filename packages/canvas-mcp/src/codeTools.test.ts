@@ -17,6 +17,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { FixtureRepo, fixtureGitEnv } from "../../../backend/src/testing/gitFixture";
+import { TESSARY_READ_TOOLS, TESSARY_VIEW_TOOLS } from "../../../src/main/agent/toolkit/chatTools";
 import { openMcpSession } from "./testing/mcpSession";
 import type { McpSession } from "./testing/mcpSession";
 
@@ -109,19 +110,8 @@ describe("a chat bound to a repository", () => {
   }
 
   it("offers the reading, code and view tools, never a writing one", async () => {
-    expect(await mcp.toolNames()).toEqual([
-      "repo_context",
-      "canvas_read",
-      "symbol_search",
-      "canvas_history",
-      "code_search",
-      "code_read",
-      "code_files",
-      "working_changes",
-      "view_highlight",
-      "view_focus",
-      "view_tour",
-    ]);
+    // Exactly the names the runtimes let a chat agent call.
+    expect(await mcp.toolNames()).toEqual([...TESSARY_READ_TOOLS, ...TESSARY_VIEW_TOOLS]);
     const { tools } = await mcp.client.listTools();
     expect(tools.find((t) => t.name === "code_read")!.description).toContain(head.slice(0, 7));
     expect(tools.find((t) => t.name === "code_read")!.inputSchema).toMatchObject({ additionalProperties: false });

@@ -1,6 +1,7 @@
 // Symbols named the way an agent names them: an id ("sym:12"), a name, a qualified name ("UserService.greet",
 // "service.UserService") or a place ("src/service.ts:14"), resolved in the snapshot by the backend's symbol
 // resolve, as chat links are.
+import type { ResolvedSymbol, SymbolResolveAnswer } from "@tessary/common";
 import type { BackendClient } from "./backendClient";
 import { expectStatus } from "./backendClient";
 
@@ -15,17 +16,9 @@ export interface SymbolRef {
   name?: string;
 }
 
-export interface ResolvedSymbol {
-  symbol_id: number;
-  name: string;
-  kind: string;
-  path: string;
-  start_line: number;
-}
-
 const PLACE = /^(.+):([1-9][0-9]*)$/;
 
-/** How the backend is asked about one reference. */
+/** How the backend is asked about one reference (the backend's own form of a ref). */
 export function symbolRef(text: string): SymbolRef {
   const id = /^sym:([1-9][0-9]*)$/.exec(text);
   if (id) return { key: text, symbol_id: Number(id[1]) };
@@ -46,7 +39,7 @@ export async function resolveSymbols(
   const path = "/api/v1/codeintel/symbol-resolve/";
   const answers = await Promise.all(
     batches.map(async (batch) =>
-      expectStatus<{ results: Record<string, ResolvedSymbol | null> }>(
+      expectStatus<SymbolResolveAnswer>(
         await backend.request("POST", path, { snapshot_id: snapshotId, refs: batch }),
         path,
         [200],

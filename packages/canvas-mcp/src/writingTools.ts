@@ -2,16 +2,14 @@
 // (canvas_edit, against the version the agent read) and put one back to a kept version (canvas_revert). Every
 // change is stored as the AGENT's; reviews (diff canvases) are never edited here.
 import { z } from "zod";
-import type { EdgeKind, Walkthrough } from "@tessary/common";
+import type { CanvasRecord, EdgeKind, ResolvedSymbol, Walkthrough } from "@tessary/common";
 import type { BackendClient } from "./backendClient";
 import { AnswerError, expectStatus, pathSegment } from "./backendClient";
 import { CanvasDraft, SKETCH_KIND } from "./canvasDraft";
 import type { DraftWalkthrough } from "./canvasDraft";
 import { canvasPath, isDiffCanvas, readCanvas } from "./canvasReads";
-import type { CanvasRecord } from "@tessary/common";
 import type { ServedRepository } from "./servedRepository";
 import { resolveSymbols } from "./symbolRefs";
-import type { ResolvedSymbol } from "./symbolRefs";
 import { ToolError, answerErrorText, short, tool } from "./toolkit";
 import type { Tool } from "./toolkit";
 
