@@ -31,13 +31,29 @@ export function plainLines(text: string): HighlightedLine[] {
   });
 }
 
+// One shared list per distinct chain of types, so tokens of one kind share it (and its style lookup).
+const childTypes = new Map<readonly string[], Map<string, readonly string[]>>();
+
+function typesOf(parent: readonly string[], token: Prism.Token): readonly string[] {
+  const alias = token.alias;
+  const key = alias === undefined ? token.type : `${token.type} ${Array.isArray(alias) ? alias.join(" ") : alias}`;
+  let byKey = childTypes.get(parent);
+  if (byKey === undefined) childTypes.set(parent, (byKey = new Map()));
+  let types = byKey.get(key);
+  if (types === undefined) {
+    types = [...(parent === PLAIN ? [] : parent), ...key.split(" ")];
+    byKey.set(key, types);
+  }
+  return types;
+}
+
 /** Flattens Prism's nested tokens into lines of {types, content}. */
 export function streamToLines(stream: PrismStream): HighlightedLine[] {
   const lines: HighlightToken[][] = [];
   let line: HighlightToken[] = [];
   const endLine = () => {
     const last = line[line.length - 1];
-    if (last?.content.endsWith("\r")) {
+    if (last !== undefined && last.content.endsWith("\r")) {
       if (last.content.length === 1) line.pop();
       else line[line.length - 1] = { types: last.types, content: last.content.slice(0, -1) };
     }
@@ -45,34 +61,49 @@ export function streamToLines(stream: PrismStream): HighlightedLine[] {
     line = [];
   };
   const emit = (content: string, types: readonly string[]) => {
+    let at = content.indexOf("\n");
+    if (at === -1) {
+      if (content !== "") line.push({ types, content });
+      return;
+    }
     let start = 0;
-    for (let at = content.indexOf("\n"); at !== -1; at = content.indexOf("\n", start)) {
+    while (at !== -1) {
       if (at > start) line.push({ types, content: content.slice(start, at) });
       endLine();
       start = at + 1;
+      at = content.indexOf("\n", start);
     }
     if (start < content.length) line.push({ types, content: content.slice(start) });
   };
   // An explicit stack of streams with the types of the token that holds each.
-  const stack: { items: PrismStream; index: number; types: readonly string[] }[] = [
-    { items: stream, index: 0, types: PLAIN },
-  ];
-  while (stack.length > 0) {
-    const frame = stack[stack.length - 1]!;
-    if (frame.index >= frame.items.length) {
-      stack.pop();
+  const streams: PrismStream[] = [stream];
+  const positions: number[] = [0];
+  const typeStack: (readonly string[])[] = [PLAIN];
+  while (streams.length > 0) {
+    const top = streams.length - 1;
+    const items = streams[top]!;
+    const index = positions[top]!;
+    if (index >= items.length) {
+      streams.pop();
+      positions.pop();
+      typeStack.pop();
       continue;
     }
-    const item = frame.items[frame.index++]!;
+    positions[top] = index + 1;
+    const item = items[index]!;
     if (typeof item === "string") {
-      emit(item, frame.types);
+      emit(item, typeStack[top]!);
       continue;
     }
-    const aliases = item.alias === undefined ? [] : Array.isArray(item.alias) ? item.alias : [item.alias];
-    const types = [...(frame.types === PLAIN ? [] : frame.types), item.type, ...aliases];
+    const types = typesOf(typeStack[top]!, item);
     const content = item.content;
-    if (typeof content === "string") emit(content, types);
-    else stack.push({ items: Array.isArray(content) ? content : [content], index: 0, types });
+    if (typeof content === "string") {
+      emit(content, types);
+    } else {
+      streams.push(Array.isArray(content) ? content : [content]);
+      positions.push(0);
+      typeStack.push(types);
+    }
   }
   lines.push(line);
   return lines;
