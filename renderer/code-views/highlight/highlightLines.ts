@@ -60,20 +60,26 @@ export function streamToLines(stream: PrismStream): HighlightedLine[] {
     lines.push(line);
     line = [];
   };
+  // Neighbouring pieces of one kind join into one token, so a line draws as few pieces as it can.
+  const push = (types: readonly string[], content: string) => {
+    const last = line[line.length - 1];
+    if (last !== undefined && last.types === types) line[line.length - 1] = { types, content: last.content + content };
+    else line.push({ types, content });
+  };
   const emit = (content: string, types: readonly string[]) => {
     let at = content.indexOf("\n");
     if (at === -1) {
-      if (content !== "") line.push({ types, content });
+      if (content !== "") push(types, content);
       return;
     }
     let start = 0;
     while (at !== -1) {
-      if (at > start) line.push({ types, content: content.slice(start, at) });
+      if (at > start) push(types, content.slice(start, at));
       endLine();
       start = at + 1;
       at = content.indexOf("\n", start);
     }
-    if (start < content.length) line.push({ types, content: content.slice(start) });
+    if (start < content.length) push(types, content.slice(start));
   };
   // An explicit stack of streams with the types of the token that holds each.
   const streams: PrismStream[] = [stream];

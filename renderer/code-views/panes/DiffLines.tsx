@@ -10,6 +10,7 @@ import { grammarForPath } from "../highlight/grammarForPath";
 import { highlightLines, type HighlightedLine } from "../highlight/highlightLines";
 import type { DiffSide } from "../reference-window";
 import { FOLD_STEP_LINES } from "../source/codeViewConstants";
+import { CodeChunks } from "./CodeChunks";
 import type { SourceReferences } from "./codePaneTypes";
 import { FoldControl } from "./FoldControl";
 import { stripTrailingNewline } from "./lineText";
@@ -105,39 +106,41 @@ export function DiffLines({
   return (
     <div className="code-scroll" ref={scrollRef}>
       <div className="code-lines code-lines-diff">
-        {rows.map((row) => {
-          if (row.kind === "hunk") {
+        <CodeChunks
+          items={rows.map((row) => {
+            if (row.kind === "hunk") {
+              return (
+                <div key={`hunk-${row.index}`} className="code-hunk">
+                  {row.header}
+                </div>
+              );
+            }
+            if (row.kind === "gap") {
+              return (
+                <FoldControl
+                  key={`gap-${row.key}`}
+                  count={row.count}
+                  directions={row.count > FOLD_STEP_LINES ? ["down", "up"] : ["down"]}
+                  onReveal={(direction) => setGaps((g) => revealGapLines(g, row.key, direction))}
+                />
+              );
+            }
+            const number = diffRowLine(row.line, side);
+            const isCurrent = number.own && number.line === current;
             return (
-              <div key={`hunk-${row.index}`} className="code-hunk">
-                {row.header}
-              </div>
-            );
-          }
-          if (row.kind === "gap") {
-            return (
-              <FoldControl
-                key={`gap-${row.key}`}
-                count={row.count}
-                directions={row.count > FOLD_STEP_LINES ? ["down", "up"] : ["down"]}
-                onReveal={(direction) => setGaps((g) => revealGapLines(g, row.key, direction))}
+              <DiffLineRow
+                key={rowKey(row.line)}
+                line={row.line}
+                side={side}
+                tokens={diffRowTokens(row.line, base, head)}
+                current={isCurrent}
+                pulse={isCurrent ? pulse : undefined}
+                name={isCurrent ? (references?.namesByLine?.get(number.line) ?? references?.name ?? null) : null}
+                activeRange={isCurrent ? (references?.currentRange ?? null) : null}
               />
             );
-          }
-          const number = diffRowLine(row.line, side);
-          const isCurrent = number.own && number.line === current;
-          return (
-            <DiffLineRow
-              key={rowKey(row.line)}
-              line={row.line}
-              side={side}
-              tokens={diffRowTokens(row.line, base, head)}
-              current={isCurrent}
-              pulse={isCurrent ? pulse : undefined}
-              name={isCurrent ? (references?.namesByLine?.get(number.line) ?? references?.name ?? null) : null}
-              activeRange={isCurrent ? (references?.currentRange ?? null) : null}
-            />
-          );
-        })}
+          })}
+        />
       </div>
     </div>
   );

@@ -5,16 +5,16 @@ import { findWholeWordOccurrences, splitTokensByRanges, type TextRange, type Tok
 
 export type PieceRenderer = (piece: TokenPiece, key: number) => ReactNode;
 
-export function TokenText({
-  piece,
-  getTokenProps,
-}: {
-  piece: TokenPiece;
-  getTokenProps: (token: HighlightToken) => TokenProps;
-}) {
+/** One piece of a token: plain text as a bare text node, any other in a span with its token's class and style. */
+export function renderToken(
+  piece: TokenPiece,
+  key: number | string,
+  getTokenProps: (token: HighlightToken) => TokenProps,
+): ReactNode {
+  if (piece.token.types.length === 1 && piece.token.types[0] === "plain") return piece.content;
   const props = getTokenProps(piece.token);
   return (
-    <span className={props.className} style={props.style}>
+    <span key={key} className={props.className} style={props.style}>
       {piece.content}
     </span>
   );
@@ -49,8 +49,7 @@ export function NameHighlightedTokens({
   activeRange?: TextRange | null;
   renderPiece?: PieceRenderer;
 }) {
-  const draw: PieceRenderer =
-    renderPiece ?? ((piece, key) => <TokenText key={key} piece={piece} getTokenProps={getTokenProps} />);
+  const draw: PieceRenderer = renderPiece ?? ((piece, key) => renderToken(piece, key, getTokenProps));
   const hasNames = name !== null && name !== undefined && (typeof name === "string" ? name !== "" : name.length > 0);
   const ranges = hasNames || activeRange ? nameRanges(tokens.map((t) => t.content).join(""), name, activeRange) : [];
   if (ranges.length === 0) return <>{tokens.map((token, i) => draw({ token, content: token.content }, i))}</>;

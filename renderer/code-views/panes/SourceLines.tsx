@@ -8,6 +8,7 @@ import { grammarForPath } from "../highlight/grammarForPath";
 import { highlightLines, type HighlightedLine } from "../highlight/highlightLines";
 import type { LineRange, ReferenceWindow } from "../reference-window";
 import type { SourceReferences } from "./codePaneTypes";
+import { CodeChunks } from "./CodeChunks";
 import { dedentedChars, dedentText } from "./dedent";
 import { FoldControl } from "./FoldControl";
 import {
@@ -154,21 +155,23 @@ export function SourceLines({
   return (
     <div className="code-scroll" ref={scrollRef}>
       <div className="code-lines">
-        {segments.flatMap((segment) => {
-          if (segment.kind === "fold") {
-            return [
-              <FoldControl
-                key={`fold-${segment.from}`}
-                count={segment.to - segment.from + 1}
-                directions={foldExpandDirections(segment.from, segment.to, n)}
-                onReveal={(direction) => reveal(segment, direction)}
-              />,
-            ];
-          }
-          const rows = [];
-          for (let line = segment.from; line <= segment.to; line++) rows.push(row(line));
-          return rows;
-        })}
+        <CodeChunks
+          items={segments.flatMap((segment) => {
+            if (segment.kind === "fold") {
+              return [
+                <FoldControl
+                  key={`fold-${segment.from}`}
+                  count={segment.to - segment.from + 1}
+                  directions={foldExpandDirections(segment.from, segment.to, n)}
+                  onReveal={(direction) => reveal(segment, direction)}
+                />,
+              ];
+            }
+            const rows = [];
+            for (let line = segment.from; line <= segment.to; line++) rows.push(row(line));
+            return rows;
+          })}
+        />
       </div>
     </div>
   );

@@ -9,6 +9,7 @@ import {
   useMemo,
   useRef,
   useState,
+  type ReactElement,
   type ReactNode,
   type RefObject,
 } from "react";
@@ -16,32 +17,25 @@ import { diffRowLine } from "../diff/diffRows";
 import type { HunkLine } from "../diff/hunkModel";
 import { grammarForPath } from "../highlight/grammarForPath";
 import { highlightLines } from "../highlight/highlightLines";
-import {
-  addLineRange,
-  buildFoldSegments,
-  expandFold,
-  type ExpandedLines,
-  type FoldDirection,
-  type SourceSegment,
-} from "../panes/folds";
+import { addLineRange, expandFold, type ExpandedLines, type FoldDirection, type SourceSegment } from "../panes/folds";
+import { CodeChunks } from "../panes/CodeChunks";
 import { keepRefTokenInView } from "../panes/keepRefTokenInView";
 import { contentTop } from "../panes/useScrollToLine";
 import type { DiffSide, LineRange } from "../reference-window";
+import { measureRail } from "./measureRail";
 import { SymbolFold } from "./SymbolFold";
 import { SymbolOutlineBar } from "./SymbolOutlineBar";
 import { SymbolRail, type RailGeometry } from "./SymbolRail";
 import { SymbolRow, type CodeMark, type MarkPiece } from "./SymbolRow";
 import {
   firstVisibleIndex,
-  foldOfRow,
   memberTargetLine,
   outlineLabel,
-  rangeBox,
   rowScrollTop,
   type ScrollPosition,
   type SymbolOutline,
 } from "./symbolGeometry";
-import { changeRuns, diffFoldEmphasis, rowsInSpan } from "./symbolRows";
+import { changeRuns, markRowsOf, rowMaps, rowsInSpan, symbolSegments } from "./symbolRows";
 
 const NONE: ExpandedLines = new Set();
 const NO_RAIL: RailGeometry = { marks: [], runs: [] };
@@ -70,17 +64,6 @@ export interface SymbolCodeViewProps {
   outline?: SymbolOutline | null;
   scrollContainerRef?: RefObject<HTMLElement | null>;
   markJump?: number;
-}
-
-/** Row numbers by line on each side: a head line's row is not removed, a base line's not added. */
-function rowMaps(rows: readonly HunkLine[]) {
-  const head = new Map<number, number>();
-  const base = new Map<number, number>();
-  rows.forEach((row, i) => {
-    if (row.kind !== "removed") head.set(row.head, i + 1);
-    if (row.kind !== "added") base.set(row.base, i + 1);
-  });
-  return { head, base };
 }
 
 function sameRail(a: RailGeometry, b: RailGeometry): boolean {
@@ -128,19 +111,14 @@ export function SymbolCodeView({
   const spanRows = useMemo(() => rowsInSpan(rows, side, { startLine, endLine }), [rows, side, startLine, endLine]);
   const firstSpanRow = spanRows[0] ?? 1;
   const [expanded, setExpanded] = useState<ExpandedLines>(NONE);
-  const segments = useMemo(() => {
-    const emphasis = diffMode ? diffFoldEmphasis(rows, spanRows) : null;
-    return emphasis
-      ? buildFoldSegments(n, emphasis, 3, 4, expanded)
-      : buildFoldSegments(n, new Set(spanRows), 2, 1, expanded);
-  }, [diffMode, rows, spanRows, n, expanded]);
+  const segments = useMemo(
+    () => symbolSegments(rows, spanRows, diffMode, expanded),
+    [rows, spanRows, diffMode, expanded],
+  );
   const runs = useMemo(() => (diffMode ? changeRuns(rows) : []), [diffMode, rows]);
   const maps = useMemo(() => rowMaps(rows), [rows]);
   const sideRows = side === "head" ? maps.head : maps.base;
-  const markRows = useMemo(
-    () => marks.map((mark) => (mark.side === "base" ? maps.base : maps.head).get(mark.line) ?? null),
-    [marks, maps],
-  );
+  const markRows = useMemo(() => markRowsOf(marks, maps), [marks, maps]);
   const marksByRow = useMemo(() => {
     const byRow = new Map<number, number[]>();
     markRows.forEach((row, index) => {
@@ -249,29 +227,11 @@ export function SymbolCodeView({
     keepRefTokenInView(codeRef.current, codeRef.current?.querySelector(`[data-row="${flashRow}"]`) ?? null);
   }, [flashRow, cue.counter]);
 
-  // 5. The rail's boxes: every element read in one pass, after the rows are placed.
+  // 5. The rail's boxes, read after the rows are placed.
   useLayoutEffect(() => {
     const code = codeRef.current;
     if (!code || (marks.length === 0 && runs.length === 0)) return;
-    const fullHeight = code.scrollHeight;
-    const codeBox = code.getBoundingClientRect();
-    const measured = new Map<number, { top: number; height: number } | null>();
-    const elementOf = (row: number): Element | null => {
-      const fold = foldOfRow(segments, row);
-      return code.querySelector(fold ? `[data-fold="${fold.from}"]` : `[data-row="${row}"]`);
-    };
-    const measure = (row: number) => {
-      if (!measured.has(row)) {
-        const element = elementOf(row);
-        const rect = element?.getBoundingClientRect();
-        measured.set(row, rect ? { top: rect.top - codeBox.top + code.scrollTop, height: rect.height } : null);
-      }
-      return measured.get(row)!;
-    };
-    const next: RailGeometry = {
-      marks: markRows.map((row) => (row === null ? null : rangeBox(measure(row), measure(row), fullHeight))),
-      runs: runs.map((run) => rangeBox(measure(run.from), measure(run.to), fullHeight)),
-    };
+    const next = measureRail(code, segments, markRows, runs);
     setRail((current) => (sameRail(current, next) ? current : next));
   }, [markRows, runs, segments, activeMark, marks.length]);
 
@@ -325,7 +285,7 @@ export function SymbolCodeView({
     onActivate: activate,
   };
 
-  const body: ReactNode[] = [];
+  const body: ReactElement[] = [];
   for (const segment of segments) {
     if (segment.kind === "fold") {
       body.push(
@@ -385,7 +345,9 @@ export function SymbolCodeView({
       </div>
       <div className="symbol-body">
         <div className={`symbol-code${diffMode ? " symbol-code-diff" : ""}`} ref={codeRef}>
-          <div className="code-lines">{body}</div>
+          <div className="code-lines">
+            <CodeChunks items={body} />
+          </div>
         </div>
         {hasRail && (
           <SymbolRail

@@ -8,7 +8,7 @@ import { appTokenProps } from "../highlight/appTokenProps";
 import type { HighlightedLine } from "../highlight/highlightLines";
 import { DiffNumbers } from "../panes/DiffLines";
 import type { TokenPiece } from "../panes/nameRanges";
-import { NameHighlightedTokens, TokenText, type PieceRenderer } from "../panes/NameHighlightedTokens";
+import { NameHighlightedTokens, renderToken, type PieceRenderer } from "../panes/NameHighlightedTokens";
 import { pulseClass } from "../panes/pulseClass";
 import type { DiffSide } from "../reference-window";
 
@@ -53,19 +53,15 @@ function markPieceRenderer(marks: readonly { index: number; mark: CodeMark }[], 
   return (part: TokenPiece, key: number) => {
     const name = part.content.trim();
     const match = name === "" ? undefined : marks.find(({ index, mark }) => !used.has(index) && mark.name === name);
-    if (!match) return <TokenText key={key} piece={part} getTokenProps={appTokenProps} />;
+    if (!match) return renderToken(part, key, appTokenProps);
     used.add(match.index);
     const start = part.content.indexOf(name);
     const props = appTokenProps(part.token);
     const active = match.index === piece.activeMark;
     return (
       <Fragment key={key}>
-        {start > 0 && (
-          <TokenText
-            piece={{ token: part.token, content: part.content.slice(0, start) }}
-            getTokenProps={appTokenProps}
-          />
-        )}
+        {start > 0 &&
+          renderToken({ token: part.token, content: part.content.slice(0, start) }, "before", appTokenProps)}
         <button
           type="button"
           className={mergeClassNames(
@@ -80,12 +76,8 @@ function markPieceRenderer(marks: readonly { index: number; mark: CodeMark }[], 
         >
           {name}
         </button>
-        {start + name.length < part.content.length && (
-          <TokenText
-            piece={{ token: part.token, content: part.content.slice(start + name.length) }}
-            getTokenProps={appTokenProps}
-          />
-        )}
+        {start + name.length < part.content.length &&
+          renderToken({ token: part.token, content: part.content.slice(start + name.length) }, "after", appTokenProps)}
       </Fragment>
     );
   };

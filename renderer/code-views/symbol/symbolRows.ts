@@ -2,6 +2,7 @@
 // changed), the rows of the symbol's span, what folding keeps in sight, and the runs of changed rows.
 import { diffRowLine, hunkEnd } from "../diff/diffRows";
 import type { HunkLine, HunkModel } from "../diff/hunkModel";
+import { buildFoldSegments, type ExpandedLines, type SourceSegment } from "../panes/folds";
 import type { DiffSide, LineRange } from "../reference-window";
 
 export { countLines, stripTrailingNewline } from "../panes/lineText";
@@ -81,4 +82,39 @@ export function changeRunTitle(run: ChangeRun, line: number): string {
 /** A name that begins with "#", or with "_" but not "__". */
 export function isPrivateMemberName(name: string): boolean {
   return name.startsWith("#") || (name.startsWith("_") && !name.startsWith("__"));
+}
+
+/**
+ * The view's segments: in diff mode with changes inside the span, its first row and changes stay with 3 rows
+ * around and runs of 4 or more fold; otherwise the span stays with 2 rows around and everything else folds.
+ */
+export function symbolSegments(
+  rows: readonly HunkLine[],
+  spanRows: readonly number[],
+  diffMode: boolean,
+  expanded: ExpandedLines,
+): SourceSegment[] {
+  const emphasis = diffMode ? diffFoldEmphasis(rows, spanRows) : null;
+  return emphasis
+    ? buildFoldSegments(rows.length, emphasis, 3, 4, expanded)
+    : buildFoldSegments(rows.length, new Set(spanRows), 2, 1, expanded);
+}
+
+/** Row numbers by line on each side: a head line's row is not removed, a base line's not added. */
+export function rowMaps(rows: readonly HunkLine[]): { head: Map<number, number>; base: Map<number, number> } {
+  const head = new Map<number, number>();
+  const base = new Map<number, number>();
+  rows.forEach((row, i) => {
+    if (row.kind !== "removed") head.set(row.head, i + 1);
+    if (row.kind !== "added") base.set(row.base, i + 1);
+  });
+  return { head, base };
+}
+
+/** The row that shows each mark's line on its side (head when it names none), or null. */
+export function markRowsOf(
+  marks: readonly { line: number; side?: DiffSide }[],
+  maps: { head: ReadonlyMap<number, number>; base: ReadonlyMap<number, number> },
+): (number | null)[] {
+  return marks.map((mark) => (mark.side === "base" ? maps.base : maps.head).get(mark.line) ?? null);
 }
