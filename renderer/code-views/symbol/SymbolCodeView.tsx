@@ -178,7 +178,14 @@ export function SymbolCodeView({
       if (!code || !element) return;
       if (flow) {
         const outer = scrollContainerRef?.current;
-        if (!outer) return;
+        if (!outer) {
+          // A container rendered in the same commit gets its ref after this view's layout effects: try again
+          // once the commit is done, still before paint.
+          queueMicrotask(() => {
+            if (scrollContainerRef?.current) scrollToRow(row, position);
+          });
+          return;
+        }
         const header = headerRef.current?.offsetHeight ?? 0;
         outer.scrollTop = rowScrollTop(position, contentTop(outer, element), outer.clientHeight, header);
       } else {
