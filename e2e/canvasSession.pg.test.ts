@@ -18,6 +18,8 @@ import { startBackendHarness, waitForIdleJobs, type BackendHarness } from "../ba
 import { makeCodeintelFixture, type CodeintelFixture } from "../backend/src/testing/codeintelFixture";
 import { socketRequest } from "../backend/src/testing/socketClient";
 import { JobHandlers, runWorker } from "../backend/src/worker/worker";
+import { AUTOSAVE_DELAY_MS } from "../renderer/canvas-engine/session/autosave";
+import { expectNoneFor } from "../test/support/expectNoneFor";
 import { openAppWindow, type AppWindow } from "./support/appWindow";
 import { buildTestPages } from "./support/buildPages";
 
@@ -104,7 +106,6 @@ const waitFor = async (check: () => Promise<boolean> | boolean, ms = 10_000) => 
     await new Promise((r) => setTimeout(r, 25));
   }
 };
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 const status = () => page().evaluate(() => window.canvasSession.status());
 const saved = () => waitFor(async () => (await status()) === "saved");
 
@@ -160,8 +161,7 @@ describe("the canvas session against the backend", () => {
   it("saves one edit about 600 ms after it, in the payload's key order, with the opening version", async () => {
     const id = await newCanvas();
     await openCanvas(id);
-    await sleep(2_000);
-    expect(patches).toHaveLength(0);
+    await expectNoneFor(AUTOSAVE_DELAY_MS, () => expect(patches).toHaveLength(0));
     const edited = Date.now();
     await page().evaluate((c) => window.canvasSession.collapse(c), service);
     await waitFor(() => patches.length === 1);
@@ -198,8 +198,7 @@ describe("the canvas session against the backend", () => {
     const record = await stored(id);
     expect(record.selected_top_level_ids).toEqual([service, normalize]);
     expect(record.revealed_node_ids).toContain(normalize);
-    await sleep(700);
-    expect(patches).toHaveLength(1);
+    await expectNoneFor(AUTOSAVE_DELAY_MS, () => expect(patches).toHaveLength(1));
   });
 
   it("holds edits while a PATCH is out and then sends one with the newest content", async () => {
@@ -212,13 +211,13 @@ describe("the canvas session against the backend", () => {
       await lock.query("SELECT id FROM canvases WHERE id = $1 FOR UPDATE", [id]);
       await page().evaluate((c) => window.canvasSession.collapse(c), service);
       await waitFor(() => patches.length === 1);
+      // Each edit's autosave comes due while the first PATCH is held, and none goes out beside it.
       await page().evaluate(() => window.canvasSession.addSketchNode());
-      await sleep(700);
+      await expectNoneFor(AUTOSAVE_DELAY_MS, () => expect(patches).toHaveLength(1));
       await page().evaluate(() => window.canvasSession.rename("sketch:New-sketch-node", "A"));
-      await sleep(700);
+      await expectNoneFor(AUTOSAVE_DELAY_MS, () => expect(patches).toHaveLength(1));
       await page().evaluate(() => window.canvasSession.rename("sketch:A", "B"));
-      await sleep(700);
-      expect(patches).toHaveLength(1);
+      await expectNoneFor(AUTOSAVE_DELAY_MS, () => expect(patches).toHaveLength(1));
       expect(await status()).not.toBe("saved");
       await lock.query("COMMIT");
     } finally {
@@ -226,8 +225,7 @@ describe("the canvas session against the backend", () => {
     }
     await waitFor(() => patches.length === 2);
     await saved();
-    await sleep(700);
-    expect(patches).toHaveLength(2);
+    await expectNoneFor(AUTOSAVE_DELAY_MS, () => expect(patches).toHaveLength(2));
     expect((patches[1]!.body.sketch_nodes as { name: string }[]).map((n) => n.name)).toEqual(["B"]);
     const record = await stored(id);
     expect((record.sketch_nodes as { name: string }[]).map((n) => n.name)).toEqual(["B"]);
@@ -295,8 +293,7 @@ describe("the canvas session against the backend", () => {
     expect(await page().evaluate((k) => sessionStorage.getItem(k), key)).toContain(greet);
     await page().evaluate((g) => window.canvasSession.unhideInView(g), greet);
     expect(await page().evaluate((k) => sessionStorage.getItem(k), key)).toBeNull();
-    await sleep(900);
-    expect(patches).toHaveLength(0);
+    await expectNoneFor(AUTOSAVE_DELAY_MS, () => expect(patches).toHaveLength(0));
     expect((await stored(id)).version).toBe(1);
   });
 
@@ -305,8 +302,7 @@ describe("the canvas session against the backend", () => {
     expect(created.status).toBe(201);
     const id = (created.body as { id: number }).id;
     await openCanvas(id);
-    await sleep(1_000);
-    expect(patches).toHaveLength(0);
+    await expectNoneFor(AUTOSAVE_DELAY_MS, () => expect(patches).toHaveLength(0));
 
     // The branch moves on and the review is re-pinned behind the open screen's back.
     fx.repo.git("checkout", "-q", "feature");
@@ -330,8 +326,7 @@ describe("the canvas session against the backend", () => {
     );
     const toast = await page().waitForSelector("[data-sonner-toast]", { timeout: 5_000 });
     expect(await toast.textContent()).toContain("This pull request has new commits, so the canvas reloaded on them.");
-    await sleep(1_500);
-    expect(patches).toHaveLength(1);
+    await expectNoneFor(AUTOSAVE_DELAY_MS, () => expect(patches).toHaveLength(1));
     const record = await stored(id);
     expect(record.version).toBe(pinned.version);
     expect(record.collapsed_container_ids).not.toContain(service);

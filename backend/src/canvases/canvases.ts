@@ -1,5 +1,6 @@
 // Canvases: the record the page reads, diff-canvas creation (idempotent per repository, commits and
 // branches), saves, renames, walkthrough edits and re-pins.
+import type { CanvasContent, CanvasRecord, Walkthrough } from "@tessary/common";
 import type { Db, DbClient } from "../db/database";
 import { inTransaction } from "../db/database";
 import { detailError, fieldError, notFound } from "../http/errors";
@@ -11,7 +12,6 @@ import { enqueueJob, jobAnswer } from "../worker/jobs";
 import type { IndexingJob, JobRow } from "../worker/jobs";
 import { JOB_COLUMNS } from "../worker/jobs";
 import { CONTENT_KEYS, checkedContent, emptyContent } from "./content";
-import type { CanvasContent } from "./content";
 import { seedContent } from "./seed";
 import { pullRequestOfCanvas } from "../github/reviewLinks";
 import type { ChangedSymbol, HideReason } from "./seed";
@@ -46,28 +46,30 @@ export async function canvasRow(db: Db | DbClient, id: number, lock = false): Pr
   return rows[0] ?? null;
 }
 
-export async function canvasRecord(db: Db | DbClient, row: CanvasRow) {
+export async function canvasRecord(db: Db | DbClient, row: CanvasRow): Promise<CanvasRecord> {
   const head = await findSnapshot(db, row.snapshot_id);
+  // A canvas's snapshot is kept while the canvas is (the reference has no cascade), and READY snapshots stay so.
+  if (!head) throw new Error(`canvas ${row.id} has no ready snapshot`);
   const base = row.base_snapshot_id === null ? null : await findSnapshot(db, row.base_snapshot_id);
-  const walkthroughs = await db.query<{ id: number; title: string; description: string; steps: unknown[] }>(
+  const walkthroughs = await db.query<Walkthrough>(
     "SELECT id, title, description, steps FROM walkthroughs WHERE canvas_id = $1 ORDER BY position, id",
     [row.id],
   );
-  const content = { ...emptyContent(), ...row.content };
+  const content: CanvasContent = { ...emptyContent(), ...row.content };
   return {
     id: row.id,
     title: row.title,
     modified: row.modified.toISOString(),
     version: row.version,
     pinned_version: row.pinned_version,
-    snapshot: head ? snapshotRef(head, row.head_branch) : null,
+    snapshot: snapshotRef(head, row.head_branch),
     base_snapshot: base ? snapshotRef(base, row.base_branch) : null,
     head_branch: row.head_branch,
     base_branch: row.base_branch,
     pull_request: await pullRequestOfCanvas(db, row.id),
     walkthroughs: walkthroughs.rows,
     seed_hide_reasons: row.seed_hide_reasons,
-    ...Object.fromEntries(CONTENT_KEYS.map((k) => [k, content[k]])),
+    ...(Object.fromEntries(CONTENT_KEYS.map((k) => [k, content[k]])) as unknown as CanvasContent),
   };
 }
 

@@ -7,6 +7,7 @@ import { localRepository } from "../testing/records";
 import { installRequestRoad, type FixtureReply } from "../testing/requestRoad";
 import { GitHubCliProvider, useGitHubCli } from "./GitHubCliProvider";
 import { ONBOARDING_SKIPPED_KEY, StartRedirect } from "./StartRedirect";
+import { expectNoneFor } from "../../../test/support/expectNoneFor";
 
 const LOCAL = "/api/v1/codeintel/local-repositories/";
 const STATUS = "/api/v1/codeintel/local-github/";
@@ -73,9 +74,8 @@ describe("GitHubCliProvider", () => {
   it("reads no status while turned off", async () => {
     localStorage.setItem("tessary:github-cli:enabled", "false");
     const { result } = renderHook(() => useGitHubCli(), { wrapper });
-    await new Promise((r) => setTimeout(r, 30));
+    await expectNoneFor(0, () => expect(road.calls).toHaveLength(0));
     expect(result.current).toMatchObject({ enabled: false, active: false });
-    expect(road.calls).toHaveLength(0);
   });
 
   it("raises its own error outside the provider", () => {

@@ -13,6 +13,7 @@ import { NewWorkspaceForm } from "./NewWorkspaceDialog";
 import { RestartToUpdateButton } from "./RestartToUpdateButton";
 import { useOpenCanvas } from "./useOpenCanvas";
 import { UserAvatar } from "./UserAvatar";
+import { expectNoneFor } from "../../../test/support/expectNoneFor";
 
 const ME = "/api/v1/accounts/me/";
 const INVITATIONS = "/api/v1/accounts/me/invitations/";
@@ -140,8 +141,7 @@ describe("RestartToUpdateButton", () => {
     const bridge = fakeBridge({ readyVersion: null });
     bridge.install();
     const { unmount } = renderInApp(<RestartToUpdateButton />, { auth: false });
-    await act(() => new Promise((resolve) => setTimeout(resolve, 10)));
-    expect(screen.queryByRole("button")).toBeNull();
+    await act(() => expectNoneFor(0, () => expect(screen.queryByRole("button")).toBeNull()));
     act(() => bridge.pushReady("2.0.0"));
     expect((screen.getByRole("button", { name: "Restart to update" }) as HTMLButtonElement).title).toBe(
       "Tessary 2.0.0 is ready to install",
