@@ -5,12 +5,12 @@ import type { ServerResponse } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
-import { build } from "vite";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { ME_RETRY_DELAY_MS } from "../renderer/foundation/auth/accountHooks";
 import { expectNoneFor } from "../test/support/expectNoneFor";
 import { startUpstream, type Upstream } from "../test/fakes/upstream";
-import { openAppWindow, REPO_ROOT, type AppWindow } from "./support/appWindow";
+import { openAppWindow, type AppWindow } from "./support/appWindow";
+import { buildApp } from "./support/buildApp";
 
 const USER = {
   id: 1,
@@ -106,21 +106,7 @@ async function theme(page: Page): Promise<string | null> {
 }
 
 beforeAll(async () => {
-  rendererDir = mkdtempSync(join(tmpdir(), "tessary-renderer-"));
-  // The test runner sets NODE_ENV to "test", which would make Vite build the development bundle.
-  const nodeEnv = process.env.NODE_ENV;
-  process.env.NODE_ENV = "production";
-  try {
-    await build({
-      root: join(REPO_ROOT, "renderer"),
-      configFile: join(REPO_ROOT, "renderer/vite.config.ts"),
-      mode: "production",
-      build: { outDir: rendererDir, emptyOutDir: true, sourcemap: false },
-      logLevel: "error",
-    });
-  } finally {
-    process.env.NODE_ENV = nodeEnv;
-  }
+  rendererDir = await buildApp();
   socketDir = mkdtempSync(join(tmpdir(), "tessary-backend-"));
   upstream = await startBackend();
   app = await openAppWindow({ rendererDir, apiSocketPath: upstream.socketPath });

@@ -1,23 +1,15 @@
 // The canvas session in Chromium against the real backend: autosave and the flushes go over the real request road
 // (app handler, loopback server, the backend's Unix socket) to the backend's canvas endpoints on PostgreSQL, for
-// canvases of the indexed fixture repository. A PATCH is held open by a row lock that the test takes on the
-// canvas, a failure is the backend being down (the host answers 503), and the conflict is a real re-pin.
-import { join } from "node:path";
+// canvases of the shared screen fixture. A PATCH is held open by a row lock that the test takes on the canvas, a
+// failure is the backend being down (the host answers 503), and the conflict is a real re-pin on this file's own
+// copy of the repository.
 import type { Request } from "playwright-core";
 import type pg from "pg";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import type { AccountFile } from "../backend/src/accounts/accountFile";
-import { bootstrapAccount } from "../backend/src/accounts/bootstrap";
-import { buildRouter } from "../backend/src/app";
 import { connectClient } from "../backend/src/db/database";
-import type { Router } from "../backend/src/http/router";
-import { listenOnSocket, type ApiServer } from "../backend/src/http/server";
-import { createIndexHandler } from "../backend/src/index/indexHandler";
-import { VALID_ACCOUNT } from "../backend/src/testing/accounts";
-import { startBackendHarness, waitForIdleJobs, type BackendHarness } from "../backend/src/testing/backendHarness";
-import { makeCodeintelFixture, type CodeintelFixture } from "../backend/src/testing/codeintelFixture";
-import { socketRequest } from "../backend/src/testing/socketClient";
-import { JobHandlers, runWorker } from "../backend/src/worker/worker";
+import { FixtureRepo, fixtureGitEnv } from "../backend/src/testing/gitFixture";
+import { startScreenBackend, type ScreenBackend } from "../backend/src/testing/screenBackend";
+import { seedPlainCanvas } from "../backend/src/testing/seedPlainCanvas";
 import { AUTOSAVE_DELAY_MS } from "../renderer/canvas-engine/session/autosave";
 import { expectNoneFor } from "../test/support/expectNoneFor";
 import { openAppWindow, type AppWindow } from "./support/appWindow";
@@ -42,57 +34,43 @@ interface Patch {
   body: Record<string, unknown>;
 }
 
-let h: BackendHarness;
-let fx: CodeintelFixture;
-let router: Router;
-let api: ApiServer | null = null;
+let backend: ScreenBackend;
 let app: AppWindow;
 let head: number;
+/** The class Cart, its method total and the function roundCents of the feature branch's snapshot. */
 let service: string;
 let greet: string;
-const stopWorker = new AbortController();
-let worker: Promise<void> = Promise.resolve();
 let patches: Patch[] = [];
 
-const call = (method: string, path: string, body?: unknown) =>
-  socketRequest(h.settings.socketPath, method, path, { body });
+const call = (method: string, path: string, body?: unknown) => backend.call(method, path, body);
 const canvasPath = (id: number) => `/api/v1/codeintel/canvases/${id}/`;
 const stored = async (id: number) => (await call("GET", canvasPath(id))).body as Record<string, unknown>;
-
-async function startApi(): Promise<void> {
-  api = await listenOnSocket(router, { runDir: h.settings.runDir, socketPath: h.settings.socketPath, log: () => {} });
-}
-
-async function stopApi(): Promise<void> {
-  await api?.close(0);
-  api = null;
-}
-
-const waitIndexed = () => waitForIdleJobs(h.db);
+const startApi = () => backend.startApi();
+const stopApi = () => backend.stopApi();
+const waitIndexed = () => backend.waitForIdleJobs();
 
 async function symbolId(snapshot: number, name: string): Promise<string> {
-  const { rows } = await h.db.query<{ symbol_id: number }>(
+  const { rows } = await backend.db.query<{ symbol_id: number }>(
     "SELECT symbol_id FROM snapshot_symbols WHERE snapshot_id = $1 AND name = $2",
     [snapshot, name],
   );
   return `sym:${rows[0]!.symbol_id}`;
 }
 
-/** A canvas of the head snapshot showing the class and one method, stored as the backend stores one. */
+/** A canvas of the head snapshot showing the class and one method, made through the backend's own route. */
 async function newCanvas(): Promise<number> {
-  const content = { selected_top_level_ids: [service], revealed_node_ids: [service, greet] };
-  const { rows } = await h.db.query<{ id: number }>(
-    `INSERT INTO canvases (repository_id, title, snapshot_id, head_sha, content) VALUES (1, 'Canvas', $1, $2, $3)
-     RETURNING id`,
-    [head, fx.headSha, JSON.stringify(content)],
-  );
-  return rows[0]!.id;
+  const canvas = await seedPlainCanvas(backend.socketPath, {
+    snapshot_id: head,
+    selected_top_level_ids: [service],
+    revealed_node_ids: [service, greet],
+  });
+  return canvas.id;
 }
 
 const diffRequest = () => ({
-  repository_id: 1,
-  base_sha: fx.baseSha,
-  head_sha: fx.headSha,
+  repository_id: backend.fixture.repositoryIds.shop,
+  base_sha: backend.fixture.commits.base,
+  head_sha: backend.fixture.commits.feature,
   head_branch: "feature",
   base_branch: "main",
   title: "Feature review",
@@ -115,27 +93,12 @@ async function openCanvas(id: number, mode: "edit" | "view" = "edit") {
 }
 
 beforeAll(async () => {
-  h = await startBackendHarness();
-  fx = makeCodeintelFixture(join(h.home, "code", "fixture"));
-  await bootstrapAccount(h.db, VALID_ACCOUNT as AccountFile);
-  router = buildRouter({ db: h.db, outboxDir: h.settings.outboxDir, home: h.home });
-  await startApi();
-  const registered = await call("POST", "/api/v1/codeintel/local-repositories/", { path: fx.repo.dir });
-  expect(registered.status).toBe(201);
-  // The first ask for the review queues both commits' indexing.
-  expect((await call("POST", "/api/v1/codeintel/diff-canvases/", diffRequest())).status).toBe(200);
-  const listener = await connectClient(h.settings);
-  const handlers = new JobHandlers().register("index", createIndexHandler({ scratchRoot: h.settings.scratchDir }));
-  worker = runWorker({ db: h.db, listener, handlers, log: () => {}, signal: stopWorker.signal }).finally(() =>
-    listener.end(),
-  );
-  await waitIndexed();
-  const { rows } = await h.db.query<{ id: number }>("SELECT id FROM snapshots WHERE commit_sha = $1", [fx.headSha]);
-  head = rows[0]!.id;
-  service = await symbolId(head, "UserService");
-  greet = await symbolId(head, "greet");
+  backend = await startScreenBackend({ ownRepositories: true, worker: true });
+  head = backend.fixture.snapshots.feature;
+  service = await symbolId(head, "Cart");
+  greet = await symbolId(head, "total");
   const pagesDir = await buildTestPages();
-  app = await openAppWindow({ rendererDir: pagesDir, apiSocketPath: h.settings.socketPath });
+  app = await openAppWindow({ rendererDir: pagesDir, apiSocketPath: backend.socketPath });
   app.page.on("request", (r: Request) => {
     const url = new URL(r.url());
     if (r.method() !== "PATCH" || !url.pathname.startsWith("/api/v1/codeintel/canvases/")) return;
@@ -146,14 +109,11 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await app?.close();
-  stopWorker.abort();
-  await worker;
-  await api?.close();
-  await h?.stop();
+  await backend?.stop();
 });
 
 beforeEach(async () => {
-  if (api === null) await startApi();
+  await startApi();
   patches = [];
 });
 
@@ -191,7 +151,7 @@ describe("the canvas session against the backend", () => {
   it("adds a symbol from the backend's trace data and saves it once", async () => {
     const id = await newCanvas();
     await openCanvas(id);
-    const normalize = await symbolId(head, "normalize");
+    const normalize = await symbolId(head, "roundCents");
     await page().evaluate((n) => window.canvasSession.addSymbol(n), Number(normalize.slice(4)));
     await waitFor(() => patches.length === 1);
     await saved();
@@ -205,7 +165,7 @@ describe("the canvas session against the backend", () => {
     const id = await newCanvas();
     await openCanvas(id);
     // The backend applies saves one after another under the canvas's row lock: holding it holds the PATCH.
-    const lock: pg.Client = await connectClient(h.settings);
+    const lock: pg.Client = await connectClient(backend.settings);
     try {
       await lock.query("BEGIN");
       await lock.query("SELECT id FROM canvases WHERE id = $1 FOR UPDATE", [id]);
@@ -305,9 +265,10 @@ describe("the canvas session against the backend", () => {
     await expectNoneFor(AUTOSAVE_DELAY_MS, () => expect(patches).toHaveLength(0));
 
     // The branch moves on and the review is re-pinned behind the open screen's back.
-    fx.repo.git("checkout", "-q", "feature");
-    fx.repo.commit("More", { "src/extra.ts": "export function extra(): number {\n  return 3;\n}\n" });
-    fx.repo.git("checkout", "-q", "main");
+    const repo = new FixtureRepo(backend.repositories.shop, fixtureGitEnv(backend.home));
+    repo.git("checkout", "-q", "feature");
+    repo.commit("More", { "src/extra.ts": "export function extra(): number {\n  return 3;\n}\n" });
+    repo.git("checkout", "-q", "main");
     const repin = () => call("POST", `/api/v1/codeintel/local-reviews/${id}/repin/`, {});
     expect((await repin()).body).toHaveProperty("jobs");
     await waitIndexed();

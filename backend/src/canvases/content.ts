@@ -131,3 +131,58 @@ export function checkedContent(body: Record<string, unknown>, stored: CanvasCont
   }
   return next;
 }
+
+export const MAX_WALKTHROUGHS = 100;
+export const MAX_WALKTHROUGH_STEPS = 200;
+const WALKTHROUGH_TEXT_MAX = 20_000;
+
+export interface WalkthroughStep {
+  title: string;
+  body: string;
+  node_ids: string[];
+  edges: { source: string; target: string; kind: string }[];
+}
+
+export interface NewWalkthrough {
+  title: string;
+  description: string;
+  steps: WalkthroughStep[];
+}
+
+/** A title (trimmed, 1 to `max` characters) or a markdown text (kept as written, at most `max`), else null. */
+const titleOf = (v: unknown, max: number): string | null => {
+  const text = typeof v === "string" ? v.trim() : "";
+  return text !== "" && [...text].length <= max ? text : null;
+};
+const markdownOf = (v: unknown): string | null =>
+  v === undefined ? "" : typeof v === "string" && v.length <= WALKTHROUGH_TEXT_MAX ? v : null;
+
+/** The walkthroughs a new canvas starts with: each a title, a description and steps naming nodes and edges. */
+export function checkedWalkthroughs(value: unknown): NewWalkthrough[] {
+  const field = "walkthroughs";
+  if (!Array.isArray(value)) throw fieldError(field, "Expected a list of items.");
+  if (value.length > MAX_WALKTHROUGHS) {
+    throw fieldError(field, `Ensure this field has no more than ${MAX_WALKTHROUGHS} elements.`);
+  }
+  const shape = `Each walkthrough needs a title of 1 to 255 characters, a description and at most ${MAX_WALKTHROUGH_STEPS} steps, each with a title of 1 to 200 characters, a body, node ids and edges.`;
+  return value.map((w: unknown) => {
+    if (!isObject(w) || !Array.isArray(w.steps) || w.steps.length > MAX_WALKTHROUGH_STEPS) {
+      throw fieldError(field, shape);
+    }
+    const title = titleOf(w.title, 255);
+    const description = markdownOf(w.description);
+    if (title === null || description === null) throw fieldError(field, shape);
+    const steps = w.steps.map((s: unknown): WalkthroughStep => {
+      const stepTitle = isObject(s) ? titleOf(s.title, 200) : null;
+      const body = isObject(s) ? markdownOf(s.body) : null;
+      if (!isObject(s) || stepTitle === null || body === null) throw fieldError(field, shape);
+      return {
+        title: stepTitle,
+        body,
+        node_ids: s.node_ids === undefined ? [] : idList(field, s.node_ids),
+        edges: s.edges === undefined ? [] : edges(field, s.edges),
+      };
+    });
+    return { title, description, steps };
+  });
+}

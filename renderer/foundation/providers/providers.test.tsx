@@ -6,7 +6,8 @@ import { createHarness } from "../testing/queryHarness";
 import { localRepository } from "../testing/records";
 import { installRequestRoad, type FixtureReply } from "../testing/requestRoad";
 import { GitHubCliProvider, useGitHubCli } from "./GitHubCliProvider";
-import { ONBOARDING_SKIPPED_KEY, StartRedirect } from "./StartRedirect";
+import { ONBOARDING_SKIPPED_FLAG } from "../api/storedFlags";
+import { StartRedirect } from "./StartRedirect";
 import { expectNoneFor } from "../../../test/support/expectNoneFor";
 
 const LOCAL = "/api/v1/codeintel/local-repositories/";
@@ -30,7 +31,7 @@ describe("StartRedirect", () => {
     ["a repository", { body: [localRepository(1)] }, null, "reviews"],
     ["a failed read", { status: 500, body: {} }, null, "reviews"],
   ])("%s lands on /%s by replacing the entry", async (_name, reply, flag, target) => {
-    if (flag !== null) localStorage.setItem(ONBOARDING_SKIPPED_KEY, flag);
+    if (flag !== null) localStorage.setItem(ONBOARDING_SKIPPED_FLAG.key, flag);
     road.reply("GET", LOCAL, reply);
     const { wrapper: Harness } = createHarness();
     const { container } = render(

@@ -7,6 +7,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { cleanupApp, fakeBridge, renderInApp, TEST_USER } from "../auth/testApp";
 import { createAppQueryClient } from "../query/createAppQueryClient";
 import { startRequestRoad, type RequestRoad } from "../testing/requestRoad";
+import { FOUNDATION_PROVIDERS, ROUTE_STAND_INS } from "../testing/routeStandIns";
 import { AppRoutes } from "./AppRoutes";
 import { invitationLine } from "./InvitationList";
 import { NewWorkspaceForm } from "./NewWorkspaceDialog";
@@ -44,7 +45,7 @@ function NavigationProbe() {
 function app(route: string) {
   return renderInApp(
     <>
-      <AppRoutes />
+      <AppRoutes routes={ROUTE_STAND_INS} providers={FOUNDATION_PROVIDERS} />
       <NavigationProbe />
     </>,
     { route },
