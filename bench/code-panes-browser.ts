@@ -6,6 +6,7 @@
 // top-line tracking per frame). `--short`: 1,000 lines, one run each.
 import { rmSync } from "node:fs";
 import { openAppWindow } from "../e2e/support/appWindow";
+import { policyViolations, watchPolicyViolations } from "../e2e/support/artifacts";
 import { buildTestPages } from "../e2e/support/buildPages";
 
 const short = process.argv.includes("--short");
@@ -36,6 +37,7 @@ const verdict = (ok: boolean, bar: string) => {
 };
 try {
   const page = app.page;
+  await watchPolicyViolations(app.context);
   await app.open("/code-views/index.html");
   await page.waitForFunction(() => window.codeViews?.ready());
 
@@ -107,7 +109,7 @@ try {
       `${burst.readsAfter} by two frames later (one top-line search, no rail measurement) ${scrollOk ? "ok" : "missed"}`,
   );
   if (!scrollOk) failed = true;
-  const violations = await page.evaluate(() => window.codeViews.violations);
+  const violations = await policyViolations(page);
   if (violations.length > 0) throw new Error(`policy violations: ${violations.join(", ")}`);
 } finally {
   await app.close();

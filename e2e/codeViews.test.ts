@@ -3,36 +3,34 @@
 // again), the outline's top line, the rail's bars and ticks, flow mode under a sticky header, a long line
 // kept in view sideways and rows that a lone carriage return does not break. Reads from the backend are in
 // codeViews.pg.test.ts.
-import { mkdirSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { rmSync } from "node:fs";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { openAppWindow, type AppWindow } from "./support/appWindow";
+import { policyViolations, saveScreenshot, watchPolicyViolations } from "./support/artifacts";
 import { buildTestPages } from "./support/buildPages";
-
-const ARTIFACTS = process.env.TESSARY_ARTIFACTS_DIR || join(tmpdir(), "tessary-artifacts", "code-views");
 
 let app: AppWindow;
 let pagesDir: string;
 const page = () => app.page;
 
 beforeAll(async () => {
-  mkdirSync(ARTIFACTS, { recursive: true });
   pagesDir = await buildTestPages();
   app = await openAppWindow({ rendererDir: pagesDir });
-  app.page.on("pageerror", (e) => console.log("pageerror:", e.message));
-  app.page.on("console", (m) => console.log("console:", m.text()));
+  await watchPolicyViolations(app.context);
   await app.open("/code-views/index.html");
   await page().waitForFunction(() => window.codeViews?.ready());
 });
 
+afterEach(async () => {
+  expect(await policyViolations(page())).toEqual([]);
+});
+
 afterAll(async () => {
-  if (app) expect(await page().evaluate(() => window.codeViews.violations)).toEqual([]);
   await app?.close();
   if (pagesDir) rmSync(pagesDir, { recursive: true, force: true });
 });
 
-const shot = (name: string) => page().screenshot({ path: join(ARTIFACTS, `code-views-${name}.png`) });
+const shot = (name: string) => saveScreenshot(page(), "code-views", name);
 const nextFrames = () =>
   page().evaluate(() => new Promise<void>((r) => requestAnimationFrame(() => requestAnimationFrame(() => r()))));
 

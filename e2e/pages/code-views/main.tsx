@@ -23,9 +23,12 @@ import { createAppQueryClient } from "../../../renderer/foundation/query/createA
 import { benchRail, type RailBench } from "./railBench";
 
 type DiffScene = { fileStatus: ChangeStatus; side?: "base" | "head"; pullRequestUrl?: string | null };
+/** The height of the scene's pane in px (the whole page by default). */
+type SceneSize = { height?: number };
 
 export type Scene =
-  | ({ kind: "file"; at?: "head" | "base"; diff?: DiffScene } & Omit<FileCodePaneProps, "snapshot" | "diff">)
+  | ({ kind: "file"; at?: "head" | "base"; diff?: DiffScene } & SceneSize &
+      Omit<FileCodePaneProps, "snapshot" | "diff">)
   | ({
       kind: "symbol";
       at?: "head" | "base";
@@ -46,8 +49,6 @@ const seededSnapshot = (id: number): SnapshotRef => ({
 
 const canvasId = new URLSearchParams(location.search).get("canvas");
 const client = createAppQueryClient();
-const violations: string[] = [];
-document.addEventListener("securitypolicyviolation", (e) => violations.push(`${e.violatedDirective} ${e.blockedURI}`));
 
 const state: {
   setScene: ((scene: Scene, remount?: boolean) => void) | null;
@@ -123,9 +124,9 @@ function SceneView({
       }
     : null;
   if (scene.kind === "symbol") return <SymbolScene scene={scene} snapshot={snapshot} diff={diff} />;
-  const { kind: _kind, at: _at, diff: _diff, ...props } = scene;
+  const { kind: _kind, at: _at, diff: _diff, height, ...props } = scene;
   return (
-    <div className="scene-pane">
+    <div className="scene-pane" style={height ? { height } : undefined}>
       <FileCodePane {...props} snapshot={snapshot} diff={diff} className="scene-pane" />
     </div>
   );
@@ -154,7 +155,6 @@ declare global {
   interface Window {
     codeViews: {
       ready: () => boolean;
-      violations: string[];
       snapshots: () => { head: SnapshotRef; base: SnapshotRef } | null;
       /** Shows a scene (a new mount each time) and resolves after it has painted. */
       show: (scene: Scene) => Promise<void>;
@@ -174,7 +174,6 @@ declare global {
 
 window.codeViews = {
   ready: () => state.setScene !== null,
-  violations,
   snapshots: () => state.snapshots,
   show: async (scene) => {
     state.scene = scene;
