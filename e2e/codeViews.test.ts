@@ -274,4 +274,24 @@ describe("the source pane's lines", () => {
     expect(new Set(view.heights)).toEqual(new Set([20]));
     await shot("source-long-line");
   });
+
+  it("brings a line far down a 10,000-line file to a third, the chunks around it laid out on the way", async () => {
+    const text = Array.from({ length: 10_000 }, (_, i) => `export const value${i + 1} = ${i + 1};`).join("\n") + "\n";
+    await page().evaluate((t) => window.codeViews.seed(2, "src/long-file.ts", t), text);
+    await page().evaluate(() =>
+      window.codeViews.show({
+        kind: "file",
+        path: "src/long-file.ts",
+        references: { lines: [7_321], current: 7_321, name: "value7321", cue: 1 },
+      }),
+    );
+    const place = await rowPlace('[data-line="7321"]', ".code-scroll");
+    near(place.offset, place.height / 3);
+    expect(await page().textContent('[data-line="7321"] .ref-token')).toBe("value7321");
+    // The highlighter never ran over the page by itself.
+    expect(await page().evaluate(() => (window as unknown as { Prism?: { manual?: boolean } }).Prism?.manual)).toBe(
+      true,
+    );
+    await shot("source-far-line");
+  });
 });

@@ -56,10 +56,17 @@ describe("SymbolCodePane without a change", () => {
   it("draws nothing for a span past the end of the file or marks on lines without a row", async () => {
     serveFiles(road, { "2:f.ts": numberedText(5) });
     const marks: CodeMark[] = [{ line: 50, name: "line", title: "far" }];
-    mount({ path: "f.ts", span: { startLine: 90, endLine: 80 }, marks }, 0);
+    const outline = { name: "Far", members: [{ name: "gone", line: 99 }] };
+    mount({ path: "f.ts", span: { startLine: 90, endLine: 80 }, marks, outline }, 0);
     await waitFor(() => expect(folds()).toEqual([1]));
     expect(drawn()).toEqual([]);
     expect(document.querySelector("[data-mark]")).toBeNull();
+    // A member on a line without a row: the list closes, nothing flashes, nothing throws.
+    const user = userEvent.setup();
+    await user.click(screen.getByRole("button", { name: /Far/ }));
+    await user.click(screen.getByRole("button", { name: /gone/ }));
+    expect(screen.queryByRole("list")).toBeNull();
+    expect(document.querySelector(".ref-token")).toBeNull();
   });
 
   it("turns marks into buttons, two of one name taking the first two tokens, and a card under the active row", async () => {

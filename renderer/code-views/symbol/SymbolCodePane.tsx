@@ -1,5 +1,5 @@
 // A symbol's code: the whole file centred on its span, with its change when given one.
-import { useMemo, type ReactNode, type RefObject } from "react";
+import { useMemo, type ReactNode } from "react";
 import type { SnapshotRef } from "../../foundation/api/codeintelRecords";
 import { mergeClassNames } from "../../foundation/ui/mergeClassNames";
 import { editorLinkFromTemplate } from "../../foundation/vocabulary/codeVocabulary";
@@ -8,31 +8,19 @@ import type { DiffContext } from "../panes/codePaneTypes";
 import { sideSnapshot } from "../panes/DiffPane";
 import { SourceHeader } from "../panes/SourceHeader";
 import { StatusLine, ViewOnGitHubLink } from "../panes/StatusLine";
-import type { LineRange } from "../reference-window";
 import { sourceStatusMessage } from "../source/sourceStatusMessage";
 import { useSource } from "../source/useSource";
-import { SymbolCodeView } from "./SymbolCodeView";
-import type { SymbolOutline } from "./symbolGeometry";
-import type { CodeMark } from "./SymbolRow";
+import { SymbolCodeView, type SymbolViewProps } from "./SymbolCodeView";
 import { countLines, fullDiffLines, plainContextLines, stripTrailingNewline } from "./symbolRows";
 
-export interface SymbolCodePaneProps {
+export interface SymbolCodePaneProps extends SymbolViewProps {
   snapshot: SnapshotRef;
-  path: string;
-  span: LineRange;
-  marks: readonly CodeMark[];
-  activeMark: number | null;
-  onActivateMark: (index: number) => void;
-  renderActiveMark?: (index: number) => ReactNode;
-  outline?: SymbolOutline | null;
   diff?: DiffContext | null;
-  scrollContainerRef?: RefObject<HTMLElement | null>;
-  markJump?: number;
   hidePathHeader?: boolean;
   className?: string;
 }
 
-type ViewProps = Omit<SymbolCodePaneProps, "snapshot" | "diff" | "hidePathHeader" | "className">;
+type ViewProps = SymbolViewProps;
 
 function SymbolSection({
   path,

@@ -47,23 +47,28 @@ interface Cue {
   counter: number;
 }
 
-export interface SymbolCodeViewProps {
-  /** The path header and note, drawn at the top of the header block. */
-  chrome: ReactNode;
+/** What callers give the symbol view, through `SymbolCodePane`. */
+export interface SymbolViewProps {
   path: string;
-  headCode: string;
-  baseCode: string;
-  rows: readonly HunkLine[];
-  side: DiffSide;
-  diffMode: boolean;
   span: LineRange;
   marks: readonly CodeMark[];
   activeMark: number | null;
   onActivateMark: (index: number) => void;
   renderActiveMark?: (index: number) => ReactNode;
   outline?: SymbolOutline | null;
+  /** An outer scroll container: the view flows in it instead of scrolling itself. */
   scrollContainerRef?: RefObject<HTMLElement | null>;
   markJump?: number;
+}
+
+export interface SymbolCodeViewProps extends SymbolViewProps {
+  /** The path header and note, drawn at the top of the header block. */
+  chrome: ReactNode;
+  headCode: string;
+  baseCode: string;
+  rows: readonly HunkLine[];
+  side: DiffSide;
+  diffMode: boolean;
 }
 
 function sameRail(a: RailGeometry, b: RailGeometry): boolean {
