@@ -45,8 +45,8 @@ import {
   isChatHidden,
   useAgentChat,
   useChatLinks,
+  useAgentViewActions,
   useChatStore,
-  type ResolvedSymbol,
 } from "../../chat";
 import { ChatPanel } from "../../chat/panel/ChatPanel";
 import { ChangedItemsPanel } from "../../code-views/changelist/ChangedItemsPanel";
@@ -114,6 +114,9 @@ import {
 } from "./toolbarActions";
 import { useDiffView } from "./useDiffView";
 import { useOpenChangelist } from "./useOpenChangelist";
+import { useFindPan } from "./views/useFindPan";
+import { useTransientViews } from "./views/useTransientViews";
+import { tourBackLink } from "./views/viewRequests";
 
 export interface CanvasScreenProps {
   canvas: CanvasRecord;
@@ -376,18 +379,41 @@ export function CanvasScreen({ canvas, onClose, onEdited }: CanvasScreenProps) {
   });
 
   const showCanvasPane = useCallback(() => setDiffView("canvas"), [setDiffView]);
-  const onSelectNode = useStableCallback((id: string) => {
-    chat.pulse(null);
-    if (inChangelist) showCanvasPane();
-    select(id);
+  // ---- Transient views, tours, the agent's requests, find acts and reveals ----
+  const views = useTransientViews({
+    canvasId: canvas.id,
+    frames,
+    viewport,
+    chat,
+    canvasNodesById: session.effectiveGraph.nodesById,
+    drawnLayout,
+    drawnIds,
+    dockHostsById: dockIndex.hostsById,
+    setSelectionState,
+    select,
+    // Read when a reveal runs, after this render has made them.
+    nodeActions: { reveal: (id) => nodeActions.reveal(id), uncollapse: (id) => nodeActions.uncollapse(id) },
+    inChangelist,
+    showCanvasPane,
+    closeFind: find.close,
+    resetDialogs: () => setModals(INITIAL_CANVAS_MODALS),
+    closeAddDialog: () => closeDialog("add"),
+    closeTitleEditor: () => setTitleEditing(false),
+    endRename,
+    clearContainerPicker: () =>
+      setNaming((n) => (n.containerPickerRequest ? { ...n, containerPickerRequest: null } : n)),
+    closeMenus,
   });
-  const onShowOffCanvas = useStableCallback((link: ResolvedSymbol) => {
-    if (!session.effectiveGraph.nodesById.has(link.nodeId)) {
-      onSelectNode(link.nodeId);
-      return;
-    }
-    if (hasEphemeralFrame) frames.popToDepth(0);
-    chat.reveal([link.nodeId]);
+  const { onSelectNode, onShowOffCanvas, leaveToDepth } = views;
+  useAgentViewActions(chat, views.agentHost);
+  useFindPan({
+    open: find.open,
+    current: find.current,
+    listOpen: find.listOpen,
+    matchCount: find.matches.length,
+    moves: find.moves,
+    barRef: find.barRef,
+    panToNodes: viewport.panToNodes,
   });
   const links = useChatLinks({
     nodesById: renderContext.nodesById,
@@ -399,11 +425,6 @@ export function CanvasScreen({ canvas, onClose, onEdited }: CanvasScreenProps) {
   useEffect(() => {
     chat.setCanvasFacts({ snapshotId, nodeName: (id) => links.canvasNode(id)?.name ?? null });
   }, [chat, snapshotId, links]);
-  useEffect(() => {
-    chat.setVisibleNodeIds(() => (drawnLayoutRef.current?.nodes ?? []).map((n) => n.id));
-  }, [chat]);
-  const drawnLayoutRef = useRef(drawnLayout);
-  drawnLayoutRef.current = drawnLayout;
 
   // ---- Changelist ----
   const changelist = useChangelist({
@@ -456,17 +477,6 @@ export function CanvasScreen({ canvas, onClose, onEdited }: CanvasScreenProps) {
     if (mode !== "view") return;
     session.setViewOverlay(emptyVisibilityDelta());
     clearViewOverlay(canvas.id);
-  });
-
-  /** Leaves the views above the depth (the frame stack's pop until the views' own leave lands). */
-  const leaveToDepth = useStableCallback((depth: number) => {
-    const removed = frames.popToDepth(depth);
-    if (removed.length === 0) return;
-    viewport.forgetFrameFits(removed);
-    closeDialog("add");
-    chat.setHighlight(null);
-    select(null);
-    viewport.restoreViewport(removed[0]!.enterViewport);
   });
 
   const containers = session.containerSymbolIds;
@@ -531,7 +541,7 @@ export function CanvasScreen({ canvas, onClose, onEdited }: CanvasScreenProps) {
         !frames.exploreRelayoutPending &&
         (!hasEphemeralFrame || (frames.topFrame?.kind === "explore" && frames.topFrame.status === "ready")),
       offCanvasNodeIds: renderContext.offCanvasNodeIds,
-      enterRegion: () => {},
+      enterRegion: views.enterRegion,
       select: select,
       renameNode: edits.renameNode,
       setRemoved: edits.setRemoved,
@@ -555,6 +565,7 @@ export function CanvasScreen({ canvas, onClose, onEdited }: CanvasScreenProps) {
       renamingNodeId,
       beginRename,
       endRename,
+      views.enterRegion,
     ],
   );
 
@@ -684,7 +695,6 @@ export function CanvasScreen({ canvas, onClose, onEdited }: CanvasScreenProps) {
   // On wide windows the pane keeps its least width beside a filled side panel (canvasScreen.css).
   const keepsPane = slot > 0 && !inChangelist;
   const walkthroughFrame = frames.walkthroughFrame;
-  const walkthroughReady = walkthroughFrame !== null;
   const siderWidthValue = useMemo(
     () => ({ width: siderWidth, onWidthChange: setSiderWidth, paneRef: viewport.canvasPaneRef }),
     [siderWidth, viewport.canvasPaneRef],
@@ -717,13 +727,6 @@ export function CanvasScreen({ canvas, onClose, onEdited }: CanvasScreenProps) {
       />
     ) : null;
   const nodeMenuNode = nodeMenu ? (renderContext.nodesById.get(nodeMenu.nodeId) ?? null) : null;
-  const goToStep = (index: number) => {
-    if (!walkthroughReady) return;
-    closeDialog("add");
-    closeMenus();
-    select(null);
-    viewport.forgetFrameFits(frames.goToWalkthroughStep(index));
-  };
 
   return (
     <ChatControllerProvider value={chat}>
@@ -750,7 +753,7 @@ export function CanvasScreen({ canvas, onClose, onEdited }: CanvasScreenProps) {
           expandAll={toolbar.expandAll}
           viewNodes={toolbar.viewNodes}
           walkthroughs={hasEphemeralFrame ? NO_WALKTHROUGHS : canvas.walkthroughs}
-          onBeginWalkthrough={() => {}}
+          onBeginWalkthrough={views.beginWalkthrough}
           resetCanvas={toolbar.resetCanvas}
           resetView={toolbar.resetView}
           ask={ask}
@@ -832,7 +835,7 @@ export function CanvasScreen({ canvas, onClose, onEdited }: CanvasScreenProps) {
                 onToggleList={find.toggleList}
                 onStep={find.step}
                 onGoTo={find.goTo}
-                onAct={() => find.close()}
+                onAct={views.findAct}
                 onClose={find.close}
               />
             ) : null}
@@ -845,9 +848,9 @@ export function CanvasScreen({ canvas, onClose, onEdited }: CanvasScreenProps) {
                 canEnterView={frames.canEnter}
                 onClose={closeNodeMenu}
                 onFocus={focus}
-                onFocusAndRedraw={() => {}}
-                onShowEntrypoints={() => {}}
-                onExplore={() => {}}
+                onFocusAndRedraw={views.focusAndRedraw}
+                onShowEntrypoints={views.showEntrypoints}
+                onExplore={views.explore}
                 onAsk={chatAvailable ? onAsk : null}
                 onRename={beginRename}
                 onSetRemoved={edits.setRemoved}
@@ -873,10 +876,10 @@ export function CanvasScreen({ canvas, onClose, onEdited }: CanvasScreenProps) {
               <WalkthroughStepsBar
                 stepIndex={walkthroughFrame.stepIndex}
                 steps={walkthroughFrame.walkthrough.steps}
-                onPrev={() => goToStep(walkthroughFrame.stepIndex - 1)}
-                onNext={() => goToStep(walkthroughFrame.stepIndex + 1)}
-                onExit={() => leaveToDepth(frames.walkthroughDepth)}
-                onJump={goToStep}
+                onPrev={() => views.goToStep(walkthroughFrame.stepIndex - 1)}
+                onNext={() => views.goToStep(walkthroughFrame.stepIndex + 1)}
+                onExit={views.exitWalkthrough}
+                onJump={views.goToStep}
               />
             ) : null}
           </div>
@@ -921,7 +924,7 @@ export function CanvasScreen({ canvas, onClose, onEdited }: CanvasScreenProps) {
                   walkthroughFrame={walkthroughFrame}
                   walkthroughMissingCount={walkthroughStep?.missingCount ?? 0}
                   chatPlacement={placement}
-                  onShowChat={chat.show}
+                  onShowChat={views.showChat}
                 />
               </ChatLinksContext.Provider>
             ) : null}
@@ -930,7 +933,12 @@ export function CanvasScreen({ canvas, onClose, onEdited }: CanvasScreenProps) {
                 store={chat}
                 commit={canvas.snapshot.commit_sha.slice(0, 7)}
                 hidden={isChatHidden(placement)}
-                back={null}
+                back={tourBackLink({
+                  placement,
+                  stepIndex: walkthroughFrame?.stepIndex ?? null,
+                  stepCount: walkthroughFrame?.walkthrough.steps.length ?? 0,
+                  onBack: chat.yieldToTour,
+                })}
                 links={links}
               />
             ) : null}
@@ -946,7 +954,7 @@ export function CanvasScreen({ canvas, onClose, onEdited }: CanvasScreenProps) {
           clearOverlay={edits.clearOverlay}
           onHide={nodeActions.hide}
           onReveal={nodeActions.reveal}
-          onExploreSymbol={() => {}}
+          onExploreSymbol={views.exploreSymbol}
           mode={mode}
           isDiffCanvas={diffCanvas}
           readOnly={readOnly}
