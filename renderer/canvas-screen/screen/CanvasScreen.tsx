@@ -21,6 +21,7 @@ import {
 import { useCanvasLayout } from "../../canvas-engine/layout/useCanvasLayout";
 import {
   emptyCanvasGraph,
+  canChangeEdgeKind,
   emptyVisibilityDelta,
   isEmptyVisibilityDelta,
   mergeGraphPayload,
@@ -58,15 +59,15 @@ import { CanvasToolbar } from "../slots/CanvasToolbar";
 import {
   CanvasModals,
   DetailsSider,
-  EdgeActionsMenu,
   EditPalette,
   ExploreScopeToggles,
   FileExplorer,
   FindBar,
   MoveIntoController,
-  NodeActionsMenu,
   ViewIndexMenu,
 } from "../slots/placeholders";
+import { EdgeActionsMenu } from "../menus/EdgeActionsMenu";
+import { NodeActionsMenu } from "../menus/NodeActionsMenu";
 import { defaultHighlightState } from "../services/canvasHighlightState";
 import {
   NO_NODE_NAMING,
@@ -846,6 +847,7 @@ export function CanvasScreen({ canvas, onClose, onEdited }: CanvasScreenProps) {
                 mode={mode}
                 isDiffCanvas={diffCanvas}
                 canEnterView={frames.canEnter}
+                readOnlyReason={readOnlyReason}
                 onClose={closeNodeMenu}
                 onFocus={focus}
                 onFocusAndRedraw={views.focusAndRedraw}
@@ -863,7 +865,10 @@ export function CanvasScreen({ canvas, onClose, onEdited }: CanvasScreenProps) {
               <EdgeActionsMenu
                 menu={edgeMenu}
                 onClose={closeEdgeMenu}
-                canChangeKind={() => edgeMenu.origin === "SKETCH"}
+                canChangeKind={(kind) =>
+                  canChangeEdgeKind(edgeMenu.edge, kind, session.activeSketchEdges, effectiveGraph.edges)
+                }
+                readOnlyReason={readOnlyReason}
                 removed={session.activeRemovedIndexedEdgeKeys.has(
                   `${edgeMenu.edge.source}->${edgeMenu.edge.target}:${edgeMenu.edge.kind}`,
                 )}

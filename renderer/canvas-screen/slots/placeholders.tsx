@@ -11,14 +11,14 @@ import type {
 import type { FindMatch } from "../../canvas-engine/find";
 import type { FlowEdge, FlowGraph } from "../../canvas-engine/flow/types";
 import type { DockIndex } from "../../canvas-engine/highlight";
-import type { CanvasGraph, CanvasNode, NodeOverlay, SketchEdge, EdgeKind } from "../../canvas-engine/model";
+import type { CanvasGraph, CanvasNode, NodeOverlay } from "../../canvas-engine/model";
 import type { CanvasSelection, SiderHistoryAction, SiderHistoryEntry } from "../../canvas-engine/selection";
 import type { CanvasEditing, CanvasSession } from "../../canvas-engine/session";
 import type { ChatPlacement } from "../../chat";
-import type { CanvasRecord, RemovedIndexedEdge } from "../../foundation/api";
+import type { CanvasRecord } from "../../foundation/api";
 import type { RefObject } from "react";
 import type { CanvasModalField, CanvasModalState } from "../screen/canvasModals";
-import type { ContainerPickerRequest, EdgeMenuState, NodeMenuState } from "../screen/canvasMenus";
+import type { ContainerPickerRequest } from "../screen/canvasMenus";
 import type { CanvasMode } from "../screen/canvasMode";
 import type { FileChanges, SnapshotPair } from "../screen/snapshotPair";
 import type { ToolbarAction } from "../screen/toolbarActions";
@@ -77,41 +77,6 @@ export interface FindBarProps {
   onClose: () => void;
 }
 export function FindBar(_props: FindBarProps) {
-  return null;
-}
-
-export interface NodeActionsMenuProps {
-  menu: NodeMenuState;
-  node: CanvasNode;
-  mode: CanvasMode;
-  isDiffCanvas: boolean;
-  canEnterView: boolean;
-  onClose: () => void;
-  onFocus: (id: string) => void;
-  onFocusAndRedraw: (id: string) => void;
-  onShowEntrypoints: (id: string) => void;
-  onExplore: (id: string) => void;
-  onAsk: ((id: string) => void) | null;
-  onRename: (id: string) => void;
-  onSetRemoved: (id: string, removed: boolean) => void;
-  onMoveInto: () => void;
-  onAddSketchMember: (containerId: string) => void;
-  onDelete: (id: string) => void;
-}
-export function NodeActionsMenu(_props: NodeActionsMenuProps) {
-  return null;
-}
-
-export interface EdgeActionsMenuProps {
-  menu: EdgeMenuState;
-  onClose: () => void;
-  canChangeKind: (kind: EdgeKind) => boolean;
-  removed: boolean;
-  onChangeKind: (edge: SketchEdge, kind: EdgeKind) => void;
-  onDelete: (edge: SketchEdge) => void;
-  onSetRemoved: (edge: RemovedIndexedEdge, removed: boolean) => void;
-}
-export function EdgeActionsMenu(_props: EdgeActionsMenuProps) {
   return null;
 }
 
