@@ -4,6 +4,8 @@ import type { Connection } from "@xyflow/react";
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type MouseEvent } from "react";
 import { useLatestSnapshot, useRenameCanvas, useTraceNodeDetail, type CanvasRecord } from "../../foundation/api";
 import { confirm } from "../../foundation/confirm";
+import { formatApiError } from "../../foundation/http";
+import { showErrorToast, TOAST_IDS } from "../../foundation/toast";
 import { useStableCallback } from "../../foundation/hooks";
 import { useTheme } from "../../foundation/theme/useTheme";
 import { CANVAS_SIDER_DEFAULT_WIDTH, SiderWidthContext } from "../../foundation/ui";
@@ -55,7 +57,7 @@ import { useChangelist } from "../../code-views/changelist/useChangelist";
 import { isAgentHighlightActive } from "../nodes/highlightClasses";
 import { canvasBodyKind, firstViewMarker } from "../pane/canvasBody";
 import { CanvasPane } from "../pane/CanvasPane";
-import { CanvasToolbar } from "../slots/CanvasToolbar";
+import { CanvasToolbar } from "../toolbar/CanvasToolbar";
 import {
   CanvasModals,
   DetailsSider,
@@ -138,6 +140,7 @@ export function CanvasScreenWithEscapeStack(props: CanvasScreenProps) {
 }
 
 const NO_IDS: readonly string[] = Object.freeze([]);
+const RENAME_FAILED = "Could not rename this canvas.";
 const NO_NODES: readonly FlowNode[] = Object.freeze([]);
 const NO_WALKTHROUGHS: CanvasRecord["walkthroughs"] = Object.freeze([]) as unknown as CanvasRecord["walkthroughs"];
 
@@ -146,7 +149,7 @@ export function CanvasScreen({ canvas, onClose, onEdited }: CanvasScreenProps) {
   const snapshotId = canvas.snapshot.id;
   const { theme } = useTheme();
   const latest = useLatestSnapshot(canvas.snapshot.repository_id);
-  const rename = useRenameCanvas(canvas.id);
+  const { mutate: renameCanvas } = useRenameCanvas(canvas.id);
   const [diffView, setDiffView] = useDiffView(diffCanvas);
   const inChangelist = diffView === "changelist";
 
@@ -453,9 +456,14 @@ export function CanvasScreen({ canvas, onClose, onEdited }: CanvasScreenProps) {
   );
   const onRename = useCallback(
     (title: string) => {
-      if (mode === "edit") rename.mutate(title);
+      if (mode !== "edit") return;
+      // The backend refuses a blank or too long title (or is down): say so; the cached title stays.
+      renameCanvas(title, {
+        onError: (error) =>
+          showErrorToast(formatApiError(error, { fallback: RENAME_FAILED }), { id: TOAST_IDS.canvasRename }),
+      });
     },
-    [mode, rename],
+    [mode, renameCanvas],
   );
   const effectiveGraph = session.effectiveGraph;
   const nothingToReset = canvasHoldsNothingToReset({
@@ -486,35 +494,64 @@ export function CanvasScreen({ canvas, onClose, onEdited }: CanvasScreenProps) {
     () => containers.filter((id) => collapsedSet.has(id)).length,
     [containers, collapsedSet],
   );
-  const toolbar = buildToolbarActions({
-    readOnlyReason,
-    isDiffCanvas: diffCanvas,
-    containerCount: containers.length,
-    collapsedContainerCount: collapsedCount,
-    canvasNodeCount: effectiveGraph.nodesById.size,
-    nothingToReset,
-    viewOverlayEmpty: isEmptyVisibilityDelta(session.viewOverlay),
-    nonWalkthroughViewDrawn: renderFrame !== null && renderFrame.kind !== "walkthrough",
-    changesCount:
-      session.activeSketchNodes.length +
-      session.activeSketchEdges.length +
-      Object.keys(session.activeOverlays).length +
-      session.activeRemovedIndexedEdges.length,
-    collapseAll: viewActions.collapseAll,
-    expandAll: viewActions.uncollapseAll,
-    openNodes: () => openDialogs({ inventory: "nodes" }),
-    resetCanvas: () => void resetCanvas(),
-    resetView,
-    openAddNode: () => openDialogs({ search: true }),
-    addSketch: edits.addSketchNode,
-    addGroup: edits.addGroupNode,
-    openAddToCanvas: () => openDialogs({ add: true }),
-    openChanges: () => openDialogs({ inventory: "changes" }),
-  });
-  const ask: AskChatToggle | null = chatAvailable
-    ? { open: chatOpen, unread: chatUnread, onToggle: chat.toggle }
-    : null;
-  const diffSwitch: DiffViewSwitch | null = diffCanvas ? { view: diffView, onChange: setDiffView } : null;
+  // Memoised, so the toolbar (itself memoised) draws again only when one of its controls changes.
+  const viewOverlayEmpty = isEmptyVisibilityDelta(session.viewOverlay);
+  const nonWalkthroughViewDrawn = renderFrame !== null && renderFrame.kind !== "walkthrough";
+  const changesCount =
+    session.activeSketchNodes.length +
+    session.activeSketchEdges.length +
+    Object.keys(session.activeOverlays).length +
+    session.activeRemovedIndexedEdges.length;
+  const toolbar = useMemo(
+    () =>
+      buildToolbarActions({
+        readOnlyReason,
+        isDiffCanvas: diffCanvas,
+        containerCount: containers.length,
+        collapsedContainerCount: collapsedCount,
+        canvasNodeCount: effectiveGraph.nodesById.size,
+        nothingToReset,
+        viewOverlayEmpty,
+        nonWalkthroughViewDrawn,
+        changesCount,
+        collapseAll: viewActions.collapseAll,
+        expandAll: viewActions.uncollapseAll,
+        openNodes: () => openDialogs({ inventory: "nodes" }),
+        resetCanvas: () => void resetCanvas(),
+        resetView,
+        openAddNode: () => openDialogs({ search: true }),
+        addSketch: edits.addSketchNode,
+        addGroup: edits.addGroupNode,
+        openAddToCanvas: () => openDialogs({ add: true }),
+        openChanges: () => openDialogs({ inventory: "changes" }),
+      }),
+    [
+      readOnlyReason,
+      diffCanvas,
+      containers.length,
+      collapsedCount,
+      effectiveGraph.nodesById.size,
+      nothingToReset,
+      viewOverlayEmpty,
+      nonWalkthroughViewDrawn,
+      changesCount,
+      viewActions.collapseAll,
+      viewActions.uncollapseAll,
+      openDialogs,
+      resetCanvas,
+      resetView,
+      edits.addSketchNode,
+      edits.addGroupNode,
+    ],
+  );
+  const ask = useMemo<AskChatToggle | null>(
+    () => (chatAvailable ? { open: chatOpen, unread: chatUnread, onToggle: chat.toggle } : null),
+    [chatAvailable, chatOpen, chatUnread, chat],
+  );
+  const diffSwitch = useMemo<DiffViewSwitch | null>(
+    () => (diffCanvas ? { view: diffView, onChange: setDiffView } : null),
+    [diffCanvas, diffView, setDiffView],
+  );
 
   // ---- Node actions ----
   const nodeActions = useMemo<CanvasNodeActions>(
