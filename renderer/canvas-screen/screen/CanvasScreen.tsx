@@ -64,10 +64,10 @@ import {
   EditPalette,
   ExploreScopeToggles,
   FileExplorer,
-  FindBar,
   MoveIntoController,
-  ViewIndexMenu,
 } from "../slots/placeholders";
+import { FindBar } from "../find/FindBar";
+import { ViewIndexMenu } from "../view-index/ViewIndexMenu";
 import { EdgeActionsMenu } from "../menus/EdgeActionsMenu";
 import { NodeActionsMenu } from "../menus/NodeActionsMenu";
 import { defaultHighlightState } from "../services/canvasHighlightState";
@@ -850,9 +850,7 @@ export function CanvasScreen({ canvas, onClose, onEdited }: CanvasScreenProps) {
               badgeLabel={badgeLabel}
               onClearBadge={() => chat.setHighlight(null)}
             />
-            {frames.crumbs.length > 0 ? (
-              <ViewIndexMenu crumbs={frames.crumbs} onNavigate={(depth) => leaveToDepth(depth)} />
-            ) : null}
+            {frames.crumbs.length > 0 ? <ViewIndexMenu crumbs={frames.crumbs} onNavigate={leaveToDepth} /> : null}
             {renderFrame?.kind === "explore" ? (
               <ExploreScopeToggles
                 frame={renderFrame}

@@ -1,14 +1,7 @@
 // The places of the screen's other children, each with every input the screen hands it. Each renders nothing
 // until its own component lands here (they belong to the toolbar and menus, the details panel and the editing
 // tools of the screen).
-import type {
-  CanvasFrames,
-  EphemeralFrame,
-  ReadyWalkthroughFrame,
-  RenderContext,
-  ViewCrumb,
-} from "../../canvas-engine/frames";
-import type { FindMatch } from "../../canvas-engine/find";
+import type { CanvasFrames, EphemeralFrame, ReadyWalkthroughFrame, RenderContext } from "../../canvas-engine/frames";
 import type { FlowEdge, FlowGraph } from "../../canvas-engine/flow/types";
 import type { DockIndex } from "../../canvas-engine/highlight";
 import type { CanvasGraph, CanvasNode, NodeOverlay } from "../../canvas-engine/model";
@@ -16,7 +9,6 @@ import type { CanvasSelection, SiderHistoryAction, SiderHistoryEntry } from "../
 import type { CanvasEditing, CanvasSession } from "../../canvas-engine/session";
 import type { ChatPlacement } from "../../chat";
 import type { CanvasRecord } from "../../foundation/api";
-import type { RefObject } from "react";
 import type { CanvasModalField, CanvasModalState } from "../screen/canvasModals";
 import type { ContainerPickerRequest } from "../screen/canvasMenus";
 import type { CanvasMode } from "../screen/canvasMode";
@@ -44,14 +36,6 @@ export function FileExplorer(_props: FileExplorerProps) {
   return null;
 }
 
-export interface ViewIndexMenuProps {
-  crumbs: readonly ViewCrumb[];
-  onNavigate: (depth: number) => void;
-}
-export function ViewIndexMenu(_props: ViewIndexMenuProps) {
-  return null;
-}
-
 export interface ExploreScopeTogglesProps {
   frame: EphemeralFrame;
   pending: boolean;
@@ -59,24 +43,6 @@ export interface ExploreScopeTogglesProps {
   onToggleUtilities: () => void;
 }
 export function ExploreScopeToggles(_props: ExploreScopeTogglesProps) {
-  return null;
-}
-
-export interface FindBarProps {
-  query: string;
-  matches: readonly FindMatch[];
-  currentIndex: number;
-  listOpen: boolean;
-  inputRef: RefObject<HTMLInputElement | null>;
-  barRef: RefObject<HTMLElement | null>;
-  onQueryChange: (query: string) => void;
-  onToggleList: () => void;
-  onStep: (delta: 1 | -1) => void;
-  onGoTo: (index: number) => void;
-  onAct: (match: FindMatch) => void;
-  onClose: () => void;
-}
-export function FindBar(_props: FindBarProps) {
   return null;
 }
 
