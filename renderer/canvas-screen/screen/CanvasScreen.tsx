@@ -120,6 +120,7 @@ import { useOpenChangelist } from "./useOpenChangelist";
 import { useFindPan } from "./views/useFindPan";
 import { useTransientViews } from "./views/useTransientViews";
 import { tourBackLink } from "./views/viewRequests";
+import "./views/views.css";
 
 export interface CanvasScreenProps {
   canvas: CanvasRecord;
