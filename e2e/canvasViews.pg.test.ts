@@ -681,3 +681,176 @@ describe("find", () => {
     await expect.poll(ringed).toBe(0);
   });
 });
+
+interface AgentAction {
+  callId: string;
+  action: { kind: string; ids?: string[] };
+}
+
+/** Asks the scripted agent a question over the real Chat API from the page; gives the view actions it sent. */
+function askAgent(canvasId: string, text: string, visibleNodeIds: string[]): Promise<AgentAction[]> {
+  return page().evaluate(
+    async ({ canvasId, text, visibleNodeIds }) => {
+      const base = "/_desktop/agent";
+      const post = (path: string, body: unknown) =>
+        fetch(base + path, { method: "POST", body: JSON.stringify(body) }).then((r) => r.json());
+      const { threadId } = (await post("/threads", { canvasId, runtime: "claude-local" })) as { threadId: string };
+      const actions: AgentAction[] = [];
+      const source = new EventSource(`${base}/threads/${threadId}/events`);
+      await new Promise((resolve) => (source.onopen = resolve));
+      const done = new Promise<void>((resolve) =>
+        source.addEventListener("chat", (message) => {
+          const event = JSON.parse((message as MessageEvent<string>).data);
+          if (event.type === "view.action") actions.push({ callId: event.callId, action: event.action });
+          if (event.type === "turn.completed") resolve();
+        }),
+      );
+      await post(`/threads/${threadId}/turns`, {
+        text,
+        context: { canvasId, selection: [], viewport: { visibleNodeIds } },
+      });
+      await done;
+      source.close();
+      return actions;
+    },
+    { canvasId, text, visibleNodeIds },
+  );
+}
+
+/**
+ * Hands the actions to the open canvas's chat controller with its own `replay`, as the chat panel's "Show
+ * again" does. The panel that will deliver them from the event stream is not built yet, so the controller is
+ * found in the page's React tree (the value of its context provider).
+ */
+function replay(actions: AgentAction[]): Promise<void> {
+  return page().evaluate((actions) => {
+    type Controller = { replay(callId: string, action: unknown): void; onEvent: unknown };
+    const root = document.getElementById("root") as unknown as Record<string, unknown>;
+    const key = Object.keys(root).find((k) => k.startsWith("__reactContainer$"))!;
+    type Fiber = { child: Fiber | null; sibling: Fiber | null; memoizedProps?: { value?: Controller } | null };
+    const stack: Fiber[] = [root[key] as Fiber];
+    let controller: Controller | null = null;
+    while (stack.length > 0 && !controller) {
+      const fiber = stack.pop()!;
+      const value = fiber.memoizedProps?.value;
+      if (value && typeof value.replay === "function" && typeof value.onEvent === "function") controller = value;
+      if (fiber.child) stack.push(fiber.child);
+      if (fiber.sibling) stack.push(fiber.sibling);
+    }
+    if (!controller) throw new Error("no chat controller on the page");
+    for (const { callId, action } of actions) controller.replay(callId, action);
+  }, actions);
+}
+
+/** Records the page time of the camera's first move from now on. */
+const watchCamera = () =>
+  page().evaluate(() => {
+    const w = window as unknown as { cameraMoved: number | null; cameraFrom: number };
+    w.cameraMoved = null;
+    w.cameraFrom = performance.now();
+    const viewport = document.querySelector(".react-flow__viewport")!;
+    const start = viewport.getAttribute("style");
+    const tick = () => {
+      if (viewport.getAttribute("style") !== start) w.cameraMoved = performance.now();
+      else requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
+  });
+const cameraMovedAfter = async () => {
+  await page().waitForFunction(() => (window as unknown as { cameraMoved: number | null }).cameraMoved !== null);
+  return page().evaluate(() => {
+    const w = window as unknown as { cameraMoved: number; cameraFrom: number };
+    return w.cameraMoved - w.cameraFrom;
+  });
+};
+/** Whether the node's box lies inside the canvas pane. */
+const inPane = (id: string) =>
+  page().evaluate((id) => {
+    const pane = document.querySelector(".react-flow")!.getBoundingClientRect();
+    const node = document.querySelector(`.react-flow__node[data-id="${id}"]`)?.getBoundingClientRect();
+    return (
+      !!node && node.left >= pane.left && node.right <= pane.right && node.top >= pane.top && node.bottom <= pane.bottom
+    );
+  }, id);
+
+describe("the agent's view actions", () => {
+  async function agentCanvas(title: string, hidden: string[] = []) {
+    const ids = await baseIds("checkout", "placeOrder", "chargeCard", "sendReceipt", "OrderReader", "parsePrice");
+    const id = await openPlainCanvas({
+      title,
+      selected_top_level_ids: [ids.checkout, ids.placeOrder, ids.chargeCard, ids.sendReceipt, ids.OrderReader],
+      revealed_node_ids: [ids.parsePrice],
+      hidden_node_ids: hidden,
+    });
+    return { id, ids };
+  }
+  /** Drags the drawing far to the left, out of the view. */
+  async function dragAway() {
+    await cameraStill();
+    const pane = (await page().locator(".react-flow__pane").boundingBox())!;
+    await page().mouse.move(pane.x + pane.width - 40, pane.y + pane.height / 2);
+    await page().mouse.down();
+    await page().mouse.move(pane.x - pane.width, pane.y + pane.height / 2, { steps: 8 });
+    await page().mouse.up();
+    await cameraStill();
+  }
+
+  it("frames drawn ids at once, and ids hidden on the canvas once the layout draws them", async () => {
+    const { id, ids } = await agentCanvas("Agent focus", []);
+    const answer = await askAgent(id, "what calls what here?", [ids.placeOrder, ids.chargeCard]);
+    const focus = answer.filter((a) => a.action.kind === "focus");
+    expect(focus.map((a) => a.action.ids)).toEqual([[ids.placeOrder, ids.chargeCard]]);
+    await dragAway();
+    expect(await inPane(ids.placeOrder)).toBe(false);
+    await watchCamera();
+    await replay(focus);
+    expect(await cameraMovedAfter()).toBeLessThan(150);
+    await cameraStill();
+    expect(await inPane(ids.placeOrder)).toBe(true);
+    expect(await inPane(ids.chargeCard)).toBe(true);
+
+    const hiddenCanvas = await agentCanvas("Agent focus on hidden", [ids.sendReceipt]);
+    expect(await nodeBox(ids.sendReceipt).count()).toBe(0);
+    const hiddenFocus = (await askAgent(hiddenCanvas.id, "where does it end?", [ids.sendReceipt])).filter(
+      (a) => a.action.kind === "focus",
+    );
+    await dragAway();
+    await replay(hiddenFocus);
+    await nodeBox(ids.sendReceipt).waitFor();
+    await cameraStill();
+    expect(await inPane(ids.sendReceipt)).toBe(true);
+    await page().getByText("1 shown for the chat").waitFor();
+    expect(requests.filter((r) => r.method === "PATCH" && r.path.includes(`/canvases/${hiddenCanvas.id}/`))).toEqual(
+      [],
+    );
+  });
+
+  it("runs a tour as a walkthrough view without a usage event", async () => {
+    const { id, ids } = await agentCanvas("Agent tour");
+    const tour = (await askAgent(id, "walk me through this", [ids.checkout, ids.placeOrder])).filter(
+      (a) => a.action.kind === "tour",
+    );
+    expect(tour).toHaveLength(1);
+    requests = [];
+    await replay(tour);
+    await page().getByRole("button", { name: "Current view: Tour, walk me through this. Open view index" }).waitFor();
+    await page().getByRole("navigation", { name: "Walkthrough steps" }).waitFor();
+    await expectNoneFor(500, () => expect(usageEvents("walkthrough_started")).toEqual([]));
+  });
+
+  it("leaves an explore view that does not draw every highlighted id, and highlights on the canvas", async () => {
+    const { id, ids } = await agentCanvas("Agent highlight");
+    await nodeMenuChoice(ids.placeOrder, "placeOrder", "Explore");
+    await page().getByRole("button", { name: "Current view: Explore, placeOrder. Open view index" }).waitFor();
+    await page().waitForFunction(() => !document.querySelector('nav[aria-label="View index"] [aria-label="Loading"]'));
+    const highlight = (await askAgent(id, "what is this?", [ids.placeOrder, ids.parsePrice])).filter(
+      (a) => a.action.kind === "highlight",
+    );
+    expect(await nodeBox(ids.parsePrice).count()).toBe(0);
+    await replay(highlight);
+    await viewTrigger().waitFor({ state: "detached" });
+    await page().getByText("2 highlighted").waitFor();
+    await nodeBox(ids.parsePrice).waitFor();
+    await shot("agent-highlight");
+  });
+});
