@@ -2,8 +2,8 @@ import { chmod, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, expect, it } from "vitest";
-import { loopbackMessageBox } from "./loopbackMessageBox";
-import type { MessageBoxOptions } from "./messageBox";
+import type { MessageBoxOptions } from "../messageBox";
+import { showMessageBoxOnDesktop } from "./dialogs";
 
 let dir: string;
 beforeEach(async () => {
@@ -32,7 +32,7 @@ async function zenity(code: number): Promise<string> {
 
 it("answers with the cancel button, logged, when no desktop dialog can show the box", async () => {
   const lines: string[] = [];
-  expect(await loopbackMessageBox(ready, undefined, (m) => lines.push(m))).toBe(1);
+  expect(await showMessageBoxOnDesktop(ready, undefined, (m) => lines.push(m))).toBe(1);
   expect(lines).toEqual(["message box (not shown, no desktop dialog): An update is ready to install"]);
 });
 
@@ -40,7 +40,7 @@ it.each([
   [0, 0],
   [1, 1],
 ])("maps the dialog's exit %i to button %i, passing texts as arguments", async (code, answer) => {
-  expect(await loopbackMessageBox(ready, await zenity(code), undefined)).toBe(answer);
+  expect(await showMessageBoxOnDesktop(ready, await zenity(code), undefined)).toBe(answer);
   const args = (await readFile(join(dir, "args"), "utf8")).trimEnd().split("\n");
   expect(args.slice(0, 5)).toEqual([
     "--question",
