@@ -23,6 +23,7 @@ export type Handler = (ctx: RequestContext) => Promise<Reply> | Reply;
 
 interface Route {
   method: string;
+  pattern: string;
   segments: string[];
   handler: Handler;
 }
@@ -33,13 +34,18 @@ export class Router {
   add(method: string, pattern: string, handler: Handler): this {
     if (!pattern.startsWith("/") || !pattern.endsWith("/"))
       throw new Error(`route ${pattern} must begin and end with /`);
-    this.routes.push({ method: method.toUpperCase(), segments: split(pattern), handler });
+    this.routes.push({ method: method.toUpperCase(), pattern, segments: split(pattern), handler });
     return this;
   }
 
   get = (pattern: string, handler: Handler) => this.add("GET", pattern, handler);
   post = (pattern: string, handler: Handler) => this.add("POST", pattern, handler);
   patch = (pattern: string, handler: Handler) => this.add("PATCH", pattern, handler);
+
+  /** Every route as "METHOD /pattern/", in the order they were added. */
+  list(): string[] {
+    return this.routes.map((route) => `${route.method} ${route.pattern}`);
+  }
 
   /** The handler and path parameters, or an HttpError: 404 for an unknown path, 405 with Allow. */
   match(method: string, path: string): { handler: Handler; params: Record<string, string> } {
