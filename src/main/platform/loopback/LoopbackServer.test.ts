@@ -52,6 +52,9 @@ describe("LoopbackServer", () => {
     [{ "sec-fetch-site": "same-site", origin: "http://tessary.localhost:1" }, "http://tessary.localhost:1"],
     [{ "sec-fetch-site": "cross-site" }, "null"],
     [{ origin: "http://tessary.localhost:PORT" }, "http://tessary.localhost:PORT"],
+    [{ origin: "app://tessary" }, "null"],
+    [{ "sec-fetch-site": "same-site", origin: "app://tessary" }, "null"],
+    [{}, "null"],
   ])("derives the initiator from %o", async (headers, initiator) => {
     const fixed = Object.fromEntries(Object.entries(headers).map(([k, v]) => [k, v.replace("PORT", String(port))]));
     const answer = await send("/x", { ...gate(), ...fixed });

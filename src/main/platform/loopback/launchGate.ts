@@ -35,6 +35,8 @@ export function initiatorOf(headers: IncomingHttpHeaders): string | null {
   const site = headers["sec-fetch-site"];
   if (site === "same-origin") return APP_ORIGIN;
   if (site === "none") return null;
-  // Only the browser's own same-origin mark makes a request the app's; an Origin header alone never does.
-  return headers.origin ?? "null";
+  // Only the browser's own same-origin mark makes a request the app's; an Origin header alone never does, so
+  // one that names the app (which no browser sends from elsewhere) counts as an opaque origin.
+  const origin = headers.origin;
+  return origin === undefined || origin === APP_ORIGIN ? "null" : origin;
 }
