@@ -8,7 +8,7 @@ import type { Socket } from "node:net";
 import { CliError } from "../cliError";
 import { GitError } from "../git/git";
 import type { Log } from "../log";
-import { detailError, HttpError } from "./errors";
+import { detailError, HttpError, outageError } from "./errors";
 import { bodyText, checkedQuery, checkJsonText, checkParams } from "./requestText";
 import type { Router } from "./router";
 
@@ -80,6 +80,7 @@ export function createRequestListener(router: Router, log: Log) {
     const method = (req.method ?? "GET").toUpperCase();
     let path = "/";
     let status = 500;
+    let note = "";
     try {
       const url = new URL(req.url ?? "/", "http://localhost");
       path = url.pathname;
@@ -108,9 +109,16 @@ export function createRequestListener(router: Router, log: Log) {
         res.off("close", abort);
       }
     } catch (err) {
+      const outage = err instanceof HttpError ? null : outageError(err);
       if (err instanceof HttpError) {
         status = err.status;
         send(res, err.status, err.body, err.headers);
+      } else if (outage) {
+        // One line for it, the request's own below: the disk or the database, not a fault of the server's.
+        status = outage.status;
+        note = outage.status === 507 ? " (no space left on the disk)" : " (the database is restarting)";
+        if (!res.headersSent) send(res, outage.status, outage.body, outage.headers);
+        else res.destroy();
       } else {
         status = 500;
         log(`web: ${method} ${shortPath(path)} failed: ${(err as Error)?.stack ?? String(err)}`);
@@ -121,7 +129,7 @@ export function createRequestListener(router: Router, log: Log) {
       }
       if (!req.complete) req.resume();
     } finally {
-      log(`web: ${method} ${shortPath(path)} ${status} ${Math.round(performance.now() - started)}ms`);
+      log(`web: ${method} ${shortPath(path)} ${status} ${Math.round(performance.now() - started)}ms${note}`);
     }
   };
 }

@@ -44,12 +44,19 @@ export async function buildBackendCopy(dir: string): Promise<string> {
   return dir;
 }
 
-export async function startBackendHarness(options: { migrate?: boolean } = {}): Promise<BackendHarness> {
-  const cluster = await startTestCluster();
+export interface BackendHarnessOptions {
+  migrate?: boolean;
+  /** A folder (a small file system) for the cluster, the data folder and the logs; a temporary one by default. */
+  filesOn?: string;
+}
+
+export async function startBackendHarness(options: BackendHarnessOptions = {}): Promise<BackendHarness> {
+  const files = options.filesOn;
+  const cluster = await startTestCluster({ filesOn: files });
   const root = mkdtempSync(join(tmpdir(), "tb-"));
   const backendDir = await buildBackendCopy(join(root, "backend"));
-  const dataDir = join(root, "data");
-  const logsDir = join(root, "logs");
+  const dataDir = join(files ?? root, "data");
+  const logsDir = join(files ?? root, "logs");
   const home = join(root, "home");
   for (const dir of [dataDir, logsDir, home]) mkdirSync(dir, { recursive: true, mode: 0o700 });
   const settings: Settings = {
@@ -96,6 +103,7 @@ export async function startBackendHarness(options: { migrate?: boolean } = {}): 
       await db.end().catch(() => {});
       await cluster.stop();
       rmSync(root, { recursive: true, force: true });
+      if (files) for (const dir of [dataDir, logsDir]) rmSync(dir, { recursive: true, force: true });
     },
   };
 }
