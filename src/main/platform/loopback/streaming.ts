@@ -24,24 +24,33 @@ export function requestBody(req: IncomingMessage): ReadableStream<Uint8Array> | 
     req.resume();
     return null;
   }
+  // A handler that stops reading (a body over its limit) still answers: the rest of the upload is read and
+  // dropped, so the connection stays whole for the answer instead of being reset under the page.
+  let dropped = false;
   return new ReadableStream<Uint8Array>(
     {
       start(controller) {
         req.on("data", (chunk: Buffer) => {
+          if (dropped) return;
           controller.enqueue(new Uint8Array(chunk.buffer, chunk.byteOffset, chunk.byteLength));
           if ((controller.desiredSize ?? 0) <= 0) req.pause();
         });
-        req.on("end", () => controller.close());
-        req.on("error", (error) => controller.error(error));
+        req.on("end", () => {
+          if (!dropped) controller.close();
+        });
+        req.on("error", (error) => {
+          if (!dropped) controller.error(error);
+        });
         req.on("close", () => {
-          if (!req.complete) controller.error(new Error("the page's upload broke off"));
+          if (!dropped && !req.complete) controller.error(new Error("the page's upload broke off"));
         });
       },
       pull() {
         req.resume();
       },
       cancel() {
-        req.destroy();
+        dropped = true;
+        req.resume();
       },
     },
     { highWaterMark: 256 * 1024, size: (chunk) => chunk.byteLength },
