@@ -75,6 +75,8 @@ describe("createAppHandler routes", () => {
     ["an encoded backslash", "app://tessary/a%5cb", null, 400, "Bad path"],
     ["an encoded NUL", "app://tessary/a%00", null, 400, "Bad path"],
     ["a broken escape", "app://tessary/a%zz", null, 400, "Bad path"],
+    ["a segment too long for a file name", `app://tessary/${"a".repeat(8_000)}`, null, 404, "Not found"],
+    ["a path too long for a file", `app://tessary/${"abc/".repeat(600)}x.js`, null, 404, "Not found"],
   ])("answers %s", async (_name, url, initiator, status, text) => {
     const answer = await call(url, initiator);
     expect(answer.response.status).toBe(status);
@@ -151,7 +153,11 @@ describe("static files", () => {
     expect([head.response.status, head.text]).toEqual([200, ""]);
     expect(head.response.headers.get("content-security-policy")).toContain("script-src 'self' 'sha256-");
     const post = await call("app://tessary/assets/app.js", APP_ORIGIN, { method: "POST", body: "x" });
-    expect([post.response.status, post.text]).toEqual([405, "Method not allowed"]);
+    expect([post.response.status, post.text, post.response.headers.get("allow")]).toEqual([
+      405,
+      "Method not allowed",
+      "GET, HEAD",
+    ]);
   });
 
   it("serves the screens folder under the shell prefix", async () => {

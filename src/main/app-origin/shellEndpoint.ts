@@ -44,7 +44,7 @@ export function shellEndpoint(
       headers: { "content-type": "application/json; charset=utf-8", "cache-control": "no-store" },
     });
   }
-  if (request.method !== "POST") return methodNotAllowed();
+  if (request.method !== "POST") return methodNotAllowed("POST");
   const failed = (error: unknown) =>
     log?.(`shell ${rest} failed: ${error instanceof Error ? error.message : String(error)}`);
   try {

@@ -27,17 +27,14 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-function send(path: string, headers: Record<string, string>, body?: string) {
+function send(path: string, headers: Record<string, string>, body?: string, method = body ? "POST" : "GET") {
   seen = [];
   return new Promise<{ status: number; text: string; headers: Record<string, unknown> }>((resolve, reject) => {
-    const req = request(
-      { host: "127.0.0.1", port, path, headers, setHost: false, method: body ? "POST" : "GET" },
-      (res) => {
-        let text = "";
-        res.on("data", (d) => (text += d));
-        res.on("end", () => resolve({ status: res.statusCode!, text, headers: res.headers }));
-      },
-    );
+    const req = request({ host: "127.0.0.1", port, path, headers, setHost: false, method }, (res) => {
+      let text = "";
+      res.on("data", (d) => (text += d));
+      res.on("end", () => resolve({ status: res.statusCode!, text, headers: res.headers }));
+    });
     req.on("error", reject);
     req.end(body);
   });
@@ -106,10 +103,19 @@ describe("LoopbackServer", () => {
     expect(lines.join("\n")).not.toContain(server.gate.cookie().split("=")[1]);
   });
 
-  it("answers 500 and logs when the handler fails", async () => {
-    const answer = await send("/fail", { ...gate(), "sec-fetch-site": "same-origin" });
-    expect([answer.status, answer.text]).toEqual([500, "Internal error"]);
-    expect(lines.at(-1)).toBe("app handler failed for GET /fail: read failed");
+  it("answers 500 when the handler fails, logging a flood of failures once", async () => {
+    const before = lines.length;
+    for (let i = 0; i < 3; i++) {
+      const answer = await send("/fail", { ...gate(), "sec-fetch-site": "same-origin" });
+      expect([answer.status, answer.text]).toEqual([500, "Internal error"]);
+    }
+    expect(lines.slice(before)).toEqual(["app handler failed for GET /fail: read failed"]);
+  });
+
+  it.each(["TRACE", "PROPFIND"])("refuses %s with 405 and the methods it takes", async (method) => {
+    const answer = await send("/x", { ...gate(), "sec-fetch-site": "same-origin" }, undefined, method);
+    expect([answer.status, answer.headers.allow]).toEqual([405, "GET, HEAD, POST, PUT, PATCH, DELETE, OPTIONS"]);
+    expect(seen).toEqual([]);
   });
 
   it("refuses URLs off the app origin when loading the window", () => {

@@ -9,13 +9,17 @@ import { initiatorOf, LaunchGate, SECRET_COOKIE } from "./launchGate";
 import { APP_ORIGIN, LOOPBACK_HOST, requestHeaders, responseHeaders } from "./originMapping";
 import { plainAnswer, requestBody, writeResponse } from "./streaming";
 
+/** The methods a fetch-style request carries (CONNECT, TRACE and TRACK it can't); any other is refused with 405. */
+const METHODS = ["GET", "HEAD", "POST", "PUT", "PATCH", "DELETE", "OPTIONS"];
+
 export class LoopbackServer {
   readonly gate = new LaunchGate();
   handler: AppSchemeHandler | null = null;
   log: Log | undefined;
   private server: Server | null = null;
   private listening: Promise<void> | null = null;
-  private readonly refusal = rateLimited(10_000);
+  private readonly refusal = rateLimited(10_000, "refused");
+  private readonly failure = rateLimited(10_000, "failed");
   private port = 0;
 
   /** `http://tessary.localhost:<port>`, once listening. */
@@ -59,6 +63,12 @@ export class LoopbackServer {
       plainAnswer(res, 403, "Forbidden");
       return;
     }
+    if (!METHODS.includes(req.method ?? "")) {
+      req.resume();
+      res.writeHead(405, { allow: METHODS.join(", "), "content-type": "text/plain; charset=utf-8" });
+      res.end("Method not allowed");
+      return;
+    }
     const handler = this.handler;
     if (!handler) {
       req.resume();
@@ -82,7 +92,8 @@ export class LoopbackServer {
       } as RequestInit);
       response = await handler({ request, initiator: initiatorOf(req.headers) });
     } catch (error) {
-      this.log?.(`app handler failed for ${req.method} ${target.pathname}: ${(error as Error).message ?? error}`);
+      const path = target.pathname.length > 200 ? `${target.pathname.slice(0, 200)}…` : target.pathname;
+      this.failure(this.log, `app handler failed for ${req.method} ${path}: ${(error as Error).message ?? error}`);
       req.resume();
       plainAnswer(res, 500, "Internal error");
       return;
@@ -91,8 +102,8 @@ export class LoopbackServer {
   }
 }
 
-/** Logs refusals at most once per interval, with the count of those left out, so a flood cannot fill the log. */
-function rateLimited(interval: number): (log: Log | undefined, line: string) => void {
+/** Logs at most one line per interval, with the count of those left out, so a flood cannot fill the log. */
+function rateLimited(interval: number, what: string): (log: Log | undefined, line: string) => void {
   let last = 0;
   let suppressed = 0;
   return (log, line) => {
@@ -102,7 +113,7 @@ function rateLimited(interval: number): (log: Log | undefined, line: string) => 
       return;
     }
     last = now;
-    log?.(suppressed > 0 ? `${line} (${suppressed} more refused before)` : line);
+    log?.(suppressed > 0 ? `${line} (${suppressed} more ${what} before)` : line);
     suppressed = 0;
   };
 }
