@@ -25,6 +25,7 @@ import {
   CHROMIUM_ARGS,
   chromiumProgram,
   definedOnly,
+  keepCookiesInMemory,
   launchOptions,
   networkCutArgs,
   playwright,
@@ -196,6 +197,7 @@ export class LoopbackPlatform implements DesktopPlatform {
     const args = [...CHROMIUM_ARGS];
     if (!this.headless) args.push("--window-size=1440,900", "--app=about:blank");
     if (this.rules) args.push(...networkCutArgs(Number(new URL(this.origin).port)));
+    keepCookiesInMemory(this.paths.sessionData);
     const { chromium } = await playwright();
     const context = await chromium.launchPersistentContext(this.paths.sessionData, {
       ...launchOptions(this.chromiumPath, this.headless),

@@ -1,5 +1,7 @@
 // The browser of the loopback platform: Chromium driven by playwright-core, kept off the network and quiet, its
 // network layer cut to the app origin only when the session has rules.
+import { mkdirSync, rmSync, statSync, writeFileSync } from "node:fs";
+import { join } from "node:path";
 import type { BrowserContext } from "playwright-core";
 import type * as Playwright from "playwright-core";
 import { findOnPath } from "../../layout/findOnPath";
@@ -69,6 +71,25 @@ export function networkCutArgs(port: number): string[] {
     `--proxy-bypass-list=<-loopback>;${LOOPBACK_HOST}:${port}`,
     "--force-webrtc-ip-handling-policy=disable_non_proxied_udp",
   ];
+}
+
+/**
+ * Keeps the profile's cookies in memory only, so the launch secret (a cookie) never reaches the disk, while the
+ * rest of the profile stays where it is: the cookie database's place is taken by a folder that can't be opened
+ * as a database nor removed (it isn't empty), and Chromium's cookie store then keeps its cookies in memory. A
+ * database left by an older launch holds only that launch's dead secret and goes.
+ */
+export function keepCookiesInMemory(profileDir: string): void {
+  const cookies = join(profileDir, "Default", "Cookies");
+  try {
+    if (!statSync(cookies).isDirectory()) rmSync(cookies, { force: true });
+  } catch {}
+  rmSync(`${cookies}-journal`, { force: true });
+  mkdirSync(cookies, { recursive: true, mode: 0o700 });
+  writeFileSync(
+    join(cookies, "README"),
+    "Tessary keeps this profile's cookies in memory: this folder stands where their database would be.\n",
+  );
 }
 
 /** The options every Chromium of this platform launches with, the window's and the external browser's. */
