@@ -122,10 +122,31 @@ if (!env.TESSARY_ISSUER_URL) {
   accountService = run(
     process.execPath,
     ["--import", "tsx", join(ROOT, "devservices/account-service/src/cli.ts"), `--port=${ISSUER_PORT}`, ...extra],
-    { env },
+    { env, stdio: ["ignore", "pipe", "inherit"] },
   );
-  accountService.on("exit", (code) => {
-    if (code) console.error(`The local account service ended (${code}); is another one on port ${ISSUER_PORT}?`);
+  // The host starts only once the service listens: a sign-in must never go to whatever else holds the port.
+  await new Promise((resolve) => {
+    let listening = false;
+    let seen = "";
+    accountService.stdout.on("data", (chunk) => {
+      process.stdout.write(chunk);
+      if (listening) return;
+      seen += chunk;
+      if (/^account service: issuer /m.test(seen)) {
+        listening = true;
+        resolve();
+      }
+    });
+    accountService.on("exit", (code) => {
+      if (!listening) {
+        console.error(
+          `Tessary didn't start: its local account service couldn't listen on 127.0.0.1:${ISSUER_PORT}. ` +
+            "Stop the program that uses that port, or set TESSARY_ISSUER_URL to the account service to sign in with.",
+        );
+        process.exit(1);
+      }
+      if (code) console.error(`The local account service ended (${code}).`);
+    });
   });
 }
 
