@@ -3,7 +3,14 @@ import js from "@eslint/js";
 import tseslint from "typescript-eslint";
 import globals from "globals";
 
-const shellModules = ["electron", "electron/*", "playwright-core", "playwright-core/*"];
+const shellModules = [
+  "electron",
+  "electron/*",
+  "electron-updater",
+  "electron-updater/*",
+  "playwright-core",
+  "playwright-core/*",
+];
 
 export default tseslint.config(
   {
