@@ -107,6 +107,7 @@ describe("the window bridge", () => {
     ["a missing folder", () => join(root, "missing"), () => null],
     ["a file", () => join(data, "logs", "main.log"), () => null],
     ["a cancelled dialog", () => null, () => null],
+    ["no folder dialog on this desktop", () => "unavailable", () => "unavailable"],
   ])("pickFolder answers %s as the host checks it", async (_what, answer, expected) => {
     desktop.folders.push(answer());
     const picked = await page.evaluate(() => (globalThis as unknown as { tessary: Bridge }).tessary.pickFolder());

@@ -331,7 +331,8 @@ export class LoopbackPlatform implements DesktopPlatform {
   /** The test's answer, else the desktop's dialog (zenity), else a path typed at the terminal. */
   async pickFolder(title: string): Promise<string | null> {
     if (this.hooks.pickFolder) return this.hooks.pickFolder(title);
-    return pickFolderOnDesktop(title, this.zenity());
+    const why = this.headless ? "the window is headless" : "zenity isn't installed";
+    return pickFolderOnDesktop(title, this.zenity(), this.log, why);
   }
 
   showMessageBox(options: MessageBoxOptions): Promise<number> {

@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, expect, it } from "vitest";
 import type { MessageBoxOptions } from "../messageBox";
-import { showMessageBoxOnDesktop } from "./dialogs";
+import { pickFolderOnDesktop, showMessageBoxOnDesktop } from "./dialogs";
 
 let dir: string;
 beforeEach(async () => {
@@ -50,4 +50,23 @@ it.each([
     "--no-markup",
   ]);
   expect(args.slice(5).join("\n")).toBe(`--text=${ready.title}\n\n${ready.detail}`);
+});
+
+it("answers a folder dialog with no desktop dialog and no terminal as unavailable, saying why", async () => {
+  const lines: string[] = [];
+  // Tests run with no terminal on stdin.
+  expect(await pickFolderOnDesktop("Add a repository", undefined, (m) => lines.push(m), "zenity isn't installed")).toBe(
+    "unavailable",
+  );
+  expect(lines).toEqual(["folder dialog unavailable: zenity isn't installed and no terminal to type a path in"]);
+});
+
+it.each([
+  [0, `${"/home/ada/code/shop"}\n`, "/home/ada/code/shop"],
+  [1, "", null],
+])("reads zenity's folder dialog (exit %i)", async (code, out, answer) => {
+  const file = join(dir, "zenity");
+  await writeFile(file, `#!/bin/sh\nprintf '%s' '${out}'\nexit ${code}\n`);
+  await chmod(file, 0o755);
+  expect(await pickFolderOnDesktop("Add a repository", file, undefined, "")).toBe(answer);
 });

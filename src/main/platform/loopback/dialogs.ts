@@ -5,9 +5,18 @@ import { spawn } from "node:child_process";
 import { createInterface } from "node:readline";
 import type { Log } from "../../layout/logger";
 import type { MessageBoxOptions } from "../messageBox";
+import { FOLDER_DIALOG_UNAVAILABLE } from "../types";
 
-/** A folder from zenity's folder dialog, else typed at the terminal; null when cancelled or neither exists. */
-export async function pickFolderOnDesktop(title: string, zenity: string | undefined): Promise<string | null> {
+/**
+ * A folder from zenity's folder dialog, else typed at the terminal; null when cancelled, and
+ * `FOLDER_DIALOG_UNAVAILABLE` (logged with why) when there is neither.
+ */
+export async function pickFolderOnDesktop(
+  title: string,
+  zenity: string | undefined,
+  log: Log | undefined,
+  why: string,
+): Promise<string | null> {
   if (zenity) {
     return new Promise((resolve) => {
       let out = "";
@@ -19,7 +28,10 @@ export async function pickFolderOnDesktop(title: string, zenity: string | undefi
       child.once("exit", (code) => resolve(code === 0 && out.trim() !== "" ? out.replace(/\n$/, "") : null));
     });
   }
-  if (!process.stdin.isTTY) return null;
+  if (!process.stdin.isTTY) {
+    log?.(`folder dialog unavailable: ${why} and no terminal to type a path in`);
+    return FOLDER_DIALOG_UNAVAILABLE;
+  }
   const prompt = createInterface({ input: process.stdin, output: process.stderr });
   try {
     const typed = await new Promise<string>((resolve) => prompt.question(`${title} (folder path): `, resolve));
