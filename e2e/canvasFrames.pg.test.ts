@@ -1,8 +1,7 @@
 // Transient frames in Chromium against the real backend: the frame stack on the page asks the backend (over
 // the app handler, the loopback server and the backend's socket) for entrypoints and explore answers of the
 // indexed fixture repository, and the real node-graph view fits, pans and glides.
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { rmSync } from "node:fs";
 import { join } from "node:path";
 import type { Request } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -17,8 +16,8 @@ import { startBackendHarness, waitForIdleJobs, type BackendHarness } from "../ba
 import { makeCodeintelFixture } from "../backend/src/testing/codeintelFixture";
 import { socketRequest } from "../backend/src/testing/socketClient";
 import { JobHandlers, runWorker } from "../backend/src/worker/worker";
-import { build } from "vite";
-import { openAppWindow, REPO_ROOT, type AppWindow } from "./support/appWindow";
+import { openAppWindow, type AppWindow } from "./support/appWindow";
+import { buildTestPages } from "./support/buildPages";
 
 let h: BackendHarness;
 let api: ApiServer;
@@ -41,23 +40,6 @@ async function symbolId(name: string): Promise<number> {
   return rows[0]!.symbol_id;
 }
 
-/**
- * The test pages built with the runner config loader: this file runs as the unprivileged test user, who may not
- * write the bundled config next to the shared node_modules.
- */
-async function buildPagesAsTestUser(): Promise<string> {
-  const outDir = mkdtempSync(join(tmpdir(), "tessary-frame-pages-"));
-  await build({
-    mode: "production",
-    define: { "process.env.NODE_ENV": JSON.stringify("production") },
-    configFile: join(REPO_ROOT, "e2e/pages/vite.config.ts"),
-    configLoader: "runner",
-    build: { outDir, emptyOutDir: true },
-    logLevel: "error",
-  });
-  return outDir;
-}
-
 beforeAll(async () => {
   h = await startBackendHarness();
   const fx = makeCodeintelFixture(join(h.home, "code", "fixture"));
@@ -78,7 +60,7 @@ beforeAll(async () => {
   snapshot = rows[0]!.id;
   alpha = await symbolId("alpha");
   service = await symbolId("UserService");
-  pagesDir = await buildPagesAsTestUser();
+  pagesDir = await buildTestPages();
   app = await openAppWindow({ rendererDir: pagesDir, apiSocketPath: h.settings.socketPath });
   app.page.on("request", (r: Request) => {
     const url = new URL(r.url());

@@ -20,5 +20,5 @@ export default defineConfig({
   },
   // Workers are ES modules, as they are when served in development.
   worker: { format: "es" },
-  esbuild: { jsx: "automatic" },
+  oxc: { jsx: { runtime: "automatic" } },
 });
