@@ -257,7 +257,7 @@ describe("the menu", () => {
     await expect.poll(() => desktop.messageBoxes.length).toBe(1);
     expect(desktop.messageBoxes[0]).toMatchObject({
       title: "Update checks are unavailable",
-      detail: "Tessary cannot check for updates because running from a checkout.",
+      detail: "Tessary cannot check for updates because this is a run from a checkout.",
     });
     // The item is enabled again once the check has ended.
     await expect.poll(() => platform.menu.find((i) => i.label === "Help")!.submenu![0]!.enabled).toBe(true);

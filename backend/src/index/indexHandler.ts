@@ -26,7 +26,8 @@ import type { IndexerCommand } from "./runIndexer";
 import { storeSnapshot } from "./store";
 import { copyRootPrefix } from "./symbolKeys";
 
-export const PHASES = ["CHECKOUT", "INDEXING", "READING", "STORING"] as const;
+/** The running job's phases; the page shows each after "Indexing…", so none repeats that word. */
+export const PHASES = ["CHECKOUT", "ANALYZING", "READING", "STORING"] as const;
 
 export interface IndexHandlerOptions {
   scratchRoot: string;
@@ -156,7 +157,7 @@ export function createIndexHandler(options: IndexHandlerOptions): JobHandler {
       };
       const typescript = hasTypeScript(files);
       const python = hasPython(files);
-      if (typescript || python) await ctx.setPhase("INDEXING");
+      if (typescript || python) await ctx.setPhase("ANALYZING");
       const tsOutput = join(folder, "index.scip");
       const pyOutput = join(folder, "python.scip");
       if (typescript) {

@@ -16,6 +16,7 @@ writeFileSync(join(rendererDir, "index.html"), INDEX);
 writeFileSync(join(rendererDir, "assets", "app.js"), "console.log(1)");
 writeFileSync(join(rendererDir, "assets", "Logo.SVG"), "<svg/>");
 writeFileSync(join(rendererDir, "notes.weird"), "x");
+writeFileSync(join(rendererDir, "favicon.svg"), "<svg>icon</svg>");
 writeFileSync(join(screensDir, "progress.html"), "<p>progress</p>");
 symlinkSync(join(rendererDir, "loop"), join(rendererDir, "loop")); // a read error that is not absence
 
@@ -157,6 +158,15 @@ describe("static files", () => {
       405,
       "Method not allowed",
       "GET, HEAD",
+    ]);
+  });
+
+  it("answers /favicon.ico with the app's icon", async () => {
+    const { response, text } = await call("app://tessary/favicon.ico", null);
+    expect([response.status, response.headers.get("content-type"), text]).toEqual([
+      200,
+      "image/svg+xml",
+      "<svg>icon</svg>",
     ]);
   });
 
