@@ -1,8 +1,19 @@
 // Running the app (or a test) as the unprivileged user when started as root: PostgreSQL refuses root, and
 // Chromium keeps its sandbox only for another user. The user comes from scripts/create-test-user.sh.
 import { spawnSync } from "node:child_process";
-import { accessSync, chmodSync, chownSync, constants, existsSync, mkdirSync, statSync } from "node:fs";
-import { homedir, userInfo } from "node:os";
+import {
+  accessSync,
+  chmodSync,
+  chownSync,
+  constants,
+  copyFileSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  rmSync,
+  statSync,
+} from "node:fs";
+import { homedir, tmpdir, userInfo } from "node:os";
 import { dirname, isAbsolute, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 
@@ -55,10 +66,29 @@ export function asAppUser(env) {
       chownSync(data, user.uid, user.gid);
     }
   }
+  shareDisplay(env, user);
   Object.assign(env, { HOME: user.home, USER: user.name, LOGNAME: user.name });
   delete env.XDG_CONFIG_HOME;
   delete env.XDG_RUNTIME_DIR;
   return user;
+}
+
+/**
+ * The window needs the display, whose cookie file (XAUTHORITY, else ~/.Xauthority) is root's own and unreadable
+ * to the app's user: a copy goes into a private folder of that user's, removed when this process ends.
+ */
+function shareDisplay(env, user) {
+  if (!env.DISPLAY) return;
+  const cookie = env.XAUTHORITY || join(env.HOME || homedir(), ".Xauthority");
+  if (!existsSync(cookie)) return;
+  const dir = mkdtempSync(join(tmpdir(), "tessary-display-"));
+  const copy = join(dir, "Xauthority");
+  copyFileSync(cookie, copy);
+  chmodSync(copy, 0o600);
+  chownSync(copy, user.uid, user.gid);
+  chownSync(dir, user.uid, user.gid);
+  env.XAUTHORITY = copy;
+  process.once("exit", () => rmSync(dir, { recursive: true, force: true }));
 }
 
 /** The data folder the app uses in a run from a checkout with `env`: TESSARY_DATA_DIR, else its usual one. */

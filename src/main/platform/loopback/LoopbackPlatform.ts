@@ -22,6 +22,7 @@ import type {
 import { assertWebUrl } from "../types";
 import {
   applyPermissionsAndSockets,
+  APP_WINDOW_ARGS,
   CHROMIUM_ARGS,
   chromiumProgram,
   definedOnly,
@@ -195,7 +196,7 @@ export class LoopbackPlatform implements DesktopPlatform {
         : `window: Chromium on display ${this.env.DISPLAY}`,
     );
     const args = [...CHROMIUM_ARGS];
-    if (!this.headless) args.push("--window-size=1440,900", "--app=about:blank");
+    if (!this.headless) args.push(...APP_WINDOW_ARGS);
     if (this.rules) args.push(...networkCutArgs(Number(new URL(this.origin).port)));
     keepCookiesInMemory(this.paths.sessionData);
     const { chromium } = await playwright();
@@ -203,6 +204,8 @@ export class LoopbackPlatform implements DesktopPlatform {
       ...launchOptions(this.chromiumPath, this.headless),
       args,
       viewport: this.headless ? { width: 1440, height: 900 } : null,
+      // The headed window is the app window alone: no start page of the driver's in a tabbed window beside it.
+      ...(this.headless ? {} : { ignoreDefaultArgs: ["about:blank"] }),
       acceptDownloads: false,
       // The browser sees the environment this platform was given (its display, its home).
       env: definedOnly(this.env),

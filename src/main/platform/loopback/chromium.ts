@@ -26,6 +26,12 @@ export const CHROMIUM_ARGS: readonly string[] = [
 ];
 
 /**
+ * The headed window: an app window (no tabs, no address bar; Chromium takes only a URL it could load there, so not
+ * about:blank), without the bar that warns of the network cut's command-line flags.
+ */
+export const APP_WINDOW_ARGS: readonly string[] = ["--window-size=1440,900", "--app=data:text/html,", "--test-type"];
+
+/**
  * The proxy every request but the app origin's is sent to: a name that never resolves (a reserved name, and
  * the host resolver rules resolve no name but the app's), so those requests fail in the browser's network
  * layer without a round trip to this process.
