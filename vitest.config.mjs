@@ -55,6 +55,7 @@ export default defineConfig({
           environment: "node",
           include: pg,
           exclude: ignored,
+          globalSetup: ["test/support/pgGlobalSetup.ts"],
           testTimeout: 120_000,
           hookTimeout: 120_000,
         },

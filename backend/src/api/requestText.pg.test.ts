@@ -48,6 +48,7 @@ const TEXT_FIELDS: Record<string, { query?: string[]; body?: string[]; checked?:
   "GET /api/v1/codeintel/entrypoints/": {},
   "GET /api/v1/codeintel/explore/": {},
   "POST /api/v1/codeintel/diff-canvases/": { body: ["title", "head_branch", "base_branch"] },
+  "POST /api/v1/codeintel/canvases/": { checked: ["title"], body: ["sketch_nodes[0].name"] },
   "GET /api/v1/codeintel/canvases/:id/": {},
   "PATCH /api/v1/codeintel/canvases/:id/": { body: ["title", "sketch_nodes[0].name"] },
   "DELETE /api/v1/codeintel/canvases/:id/": {},

@@ -1,6 +1,8 @@
 // Snapshots as the API names them, and the symbol rows every read shares.
+import type { GraphEdge, SnapshotRef, TraceNode } from "@tessary/common";
 import type { Db, DbClient } from "../db/database";
 import { notFound } from "../http/errors";
+import { INDEX_RULES_VERSION } from "../index/rules";
 
 export interface SnapshotRow {
   id: number;
@@ -10,27 +12,23 @@ export interface SnapshotRow {
   status: string;
   symbol_count: number;
   indexed_at: Date | null;
+  rules_version: number;
   github_repository: string | null;
   repository_path: string;
   repository_name: string;
 }
 
-export interface SnapshotRef {
-  id: number;
-  commit_sha: string;
-  repository_id: number;
-  branch: string;
-  permalink_template: string | null;
-}
-
 const SNAPSHOT_SELECT = `SELECT s.id, s.repository_id, s.commit_sha, s.branch, s.status, s.symbol_count, s.indexed_at,
-       r.github_repository, r.path AS repository_path, r.name AS repository_name
+       s.rules_version, r.github_repository, r.path AS repository_path, r.name AS repository_name
   FROM snapshots s JOIN repositories r ON r.id = s.repository_id`;
 
 export async function findSnapshot(db: Db | DbClient, id: number): Promise<SnapshotRow | null> {
   const { rows } = await db.query<SnapshotRow>(`${SNAPSHOT_SELECT} WHERE s.id = $1 AND s.status = 'READY'`, [id]);
   return rows[0] ?? null;
 }
+
+/** Whether the snapshot was made by today's indexing rules (an older one is indexed again on its next use). */
+export const madeByCurrentRules = (row: SnapshotRow) => row.rules_version === INDEX_RULES_VERSION;
 
 export async function requireSnapshot(db: Db | DbClient, id: number): Promise<SnapshotRow> {
   const row = await findSnapshot(db, id);
@@ -71,21 +69,7 @@ export function snapshotRef(row: SnapshotRow, branch?: string | null): SnapshotR
   };
 }
 
-export interface TraceNode {
-  symbol_id: number;
-  name: string;
-  kind: string;
-  category: string | null;
-  category_pack: string | null;
-  is_test: boolean;
-  signature: string;
-  container_symbol_id: number | null;
-  path: string;
-  start_line: number;
-  docstring: string | null;
-  line_span: number;
-  external_in_degree: number;
-}
+export type { SnapshotRef, TraceNode };
 
 export const TRACE_NODE_COLUMNS = `s.symbol_id, s.name, s.kind, s.category, s.category_pack, s.is_test, s.signature,
   s.container_symbol_id, s.path, s.start_line, s.docstring, s.line_span, s.external_in_degree`;
@@ -108,14 +92,8 @@ export function traceNode(row: TraceNode): TraceNode {
   };
 }
 
-export interface Edge {
-  source: number;
-  target: number;
-  kind: string;
-  count: number;
-  reference_lines: number[];
-  reference_ranges: number[][];
-}
+/** A reference edge as every read answers it: with its count and reference sites. */
+export type Edge = Required<GraphEdge>;
 
 export const EDGE_COLUMNS =
   "e.source_id AS source, e.target_id AS target, e.kind, e.count, e.reference_lines, e.reference_ranges";

@@ -10,7 +10,7 @@ import { GitError } from "../git/git";
 import type { Log } from "../log";
 import { detailError, HttpError, outageError } from "./errors";
 import { bodyText, checkedQuery, checkJsonText, checkParams } from "./requestText";
-import type { Router } from "./router";
+import type { RouteMatcher } from "./router";
 
 export const MAX_BODY_BYTES = 16 * 1024 * 1024;
 
@@ -74,7 +74,7 @@ function hostIsLocal(host: string | undefined): boolean {
   return host === "localhost";
 }
 
-export function createRequestListener(router: Router, log: Log) {
+export function createRequestListener(router: RouteMatcher, log: Log) {
   return async (req: IncomingMessage, res: ServerResponse) => {
     const started = performance.now();
     const method = (req.method ?? "GET").toUpperCase();
@@ -166,7 +166,7 @@ function socketAnswers(path: string): Promise<boolean> {
 }
 
 export async function listenOnSocket(
-  router: Router,
+  router: RouteMatcher,
   options: { runDir: string; socketPath: string; log: Log },
 ): Promise<ApiServer> {
   await prepareSocketPath(options.runDir, options.socketPath);

@@ -2,7 +2,7 @@
 // so the walks index arrays instead of hashing id strings. Its sort ranks stand in for the shared id
 // comparator; when that comparator calls two distinct ids equal, or the edges carry more kinds than a bit mask
 // holds or a kind that is no string, the numbering refuses and the caller computes over the ids themselves.
-import { compareIds } from "@tessary/common";
+import { compareIds, isPlainSymbolId } from "@tessary/common";
 import type { CanvasEdge, CanvasGraph, CanvasNode, EdgeKind } from "./records";
 
 export const NONE = -1;
@@ -74,15 +74,6 @@ function localeOrder(ids: readonly string[], numberOf: ReadonlyMap<string, numbe
     }
   }
   return sorted;
-}
-
-function isPlainSymbolId(s: string): boolean {
-  if (s.length < 5 || !s.startsWith("sym:")) return false;
-  for (let i = 4; i < s.length; i++) {
-    const c = s.charCodeAt(i);
-    if (c < 48 || c > 57) return false;
-  }
-  return true;
 }
 
 // The numbering of a graph depends on the graph alone (records are never changed in place), so a run of view
