@@ -15,6 +15,7 @@ import { VALID_ACCOUNT } from "../testing/accounts";
 import { makeCodeintelFixture } from "../testing/codeintelFixture";
 import type { CodeintelFixture } from "../testing/codeintelFixture";
 import { seedPlainCanvas } from "../testing/seedPlainCanvas";
+import { sketchNode } from "../testing/sketchNode";
 import { socketRequest } from "../testing/socketClient";
 import { JobHandlers, runWorker } from "../worker/worker";
 
@@ -554,17 +555,7 @@ describe("diff canvases and reviews", () => {
         sketch_nodes: { name: string }[];
       };
     const before = await read();
-    const node = (name: string) => ({
-      id: "sketch:pasted",
-      name,
-      kind: "FUNCTION",
-      signature: "",
-      container_id: null,
-      docstring: null,
-      intended_moniker: null,
-      layout_mode: "AUTO",
-      stack_order: null,
-    });
+    const node = (name: string) => sketchNode({ id: "sketch:pasted", name });
     const save = (name: string) =>
       call("PATCH", `/api/v1/codeintel/canvases/${canvasId}/`, {
         base_version: before.version,

@@ -4,7 +4,7 @@
 import { randomBytes } from "node:crypto";
 import { readFileSync } from "node:fs";
 import { join } from "node:path";
-import { afterAll, beforeAll, expect, it } from "vitest";
+import { afterAll, beforeAll, expect, it, vi } from "vitest";
 import { childSpec } from "../../../src/main/backend-contract";
 import { spawnInGroup, type GroupProcess } from "../../../src/main/processes";
 import { mountSmallDisk, type SmallDisk } from "../../../test/support/smallDisk";
@@ -16,6 +16,7 @@ import { createIndexHandler } from "../index/indexHandler";
 import { startBackendHarness, waitForIdleJobs, type BackendHarness } from "../testing/backendHarness";
 import { VALID_ACCOUNT } from "../testing/accounts";
 import { fixtureGitEnv, makeHistory, type HistoryFixture } from "../testing/gitFixture";
+import { sketchNode } from "../testing/sketchNode";
 import { socketRequest } from "../testing/socketClient";
 import { JobHandlers, runWorker } from "../worker/worker";
 
@@ -30,16 +31,6 @@ let worker: Promise<void> | undefined;
 const call = (method: string, path: string, body?: unknown) =>
   socketRequest(join(h.dataDir, "run", "api.sock"), method, path, { body });
 
-async function until<T>(probe: () => Promise<T | null>, ms = 30_000): Promise<T> {
-  const end = Date.now() + ms;
-  for (;;) {
-    const value = await probe().catch(() => null);
-    if (value !== null) return value;
-    if (Date.now() > end) throw new Error("timed out");
-    await new Promise((r) => setTimeout(r, 100));
-  }
-}
-
 beforeAll(async () => {
   disk = await mountSmallDisk(160);
   h = await startBackendHarness({ filesOn: disk.path });
@@ -52,7 +43,10 @@ beforeAll(async () => {
   );
   web = spawnInGroup(childSpec("web", h.context));
   void web.exited.then(() => (webExited = true));
-  await until(() => call("GET", "/api/v1/health/").then((r) => (r.status === 200 ? r : null)));
+  await vi.waitFor(async () => expect((await call("GET", "/api/v1/health/")).status).toBe(200), {
+    timeout: 30_000,
+    interval: 100,
+  });
 }, 120_000);
 
 afterAll(async () => {
@@ -85,19 +79,7 @@ it("answers 507 to a save on a full disk, keeps serving, and stores the save onc
   const save = () =>
     call("PATCH", `/api/v1/codeintel/canvases/${canvas.id}/`, {
       base_version: canvas.version,
-      sketch_nodes: [
-        {
-          id: "sketch:notes",
-          name: "Notes",
-          kind: "NOTE",
-          signature: "",
-          container_id: null,
-          docstring: notes,
-          intended_moniker: null,
-          layout_mode: "AUTO",
-          stack_order: null,
-        },
-      ],
+      sketch_nodes: [sketchNode({ id: "sketch:notes", name: "Notes", docstring: notes })],
     });
   // The write-ahead log gets a fresh segment while there is room, so the full disk meets the table's write.
   await h.db.query("SELECT pg_switch_wal()");
