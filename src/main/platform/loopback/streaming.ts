@@ -2,6 +2,7 @@
 // each write sent at once (event streams), the handler's reader cancelled when the page goes away.
 import type { IncomingMessage, ServerResponse } from "node:http";
 import type { Log } from "../../layout/logger";
+import { incomingStream, writeWithBackpressure } from "../../streams/nodeWebStreams";
 
 /** A short plain-text answer; a response already under way is cut instead. */
 export function plainAnswer(res: ServerResponse, status: number, text: string): void {
@@ -26,35 +27,7 @@ export function requestBody(req: IncomingMessage): ReadableStream<Uint8Array> | 
   }
   // A handler that stops reading (a body over its limit) still answers: the rest of the upload is read and
   // dropped, so the connection stays whole for the answer instead of being reset under the page.
-  let dropped = false;
-  return new ReadableStream<Uint8Array>(
-    {
-      start(controller) {
-        req.on("data", (chunk: Buffer) => {
-          if (dropped) return;
-          controller.enqueue(new Uint8Array(chunk.buffer, chunk.byteOffset, chunk.byteLength));
-          if ((controller.desiredSize ?? 0) <= 0) req.pause();
-        });
-        req.on("end", () => {
-          if (!dropped) controller.close();
-        });
-        req.on("error", (error) => {
-          if (!dropped) controller.error(error);
-        });
-        req.on("close", () => {
-          if (!dropped && !req.complete) controller.error(new Error("the page's upload broke off"));
-        });
-      },
-      pull() {
-        req.resume();
-      },
-      cancel() {
-        dropped = true;
-        req.resume();
-      },
-    },
-    { highWaterMark: 256 * 1024, size: (chunk) => chunk.byteLength },
-  );
+  return incomingStream(req, { brokeOff: "the page's upload broke off", dropOnCancel: true });
 }
 
 /** Writes the handler's answer (status, mapped headers, streamed body) to the page. */
@@ -98,7 +71,7 @@ export async function writeResponse(
         gone();
         return;
       }
-      if (!res.write(value)) await drained(res);
+      await writeWithBackpressure(res, value);
     }
     res.end();
   } catch {
@@ -107,17 +80,4 @@ export async function writeResponse(
   } finally {
     res.off("close", gone);
   }
-}
-
-/** Resolves once the response can take more, or is gone. */
-function drained(res: ServerResponse): Promise<void> {
-  return new Promise<void>((resolve) => {
-    const go = () => {
-      res.off("drain", go);
-      res.off("close", go);
-      resolve();
-    };
-    res.on("drain", go);
-    res.on("close", go);
-  });
 }
