@@ -5,10 +5,9 @@ import { join } from "node:path";
 import { afterAll, beforeAll, expect, it } from "vitest";
 import { bootstrapAccount } from "../accounts/bootstrap";
 import type { AccountFile } from "../accounts/accountFile";
-import { buildRouter } from "../app";
 import { DB_RESTARTING_DETAIL } from "../http/errors";
-import { listenOnSocket, type ApiServer } from "../http/server";
-import { startBackendHarness, type BackendHarness } from "../testing/backendHarness";
+import type { ApiServer } from "../http/server";
+import { serveApi, startBackendHarness, type BackendHarness } from "../testing/backendHarness";
 import { VALID_ACCOUNT } from "../testing/accounts";
 import { socketRequest } from "../testing/socketClient";
 
@@ -19,12 +18,7 @@ const lines: string[] = [];
 beforeAll(async () => {
   h = await startBackendHarness();
   await bootstrapAccount(h.db, VALID_ACCOUNT as AccountFile);
-  const router = buildRouter({ db: h.db, outboxDir: h.settings.outboxDir, home: h.home });
-  api = await listenOnSocket(router, {
-    runDir: h.settings.runDir,
-    socketPath: h.settings.socketPath,
-    log: (l) => lines.push(l),
-  });
+  api = await serveApi(h, (l) => lines.push(l));
 });
 afterAll(async () => {
   await api?.close();

@@ -10,6 +10,8 @@ import { BACKEND_DIR, buildBackend } from "../build";
 import { connectClient, createPool } from "../db/database";
 import type { Db } from "../db/database";
 import { loadMigrations, migrate } from "../db/migrate";
+import { buildRouter } from "../app";
+import { listenOnSocket, type ApiServer } from "../http/server";
 import type { Settings } from "../settings";
 import { readSettings } from "../settings";
 import pg from "pg";
@@ -122,4 +124,10 @@ export async function waitForIdleJobs(db: Db, ms = 120_000): Promise<void> {
     if (Date.now() > end) throw new Error("indexing timed out");
     await new Promise((r) => setTimeout(r, 100));
   }
+}
+
+/** The API of the harness's database served on its socket, as the web process serves it. */
+export function serveApi(h: BackendHarness, log: (line: string) => void = () => {}): Promise<ApiServer> {
+  const router = buildRouter({ db: h.db, outboxDir: h.settings.outboxDir, home: h.home });
+  return listenOnSocket(router, { runDir: h.settings.runDir, socketPath: h.settings.socketPath, log });
 }
