@@ -53,5 +53,20 @@ export type {
   RootCandidate,
   RootUnits,
 } from "./addToCanvas";
-export { NO_TRACE_DATA_FOR_SYMBOL, useCanvasEditing } from "./useCanvasEditing";
-export type { CanvasEditing, CanvasEditingArgs } from "./useCanvasEditing";
+export {
+  ADD_EDGE_NEEDS_EDIT_MODE,
+  CANVAS_NOT_LOADED,
+  DIFF_CANVAS_IS_FIXED,
+  EDIT_OPERATIONS,
+  EXIT_VIEW_TO_EDIT,
+  diffContainerRefusal,
+  diffOverlayRefusal,
+  diffRecordRefusal,
+  editRefusal,
+  readOnlyReason,
+} from "./editRules";
+export type { EditOperation, EditingState } from "./editRules";
+export { NO_TRACE_DATA_FOR_SYMBOL, createCanvasEditing, editingState } from "./canvasEditing";
+export type { CanvasEditingArgs, CanvasEditingOperations, EditOutcome, EditingFetches } from "./canvasEditing";
+export { useCanvasEditing } from "./useCanvasEditing";
+export type { CanvasEditing } from "./useCanvasEditing";
