@@ -2,6 +2,7 @@
 import js from "@eslint/js";
 import tseslint from "typescript-eslint";
 import globals from "globals";
+import reactHooks from "eslint-plugin-react-hooks";
 
 const shellModules = ["electron", "electron/*", "playwright-core", "playwright-core/*"];
 
@@ -106,5 +107,11 @@ export default tseslint.config(
         },
       ],
     },
+  },
+  // Hooks run in the same order on every render, and every effect, memo and callback names what it reads.
+  {
+    files: ["renderer/**/*.{ts,tsx}"],
+    plugins: { "react-hooks": reactHooks },
+    rules: { "react-hooks/rules-of-hooks": "error", "react-hooks/exhaustive-deps": "error" },
   },
 );

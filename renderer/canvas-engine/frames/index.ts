@@ -59,4 +59,6 @@ export type {
   ReadyExploreFrame,
   ReadyWalkthroughFrame,
 } from "./frameStack";
+export { createFrameLoader } from "./frameLoader";
+export type { FrameLoader, FrameLoaderInputs, FrameLoaderState } from "./frameLoader";
 export { useCanvasFrames, type CanvasFrames, type CanvasFramesInput } from "./useCanvasFrames";
