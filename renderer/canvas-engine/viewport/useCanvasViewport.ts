@@ -4,12 +4,12 @@ import { useCallback, useEffect, useRef, useState, type RefObject } from "react"
 import type { EphemeralFrame } from "../frames/frames";
 import type { FlowGraph } from "../flow/types";
 import {
-  absoluteNodeRects,
-  boundsOf,
   computePanViewport,
-  fitWalkthroughStep,
-  siderShift,
-  stepMoveDuration,
+  dockHostsToFit,
+  drawnBounds,
+  pageRectToDrawing,
+  siderPan,
+  walkthroughStepMove,
   type Rect,
 } from "./geometry";
 import {
@@ -165,23 +165,14 @@ export function useCanvasViewport(input: CanvasViewportInput): CanvasViewportCon
     pendingRestore.current = null;
     const viewport = instance.getViewport();
     const paneRect = pane.getBoundingClientRect();
-    const rects = drawnRef.current ? absoluteNodeRects(drawnRef.current) : new Map<string, Rect>();
-    let box = boundsOf(ids.flatMap((id) => (rects.has(id) ? [rects.get(id)!] : [])));
+    let box = drawnBounds(drawnRef.current, ids);
     if (!box) {
       // Compares each chip's attribute with the ids: sketch slugs hold characters a selector would misread.
       const wanted = new Set(ids);
       const chip = [...pane.querySelectorAll("[data-docked-chip]")].find((el) =>
         wanted.has(el.getAttribute("data-docked-chip") ?? ""),
       );
-      if (chip) {
-        const r = chip.getBoundingClientRect();
-        box = {
-          x: (r.left - paneRect.left - viewport.x) / viewport.zoom,
-          y: (r.top - paneRect.top - viewport.y) / viewport.zoom,
-          width: r.width / viewport.zoom,
-          height: r.height / viewport.zoom,
-        };
-      }
+      if (chip) box = pageRectToDrawing(chip.getBoundingClientRect(), paneRect, viewport);
     }
     if (!box) return;
     const avoid = avoidRect
@@ -263,13 +254,14 @@ export function useCanvasViewport(input: CanvasViewportInput): CanvasViewportCon
         const panel = canvasRootRef.current?.querySelector("[data-walkthrough-panel]");
         if (panel) overlap = Math.max(0, pane.bottom - panel.getBoundingClientRect().top);
       }
-      const target = fitWalkthroughStep(walkthrough.layout, step, pane, {
-        top: 0,
-        right: 0,
-        bottom: STEP_BOTTOM_INSET + overlap,
-        left: 0,
-      });
-      const duration = stepMoveDuration(flowInstance.getViewport(), target, pane);
+      const from = flowInstance.getViewport();
+      const { target, duration } = walkthroughStepMove(
+        walkthrough.layout,
+        step,
+        pane,
+        STEP_BOTTOM_INSET + overlap,
+        from,
+      );
       lastFramed.current = { id: walkthrough.id, step: stepIndex };
       pendingRestore.current = null;
       void flowInstance.setViewport(target, { duration, interpolate: "smooth" });
@@ -284,18 +276,9 @@ export function useCanvasViewport(input: CanvasViewportInput): CanvasViewportCon
     const pane = paneSize();
     const layout = drawnRef.current;
     if (!pane || !layout) return;
-    const rects = absoluteNodeRects(layout);
-    const hosts = selectedDockHostIds.filter((id) => rects.has(id));
-    const box = boundsOf(hosts.map((id) => rects.get(id)!));
-    if (!box) return;
     const v = flowInstance.getViewport();
-    const visible = { x: -v.x / v.zoom, y: -v.y / v.zoom, width: pane.width / v.zoom, height: pane.height / v.zoom };
-    const inside =
-      box.x >= visible.x &&
-      box.y >= visible.y &&
-      box.x + box.width <= visible.x + visible.width &&
-      box.y + box.height <= visible.y + visible.height;
-    if (inside) return;
+    const hosts = dockHostsToFit(layout, selectedDockHostIds, v, pane);
+    if (!hosts) return;
     void flowInstance.fitView({ nodes: hosts.map((id) => ({ id })), maxZoom: v.zoom, ...fitViewAnimation() });
   }, [flowInstance, selectedNodeId, selectedDockHostIds]);
 
@@ -310,12 +293,8 @@ export function useCanvasViewport(input: CanvasViewportInput): CanvasViewportCon
     const instance = instanceRef.current;
     const layout = drawnRef.current;
     if (!widened || !pane || previousWidth === null || !instance || !layout || !mediaMatches(WIDE_WINDOW_QUERY)) return;
-    const rects = absoluteNodeRects(layout);
-    const box = boundsOf(siderRevealIds.flatMap((id) => (rects.has(id) ? [rects.get(id)!] : [])));
-    if (!box) return;
     const v = instance.getViewport();
-    const left = v.x + box.x * v.zoom;
-    const shift = siderShift({ left, right: left + box.width * v.zoom }, pane.width, previousWidth);
+    const shift = siderPan(layout, siderRevealIds, v, pane.width, previousWidth);
     if (shift === 0) return;
     void instance.setViewport({ ...v, x: v.x + shift }, { duration: wasOpen ? 0 : fitViewAnimation().duration });
   }, [siderSlot, siderRevealIds]);
