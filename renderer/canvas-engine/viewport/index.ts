@@ -31,6 +31,12 @@ export {
   fitWalkthroughStep,
   siderShift,
   stepMoveDuration,
+  dockHostsToFit,
+  drawnBounds,
+  pageRectToDrawing,
+  siderPan,
+  visibleArea,
+  walkthroughStepMove,
 } from "./geometry";
 export type { Insets, PaneSize, Rect } from "./geometry";
 export { walkthroughStepHighlight, walkthroughStepTargets } from "./walkthroughStep";
