@@ -41,6 +41,8 @@ export {
 export type { Insets, PaneSize, Rect } from "./geometry";
 export { walkthroughStepHighlight, walkthroughStepTargets } from "./walkthroughStep";
 export type { WalkthroughStepTargets } from "./walkthroughStep";
-export { useCanvasViewport } from "./useCanvasViewport";
+export { createCanvasCamera } from "./canvasCamera";
+export type { CameraScreen, CanvasCamera, ReadyWalkthrough } from "./canvasCamera";
+export { drawnLayoutOf, frameToFit, readyWalkthroughOf, useCanvasViewport } from "./useCanvasViewport";
 export type { CanvasViewportControls, CanvasViewportInput, FlowViewInstance } from "./useCanvasViewport";
 export { WalkthroughStepsBar, type WalkthroughStepsBarProps } from "./WalkthroughStepsBar";
