@@ -23,7 +23,8 @@ export { CANVAS_UNREADABLE, readCanvasContent, symbolNumber } from "./canvasCont
 export type { CanvasContent } from "./canvasContent";
 export { useCanvasAutosave } from "./useCanvasAutosave";
 export type { CanvasAutosaveArgs, CanvasAutosaveState } from "./useCanvasAutosave";
-export { hydrateAction, hydrateSymbolIds, storedPayload } from "./hydrate";
+export { hydrateAction, hydrateCanvas, hydrateSymbolIds, storedPayload } from "./hydrate";
+export type { HydrateFetches, HydrateOutcome } from "./hydrate";
 export { agentReveal, shownNodeIdsOf, sketchRekeys } from "./sessionViews";
 export { useCanvasSession } from "./useCanvasSession";
 export type { CanvasSession, CanvasSessionArgs } from "./useCanvasSession";

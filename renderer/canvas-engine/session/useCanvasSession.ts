@@ -6,7 +6,6 @@ import {
   useFetchSnapshotDiff,
   useFetchTraceNodeDetailsBatch,
   type CanvasRecord,
-  type GraphPayload,
   type RemovedIndexedEdge,
   type SnapshotDiff,
 } from "../../foundation/api";
@@ -36,7 +35,7 @@ import {
 } from "../model";
 import type { SaveStatus } from "./autosave";
 import { CANVAS_UNREADABLE, readCanvasContent } from "./canvasContent";
-import { hydrateAction, hydrateSymbolIds, storedPayload } from "./hydrate";
+import { hydrateCanvas } from "./hydrate";
 import { buildCanvasSavePayload, type CanvasSavePayload } from "./savePayload";
 import { useCanvasAutosave } from "./useCanvasAutosave";
 import { agentReveal, shownNodeIdsOf, sketchRekeys } from "./sessionViews";
@@ -123,33 +122,19 @@ export function useCanvasSession({
   useEffect(() => {
     let live = true;
     const record = canvasRef.current;
-    const stored = readCanvasContent(record);
-    if (stored === null) {
+    // The content is checked at once: an unreadable record shows its error before any request.
+    if (readCanvasContent(record) === null) {
       setContentError(CANVAS_UNREADABLE);
       return;
     }
     setContentError(null);
-    const symbolIds = hydrateSymbolIds(stored);
-    const graphs: Promise<(GraphPayload | null)[]> = fetchBatch(record.snapshot.id, symbolIds).catch(() =>
-      symbolIds.map(() => null),
-    );
-    const diff: Promise<{ ok: boolean; diff: SnapshotDiff | null }> = record.base_snapshot
-      ? fetchDiff(record.base_snapshot.id, record.snapshot.id).then(
-          (d) => ({ ok: true, diff: d }),
-          () => ({ ok: false, diff: null }),
-        )
-      : Promise.resolve({ ok: true, diff: null });
-    void Promise.all([graphs, diff]).then(([answered, loaded]) => {
-      if (!live) return;
-      if (!loaded.ok) {
-        setSnapshotDiffError(true);
-        return;
-      }
-      setSnapshotDiffError(false);
-      const came = answered.filter((g): g is GraphPayload => g !== null);
-      dispatch(hydrateAction(record.id, stored, came, loaded.diff));
-      markSavedRef.current(storedPayload(stored));
-      setMissingUnitCount(symbolIds.length - came.length);
+    void hydrateCanvas(record, { fetchBatch, fetchDiff }).then((outcome) => {
+      if (!live || outcome.type === "unreadable") return;
+      setSnapshotDiffError(outcome.type === "diff-failed");
+      if (outcome.type !== "hydrated") return;
+      dispatch(outcome.action);
+      markSavedRef.current(outcome.saved);
+      setMissingUnitCount(outcome.missingUnitCount);
     });
     return () => {
       live = false;
