@@ -3,8 +3,16 @@ import js from "@eslint/js";
 import tseslint from "typescript-eslint";
 import globals from "globals";
 import reactHooks from "eslint-plugin-react-hooks";
+import { importLayersRule } from "./scripts/importLayers.mjs";
 
-const shellModules = ["electron", "electron/*", "playwright-core", "playwright-core/*"];
+const shellModules = [
+  "electron",
+  "electron/*",
+  "electron-updater",
+  "electron-updater/*",
+  "playwright-core",
+  "playwright-core/*",
+];
 
 export default tseslint.config(
   {
@@ -57,41 +65,16 @@ export default tseslint.config(
       ],
     },
   },
-  // The canvas engine imports no screen and no React-free rule is broken by reaching into the screens.
+  // The page's layers: renderer/src composes the screens, which stand on the engine and the foundation.
   {
-    files: ["renderer/canvas-engine/**/*.{ts,tsx}"],
-    rules: {
-      "no-restricted-imports": [
-        "error",
-        {
-          patterns: [
-            {
-              group: ["**/canvas-screen/**", "**/code-views/**", "**/reviews/**", "**/chat/**"],
-              message: "The engine imports no screen.",
-            },
-            { group: shellModules },
-          ],
-        },
-      ],
-    },
+    files: ["renderer/**/*.{ts,tsx}"],
+    plugins: { tessary: { rules: { "import-layers": importLayersRule } } },
+    rules: { "tessary/import-layers": "error" },
   },
-  // The foundation imports none of the screens built on it.
+  // The engine and the foundation name no shell or browser driver, not even in their tests.
   {
-    files: ["renderer/foundation/**/*.{ts,tsx}"],
-    rules: {
-      "no-restricted-imports": [
-        "error",
-        {
-          patterns: [
-            {
-              group: ["**/canvas-engine/**", "**/canvas-screen/**", "**/code-views/**", "**/reviews/**", "**/chat/**"],
-              message: "The foundation imports no later subsystem.",
-            },
-            { group: shellModules },
-          ],
-        },
-      ],
-    },
+    files: ["renderer/canvas-engine/**/*.{ts,tsx}", "renderer/foundation/**/*.{ts,tsx}"],
+    rules: { "no-restricted-imports": ["error", { patterns: [{ group: shellModules }] }] },
   },
   // Host logic never imports the page, and the chat host never imports the desktop host.
   {

@@ -53,6 +53,7 @@ export default defineConfig({
           environment: "node",
           include: pg,
           exclude: ignored,
+          globalSetup: ["test/support/pgGlobalSetup.ts"],
           testTimeout: 120_000,
           hookTimeout: 120_000,
         },

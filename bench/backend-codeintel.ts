@@ -8,13 +8,14 @@
 // PostgreSQL refuses root: run as root, `npm run bench` runs it as the test user. `--short` only checks that it ends.
 // bench-needs: postgres
 import { execFile } from "node:child_process";
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { promisify } from "node:util";
 
 const short = process.argv.includes("--short");
 
+const { changeTsProject, writeTsProject } = await import("./_tsProject");
 const { startBackendHarness } = await import("../backend/src/testing/backendHarness");
 const { FixtureRepo, fixtureGitEnv } = await import("../backend/src/testing/gitFixture");
 const { connectClient } = await import("../backend/src/db/database");
@@ -34,19 +35,6 @@ const FILES = short ? 20 : 300;
 const METHODS = 8; // each file: one class of 8 methods and 2 functions, about 100 lines
 const SAMPLES = short ? 3 : 30;
 const JOB_ROUNDS = short ? 1 : 5;
-
-function file(i: number, variant: number): string {
-  const lines = [`import { hub } from "./hub";`, ``, `export class Service${i} {`];
-  for (let m = 0; m < METHODS; m++) {
-    lines.push(`  method${m}(value: number): number {`);
-    for (let k = 0; k < 8; k++) lines.push(`    value = value + ${k + m + variant};`);
-    lines.push(`    return hub(value);`, `  }`, ``);
-  }
-  lines.push(`}`, ``);
-  lines.push(`export function caller${i}a(): number {`, `  return hub(${i}) + new Service${i}().method0(1);`, `}`, ``);
-  lines.push(`export function caller${i}b(): number {`, `  return caller${i}a() + hub(2);`, `}`, ``);
-  return lines.join("\n");
-}
 
 function p50(times: number[]): number {
   const sorted = [...times].sort((a, b) => a - b);
@@ -81,20 +69,14 @@ const root = mkdtempSync(join(tmpdir(), "bench-ci-"));
 try {
   const dir = join(root, "repo");
   const repo = FixtureRepo.init(dir, fixtureGitEnv(join(root, "home")));
-  mkdirSync(join(dir, "src"), { recursive: true });
-  writeFileSync(
-    join(dir, "tsconfig.json"),
-    JSON.stringify({ compilerOptions: { strict: true, noEmit: true }, include: ["src"] }),
-  );
-  writeFileSync(join(dir, "src", "hub.ts"), "export function hub(value: number): number {\n  return value * 2;\n}\n");
+  writeTsProject(dir, { files: FILES, methods: METHODS });
   writeFileSync(join(dir, "src", "big.txt"), "x".repeat(1_000_000));
-  for (let i = 0; i < FILES; i++) writeFileSync(join(dir, "src", `mod${i}.ts`), file(i, 0));
   repo.git("add", "-A");
   repo.gitAt("commit", "-q", "-m", "base");
   const baseSha = repo.git("rev-parse", "HEAD");
   // The head changes 500 method bodies (63 files of 8 methods), fewer with --short.
   const changedFiles = Math.min(FILES, Math.ceil(500 / METHODS));
-  for (let i = 0; i < changedFiles; i++) writeFileSync(join(dir, "src", `mod${i}.ts`), file(i, 1));
+  changeTsProject(dir, changedFiles, METHODS);
   repo.git("add", "-A");
   repo.gitAt("commit", "-q", "-m", "head");
   const headSha = repo.git("rev-parse", "HEAD");

@@ -28,6 +28,7 @@ function rows(changed: number | null): LocalRepository[] {
     default_ref: "main",
     github_repository: null,
     latest_snapshot: {
+      id: i + 1,
       commit_sha: `${(i + 1).toString(16).padStart(7, "0")}abcdef`,
       status: "READY",
       symbol_count: 1000 + i,

@@ -1,6 +1,7 @@
 import { createHash } from "node:crypto";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startUpstream, type Upstream } from "../test/fakes/upstream";
+import { expectNoneFor } from "../test/support/expectNoneFor";
 import { openAppWindow, type AppWindow } from "./support/appWindow";
 
 const NOT_RUNNING = "Tessary's local server isn't running. Restart the app if this persists.";
@@ -88,11 +89,12 @@ describe("the app origin with a backend", () => {
   });
 
   it("ends the backend's request when the page stops reading", async () => {
+    const TICK_MS = 20;
     let ticks = 0;
     const closed = new Promise<void>((resolve) =>
       upstream.route("/endless", (req, res) => {
         res.writeHead(200, { "content-type": "text/plain" });
-        const timer = setInterval(() => res.write(`tick ${ticks++}\n`), 20);
+        const timer = setInterval(() => res.write(`tick ${ticks++}\n`), TICK_MS);
         req.socket.on("close", () => {
           clearInterval(timer);
           resolve();
@@ -107,8 +109,7 @@ describe("the app origin with a backend", () => {
     });
     await closed;
     const at = ticks;
-    await new Promise((r) => setTimeout(r, 100));
-    expect(ticks).toBe(at);
+    await expectNoneFor(TICK_MS, () => expect(ticks).toBe(at));
   });
 
   it("ends the backend's request when the page gives up before the answer's head", async () => {

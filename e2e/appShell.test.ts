@@ -5,10 +5,12 @@ import type { ServerResponse } from "node:http";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
-import { build } from "vite";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { ME_RETRY_DELAY_MS } from "../renderer/foundation/auth/accountHooks";
+import { expectNoneFor } from "../test/support/expectNoneFor";
 import { startUpstream, type Upstream } from "../test/fakes/upstream";
-import { openAppWindow, REPO_ROOT, type AppWindow } from "./support/appWindow";
+import { openAppWindow, type AppWindow } from "./support/appWindow";
+import { buildApp } from "./support/buildApp";
 
 const USER = {
   id: 1,
@@ -104,21 +106,7 @@ async function theme(page: Page): Promise<string | null> {
 }
 
 beforeAll(async () => {
-  rendererDir = mkdtempSync(join(tmpdir(), "tessary-renderer-"));
-  // The test runner sets NODE_ENV to "test", which would make Vite build the development bundle.
-  const nodeEnv = process.env.NODE_ENV;
-  process.env.NODE_ENV = "production";
-  try {
-    await build({
-      root: join(REPO_ROOT, "renderer"),
-      configFile: join(REPO_ROOT, "renderer/vite.config.ts"),
-      mode: "production",
-      build: { outDir: rendererDir, emptyOutDir: true, sourcemap: false },
-      logLevel: "error",
-    });
-  } finally {
-    process.env.NODE_ENV = nodeEnv;
-  }
+  rendererDir = await buildApp();
   socketDir = mkdtempSync(join(tmpdir(), "tessary-backend-"));
   upstream = await startBackend();
   app = await openAppWindow({ rendererDir, apiSocketPath: upstream.socketPath });
@@ -176,8 +164,7 @@ describe("the built app under the page policy", () => {
     await app.page.getByRole("button", { name: "Account menu" }).click();
     await app.page.getByRole("button", { name: "Light theme" }).click();
     await app.page.emulateMedia({ colorScheme: "dark" });
-    await new Promise((resolve) => setTimeout(resolve, 200));
-    expect(await theme(app.page)).toBe("light");
+    await expectNoneFor(0, async () => expect(await theme(app.page)).toBe("light"));
     await app.page.emulateMedia({ colorScheme: "light" });
   });
 
@@ -227,9 +214,10 @@ describe("the auth gate", () => {
     upstream.requests.length = 0;
     await app.open("/reviews");
     await app.page.getByText(ALERT).waitFor({ timeout: 15_000 });
-    await new Promise((resolve) => setTimeout(resolve, 1500));
-    expect(gets("/api/v1/accounts/csrf/")).toBe(1);
-    expect(gets("/api/v1/accounts/me/")).toBe(count);
+    await expectNoneFor(ME_RETRY_DELAY_MS, () => {
+      expect(gets("/api/v1/accounts/csrf/")).toBe(1);
+      expect(gets("/api/v1/accounts/me/")).toBe(count);
+    });
   });
 
   it("opens the app when only the csrf request fails", async () => {
@@ -275,10 +263,14 @@ describe("the shell", () => {
     await app.open("/settings/repositories");
     await app.page.getByRole("heading", { name: "Repositories" }).waitFor();
     expect(await app.page.getByText("You're not in a workspace").count()).toBe(0);
+    const asked = gets("/api/v1/accounts/me/");
     await app.open("/canvas/1");
-    await app.page.waitForTimeout(300);
-    expect(await app.page.evaluate(() => location.pathname)).toBe("/canvas/1");
-    expect(await app.page.getByText("You're not in a workspace").count()).toBe(0);
+    await expect.poll(() => gets("/api/v1/accounts/me/")).toBeGreaterThan(asked);
+    // The user is known: a redirect or the notice would come at once.
+    await expectNoneFor(0, async () => {
+      expect(await app.page.evaluate(() => location.pathname)).toBe("/canvas/1");
+      expect(await app.page.getByText("You're not in a workspace").count()).toBe(0);
+    });
   });
 
   it("shows the e-mail in the account menu, and Settings navigates and closes the menu", async () => {

@@ -1,85 +1,34 @@
 // Transient frames in Chromium against the real backend: the frame stack on the page asks the backend (over
 // the app handler, the loopback server and the backend's socket) for entrypoints and explore answers of the
-// indexed fixture repository, and the real node-graph view fits, pans and glides.
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
+// shared screen fixture, and the real node-graph view fits, pans and glides.
 import type { Request } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { AccountFile } from "../backend/src/accounts/accountFile";
-import { bootstrapAccount } from "../backend/src/accounts/bootstrap";
-import { buildRouter } from "../backend/src/app";
-import { connectClient } from "../backend/src/db/database";
-import { listenOnSocket, type ApiServer } from "../backend/src/http/server";
-import { createIndexHandler } from "../backend/src/index/indexHandler";
-import { VALID_ACCOUNT } from "../backend/src/testing/accounts";
-import { startBackendHarness, waitForIdleJobs, type BackendHarness } from "../backend/src/testing/backendHarness";
-import { makeCodeintelFixture } from "../backend/src/testing/codeintelFixture";
-import { socketRequest } from "../backend/src/testing/socketClient";
-import { JobHandlers, runWorker } from "../backend/src/worker/worker";
-import { build } from "vite";
-import { openAppWindow, REPO_ROOT, type AppWindow } from "./support/appWindow";
+import type { ScreenBackend } from "../backend/src/testing/screenBackend";
+import { openAppWindow, type AppWindow } from "./support/appWindow";
+import { buildTestPages } from "./support/buildPages";
 
-let h: BackendHarness;
-let api: ApiServer;
+let backend: ScreenBackend;
 let app: AppWindow;
-let pagesDir: string;
 let snapshot: number;
+/** The method Cart.total (called from checkout's chain) and its class. */
 let alpha: number;
 let service: number;
-const stopWorker = new AbortController();
-let worker: Promise<void> = Promise.resolve();
 const requests: URL[] = [];
 
-const waitIndexed = () => waitForIdleJobs(h.db);
-
 async function symbolId(name: string): Promise<number> {
-  const { rows } = await h.db.query<{ symbol_id: number }>(
+  const { rows } = await backend.db.query<{ symbol_id: number }>(
     "SELECT symbol_id FROM snapshot_symbols WHERE snapshot_id = $1 AND name = $2",
     [snapshot, name],
   );
   return rows[0]!.symbol_id;
 }
 
-/**
- * The test pages built with the runner config loader: this file runs as the unprivileged test user, who may not
- * write the bundled config next to the shared node_modules.
- */
-async function buildPagesAsTestUser(): Promise<string> {
-  const outDir = mkdtempSync(join(tmpdir(), "tessary-frame-pages-"));
-  await build({
-    mode: "production",
-    define: { "process.env.NODE_ENV": JSON.stringify("production") },
-    configFile: join(REPO_ROOT, "e2e/pages/vite.config.ts"),
-    configLoader: "runner",
-    build: { outDir, emptyOutDir: true },
-    logLevel: "error",
-  });
-  return outDir;
-}
-
 beforeAll(async () => {
-  h = await startBackendHarness();
-  const fx = makeCodeintelFixture(join(h.home, "code", "fixture"));
-  await bootstrapAccount(h.db, VALID_ACCOUNT as AccountFile);
-  const router = buildRouter({ db: h.db, outboxDir: h.settings.outboxDir, home: h.home });
-  api = await listenOnSocket(router, { runDir: h.settings.runDir, socketPath: h.settings.socketPath, log: () => {} });
-  const registered = await socketRequest(h.settings.socketPath, "POST", "/api/v1/codeintel/local-repositories/", {
-    body: { path: fx.repo.dir },
-  });
-  expect(registered.status).toBe(201);
-  const listener = await connectClient(h.settings);
-  const handlers = new JobHandlers().register("index", createIndexHandler({ scratchRoot: h.settings.scratchDir }));
-  worker = runWorker({ db: h.db, listener, handlers, log: () => {}, signal: stopWorker.signal }).finally(() =>
-    listener.end(),
-  );
-  await waitIndexed();
-  const { rows } = await h.db.query<{ id: number }>("SELECT id FROM snapshots ORDER BY id LIMIT 1");
-  snapshot = rows[0]!.id;
-  alpha = await symbolId("alpha");
-  service = await symbolId("UserService");
-  pagesDir = await buildPagesAsTestUser();
-  app = await openAppWindow({ rendererDir: pagesDir, apiSocketPath: h.settings.socketPath });
+  app = await openAppWindow({ rendererDir: await buildTestPages(), screenBackend: {} });
+  backend = app.backend!;
+  snapshot = backend.fixture.snapshots.base;
+  alpha = await symbolId("total");
+  service = await symbolId("Cart");
   app.page.on("request", (r: Request) => {
     const url = new URL(r.url());
     if (url.pathname.startsWith("/api/")) requests.push(url);
@@ -90,11 +39,6 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await app?.close();
-  if (pagesDir) rmSync(pagesDir, { recursive: true, force: true });
-  stopWorker.abort();
-  await worker;
-  await api?.close();
-  await h?.stop();
 });
 
 const page = () => app.page;

@@ -1,23 +1,17 @@
 // The canvas session in Chromium against the real backend: autosave and the flushes go over the real request road
 // (app handler, loopback server, the backend's Unix socket) to the backend's canvas endpoints on PostgreSQL, for
-// canvases of the indexed fixture repository. A PATCH is held open by a row lock that the test takes on the
-// canvas, a failure is the backend being down (the host answers 503), and the conflict is a real re-pin.
-import { join } from "node:path";
+// canvases of the shared screen fixture. A PATCH is held open by a row lock that the test takes on the canvas, a
+// failure is the backend being down (the host answers 503), and the conflict is a real re-pin on this file's own
+// copy of the repository.
 import type { Request } from "playwright-core";
 import type pg from "pg";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
-import type { AccountFile } from "../backend/src/accounts/accountFile";
-import { bootstrapAccount } from "../backend/src/accounts/bootstrap";
-import { buildRouter } from "../backend/src/app";
 import { connectClient } from "../backend/src/db/database";
-import type { Router } from "../backend/src/http/router";
-import { listenOnSocket, type ApiServer } from "../backend/src/http/server";
-import { createIndexHandler } from "../backend/src/index/indexHandler";
-import { VALID_ACCOUNT } from "../backend/src/testing/accounts";
-import { startBackendHarness, waitForIdleJobs, type BackendHarness } from "../backend/src/testing/backendHarness";
-import { makeCodeintelFixture, type CodeintelFixture } from "../backend/src/testing/codeintelFixture";
-import { socketRequest } from "../backend/src/testing/socketClient";
-import { JobHandlers, runWorker } from "../backend/src/worker/worker";
+import { FixtureRepo, fixtureGitEnv } from "../backend/src/testing/gitFixture";
+import { startScreenBackend, type ScreenBackend } from "../backend/src/testing/screenBackend";
+import { seedPlainCanvas } from "../backend/src/testing/seedPlainCanvas";
+import { AUTOSAVE_DELAY_MS } from "../renderer/canvas-engine/session/autosave";
+import { expectNoneFor } from "../test/support/expectNoneFor";
 import { openAppWindow, type AppWindow } from "./support/appWindow";
 import { buildTestPages } from "./support/buildPages";
 
@@ -40,57 +34,43 @@ interface Patch {
   body: Record<string, unknown>;
 }
 
-let h: BackendHarness;
-let fx: CodeintelFixture;
-let router: Router;
-let api: ApiServer | null = null;
+let backend: ScreenBackend;
 let app: AppWindow;
 let head: number;
+/** The class Cart, its method total and the function roundCents of the feature branch's snapshot. */
 let service: string;
 let greet: string;
-const stopWorker = new AbortController();
-let worker: Promise<void> = Promise.resolve();
 let patches: Patch[] = [];
 
-const call = (method: string, path: string, body?: unknown) =>
-  socketRequest(h.settings.socketPath, method, path, { body });
+const call = (method: string, path: string, body?: unknown) => backend.call(method, path, body);
 const canvasPath = (id: number) => `/api/v1/codeintel/canvases/${id}/`;
 const stored = async (id: number) => (await call("GET", canvasPath(id))).body as Record<string, unknown>;
-
-async function startApi(): Promise<void> {
-  api = await listenOnSocket(router, { runDir: h.settings.runDir, socketPath: h.settings.socketPath, log: () => {} });
-}
-
-async function stopApi(): Promise<void> {
-  await api?.close(0);
-  api = null;
-}
-
-const waitIndexed = () => waitForIdleJobs(h.db);
+const startApi = () => backend.startApi();
+const stopApi = () => backend.stopApi();
+const waitIndexed = () => backend.waitForIdleJobs();
 
 async function symbolId(snapshot: number, name: string): Promise<string> {
-  const { rows } = await h.db.query<{ symbol_id: number }>(
+  const { rows } = await backend.db.query<{ symbol_id: number }>(
     "SELECT symbol_id FROM snapshot_symbols WHERE snapshot_id = $1 AND name = $2",
     [snapshot, name],
   );
   return `sym:${rows[0]!.symbol_id}`;
 }
 
-/** A canvas of the head snapshot showing the class and one method, stored as the backend stores one. */
+/** A canvas of the head snapshot showing the class and one method, made through the backend's own route. */
 async function newCanvas(): Promise<number> {
-  const content = { selected_top_level_ids: [service], revealed_node_ids: [service, greet] };
-  const { rows } = await h.db.query<{ id: number }>(
-    `INSERT INTO canvases (repository_id, title, snapshot_id, head_sha, content) VALUES (1, 'Canvas', $1, $2, $3)
-     RETURNING id`,
-    [head, fx.headSha, JSON.stringify(content)],
-  );
-  return rows[0]!.id;
+  const canvas = await seedPlainCanvas(backend.socketPath, {
+    snapshot_id: head,
+    selected_top_level_ids: [service],
+    revealed_node_ids: [service, greet],
+  });
+  return canvas.id;
 }
 
 const diffRequest = () => ({
-  repository_id: 1,
-  base_sha: fx.baseSha,
-  head_sha: fx.headSha,
+  repository_id: backend.fixture.repositoryIds.shop,
+  base_sha: backend.fixture.commits.base,
+  head_sha: backend.fixture.commits.feature,
   head_branch: "feature",
   base_branch: "main",
   title: "Feature review",
@@ -104,7 +84,6 @@ const waitFor = async (check: () => Promise<boolean> | boolean, ms = 10_000) => 
     await new Promise((r) => setTimeout(r, 25));
   }
 };
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 const status = () => page().evaluate(() => window.canvasSession.status());
 const saved = () => waitFor(async () => (await status()) === "saved");
 
@@ -114,27 +93,12 @@ async function openCanvas(id: number, mode: "edit" | "view" = "edit") {
 }
 
 beforeAll(async () => {
-  h = await startBackendHarness();
-  fx = makeCodeintelFixture(join(h.home, "code", "fixture"));
-  await bootstrapAccount(h.db, VALID_ACCOUNT as AccountFile);
-  router = buildRouter({ db: h.db, outboxDir: h.settings.outboxDir, home: h.home });
-  await startApi();
-  const registered = await call("POST", "/api/v1/codeintel/local-repositories/", { path: fx.repo.dir });
-  expect(registered.status).toBe(201);
-  // The first ask for the review queues both commits' indexing.
-  expect((await call("POST", "/api/v1/codeintel/diff-canvases/", diffRequest())).status).toBe(200);
-  const listener = await connectClient(h.settings);
-  const handlers = new JobHandlers().register("index", createIndexHandler({ scratchRoot: h.settings.scratchDir }));
-  worker = runWorker({ db: h.db, listener, handlers, log: () => {}, signal: stopWorker.signal }).finally(() =>
-    listener.end(),
-  );
-  await waitIndexed();
-  const { rows } = await h.db.query<{ id: number }>("SELECT id FROM snapshots WHERE commit_sha = $1", [fx.headSha]);
-  head = rows[0]!.id;
-  service = await symbolId(head, "UserService");
-  greet = await symbolId(head, "greet");
+  backend = await startScreenBackend({ ownRepositories: true, worker: true });
+  head = backend.fixture.snapshots.feature;
+  service = await symbolId(head, "Cart");
+  greet = await symbolId(head, "total");
   const pagesDir = await buildTestPages();
-  app = await openAppWindow({ rendererDir: pagesDir, apiSocketPath: h.settings.socketPath });
+  app = await openAppWindow({ rendererDir: pagesDir, apiSocketPath: backend.socketPath });
   app.page.on("request", (r: Request) => {
     const url = new URL(r.url());
     if (r.method() !== "PATCH" || !url.pathname.startsWith("/api/v1/codeintel/canvases/")) return;
@@ -145,14 +109,11 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await app?.close();
-  stopWorker.abort();
-  await worker;
-  await api?.close();
-  await h?.stop();
+  await backend?.stop();
 });
 
 beforeEach(async () => {
-  if (api === null) await startApi();
+  await startApi();
   patches = [];
 });
 
@@ -160,8 +121,7 @@ describe("the canvas session against the backend", () => {
   it("saves one edit about 600 ms after it, in the payload's key order, with the opening version", async () => {
     const id = await newCanvas();
     await openCanvas(id);
-    await sleep(2_000);
-    expect(patches).toHaveLength(0);
+    await expectNoneFor(AUTOSAVE_DELAY_MS, () => expect(patches).toHaveLength(0));
     const edited = Date.now();
     await page().evaluate((c) => window.canvasSession.collapse(c), service);
     await waitFor(() => patches.length === 1);
@@ -191,34 +151,33 @@ describe("the canvas session against the backend", () => {
   it("adds a symbol from the backend's trace data and saves it once", async () => {
     const id = await newCanvas();
     await openCanvas(id);
-    const normalize = await symbolId(head, "normalize");
+    const normalize = await symbolId(head, "roundCents");
     await page().evaluate((n) => window.canvasSession.addSymbol(n), Number(normalize.slice(4)));
     await waitFor(() => patches.length === 1);
     await saved();
     const record = await stored(id);
     expect(record.selected_top_level_ids).toEqual([service, normalize]);
     expect(record.revealed_node_ids).toContain(normalize);
-    await sleep(700);
-    expect(patches).toHaveLength(1);
+    await expectNoneFor(AUTOSAVE_DELAY_MS, () => expect(patches).toHaveLength(1));
   });
 
   it("holds edits while a PATCH is out and then sends one with the newest content", async () => {
     const id = await newCanvas();
     await openCanvas(id);
     // The backend applies saves one after another under the canvas's row lock: holding it holds the PATCH.
-    const lock: pg.Client = await connectClient(h.settings);
+    const lock: pg.Client = await connectClient(backend.settings);
     try {
       await lock.query("BEGIN");
       await lock.query("SELECT id FROM canvases WHERE id = $1 FOR UPDATE", [id]);
       await page().evaluate((c) => window.canvasSession.collapse(c), service);
       await waitFor(() => patches.length === 1);
+      // Each edit's autosave comes due while the first PATCH is held, and none goes out beside it.
       await page().evaluate(() => window.canvasSession.addSketchNode());
-      await sleep(700);
+      await expectNoneFor(AUTOSAVE_DELAY_MS, () => expect(patches).toHaveLength(1));
       await page().evaluate(() => window.canvasSession.rename("sketch:New-sketch-node", "A"));
-      await sleep(700);
+      await expectNoneFor(AUTOSAVE_DELAY_MS, () => expect(patches).toHaveLength(1));
       await page().evaluate(() => window.canvasSession.rename("sketch:A", "B"));
-      await sleep(700);
-      expect(patches).toHaveLength(1);
+      await expectNoneFor(AUTOSAVE_DELAY_MS, () => expect(patches).toHaveLength(1));
       expect(await status()).not.toBe("saved");
       await lock.query("COMMIT");
     } finally {
@@ -226,8 +185,7 @@ describe("the canvas session against the backend", () => {
     }
     await waitFor(() => patches.length === 2);
     await saved();
-    await sleep(700);
-    expect(patches).toHaveLength(2);
+    await expectNoneFor(AUTOSAVE_DELAY_MS, () => expect(patches).toHaveLength(2));
     expect((patches[1]!.body.sketch_nodes as { name: string }[]).map((n) => n.name)).toEqual(["B"]);
     const record = await stored(id);
     expect((record.sketch_nodes as { name: string }[]).map((n) => n.name)).toEqual(["B"]);
@@ -295,8 +253,7 @@ describe("the canvas session against the backend", () => {
     expect(await page().evaluate((k) => sessionStorage.getItem(k), key)).toContain(greet);
     await page().evaluate((g) => window.canvasSession.unhideInView(g), greet);
     expect(await page().evaluate((k) => sessionStorage.getItem(k), key)).toBeNull();
-    await sleep(900);
-    expect(patches).toHaveLength(0);
+    await expectNoneFor(AUTOSAVE_DELAY_MS, () => expect(patches).toHaveLength(0));
     expect((await stored(id)).version).toBe(1);
   });
 
@@ -305,13 +262,13 @@ describe("the canvas session against the backend", () => {
     expect(created.status).toBe(201);
     const id = (created.body as { id: number }).id;
     await openCanvas(id);
-    await sleep(1_000);
-    expect(patches).toHaveLength(0);
+    await expectNoneFor(AUTOSAVE_DELAY_MS, () => expect(patches).toHaveLength(0));
 
     // The branch moves on and the review is re-pinned behind the open screen's back.
-    fx.repo.git("checkout", "-q", "feature");
-    fx.repo.commit("More", { "src/extra.ts": "export function extra(): number {\n  return 3;\n}\n" });
-    fx.repo.git("checkout", "-q", "main");
+    const repo = new FixtureRepo(backend.repositories.shop, fixtureGitEnv(backend.home));
+    repo.git("checkout", "-q", "feature");
+    repo.commit("More", { "src/extra.ts": "export function extra(): number {\n  return 3;\n}\n" });
+    repo.git("checkout", "-q", "main");
     const repin = () => call("POST", `/api/v1/codeintel/local-reviews/${id}/repin/`, {});
     expect((await repin()).body).toHaveProperty("jobs");
     await waitIndexed();
@@ -330,8 +287,7 @@ describe("the canvas session against the backend", () => {
     );
     const toast = await page().waitForSelector("[data-sonner-toast]", { timeout: 5_000 });
     expect(await toast.textContent()).toContain("This pull request has new commits, so the canvas reloaded on them.");
-    await sleep(1_500);
-    expect(patches).toHaveLength(1);
+    await expectNoneFor(AUTOSAVE_DELAY_MS, () => expect(patches).toHaveLength(1));
     const record = await stored(id);
     expect(record.version).toBe(pinned.version);
     expect(record.collapsed_container_ids).not.toContain(service);

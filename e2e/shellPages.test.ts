@@ -1,5 +1,16 @@
+import { readFileSync } from "node:fs";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { expectNoneFor } from "../test/support/expectNoneFor";
 import { openAppWindow, type AppWindow } from "./support/appWindow";
+
+/** The pages' poll period, read from their one script, so the waits that show nothing changes follow it. */
+const POLL_MS = (() => {
+  const match = /const POLL_MS = (\d+);/.exec(readFileSync(new URL("../screens/shell.js", import.meta.url), "utf8"));
+  if (!match) throw new Error("screens/shell.js no longer names its POLL_MS");
+  return Number(match[1]);
+})();
+/** Two looks of the pages' poll. */
+const TWO_LOOKS_MS = 2 * POLL_MS;
 
 // Scripted shell callbacks: the test sets the record the status endpoint serves and reads the posts.
 let record: Record<string, unknown> = {};
@@ -78,8 +89,7 @@ describe("the progress page", () => {
 
     // A failed look (the status endpoint is gone) leaves the last texts alone.
     active = false;
-    await app.page.waitForTimeout(900);
-    expect(await text("message")).toBe("Updating your data…");
+    await expectNoneFor(TWO_LOOKS_MS, async () => expect(await text("message")).toBe("Updating your data…"));
   });
 
   it("looks about every 400 ms", async () => {
@@ -175,9 +185,10 @@ describe("the sign-in page", () => {
     // The looks after the post fail, so nothing renders until the endpoint answers again.
     downAfterCancel = true;
     await app.page.locator("#cancel").click();
-    await app.page.waitForTimeout(900);
-    const disabled = await app.page.$$eval("button", (all) => all.map((b) => (b as HTMLButtonElement).disabled));
-    expect(disabled).toEqual([true, true, true, true]);
+    await expectNoneFor(TWO_LOOKS_MS, async () => {
+      const disabled = await app.page.$$eval("button", (all) => all.map((b) => (b as HTMLButtonElement).disabled));
+      expect(disabled).toEqual([true, true, true, true]);
+    });
     expect(posts).toEqual(["cancel-sign-in"]);
 
     record = { phase: "signin", message: "", signIn: { needed: true, state: "idle", error: null } };
@@ -208,8 +219,8 @@ describe("the error page", () => {
   it("shows the error once, with the restored sentence, the log file and a selectable detail", async () => {
     record = failure;
     await app.open("/_desktop/error.html");
-    await app.page.waitForTimeout(3000);
-    expect(statusReads).toBe(1);
+    await expect.poll(() => statusReads).toBe(1);
+    await expectNoneFor(TWO_LOOKS_MS, () => expect(statusReads).toBe(1));
     expect(await text("title")).toBe("The update couldn't migrate your data");
     expect(await text("message")).toBe("Your data is safe: it was put back exactly as it was before the update.");
     expect(await app.page.locator("#detail").innerText()).toBe(failure.error.detail);
@@ -226,9 +237,11 @@ describe("the error page", () => {
     record = { phase: "postgres", message: "Starting the database…" };
     await app.open("/_desktop/error.html");
     await expect.poll(() => statusReads).toBe(1);
-    await app.page.waitForTimeout(100);
-    expect(await text("title")).toBe("Tessary couldn't start");
-    expect(await text("message")).toBe("");
+    // A record without an error renders nothing: what would render, would at once.
+    await expectNoneFor(0, async () => {
+      expect(await text("title")).toBe("Tessary couldn't start");
+      expect(await text("message")).toBe("");
+    });
     expect(await visible("detail")).toBe(false);
     expect(await app.page.locator("p.note").textContent()).toBe("Logs are in Tessary's logs folder.");
   });
@@ -236,13 +249,11 @@ describe("the error page", () => {
   it("reads again until an answer arrives, and says a sidecar stopped without a log file", async () => {
     active = false;
     await app.open("/_desktop/error.html");
-    await app.page.waitForTimeout(900);
-    expect(await text("title")).toBe("Tessary couldn't start");
+    await expectNoneFor(TWO_LOOKS_MS, async () => expect(await text("title")).toBe("Tessary couldn't start"));
     record = { phase: "error", error: { title: "Tessary couldn't start", detail: "", logsDir: "/logs" } };
     active = true;
     await expect.poll(() => statusReads).toBeGreaterThan(0);
-    await app.page.waitForTimeout(900);
-    expect(statusReads).toBe(1);
+    await expectNoneFor(TWO_LOOKS_MS, () => expect(statusReads).toBe(1));
     expect(await text("message")).toBe("One of Tessary's local services stopped.");
     expect(await visible("detail")).toBe(false);
     expect(await app.page.locator("p.note").textContent()).toBe("Logs are in /logs.");
@@ -264,7 +275,6 @@ describe("the error page", () => {
     active = true;
     await app.page.locator("#retry").click();
     await expect.poll(() => posts).toEqual(["open-logs", "retry"]);
-    await app.page.waitForTimeout(300);
-    expect(await app.page.locator("#retry").isEnabled()).toBe(false);
+    await expectNoneFor(0, async () => expect(await app.page.locator("#retry").isEnabled()).toBe(false));
   });
 });

@@ -24,10 +24,9 @@ import { LoopbackPlatform, type LoopbackWindow } from "../src/main/platform/loop
 import { robotBrowser, type RobotBrowser } from "../test/fakes/robot-browser";
 import { testPython } from "../test/support/python";
 import { REPO_ROOT } from "./support/appWindow";
+import { saveScreenshot } from "./support/artifacts";
 
 const RESOURCE = "http://127.0.0.1:8100/mcp";
-/** Where the screenshots of the three screens are kept. */
-const ARTIFACTS = process.env.TESSARY_ARTIFACTS_DIR || join(tmpdir(), "tessary-artifacts");
 
 let root: string;
 let data: string;
@@ -67,7 +66,6 @@ beforeAll(async () => {
   };
   delete env.TESSARY_DESKTOP_LOG_STDERR;
   delete env.TESSARY_RENDERER_DIR;
-  mkdirSync(ARTIFACTS, { recursive: true });
 });
 
 afterAll(async () => {
@@ -105,8 +103,7 @@ async function start(): Promise<{ host: Host; page: Page; screens: string[] }> {
 }
 
 async function keep(page: Page, name: string): Promise<void> {
-  const file = join(ARTIFACTS, `startup-${name}.png`);
-  await page.screenshot({ path: file });
+  const file = await saveScreenshot(page, "startup", name);
   expect(statSync(file).size).toBeGreaterThan(1_000);
 }
 

@@ -5,6 +5,8 @@ import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import type { BrowserContext, Page } from "playwright-core";
+import type { AccountFile } from "../../backend/src/accounts/accountFile";
+import type { ScreenBackend, ScreenBackendOptions } from "../../backend/src/testing/screenBackend";
 import { createAppHandler, type AgentHandler, type ShellCallbacks } from "../../src/main/app-origin";
 import { createLogger, dataPaths, type Log } from "../../src/main/layout";
 import { LoopbackPlatform, type LoopbackWindow } from "../../src/main/platform/loopback";
@@ -20,6 +22,11 @@ export interface AppWindowOptions {
   screensDir?: string;
   /** The backend socket; by default the data folder's `run/api.sock`, where nothing listens. */
   apiSocketPath?: string;
+  /**
+   * Runs the real backend in this process on this file's copy of the indexed screen fixture (pg files only)
+   * and serves `/api/` from it (over `apiSocketPath`); `close` stops it. Signed in unless `signedIn` is false.
+   */
+  screenBackend?: ScreenBackendOptions;
   /** The Chat API handler; none (the chat is off) by default. */
   agent?: AgentHandler | null;
   /** Shell callbacks; by default no shell page is shown (`active` false) and actions do nothing. */
@@ -36,6 +43,10 @@ export interface AppWindow {
   /** The temporary user-data folder (also the data folder); removed by `close`. */
   dir: string;
   log: Log;
+  /** The backend of `screenBackend`, else undefined. */
+  backend: ScreenBackend | undefined;
+  /** Signs the screen backend in (as `VALID_ACCOUNT` by default), as the host's sign-in does. */
+  signIn(account?: AccountFile): Promise<void>;
   /** The messages of main.log so far, without their times. */
   logLines(): string[];
   /** Loads `app://tessary<path>` in the window the way the host does (a platform load: no initiator). */
@@ -46,6 +57,19 @@ export interface AppWindow {
 const DEFAULT_INDEX = "<!doctype html><title>Tessary</title><p>test page</p>";
 
 export async function openAppWindow(options: AppWindowOptions = {}): Promise<AppWindow> {
+  // Loaded only here, so the files of the e2e group never load the backend.
+  const backend = options.screenBackend
+    ? await (await import("../../backend/src/testing/screenBackend")).startScreenBackend(options.screenBackend)
+    : undefined;
+  try {
+    return await openWindow(options, backend);
+  } catch (error) {
+    await backend?.stop();
+    throw error;
+  }
+}
+
+async function openWindow(options: AppWindowOptions, backend: ScreenBackend | undefined): Promise<AppWindow> {
   const dir = mkdtempSync(join(tmpdir(), "tessary-e2e-"));
   let rendererDir = options.rendererDir;
   if (!rendererDir) {
@@ -80,7 +104,7 @@ export async function openAppWindow(options: AppWindowOptions = {}): Promise<App
     createAppHandler({
       rendererDir,
       screensDir: options.screensDir ?? join(REPO_ROOT, "screens"),
-      apiSocketPath: options.apiSocketPath ?? dataPaths(dir).apiSocket,
+      apiSocketPath: options.apiSocketPath ?? backend?.socketPath ?? dataPaths(dir).apiSocket,
       agent: options.agent ?? null,
       log,
       shell,
@@ -101,6 +125,11 @@ export async function openAppWindow(options: AppWindowOptions = {}): Promise<App
     origin: platform.origin,
     dir,
     log,
+    backend,
+    signIn: async (account) => {
+      if (!backend) throw new Error("signIn needs the window's screenBackend.");
+      await backend.signIn(account);
+    },
     logLines: () => {
       const file = join(logsDir, "main.log");
       if (!existsSync(file)) return [];
@@ -112,6 +141,7 @@ export async function openAppWindow(options: AppWindowOptions = {}): Promise<App
     open: (path = "/") => window.loadURL(`app://tessary${path}`),
     close: async () => {
       await platform.quit();
+      await backend?.stop();
       rmSync(dir, { recursive: true, force: true });
     },
   };

@@ -10,9 +10,12 @@ import { createRoot } from "react-dom/client";
 import { BrowserRouter } from "react-router";
 import { initAnalytics } from "../foundation/analytics/analytics";
 import { AuthProvider } from "../foundation/auth/AuthProvider";
+import { ConfirmHost } from "../foundation/confirm/confirm";
 import { QueryProvider } from "../foundation/query/QueryProvider";
+import { AppRoutes } from "../foundation/shell/AppRoutes";
 import { ThemedApp } from "../foundation/shell/ThemedApp";
 import { AppToaster } from "../foundation/ui/AppToaster";
+import { appProviders, appRouteElements } from "./appRouteElements";
 
 initAnalytics();
 
@@ -23,8 +26,11 @@ if (root) {
       <BrowserRouter>
         <QueryProvider>
           <AuthProvider>
-            <ThemedApp />
+            <ThemedApp>
+              <AppRoutes routes={appRouteElements} providers={appProviders} />
+            </ThemedApp>
             <AppToaster />
+            <ConfirmHost />
           </AuthProvider>
         </QueryProvider>
       </BrowserRouter>

@@ -21,7 +21,8 @@ import { DesktopStack } from "./stack";
 import { createUpdateChecks, type UpdateChecks } from "./updates";
 import { Usage, usageReportingDisabled } from "./usage";
 import { installBridgeHandlers } from "./window/bridgeHandlers";
-import { installWebContentsGuards, messageOf } from "./window/guards";
+import { messageOf } from "@tessary/common";
+import { installWebContentsGuards } from "./window/guards";
 import { hostState, type HostState } from "./window/hostState";
 import { mainWindow, type MainWindow } from "./window/mainWindow";
 import { buildMenu } from "./window/menu";
@@ -31,7 +32,6 @@ import { shellCallbacks } from "./window/shellCallbacks";
 import { hardenSession } from "./window/session";
 import { UPDATE_READY_CHANNEL } from "../../bridge/windowBridge";
 
-export const APP_URL = "app://tessary/";
 export const ENABLE_AGENT_CHAT = "--enable-agent-chat";
 
 /** The repository root: the app folder of a run from a checkout. */

@@ -1,5 +1,6 @@
 // The host process's entry point (`npm start`): the host on the platform it runs in, until the platform quits.
 import { startHost } from "./host";
+import { messageOf } from "@tessary/common";
 
 try {
   const host = await startHost();
@@ -7,6 +8,6 @@ try {
   await host.done;
   process.exit(0);
 } catch (error) {
-  console.error(`Tessary couldn't start: ${error instanceof Error ? error.message : String(error)}`);
+  console.error(`Tessary couldn't start: ${messageOf(error)}`);
   process.exit(1);
 }

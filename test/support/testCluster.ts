@@ -3,7 +3,7 @@
 // file). Each cluster has its own short temporary folder and socket folder and no TCP port, so clusters
 // of parallel test files never meet.
 import { spawn } from "node:child_process";
-import { existsSync, mkdirSync, mkdtempSync } from "node:fs";
+import { appendFileSync, existsSync, mkdirSync, mkdtempSync } from "node:fs";
 import { rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
@@ -48,6 +48,8 @@ export interface TestCluster {
 export interface TestClusterOptions {
   /** Create the database `tessary` (default true). */
   createDatabase?: boolean;
+  /** Server settings added to postgresql.conf before the server starts (name → value). */
+  serverSettings?: Record<string, string | number>;
 }
 
 /** PostgreSQL's programs: TESSARY_PG_BIN, else the staged package folder, else the package itself. */
@@ -101,6 +103,10 @@ export async function startTestCluster(options: TestClusterOptions = {}): Promis
       // Tests need no durability: skip initdb's final sync.
       return exitSucceeded(await runToCompletion({ ...spec, args: [...spec.args, "--no-sync"] }, () => {}));
     });
+    const settings = Object.entries(options.serverSettings ?? {});
+    if (settings.length > 0) {
+      appendFileSync(join(dataDir, "postgresql.conf"), settings.map(([k, v]) => `${k} = ${v}\n`).join(""));
+    }
     await sidecar.start();
     if (options.createDatabase ?? true) {
       const exit = await runToCompletion(childSpec("createdb", context), () => {});

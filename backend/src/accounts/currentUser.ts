@@ -1,16 +1,7 @@
 // The signed-in user as the API answers it (`CurrentUser`).
+import type { CurrentUser } from "@tessary/common";
 import type { Db, DbClient } from "../db/database";
 import { notAuthenticated } from "../http/errors";
-
-export interface CurrentUser {
-  id: number;
-  email: string;
-  display_name: string;
-  first_name: string;
-  last_name: string;
-  avatar_url: null;
-  active_organization: { id: number; name: string } | null;
-}
 
 export function displayName(user: { first_name: string; last_name: string; email: string }): string {
   return (

@@ -1,4 +1,5 @@
-// Canvases and local reviews: diff-canvas creation, reads, renames, saves, edits, deletes, lists and re-pins.
+// Canvases and local reviews: diff-canvas and canvas creation, reads, renames, saves, edits, deletes, lists and
+// re-pins.
 import type { Db } from "../db/database";
 import { requireSignedIn } from "../accounts/currentUser";
 import { fieldError, notFound } from "../http/errors";
@@ -6,10 +7,12 @@ import { intQuery, requireObject, stringField } from "../http/fields";
 import { parseId } from "../http/ids";
 import type { Router } from "../http/router";
 import { getRepositoryRow } from "../repos/repositories";
+import { findSnapshot } from "../codeintel/snapshots";
 import {
   canvasRecord,
   checkCommit,
   checkSha,
+  createCanvas,
   deleteCanvas,
   diffCanvas,
   editCanvas,
@@ -80,6 +83,22 @@ export function registerCanvasRoutes(router: Router, db: Db): void {
     });
     if ("jobs" in answer) return { status: 200, body: { jobs: answer.jobs } };
     return { status: answer.created ? 201 : 200, body: await canvasRecord(db, answer.canvas) };
+  });
+
+  // Canvases with their content, for the canvas MCP server and the tests' seeding; the page never calls it.
+  router.post(`${P}/canvases/`, async ({ body }) => {
+    await requireSignedIn(db);
+    const fields = requireObject(body);
+    const title = stringField(fields, "title", { required: true, trim: true, max: 255 });
+    const snapshot = await findSnapshot(db, bodyId(fields, "snapshot_id"));
+    if (!snapshot) throw fieldError("snapshot_id", "No such snapshot.");
+    let base = null;
+    if (fields.base_snapshot_id !== undefined && fields.base_snapshot_id !== null) {
+      base = await findSnapshot(db, bodyId(fields, "base_snapshot_id"));
+      if (!base) throw fieldError("base_snapshot_id", "No such snapshot.");
+    }
+    const canvas = await createCanvas(db, { title, snapshot, base, body: fields });
+    return { status: 201, body: await canvasRecord(db, canvas) };
   });
 
   router.get(`${P}/canvases/:id/`, async ({ params }) => {

@@ -14,6 +14,7 @@ import type { BackendHarness } from "../testing/backendHarness";
 import { VALID_ACCOUNT } from "../testing/accounts";
 import { makeCodeintelFixture } from "../testing/codeintelFixture";
 import type { CodeintelFixture } from "../testing/codeintelFixture";
+import { seedPlainCanvas } from "../testing/seedPlainCanvas";
 import { socketRequest } from "../testing/socketClient";
 import { JobHandlers, runWorker } from "../worker/worker";
 
@@ -477,18 +478,19 @@ describe("diff canvases and reviews", () => {
     const renamed = await patch({ title: "  Renamed  " });
     expect((renamed.body as { title: string; hidden_node_ids: string[] }).title).toBe("Renamed");
     expect((renamed.body as { hidden_node_ids: string[] }).hidden_node_ids).toEqual(["sym:1", "sym:2"]);
-    const { rows } = await h.db.query<{ id: number }>(
-      "INSERT INTO walkthroughs (canvas_id, title) VALUES ($1, 'Tour') RETURNING id",
-      [canvasId],
-    );
-    const edit = (body: unknown) => call("POST", `/api/v1/codeintel/canvases/${canvasId}/edit/`, body);
-    const stale = await edit({ base_version: 1, author: "WEB", walkthroughs: { remove: [rows[0]!.id] } });
-    expect([stale.status, (stale.body as { version: number }).version]).toEqual([409, 3]);
-    expect((await edit({ base_version: 3, author: "AGENT", walkthroughs: { remove: [] } })).status).toBe(400);
-    const done = await edit({ base_version: 3, author: "WEB", walkthroughs: { remove: [rows[0]!.id, 424242] } });
+    const tour = await seedPlainCanvas(h.settings.socketPath, {
+      snapshot_id: head,
+      walkthroughs: [{ title: "Tour", steps: [] }],
+    });
+    const walkthroughId = tour.walkthroughs[0]!.id;
+    const edit = (body: unknown) => call("POST", `/api/v1/codeintel/canvases/${tour.id}/edit/`, body);
+    const stale = await edit({ base_version: 0, author: "WEB", walkthroughs: { remove: [walkthroughId] } });
+    expect([stale.status, (stale.body as { version: number }).version]).toEqual([409, 1]);
+    expect((await edit({ base_version: 1, author: "AGENT", walkthroughs: { remove: [] } })).status).toBe(400);
+    const done = await edit({ base_version: 1, author: "WEB", walkthroughs: { remove: [walkthroughId, 424242] } });
     expect(done.status).toBe(200);
     expect((done.body as { canvas: { version: number; walkthroughs: unknown[] } }).canvas).toMatchObject({
-      version: 4,
+      version: 2,
       walkthroughs: [],
     });
   });
@@ -531,15 +533,15 @@ describe("diff canvases and reviews", () => {
     expect((waiting.body as { jobs: unknown[] }).jobs).toHaveLength(2);
     await waitReady();
     const pinned = (await repin()).body as { version: number; pinned_version: number; hidden_node_ids: string[] };
-    expect(pinned).toMatchObject({ pinned_version: 2, version: 5 });
+    expect(pinned).toMatchObject({ pinned_version: 2, version: 4 });
     const refused = await call("PATCH", `/api/v1/codeintel/canvases/${canvasId}/`, {
-      base_version: 4,
+      base_version: 3,
       hidden_node_ids: [],
     });
     expect(refused.status).toBe(409);
-    expect((refused.body as { canvas: { version: number } }).canvas.version).toBe(5);
+    expect((refused.body as { canvas: { version: number } }).canvas.version).toBe(4);
     const accepted = await call("PATCH", `/api/v1/codeintel/canvases/${canvasId}/`, {
-      base_version: 5,
+      base_version: 4,
       hidden_node_ids: [],
     });
     expect(accepted.status).toBe(200);

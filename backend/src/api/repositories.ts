@@ -77,7 +77,9 @@ export function registerRepositoryRoutes(router: Router, db: Db, options: Reposi
         await queueBranchIndex(db, { ...repo, default_ref: branch }, branch, signal);
       }
     }
-    return { status: 200, body: await getLocalRepository(db, repo.id) };
+    const updated = await getLocalRepository(db, repo.id);
+    if (!updated) throw notFound();
+    return { status: 200, body: updated };
   });
 
   router.get("/api/v1/codeintel/local-repositories/:id/refs/", async ({ params, query, signal }) => {

@@ -1,5 +1,6 @@
 // Finds the git repositories under a folder: the home scan (protected folders skipped) or a chosen
 // folder. Follows no link, reads no file contents and stops at its limits.
+import type { CandidateProblem, FolderScan, RepositoryCandidate } from "@tessary/common";
 import type { Dirent } from "node:fs";
 import { readdir } from "node:fs/promises";
 import { basename, join, relative, sep } from "node:path";
@@ -14,27 +15,7 @@ import {
   worktreeOf,
 } from "../repos/gitFacts";
 
-export type CandidateProblem = "NO_SUPPORTED_LANGUAGE" | "PROTECTED_FOLDER" | "UNREADABLE";
-
-export interface RepositoryCandidate {
-  name: string;
-  path: string;
-  common_dir: string;
-  problem: CandidateProblem | null;
-  suggested: boolean;
-  worktree_count: number;
-  current_branch: string | null;
-  last_commit_at: string | null;
-  github_repository: string | null;
-}
-
-export interface FolderScan {
-  folder: string;
-  candidates: RepositoryCandidate[];
-  complete: boolean;
-  folders_scanned: number;
-  unreadable: boolean;
-}
+export type { CandidateProblem, FolderScan, RepositoryCandidate };
 
 /** The file-system seam of the walk (tests inject permission failures here). */
 export interface ScanFs {

@@ -1,17 +1,18 @@
 // Canvases: the record the page reads, diff-canvas creation (idempotent per repository, commits and
-// branches), saves, renames, walkthrough edits and re-pins.
+// branches), canvases made with their content, saves, renames, walkthrough edits and re-pins.
+import type { CanvasContent, CanvasRecord, Walkthrough } from "@tessary/common";
 import type { Db, DbClient } from "../db/database";
 import { inTransaction } from "../db/database";
 import { detailError, fieldError, notFound } from "../http/errors";
 import { gitMaybe } from "../git/git";
 import { snapshotDiff } from "../codeintel/diff";
 import { findSnapshot, snapshotOfCommit, snapshotRef } from "../codeintel/snapshots";
+import type { SnapshotRow } from "../codeintel/snapshots";
 import { readBlob } from "../codeintel/source";
 import { enqueueJob, jobAnswer } from "../worker/jobs";
 import type { IndexingJob, JobRow } from "../worker/jobs";
 import { JOB_COLUMNS } from "../worker/jobs";
-import { CONTENT_KEYS, checkedContent, emptyContent } from "./content";
-import type { CanvasContent } from "./content";
+import { CONTENT_KEYS, checkedContent, checkedWalkthroughs, emptyContent } from "./content";
 import { seedContent } from "./seed";
 import { pullRequestOfCanvas } from "../github/reviewLinks";
 import type { ChangedSymbol, HideReason } from "./seed";
@@ -46,28 +47,30 @@ export async function canvasRow(db: Db | DbClient, id: number, lock = false): Pr
   return rows[0] ?? null;
 }
 
-export async function canvasRecord(db: Db | DbClient, row: CanvasRow) {
+export async function canvasRecord(db: Db | DbClient, row: CanvasRow): Promise<CanvasRecord> {
   const head = await findSnapshot(db, row.snapshot_id);
+  // A canvas's snapshot is kept while the canvas is (the reference has no cascade), and READY snapshots stay so.
+  if (!head) throw new Error(`canvas ${row.id} has no ready snapshot`);
   const base = row.base_snapshot_id === null ? null : await findSnapshot(db, row.base_snapshot_id);
-  const walkthroughs = await db.query<{ id: number; title: string; description: string; steps: unknown[] }>(
+  const walkthroughs = await db.query<Walkthrough>(
     "SELECT id, title, description, steps FROM walkthroughs WHERE canvas_id = $1 ORDER BY position, id",
     [row.id],
   );
-  const content = { ...emptyContent(), ...row.content };
+  const content: CanvasContent = { ...emptyContent(), ...row.content };
   return {
     id: row.id,
     title: row.title,
     modified: row.modified.toISOString(),
     version: row.version,
     pinned_version: row.pinned_version,
-    snapshot: head ? snapshotRef(head, row.head_branch) : null,
+    snapshot: snapshotRef(head, row.head_branch),
     base_snapshot: base ? snapshotRef(base, row.base_branch) : null,
     head_branch: row.head_branch,
     base_branch: row.base_branch,
     pull_request: await pullRequestOfCanvas(db, row.id),
     walkthroughs: walkthroughs.rows,
     seed_hide_reasons: row.seed_hide_reasons,
-    ...Object.fromEntries(CONTENT_KEYS.map((k) => [k, content[k]])),
+    ...(Object.fromEntries(CONTENT_KEYS.map((k) => [k, content[k]])) as unknown as CanvasContent),
   };
 }
 
@@ -203,6 +206,14 @@ export async function seedFromDiff(
   return { content: seeded, reasons: next };
 }
 
+/** Whether `baseSha` is the first parent of `headSha` in the repository. */
+async function isFirstParent(repoPath: string, headSha: string, baseSha: string): Promise<boolean> {
+  const parent = await gitMaybe(repoPath, ["rev-parse", "--verify", "--end-of-options", `${headSha}^`]).catch(
+    () => null,
+  );
+  return parent?.trim() === baseSha;
+}
+
 export type DiffAnswer = { jobs: IndexingJob[] } | { created: boolean; canvas: CanvasRow };
 
 export async function diffCanvas(db: Db, req: DiffRequest): Promise<DiffAnswer> {
@@ -220,12 +231,6 @@ export async function diffCanvas(db: Db, req: DiffRequest): Promise<DiffAnswer> 
   if (jobs.some((j) => j.status !== "READY")) return { jobs };
   const base = (await snapshotOfCommit(db, req.repositoryId, req.baseSha))!;
   const head = (await snapshotOfCommit(db, req.repositoryId, req.headSha))!;
-  const parent = await gitMaybe(req.repositoryPath, [
-    "rev-parse",
-    "--verify",
-    "--end-of-options",
-    `${req.headSha}^`,
-  ]).catch(() => null);
   const seeded = await seedFromDiff(db, req.repositoryPath, base.id, head.id, emptyContent(), {});
   const inserted = await db.query<{ id: number }>(
     `INSERT INTO canvases (repository_id, title, snapshot_id, base_snapshot_id, head_sha, base_sha, head_branch,
@@ -242,7 +247,7 @@ export async function diffCanvas(db: Db, req: DiffRequest): Promise<DiffAnswer> 
       req.baseSha,
       req.headBranch,
       req.baseBranch,
-      parent?.trim() === req.baseSha,
+      await isFirstParent(req.repositoryPath, req.headSha, req.baseSha),
       JSON.stringify(seeded.content),
       JSON.stringify(seeded.reasons),
     ],
@@ -250,6 +255,62 @@ export async function diffCanvas(db: Db, req: DiffRequest): Promise<DiffAnswer> 
   if (inserted.rows[0]) return { created: true, canvas: (await canvasRow(db, inserted.rows[0].id))! };
   // A request at the same moment made it first.
   return diffCanvas(db, req);
+}
+
+const SAME_COMMITS = "Another review already shows these commits.";
+
+// --- plain canvases ------------------------------------------------------------------------------
+
+export interface NewCanvas {
+  title: string;
+  snapshot: SnapshotRow;
+  /** A snapshot to compare with, which makes it a diff canvas without seeded content. */
+  base: SnapshotRow | null;
+  /** The content keys and walkthroughs, checked here as a save checks them. */
+  body: Record<string, unknown>;
+}
+
+/** Stores a canvas with the given content and walkthroughs; nothing is stored when a part is refused. */
+export async function createCanvas(db: Db, req: NewCanvas): Promise<CanvasRow> {
+  const content = checkedContent(req.body, emptyContent());
+  const walkthroughs = req.body.walkthroughs === undefined ? [] : checkedWalkthroughs(req.body.walkthroughs);
+  const { snapshot, base } = req;
+  const baseIsParent =
+    base !== null &&
+    base.repository_id === snapshot.repository_id &&
+    (await isFirstParent(snapshot.repository_path, snapshot.commit_sha, base.commit_sha));
+  try {
+    return await inTransaction(db, async (client) => {
+      const { rows } = await client.query<{ id: number }>(
+        `INSERT INTO canvases (repository_id, title, snapshot_id, base_snapshot_id, head_sha, base_sha, head_branch,
+                base_branch, base_is_parent, content)
+         VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10) RETURNING id`,
+        [
+          snapshot.repository_id,
+          req.title,
+          snapshot.id,
+          base?.id ?? null,
+          snapshot.commit_sha,
+          base?.commit_sha ?? "",
+          snapshot.branch ?? "",
+          base?.branch ?? "",
+          baseIsParent,
+          JSON.stringify(content),
+        ],
+      );
+      const id = rows[0]!.id;
+      await client.query(
+        `INSERT INTO walkthroughs (canvas_id, title, description, steps, position)
+         SELECT $1, w.value->>'title', w.value->>'description', w.value->'steps', w.position - 1
+           FROM jsonb_array_elements($2::jsonb) WITH ORDINALITY AS w(value, position)`,
+        [id, JSON.stringify(walkthroughs)],
+      );
+      return (await canvasRow(client, id))!;
+    });
+  } catch (err) {
+    if ((err as { code?: string }).code === "23505") throw detailError(400, SAME_COMMITS);
+    throw err;
+  }
 }
 
 // --- saves ----------------------------------------------------------------------------------------
@@ -371,7 +432,7 @@ export async function repinCanvas(db: Db, row: CanvasRow, repoPath: string, retr
       );
     } catch (err) {
       if ((err as { code?: string }).code === "23505") {
-        throw detailError(400, "Another review already shows these commits.");
+        throw detailError(400, SAME_COMMITS);
       }
       throw err;
     }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { checkedContent, emptyContent } from "./content";
+import { checkedContent, checkedWalkthroughs, emptyContent, MAX_WALKTHROUGH_STEPS, MAX_WALKTHROUGHS } from "./content";
 
 const sketch = {
   id: "sketch:a",
@@ -41,5 +41,36 @@ describe("checkedContent", () => {
       hidden_node_ids: ["sym:4"],
       revealed_node_ids: ["sym:1"],
     });
+  });
+});
+
+describe("checkedWalkthroughs", () => {
+  const step = { title: "Step", node_ids: ["sym:1"] };
+  it.each([
+    ["a walkthrough with defaults filled in", [{ title: " Tour ", steps: [step] }], null],
+    [
+      "too many walkthroughs",
+      Array.from({ length: MAX_WALKTHROUGHS + 1 }, () => ({ title: "T", steps: [] })),
+      "walkthroughs",
+    ],
+    [
+      "too many steps",
+      [{ title: "T", steps: Array.from({ length: MAX_WALKTHROUGH_STEPS + 1 }, () => step) }],
+      "walkthroughs",
+    ],
+    ["a 201-character step title", [{ title: "T", steps: [{ title: "s".repeat(201) }] }], "walkthroughs"],
+    ["a description that is no text", [{ title: "T", description: 3, steps: [] }], "walkthroughs"],
+    [
+      "a step edge of an unknown kind",
+      [{ title: "T", steps: [{ title: "S", edges: [{ source: "sym:1", target: "sym:2", kind: "USES" }] }] }],
+      "walkthroughs",
+    ],
+  ])("%s", (_name, value, failing) => {
+    const run = () => checkedWalkthroughs(value);
+    if (failing === null) {
+      expect(run()).toEqual([
+        { title: "Tour", description: "", steps: [{ title: "Step", body: "", node_ids: ["sym:1"], edges: [] }] },
+      ]);
+    } else expect(run).toThrow(expect.objectContaining({ body: { [failing]: [expect.any(String)] } }));
   });
 });

@@ -1,9 +1,10 @@
 // A canvas's stored content: the keys a save sends, each checked before anything is stored.
-import { isValidNodeId } from "@tessary/common";
+import { EDGE_KINDS as EDGE_KIND_LIST, isValidNodeId } from "@tessary/common";
+import type { CanvasContent, EdgeKind, NodeOverlay, SketchNodeRecord } from "@tessary/common";
 import { fieldError } from "../http/errors";
 
 export const MAX_IDS = 20_000;
-const EDGE_KINDS = new Set(["CALL", "READ", "WRITE", "IMPORT"]);
+const EDGE_KINDS = new Set<unknown>(EDGE_KIND_LIST);
 const LIST_KEYS = [
   "selected_top_level_ids",
   "revealed_node_ids",
@@ -12,17 +13,7 @@ const LIST_KEYS = [
   "docked_node_ids",
 ] as const;
 
-export interface CanvasContent {
-  selected_top_level_ids: string[];
-  revealed_node_ids: string[];
-  hidden_node_ids: string[];
-  collapsed_container_ids: string[];
-  docked_node_ids: string[];
-  sketch_nodes: Record<string, unknown>[];
-  sketch_edges: { source: string; target: string; kind: string }[];
-  node_overlays: Record<string, Record<string, unknown>>;
-  removed_indexed_edges: { source: string; target: string; kind: string }[];
-}
+export type { CanvasContent };
 
 export const CONTENT_KEYS = [
   ...LIST_KEYS,
@@ -62,14 +53,14 @@ function edges(field: string, value: unknown) {
   if (!Array.isArray(value)) throw fieldError(field, "Expected a list of items.");
   if (value.length > MAX_IDS) throw fieldError(field, `Ensure this field has no more than ${MAX_IDS} elements.`);
   return value.map((e: unknown) => {
-    if (!isObject(e) || !isValidNodeId(e.source) || !isValidNodeId(e.target) || !EDGE_KINDS.has(e.kind as string)) {
+    if (!isObject(e) || !isValidNodeId(e.source) || !isValidNodeId(e.target) || !EDGE_KINDS.has(e.kind)) {
       throw fieldError(field, "Each edge needs node ids `source` and `target` and a reference kind.");
     }
-    return { source: e.source, target: e.target, kind: e.kind as string };
+    return { source: e.source, target: e.target, kind: e.kind as EdgeKind };
   });
 }
 
-function sketchNodes(value: unknown) {
+function sketchNodes(value: unknown): SketchNodeRecord[] {
   const field = "sketch_nodes";
   if (!Array.isArray(value)) throw fieldError(field, "Expected a list of items.");
   if (value.length > MAX_IDS) throw fieldError(field, `Ensure this field has no more than ${MAX_IDS} elements.`);
@@ -90,7 +81,7 @@ function sketchNodes(value: unknown) {
       (n.layout_mode === "AUTO" || n.layout_mode === "VERTICAL_STACK") &&
       optionalInt(n.stack_order);
     if (!ok) throw fieldError(field, "Each sketch node needs a sketch id, name, kind, signature and layout.");
-    const r = n as Record<string, unknown>;
+    const r = n as unknown as SketchNodeRecord;
     return {
       id: r.id,
       name: r.name,
@@ -105,12 +96,12 @@ function sketchNodes(value: unknown) {
   });
 }
 
-function overlays(value: unknown) {
+function overlays(value: unknown): Record<string, NodeOverlay> {
   const field = "node_overlays";
   if (!isObject(value)) throw fieldError(field, "Expected an object.");
   const entries = Object.entries(value);
   if (entries.length > MAX_IDS) throw fieldError(field, `Ensure this field has no more than ${MAX_IDS} entries.`);
-  const out: Record<string, Record<string, unknown>> = {};
+  const out: Record<string, NodeOverlay> = {};
   for (const [id, overlay] of entries) {
     if (!isValidNodeId(id) || !isObject(overlay)) throw fieldError(field, "Each overlay is keyed by a node id.");
     const clean: Record<string, unknown> = {};
@@ -139,4 +130,59 @@ export function checkedContent(body: Record<string, unknown>, stored: CanvasCont
     next.removed_indexed_edges = edges("removed_indexed_edges", body.removed_indexed_edges);
   }
   return next;
+}
+
+export const MAX_WALKTHROUGHS = 100;
+export const MAX_WALKTHROUGH_STEPS = 200;
+const WALKTHROUGH_TEXT_MAX = 20_000;
+
+export interface WalkthroughStep {
+  title: string;
+  body: string;
+  node_ids: string[];
+  edges: { source: string; target: string; kind: string }[];
+}
+
+export interface NewWalkthrough {
+  title: string;
+  description: string;
+  steps: WalkthroughStep[];
+}
+
+/** A title (trimmed, 1 to `max` characters) or a markdown text (kept as written, at most `max`), else null. */
+const titleOf = (v: unknown, max: number): string | null => {
+  const text = typeof v === "string" ? v.trim() : "";
+  return text !== "" && [...text].length <= max ? text : null;
+};
+const markdownOf = (v: unknown): string | null =>
+  v === undefined ? "" : typeof v === "string" && v.length <= WALKTHROUGH_TEXT_MAX ? v : null;
+
+/** The walkthroughs a new canvas starts with: each a title, a description and steps naming nodes and edges. */
+export function checkedWalkthroughs(value: unknown): NewWalkthrough[] {
+  const field = "walkthroughs";
+  if (!Array.isArray(value)) throw fieldError(field, "Expected a list of items.");
+  if (value.length > MAX_WALKTHROUGHS) {
+    throw fieldError(field, `Ensure this field has no more than ${MAX_WALKTHROUGHS} elements.`);
+  }
+  const shape = `Each walkthrough needs a title of 1 to 255 characters, a description and at most ${MAX_WALKTHROUGH_STEPS} steps, each with a title of 1 to 200 characters, a body, node ids and edges.`;
+  return value.map((w: unknown) => {
+    if (!isObject(w) || !Array.isArray(w.steps) || w.steps.length > MAX_WALKTHROUGH_STEPS) {
+      throw fieldError(field, shape);
+    }
+    const title = titleOf(w.title, 255);
+    const description = markdownOf(w.description);
+    if (title === null || description === null) throw fieldError(field, shape);
+    const steps = w.steps.map((s: unknown): WalkthroughStep => {
+      const stepTitle = isObject(s) ? titleOf(s.title, 200) : null;
+      const body = isObject(s) ? markdownOf(s.body) : null;
+      if (!isObject(s) || stepTitle === null || body === null) throw fieldError(field, shape);
+      return {
+        title: stepTitle,
+        body,
+        node_ids: s.node_ids === undefined ? [] : idList(field, s.node_ids),
+        edges: s.edges === undefined ? [] : edges(field, s.edges),
+      };
+    });
+    return { title, description, steps };
+  });
 }

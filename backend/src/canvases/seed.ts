@@ -1,10 +1,11 @@
 // Seeding a diff canvas: changes that rarely matter to a reviewer are left off with a reason; the
 // others are revealed with their ancestors, and their top-level ancestors and files' MODULEs are
 // selected, in path and line order.
+import type { SeedHideReason } from "@tessary/common";
 import { indexedNodeId } from "@tessary/common";
 import type { CanvasContent } from "./content";
 
-export type HideReason = "TEST" | "MIGRATION" | "GENERATED" | "APP_CONFIG" | "ADMIN" | "TOP_LEVEL_ONLY";
+export type HideReason = SeedHideReason;
 
 export interface ChangedSymbol {
   symbol_id: number;

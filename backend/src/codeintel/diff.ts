@@ -1,34 +1,11 @@
 // The base-to-head comparison of two snapshots of one repository: files by blob SHA, symbols by
 // stable id and content hash, edges by (source, target, kind).
+import type { ChangeStatus, SnapshotDiff, SnapshotDiffContainer } from "@tessary/common";
 import type { Db } from "../db/database";
 import { TRACE_NODE_COLUMNS, byPathAndLine, edge, traceNode } from "./snapshots";
 import type { Edge, TraceNode } from "./snapshots";
 
-export type Status = "ADDED" | "MODIFIED" | "REMOVED";
-
-export interface DiffContainer {
-  symbol_id: number;
-  path: string;
-  name: string;
-  kind: string;
-  category: string | null;
-  category_pack: string | null;
-  start_line: number;
-  line_span: number;
-  container_symbol_id: number | null;
-}
-
-export interface SnapshotDiff {
-  base_snapshot_id: number;
-  head_snapshot_id: number;
-  removed_nodes: TraceNode[];
-  symbols: (DiffContainer & { status: Status })[];
-  containers: DiffContainer[];
-  edges: (Edge & { status: Status })[];
-  files: { path: string; status: Status }[];
-}
-
-const container = (n: TraceNode): DiffContainer => ({
+const container = (n: TraceNode): SnapshotDiffContainer => ({
   symbol_id: n.symbol_id,
   path: n.path,
   name: n.name,
@@ -72,7 +49,7 @@ export async function computeSnapshotDiff(db: Db, baseId: number, headId: number
       .join(", ");
   // Files, symbols and edges are compared at once, each on its own connection of the pool.
   const [files, changedRows, edges] = await Promise.all([
-    db.query<{ path: string; status: Status }>(
+    db.query<{ path: string; status: ChangeStatus }>(
       `SELECT coalesce(h.path, b.path) AS path,
               CASE WHEN b.path IS NULL THEN 'ADDED' WHEN h.path IS NULL THEN 'REMOVED' ELSE 'MODIFIED' END AS status
          FROM (SELECT path, blob_sha FROM snapshot_files WHERE snapshot_id = $1) b
@@ -88,7 +65,7 @@ export async function computeSnapshotDiff(db: Db, baseId: number, headId: number
         WHERE b.symbol_id IS NULL OR h.symbol_id IS NULL OR b.content_hash <> h.content_hash`,
       [baseId, headId],
     ),
-    db.query<Edge & { status: Status }>(
+    db.query<Edge & { status: ChangeStatus }>(
       `SELECT ${EDGE_EITHER}, CASE WHEN b.source_id IS NULL THEN 'ADDED' ELSE 'REMOVED' END AS status
          FROM (SELECT * FROM snapshot_edges WHERE snapshot_id = $1) b
          FULL JOIN (SELECT * FROM snapshot_edges WHERE snapshot_id = $2) h
@@ -104,7 +81,7 @@ export async function computeSnapshotDiff(db: Db, baseId: number, headId: number
     for (const [k, v] of Object.entries(row)) if (k.startsWith(`${alias}_`)) out[k.slice(alias.length + 1)] = v;
     return out as unknown as Side;
   };
-  const symbols: (DiffContainer & { status: Status })[] = [];
+  const symbols: (SnapshotDiffContainer & { status: ChangeStatus })[] = [];
   const removed: TraceNode[] = [];
   const changed = new Set<number>();
   const known = new Map<number, TraceNode>();
@@ -123,7 +100,7 @@ export async function computeSnapshotDiff(db: Db, baseId: number, headId: number
     }
   }
   // Unchanged ancestors, read level by level (the head's row where both sides have one).
-  const containers = new Map<number, DiffContainer>();
+  const containers = new Map<number, SnapshotDiffContainer>();
   let pending = [...new Set(symbols.map((s) => s.container_symbol_id).filter((id): id is number => id !== null))];
   while (pending.length) {
     const wanted = pending.filter((id) => !known.has(id));

@@ -3,25 +3,9 @@
 import type { Db } from "../db/database";
 import { notFound } from "../http/errors";
 import { compareIds } from "@tessary/common";
+import type { GraphNeighbor, GraphPayload, SymbolTreeNode, TreeEntry } from "@tessary/common";
 import { EDGE_COLUMNS, TRACE_NODE_COLUMNS, byPathAndLine, edge, traceNode } from "./snapshots";
 import type { Edge, TraceNode } from "./snapshots";
-
-export interface Neighbor {
-  symbol_id: number;
-  name: string;
-  kind: string;
-  container_name: string | null;
-  path: string;
-  start_line: number;
-  is_test: boolean;
-}
-
-export interface GraphPayload {
-  snapshot: number;
-  nodes: TraceNode[];
-  edges: Edge[];
-  neighbors: Neighbor[];
-}
 
 /** The graph of each asked symbol (null for one the snapshot lacks), in three queries for the lot. */
 export async function graphsFor(db: Db, snapshotId: number, ids: number[]): Promise<Map<number, GraphPayload>> {
@@ -89,15 +73,15 @@ export async function graphsFor(db: Db, snapshotId: number, ids: number[]): Prom
     for (const e of graph.edges) for (const end of [e.source, e.target]) if (!set.has(end)) ends.add(end);
     graph.neighbors = [...ends]
       .map((id) => neighbors.get(id))
-      .filter((n): n is Neighbor => !!n)
+      .filter((n): n is GraphNeighbor => !!n)
       .sort(byPathAndLine);
   }
   return out;
 }
 
-export async function neighborRecords(db: Db, snapshotId: number, ids: number[]): Promise<Map<number, Neighbor>> {
+export async function neighborRecords(db: Db, snapshotId: number, ids: number[]): Promise<Map<number, GraphNeighbor>> {
   if (ids.length === 0) return new Map();
-  const { rows } = await db.query<Neighbor>(
+  const { rows } = await db.query<GraphNeighbor>(
     `SELECT s.symbol_id, s.name, s.kind, c.name AS container_name, s.path, s.start_line, s.is_test
        FROM snapshot_symbols s
        LEFT JOIN snapshot_symbols c ON c.snapshot_id = s.snapshot_id AND c.symbol_id = s.container_symbol_id
@@ -107,19 +91,11 @@ export async function neighborRecords(db: Db, snapshotId: number, ids: number[])
   return new Map(rows.map((r) => [r.symbol_id, r]));
 }
 
-export interface TreeChild {
-  type: "folder" | "file";
-  name: string;
-  path: string;
-  child_count: number;
-  peek: string[];
-}
-
-const byFolderThenName = (a: TreeChild, b: TreeChild) =>
+const byFolderThenName = (a: TreeEntry, b: TreeEntry) =>
   a.type !== b.type ? (a.type === "folder" ? -1 : 1) : compareIds(a.name, b.name);
 
 /** The children of `folder` ("" = root) from the snapshot's file list; 404 for no such folder. */
-export async function treeChildren(db: Db, snapshotId: number, folder: string): Promise<TreeChild[]> {
+export async function treeChildren(db: Db, snapshotId: number, folder: string): Promise<TreeEntry[]> {
   const prefix = folder === "" ? "" : `${folder}/`;
   const { rows } = await db.query<{ path: string }>(
     "SELECT path FROM snapshot_files WHERE snapshot_id = $1 AND starts_with(path, $2) ORDER BY path",
@@ -127,7 +103,7 @@ export async function treeChildren(db: Db, snapshotId: number, folder: string): 
   );
   if (rows.length === 0 && folder !== "") throw notFound();
   const folders = new Map<string, Set<string>>();
-  const files: TreeChild[] = [];
+  const files: TreeEntry[] = [];
   for (const { path } of rows) {
     const rest = path.slice(prefix.length);
     const slash = rest.indexOf("/");
@@ -142,7 +118,7 @@ export async function treeChildren(db: Db, snapshotId: number, folder: string): 
     set.add(next);
     folders.set(name, set);
   }
-  const children: TreeChild[] = [...folders].map(([name, set]) => ({
+  const children: TreeEntry[] = [...folders].map(([name, set]) => ({
     type: "folder",
     name,
     path: prefix + name,
@@ -150,18 +126,6 @@ export async function treeChildren(db: Db, snapshotId: number, folder: string): 
     peek: [...set].sort(compareIds).slice(0, 3),
   }));
   return [...children, ...files].sort(byFolderThenName);
-}
-
-export interface SymbolTreeNode {
-  id: number;
-  name: string;
-  kind: string;
-  category: string | null;
-  category_pack: string | null;
-  external_in_degree: number;
-  docstring: string | null;
-  signature: string;
-  children: SymbolTreeNode[];
 }
 
 /** A file's top-level symbols (not its MODULE) with their nested ones, by line; 404 for no such file. */

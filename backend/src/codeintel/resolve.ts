@@ -1,5 +1,6 @@
 // Symbol resolution for references that name a node, a location or a name. Only the snapshot's
 // stored rows are read; no file system.
+import type { ResolvedSymbol, SymbolResolveAnswer } from "@tessary/common";
 import type { Db } from "../db/database";
 import { fieldError } from "../http/errors";
 import { parseId } from "../http/ids";
@@ -12,14 +13,6 @@ interface Row {
   start_line: number;
   line_span: number;
   container_symbol_id: number | null;
-}
-
-export interface ResolvedSymbol {
-  symbol_id: number;
-  name: string;
-  kind: string;
-  path: string;
-  start_line: number;
 }
 
 export interface SymbolRef {
@@ -111,7 +104,7 @@ function nameMatches(row: Row, name: string, byId: Map<number, Row>): boolean {
   return rest === file || rest === file.replace(/\.[^.]+$/, "");
 }
 
-export async function resolveRefs(db: Db, snapshotId: number, refs: SymbolRef[]) {
+export async function resolveRefs(db: Db, snapshotId: number, refs: SymbolRef[]): Promise<SymbolResolveAnswer> {
   const { rows } = await db.query<Row>(
     `SELECT symbol_id, name, kind, path, start_line, line_span, container_symbol_id
        FROM snapshot_symbols WHERE snapshot_id = $1`,

@@ -3,25 +3,25 @@
 // `x_lower LIKE lower('%text%')` holds exactly where the text occurs, and the trigram indexes serve it.
 // `name_lower` and `path_lower` are the stored `lower()` of their columns: candidates are rechecked and
 // ranked without lowering each again.
+import type {
+  GlobalSearchAnswer,
+  GlobalSearchResult,
+  TraceNodeSearchAnswer,
+  TraceNodeSearchResult,
+} from "@tessary/common";
 import type { Db } from "../db/database";
 import { likeEscape } from "./params";
-
-export interface TraceNodeSearchResult {
-  symbol_id: number;
-  name: string;
-  kind: string;
-  category: string | null;
-  category_pack: string | null;
-  signature: string;
-  path: string;
-  start_line: number;
-}
 
 const RANK = `CASE WHEN s.name_lower = lower($2) THEN 0 WHEN starts_with(s.name_lower, lower($2)) THEN 1 ELSE 2 END`;
 /** The LIKE pattern of "holds `q`" (lowered in the database, as the compared text is). */
 const holds = (q: string) => `%${likeEscape(q)}%`;
 
-export async function traceNodeSearch(db: Db, snapshotId: number, q: string, limit: number) {
+export async function traceNodeSearch(
+  db: Db,
+  snapshotId: number,
+  q: string,
+  limit: number,
+): Promise<TraceNodeSearchAnswer> {
   const { rows } = await db.query<TraceNodeSearchResult>(
     `SELECT s.symbol_id, s.name, s.kind, s.category, s.category_pack, s.signature, s.path, s.start_line
        FROM snapshot_symbols s
@@ -33,11 +33,7 @@ export async function traceNodeSearch(db: Db, snapshotId: number, q: string, lim
   return { results: rows };
 }
 
-type GlobalResult =
-  | { kind: "FILE"; path: string; extension: string; symbol_count: number }
-  | (Omit<TraceNodeSearchResult, "kind"> & { symbol_kind: string });
-
-export async function globalSearch(db: Db, snapshotId: number, q: string, limit: number) {
+export async function globalSearch(db: Db, snapshotId: number, q: string, limit: number): Promise<GlobalSearchAnswer> {
   // Both reads at once; file ranks (by the file's own name) are worked out here.
   const [fileRows, symbols] = await Promise.all([
     db.query<{ path: string; symbol_count: number }>(
@@ -60,7 +56,7 @@ export async function globalSearch(db: Db, snapshotId: number, q: string, limit:
       return { ...f, rank: base === needle ? 0 : base.startsWith(needle) ? 1 : 2 };
     }),
   };
-  const merged: { rank: number; path: string; line: number; result: GlobalResult }[] = [
+  const merged: { rank: number; path: string; line: number; result: GlobalSearchResult }[] = [
     ...files.rows.map((f) => ({
       rank: f.rank,
       path: f.path,

@@ -1,4 +1,5 @@
 // Snapshots as the API names them, and the symbol rows every read shares.
+import type { GraphEdge, SnapshotRef, TraceNode } from "@tessary/common";
 import type { Db, DbClient } from "../db/database";
 import { notFound } from "../http/errors";
 
@@ -13,14 +14,6 @@ export interface SnapshotRow {
   github_repository: string | null;
   repository_path: string;
   repository_name: string;
-}
-
-export interface SnapshotRef {
-  id: number;
-  commit_sha: string;
-  repository_id: number;
-  branch: string;
-  permalink_template: string | null;
 }
 
 const SNAPSHOT_SELECT = `SELECT s.id, s.repository_id, s.commit_sha, s.branch, s.status, s.symbol_count, s.indexed_at,
@@ -71,21 +64,7 @@ export function snapshotRef(row: SnapshotRow, branch?: string | null): SnapshotR
   };
 }
 
-export interface TraceNode {
-  symbol_id: number;
-  name: string;
-  kind: string;
-  category: string | null;
-  category_pack: string | null;
-  is_test: boolean;
-  signature: string;
-  container_symbol_id: number | null;
-  path: string;
-  start_line: number;
-  docstring: string | null;
-  line_span: number;
-  external_in_degree: number;
-}
+export type { SnapshotRef, TraceNode };
 
 export const TRACE_NODE_COLUMNS = `s.symbol_id, s.name, s.kind, s.category, s.category_pack, s.is_test, s.signature,
   s.container_symbol_id, s.path, s.start_line, s.docstring, s.line_span, s.external_in_degree`;
@@ -108,14 +87,8 @@ export function traceNode(row: TraceNode): TraceNode {
   };
 }
 
-export interface Edge {
-  source: number;
-  target: number;
-  kind: string;
-  count: number;
-  reference_lines: number[];
-  reference_ranges: number[][];
-}
+/** A reference edge as every read answers it: with its count and reference sites. */
+export type Edge = Required<GraphEdge>;
 
 export const EDGE_COLUMNS =
   "e.source_id AS source, e.target_id AS target, e.kind, e.count, e.reference_lines, e.reference_ranges";

@@ -1,5 +1,6 @@
 // Walks over a snapshot's graph: the upstream entrypoint map of a symbol and the neighbourhood of its
 // top-level ancestor. Both have hard caps: the page's analyses recurse to that size.
+import type { EntrypointNode, EntrypointsAnswer, ExploreAnswer, ExploreNode } from "@tessary/common";
 import type { Db } from "../db/database";
 import { EDGE_COLUMNS, TRACE_NODE_COLUMNS, edge, traceNode } from "./snapshots";
 import type { Edge, TraceNode } from "./snapshots";
@@ -51,17 +52,15 @@ interface Caller {
   source_kind: string;
 }
 
-export async function entrypoints(db: Db, snapshotId: number, focusId: number, options: { includeTests: boolean }) {
+export async function entrypoints(
+  db: Db,
+  snapshotId: number,
+  focusId: number,
+  options: { includeTests: boolean },
+): Promise<EntrypointsAnswer | null> {
   const focus = (await nodesById(db, snapshotId, [focusId])).get(focusId);
   if (!focus) return null;
-  type Entry = TraceNode & {
-    role: "FOCUS" | "UPSTREAM" | "CONTEXT";
-    depth: number;
-    terminal: boolean;
-    expanded: boolean;
-    module_reference_count: number;
-  };
-  const nodes = new Map<number, Entry>();
+  const nodes = new Map<number, EntrypointNode>();
   nodes.set(focusId, { ...focus, role: "FOCUS", depth: 0, terminal: true, expanded: true, module_reference_count: 0 });
   const suppressed = new Set<number>();
   let truncated: string | null = null;
@@ -148,7 +147,7 @@ export async function explore(
   snapshotId: number,
   focusId: number,
   options: { includeTests: boolean; includeNeighbors: boolean },
-) {
+): Promise<ExploreAnswer | null> {
   const known = await nodesById(db, snapshotId, [focusId]);
   const focus = known.get(focusId);
   if (!focus) return null;
@@ -189,14 +188,13 @@ export async function explore(
   }
   const neighbors = await nodesById(db, snapshotId, ring);
   await withContainers(db, snapshotId, neighbors);
-  type ExploreNode = TraceNode & { role: "FOCUS" | "SCOPE" | "NEIGHBOR" };
   const nodes: ExploreNode[] = scope.rows.map((r) => ({
     ...traceNode(r),
     role: r.symbol_id === focusId ? "FOCUS" : "SCOPE",
   }));
   for (const [id, n] of neighbors) if (!scopeIds.has(id)) nodes.push({ ...n, role: "NEIGHBOR" });
   const ids = nodes.map((n) => n.symbol_id);
-  const answer: Record<string, unknown> = {
+  const answer: ExploreAnswer = {
     root_symbol_id: root.symbol_id,
     focus_symbol_id: focusId,
     snapshot: snapshotId,
@@ -209,7 +207,7 @@ export async function explore(
   // The ring is always sent; asking for neighbours adds their payload-style records too.
   if (options.includeNeighbors) {
     const records = await neighborRecords(db, snapshotId, ring);
-    answer.neighbors = ring.map((id) => records.get(id)).filter(Boolean);
+    answer.neighbors = ring.flatMap((id) => records.get(id) ?? []);
   }
   return answer;
 }

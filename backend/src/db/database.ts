@@ -2,6 +2,7 @@
 import pg from "pg";
 import type { Settings } from "../settings";
 import { CliError } from "../cliError";
+import { messageOf } from "@tessary/common";
 
 export type Db = pg.Pool;
 export type DbClient = pg.PoolClient | pg.Client;
@@ -24,7 +25,7 @@ export function createPool(settings: Pick<Settings, "dbHost" | "dbPort" | "dbUse
 }
 
 export function databaseUnreachable(settings: Pick<Settings, "dbHost" | "dbPort">, err: unknown): CliError {
-  const message = err instanceof Error ? err.message : String(err);
+  const message = messageOf(err);
   return new CliError(`can't reach the database at ${settings.dbHost} port ${settings.dbPort} (${message})`);
 }
 

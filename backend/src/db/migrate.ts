@@ -6,6 +6,7 @@ import { join } from "node:path";
 import type pg from "pg";
 import { CliError } from "../cliError";
 import type { Log } from "../log";
+import { messageOf } from "@tessary/common";
 
 const MIGRATION_FILE = /^(\d{4})_([a-z0-9_]+)\.sql$/;
 // Any fixed number serves; it only has to be the same in every migrate run.
@@ -94,7 +95,7 @@ export async function migrate(
     if (signal?.aborted) {
       throw new CliError(current ? `migrate stopped; migration ${current} was rolled back` : "migrate stopped");
     }
-    const message = err instanceof Error ? err.message : String(err);
+    const message = messageOf(err);
     throw new CliError(current ? `migration ${current} failed: ${message}` : `migrate failed: ${message}`);
   } finally {
     signal?.removeEventListener("abort", onAbort);

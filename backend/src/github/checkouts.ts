@@ -1,5 +1,6 @@
 // Branches checked out in the user's worktrees, read live with git: those ahead of their repository's
 // default ref, with how much of them is not pushed, their open pull request and their newest review.
+import type { LocalCheckout } from "@tessary/common";
 import { realpath } from "node:fs/promises";
 import { sep } from "node:path";
 import type { Db } from "../db/database";
@@ -8,19 +9,9 @@ import { listWorktrees } from "../repos/gitFacts";
 import type { RepositoryRow } from "../repos/repositories";
 import { reviewsByIds } from "../canvases/reviews";
 import { PR_COLUMNS, pullRequestRecord } from "./records";
-import type { PullRequestRecord, PullRequestRow } from "./records";
+import type { PullRequestRow } from "./records";
 
-export interface LocalCheckout {
-  repository: { id: number; name: string };
-  branch: string;
-  worktree_path: string;
-  is_main_worktree: boolean;
-  ahead_count: number;
-  unpushed_count: number;
-  default_ref: string;
-  pull_request: PullRequestRecord | null;
-  review: { id: number; moved: { new_commits: number | null } | null } | null;
-}
+export type { LocalCheckout };
 
 interface Found {
   repo: RepositoryRow;

@@ -5,7 +5,7 @@ import { detailError } from "../http/errors";
 import type { RepositoryRow } from "../repos/repositories";
 import { diffCanvas } from "../canvases/canvases";
 import { reviewsByIds } from "../canvases/reviews";
-import type { IndexingJob } from "../worker/jobs";
+import type { IndexingAnswer, PreparedReview } from "@tessary/common";
 import { GhFailed } from "./gh";
 import { FetchFailed, fetchBranches, mergeBase, trackingTip } from "./fetch";
 import { parseJson, parsePullRequest, rowOf } from "./records";
@@ -16,8 +16,7 @@ import type { GitHubService } from "./service";
 export const FORK_REFUSED = "Tessary can't review pull requests from forks yet.";
 export const NO_GITHUB_REMOTE = "This repository has no GitHub remote.";
 
-export type PrepareAnswer =
-  { jobs: IndexingJob[] } | { created: boolean; review: { id: number; moved: { new_commits: number | null } | null } };
+export type PrepareAnswer = IndexingAnswer | PreparedReview;
 
 export const isMissingPullRequest = (err: unknown) =>
   err instanceof GhFailed && /Could not resolve to a PullRequest/i.test(err.message);

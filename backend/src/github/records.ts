@@ -1,4 +1,5 @@
 // gh's pull-request JSON, checked field by field, and the records the API answers.
+import type { PullRequest, PullRequestRecordState } from "@tessary/common";
 import { refProblem } from "../git/refs";
 
 /** The fields asked of `gh pr list` and `gh pr view`. */
@@ -27,7 +28,7 @@ export class GhUnreadable extends Error {
   }
 }
 
-export type PullRequestStateName = "OPEN" | "MERGED" | "CLOSED";
+export type PullRequestStateName = PullRequestRecordState;
 
 /** One pull request as gh describes it, after the checks. */
 export interface GhPullRequest {
@@ -227,7 +228,7 @@ export function rowOf(repositoryId: number, pr: GhPullRequest, me: string | null
 }
 
 /** The `PullRequest` record: the same in entries, reviews, checkouts and canvases. */
-export function pullRequestRecord(row: PullRequestRow) {
+export function pullRequestRecord(row: PullRequestRow): PullRequest {
   return {
     number: row.number,
     title: row.title,
@@ -243,4 +244,4 @@ export function pullRequestRecord(row: PullRequestRow) {
   };
 }
 
-export type PullRequestRecord = ReturnType<typeof pullRequestRecord>;
+export type PullRequestRecord = PullRequest;

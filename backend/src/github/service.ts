@@ -1,5 +1,6 @@
 // The GitHub CLI's status, the sync of pull requests into the database, and the live reads that the
 // synced data can't answer. Nothing here writes to GitHub.
+import type { GitHubCliState, GitHubCliStatusWord, LastSync } from "@tessary/common";
 import type { Db } from "../db/database";
 import { inTransaction } from "../db/database";
 import { mapLimited } from "../candidates/scan";
@@ -27,18 +28,8 @@ export const STATUS_FRESH_MS = 60_000;
 export const VIEW_LIMIT_PER_SYNC = 50;
 const SYNC_CONCURRENCY = 4;
 
-export type CliStatus = "NOT_INSTALLED" | "SIGNED_OUT" | "SIGNED_IN";
-
-export interface GitHubCliState {
-  status: CliStatus;
-  version: string;
-  login: string | null;
-}
-
-export interface LastSync {
-  synced_at: string;
-  repositories: { id: number; github_repository: string; error: string | null }[];
-}
+export type CliStatus = GitHubCliStatusWord;
+export type { GitHubCliState, LastSync };
 
 export const notSignedIn = () => detailError(409, "The GitHub CLI isn't signed in to GitHub.");
 export const notInstalled = () => detailError(409, "The GitHub CLI (gh) isn't installed.");

@@ -1,5 +1,7 @@
 // Errors the API answers: {detail} or field errors {<field>: ["<sentence>"]}.
-export type ErrorBody = { detail: string } | Record<string, string[]>;
+import type { ErrorBody } from "@tessary/common";
+
+export type { ErrorBody };
 
 export class HttpError extends Error {
   constructor(

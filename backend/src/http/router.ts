@@ -1,5 +1,8 @@
-// Routes by method and path. Paths end with "/"; segments written ":name" capture one segment.
+// Routes by method and path. Paths end with "/"; segments written ":name" capture one segment. A router
+// is typed with a route table (the API's own by default): only its routes can be added, and each handler's
+// reply must carry the body its route answers.
 import type { IncomingMessage } from "node:http";
+import type { ApiMethod, ApiRoutes, RouteBody, RoutePattern } from "@tessary/common";
 import { detailError, notFound } from "./errors";
 
 export interface RequestContext {
@@ -13,13 +16,12 @@ export interface RequestContext {
   signal: AbortSignal;
 }
 
-export interface Reply {
-  status: number;
-  body?: unknown;
-  headers?: Record<string, string>;
-}
+/** An answer: its status, its body (none for an answer without one) and extra headers. */
+export type Reply<Body = unknown> = { status: number; headers?: Record<string, string> } & ([Body] extends [undefined]
+  ? { body?: undefined }
+  : { body: Body });
 
-export type Handler = (ctx: RequestContext) => Promise<Reply> | Reply;
+export type Handler<Body = unknown> = (ctx: RequestContext) => Promise<Reply<Body>> | Reply<Body>;
 
 interface Route {
   method: string;
@@ -27,19 +29,40 @@ interface Route {
   handler: Handler;
 }
 
-export class Router {
+/** What serving needs of a router: the handler of a request. */
+export interface RouteMatcher {
+  match(method: string, path: string): { handler: Handler; params: Record<string, string> };
+}
+
+export class Router<Routes = ApiRoutes> implements RouteMatcher {
   private readonly routes: Route[] = [];
 
-  add(method: string, pattern: string, handler: Handler): this {
+  add<M extends ApiMethod, P extends RoutePattern<Routes, M>>(
+    method: M,
+    pattern: P,
+    handler: Handler<RouteBody<Routes, M, P>>,
+  ): this {
     if (!pattern.startsWith("/") || !pattern.endsWith("/"))
       throw new Error(`route ${pattern} must begin and end with /`);
-    this.routes.push({ method: method.toUpperCase(), segments: split(pattern), handler });
+    this.routes.push({ method, segments: split(pattern), handler: handler as Handler });
     return this;
   }
 
-  get = (pattern: string, handler: Handler) => this.add("GET", pattern, handler);
-  post = (pattern: string, handler: Handler) => this.add("POST", pattern, handler);
-  patch = (pattern: string, handler: Handler) => this.add("PATCH", pattern, handler);
+  get<P extends RoutePattern<Routes, "GET">>(pattern: P, handler: Handler<RouteBody<Routes, "GET", P>>): this {
+    return this.add("GET", pattern, handler);
+  }
+
+  post<P extends RoutePattern<Routes, "POST">>(pattern: P, handler: Handler<RouteBody<Routes, "POST", P>>): this {
+    return this.add("POST", pattern, handler);
+  }
+
+  patch<P extends RoutePattern<Routes, "PATCH">>(pattern: P, handler: Handler<RouteBody<Routes, "PATCH", P>>): this {
+    return this.add("PATCH", pattern, handler);
+  }
+
+  delete<P extends RoutePattern<Routes, "DELETE">>(pattern: P, handler: Handler<RouteBody<Routes, "DELETE", P>>): this {
+    return this.add("DELETE", pattern, handler);
+  }
 
   /** The handler and path parameters, or an HttpError: 404 for an unknown path, 405 with Allow. */
   match(method: string, path: string): { handler: Handler; params: Record<string, string> } {

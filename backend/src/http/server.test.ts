@@ -16,8 +16,15 @@ const socketPath = join(runDir, "api.sock");
 const lines: string[] = [];
 let api: ApiServer;
 
+interface EchoRoutes {
+  "GET /api/v1/echo/:id/": { id: string | undefined; q: string | null };
+  "POST /api/v1/echo/": { got: unknown };
+  "POST /api/v1/field/": never;
+  "GET /api/v1/boom/": never;
+}
+
 beforeAll(async () => {
-  const router = new Router()
+  const router = new Router<EchoRoutes>()
     .get("/api/v1/echo/:id/", ({ params, query }) => ({ status: 200, body: { id: params.id, q: query.get("q") } }))
     .post("/api/v1/echo/", ({ body }) => ({ status: 201, body: { got: body ?? null } }))
     .post("/api/v1/field/", () => {

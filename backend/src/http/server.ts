@@ -9,7 +9,7 @@ import { CliError } from "../cliError";
 import { GitError } from "../git/git";
 import type { Log } from "../log";
 import { detailError, HttpError } from "./errors";
-import type { Router } from "./router";
+import type { RouteMatcher } from "./router";
 
 export const MAX_BODY_BYTES = 16 * 1024 * 1024;
 
@@ -61,7 +61,7 @@ function hostIsLocal(host: string | undefined): boolean {
   return host === "localhost";
 }
 
-export function createRequestListener(router: Router, log: Log) {
+export function createRequestListener(router: RouteMatcher, log: Log) {
   return async (req: IncomingMessage, res: ServerResponse) => {
     const started = performance.now();
     const method = (req.method ?? "GET").toUpperCase();
@@ -143,7 +143,7 @@ function socketAnswers(path: string): Promise<boolean> {
 }
 
 export async function listenOnSocket(
-  router: Router,
+  router: RouteMatcher,
   options: { runDir: string; socketPath: string; log: Log },
 ): Promise<ApiServer> {
   await prepareSocketPath(options.runDir, options.socketPath);

@@ -25,6 +25,7 @@ import { analyzePythonIndex } from "./pythonAnalyze";
 import type { IndexerCommand } from "./runIndexer";
 import { storeSnapshot } from "./store";
 import { copyRootPrefix } from "./symbolKeys";
+import { messageOf } from "@tessary/common";
 
 export const PHASES = ["CHECKOUT", "INDEXING", "READING", "STORING"] as const;
 
@@ -132,7 +133,7 @@ export function createIndexHandler(options: IndexHandlerOptions): JobHandler {
         try {
           index = typeof output === "string" ? readScipIndex(await readFile(output)) : await output;
         } catch (err) {
-          throw new Error(`The index couldn't be read: ${err instanceof Error ? err.message : String(err)}`);
+          throw new Error(`The index couldn't be read: ${messageOf(err)}`);
         }
         const texts = new Map<string, string>();
         await Promise.all(

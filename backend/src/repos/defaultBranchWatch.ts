@@ -4,6 +4,7 @@ import type { Db } from "../db/database";
 import type { Log } from "../log";
 import { enqueueJob } from "../worker/jobs";
 import { branchTip } from "./gitFacts";
+import { messageOf } from "@tessary/common";
 
 export const WATCH_INTERVAL_MS = 5 * 60_000;
 
@@ -31,9 +32,7 @@ export function watchDefaultBranches(db: Db, log: Log, signal: AbortSignal): { s
   const timer = setInterval(() => {
     queueMovedDefaultBranches(db, signal)
       .then((n) => n && log(`worker: queued ${n} moved default branch(es)`))
-      .catch((err: unknown) =>
-        log(`worker: default branch check failed: ${err instanceof Error ? err.message : String(err)}`),
-      );
+      .catch((err: unknown) => log(`worker: default branch check failed: ${messageOf(err)}`));
   }, WATCH_INTERVAL_MS);
   timer.unref();
   return { stop: () => clearInterval(timer) };

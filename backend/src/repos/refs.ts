@@ -1,4 +1,5 @@
 // A repository's branches and commits, and resolving a head and a base into a comparison.
+import type { RefBranch, RefCommit, RefListing, RefResolution } from "@tessary/common";
 import { git, gitMaybe } from "../git/git";
 import { FULL_SHA, HEX_COMMIT, refProblem } from "../git/refs";
 import { fieldError } from "../http/errors";
@@ -6,39 +7,6 @@ import { branchesOf } from "./branchCache";
 import type { CachedBranch } from "./branchCache";
 import { localBranchTip } from "./gitFacts";
 import type { RepositoryRow } from "./repositories";
-
-export interface BranchInfo {
-  name: string;
-  sha: string;
-  is_current: boolean;
-  is_default: boolean;
-  subject: string;
-}
-
-export interface CommitInfo {
-  sha: string;
-  short_sha: string;
-  subject: string;
-  committed_at: string;
-  parent_shas: string[];
-}
-
-export interface RefListing {
-  branches: BranchInfo[];
-  commits: CommitInfo[];
-  current_branch: string | null;
-  default_ref: string;
-}
-
-export interface RefResolution {
-  base_sha: string;
-  head_sha: string;
-  base_kind: "parent" | "branch" | "commit";
-  head_kind: "branch" | "commit";
-  base_label: string;
-  head_label: string;
-  head_pull_request: { number: number } | null;
-}
 
 interface ResolvedRef {
   sha: string;
@@ -124,8 +92,8 @@ export async function resolveComparison(
 const BRANCH_FORMAT = "%(refname:strip=2)%00%(objectname)%00%(HEAD)%00%(contents:subject)%00";
 const COMMIT_FORMAT = "%H%x00%h%x00%ct%x00%P%x00%s%x00";
 
-function parseCommits(out: string | null): CommitInfo[] {
-  const commits: CommitInfo[] = [];
+function parseCommits(out: string | null): RefCommit[] {
+  const commits: RefCommit[] = [];
   if (!out) return commits;
   const parts = out.split("\0");
   for (let i = 0; i + 5 < parts.length; i += 5) {
@@ -179,9 +147,9 @@ export async function listRefs(
     branchesOf(repo.common_dir, readBranches),
     log(query.ref === null ? "HEAD" : `refs/heads/${query.ref}`),
   ]);
-  const branches: BranchInfo[] = known.map((b) => ({ ...b, is_default: b.name === repo.default_ref }));
+  const branches: RefBranch[] = known.map((b) => ({ ...b, is_default: b.name === repo.default_ref }));
   const current = branches.find((b) => b.is_current)?.name ?? null;
-  let commits: CommitInfo[];
+  let commits: RefCommit[];
   if (query.ref !== null) {
     commits = branches.some((b) => b.name === query.ref)
       ? parseCommits(guessed)

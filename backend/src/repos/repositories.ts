@@ -4,7 +4,8 @@ import type { Db, DbClient } from "../db/database";
 import { fieldError } from "../http/errors";
 import { pathProblem } from "../git/refs";
 import { enqueueJob, jobAnswer } from "../worker/jobs";
-import type { IndexingJob, JobStatus } from "../worker/jobs";
+import type { JobStatus } from "../worker/jobs";
+import type { LocalRepository, RepositoryListing, RepositorySnapshot } from "@tessary/common";
 import { branchTip, defaultRefOf, githubRepositoryOf, mainWorktreePath, repositoryName, worktreeOf } from "./gitFacts";
 
 export interface RepositoryRow {
@@ -16,26 +17,9 @@ export interface RepositoryRow {
   github_repository: string | null;
 }
 
-export interface SnapshotSummary {
-  id: number;
-  commit_sha: string;
-  branch: string | null;
-  status: string;
-  symbol_count: number;
-  indexed_at: string | null;
-}
+export type { LocalRepository, RepositoryListing };
 
-export interface LocalRepository extends RepositoryRow {
-  latest_snapshot: Omit<SnapshotSummary, "branch"> | null;
-  latest_job: Omit<IndexingJob, "id" | "commit_sha"> | null;
-}
-
-export interface RepositoryListing {
-  repository: { id: number; git_url: string };
-  latest_snapshot: SnapshotSummary | null;
-  indexing_status: JobStatus | "NOT_STARTED";
-  latest_job: Omit<IndexingJob, "id" | "commit_sha"> | null;
-}
+type SnapshotSummary = RepositorySnapshot & { branch: string | null };
 
 interface JoinedRow extends RepositoryRow {
   s_id: number | null;

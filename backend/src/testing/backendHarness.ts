@@ -32,6 +32,16 @@ export interface BackendHarness {
   stop(): Promise<void>;
 }
 
+/** Applies the backend's migrations to the database of `settings`. */
+export async function migrateDatabase(settings: Settings): Promise<void> {
+  const client = await connectClient(settings);
+  try {
+    await migrate(client, await loadMigrations(join(BACKEND_DIR, "migrations")), { log: () => {} });
+  } finally {
+    await client.end();
+  }
+}
+
 /** Copies the backend's shims, configuration and migrations and builds dist/cli.js beside them. */
 export async function buildBackendCopy(dir: string): Promise<string> {
   for (const name of ["manage.py", "gunicorn", "gunicorn-desktop-config.py", "migrations"]) {
@@ -68,14 +78,7 @@ export async function startBackendHarness(options: { migrate?: boolean } = {}): 
     parentEnv: { ...process.env, HOME: home },
     pgSocketDir: cluster.socketDir,
   };
-  if (options.migrate ?? true) {
-    const client = await connectClient(settings);
-    try {
-      await migrate(client, await loadMigrations(join(BACKEND_DIR, "migrations")), { log: () => {} });
-    } finally {
-      await client.end();
-    }
-  }
+  if (options.migrate ?? true) await migrateDatabase(settings);
   const db = createPool(settings);
   return {
     cluster,

@@ -1,7 +1,7 @@
 // Fixture git repositories for tests: fixed dates and a private HOME and global config, so every run
 // makes the same commits.
 import { execFileSync } from "node:child_process";
-import { mkdirSync, writeFileSync } from "node:fs";
+import { mkdirSync, rmSync, writeFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 
 export const FIXED_DATE = "2026-01-05T10:00:00Z";
@@ -54,11 +54,18 @@ export class FixtureRepo {
     return new Date(Date.parse(this.env.GIT_COMMITTER_DATE ?? FIXED_DATE) + 60_000 * this.tick++).toISOString();
   }
 
-  /** Writes the files and commits them, one minute after the previous commit; gives the new SHA. */
-  commit(message: string, files: Record<string, string> = {}): string {
-    for (const [path, text] of Object.entries(files)) {
+  /**
+   * Writes the files (null removes one) and commits them, one minute after the previous commit; gives the
+   * new SHA.
+   */
+  commit(message: string, files: Record<string, string | Buffer | null> = {}): string {
+    for (const [path, content] of Object.entries(files)) {
+      if (content === null) {
+        rmSync(join(this.dir, path), { force: true });
+        continue;
+      }
       mkdirSync(dirname(join(this.dir, path)), { recursive: true });
-      writeFileSync(join(this.dir, path), text);
+      writeFileSync(join(this.dir, path), content);
     }
     const date = this.nextDate();
     execFileSync("git", ["-C", this.dir, "add", "-A"], { env: this.env });

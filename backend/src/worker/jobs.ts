@@ -1,17 +1,10 @@
 // Indexing jobs: queueing (one waiting or running job per commit and kind) and their API shape.
+import type { IndexingJob, JobStatus } from "@tessary/common";
 import type { DbClient, Db } from "../db/database";
 
 export const INDEX_JOB_KIND = "index";
 export const JOBS_CHANNEL = "tessary_jobs";
-export type JobStatus = "QUEUED" | "RUNNING" | "READY" | "FAILED";
-
-export interface IndexingJob {
-  id: number;
-  commit_sha: string;
-  status: JobStatus;
-  phase: string | null;
-  error_summary: string | null;
-}
+export type { IndexingJob, JobStatus };
 
 export interface JobRow extends IndexingJob {
   repository_id: number;

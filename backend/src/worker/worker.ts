@@ -5,6 +5,7 @@ import type { Db } from "../db/database";
 import type { Log } from "../log";
 import { JOB_COLUMNS, JOBS_CHANNEL } from "./jobs";
 import type { JobRow } from "./jobs";
+import { messageOf } from "@tessary/common";
 
 export const POLL_INTERVAL_MS = 2_000;
 export const MAX_ATTEMPTS = 3;
@@ -36,7 +37,7 @@ export class JobHandlers {
 }
 
 export function errorSummary(err: unknown): string {
-  const text = err instanceof Error ? err.message : String(err);
+  const text = messageOf(err);
   const line = text.split("\n").find((l) => l.trim()) ?? "Indexing failed.";
   return line.length > 300 ? `${line.slice(0, 299)}…` : line;
 }

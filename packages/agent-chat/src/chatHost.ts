@@ -13,6 +13,7 @@ import type {
   ThreadSummary,
   TurnInput,
 } from "./types";
+import { messageOf } from "@tessary/common";
 
 export const DEFAULT_CANCEL_GRACE_MS = 5000;
 
@@ -58,10 +59,6 @@ interface Thread {
   session: ChatSession | null;
   resumeToken: string | null;
   active: RunningTurn | null;
-}
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 export class ChatHost {

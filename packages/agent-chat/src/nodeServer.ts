@@ -4,6 +4,8 @@
 import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import { Readable } from "node:stream";
+import { pipeline } from "node:stream/promises";
+import type { ReadableStream as WebReadableStream } from "node:stream/web";
 
 export type FetchHandler = (request: Request) => Promise<Response>;
 
@@ -36,29 +38,9 @@ async function writeResponse(response: Response, res: ServerResponse): Promise<v
     return;
   }
   res.flushHeaders();
-  const reader = response.body.getReader();
-  try {
-    for (;;) {
-      const { done, value } = await reader.read();
-      if (done) break;
-      if (res.destroyed) throw new Error("the client went away");
-      if (!res.write(value)) {
-        await new Promise<void>((resolve) => {
-          const go = () => {
-            res.off("drain", go);
-            res.off("close", go);
-            resolve();
-          };
-          res.on("drain", go);
-          res.on("close", go);
-        });
-      }
-    }
-    res.end();
-  } catch {
-    await reader.cancel().catch(() => {});
-    res.destroy();
-  }
+  // pipeline writes each chunk as it comes and waits for the socket to drain; a failure on either side ends both
+  // (destroying the web body's stream cancels it).
+  await pipeline(Readable.fromWeb(response.body as WebReadableStream<Uint8Array>), res).catch(() => res.destroy());
 }
 
 /** Serves `handler` on 127.0.0.1; `port` 0 picks a free one. */

@@ -5,7 +5,7 @@
 const collator = new Intl.Collator("en-US");
 
 /** "sym:" and decimal digits only: such ids collate exactly as their code units compare. */
-function isPlainSymbolId(s: string): boolean {
+export function isPlainSymbolId(s: string): boolean {
   if (
     s.length < 5 ||
     s.charCodeAt(0) !== 115 ||

@@ -1,4 +1,14 @@
-export { compareIds, sortIds } from "./compareIds";
+export {
+  accountFields,
+  checkAccountText,
+  invalidBecause,
+  isSignInTime,
+  isUuid,
+  unreadableAccountReason,
+} from "./accountRecord";
+export type { AccountCheck, AccountFile } from "./accountRecord";
+export { compareIds, isPlainSymbolId, sortIds } from "./compareIds";
+export { messageOf } from "./messageOf";
 export {
   INDEXED_ID_PREFIX,
   SKETCH_ID_PATTERN,
@@ -9,4 +19,89 @@ export {
   isSketchNodeId,
   isSlugCharacter,
   isValidNodeId,
+  NODE_ID_PATTERN,
 } from "./nodeIds";
+export type { ApiMethod, ApiRoutes, EmptyAnswer, RouteBody, RoutePattern } from "./api/apiRoutes";
+export type { CurrentUser, ErrorBody, Invitation, InvitationRole, Organization } from "./api/accountRecords";
+export type {
+  CanvasConflict,
+  CanvasContent,
+  CanvasEditAnswer,
+  CanvasRecord,
+  CanvasSavePayload,
+  DiffCanvasRequest,
+  IndexingAnswer,
+  IndexingJob,
+  JobStatus,
+  NodeOverlay,
+  RemovedIndexedEdge,
+  SeedHideReason,
+  SketchEdge,
+  SketchNodeRecord,
+  Walkthrough,
+  WalkthroughStep,
+} from "./api/canvasRecords";
+export { EDGE_KINDS } from "./api/codeintelRecords";
+export type {
+  ChangeStatus,
+  EdgeKind,
+  EntrypointNode,
+  EntrypointsAnswer,
+  ExploreAnswer,
+  ExploreNode,
+  GlobalSearchAnswer,
+  GlobalSearchResult,
+  GraphEdge,
+  GraphNeighbor,
+  GraphPayload,
+  LatestSnapshot,
+  ResolvedSymbol,
+  SnapshotDiff,
+  SnapshotDiffContainer,
+  SnapshotDiffEdge,
+  SnapshotDiffFile,
+  SnapshotDiffSymbol,
+  SnapshotFiles,
+  SnapshotRef,
+  SourceRefusal,
+  SymbolResolveAnswer,
+  SymbolTreeNode,
+  TraceNode,
+  TraceNodeDetailsBatchAnswer,
+  TraceNodeDetailsBatchResult,
+  TraceNodeSearchAnswer,
+  TraceNodeSearchResult,
+  TreeEntry,
+  TreeListing,
+} from "./api/codeintelRecords";
+export type {
+  CandidateProblem,
+  FolderScan,
+  IndexingStatus,
+  LocalRepository,
+  RefBranch,
+  RefCommit,
+  RefListing,
+  RefResolution,
+  RepositoryCandidate,
+  RepositoryJob,
+  RepositoryListing,
+  RepositorySnapshot,
+} from "./api/repositoryRecords";
+export type {
+  BranchMove,
+  GitHubCliState,
+  GitHubCliStatusWord,
+  LastSync,
+  LocalCheckout,
+  LocalReview,
+  OpenPullRequest,
+  PaginatedList,
+  Paginator,
+  PreparedReview,
+  PullRequest,
+  PullRequestEntry,
+  PullRequestRecordState,
+  RepositoryName,
+  ReviewRef,
+} from "./api/reviewRecords";

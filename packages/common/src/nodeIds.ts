@@ -9,13 +9,19 @@ export const SKETCH_ID_PREFIX = "sketch:";
 export const SKETCH_SLUG_MAX = 200;
 
 /** A valid node id: "sym:" + a positive decimal without leading zero, or "sketch:" + a 1-200 character slug. */
-export const SKETCH_ID_PATTERN = /^(?:sym:[1-9][0-9]*|sketch:[A-Za-z0-9_.#()[\]/-]{1,200})$/;
+export const NODE_ID_PATTERN = /^(?:sym:[1-9][0-9]*|sketch:[A-Za-z0-9_.#()[\]/-]{1,200})$/;
+
+/**
+ * The same pattern under the name the canvas rules give it (a new group's id and a re-keyed sketch id are tested
+ * against it): it matches both forms, so a caller that needs a sketch id checks the "sketch:" prefix as well.
+ */
+export const SKETCH_ID_PATTERN = NODE_ID_PATTERN;
 
 const SLUG_CHAR = /^[A-Za-z0-9_.#()[\]/-]$/;
 
 /** True when `id` is a string in one of the two node-id forms and nothing else. */
 export function isValidNodeId(id: unknown): id is string {
-  return typeof id === "string" && SKETCH_ID_PATTERN.test(id);
+  return typeof id === "string" && NODE_ID_PATTERN.test(id);
 }
 
 /** True for any id that starts with the indexed prefix (the form is not checked). */

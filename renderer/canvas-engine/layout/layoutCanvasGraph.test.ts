@@ -6,6 +6,7 @@ import type { FlowGraph, FlowNode } from "../flow/types";
 import { headerInset, nodeWidth } from "../measure/sizes";
 import { layoutEngine, type EngineGraph, type LayoutEngine } from "./engine";
 import { ELK_LAYERED_OPTIONS, layoutCanvasGraph } from "./layoutCanvasGraph";
+import { LAYOUT_ENGINE_MEASURE, LAYOUT_MEASURE } from "./layoutTimings";
 
 /** The real engine, recording every graph it is given. */
 function spyEngine(): LayoutEngine & { inputs: EngineGraph[] } {
@@ -201,5 +202,23 @@ describe("layoutCanvasGraph with the real engine", () => {
     await expect(layoutCanvasGraph(twoClasses.nodes, twoClasses.edges, {}, failing)).rejects.toThrow("engine broke");
     const empty: LayoutEngine = { layout: (g) => Promise.resolve({ ...g, children: [] }) };
     await expect(layoutCanvasGraph(twoClasses.nodes, twoClasses.edges, {}, empty)).rejects.toThrow(/no placement/);
+  });
+
+  it("records the layout and each engine call inside it as user timings, a failed one too", async () => {
+    performance.clearMeasures();
+    const engine = spyEngine();
+    await layoutCanvasGraph(twoClasses.nodes, twoClasses.edges, {}, engine);
+    const [layout, ...more] = performance.getEntriesByName(LAYOUT_MEASURE, "measure");
+    const calls = performance.getEntriesByName(LAYOUT_ENGINE_MEASURE, "measure");
+    expect(more).toEqual([]);
+    // One measure per graph the engine was given.
+    expect(calls).toHaveLength(engine.inputs.length);
+    for (const call of calls) {
+      expect(call.startTime).toBeGreaterThanOrEqual(layout!.startTime);
+      expect(call.startTime + call.duration).toBeLessThanOrEqual(layout!.startTime + layout!.duration);
+    }
+    const failing: LayoutEngine = { layout: () => Promise.reject(new Error("engine broke")) };
+    await expect(layoutCanvasGraph(twoClasses.nodes, twoClasses.edges, {}, failing)).rejects.toThrow("engine broke");
+    expect(performance.getEntriesByName(LAYOUT_MEASURE, "measure")).toHaveLength(2);
   });
 });

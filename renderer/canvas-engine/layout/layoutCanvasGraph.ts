@@ -16,6 +16,7 @@ import {
   stackMinWidth,
 } from "../measure/sizes";
 import { layoutEngine, nextTask, type EngineGraph, type LayoutEngine } from "./engine";
+import { LAYOUT_ENGINE_MEASURE, LAYOUT_MEASURE, measured } from "./layoutTimings";
 
 export interface LayoutOptions {
   orderHints?: ReadonlyMap<string, Point>;
@@ -86,11 +87,20 @@ function stackOrder(a: FlowNode, b: FlowNode): number {
 const isVerticalStackMode = (node: FlowNode) => node.data.layout_mode === "VERTICAL_STACK";
 
 /** Lays the flow graph out; rejects with the engine's message when the engine fails. */
-export async function layoutCanvasGraph(
+export function layoutCanvasGraph(
   nodes: readonly FlowNode[],
   edges: readonly FlowEdge[],
   options: LayoutOptions = {},
   engine: LayoutEngine = layoutEngine(),
+): Promise<LayoutResult> {
+  return measured(LAYOUT_MEASURE, () => layOut(nodes, edges, options, engine));
+}
+
+async function layOut(
+  nodes: readonly FlowNode[],
+  edges: readonly FlowEdge[],
+  options: LayoutOptions,
+  engine: LayoutEngine,
 ): Promise<LayoutResult> {
   await awaitCanvasFonts();
   layoutScale();
@@ -472,12 +482,14 @@ async function runEngineGraph(pass: Pass, top: readonly FlowNode[], frameRoot: F
   const members: EngineMembers = { members: new Set(), engineParent: new Map() };
   const graphChildren = top.map((node) => engineNode(pass, node, null, members));
   const { edges, routed } = engineEdges(pass, members.members);
-  const answer = await pass.engine.layout({
-    id: "root",
-    layoutOptions: { ...LAYOUT_ENGINE_ROOT_OPTIONS },
-    children: graphChildren,
-    edges,
-  });
+  const answer = await measured(LAYOUT_ENGINE_MEASURE, () =>
+    pass.engine.layout({
+      id: "root",
+      layoutOptions: { ...LAYOUT_ENGINE_ROOT_OPTIONS },
+      children: graphChildren,
+      edges,
+    }),
+  );
   const local = readPlacements(answer, members.members);
   // The routes are read in a task of their own.
   await nextTask();

@@ -108,7 +108,15 @@ describe("canvasDocumentReducer", () => {
       overlays: { "sym:4": { name: "x" } },
       removedIndexedEdges: [{ source: "sym:4", target: "sym:2", kind: "CALL" }],
       hiddenNodeIds: sym(2),
-      snapshotDiff: { base_snapshot_id: 1, removed_nodes: [], symbols: [], containers: [], edges: [], files: [] },
+      snapshotDiff: {
+        base_snapshot_id: 1,
+        head_snapshot_id: 2,
+        removed_nodes: [],
+        symbols: [],
+        containers: [],
+        edges: [],
+        files: [],
+      },
     });
     const merge = (d: CanvasDocument, key: string): CanvasDocument =>
       canvasDocumentReducer(d, {

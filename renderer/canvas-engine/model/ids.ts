@@ -2,6 +2,7 @@
 
 export {
   INDEXED_ID_PREFIX,
+  NODE_ID_PATTERN,
   SKETCH_ID_PATTERN,
   SKETCH_ID_PREFIX,
   indexedNodeId,

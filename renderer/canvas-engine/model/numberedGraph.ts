@@ -2,7 +2,7 @@
 // so the walks index arrays instead of hashing id strings. Its sort ranks stand in for the shared id
 // comparator (which never ties two distinct ids), and its kinds get codes: CALL, READ and WRITE the first
 // three, then every other kind in the order the edges bring them, however many there are.
-import { compareIds } from "@tessary/common";
+import { compareIds, isPlainSymbolId } from "@tessary/common";
 import type { CanvasEdge, CanvasGraph, CanvasNode, EdgeKind } from "./records";
 
 export const NONE = -1;
@@ -66,15 +66,6 @@ function localeOrder(ids: readonly string[], numberOf: ReadonlyMap<string, numbe
     else sorted[k] = compareIds(plain[p]!, ids[other[o]!]!) < 0 ? numberOf.get(plain[p++]!)! : other[o++]!;
   }
   return sorted;
-}
-
-function isPlainSymbolId(s: string): boolean {
-  if (s.length < 5 || !s.startsWith("sym:")) return false;
-  for (let i = 4; i < s.length; i++) {
-    const c = s.charCodeAt(i);
-    if (c < 48 || c > 57) return false;
-  }
-  return true;
 }
 
 // The numbering of a graph depends on the graph alone (records are never changed in place), so a run of view

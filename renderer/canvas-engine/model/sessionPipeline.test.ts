@@ -31,6 +31,7 @@ const record = (id: string, container: string | null): SketchNodeRecord => ({
 
 const diff = (parts: Partial<SnapshotDiff>): SnapshotDiff => ({
   base_snapshot_id: 1,
+  head_snapshot_id: 2,
   removed_nodes: [],
   symbols: [],
   containers: [],

@@ -5,6 +5,7 @@ import { hydrateCanvas, type HydrateFetches } from "./hydrate";
 
 const diff: SnapshotDiff = {
   base_snapshot_id: 10,
+  head_snapshot_id: 11,
   removed_nodes: [],
   symbols: [],
   edges: [],

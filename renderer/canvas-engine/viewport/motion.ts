@@ -1,4 +1,7 @@
 // The motion and fit constants every camera move and the layout glide share.
+import { prefersReducedMotion } from "../../foundation/format";
+
+export { prefersReducedMotion, REDUCED_MOTION_QUERY } from "../../foundation/format";
 
 export interface Viewport {
   x: number;
@@ -23,16 +26,11 @@ export const STEP_MOVE_MAX_MS = 1200;
 export const CUE_DURATION_MS = 1100;
 export const NARROW_WINDOW_QUERY = "(max-width: 1023px)";
 export const WIDE_WINDOW_QUERY = "(min-width: 1024px)";
-export const REDUCED_MOTION_QUERY = "(prefers-reduced-motion: reduce)";
 
 /** True when a media query matches; false without a page. */
 export function mediaMatches(query: string): boolean {
   if (typeof window === "undefined" || typeof window.matchMedia !== "function") return false;
   return window.matchMedia(query).matches;
-}
-
-export function prefersReducedMotion(): boolean {
-  return mediaMatches(REDUCED_MOTION_QUERY);
 }
 
 /** The options of every fit: 320 ms, or none under reduced motion. */

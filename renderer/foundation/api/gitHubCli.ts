@@ -3,21 +3,12 @@ import { useQueryClient } from "@tanstack/react-query";
 import { useCallback } from "react";
 import { apiErrorStatus } from "../http/ApiError";
 import { useApiMutation, useApiQuery } from "../query/apiQuery";
-import type { LastSync } from "./codeintelRecords";
+import type { GitHubCliState } from "@tessary/common";
 import { GITHUB_CLI_STATUS_STALE_TIME_MS, gitHubCliEndpoints } from "./endpoints";
 import { codeintelKeys, gitHubCliKeys } from "./queryKeys";
 import { readObject } from "./readers";
 
-export type GitHubCliStatusWord = "NOT_INSTALLED" | "SIGNED_OUT" | "SIGNED_IN";
-
-/** The backend's view of the user's `gh`. */
-export interface GitHubCliState {
-  status: GitHubCliStatusWord;
-  login?: string | null;
-  version?: string | null;
-  last_sync?: LastSync | null;
-  [field: string]: unknown;
-}
+export type { GitHubCliState, GitHubCliStatusWord } from "@tessary/common";
 
 export function useGitHubCliStatus({ enabled }: { enabled: boolean }) {
   return useApiQuery<GitHubCliState>(gitHubCliKeys.status(), {
@@ -35,7 +26,7 @@ export function useInvalidateGitHubCliStatus(): () => Promise<void> {
 export function useRefreshGitHubCliStatus() {
   const client = useQueryClient();
   return useApiMutation<GitHubCliState, void>({
-    fetch: () => ({ url: gitHubCliEndpoints.status(), params: { refresh: true }, read: readObject }),
+    fetch: () => ({ method: "GET", url: gitHubCliEndpoints.status(), params: { refresh: true }, read: readObject }),
     config: {
       mutationKey: gitHubCliKeys.mutations(),
       onSuccess: (state) => client.setQueryData(gitHubCliKeys.status(), state),

@@ -16,6 +16,7 @@ import {
 } from "./codeintelQueries";
 import { accountEndpoints, codeintelEndpoints, repositoryEndpoints } from "./endpoints";
 import { codeintelKeys } from "./queryKeys";
+import { expectNoneFor } from "../../../test/support/expectNoneFor";
 
 const road = installRequestRoad();
 
@@ -74,8 +75,7 @@ describe("key families", () => {
   it("does not send a tree or symbols query without a repository, and keys it with 0", async () => {
     const { client, wrapper } = createHarness();
     renderHook(() => [useTreeListing("src", null), useFileSymbols("src/a.ts", undefined)], { wrapper });
-    await new Promise((r) => setTimeout(r, 30));
-    expect(road.calls).toHaveLength(0);
+    await expectNoneFor(0, () => expect(road.calls).toHaveLength(0));
     expect(client.getQueryCache().find({ queryKey: ["codeintel-all", "tree", 0, "src"] })).toBeDefined();
     expect(client.getQueryCache().find({ queryKey: ["codeintel-all", "symbols", 0, "src/a.ts"] })).toBeDefined();
   });

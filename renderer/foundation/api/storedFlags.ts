@@ -1,5 +1,6 @@
-// The GitHub CLI's stored flags: "true" or "false" in local storage; an absent key, or storage that cannot
-// be read, gives the default, and a failed write is ignored.
+// The page's stored flags: "true" or "false" in local storage; an absent key (or any other text), or storage
+// that cannot be read, gives the default. A value that could not be stored holds for the page's life.
+// `useStoredFlag` reads one in a component.
 
 export interface StoredFlag {
   key: string;
@@ -15,7 +16,29 @@ export const GITHUB_CLI_SETUP_CALLOUT_DISMISSED_FLAG: StoredFlag = {
   defaultValue: false,
 };
 
+/** Set when the user skips onboarding: "/" then leads to the reviews even with no repository. */
+export const ONBOARDING_SKIPPED_FLAG: StoredFlag = { key: "tessary:onboarding:skipped", defaultValue: false };
+
+const writeListeners = new Set<(key: string) => void>();
+/** Values whose write failed, by key: they win over what storage still holds. */
+const unsaved = new Map<string, boolean>();
+
+/** Calls `listener` with the key of every flag written in this page, and of every change in another window. */
+export function subscribeToStoredFlags(listener: (key: string) => void): () => void {
+  const onStorage = (event: StorageEvent) => {
+    if (event.key === null || event.storageArea === globalThis.localStorage) listener(event.key ?? "");
+  };
+  writeListeners.add(listener);
+  globalThis.addEventListener?.("storage", onStorage);
+  return () => {
+    writeListeners.delete(listener);
+    globalThis.removeEventListener?.("storage", onStorage);
+  };
+}
+
 export function readStoredFlag(flag: StoredFlag): boolean {
+  const kept = unsaved.get(flag.key);
+  if (kept !== undefined) return kept;
   let stored: string | null;
   try {
     stored = globalThis.localStorage?.getItem(flag.key) ?? null;
@@ -30,5 +53,9 @@ export function readStoredFlag(flag: StoredFlag): boolean {
 export function writeStoredFlag(flag: StoredFlag, value: boolean): void {
   try {
     globalThis.localStorage?.setItem(flag.key, value ? "true" : "false");
-  } catch {}
+    unsaved.delete(flag.key);
+  } catch {
+    unsaved.set(flag.key, value);
+  }
+  for (const listener of [...writeListeners]) listener(flag.key);
 }

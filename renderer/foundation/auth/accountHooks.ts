@@ -18,6 +18,8 @@ import {
 
 export const REPOSITORIES_SETTINGS_ROUTE = "/settings/repositories";
 export const ME_STALE_TIME_MS = 300_000;
+/** The wait before the current user's one retry. */
+export const ME_RETRY_DELAY_MS = 1_000;
 
 /** A 401 or 403: the user is signed out, which is no error to retry. */
 export function isAuthError(error: unknown): boolean {
@@ -38,6 +40,7 @@ export function useMe() {
     config: {
       staleTime: ME_STALE_TIME_MS,
       retry: (failures, error) => failures < 1 && !isAuthError(error),
+      retryDelay: ME_RETRY_DELAY_MS,
     },
   });
 }

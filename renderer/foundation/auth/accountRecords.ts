@@ -1,29 +1,17 @@
+// The account answers as the page reads them: the wire records of `@tessary/common`, read leniently (a field of
+// the wrong type reads as empty or absent).
+import type * as Wire from "@tessary/common";
 import { ApiError } from "../http/ApiError";
 
-export interface CurrentUser {
-  id: number;
-  email: string;
-  display_name: string;
-  first_name: string;
-  last_name: string;
-  avatar_url: string | null;
-  active_organization: { id?: number; name?: string } | null;
+export interface CurrentUser extends Omit<Wire.CurrentUser, "active_organization"> {
+  active_organization: Partial<NonNullable<Wire.CurrentUser["active_organization"]>> | null;
 }
 
-export type InvitationRole = "ADMIN" | "MEMBER";
+export type InvitationRole = Wire.InvitationRole;
 
-export interface Invitation {
-  uuid: string;
-  workspace: { name: string };
-  invited_by: { display_name: string };
-  role: InvitationRole | string;
-  expires_at: string;
-}
+export type Invitation = Wire.Invitation;
 
-export interface Organization {
-  id?: number;
-  name: string;
-}
+export interface Organization extends Partial<Pick<Wire.Organization, "id">>, Omit<Wire.Organization, "id"> {}
 
 function record(value: unknown): Record<string, unknown> | null {
   return value !== null && typeof value === "object" && !Array.isArray(value)

@@ -1,12 +1,13 @@
-import { act, renderHook, screen, waitFor } from "@testing-library/react";
+import { renderHook, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { accountKeys, codeintelKeys, repositoryKeys } from "../api/queryKeys";
 import { startRequestRoad, type RequestRoad } from "../testing/requestRoad";
-import { useAcceptInvitation, useUpdateProfileName } from "./accountHooks";
+import { ME_RETRY_DELAY_MS, useAcceptInvitation, useUpdateProfileName } from "./accountHooks";
 import { AuthGate } from "./AuthGate";
 import { useAuth } from "./AuthProvider";
 import { cleanupApp, renderInApp, TEST_USER } from "./testApp";
+import { expectNoneFor } from "../../../test/support/expectNoneFor";
 
 const ME = "/api/v1/accounts/me/";
 const CSRF = "/api/v1/accounts/csrf/";
@@ -48,8 +49,7 @@ describe("AuthGate", () => {
     road.reply("GET", ME, { status: 403, body: { detail: "Not signed in." } });
     renderInApp(<Gated />);
     await screen.findByRole("alert");
-    await new Promise((resolve) => setTimeout(resolve, 1200));
-    expect(road.callsTo("GET", ME)).toHaveLength(1);
+    await expectNoneFor(ME_RETRY_DELAY_MS, () => expect(road.callsTo("GET", ME)).toHaveLength(1));
   });
 
   it("opens the app when csrf fails but the current user answers", async () => {
@@ -150,8 +150,8 @@ describe("saving the profile name", () => {
     await userEvent.click(button);
     await screen.findByText("Couldn’t save your name.");
     await userEvent.click(button);
-    await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
-    expect(screen.getAllByText("Couldn’t save your name.")).toHaveLength(1);
+    await waitFor(() => expect(road.callsTo("PATCH", ME)).toHaveLength(2));
+    await expectNoneFor(0, () => expect(screen.getAllByText("Couldn’t save your name.")).toHaveLength(1));
     expect(screen.getByText("last_name: Too long.")).toBeTruthy();
     expect(road.callsTo("PATCH", ME).map((call) => call.body)).toEqual([
       { first_name: "Ada", last_name: "King" },

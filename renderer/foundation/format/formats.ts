@@ -43,10 +43,12 @@ export function formatProseList(words: readonly string[], connector: "and" | "or
   );
 }
 
+export const REDUCED_MOTION_QUERY = "(prefers-reduced-motion: reduce)";
+
 /** Whether the user asks for reduced motion; false where the page cannot tell. */
 export function prefersReducedMotion(): boolean {
   try {
-    return globalThis.matchMedia?.("(prefers-reduced-motion: reduce)").matches ?? false;
+    return globalThis.matchMedia?.(REDUCED_MOTION_QUERY).matches ?? false;
   } catch {
     return false;
   }

@@ -2,6 +2,7 @@ export {
   formatProseList,
   formatRelativeTime,
   prefersReducedMotion,
+  REDUCED_MOTION_QUERY,
   snapshotDateFormat,
   symbolCountFormat,
 } from "./formats";

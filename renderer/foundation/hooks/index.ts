@@ -1,2 +1,3 @@
 export { useDebouncedValue } from "./useDebouncedValue";
 export { useStableCallback } from "./useStableCallback";
+export { useStoredFlag } from "./useStoredFlag";

@@ -1,15 +1,15 @@
 // The one rejection of every backend request of the page, and the functions that turn it into user text.
 
-/** The server's error record: a `detail` text, or field errors keyed by the request field's name. */
-export type ApiErrorBody = unknown;
-
 export class ApiError extends Error {
   /** The HTTP status; 0 when no answer came. */
   readonly status: number;
-  /** The answer's parsed body, or null when it had none or was not JSON. */
-  readonly body: ApiErrorBody;
+  /**
+   * The answer's parsed body as it came, or null when it had none or was not JSON. The backend sends an
+   * `ErrorBody` (a `detail`, or field errors by field name), but nothing here relies on it being one.
+   */
+  readonly body: unknown;
 
-  constructor(status: number, body: ApiErrorBody = null, message?: string) {
+  constructor(status: number, body: unknown = null, message?: string) {
     super(message ?? (status === 0 ? "The request got no answer." : `The request failed with HTTP ${status}.`));
     this.name = "ApiError";
     this.status = status;

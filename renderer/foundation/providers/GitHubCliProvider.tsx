@@ -1,7 +1,8 @@
 // The GitHub CLI context: whether the integration is on (its stored flag) and what the last status said.
-import { createContext, useContext, useMemo, useState, type ReactNode } from "react";
+import { createContext, useContext, useMemo, type ReactNode } from "react";
 import { useGitHubCliStatus, type GitHubCliState } from "../api/gitHubCli";
-import { GITHUB_CLI_ENABLED_FLAG, readStoredFlag, writeStoredFlag } from "../api/storedFlags";
+import { GITHUB_CLI_ENABLED_FLAG } from "../api/storedFlags";
+import { useStoredFlag } from "../hooks/useStoredFlag";
 import { IDLE_REVIEW_REPINS, ReviewRepinsContext, type ReviewRepins } from "./reviewRepins";
 
 export interface GitHubCliContextValue {
@@ -21,23 +22,20 @@ export interface GitHubCliContextValue {
 const GitHubCliContext = createContext<GitHubCliContextValue | null>(null);
 
 export function GitHubCliProvider({ children, repins }: { children: ReactNode; repins?: ReviewRepins }) {
-  const [enabled, setEnabledState] = useState(() => readStoredFlag(GITHUB_CLI_ENABLED_FLAG));
+  const [enabled, setEnabled] = useStoredFlag(GITHUB_CLI_ENABLED_FLAG);
   const status = useGitHubCliStatus({ enabled });
   const state = status.data ?? null;
   const value = useMemo<GitHubCliContextValue>(() => {
     const active = enabled && state?.status === "SIGNED_IN";
     return {
       enabled,
-      setEnabled: (next) => {
-        writeStoredFlag(GITHUB_CLI_ENABLED_FLAG, next);
-        setEnabledState(next);
-      },
+      setEnabled,
       state,
       error: status.error,
       active,
       login: active && typeof state?.login === "string" && state.login !== "" ? state.login : undefined,
     };
-  }, [enabled, state, status.error]);
+  }, [enabled, setEnabled, state, status.error]);
   return (
     <GitHubCliContext.Provider value={value}>
       <ReviewRepinsContext.Provider value={repins ?? IDLE_REVIEW_REPINS}>{children}</ReviewRepinsContext.Provider>

@@ -1,18 +1,9 @@
 // The element of "/": onboarding for a user with no repository who has not skipped it, else the reviews.
 import { Navigate } from "react-router";
 import type { LocalRepository } from "../api/codeintelRecords";
+import { ONBOARDING_SKIPPED_FLAG } from "../api/storedFlags";
+import { useStoredFlag } from "../hooks/useStoredFlag";
 import { useLocalRepositories } from "../repositories/repositoryHooks";
-
-export const ONBOARDING_SKIPPED_KEY = "tessary:onboarding:skipped";
-
-/** True only when the stored text is exactly "true"; unreadable storage reads as false. */
-export function readOnboardingSkipped(): boolean {
-  try {
-    return globalThis.localStorage?.getItem(ONBOARDING_SKIPPED_KEY) === "true";
-  } catch {
-    return false;
-  }
-}
 
 export function startRoute({
   repositories,
@@ -26,10 +17,8 @@ export function startRoute({
 
 export function StartRedirect() {
   const repositories = useLocalRepositories();
+  const [skipped] = useStoredFlag(ONBOARDING_SKIPPED_FLAG);
   if (repositories.isPending) return null;
-  const to = startRoute({
-    repositories: repositories.isSuccess ? repositories.data : undefined,
-    skipped: readOnboardingSkipped(),
-  });
+  const to = startRoute({ repositories: repositories.isSuccess ? repositories.data : undefined, skipped });
   return <Navigate to={to} replace />;
 }

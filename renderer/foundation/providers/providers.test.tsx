@@ -6,7 +6,9 @@ import { createHarness } from "../testing/queryHarness";
 import { localRepository } from "../testing/records";
 import { installRequestRoad, type FixtureReply } from "../testing/requestRoad";
 import { GitHubCliProvider, useGitHubCli } from "./GitHubCliProvider";
-import { ONBOARDING_SKIPPED_KEY, StartRedirect } from "./StartRedirect";
+import { ONBOARDING_SKIPPED_FLAG } from "../api/storedFlags";
+import { StartRedirect } from "./StartRedirect";
+import { expectNoneFor } from "../../../test/support/expectNoneFor";
 
 const LOCAL = "/api/v1/codeintel/local-repositories/";
 const STATUS = "/api/v1/codeintel/local-github/";
@@ -29,7 +31,7 @@ describe("StartRedirect", () => {
     ["a repository", { body: [localRepository(1)] }, null, "reviews"],
     ["a failed read", { status: 500, body: {} }, null, "reviews"],
   ])("%s lands on /%s by replacing the entry", async (_name, reply, flag, target) => {
-    if (flag !== null) localStorage.setItem(ONBOARDING_SKIPPED_KEY, flag);
+    if (flag !== null) localStorage.setItem(ONBOARDING_SKIPPED_FLAG.key, flag);
     road.reply("GET", LOCAL, reply);
     const { wrapper: Harness } = createHarness();
     const { container } = render(
@@ -73,9 +75,8 @@ describe("GitHubCliProvider", () => {
   it("reads no status while turned off", async () => {
     localStorage.setItem("tessary:github-cli:enabled", "false");
     const { result } = renderHook(() => useGitHubCli(), { wrapper });
-    await new Promise((r) => setTimeout(r, 30));
+    await expectNoneFor(0, () => expect(road.calls).toHaveLength(0));
     expect(result.current).toMatchObject({ enabled: false, active: false });
-    expect(road.calls).toHaveLength(0);
   });
 
   it("raises its own error outside the provider", () => {

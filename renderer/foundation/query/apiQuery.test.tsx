@@ -6,6 +6,7 @@ import { useErrorToast } from "../toast/useErrorToast";
 import { useDebouncedValue } from "../hooks/useDebouncedValue";
 import { useStableCallback } from "../hooks/useStableCallback";
 import { useApiMutation, useApiQuery } from "./apiQuery";
+import { expectNoneFor } from "../../../test/support/expectNoneFor";
 
 const road = installRequestRoad();
 afterEach(() => {
@@ -27,8 +28,7 @@ describe("query defaults", () => {
       window.dispatchEvent(new Event("visibilitychange"));
       window.dispatchEvent(new Event("focus"));
     });
-    await new Promise((r) => setTimeout(r, 50));
-    expect(road.callsTo("GET", PATH)).toHaveLength(1);
+    await expectNoneFor(0, () => expect(road.callsTo("GET", PATH)).toHaveLength(1));
 
     road.reply("GET", "/api/v1/broken/", { status: 500, body: {} });
     const failing = renderHook(() => useApiQuery(["broken"], { fetch: { url: "/api/v1/broken/" } }), { wrapper });
@@ -44,8 +44,7 @@ describe("query defaults", () => {
     await waitFor(() => expect(first.result.current.isSuccess).toBe(true));
     vi.setSystemTime(Date.now() + 299_000);
     renderHook(() => useApiQuery(["things"], { fetch: { url: PATH } }), { wrapper });
-    await new Promise((r) => setTimeout(r, 30));
-    expect(road.callsTo("GET", PATH)).toHaveLength(1);
+    await expectNoneFor(0, () => expect(road.callsTo("GET", PATH)).toHaveLength(1));
     vi.setSystemTime(Date.now() + 2_000);
     renderHook(() => useApiQuery(["things"], { fetch: { url: PATH } }), { wrapper });
     await waitFor(() => expect(road.callsTo("GET", PATH)).toHaveLength(2));
@@ -92,7 +91,9 @@ describe("useApiMutation", () => {
     road.reply("GET", PATH, { body: [] });
     const { result } = renderHook(
       () =>
-        useApiMutation<unknown, string>({ fetch: (folder) => ({ url: PATH, params: { folder }, body: { no: 1 } }) }),
+        useApiMutation<unknown, string>({
+          fetch: (folder) => ({ method: "GET", url: PATH, params: { folder }, body: { no: 1 } }),
+        }),
       { wrapper },
     );
     await act(() => result.current.mutateAsync("/home/u/src"));

@@ -65,7 +65,8 @@ export function useApiQuery<T = unknown>(
 }
 
 export interface ApiMutationFetch<T = unknown> {
-  method?: string;
+  /** Always named: a mutation is a GET only where it says so (a body is never sent with a GET). */
+  method: "GET" | "POST" | "PATCH" | "PUT" | "DELETE";
   url: string | (() => string);
   body?: unknown;
   params?: QueryParams;
@@ -100,8 +101,7 @@ export function useApiMutation<T = unknown, V = void>({
     mutationFn: (variables) => {
       if (run) return run(variables);
       if (!fetch) throw new Error("useApiMutation needs a fetch or a run function.");
-      const request = fetch(variables);
-      return runApiFetch<T>({ ...request, method: request.method ?? "GET" });
+      return runApiFetch<T>(fetch(variables));
     },
     onSuccess: config.onSuccess ? (data, variables) => config.onSuccess?.(data, variables) : undefined,
     onError: config.onError ? (error, variables) => config.onError?.(error, variables) : undefined,

@@ -1,6 +1,6 @@
 import { act, render, renderHook, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { LocalRepository } from "../api/codeintelRecords";
+import type { JobStatus, LocalRepository } from "../api/codeintelRecords";
 import { repositoryKeys } from "../api/queryKeys";
 import { createHarness } from "../testing/queryHarness";
 import { localRepository } from "../testing/records";
@@ -22,6 +22,7 @@ import {
 } from "./repositoryHooks";
 import { RepositoryStatusBadge } from "./RepositoryStatusBadge";
 import { useAddLocalRepository } from "./useAddLocalRepository";
+import { expectNoneFor } from "../../../test/support/expectNoneFor";
 
 const LOCAL = "/api/v1/codeintel/local-repositories/";
 const LISTINGS = "/api/v1/codeintel/repositories/";
@@ -47,8 +48,19 @@ async function until(check: () => void): Promise<void> {
   }
 }
 
-const job = (status: string, phase: string | null = null) => ({ status, phase, error_summary: null });
-const snapshot = { commit_sha: "a".repeat(40), status: "READY", symbol_count: 10, indexed_at: "2026-12-20T00:00:00Z" };
+// The backend sends only the four job words; the page still reads any word (upper-cased, blanks as "_").
+const job = (status: string, phase: string | null = null) => ({
+  status: status as JobStatus,
+  phase,
+  error_summary: null,
+});
+const snapshot = {
+  id: 5,
+  commit_sha: "a".repeat(40),
+  status: "READY",
+  symbol_count: 10,
+  indexed_at: "2026-12-20T00:00:00Z",
+};
 
 describe("following indexing", () => {
   it("reads local repositories every 3 s while a job runs, then stops and reads the listings once more", async () => {
@@ -124,8 +136,7 @@ describe("cache effects", () => {
   it("does not send a refs query without a repository, and keys it with 0", async () => {
     const { client, wrapper } = createHarness();
     renderHook(() => useLocalRefs(null), { wrapper });
-    await new Promise((r) => setTimeout(r, 30));
-    expect(road.calls).toHaveLength(0);
+    await expectNoneFor(0, () => expect(road.calls).toHaveLength(0));
     expect(client.getQueryCache().find({ queryKey: repositoryKeys.localRefs(0, null) })).toBeDefined();
   });
 
@@ -139,8 +150,7 @@ describe("cache effects", () => {
     first.unmount();
     vi.setSystemTime(Date.now() + 29_000);
     renderHook(() => useLocalRefs(4), { wrapper });
-    await new Promise((r) => setTimeout(r, 30));
-    expect(road.callsTo("GET", REFS)).toHaveLength(1);
+    await expectNoneFor(0, () => expect(road.callsTo("GET", REFS)).toHaveLength(1));
     vi.setSystemTime(Date.now() + 2_000);
     renderHook(() => useLocalRefs(4), { wrapper });
     await until(() => expect(road.callsTo("GET", REFS)).toHaveLength(2));
@@ -202,7 +212,7 @@ describe("status words and names", () => {
   it("falls back to READY for a snapshot without a status", () => {
     const listing = {
       repository: { id: 1, git_url: "x" },
-      latest_snapshot: snapshot,
+      latest_snapshot: { ...snapshot, branch: "main" },
       indexing_status: null,
       latest_job: null,
     };

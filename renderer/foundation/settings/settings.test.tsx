@@ -38,6 +38,7 @@ function repository(overrides: Partial<LocalRepository> = {}): LocalRepository {
     default_ref: "main",
     github_repository: null,
     latest_snapshot: {
+      id: 5,
       commit_sha: "0123456789abcdef",
       status: "READY",
       symbol_count: 1,

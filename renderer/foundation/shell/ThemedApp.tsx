@@ -1,8 +1,8 @@
+import type { ReactNode } from "react";
 import { useTheme } from "../theme/useTheme";
-import { AppRoutes } from "./AppRoutes";
 
 /** Keeps the theme store live for the app's whole life, so the resolved theme is applied and followed. */
-export function ThemedApp() {
+export function ThemedApp({ children }: { children: ReactNode }) {
   useTheme();
-  return <AppRoutes />;
+  return children;
 }

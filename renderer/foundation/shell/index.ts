@@ -1,6 +1,6 @@
 import "./shell.css";
 
-export { AppRoutes } from "./AppRoutes";
+export { AppRoutes, type AppProviders, type AppRouteElements, type AppRouteName } from "./AppRoutes";
 export { ThemedApp } from "./ThemedApp";
 export { AppLayout } from "./AppLayout";
 export { AppHeader, BrandHomeLink, PrimaryNavLink } from "./AppHeader";
@@ -12,4 +12,3 @@ export { NoWorkspaceScreen } from "./NoWorkspaceScreen";
 export { InvitationList, INVITATION_ROLE_LABELS, invitationLine } from "./InvitationList";
 export { NewWorkspaceDialog, NewWorkspaceForm, WORKSPACE_NAME_MAX_LENGTH } from "./NewWorkspaceDialog";
 export { useOpenCanvas, inAppPath, REVIEWS_ROUTE } from "./useOpenCanvas";
-export * from "./routePlaceholders";

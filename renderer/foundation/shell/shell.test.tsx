@@ -7,12 +7,14 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { cleanupApp, fakeBridge, renderInApp, TEST_USER } from "../auth/testApp";
 import { createAppQueryClient } from "../query/createAppQueryClient";
 import { startRequestRoad, type RequestRoad } from "../testing/requestRoad";
+import { FOUNDATION_PROVIDERS, ROUTE_STAND_INS } from "../testing/routeStandIns";
 import { AppRoutes } from "./AppRoutes";
 import { invitationLine } from "./InvitationList";
 import { NewWorkspaceForm } from "./NewWorkspaceDialog";
 import { RestartToUpdateButton } from "./RestartToUpdateButton";
 import { useOpenCanvas } from "./useOpenCanvas";
 import { UserAvatar } from "./UserAvatar";
+import { expectNoneFor } from "../../../test/support/expectNoneFor";
 
 const ME = "/api/v1/accounts/me/";
 const INVITATIONS = "/api/v1/accounts/me/invitations/";
@@ -43,7 +45,7 @@ function NavigationProbe() {
 function app(route: string) {
   return renderInApp(
     <>
-      <AppRoutes />
+      <AppRoutes routes={ROUTE_STAND_INS} providers={FOUNDATION_PROVIDERS} />
       <NavigationProbe />
     </>,
     { route },
@@ -140,8 +142,7 @@ describe("RestartToUpdateButton", () => {
     const bridge = fakeBridge({ readyVersion: null });
     bridge.install();
     const { unmount } = renderInApp(<RestartToUpdateButton />, { auth: false });
-    await act(() => new Promise((resolve) => setTimeout(resolve, 10)));
-    expect(screen.queryByRole("button")).toBeNull();
+    await act(() => expectNoneFor(0, () => expect(screen.queryByRole("button")).toBeNull()));
     act(() => bridge.pushReady("2.0.0"));
     expect((screen.getByRole("button", { name: "Restart to update" }) as HTMLButtonElement).title).toBe(
       "Tessary 2.0.0 is ready to install",

@@ -1,4 +1,5 @@
 // Record builders for scripted fixture answers. Answers carry the backend's numeric ids.
+import type * as WireRecords from "@tessary/common";
 import type {
   CanvasRecord,
   GraphPayload,
@@ -9,6 +10,7 @@ import type {
   TraceNode,
 } from "../api/codeintelRecords";
 
+/** A page record with its canvas or review id as the backend sends it (the records of `@tessary/common`). */
 export type Wire<T extends { id: string }> = Omit<T, "id"> & { id: number };
 
 export function traceNode(symbolId: number, overrides: Partial<TraceNode> = {}): TraceNode {
@@ -34,7 +36,7 @@ export function graphPayload(symbolId: number, snapshot = 1): GraphPayload {
   return { snapshot, nodes: [traceNode(symbolId)], edges: [] };
 }
 
-export function wireCanvas(id: number, overrides: Partial<Wire<CanvasRecord>> = {}): Wire<CanvasRecord> {
+export function wireCanvas(id: number, overrides: Partial<Wire<CanvasRecord>> = {}): WireRecords.CanvasRecord {
   return {
     id,
     title: `Canvas ${id}`,
@@ -61,7 +63,7 @@ export function wireCanvas(id: number, overrides: Partial<Wire<CanvasRecord>> = 
   };
 }
 
-export function wireReview(id: number, overrides: Partial<Wire<LocalReview>> = {}): Wire<LocalReview> {
+export function wireReview(id: number, overrides: Partial<Wire<LocalReview>> = {}): WireRecords.LocalReview {
   return {
     id,
     title: `Review ${id}`,
@@ -104,6 +106,7 @@ export function wirePullRequestEntry(
       updated_at: "2026-12-20T10:00:00.000Z",
       reviewer_count: 1,
       approved_count: 0,
+      html_url: null,
     },
     review,
     re_requested: false,

@@ -4,6 +4,7 @@ import { beforeEach, describe, expect, it } from "vitest";
 import { postAnalyticsEvent } from "../analytics/analytics";
 import { installRequestRoad } from "../testing/requestRoad";
 import { dismissToast, showErrorToast, showSuccessToast } from "./toasts";
+import { expectNoneFor } from "../../../test/support/expectNoneFor";
 
 const road = installRequestRoad();
 beforeEach(() => {
@@ -40,8 +41,9 @@ describe("usage events", () => {
     expect(postAnalyticsEvent("canvas_edited", { canvas_id: "12" })).toBeUndefined();
     await waitFor(() => expect(road.calls).toHaveLength(1));
     expect(road.calls[0]!.body).toEqual({ event: "canvas_edited", properties: { canvas_id: "12" } });
-    await new Promise((r) => setTimeout(r, 30));
-    expect(document.querySelector('[data-sonner-toast][data-type="error"]')).toBeNull();
-    expect(screen.queryByText("down")).toBeNull();
+    await expectNoneFor(0, () => {
+      expect(document.querySelector('[data-sonner-toast][data-type="error"]')).toBeNull();
+      expect(screen.queryByText("down")).toBeNull();
+    });
   });
 });

@@ -3,6 +3,7 @@ import userEvent from "@testing-library/user-event";
 import { useState } from "react";
 import { afterEach, describe, expect, it } from "vitest";
 import { Dialog, DialogContent, DialogDescription, DialogHeader, DialogTitle, DialogTrigger } from "./Dialog";
+import { expectNoneFor } from "../../../test/support/expectNoneFor";
 
 afterEach(cleanup);
 
@@ -53,8 +54,7 @@ describe("Dialog focus return", () => {
     const outside = screen.getByRole("textbox", { name: "Outside" });
     await user.click(outside);
     await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
-    await new Promise((resolve) => setTimeout(resolve, 10));
-    expect(document.activeElement).toBe(outside);
+    await expectNoneFor(0, () => expect(document.activeElement).toBe(outside));
   });
 
   it("moves focus nowhere when an inner dialog closes while the outer one stays open", async () => {
@@ -80,8 +80,7 @@ describe("Dialog focus return", () => {
     expect(inner.getAttribute("data-layer")).toBe("top");
     await user.keyboard("{Escape}");
     await waitFor(() => expect(screen.queryByRole("dialog", { name: "Inner" })).toBeNull());
-    await new Promise((resolve) => setTimeout(resolve, 10));
-    expect(document.activeElement).not.toBe(innerTrigger);
+    await expectNoneFor(0, () => expect(document.activeElement).not.toBe(innerTrigger));
     expect(screen.getByRole("dialog", { name: "Outer" })).toBeTruthy();
   });
 });

@@ -3,6 +3,8 @@ import "./kit.css";
 export { mergeClassNames, type ClassNamePart } from "./mergeClassNames";
 export { Button, buttonVariants, type ButtonProps, type ButtonSize, type ButtonVariant } from "./Button";
 export { Input } from "./Input";
+export { Textarea } from "./Textarea";
+export { ConfirmDialog, type ConfirmDialogProps } from "./ConfirmDialog";
 export { Select, SelectContent, SelectGroup, SelectItem, SelectTrigger, SelectValue } from "./Select";
 export {
   Dialog,

@@ -3,6 +3,7 @@ import userEvent from "@testing-library/user-event";
 import { afterEach, describe, expect, it } from "vitest";
 import { Button, buttonVariants } from "./Button";
 import { Input } from "./Input";
+import { Textarea } from "./Textarea";
 import { mergeClassNames } from "./mergeClassNames";
 import { Select, SelectContent, SelectItem, SelectTrigger, SelectValue } from "./Select";
 import { Switch } from "./Switch";
@@ -41,11 +42,20 @@ describe("Button", () => {
   });
 });
 
-describe("Input and Switch", () => {
+describe("Input, Textarea and Switch", () => {
   it("forwards the input's reference", () => {
     let node: HTMLInputElement | null = null;
     render(<Input ref={(element) => void (node = element)} aria-label="Name" />);
     expect(node).toBe(screen.getByRole("textbox", { name: "Name" }));
+  });
+
+  it("forwards the textarea's reference and takes multi-line text", async () => {
+    let node: HTMLTextAreaElement | null = null;
+    render(<Textarea ref={(element) => void (node = element)} aria-label="Body" />);
+    const box = screen.getByRole("textbox", { name: "Body" });
+    expect([node, box.getAttribute("data-slot"), box.getAttribute("rows")]).toEqual([box, "textarea", "3"]);
+    await userEvent.type(box, "one{Enter}two");
+    expect((box as HTMLTextAreaElement).value).toBe("one\ntwo");
   });
 
   it("marks the switch and its thumb and reports changes", async () => {

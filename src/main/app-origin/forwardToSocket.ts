@@ -8,6 +8,7 @@ import {
   NULL_BODY_STATUSES,
 } from "./constants";
 import { jsonDetail } from "./plainAnswer";
+import { incomingStream, writeWithBackpressure } from "../streams/nodeWebStreams";
 
 const NOT_RUNNING = "Tessary's local server isn't running. Restart the app if this persists.";
 
@@ -126,17 +127,7 @@ function pipeBody(stream: ReadableStream<Uint8Array>, req: ClientRequest): void 
         const { done, value } = await reader.read();
         if (done) break;
         if (req.destroyed) return;
-        if (!req.write(value)) {
-          await new Promise<void>((resolve) => {
-            const go = () => {
-              req.off("drain", go);
-              req.off("close", go);
-              resolve();
-            };
-            req.on("drain", go);
-            req.on("close", go);
-          });
-        }
+        await writeWithBackpressure(req, value);
       }
       req.end();
     } catch (error) {
@@ -169,7 +160,10 @@ function answerFrom(res: IncomingMessage, req: ClientRequest, method: string): R
     res.resume();
     return safeResponse(null, init);
   }
-  return safeResponse(bodyStream(res, req), init);
+  return safeResponse(
+    incomingStream(res, { brokeOff: "the local server's answer broke off", onCancel: () => req.destroy() }),
+    init,
+  );
 }
 
 function safeResponse(body: ReadableStream<Uint8Array> | null, init: ResponseInit): Response {
@@ -178,43 +172,4 @@ function safeResponse(body: ReadableStream<Uint8Array> | null, init: ResponseIni
   } catch {
     return new Response(body, { ...init, statusText: "" });
   }
-}
-
-/** The backend's body as it arrives, paused while the page's side is full. */
-function bodyStream(res: IncomingMessage, req: ClientRequest): ReadableStream<Uint8Array> {
-  let finished = false;
-  return new ReadableStream<Uint8Array>(
-    {
-      start(controller) {
-        res.on("data", (chunk: Buffer) => {
-          if (finished) return;
-          controller.enqueue(new Uint8Array(chunk.buffer, chunk.byteOffset, chunk.byteLength));
-          if ((controller.desiredSize ?? 0) <= 0) res.pause();
-        });
-        res.on("end", () => {
-          if (finished) return;
-          finished = true;
-          controller.close();
-        });
-        const broke = (error?: Error) => {
-          if (finished) return;
-          finished = true;
-          controller.error(error ?? new Error("the local server's answer broke off"));
-        };
-        res.on("error", broke);
-        res.on("close", () => {
-          if (!res.complete) broke();
-        });
-      },
-      pull() {
-        res.resume();
-      },
-      cancel() {
-        finished = true;
-        req.destroy();
-        res.destroy();
-      },
-    },
-    { highWaterMark: 256 * 1024, size: (chunk) => chunk.byteLength },
-  );
 }

@@ -1,6 +1,7 @@
 import type { Log } from "../layout";
 import { APP_ORIGIN } from "./constants";
 import { forbidden, methodNotAllowed, notFound } from "./plainAnswer";
+import { messageOf } from "@tessary/common";
 
 /** What the app handler asks of the host for the shell pages; read at each request. */
 export interface ShellCallbacks {
@@ -45,8 +46,7 @@ export function shellEndpoint(
     });
   }
   if (request.method !== "POST") return methodNotAllowed();
-  const failed = (error: unknown) =>
-    log?.(`shell ${rest} failed: ${error instanceof Error ? error.message : String(error)}`);
+  const failed = (error: unknown) => log?.(`shell ${rest} failed: ${messageOf(error)}`);
   try {
     const outcome = shell[ACTIONS[rest as keyof typeof ACTIONS]]();
     if (outcome && typeof outcome.then === "function") outcome.then(undefined, failed);

@@ -5,6 +5,7 @@ import {
   BrowserWindow,
   Menu,
   app,
+  autoUpdater,
   dialog,
   ipcMain,
   protocol,
@@ -14,9 +15,12 @@ import {
   systemPreferences,
 } from "electron";
 import type { MenuItemConstructorOptions, WebContents, WebFrameMain } from "electron";
+import { MacUpdater } from "electron-updater";
 // The preload this window runs (bundled to bridge/dist/electronPreload.js); named here so that it is type-checked.
 import type {} from "../../../bridge/electronPreload";
 import type { Log } from "../layout/logger";
+import { electronSchemeHandler } from "./electronSchemeHandler";
+import { ElectronUpdateClient } from "./electronUpdateClient";
 import type {
   AppSchemeHandler,
   DesktopPlatform,
@@ -33,20 +37,14 @@ import type {
 } from "./types";
 import { APP_SCHEME, assertWebUrl } from "./types";
 
-/** The scheme request's initiating origin, which Electron attaches to the request it hands the handler. */
-function initiatorOf(request: Request): string | null {
-  const origin = (request as Request & { initiatorOrigin?: unknown }).initiatorOrigin;
-  // Without an initiator the handler treats the load as the platform's own: pages load, the API is refused.
-  return typeof origin === "string" && origin !== "" ? origin : null;
-}
-
 const cipher: PlatformCipher = {
   // Linux's "basic_text" backend is a fixed key, not the user's keyring: it does not count.
   isAvailable: async () =>
-    safeStorage.isEncryptionAvailable() &&
+    (await safeStorage.isAsyncEncryptionAvailable()) &&
     (process.platform !== "linux" || safeStorage.getSelectedStorageBackend() !== "basic_text"),
-  encryptString: async (text) => safeStorage.encryptString(text),
-  decryptString: async (data) => safeStorage.decryptString(Buffer.from(data)),
+  encryptString: (text) => safeStorage.encryptStringAsync(text),
+  // Also reads what the synchronous encryption of earlier releases wrote.
+  decryptString: async (data) => (await safeStorage.decryptStringAsync(Buffer.from(data))).result,
 };
 
 /** The app's own pages are `app://tessary/...` already; nothing to map. */
@@ -169,19 +167,10 @@ export class ElectronPlatform implements DesktopPlatform {
   }
 
   handleAppScheme(handler: AppSchemeHandler): void {
-    protocol.handle(APP_SCHEME, async (request) => {
-      try {
-        return await handler({ request, initiator: initiatorOf(request) });
-      } catch (error) {
-        this.log?.(
-          `app handler failed for ${request.method} ${new URL(request.url).pathname}: ${(error as Error).message}`,
-        );
-        return new Response("Internal error", {
-          status: 500,
-          headers: { "content-type": "text/plain; charset=utf-8" },
-        });
-      }
-    });
+    protocol.handle(
+      APP_SCHEME,
+      electronSchemeHandler(handler, (line) => this.log?.(line)),
+    );
   }
 
   async createWindow(options: WindowOptions): Promise<PlatformWindow> {
@@ -217,8 +206,9 @@ export class ElectronPlatform implements DesktopPlatform {
     return new ElectronWindow(window);
   }
 
-  /** The generic-feed updater joins with the desktop platform layer; until then checks stay off. */
-  readonly updateClient = null;
+  /** Updates are macOS-only: elsewhere there is no client (and the checks say so before they look for one). */
+  readonly updateClient =
+    process.platform === "darwin" ? new ElectronUpdateClient(() => new MacUpdater(), autoUpdater) : null;
 
   userDefault(key: string): boolean {
     if (process.platform !== "darwin") return false;

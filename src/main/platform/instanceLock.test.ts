@@ -5,6 +5,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
 import { instanceSocketPath, takeInstanceLock } from "./instanceLock";
+import { expectNoneFor } from "../../../test/support/expectNoneFor";
 
 const root = mkdtempSync(join(tmpdir(), "tessary-lock-"));
 afterAll(() => rmSync(root, { recursive: true, force: true }));
@@ -57,8 +58,7 @@ describe("the instance lock", () => {
         socket.on("error", () => resolve());
       });
     }
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    expect(asked).toBe(0);
+    await expectNoneFor(0, () => expect(asked).toBe(0));
     lock.release();
   });
 

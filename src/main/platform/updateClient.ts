@@ -10,7 +10,7 @@ export interface UpdaterLogger {
 }
 
 export interface UpdateClientSettings {
-  /** The generic feed's https URL. */
+  /** The generic feed's https URL, as the feed file names it (a client may read that file itself). */
   feedUrl: string;
   autoDownload: boolean;
   autoInstallOnAppQuit: boolean;

@@ -2,7 +2,8 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
-import { isReady, waitForPostgres } from "./readiness";
+import { isReady, POLL_MS, waitForPostgres } from "./readiness";
+import { expectNoneFor } from "../../../test/support/expectNoneFor";
 
 const start = 1_700_000_000_000;
 const lock = (startSec: string, status = "ready") =>
@@ -35,8 +36,8 @@ describe("waitForPostgres", () => {
       let settled = false;
       void waiting.then(() => (settled = true));
       writeFileSync(join(pg, "postmaster.pid"), lock(String(Math.floor(started / 1000))));
-      await new Promise((r) => setTimeout(r, 250));
-      expect(settled).toBe(false); // no socket yet
+      // No socket yet: two reads of the lock file find it ready, and the wait goes on.
+      await expectNoneFor(2 * POLL_MS, () => expect(settled).toBe(false));
       writeFileSync(join(sock, ".s.PGSQL.5432"), "");
       await waiting;
 

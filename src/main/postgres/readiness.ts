@@ -3,7 +3,8 @@ import { readFile } from "node:fs/promises";
 import { join } from "node:path";
 import { socketFileOf } from "./cluster";
 
-const POLL_MS = 100;
+/** How often the lock file is read again while the server starts. */
+export const POLL_MS = 100;
 /** An old lock file may say "ready": its start time must not be older than the run by more than this. */
 const START_SLACK_MS = 2000;
 

@@ -2,6 +2,7 @@ import { EventEmitter } from "node:events";
 import { describeExit, type ExitInfo } from "./exitInfo";
 import type { Log } from "../layout";
 import type { GroupProcess } from "./spawnInGroup";
+import { messageOf } from "@tessary/common";
 
 export type SidecarState = "idle" | "starting" | "running" | "backoff" | "stopping" | "stopped" | "failed";
 
@@ -195,7 +196,7 @@ export class Sidecar extends EventEmitter<SidecarEvents> {
         () => this.onReady(run),
         (error: unknown) => {
           if (this.current !== run || this._state !== "starting") return;
-          this.log(`health check failed: ${error instanceof Error ? error.message : String(error)}; killing it`);
+          this.log(`health check failed: ${messageOf(error)}; killing it`);
           proc.signalGroup("SIGKILL");
         },
       );

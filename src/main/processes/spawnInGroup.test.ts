@@ -7,6 +7,7 @@ import { describeExit } from "./exitInfo";
 import { Sidecar } from "./sidecar";
 import { LOG_ROTATE_BYTES } from "../layout";
 import { logFileOf, spawnInGroup, type SpawnSpec } from "./spawnInGroup";
+import { expectNoneFor } from "../../../test/support/expectNoneFor";
 
 const work = mkdtempSync(join(tmpdir(), "tessary-spawn-"));
 afterAll(() => rmSync(work, { recursive: true, force: true }));
@@ -143,8 +144,8 @@ describe("spawnInGroup", () => {
     await sidecar.start();
     const pids = readFileSync(pidFile, "utf8").trim().split(" ").map(Number);
     const stopped = sidecar.stop();
-    await new Promise((r) => setTimeout(r, 300));
-    expect(pids.every(alive)).toBe(true);
+    // The TERM is ignored; only the kill timer, which stands still here, may end them.
+    await expectNoneFor(0, () => expect(pids.every(alive)).toBe(true));
     clockTimers.at(-1)!();
     await stopped;
     expect(logs).toContain("[stubborn] did not stop within 10000ms; killing its process group");

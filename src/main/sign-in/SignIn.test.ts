@@ -15,6 +15,7 @@ import { robotBrowser, type RobotBrowser, type RobotOptions } from "../../../tes
 import { createLogger } from "../layout";
 import { OAUTH_CLIENT_ID } from "./settings";
 import { SignIn, type SignInOptions, type SignInStatus } from "./SignIn";
+import { expectNoneFor } from "../../../test/support/expectNoneFor";
 
 const RESOURCE = "http://127.0.0.1:8100/mcp";
 const STALE_INSTALL_ID = "5f0c1d2e-3b4a-4c5d-8e6f-7a8b9c0d1e2f";
@@ -354,6 +355,16 @@ describe("failures", () => {
     expect((of("installs")[0]!.json as { install_id: string }).install_id).toBe(STALE_INSTALL_ID);
   });
 
+  it("a broken account file that starts with the user's e-mail leaves no part of it in the log", async () => {
+    const file = join(await mkdirData(), "account.json");
+    await writeFile(file, 'ada.lovelace@example.org", "first_name": "Ada", "version": 1}\n');
+    const { signIn } = setup();
+    expect(signIn.status).toEqual({ needed: true, state: "idle", error: null });
+    expect(lines).toEqual([`sign-in needed: ${file} can't be read (it isn't valid JSON)`]);
+    const log = (await readFile(join(dir, "logs", "main.log"), "utf8")).replaceAll(file, "");
+    for (const part of ["ada", "lovelace", "example.org", "Ada"]) expect(log).not.toContain(part);
+  });
+
   it.each<[string, Partial<AccountSwitches>]>([
     ["a wrong state", { state: "wrong" }],
     ["no state", { state: "missing" }],
@@ -475,8 +486,9 @@ describe("start and cancel", () => {
       expect(robot.opened).toHaveLength(1);
       signIn.cancel();
       expect(signIn.status).toEqual({ needed: true, state: "idle", error: null });
-      await new Promise((r) => setTimeout(r, 500));
-      expect(signIn.status.state).toBe("idle");
+      // The held answer comes after its delay, and changes nothing.
+      const held = Math.max(...Object.values(switches.delayMs!));
+      await expectNoneFor(held, () => expect(signIn.status.state).toBe("idle"));
       expect(of("revoke").map((r) => r.form.token_type_hint)).toEqual(revoked);
       await expect(stat(accountFile)).rejects.toThrow("ENOENT");
     },

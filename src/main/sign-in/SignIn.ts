@@ -6,6 +6,7 @@ import { readAccountFileSync, type AccountFile } from "./accountFile";
 import { SignInCancelled, SignInError, type SignInErrorKind } from "./errors";
 import { run } from "./flow";
 import { LOOPBACK_TIMEOUT_MS, OAUTH_CLIENT_ID, REQUEST_TIMEOUT_MS, REVOKE_TIMEOUT_MS } from "./settings";
+import { messageOf } from "@tessary/common";
 
 export type SignInState = "idle" | "waiting" | "finishing" | "signed-in" | "error";
 
@@ -153,9 +154,7 @@ export class SignIn extends EventEmitter<Events> {
       return;
     }
     const e =
-      error instanceof SignInError
-        ? error
-        : new SignInError("failed", `Sign-in didn't finish: ${error instanceof Error ? error.message : String(error)}`);
+      error instanceof SignInError ? error : new SignInError("failed", `Sign-in didn't finish: ${messageOf(error)}`);
     this.options.log(`sign-in failed (${e.kind}): ${e.message}`);
     this.setStatus({ needed: true, state: "error", error: { kind: e.kind, message: e.message } });
   }

@@ -18,15 +18,30 @@ export class RequestTimeout extends Error {
   }
 }
 
-/** One exchange, bound to its own time-out and, when given, to a signal; throws when no whole answer came. */
+/** The timers a time-out runs on: the process's own unless a caller passes its clock. */
+export interface TimeoutTimers {
+  setTimeout(run: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+}
+
+const processTimers: TimeoutTimers = {
+  setTimeout: (run, ms) => setTimeout(run, ms),
+  clearTimeout: (handle) => clearTimeout(handle as NodeJS.Timeout),
+};
+
+/**
+ * One exchange, bound to its own time-out and, when given, to a signal; throws when no whole answer came (the
+ * time-out's `RequestTimeout` when that ended it).
+ */
 export async function request(
   url: string,
   init: { method: string; headers: Record<string, string>; body: string },
   timeoutMs: number,
   signal?: AbortSignal,
+  timers: TimeoutTimers = processTimers,
 ): Promise<IssuerAnswer> {
   const timeout = new AbortController();
-  const timer = setTimeout(() => timeout.abort(new RequestTimeout(timeoutMs)), timeoutMs);
+  const timer = timers.setTimeout(() => timeout.abort(new RequestTimeout(timeoutMs)), timeoutMs);
   const both = signal ? AbortSignal.any([signal, timeout.signal]) : timeout.signal;
   try {
     const res = await fetch(url, { ...init, redirect: "manual", signal: both });
@@ -46,7 +61,7 @@ export async function request(
     if (timeout.signal.aborted && !signal?.aborted) throw timeout.signal.reason;
     throw error;
   } finally {
-    clearTimeout(timer);
+    timers.clearTimeout(timer);
   }
 }
 

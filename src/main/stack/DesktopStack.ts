@@ -44,6 +44,7 @@ import {
   waitForStalePostmaster,
 } from "./launchChecks";
 import { phaseMessage, SIDECAR_WHO, type StackError, type StackPhase, type StackStatus } from "./status";
+import { messageOf } from "@tessary/common";
 
 /** What the stack uses of the sign-in service. */
 export interface StackSignIn {
@@ -195,7 +196,7 @@ export class DesktopStack extends EventEmitter<Events> {
       };
     }
     if (error instanceof SidecarFailedError) return this.sidecarFailure(error);
-    return { title: "Tessary couldn't start", detail: error instanceof Error ? error.message : String(error) };
+    return { title: "Tessary couldn't start", detail: messageOf(error) };
   }
 
   private sidecarFailure(error: SidecarFailedError): Omit<StackError, "logsDir"> {
@@ -245,13 +246,9 @@ export class DesktopStack extends EventEmitter<Events> {
         );
       } catch (error) {
         endIfStopping();
-        throw new StackStartError(
-          "Couldn't create the database",
-          error instanceof Error ? error.message : String(error),
-          {
-            logFile: "initdb.log",
-          },
-        );
+        throw new StackStartError("Couldn't create the database", messageOf(error), {
+          logFile: "initdb.log",
+        });
       }
     } else {
       await checkClusterVersion(

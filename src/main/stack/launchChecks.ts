@@ -6,6 +6,7 @@ import type { DesktopLayout, Env } from "../layout";
 import { postgresEnv } from "../backend-contract";
 import { MAX_SOCKET_PATH_BYTES, StackStartError } from "../postgres";
 import type { Clock } from "../processes";
+import { messageOf } from "@tessary/common";
 
 /** Fails when the backend's socket path is longer than every platform accepts (counted in UTF-8 bytes). */
 export function checkApiSocketPath(apiSocket: string): void {
@@ -74,7 +75,7 @@ export async function checkClusterVersion(pgData: string, versionText: () => Pro
   try {
     text = await versionText();
   } catch (error) {
-    throw new StackStartError("Postgres won't run", error instanceof Error ? error.message : String(error));
+    throw new StackStartError("Postgres won't run", messageOf(error));
   }
   const major = programMajor(text);
   if (clusterMajor !== undefined && major !== undefined && clusterMajor !== major) {

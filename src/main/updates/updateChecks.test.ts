@@ -1,9 +1,9 @@
-import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
-import { tmpdir } from "node:os";
+import { rm, writeFile } from "node:fs/promises";
 import { dirname, join, resolve } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { MessageBoxOptions, UpdateCheckResult, UpdateClient, UpdateClientSettings } from "../platform";
 import { fakeClock, settle, type FakeClock } from "../usage/testing/fakeClock";
+import { installedApp, type InstalledApp } from "./testing/installedApp";
 import { createUpdateChecks, type UpdateChecksOptions } from "./updateChecks";
 import { updateChecksOffReason, type UpdateFacts } from "./updateChecksOffReason";
 
@@ -59,7 +59,7 @@ function deferred() {
   return { promise, resolve: resolveIt };
 }
 
-let root: string;
+let app: InstalledApp;
 let resources: string;
 let clock: FakeClock;
 let client: ScriptedClient;
@@ -69,10 +69,8 @@ let lines: string[];
 const log = (m: string) => lines.push(m);
 
 beforeEach(async () => {
-  root = await mkdtemp(join(tmpdir(), "updates-"));
-  resources = join(root, "Applications", "Tessary.app", "Contents", "Resources");
-  await mkdir(resources, { recursive: true });
-  await writeFile(join(resources, "app-update.yml"), `provider: generic\nurl: ${FEED}\nchannel: latest\n`);
+  app = await installedApp(`provider: generic\nurl: ${FEED}\nchannel: latest\n`);
+  resources = app.resources;
   clock = fakeClock();
   client = scriptedClient();
   boxes = [];
@@ -80,17 +78,13 @@ beforeEach(async () => {
   lines = [];
 });
 afterEach(async () => {
-  await rm(root, { recursive: true, force: true });
+  await app.remove();
 });
 
 function checks(change: Partial<UpdateChecksOptions> = {}) {
   return createUpdateChecks({
-    dev: false,
-    platform: "darwin",
-    resourcesDir: resources,
-    appVersion: "1.2.3",
+    ...app.facts,
     client,
-    userDefault: () => false,
     showMessageBox: async (box) => {
       boxes.push(box);
       return answers.shift() ?? box.cancelId;

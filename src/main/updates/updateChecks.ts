@@ -5,6 +5,7 @@ import type { MessageBoxOptions, UpdateCheckResult, UpdateClient, UpdateClientSe
 import { systemClock, type Clock } from "../usage/clock";
 import { CHECK_INTERVAL_MS, FIRST_CHECK_DELAY_MS } from "./constants";
 import { feedUrl, updateChecksOffReason } from "./updateChecksOffReason";
+import { messageOf } from "@tessary/common";
 
 export interface UpdateChecksOptions {
   /** A run from a checkout. */
@@ -41,10 +42,6 @@ export const NO_RESULT = "The updater did not return a result.";
 
 function info(title: string, detail: string): MessageBoxOptions {
   return { type: "info", title, detail, buttons: ["OK"], defaultId: 0, cancelId: 0 };
-}
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 export function createUpdateChecks(options: UpdateChecksOptions): UpdateChecks {

@@ -12,6 +12,7 @@ import { fakeClock, type FakeClock } from "./testing/fakeClock";
 import { testCipher, type TestCipher } from "./testing/testCipher";
 import { Usage } from "./Usage";
 import type { UsageFile } from "./usageFile";
+import { expectNoneFor } from "../../../test/support/expectNoneFor";
 
 const RESOURCE = "http://127.0.0.1:8100/mcp";
 
@@ -492,8 +493,7 @@ describe("quitting during a refresh", () => {
     );
     let stopped = false;
     const stopping = usage.stop().then(() => (stopped = true));
-    await new Promise((r) => setTimeout(r, 50));
-    expect(stopped).toBe(false);
+    await expectNoneFor(0, () => expect(stopped).toBe(false));
     await clock.advance(30_000);
     await stopping;
     expect(await outcome).toBe("off");

@@ -1,7 +1,7 @@
 // One call of the usage ping to the account service: redirects are refused (a 3xx is the answer), one time-out
 // covers the whole exchange, and an unreachable service is logged and answered as none.
 import type { Log } from "../layout";
-import { failureText, RequestTimeout, type IssuerAnswer } from "../sign-in/issuerCall";
+import { failureText, request, type IssuerAnswer } from "../sign-in/issuerCall";
 import type { Clock } from "./clock";
 
 /** The same answer record as the sign-in's calls. */
@@ -30,35 +30,18 @@ export async function call(
   signal: AbortSignal | null,
 ): Promise<ServiceAnswer | null> {
   signal?.throwIfAborted();
-  const timeout = new AbortController();
-  const timer = ctx.clock.setTimeout(() => timeout.abort(new RequestTimeout(ctx.timeoutMs)), ctx.timeoutMs);
-  const both = signal ? AbortSignal.any([signal, timeout.signal]) : timeout.signal;
   try {
-    const res = await fetch(`${ctx.issuer}${path}`, {
-      method: "POST",
-      headers: init.headers,
-      body: init.body,
-      redirect: "manual",
-      signal: both,
-    });
-    const text = await res.text();
-    let json: unknown;
-    try {
-      json = JSON.parse(text);
-    } catch {}
-    const object = typeof json === "object" && json !== null && !Array.isArray(json);
-    return {
-      status: res.status,
-      ok: res.status >= 200 && res.status < 300,
-      json: object ? (json as Record<string, unknown>) : {},
-    };
+    return await request(
+      `${ctx.issuer}${path}`,
+      { method: "POST", ...init },
+      ctx.timeoutMs,
+      signal ?? undefined,
+      ctx.clock,
+    );
   } catch (error) {
     if (signal?.aborted) throw signal.reason;
-    const failure = timeout.signal.aborted ? timeout.signal.reason : error;
-    ctx.log(`usage ping: ${path} failed (${failureText(failure)}); trying again later`);
+    ctx.log(`usage ping: ${path} failed (${failureText(error)}); trying again later`);
     return null;
-  } finally {
-    ctx.clock.clearTimeout(timer);
   }
 }
 

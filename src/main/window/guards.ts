@@ -3,6 +3,7 @@
 import type { Log } from "../layout";
 import type { DesktopPlatform } from "../platform";
 import { isAppUrl, isExternalWebUrl } from "./urls";
+import { messageOf } from "@tessary/common";
 
 export function installWebContentsGuards(platform: DesktopPlatform, log: Log): void {
   platform.installGuards({
@@ -19,8 +20,4 @@ export function installWebContentsGuards(platform: DesktopPlatform, log: Log): v
       return false;
     },
   });
-}
-
-export function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }

@@ -3,7 +3,7 @@
 import type { DesktopLayout, Log } from "../layout";
 import type { DesktopPlatform, PlatformWindow } from "../platform";
 import { MCP_COMMAND_PREFIX } from "../../../bridge/windowBridge";
-import { messageOf } from "./guards";
+import { messageOf } from "@tessary/common";
 import type { HostState } from "./hostState";
 import { SCREEN_URLS, type WindowScreen } from "./screens";
 

@@ -1,8 +1,9 @@
 import { EventEmitter } from "node:events";
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import type { DesktopPlatform } from "../platform";
 import { hostState } from "./hostState";
 import { installQuitHandling, type QuitParts } from "./quitHandling";
+import { expectNoneFor } from "../../../test/support/expectNoneFor";
 
 /** The few platform members the quit handling uses: a quit asks the before-quit listeners, then ends. */
 function scriptedPlatform(os: NodeJS.Platform = "linux") {
@@ -80,8 +81,7 @@ describe("the quit handling", () => {
     const usage = deferred();
     const { platform, lines } = setUp({ usage: usage.promise });
     await platform.quit();
-    await settle();
-    expect(platform.ended).toBe(false);
+    await expectNoneFor(0, () => expect(platform.ended).toBe(false));
     usage.resolve();
     await settle();
     expect(lines.at(-1)).toBe("quit");
@@ -121,7 +121,7 @@ describe("the quit handling", () => {
   ] as const)("on %s, closing every window quits: %s", async (os, quits) => {
     const { platform } = setUp({ os });
     platform.closeAllWindows();
-    await settle();
-    expect(platform.ended).toBe(quits);
+    if (quits) await vi.waitFor(() => expect(platform.ended).toBe(true));
+    else await expectNoneFor(0, () => expect(platform.ended).toBe(false));
   });
 });

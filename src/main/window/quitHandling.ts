@@ -2,7 +2,7 @@
 // close the agent chat, stop the stack, and quit; or quit anyway when the stack has not stopped in 45 s.
 import type { Log } from "../layout";
 import type { DesktopPlatform } from "../platform";
-import { messageOf } from "./guards";
+import { messageOf } from "@tessary/common";
 import type { HostState } from "./hostState";
 
 export const QUIT_GUARD_MS = 45_000;

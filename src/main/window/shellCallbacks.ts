@@ -2,7 +2,7 @@
 import type { ShellCallbacks } from "../app-origin";
 import type { Log } from "../layout";
 import type { StackStatus } from "../stack";
-import { messageOf } from "./guards";
+import { messageOf } from "@tessary/common";
 import type { HostState } from "./hostState";
 import { isShellScreen } from "./screens";
 

@@ -1,0 +1,33 @@
+// The composition root's records: the page of each route and the providers of the shell's contexts. A screen
+// that lands replaces its stand-in here; the foundation never imports a screen.
+import type { AppProviders, AppRouteElements } from "../foundation/shell/AppRoutes";
+import { FirstReviewProvider } from "../foundation/providers/FirstReviewProvider";
+import { GitHubCliProvider } from "../foundation/providers/GitHubCliProvider";
+import {
+  CanvasRoutePage,
+  FirstReviewStep,
+  GitHubCliSettingsPage,
+  GitHubStep,
+  OnboardingLayout,
+  PreparingStep,
+  RepositoriesStep,
+  RepositoryBrowserPage,
+  ReviewsPage,
+} from "./placeholders";
+
+export const appRouteElements: AppRouteElements = {
+  ReviewsPage: <ReviewsPage />,
+  RepositoryBrowserPage: <RepositoryBrowserPage />,
+  CanvasRoutePage: <CanvasRoutePage />,
+  OnboardingLayout: <OnboardingLayout />,
+  RepositoriesStep: <RepositoriesStep />,
+  GitHubStep: <GitHubStep />,
+  FirstReviewStep: <FirstReviewStep />,
+  PreparingStep: <PreparingStep />,
+  GitHubCliSettingsPage: <GitHubCliSettingsPage />,
+};
+
+export const appProviders: AppProviders = {
+  GitHubCli: GitHubCliProvider,
+  FirstReview: FirstReviewProvider,
+};

@@ -1,0 +1,103 @@
+// Stand-ins for the pages that their own subsystems build: each says what will be there and links to the pages
+// that work, so no route is a dead end. `appRouteElements.tsx` swaps one for the real page when it lands.
+import type { ReactNode } from "react";
+import { Link, Outlet, useParams } from "react-router";
+import "./placeholders.css";
+
+interface PlaceholderLink {
+  to: string;
+  label: string;
+}
+
+const REPOSITORIES_SETTINGS: PlaceholderLink = { to: "/settings/repositories", label: "Settings → Repositories" };
+const REVIEWS: PlaceholderLink = { to: "/reviews", label: "Reviews" };
+const ACCOUNT_SETTINGS: PlaceholderLink = { to: "/settings", label: "Settings → Account" };
+
+function Placeholder({ title, children, links }: { title: string; children: ReactNode; links: PlaceholderLink[] }) {
+  return (
+    <section className="app-placeholder" aria-label={title}>
+      <h1 className="app-placeholder__title">{title}</h1>
+      <p className="app-placeholder__detail">{children}</p>
+      <nav className="app-placeholder__links" aria-label="Pages you can open now">
+        {links.map((link) => (
+          <Link key={link.to} to={link.to} className="app-placeholder__link">
+            {link.label}
+          </Link>
+        ))}
+      </nav>
+    </section>
+  );
+}
+
+export function ReviewsPage() {
+  return (
+    <Placeholder title="Reviews" links={[REPOSITORIES_SETTINGS]}>
+      Your reviews, and the pull requests waiting for you, will be listed here.
+    </Placeholder>
+  );
+}
+
+export function RepositoryBrowserPage() {
+  return (
+    <Placeholder title="Code" links={[REPOSITORIES_SETTINGS, REVIEWS]}>
+      The folders, files and symbols of an indexed repository will be browsed here.
+    </Placeholder>
+  );
+}
+
+export function CanvasRoutePage() {
+  const { canvasId = "" } = useParams();
+  return (
+    <Placeholder title="Canvas" links={[REVIEWS]}>
+      {`Canvas ${canvasId} will open here.`}
+    </Placeholder>
+  );
+}
+
+export function OnboardingLayout() {
+  return (
+    <div className="app-onboarding">
+      <Outlet />
+    </div>
+  );
+}
+
+export function RepositoriesStep() {
+  return (
+    <Placeholder title="Welcome to Tessary" links={[REPOSITORIES_SETTINGS, REVIEWS]}>
+      Finding and adding the repositories on this computer will start here. Until then, add one in Settings.
+    </Placeholder>
+  );
+}
+
+export function GitHubStep() {
+  return (
+    <Placeholder title="GitHub" links={[REPOSITORIES_SETTINGS, REVIEWS]}>
+      Connecting the GitHub CLI will be offered here.
+    </Placeholder>
+  );
+}
+
+export function FirstReviewStep() {
+  return (
+    <Placeholder title="First review" links={[REPOSITORIES_SETTINGS, REVIEWS]}>
+      A first review will be offered here, from your pull requests, your own work and the latest commits.
+    </Placeholder>
+  );
+}
+
+export function PreparingStep() {
+  return (
+    <Placeholder title="Preparing your first review" links={[REVIEWS]}>
+      The progress of your first review will show here until its canvas opens.
+    </Placeholder>
+  );
+}
+
+export function GitHubCliSettingsPage() {
+  return (
+    <Placeholder title="GitHub CLI" links={[ACCOUNT_SETTINGS, REPOSITORIES_SETTINGS]}>
+      The GitHub CLI's status and settings will be shown here.
+    </Placeholder>
+  );
+}
