@@ -97,4 +97,13 @@ export default tseslint.config(
     plugins: { "react-hooks": reactHooks },
     rules: { "react-hooks/rules-of-hooks": "error", "react-hooks/exhaustive-deps": "error" },
   },
+  // An index file lists what its folder offers: no module is re-exported whole.
+  {
+    rules: {
+      "no-restricted-syntax": [
+        "error",
+        { selector: "ExportAllDeclaration", message: "List the names to export instead of `export *`." },
+      ],
+    },
+  },
 );
