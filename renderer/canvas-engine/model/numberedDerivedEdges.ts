@@ -130,12 +130,13 @@ class Drafts {
     if (first !== NONE) this.addHidden(into, first);
     for (const id of this.more.get(from) ?? []) this.addHidden(into, id);
     this.kinds[into]! |= this.kinds[from]!;
+    if (this.wide.size === 0) return;
     for (const code of this.wide.get(from) ?? []) this.addKind(into, code);
   }
 
   /** The draft's kinds in locale order. */
   kindsInOrder(g: NumberedGraph, i: number): DerivedVisibleEdge["kinds"] {
-    return kindsOf(g, this.kinds[i]!, this.wide.get(i));
+    return kindsOf(g, this.kinds[i]!, this.wide.size === 0 ? undefined : this.wide.get(i));
   }
 
   /** The draft's hidden ids in locale order, as ids. */
