@@ -66,6 +66,7 @@ describe("createAgentChat", () => {
 
   it("runs scripted turns in a private work folder, says when code search is off, and cancels them on close", async () => {
     const { chat, call, logs } = await make({ ...DEFAULT_AGENT_SETTINGS, fake: true });
+    const from = upstream.requests.length;
     const runtimes = (await (await call("GET", "/runtimes")).json()) as { id: string }[];
     expect(runtimes.map((r) => r.id)).toEqual(["claude-local", "codex-local", "cursor-local"]);
     const thread = (await (await call("POST", "/threads", { canvasId: "12", runtime: "claude-local" })).json()) as {
@@ -87,10 +88,34 @@ describe("createAgentChat", () => {
     const notice = "Code search is off: couldn't read this canvas (HTTP 404 on /api/v1/codeintel/canvases/12/).";
     expect(logs).toContain(`agent: canvas 12 runs in ${workdir} (${notice})`);
     expect(text).toContain(JSON.stringify({ type: "notice", text: notice }).slice(1, -1));
-    expect(upstream.requests.map((r) => [r.method, r.url])).toEqual([["GET", "/api/v1/codeintel/canvases/12/"]]);
+    expect(upstream.requests.slice(from).map((r) => [r.method, r.url])).toEqual([
+      ["GET", "/api/v1/codeintel/canvases/12/"],
+    ]);
     await chat.close();
     await readUntil('"turn.completed"');
     expect(text).toContain('"stop":"cancelled"');
     await reader.cancel();
+  });
+
+  it("reads the workspace when a session opens, not at every turn", async () => {
+    const { chat, call } = await make({ ...DEFAULT_AGENT_SETTINGS, fake: true });
+    const from = upstream.requests.length;
+    const thread = (await (await call("POST", "/threads", { canvasId: "13", runtime: "cursor-local" })).json()) as {
+      threadId: string;
+    };
+    const events = await call("GET", `/threads/${thread.threadId}/events`);
+    const reader = events.body!.getReader();
+    let text = "";
+    const turns = async (count: number) => {
+      while (text.split('"turn.completed"').length <= count)
+        text += new TextDecoder().decode((await reader.read()).value);
+    };
+    for (const n of [1, 2]) {
+      await call("POST", `/threads/${thread.threadId}/turns`, { text: "hi", context: { canvasId: "13" } });
+      await turns(n);
+    }
+    expect(upstream.requests.slice(from).map((r) => r.url)).toEqual(["/api/v1/codeintel/canvases/13/"]);
+    await reader.cancel();
+    await chat.close();
   });
 });
