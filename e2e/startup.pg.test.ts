@@ -6,7 +6,6 @@ import {
   existsSync,
   mkdirSync,
   mkdtempSync,
-  readdirSync,
   readFileSync,
   rmSync,
   statSync,
@@ -22,6 +21,7 @@ import { buildBackendCopy } from "../backend/src/testing/backendHarness";
 import { startHost, type Host } from "../src/main/host";
 import { LoopbackPlatform, type LoopbackWindow } from "../src/main/platform/loopback";
 import { robotBrowser, type RobotBrowser } from "../test/fakes/robot-browser";
+import { processesNaming } from "../test/support/processGroups";
 import { testPython } from "../test/support/python";
 import { REPO_ROOT } from "./support/appWindow";
 import { saveScreenshot } from "./support/artifacts";
@@ -186,19 +186,6 @@ describe("start-up with the whole stack", () => {
     for (const pid of groups) expect(groupAlive(pid)).toBe(false);
   });
 });
-
-/** The processes whose command line names `folder`. */
-function processesNaming(folder: string): string[] {
-  const found: string[] = [];
-  for (const pid of readdirSync("/proc")) {
-    if (!/^\d+$/.test(pid)) continue;
-    try {
-      const command = readFileSync(`/proc/${pid}/cmdline`, "utf8").replaceAll("\0", " ");
-      if (command.includes(folder)) found.push(`${pid} ${command}`);
-    } catch {}
-  }
-  return found;
-}
 
 describe("a start without Chromium", () => {
   it("fails clearly and leaves none of the stack running, though the stack had begun", async () => {
