@@ -90,4 +90,26 @@ export default tseslint.config(
       ],
     },
   },
+  // The canvas MCP server stands apart from the host and the page: of the page it takes only the engine's pure
+  // model (the wire records come from @tessary/common).
+  {
+    files: ["packages/canvas-mcp/**/*.ts"],
+    // Its tests may check it against the host's own tool lists.
+    ignores: ["**/*.test.ts"],
+    rules: {
+      "no-restricted-imports": [
+        "error",
+        {
+          patterns: [
+            { group: ["**/src/main/**"], message: "The canvas MCP server never imports the host." },
+            {
+              regex: "renderer/(?!canvas-engine/model/)",
+              message: "Of the page, only the engine's model.",
+            },
+            { group: shellModules },
+          ],
+        },
+      ],
+    },
+  },
 );

@@ -25,8 +25,11 @@ export {
 export type { ApiMethod, ApiRoutes, EmptyAnswer, RouteBody, RoutePattern } from "./api/apiRoutes";
 export type { CurrentUser, ErrorBody, Invitation, InvitationRole, Organization } from "./api/accountRecords";
 export type {
+  CanvasAuthor,
   CanvasConflict,
   CanvasContent,
+  CommitSnapshotAnswer,
+  KeptVersion,
   CanvasEditAnswer,
   CanvasRecord,
   CanvasSavePayload,

@@ -46,6 +46,7 @@ export {
 export type { LocalReviewListParams } from "./codeintelQueries";
 export {
   CANVAS_REPINNED_ERROR,
+  CANVAS_AGENT_CHANGED_TOAST,
   CANVAS_REPINNED_TOAST,
   deleteWalkthrough,
   saveCanvas,
