@@ -4,6 +4,7 @@ import { renameSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startScreenBackend, type ScreenBackend } from "../../../../backend/src/testing/screenBackend";
+import { featureReviewRequest } from "../../../../backend/src/testing/screenFixture";
 import { canvasPath, resolveAgentWorkspace, type WorkspaceMeans } from "./resolveAgentWorkspace";
 import { socketGetJson } from "./socketGetJson";
 
@@ -11,15 +12,8 @@ let backend: ScreenBackend;
 let reviewId = "";
 beforeAll(async () => {
   backend = await startScreenBackend({ ownRepositories: true });
-  const { repositoryIds, commits } = backend.fixture;
-  const created = await backend.call("POST", "/api/v1/codeintel/diff-canvases/", {
-    repository_id: repositoryIds.shop,
-    base_sha: commits.base,
-    head_sha: commits.feature,
-    head_branch: "feature",
-    base_branch: "main",
-    title: "Feature review",
-  });
+  const request = featureReviewRequest(backend.fixture, backend.fixture.repositoryIds.shop);
+  const created = await backend.call("POST", "/api/v1/codeintel/diff-canvases/", request);
   expect(created.status).toBe(201);
   reviewId = String((created.body as { id: number }).id);
 });
