@@ -4,8 +4,8 @@ import type { Log } from "../layout/logger";
 import type { MessageBoxOptions } from "./messageBox";
 import type { UpdateClient } from "./updateClient";
 
-export type * from "./messageBox";
-export type * from "./updateClient";
+export type { MessageBoxOptions } from "./messageBox";
+export type { UpdateCheckResult, UpdateClient, UpdateClientSettings, UpdaterLogger } from "./updateClient";
 
 /** What `pickFolder` answers when the platform can't show a folder dialog (never a path: paths are absolute). */
 export const FOLDER_DIALOG_UNAVAILABLE = "unavailable";
