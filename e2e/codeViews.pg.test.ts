@@ -184,6 +184,7 @@ describe("a changed file's diff", () => {
     const pages = app.context.pages().length;
     await link.click();
     await expect.poll(() => app.opened).toContain(href);
-    expect(app.context.pages().length).toBe(pages);
+    // The popup the click asked for is closed by the guards as soon as it appears.
+    await expect.poll(() => app.context.pages().length).toBe(pages);
   });
 });
