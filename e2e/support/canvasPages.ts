@@ -50,3 +50,23 @@ export async function waitFirstView(page: Page, id: string | number, value: stri
     { timeout: 30_000 },
   );
 }
+
+export interface RecordedRequest {
+  method: string;
+  path: string;
+  /** The parsed JSON body, else null. */
+  body: unknown;
+}
+
+/** Records every /api/ request the page sends, into the list `into` gives at the time of the request. */
+export function recordApiRequests(page: Page, into: () => RecordedRequest[]): void {
+  page.on("request", (r) => {
+    const url = new URL(r.url());
+    if (!url.pathname.startsWith("/api/")) return;
+    let body: unknown = null;
+    try {
+      body = JSON.parse(r.postData() ?? "null");
+    } catch {}
+    into().push({ method: r.method(), path: url.pathname, body });
+  });
+}
