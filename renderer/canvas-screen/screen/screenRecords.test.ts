@@ -20,6 +20,8 @@ import {
   canvasHoldsNothingToReset,
   EXIT_VIEW_TO_EDIT,
   renameDisabledReason,
+  RESET_CANVAS_CONFIRM,
+  resetCanvasStep,
   type ToolbarActionsInput,
 } from "./toolbarActions";
 
@@ -101,6 +103,15 @@ describe("the toolbar's actions", () => {
 
   it("labels the changes count", () => {
     expect(buildToolbarActions(input()).changes.label).toBe("Changes");
+  });
+
+  it("resets only in edit mode, asking first unless there is nothing to reset", () => {
+    expect(resetCanvasStep({ mode: "view", nothingToReset: false })).toBe("none");
+    expect(resetCanvasStep({ mode: "edit", nothingToReset: true })).toBe("reset");
+    expect(resetCanvasStep({ mode: "edit", nothingToReset: false })).toBe("confirm");
+    expect(RESET_CANVAS_CONFIRM.description).toBe(
+      "All added nodes, sketches, and marked changes will be cleared from this canvas.",
+    );
   });
 
   it("finds nothing to reset only when every part is empty", () => {
