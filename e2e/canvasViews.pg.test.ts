@@ -12,6 +12,7 @@ import { openAppWindow, type AppWindow } from "./support/appWindow";
 import { policyViolations, saveScreenshot, watchPolicyViolations } from "./support/artifacts";
 import { buildApp } from "./support/buildApp";
 import {
+  cameraStill as waitCameraStill,
   goInApp,
   postDiffCanvas,
   recordApiRequests,
@@ -67,24 +68,7 @@ async function toEditMode() {
   await expect.poll(() => toolbar().getByRole("button", { name: "Edit" }).getAttribute("aria-pressed")).toBe("true");
 }
 
-/** Waits until the camera has kept still for ten frames (a fit or a step's move has ended). */
-const cameraStill = () =>
-  page().evaluate(
-    () =>
-      new Promise<void>((resolve) => {
-        const viewport = document.querySelector(".react-flow__viewport");
-        let last = viewport?.getAttribute("style");
-        let still = 0;
-        const tick = () => {
-          const now = viewport?.getAttribute("style");
-          still = now === last ? still + 1 : 0;
-          last = now;
-          if (still >= 10) resolve();
-          else requestAnimationFrame(tick);
-        };
-        requestAnimationFrame(tick);
-      }),
-  );
+const cameraStill = () => waitCameraStill(page());
 
 /** Right-clicks the node's own box (its header, not a member inside it). */
 async function rightClickNode(id: string) {

@@ -70,3 +70,23 @@ export function recordApiRequests(page: Page, into: () => RecordedRequest[]): vo
     into().push({ method: r.method(), path: url.pathname, body });
   });
 }
+
+/** Waits until the camera has kept still for ten frames (a fit or a step's move has ended). */
+export function cameraStill(page: Page): Promise<void> {
+  return page.evaluate(
+    () =>
+      new Promise<void>((resolve) => {
+        const viewport = document.querySelector(".react-flow__viewport");
+        let last = viewport?.getAttribute("style");
+        let still = 0;
+        const tick = () => {
+          const now = viewport?.getAttribute("style");
+          still = now === last ? still + 1 : 0;
+          last = now;
+          if (still >= 10) resolve();
+          else requestAnimationFrame(tick);
+        };
+        requestAnimationFrame(tick);
+      }),
+  );
+}
