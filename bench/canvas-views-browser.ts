@@ -67,6 +67,20 @@ try {
   }
   progress("found");
 
+  console.log(
+    `canvas: ${drawnNodes} nodes drawn, ${parseCount} named parse…; medians of ${RUNS} runs after a warm-up; idle frame ${idleFrame.toFixed(1)} ms`,
+  );
+  QUERY.slice(1)
+    .split("")
+    .forEach((_, i) => {
+      const query = QUERY.slice(0, i + 2);
+      const times = keystrokes[i]!;
+      const frames = p95(times) / idleFrame;
+      console.log(
+        `find "${query}": median ${ms(median(times))}, p95 ${ms(p95(times))}, ${frames.toFixed(2)} idle frames at p95 (target ≤ 3) — ${frames <= 3 ? "met" : "missed"}`,
+      );
+    });
+
   // ---- Views: the menu's choice to the fitted view ----
   await page.emulateMedia({ reducedMotion: "reduce" });
   const views: Record<string, { total: number; engine: number }[]> = { Explore: [], "Show entrypoints": [] };
@@ -81,19 +95,6 @@ try {
   }
   progress("viewed");
 
-  console.log(
-    `canvas: ${drawnNodes} nodes drawn, ${parseCount} named parse…; medians of ${RUNS} runs after a warm-up; idle frame ${idleFrame.toFixed(1)} ms`,
-  );
-  QUERY.slice(1)
-    .split("")
-    .forEach((_, i) => {
-      const query = QUERY.slice(0, i + 2);
-      const times = keystrokes[i]!;
-      const frames = p95(times) / idleFrame;
-      console.log(
-        `find "${query}": median ${ms(median(times))}, p95 ${ms(p95(times))}, ${frames.toFixed(2)} idle frames at p95 (target ≤ 3) — ${frames <= 3 ? "met" : "missed"}`,
-      );
-    });
   for (const [item, timings] of Object.entries(views)) {
     const total = median(timings.map((t) => t.total));
     const engine = median(timings.map((t) => t.engine));
@@ -151,8 +152,13 @@ async function keystrokeToFrame(page: Page, key: string, query: string, count: s
 
 /** Chooses the menu item on the node; the time until the view is drawn and fitted, and the engine's share. */
 async function viewToFit(page: Page, nodeId: string, item: string): Promise<{ total: number; engine: number }> {
-  const box = (await page.locator(`.react-flow__node[data-id="${nodeId}"]`).boundingBox())!;
-  await page.mouse.click(box.x + 10, box.y + 8, { button: "right" });
+  // At the fitted zoom of a large canvas the node may be a few pixels wide or out of view: its own right-click
+  // event, with the menu at the pane's middle, is what a pointer on it would send.
+  await page.locator(`.react-flow__node[data-id="${nodeId}"]`).evaluate((el) => {
+    const pane = document.querySelector(".react-flow")!.getBoundingClientRect();
+    const at = { clientX: pane.left + pane.width / 2, clientY: pane.top + pane.height / 2 };
+    el.dispatchEvent(new MouseEvent("contextmenu", { bubbles: true, cancelable: true, ...at }));
+  });
   const choice = page.getByRole("menuitem", { name: item });
   await choice.waitFor();
   await page.evaluate(() => {
