@@ -152,9 +152,11 @@ function installedPlatform(options: ConstructorParameters<typeof LoopbackPlatfor
 }
 
 describe("the agent chat in an installed app", () => {
+  // An installed app reads no TESSARY_ variable: the switch gives the real runtimes, never the scripted ones.
+  const real = JSON.stringify(["Claude Code", "Codex", "Cursor"]);
   it.each([
     [[], 404, "Not found"],
-    [["--enable-agent-chat"], 200, "[]"],
+    [["--enable-agent-chat"], 200, real],
   ])("with the command line %j answers the runtimes with %i", async (argv, status, body) => {
     const userData = mkdtempSync(join(tmpdir(), "tessary-installed-"));
     const env: NodeJS.ProcessEnv = { ...process.env, TESSARY_HEADLESS: "1", TESSARY_AGENT_FAKE: "1" };
@@ -165,7 +167,8 @@ describe("the agent chat in an installed app", () => {
       const page = (installed.window as LoopbackWindow).page;
       const answer = await page.evaluate(async () => {
         const r = await fetch("/_desktop/agent/runtimes");
-        return [r.status, await r.text()];
+        const text = await r.text();
+        return [r.status, r.ok ? JSON.stringify((JSON.parse(text) as { name: string }[]).map((s) => s.name)) : text];
       });
       expect(answer).toEqual([status, body]);
     } finally {

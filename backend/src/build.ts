@@ -1,6 +1,8 @@
 // Builds the backend into one file, dist/cli.js, which manage.py and the gunicorn shim run with Node.
 // `node --import tsx src/build.ts [outdir]` builds elsewhere.
+import { copyFileSync } from "node:fs";
 import { build } from "esbuild";
+import { GRAMMAR_FILES, grammarFile } from "./index/pythonSyntax";
 import { dirname, join, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 
@@ -30,6 +32,8 @@ export async function buildBackend(outfile = join(BACKEND_DIR, "dist", "cli.js")
       ].join(" "),
     },
   });
+  // The Python grammar and its runtime, read beside the bundle (see `grammarFile`).
+  for (const [pkg, file] of GRAMMAR_FILES) copyFileSync(grammarFile(pkg, file), join(dirname(outfile), file));
   return outfile;
 }
 

@@ -137,6 +137,7 @@ export async function startHost(options: HostOptions = {}): Promise<Host> {
       appVersion: platform.version,
       parentEnv: env,
       fallbackNodeDir: isAbsolute(layout.node) ? dirname(layout.node) : null,
+      platformEnvPrefixes: platform.ownEnvPrefixes,
       settings: layout.dev ? devAgentSettings(env) : { ...DEFAULT_AGENT_SETTINGS },
       log,
     });

@@ -6,7 +6,7 @@ import { inTransaction } from "../db/database";
 import { detailError, fieldError, notFound } from "../http/errors";
 import { gitMaybe } from "../git/git";
 import { snapshotDiff } from "../codeintel/diff";
-import { findSnapshot, snapshotOfCommit, snapshotRef } from "../codeintel/snapshots";
+import { findSnapshot, madeByCurrentRules, snapshotOfCommit, snapshotRef } from "../codeintel/snapshots";
 import type { SnapshotRow } from "../codeintel/snapshots";
 import { readBlob } from "../codeintel/source";
 import { enqueueJob, jobAnswer } from "../worker/jobs";
@@ -82,7 +82,10 @@ export async function requireCanvas(db: Db | DbClient, rawId: number | null, loc
 
 // --- indexing jobs a canvas waits for -------------------------------------------------------------
 
-/** The job state of one commit: its READY index's job, a live job, a FAILED one (unless retried), or a new one. */
+/**
+ * The job state of one commit: its READY index's job, a live job, a FAILED one (unless retried), or a
+ * new one; a READY index of older rules counts as READY only once its rebuild has failed.
+ */
 export async function jobForCommit(
   db: Db,
   repositoryId: number,
@@ -97,7 +100,8 @@ export async function jobForCommit(
   );
   const last = rows[0];
   const ready = await snapshotOfCommit(db, repositoryId, sha);
-  if (ready) {
+  // A snapshot of older rules is indexed again (under its id) first; should that fail, it still serves.
+  if (ready && (madeByCurrentRules(ready) || (last?.status === "FAILED" && !retry))) {
     return last
       ? { ...jobAnswer(last), status: "READY", phase: null, error_summary: null }
       : {

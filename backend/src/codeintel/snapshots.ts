@@ -2,6 +2,7 @@
 import type { GraphEdge, SnapshotRef, TraceNode } from "@tessary/common";
 import type { Db, DbClient } from "../db/database";
 import { notFound } from "../http/errors";
+import { INDEX_RULES_VERSION } from "../index/rules";
 
 export interface SnapshotRow {
   id: number;
@@ -11,19 +12,23 @@ export interface SnapshotRow {
   status: string;
   symbol_count: number;
   indexed_at: Date | null;
+  rules_version: number;
   github_repository: string | null;
   repository_path: string;
   repository_name: string;
 }
 
 const SNAPSHOT_SELECT = `SELECT s.id, s.repository_id, s.commit_sha, s.branch, s.status, s.symbol_count, s.indexed_at,
-       r.github_repository, r.path AS repository_path, r.name AS repository_name
+       s.rules_version, r.github_repository, r.path AS repository_path, r.name AS repository_name
   FROM snapshots s JOIN repositories r ON r.id = s.repository_id`;
 
 export async function findSnapshot(db: Db | DbClient, id: number): Promise<SnapshotRow | null> {
   const { rows } = await db.query<SnapshotRow>(`${SNAPSHOT_SELECT} WHERE s.id = $1 AND s.status = 'READY'`, [id]);
   return rows[0] ?? null;
 }
+
+/** Whether the snapshot was made by today's indexing rules (an older one is indexed again on its next use). */
+export const madeByCurrentRules = (row: SnapshotRow) => row.rules_version === INDEX_RULES_VERSION;
 
 export async function requireSnapshot(db: Db | DbClient, id: number): Promise<SnapshotRow> {
   const row = await findSnapshot(db, id);

@@ -3,6 +3,7 @@
 // run) gives each definition's kind, span and container and each reference's referrer and kind.
 import { createHash } from "node:crypto";
 import ts from "typescript";
+import { documentsByPath } from "./scip";
 import type { Index } from "./scip";
 import { isLocalSymbol, moduleKey, symbolKey } from "./symbolKeys";
 import { categorize } from "./categories";
@@ -239,9 +240,113 @@ export function parseFile(path: string, text: string): ParsedFile {
   return { text, sf, names: namePositions(sf) };
 }
 
+const FUNCTION_LIKE = new Set([
+  ts.SyntaxKind.FunctionDeclaration,
+  ts.SyntaxKind.MethodDeclaration,
+  ts.SyntaxKind.MethodSignature,
+  ts.SyntaxKind.Constructor,
+  ts.SyntaxKind.GetAccessor,
+  ts.SyntaxKind.SetAccessor,
+]);
+
+/** Overload signatures and their implementation, or an accessor pair: one symbol over all of them. */
+const isOverloadGroup = (decls: ts.Node[]) =>
+  decls.length > 1 && decls.every((d) => FUNCTION_LIKE.has(d.kind) && d.parent === decls[0]!.parent);
+
+/** A member of an object or type literal (which the indexer names with a counter per file). */
+const isLiteralMember = (decl: ts.Node) =>
+  !!decl.parent && (ts.isObjectLiteralExpression(decl.parent) || ts.isTypeLiteralNode(decl.parent));
+
+/**
+ * The declaration a literal is the value of, when that names it: a type alias, or a module-level
+ * const (through parentheses, `as` and `satisfies`). Null for literals of no name of their own.
+ */
+function namedLiteralOwner(literal: ts.Node): ts.Node | null {
+  let e = literal;
+  while (
+    e.parent &&
+    (ts.isParenthesizedExpression(e.parent) ||
+      ts.isAsExpression(e.parent) ||
+      ts.isSatisfiesExpression(e.parent) ||
+      ts.isTypeAssertionExpression(e.parent) ||
+      ts.isParenthesizedTypeNode(e.parent))
+  )
+    e = e.parent;
+  const p = e.parent;
+  if (!p) return null;
+  if (ts.isTypeAliasDeclaration(p) && p.type === e) return p;
+  if (
+    ts.isVariableDeclaration(p) &&
+    p.initializer === e &&
+    ts.isVariableDeclarationList(p.parent) &&
+    (p.parent.flags & ts.NodeFlags.Const) !== 0 &&
+    ts.isVariableStatement(p.parent.parent) &&
+    ts.isSourceFile(p.parent.parent.parent)
+  )
+    return p;
+  return null;
+}
+
+/** A literal member's own name (null for a computed one). */
+function memberName(decl: ts.Node): string | null {
+  const name = (decl as ts.NamedDeclaration).name;
+  if (!name) return null;
+  if (ts.isIdentifier(name) || ts.isStringLiteral(name) || ts.isNumericLiteral(name)) return name.text;
+  return null;
+}
+
+/** A SCIP descriptor name: as it is when simple, else in backticks. */
+const descriptorName = (name: string) => (/^[\w$+-]+$/.test(name) ? name : `\`${name.replace(/`/g, "``")}\``);
+
+/** Whether a name stands where a type is expected (a type reference, `implements`, an interface's `extends`). */
+function isTypePosition(node: ts.Node): boolean {
+  let e = node;
+  while (
+    e.parent &&
+    ((ts.isQualifiedName(e.parent) && e.parent.right === e) ||
+      (ts.isPropertyAccessExpression(e.parent) && e.parent.name === e))
+  )
+    e = e.parent;
+  const p = e.parent;
+  if (!p) return false;
+  if (ts.isTypeReferenceNode(p)) return true;
+  if (ts.isExpressionWithTypeArguments(p) && ts.isHeritageClause(p.parent)) {
+    return p.parent.token === ts.SyntaxKind.ImplementsKeyword || ts.isInterfaceDeclaration(p.parent.parent);
+  }
+  return false;
+}
+
+const TYPE_ONLY = new Set(["INTERFACE", "TYPE"]);
+
+/**
+ * The targets one reference counts for. The indexer gives a name of several declarations (an interface
+ * and a function merged under one name) an occurrence of each: a call or value goes to the value, a type
+ * use to the type; a member folded into its holder gives way to any other target at the same place.
+ */
+export function referenceTargets(
+  targets: { key: string; folded: boolean }[],
+  kindOf: (key: string) => string | undefined,
+  typePosition: () => boolean,
+): string[] {
+  let keys = [...new Set(targets.map((t) => t.key))];
+  if (keys.length < 2) return keys;
+  const unfolded = [...new Set(targets.filter((t) => !t.folded).map((t) => t.key))];
+  if (unfolded.length) keys = unfolded;
+  const types = keys.filter((k) => TYPE_ONLY.has(kindOf(k) ?? ""));
+  if (types.length && types.length < keys.length) {
+    keys = typePosition() ? types : keys.filter((k) => !types.includes(k));
+  }
+  return keys;
+}
+
 /**
  * Symbols and edges of one SCIP index, reading each covered file's text through `readText`. Files
  * parsed beforehand (`parsed`, while the indexer ran) are used when their text is the one read.
+ *
+ * Overloads make one symbol, from the first signature to the end of the implementation. Members of an
+ * object or type literal are symbols only when the literal is the value of a named declaration (a type
+ * alias, a module-level const), keyed by that declaration's key and their name; members of any other
+ * literal are no symbols: their references count for the nearest declaration that holds them.
  */
 export function analyzeIndex(
   index: Index,
@@ -253,8 +358,11 @@ export function analyzeIndex(
   const symbols = new Map<string, SymbolFact>();
   const declFacts = new Map<string, DeclarationFacts>();
   const scipToKey = new Map<string, string>();
+  // SCIP symbols of anonymous literal members, which stand for their holder.
+  const folded = new Set<string>();
+  const documents = documentsByPath(index);
 
-  for (const doc of index.documents) {
+  for (const doc of documents) {
     const text = readText(doc.relativePath);
     if (text === null) continue;
     const early = parsed?.get(doc.relativePath);
@@ -276,6 +384,7 @@ export function analyzeIndex(
     files.set(doc.relativePath, file);
     const docs = new Map(doc.symbols.map((s) => [s.symbol, s.documentation]));
     const base = doc.relativePath.split("/").pop()!;
+    const isTest = isTestPath(doc.relativePath);
     symbols.set(file.moduleKey, {
       key: file.moduleKey,
       name: base,
@@ -286,13 +395,40 @@ export function analyzeIndex(
       container_key: null,
       signature: doc.relativePath,
       docstring: null,
-      is_test: isTestPath(doc.relativePath),
+      is_test: isTest,
       category: null,
       category_pack: null,
       content_hash: "",
       external_in_degree: 0,
     });
+    const lineOf = (pos: number) => sf.getLineAndCharacterOfPosition(pos).line + 1;
+    const addSymbol = (key: string, decl: ts.Node, name: string, documentation: string[]) => {
+      const span = spanNode(decl);
+      const start = lineOf(span.getStart(sf));
+      const firstLine = (lines[start - 1] ?? "").trim();
+      file.declKeys.set(decl, key);
+      declFacts.set(key, facts(decl, sf));
+      const rest = documentation.slice(1).join("\n\n").trim();
+      symbols.set(key, {
+        key,
+        name,
+        kind: declarationKind(decl)!,
+        path: doc.relativePath,
+        start_line: start,
+        line_span: lineOf(span.end) - start,
+        container_key: null,
+        signature: documentation[0] ? unfence(documentation[0]) : firstLine,
+        docstring: rest || null,
+        is_test: isTest,
+        category: null,
+        category_pack: null,
+        content_hash: "",
+        external_in_degree: 0,
+      });
+    };
 
+    const groups = new Map<string, ts.Node[]>();
+    const members: { symbol: string; decl: ts.Node }[] = [];
     for (const occ of doc.occurrences) {
       if (!(occ.symbolRoles & DEFINITION_ROLE) || isLocalSymbol(occ.symbol)) continue;
       const key = symbolKey(occ.symbol, rootPrefix);
@@ -310,42 +446,64 @@ export function analyzeIndex(
         continue;
       }
       const decl = declarationOf(file.names.get(pos) ?? nodeAt(sf, pos));
-      if (!decl || file.declKeys.has(decl) || symbols.has(key)) continue;
-      const kind = declarationKind(decl)!;
-      const span = spanNode(decl);
-      const start = sf.getLineAndCharacterOfPosition(span.getStart(sf)).line + 1;
-      const end = sf.getLineAndCharacterOfPosition(span.end).line + 1;
-      const documentation = docs.get(occ.symbol) ?? [];
-      const firstLine = (lines[start - 1] ?? "").trim();
+      if (!decl || file.declKeys.has(decl)) continue;
+      if (isLiteralMember(decl)) {
+        members.push({ symbol: occ.symbol, decl });
+        continue;
+      }
+      const group = groups.get(key);
+      if (group) {
+        // A later declaration of the same symbol in this file (an overload, a merged declaration).
+        group.push(decl);
+        file.declKeys.set(decl, key);
+        continue;
+      }
+      // Declared in an earlier file already.
+      if (symbols.has(key)) continue;
+      groups.set(key, [decl]);
+      scipToKey.set(occ.symbol, key);
       const name = ts.isConstructorDeclaration(decl)
         ? "constructor"
-        : ((decl as ts.NamedDeclaration).name?.getText(sf) ?? firstLine);
-      file.declKeys.set(decl, key);
-      scipToKey.set(occ.symbol, key);
-      declFacts.set(key, facts(decl, sf));
-      const rest = documentation.slice(1).join("\n\n").trim();
-      symbols.set(key, {
-        key,
-        name,
-        kind,
-        path: doc.relativePath,
-        start_line: start,
-        line_span: end - start,
-        container_key: null,
-        signature: documentation[0] ? unfence(documentation[0]) : firstLine,
-        docstring: rest || null,
-        is_test: isTestPath(doc.relativePath),
-        category: null,
-        category_pack: null,
-        content_hash: "",
-        external_in_degree: 0,
-      });
+        : ((decl as ts.NamedDeclaration).name?.getText(sf) ?? (lines[lineOf(pos) - 1] ?? "").trim());
+      addSymbol(key, decl, name, docs.get(occ.symbol) ?? []);
+    }
+    for (const [key, decls] of groups) {
+      if (!isOverloadGroup(decls)) continue;
+      const symbol = symbols.get(key)!;
+      const end = Math.max(...decls.map((d) => lineOf(d.end)));
+      symbol.line_span = end - symbol.start_line;
+    }
+    // Members of named literals first (those of a nested literal may be held by one of them).
+    const anonymous: typeof members = [];
+    for (const member of members) {
+      const owner = namedLiteralOwner(member.decl.parent);
+      const ownerKey = owner && file.declKeys.get(owner);
+      const name = memberName(member.decl);
+      const key = ownerKey && name !== null ? `${ownerKey}${descriptorName(name)}.` : null;
+      if (!key || symbols.has(key)) {
+        anonymous.push(member);
+        continue;
+      }
+      scipToKey.set(member.symbol, key);
+      addSymbol(key, member.decl, name!, docs.get(member.symbol) ?? []);
+    }
+    for (const member of anonymous) {
+      let holder = file.moduleKey;
+      for (let up = member.decl.parent; up; up = up.parent) {
+        const key = file.declKeys.get(up);
+        if (key) {
+          holder = key;
+          break;
+        }
+      }
+      scipToKey.set(member.symbol, holder);
+      folded.add(member.symbol);
     }
     // Containers: the nearest enclosing kept declaration (top-level symbols have none).
     for (const [decl, key] of file.declKeys) {
       for (let up = decl.parent; up; up = up.parent) {
         const container = file.declKeys.get(up);
-        if (container) {
+        if (container && container !== key) {
           symbols.get(key)!.container_key = container;
           break;
         }
@@ -353,20 +511,29 @@ export function analyzeIndex(
     }
   }
 
-  // References.
+  // References: each place counts once, for the targets it stands for.
   const edges = new Map<string, EdgeBuild>();
-  for (const doc of index.documents) {
+  const kindOf = (key: string) => symbols.get(key)?.kind;
+  for (const doc of documents) {
     const file = files.get(doc.relativePath);
     if (!file) continue;
+    const places = new Map<string, { range: number[]; targets: { key: string; folded: boolean }[] }>();
     for (const occ of doc.occurrences) {
       if (occ.symbolRoles & DEFINITION_ROLE || isLocalSymbol(occ.symbol)) continue;
       const target = scipToKey.get(occ.symbol);
       if (!target) continue;
       const [line, ch] = occ.range;
       const endCh = occ.range.length === 3 ? occ.range[2]! : occ.range[2] === line ? occ.range[3]! : ch!;
+      const id = `${line}:${ch}:${endCh}`;
+      let place = places.get(id);
+      if (!place) places.set(id, (place = { range: [line!, ch!, endCh], targets: [] }));
+      place.targets.push({ key: target, folded: folded.has(occ.symbol) });
+    }
+    for (const { range, targets } of places.values()) {
+      const [line, ch, endCh] = range as [number, number, number];
       let pos: number;
       try {
-        pos = file.sf.getPositionOfLineAndCharacter(line!, ch!);
+        pos = file.sf.getPositionOfLineAndCharacter(line, ch);
       } catch {
         continue;
       }
@@ -379,7 +546,10 @@ export function analyzeIndex(
           break;
         }
       }
-      addReference(edges, source, target, referenceKind(node), [line! + 1, ch!, endCh]);
+      const kind = referenceKind(node);
+      for (const target of referenceTargets(targets, kindOf, () => isTypePosition(node))) {
+        addReference(edges, source, target, kind, [line + 1, ch, endCh]);
+      }
     }
   }
 

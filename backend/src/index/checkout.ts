@@ -26,21 +26,34 @@ export function treePathProblem(path: string): string | null {
 
 /** Regular files of the commit's tree (mode 100644 or 100755), in git's order. */
 export async function listTreeFiles(repoPath: string, sha: string, signal?: AbortSignal): Promise<TreeFile[]> {
+  return (await readTree(repoPath, sha, signal)).files;
+}
+
+/** The regular files of the commit's tree a copy can hold, and the paths of those it refuses. */
+export async function readTree(
+  repoPath: string,
+  sha: string,
+  signal?: AbortSignal,
+): Promise<{ files: TreeFile[]; refused: string[] }> {
   const out = await git(repoPath, ["ls-tree", "-r", "-z", "-l", "--full-tree", "--end-of-options", sha], {
     signal,
     timeoutMs: 120_000,
   });
   const files: TreeFile[] = [];
+  const refused: string[] = [];
   for (const record of out.split("\0")) {
     if (!record) continue;
     const tab = record.indexOf("\t");
     const [mode, type, object, size] = record.slice(0, tab).split(/ +/);
     const path = record.slice(tab + 1);
     if (type !== "blob" || (mode !== "100644" && mode !== "100755")) continue;
-    if (treePathProblem(path)) continue;
+    if (treePathProblem(path)) {
+      refused.push(path);
+      continue;
+    }
     files.push({ path, mode: mode!, blob_sha: object!, size: Number(size) });
   }
-  return files;
+  return { files, refused };
 }
 
 /** The absolute place of `path` inside `root`, or an error when it would fall outside. */

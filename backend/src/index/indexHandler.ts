@@ -9,7 +9,9 @@ import { GitError, git } from "../git/git";
 import type { JobHandler } from "../worker/worker";
 import { analyzeIndex, parseFile } from "./analyze";
 import type { Analysis, ParsedFile } from "./analyze";
-import { insideRoot, listTreeFiles, removeScratch, scratchFolder, writeCopy } from "./checkout";
+import { insideRoot, readTree, removeScratch, scratchFolder, writeCopy } from "./checkout";
+import { indexerWarnings, leftOutWarnings, skippedForSize } from "./jobWarnings";
+import type { JobWarning } from "./jobWarnings";
 import type { TreeFile } from "./checkout";
 import {
   hasPython,
@@ -18,6 +20,7 @@ import {
   indexerCommand,
   projectFolders,
   pythonIndexerArgs,
+  pythonSearchPaths,
   runIndexer,
   stopLeftIndexer,
 } from "./runIndexer";
@@ -25,6 +28,7 @@ import { analyzePythonIndex } from "./pythonAnalyze";
 import type { IndexerCommand } from "./runIndexer";
 import { storeSnapshot } from "./store";
 import { copyRootPrefix } from "./symbolKeys";
+import { INDEX_RULES_VERSION } from "./rules";
 import { messageOf } from "@tessary/common";
 
 export const PHASES = ["CHECKOUT", "INDEXING", "READING", "STORING"] as const;
@@ -81,15 +85,16 @@ export function createIndexHandler(options: IndexHandlerOptions): JobHandler {
     ]);
     const repoPath = rows[0]?.path;
     if (!repoPath) throw new Error("The repository is no longer registered.");
-    // A forced job rebuilds the commit's snapshot; any other reuses it. The flag is read now, as a forced
-    // request may have marked this job after it was claimed.
-    const done = await db.query<{ force: boolean }>(
-      `SELECT j.force FROM jobs j
-        WHERE j.id = $3 AND EXISTS (SELECT 1 FROM snapshots s
-                                     WHERE s.repository_id = $1 AND s.commit_sha = $2 AND s.status = 'READY')`,
-      [job.repository_id, job.commit_sha, job.id],
+    // A forced job rebuilds the commit's snapshot, and so does any job when the snapshot was made by
+    // older rules; any other reuses it. The flag is read now, as a forced request may have marked this
+    // job after it was claimed.
+    const done = await db.query<{ force: boolean; current: boolean }>(
+      `SELECT j.force, s.rules_version = $4 AS current FROM jobs j
+         JOIN snapshots s ON s.repository_id = $1 AND s.commit_sha = $2 AND s.status = 'READY'
+        WHERE j.id = $3`,
+      [job.repository_id, job.commit_sha, job.id, INDEX_RULES_VERSION],
     );
-    const rebuild = done.rows[0]?.force === true;
+    const rebuild = done.rows[0] !== undefined && (done.rows[0].force || !done.rows[0].current);
     if (done.rows[0] && !rebuild) {
       // The commit is indexed already; a default-branch job moves the snapshot's label to that branch.
       await db.query(
@@ -123,8 +128,10 @@ export function createIndexHandler(options: IndexHandlerOptions): JobHandler {
     let tsIndex: Promise<Index> | null = null;
     try {
       const copy = join(folder, "copy");
-      const files = await listTreeFiles(repoPath, job.commit_sha, ctx.signal);
+      const { files, refused } = await readTree(repoPath, job.commit_sha, ctx.signal);
       await writeCopy(repoPath, copy, files, ctx.signal);
+      const warnings: JobWarning[] = [];
+      let tooLarge: string[] = [];
 
       const analyses: Analysis[] = [];
       const known = new Set(files.map((f) => f.path));
@@ -148,7 +155,7 @@ export function createIndexHandler(options: IndexHandlerOptions): JobHandler {
       };
       const run = async (args: string[], path?: string) => {
         try {
-          await runIndexer(command, args, copy, ctx.signal, undefined, path);
+          return await runIndexer(command, args, copy, ctx.signal, undefined, path);
         } catch (err) {
           const output = (err as { output?: string }).output;
           if (output) ctx.log(`index job ${job.id} indexer output:\n${output}`);
@@ -166,7 +173,9 @@ export function createIndexHandler(options: IndexHandlerOptions): JobHandler {
         // Its documents are decoded as the indexer writes them (read, and reported, after it succeeds).
         tsIndex = followScipIndex(tsOutput, indexed);
         tsIndex.catch(() => {});
-        await indexed;
+        const output = await indexed;
+        tooLarge = skippedForSize(output, copy);
+        warnings.push(...indexerWarnings("scip-typescript", output, copy));
       }
       if (python) {
         const envFile = join(folder, "python-environment.json");
@@ -174,11 +183,23 @@ export function createIndexHandler(options: IndexHandlerOptions): JobHandler {
         const { rows: named } = await db.query<{ name: string }>("SELECT name FROM repositories WHERE id = $1", [
           job.repository_id,
         ]);
+        // A src/ layout's packages go on the search path (in a configuration of the copy's own).
+        const pyproject = known.has("pyproject.toml")
+          ? await readFile(insideRoot(copy, "pyproject.toml"), "utf8").catch(() => null)
+          : null;
+        const extraPaths = pythonSearchPaths(files, pyproject);
+        if (extraPaths.length) {
+          await writeFile(insideRoot(copy, "pyrightconfig.json"), `${JSON.stringify({ extraPaths })}\n`, {
+            mode: 0o600,
+            flag: "wx",
+          });
+        }
         // No interpreter on the indexer's PATH: nothing of Python (or the repository) runs.
-        await run(
+        const output = await run(
           pythonIndexerArgs(command, pyOutput, named[0]?.name || "repository", job.commit_sha, envFile),
           "/nonexistent",
         );
+        warnings.push(...indexerWarnings("scip-python", output, copy));
       }
       if (typescript || python) await ctx.setPhase("READING");
       if (typescript) {
@@ -189,7 +210,7 @@ export function createIndexHandler(options: IndexHandlerOptions): JobHandler {
       }
       if (python) {
         const { index, read } = await readIndex(pyOutput);
-        analyses.push(analyzePythonIndex(index, read, copyRootPrefix(copy)));
+        analyses.push(await analyzePythonIndex(index, read, copyRootPrefix(copy)));
       }
       const analysis: Analysis = {
         symbols: analyses.flatMap((a) => a.symbols),
@@ -203,6 +224,10 @@ export function createIndexHandler(options: IndexHandlerOptions): JobHandler {
         analysis,
         { replace: rebuild },
       );
+      await db.query("UPDATE jobs SET warnings = $2 WHERE id = $1", [
+        job.id,
+        JSON.stringify([...leftOutWarnings(refused, tooLarge), ...warnings]),
+      ]);
     } finally {
       stopped = true;
       await early;

@@ -1,11 +1,12 @@
-// The Python side of the analysis: scip-python's index and a parse-only Python syntax pass (the Lezer
-// Python grammar; nothing of the repository is run) give the same facts as the TypeScript pass.
-import { parser } from "@lezer/python";
-import type { SyntaxNode } from "@lezer/common";
+// The Python side of the analysis: scip-python's index and the parse-only Python syntax pass
+// (`parsePython`) give the same facts as the TypeScript pass.
 import type { Index } from "./scip";
-import { addReference, finishAnalysis, isTestPath, unfence } from "./analyze";
+import { documentsByPath } from "./scip";
+import { addReference, finishAnalysis, isTestPath, referenceTargets, unfence } from "./analyze";
 import type { Analysis, EdgeBuild, EdgeKind, FileFacts, SymbolFact } from "./analyze";
 import type { DeclarationFacts } from "./categories";
+import { parsePython } from "./pythonSyntax";
+import type { PythonDefinition } from "./pythonSyntax";
 import { isLocalSymbol, moduleKey, symbolKey } from "./symbolKeys";
 
 const DEFINITION_ROLE = 1;
@@ -16,115 +17,67 @@ function lineStarts(text: string): number[] {
   return starts;
 }
 
-function lineOf(starts: number[], pos: number): number {
-  let lo = 0;
-  let hi = starts.length - 1;
-  while (lo < hi) {
-    const mid = (lo + hi + 1) >> 1;
-    if (starts[mid]! <= pos) lo = mid;
-    else hi = mid - 1;
+const isFunction = (d: PythonDefinition) => d.kind === "FUNCTION" || d.kind === "METHOD";
+const isOverload = (d: PythonDefinition) => d.decorators.some((n) => n === "overload" || n.endsWith(".overload"));
+const isAccessorOf = (d: PythonDefinition, name: string) =>
+  d.decorators.some((n) => n === `${name}.setter` || n === `${name}.getter` || n === `${name}.deleter`);
+
+/**
+ * The definitions one name has in one scope (the indexer marks only the first as a definition), in
+ * order, and where its symbol starts among them. The last one is the one that runs; `@overload` stubs
+ * before it, and a property's getter before its setter or deleter, belong to it. A plain earlier
+ * definition does not (its code still counts for the name).
+ */
+export function definitionFamily(defs: PythonDefinition[], at: number): { members: number[]; first: number } {
+  const d = defs[at]!;
+  const members = defs.flatMap((o, i) =>
+    o.parent === d.parent && o.name === d.name && (isFunction(d) ? isFunction(o) : o.kind === d.kind) ? [i] : [],
+  );
+  if (d.kind !== "CLASS" && !isFunction(d)) return { members: [at], first: at };
+  let first = members.length - 1;
+  while (first > 0) {
+    const prev = defs[members[first - 1]!]!;
+    const next = defs[members[first]!]!;
+    if (!isFunction(d) || !(isOverload(prev) || isAccessorOf(next, d.name))) break;
+    first--;
   }
-  return lo + 1;
+  return { members, first: members[first]! };
 }
 
-const childOf = (node: SyntaxNode, name: string) => node.getChild(name);
-
-/** The definition whose name stands at `node`: a def, a class, or an assignment at module or class level. */
-function declarationOf(node: SyntaxNode): { decl: SyntaxNode; kind: string } | null {
-  if (node.name !== "VariableName") return null;
-  const parent = node.parent;
-  if (!parent) return null;
-  if (
-    (parent.name === "FunctionDefinition" || parent.name === "ClassDefinition") &&
-    childOf(parent, "VariableName")?.from === node.from
-  ) {
-    if (parent.name === "ClassDefinition") return { decl: parent, kind: "CLASS" };
-    const inClass = parent.parent?.name === "Body" && parent.parent.parent?.name === "ClassDefinition";
-    return { decl: parent, kind: inClass ? "METHOD" : "FUNCTION" };
-  }
-  if (parent.name === "AssignStatement" && parent.firstChild?.from === node.from) {
-    const scope = parent.parent;
-    if (scope?.name === "Script")
-      return { decl: parent, kind: /^[A-Z][A-Z0-9_]*$/.test(text(node)) ? "CONSTANT" : "VARIABLE" };
-    if (scope?.name === "Body" && scope.parent?.name === "ClassDefinition") return { decl: parent, kind: "PROPERTY" };
-  }
-  return null;
+interface Pending {
+  source: string;
+  symbol: string;
+  kind: EdgeKind;
+  range: [number, number, number];
 }
 
-let source = "";
-const text = (node: SyntaxNode) => source.slice(node.from, node.to);
-
-function referenceKind(node: SyntaxNode): EdgeKind {
-  for (let up: SyntaxNode | null = node; up; up = up.parent) {
-    if (up.name === "ImportStatement") return "IMPORT";
-    if (up.name === "Decorator") return "CALL";
-    if (up.name === "Body" || up.name === "Script") break;
-  }
-  let e = node;
-  while (e.parent?.name === "MemberExpression" && e.parent.lastChild?.from === e.from) e = e.parent;
-  const p = e.parent;
-  if (!p) return "READ";
-  if (p.name === "CallExpression" && p.firstChild?.from === e.from && p.firstChild.to === e.to) return "CALL";
-  if ((p.name === "AssignStatement" || p.name === "UpdateStatement") && p.firstChild?.from === e.from) return "WRITE";
-  return "READ";
-}
-
-function facts(decl: SyntaxNode): DeclarationFacts {
-  const decorators: string[] = [];
-  const outer = decl.parent?.name === "DecoratedStatement" ? decl.parent : null;
-  if (outer) {
-    for (let c = outer.firstChild; c; c = c.nextSibling) {
-      if (c.name !== "Decorator") continue;
-      decorators.push(text(c).replace(/^@/, "").replace(/\(.*$/s, "").trim());
-    }
-  }
-  const heritage = decl.name === "ClassDefinition" ? text(childOf(decl, "ArgList") ?? decl).slice(0, 200) : "";
-  let initializer = "";
-  if (decl.name === "AssignStatement") {
-    const op = childOf(decl, "AssignOp");
-    if (op?.nextSibling) initializer = source.slice(op.nextSibling.from, op.nextSibling.from + 80);
-  }
-  return { decorators, heritage, initializer };
-}
-
-function importsOf(tree: SyntaxNode): string[] {
-  const out: string[] = [];
-  for (let c = tree.firstChild; c; c = c.nextSibling) {
-    if (c.name !== "ImportStatement") continue;
-    const t = text(c);
-    const from = /^from\s+([\w.]+)/.exec(t);
-    if (from) out.push(from[1]!);
-    else for (const m of t.replace(/^import\s+/, "").split(",")) out.push(m.trim().split(/\s+/)[0]!);
-  }
-  return out;
-}
-
-/** End of a node's last non-blank character (Python bodies run on to the next statement's line). */
-function lastLine(starts: number[], node: SyntaxNode): number {
-  let end = node.to;
-  while (end > node.from && /\s/.test(source[end - 1]!)) end--;
-  return lineOf(starts, Math.max(node.from, end - 1));
-}
-
-export function analyzePythonIndex(index: Index, readText: (path: string) => string | null, rootPrefix = ""): Analysis {
+export async function analyzePythonIndex(
+  index: Index,
+  readText: (path: string) => string | null,
+  rootPrefix = "",
+): Promise<Analysis> {
   const symbols = new Map<string, SymbolFact>();
   const files = new Map<string, FileFacts>();
   const declFacts = new Map<string, DeclarationFacts>();
   const scipToKey = new Map<string, string>();
-  const parsed = new Map<string, { text: string; tree: SyntaxNode; starts: number[]; declKeys: Map<number, string> }>();
+  const pending: Pending[] = [];
 
-  for (const doc of index.documents) {
+  for (const doc of documentsByPath(index)) {
     const body = readText(doc.relativePath);
     if (body === null || !doc.relativePath.endsWith(".py")) continue;
-    source = body;
-    const tree = parser.parse(body).topNode;
     const starts = lineStarts(body);
+    const offset = (line: number | undefined, ch: number | undefined) =>
+      line !== undefined && starts[line] !== undefined ? starts[line]! + ch! : -1;
+    const refs = doc.occurrences.filter((o) => !(o.symbolRoles & DEFINITION_ROLE) && !isLocalSymbol(o.symbol));
+    const syntax = await parsePython(
+      body,
+      refs.map((o) => Math.max(0, offset(o.range[0], o.range[1]))),
+    );
+    const defs = syntax.definitions;
     const lines = body.split("\n");
-    const declKeys = new Map<number, string>(); // declaration node start → key
-    parsed.set(doc.relativePath, { text: body, tree, starts, declKeys });
-    files.set(doc.relativePath, { lines, imports: importsOf(tree), text: body });
+    files.set(doc.relativePath, { lines, imports: syntax.imports, text: body });
     const mKey = moduleKey(doc.relativePath);
-    const docs = new Map(doc.symbols.map((s) => [s.symbol, s.documentation]));
+    const isTest = isTestPath(doc.relativePath) || /(^|\/)test_[^/]*\.py$/.test(doc.relativePath);
     symbols.set(mKey, {
       key: mKey,
       name: doc.relativePath.split("/").pop()!,
@@ -135,13 +88,15 @@ export function analyzePythonIndex(index: Index, readText: (path: string) => str
       container_key: null,
       signature: doc.relativePath,
       docstring: null,
-      is_test: isTestPath(doc.relativePath) || /(^|\/)test_[^/]*\.py$/.test(doc.relativePath),
+      is_test: isTest,
       category: null,
       category_pack: null,
       content_hash: "",
       external_in_degree: 0,
     });
-    const nodes: { node: SyntaxNode; kind: string; key: string }[] = [];
+    const docs = new Map(doc.symbols.map((s) => [s.symbol, s.documentation]));
+    const named = new Map(defs.map((d, i) => [d.nameAt, i]));
+    const keys: (string | undefined)[] = [];
     for (const occ of doc.occurrences) {
       if (!(occ.symbolRoles & DEFINITION_ROLE) || isLocalSymbol(occ.symbol)) continue;
       const [line, ch] = occ.range;
@@ -150,70 +105,77 @@ export function analyzePythonIndex(index: Index, readText: (path: string) => str
         continue;
       }
       const key = symbolKey(occ.symbol, rootPrefix);
-      if (!key || symbols.has(key) || starts[line!] === undefined) continue;
-      const found = declarationOf(tree.resolveInner(starts[line!]! + ch!, 1));
-      if (!found || declKeys.has(found.decl.from)) continue;
-      declKeys.set(found.decl.from, key);
+      const at = named.get(offset(line, ch));
+      if (!key || symbols.has(key) || at === undefined || keys[at]) continue;
+      const { members, first } = definitionFamily(defs, at);
+      const runs = defs[members[members.length - 1]!]!;
+      const joined = members.filter((m) => m >= first);
+      for (const m of members) keys[m] = key;
       scipToKey.set(occ.symbol, key);
-      declFacts.set(key, facts(found.decl));
-      nodes.push({ node: found.decl, kind: found.kind, key });
-      const start = lineOf(starts, found.decl.from);
+      const d = defs[at]!;
+      declFacts.set(key, {
+        decorators: [...new Set(joined.flatMap((m) => defs[m]!.decorators))],
+        heritage: runs.heritage,
+        initializer: d.initializer,
+      });
+      const start = defs[first]!.startLine;
       const documentation = docs.get(occ.symbol) ?? [];
       const rest = documentation.slice(1).join("\n\n").trim();
       symbols.set(key, {
         key,
-        name: text(childOf(found.decl, "VariableName") ?? found.decl.firstChild!),
-        kind: found.kind,
+        name: d.name,
+        kind: d.kind,
         path: doc.relativePath,
         start_line: start,
-        line_span: lastLine(starts, found.decl) - start,
+        line_span: runs.endLine - start,
         container_key: null,
         signature: documentation[0] ? unfence(documentation[0]) : (lines[start - 1] ?? "").trim(),
         docstring: rest || null,
-        is_test: symbols.get(mKey)!.is_test,
+        is_test: isTest,
         category: null,
         category_pack: null,
         content_hash: "",
         external_in_degree: 0,
       });
     }
-    for (const { node, key } of nodes) {
-      for (let up = node.parent; up; up = up.parent) {
-        const container = declKeys.get(up.from);
-        if (container && container !== key && (up.name === "ClassDefinition" || up.name === "FunctionDefinition")) {
-          symbols.get(key)!.container_key = container;
-          break;
-        }
+    // The nearest kept definition at or around a definition.
+    const keptFrom = (at: number | null, own?: string) => {
+      for (let up = at; up !== null; up = defs[up]!.parent) {
+        const key = keys[up];
+        if (key && key !== own) return key;
       }
+      return null;
+    };
+    for (const [i, key] of keys.entries()) {
+      if (!key) continue;
+      const container = keptFrom(defs[i]!.parent, key);
+      if (container) symbols.get(key)!.container_key ??= container;
+    }
+    for (const [i, occ] of refs.entries()) {
+      const [line, ch] = occ.range;
+      if (offset(line, ch) < 0) continue;
+      const endCh = occ.range.length === 3 ? occ.range[2]! : occ.range[2] === line ? occ.range[3]! : ch!;
+      const { kind, within } = syntax.references[i]!;
+      pending.push({ source: keptFrom(within) ?? mKey, symbol: occ.symbol, kind, range: [line! + 1, ch!, endCh] });
     }
   }
 
+  // Each place counts once (a name the indexer gives two symbols at one place goes to one of them).
   const edges = new Map<string, EdgeBuild>();
-  for (const doc of index.documents) {
-    const file = parsed.get(doc.relativePath);
-    if (!file) continue;
-    source = file.text;
-    for (const occ of doc.occurrences) {
-      if (occ.symbolRoles & DEFINITION_ROLE || isLocalSymbol(occ.symbol)) continue;
-      const target = scipToKey.get(occ.symbol);
-      const [line, ch] = occ.range;
-      if (!target || file.starts[line!] === undefined) continue;
-      const endCh = occ.range.length === 3 ? occ.range[2]! : occ.range[2] === line ? occ.range[3]! : ch!;
-      const node = file.tree.resolveInner(file.starts[line!]! + ch!, 1);
-      let from = moduleKey(doc.relativePath);
-      for (let up: SyntaxNode | null = node; up; up = up.parent) {
-        const key = file.declKeys.get(up.from);
-        if (
-          key &&
-          (up.name === "ClassDefinition" || up.name === "FunctionDefinition" || up.name === "AssignStatement")
-        ) {
-          from = key;
-          break;
-        }
-      }
-      addReference(edges, from, target, referenceKind(node), [line! + 1, ch!, endCh]);
+  const kindOf = (key: string) => symbols.get(key)?.kind;
+  const places = new Map<string, { first: Pending; targets: { key: string; folded: boolean }[] }>();
+  for (const p of pending) {
+    const target = scipToKey.get(p.symbol);
+    if (!target) continue;
+    const id = `${p.source}\u0000${p.range.join(":")}`;
+    let place = places.get(id);
+    if (!place) places.set(id, (place = { first: p, targets: [] }));
+    place.targets.push({ key: target, folded: false });
+  }
+  for (const { first, targets } of places.values()) {
+    for (const target of referenceTargets(targets, kindOf, () => false)) {
+      addReference(edges, first.source, target, first.kind, first.range);
     }
   }
-  source = "";
   return finishAnalysis(symbols, edges, files, declFacts);
 }

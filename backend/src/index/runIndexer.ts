@@ -71,6 +71,25 @@ export function hasPython(files: TreeFile[]): boolean {
 }
 
 /**
+ * The folders to put on the Python indexer's search path: each `src` folder (none under node_modules)
+ * that holds a package (`src/<package>/__init__.py`), so `import <package>` from tests and examples
+ * outside it resolves. None when the repository sets the search path itself: a pyrightconfig.json of
+ * its own, or `extraPaths` or `executionEnvironments` in its pyproject.toml (whose text `pyproject` is).
+ * Other settings of a pyproject.toml's `[tool.pyright]` give way to ours (the indexer's TOML reader
+ * refuses many valid files anyway, and then reads none of it).
+ */
+export function pythonSearchPaths(files: TreeFile[], pyproject: string | null): string[] {
+  if (files.some((f) => f.path === "pyrightconfig.json")) return [];
+  if (pyproject !== null && /^\s*(extraPaths|executionEnvironments)\s*=/m.test(pyproject)) return [];
+  const roots = new Set<string>();
+  for (const { path } of files) {
+    const m = /^((?:[^/]+\/)*?src)\/[^/]+\/__init__\.py$/.exec(path);
+    if (m && !m[1]!.split("/").includes("node_modules")) roots.add(m[1]!);
+  }
+  return [...roots].sort();
+}
+
+/**
  * scip-python over the copy, with an empty environment file so it lists no installed packages (it
  * would run pip otherwise); with no interpreter on its PATH nothing runs Python, so third-party and
  * standard-library references stay external.

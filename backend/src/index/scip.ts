@@ -5,10 +5,47 @@ import { fromBinary } from "@bufbuild/protobuf";
 import { DocumentSchema, IndexSchema } from "@c4312/scip/scip_pb";
 import type { Document, Index } from "@c4312/scip/scip_pb";
 
-export type { Index };
+export type { Document, Index };
 
 export function readScipIndex(bytes: Uint8Array): Index {
   return fromBinary(IndexSchema, bytes);
+}
+
+/**
+ * One document per path: an indexer given several projects that cover one file writes a document per
+ * project, the later ones without the declarations the first took. Their occurrences are merged
+ * (each once, in the order they came) and so are their symbols' facts (the first that has any).
+ */
+export function documentsByPath(index: Index): Document[] {
+  const byPath = new Map<string, Document[]>();
+  for (const doc of index.documents) {
+    const list = byPath.get(doc.relativePath);
+    if (list) list.push(doc);
+    else byPath.set(doc.relativePath, [doc]);
+  }
+  const out: Document[] = [];
+  for (const docs of byPath.values()) {
+    if (docs.length === 1) {
+      out.push(docs[0]!);
+      continue;
+    }
+    const seen = new Set<string>();
+    const occurrences = docs
+      .flatMap((d) => d.occurrences)
+      .filter((o) => {
+        const id = `${o.range.join(",")}\u0000${o.symbol}\u0000${o.symbolRoles}`;
+        if (seen.has(id)) return false;
+        seen.add(id);
+        return true;
+      });
+    const symbols = new Map<string, Document["symbols"][number]>();
+    for (const info of docs.flatMap((d) => d.symbols)) {
+      const kept = symbols.get(info.symbol);
+      if (!kept || (!kept.documentation.length && info.documentation.length)) symbols.set(info.symbol, info);
+    }
+    out.push({ ...docs[0]!, occurrences, symbols: [...symbols.values()] });
+  }
+  return out;
 }
 
 const DOCUMENTS_FIELD = 2;

@@ -4,6 +4,7 @@ import type { Db } from "../db/database";
 import { inTransaction } from "../db/database";
 import type { Analysis } from "./analyze";
 import type { TreeFile } from "./checkout";
+import { INDEX_RULES_VERSION } from "./rules";
 
 const BATCH = 5_000;
 
@@ -14,9 +15,10 @@ function batches<T>(rows: T[]): T[][] {
 }
 
 /**
- * Stores the snapshot of a commit. With `replace`, a commit stored already gets its files, symbols and
- * edges rebuilt under the same snapshot id (canvases keep pointing at it) and its kept comparisons
- * dropped; readers see the old rows until the commit. Without it, the stored one is kept.
+ * Stores the snapshot of a commit, marked with the rules' version. With `replace`, a commit stored
+ * already gets its files, symbols and edges rebuilt under the same snapshot id (canvases keep pointing
+ * at it) and its kept comparisons dropped; readers see the old rows until the commit. Without it, the
+ * stored one is kept.
  */
 export async function storeSnapshot(
   db: Db,
@@ -28,10 +30,10 @@ export async function storeSnapshot(
   const symbolCount = analysis.symbols.filter((s) => s.kind !== "MODULE").length;
   return inTransaction(db, async (client) => {
     const inserted = await client.query<{ id: number }>(
-      `INSERT INTO snapshots (repository_id, commit_sha, branch, status, symbol_count, indexed_at)
-       VALUES ($1, $2, $3, 'READY', $4, now())
+      `INSERT INTO snapshots (repository_id, commit_sha, branch, status, symbol_count, indexed_at, rules_version)
+       VALUES ($1, $2, $3, 'READY', $4, now(), $5)
        ON CONFLICT (repository_id, commit_sha) DO NOTHING RETURNING id`,
-      [snapshot.repositoryId, snapshot.commitSha, snapshot.branch, symbolCount],
+      [snapshot.repositoryId, snapshot.commitSha, snapshot.branch, symbolCount, INDEX_RULES_VERSION],
     );
     let snapshotId = inserted.rows[0]?.id;
     if (snapshotId === undefined) {
@@ -50,10 +52,10 @@ export async function storeSnapshot(
       ]);
       // The label moves to the default branch when that branch asked, as a reused index's does.
       await client.query(
-        `UPDATE snapshots s SET status = 'READY', symbol_count = $2, indexed_at = now(),
+        `UPDATE snapshots s SET status = 'READY', symbol_count = $2, indexed_at = now(), rules_version = $4,
                 branch = CASE WHEN $3 <> '' AND r.default_ref = $3 THEN $3 ELSE s.branch END
            FROM repositories r WHERE s.id = $1 AND r.id = s.repository_id`,
-        [snapshotId, symbolCount, snapshot.branch],
+        [snapshotId, symbolCount, snapshot.branch, INDEX_RULES_VERSION],
       );
     }
 

@@ -40,7 +40,7 @@ describe("FakeRuntime", () => {
         name: "Claude Code (stand-in)",
         status: "ready",
         version: "0.0.0-fake",
-        detail: "Scripted stand-in until the real adapter lands",
+        detail: "Scripted stand-in: no agent program runs",
       },
       {
         id: "codex-local",
@@ -54,7 +54,7 @@ describe("FakeRuntime", () => {
         name: "Cursor (stand-in)",
         status: "ready",
         version: "0.0.0-fake",
-        detail: "Scripted stand-in until the real adapter lands",
+        detail: "Scripted stand-in: no agent program runs",
       },
     ]);
     expect(await new FakeRuntime({ id: "x", name: "X", status: "not_installed" }).probe()).toMatchObject({

@@ -39,7 +39,7 @@ export function sleep(ms: number, signal: AbortSignal): Promise<boolean> {
   });
 }
 
-const READY_DETAIL = "Scripted stand-in until the real adapter lands";
+const READY_DETAIL = "Scripted stand-in: no agent program runs";
 
 export class FakeRuntime implements ChatRuntime {
   readonly id: string;

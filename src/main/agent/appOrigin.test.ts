@@ -45,6 +45,7 @@ describe("the Chat API on the app origin", () => {
           appVersion: "0.0.0",
           parentEnv: {},
           fallbackNodeDir: null,
+          platformEnvPrefixes: ["ELECTRON_"],
           settings: { ...DEFAULT_AGENT_SETTINGS, fake: true },
           log: () => {},
         })

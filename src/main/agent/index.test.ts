@@ -45,6 +45,7 @@ describe("createAgentChat", () => {
       appVersion: "0.1.0",
       parentEnv: {},
       fallbackNodeDir: null,
+      platformEnvPrefixes: ["ELECTRON_"],
       settings,
       log: (l) => logs.push(l),
     });
@@ -57,13 +58,6 @@ describe("createAgentChat", () => {
       );
     return { chat, call, logs };
   }
-
-  it("lists no runtimes until the real ones land", async () => {
-    const { chat, call } = await make({ ...DEFAULT_AGENT_SETTINGS, fake: false });
-    const response = await call("GET", "/runtimes");
-    expect(await response.json()).toEqual([]);
-    await chat.close();
-  });
 
   it("runs scripted turns in a private work folder and cancels them on close", async () => {
     const { chat, call, logs } = await make({ ...DEFAULT_AGENT_SETTINGS, fake: true });

@@ -9,6 +9,7 @@ import {
   type ChatRuntime,
   type SessionOptionsWithNotice,
 } from "@tessary/agent-chat";
+import { realRuntimes, stopCodexServers } from "./realRuntimes";
 import type { AgentSettings } from "./settings";
 
 export { DEFAULT_AGENT_SETTINGS, SETTING_SOURCES, devAgentSettings } from "./settings";
@@ -28,6 +29,8 @@ export interface AgentChatOptions {
   parentEnv: NodeJS.ProcessEnv;
   /** The folder of the app's own script runtime, or null. */
   fallbackNodeDir: string | null;
+  /** Prefixes of the variables the desktop platform reads for itself: they never reach the agents. */
+  platformEnvPrefixes: readonly string[];
   settings: AgentSettings;
   /** The host process's one-line logger. */
   log: (message: string) => void;
@@ -46,8 +49,7 @@ const NO_REPOSITORY = "Code search is off for this canvas: read it through the c
 
 export function createAgentChat(options: AgentChatOptions): AgentChat {
   const { mcpCommand, dataDir, log } = options;
-  // The real runtimes land with the agent adapters; until then only the scripted ones exist.
-  const runtimes: ChatRuntime[] = options.settings.fake ? fakeRuntimes() : [];
+  const runtimes: ChatRuntime[] = options.settings.fake ? fakeRuntimes() : realRuntimes(options);
   const sessionsDir = join(dataDir, "agent-sessions");
 
   const sessionOptions = async ({ canvasId }: { canvasId: string; runtimeId: string }) => {
@@ -66,5 +68,12 @@ export function createAgentChat(options: AgentChatOptions): AgentChat {
 
   const host = new ChatHost({ runtimes, sessionOptions, log });
   const handler = createChatApiHandler(host, { prefix: AGENT_PREFIX });
-  return { handler, close: () => host.close() };
+  return {
+    handler,
+    close: async () => {
+      // The sessions end first, so a Codex thread is unsubscribed before its server stops.
+      await host.close();
+      stopCodexServers(runtimes);
+    },
+  };
 }

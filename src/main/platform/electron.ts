@@ -133,6 +133,7 @@ export class ElectronPlatform implements DesktopPlatform {
   readonly platform = process.platform;
   readonly arch = process.arch;
   readonly isPackaged = app.isPackaged;
+  readonly ownEnvPrefixes: readonly string[] = ["ELECTRON_"];
   readonly version = app.getVersion();
   readonly argv: readonly string[] = process.argv;
   readonly appDir = app.getAppPath();

@@ -159,6 +159,8 @@ export class LoopbackPlatform implements DesktopPlatform {
   readonly platform = process.platform;
   readonly arch = process.arch;
   readonly isPackaged = false;
+  /** The Electron shell's variables, and those of the browser driver that runs the window here. */
+  readonly ownEnvPrefixes: readonly string[] = ["ELECTRON_", "PLAYWRIGHT_"];
   readonly version: string;
   readonly argv: readonly string[];
   readonly appDir: string;

@@ -137,6 +137,11 @@ export interface DesktopPlatform {
   /** The app's own folder (in a checkout: the repository root). */
   readonly appDir: string;
   readonly resourcesDir: string;
+  /**
+   * Prefixes of the environment variables the platform reads for itself (the desktop shell's, the browser
+   * driver's). They never reach the programs the agent chat runs.
+   */
+  readonly ownEnvPrefixes: readonly string[];
 
   path(name: PlatformPathName): string;
   /** Where the platform reports its own failures (a handler that threw, refused loopback requests). */

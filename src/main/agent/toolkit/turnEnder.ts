@@ -28,6 +28,33 @@ export class RuntimeTurn {
     return this.endedFlag;
   }
 
+  /**
+   * The turn's events as the host reads them: the queue itself (no generator in between, since every event
+   * passes here), with `cleanup` run once when the queue is over or the reader leaves.
+   */
+  events(cleanup: () => void): AsyncIterable<RuntimeEventBody> {
+    const queue = this.queue[Symbol.asyncIterator]();
+    let cleaned = false;
+    const clean = () => {
+      if (!cleaned) {
+        cleaned = true;
+        cleanup();
+      }
+    };
+    const iterator: AsyncIterator<RuntimeEventBody> = {
+      next: async () => {
+        const result = await queue.next();
+        if (result.done) clean();
+        return result;
+      },
+      return: async () => {
+        clean();
+        return queue.return!();
+      },
+    };
+    return { [Symbol.asyncIterator]: () => iterator };
+  }
+
   push(body: RuntimeEventBody): void {
     if (!this.endedFlag) this.queue.push(body);
   }
