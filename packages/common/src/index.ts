@@ -32,6 +32,7 @@ export type {
   DiffCanvasRequest,
   IndexingAnswer,
   IndexingJob,
+  JobWarning,
   JobStatus,
   NodeOverlay,
   RemovedIndexedEdge,

@@ -25,6 +25,28 @@ function shownPhase(job: IndexingJob, status: string): string | undefined {
   return indexingPhaseLabel(job.phase);
 }
 
+/** What the job left out of the index and what its indexers warned of, each with a few of the files. */
+function JobWarnings({ job }: { job: IndexingJob }) {
+  const warnings = Array.isArray(job.warnings) ? job.warnings.filter((w) => typeof w?.message === "string") : [];
+  if (warnings.length === 0) return null;
+  return (
+    <ul className="indexing-job__warnings" aria-label={`Warnings of ${job.commit_sha.slice(0, 7)}`}>
+      {warnings.map((warning, i) => (
+        <li key={i}>
+          {warning.message}
+          {warning.paths?.length ? (
+            <span className="indexing-job__paths">
+              {" "}
+              {warning.paths.join(", ")}
+              {warning.count !== undefined && warning.count > warning.paths.length ? ", …" : ""}
+            </span>
+          ) : null}
+        </li>
+      ))}
+    </ul>
+  );
+}
+
 export function IndexingJobList({ jobs, shas }: { jobs: readonly IndexingJob[]; shas?: ReviewShas }) {
   const labelled = jobs.map((job) => ({ job, label: labelOf(job, shas) }));
   const rows = [...labelled.filter((r) => r.label === "Base"), ...labelled.filter((r) => r.label !== "Base")];
@@ -50,6 +72,7 @@ export function IndexingJobList({ jobs, shas }: { jobs: readonly IndexingJob[]; 
                 {job.error_summary || "Indexing failed."}
               </p>
             ) : null}
+            <JobWarnings job={job} />
           </li>
         );
       })}
