@@ -14,6 +14,8 @@ import { featureReviewRequest } from "../backend/src/testing/screenFixture";
 import { openAppWindow, REPO_ROOT, type AppWindow } from "./support/appWindow";
 import { policyViolations, saveScreenshot, watchPolicyViolations } from "./support/artifacts";
 import { buildApp } from "./support/buildApp";
+import { SEARCH_DEBOUNCE_MS } from "../renderer/foundation/lists/useUrlListState";
+import { expectNoneFor } from "../test/support/expectNoneFor";
 
 const SUITE = "reviews-page";
 const FAKES = join(REPO_ROOT, "test", "fakes");
@@ -324,4 +326,119 @@ describe("a review of fresh commits", () => {
     await saveScreenshot(page(), SUITE, "dialog-indexing");
     await canvasOpened();
   }, 240_000);
+});
+
+describe("the sections and the list", () => {
+  it("prepares a requested pull request from its row, and keeps the authored pull request's checkout out of the branches", async () => {
+    await openReviews();
+    const row = page().locator(`[data-pull-request="${shopId()}#2"]`);
+    expect(await row.locator(".reviews-work-row__line").nth(1).textContent()).toBe("Someone");
+    expect(await page().locator('[data-checkout="work"]').count()).toBe(0);
+    expect(await page().locator('[data-checkout="solo"]').count()).toBe(1);
+    const authored = page().locator(`[data-pull-request="${shopId()}#3"]`);
+    expect(await authored.locator(".reviews-work-row__line").textContent()).toMatch(
+      /^shop · 1 commit ahead of main · worktree work/,
+    );
+    await recordTexts(`[data-pull-request="${shopId()}#2"] .reviews-work-row__end`);
+    await row.getByRole("button", { name: "Review #2" }).click();
+    await row.getByRole("button", { name: "Open the review of #2" }).waitFor({ timeout: 60_000 });
+    const texts = await recorded();
+    expect(texts[0]).toBe("Review");
+    expect(texts).toContain("Fetching…");
+    expect(texts.at(-1)).toBe("ReadyOpen");
+    await saveScreenshot(page(), SUITE, "sections-ready");
+    await row.getByRole("button", { name: "Open the review of #2" }).click();
+    await canvasOpened();
+  }, 120_000);
+
+  it("reads what the URL holds, sends a typed search once and corrects a page past the last", async () => {
+    await openReviews("?kind=FOO&repo=0&page=0&keep=1");
+    await expect.poll(() => sent("GET", "local-reviews/").length).toBeGreaterThan(0);
+    for (const get of sent("GET", "local-reviews/")) expect([...get.url.searchParams.keys()]).toEqual([]);
+    await page().getByRole("table").waitFor();
+
+    // Once the visit's sync has re-read the lists, typing alone asks again.
+    await page().getByRole("button", { name: "Sync with GitHub now" }).getByText("Synced just now").waitFor();
+    const length = await page().evaluate(() => history.length);
+    requests = [];
+    await page().getByRole("searchbox", { name: "Search" }).pressSequentially("add", { delay: 40 });
+    const typed = Date.now();
+    await expect.poll(() => sent("GET", "local-reviews/").length).toBe(1);
+    expect(Date.now() - typed).toBeGreaterThanOrEqual(SEARCH_DEBOUNCE_MS - 50);
+    await expectNoneFor(SEARCH_DEBOUNCE_MS, () => expect(sent("GET", "local-reviews/")).toHaveLength(1));
+    expect(sent("GET", "local-reviews/")[0]!.url.searchParams.get("q")).toBe("add");
+    expect(new URL(page().url()).searchParams.get("q")).toBe("add");
+    expect(await page().evaluate(() => history.length)).toBe(length);
+    await page().getByRole("table").getByText("Add coupons").waitFor();
+    expect(new URL(page().url()).searchParams.get("keep")).toBe("1");
+    await saveScreenshot(page(), SUITE, "list-search");
+
+    await openReviews("?page=9&keep=1");
+    const before = await page().evaluate(() => history.length);
+    await expect.poll(() => page().url()).toMatch(/\/reviews\?keep=1$/);
+    expect(await page().evaluate(() => history.length)).toBe(before);
+
+    await openReviews("?kind=COMMIT&repo=999");
+    await page().getByText("No reviews match these filters").waitFor();
+    await page().getByRole("combobox", { name: "Repository" }).click();
+    await page().getByRole("option", { name: "No longer listed" }).waitFor();
+    await saveScreenshot(page(), SUITE, "list-no-match");
+    await page().keyboard.press("Escape");
+    await page().getByRole("button", { name: "Clear filters" }).click();
+    await page().getByRole("table").waitFor();
+    expect(new URL(page().url()).search).toBe("");
+  }, 120_000);
+
+  it("renames a review through its menu and deletes one after the confirmation", async () => {
+    await openReviews();
+    const id = await page().locator("tr", { hasText: "Feature review" }).getAttribute("data-review");
+    const row = page().locator(`tr[data-review="${id}"]`);
+    await row.getByRole("button", { name: "Actions for feature" }).click();
+    await page().getByRole("menuitem", { name: "Rename" }).click();
+    const editor = row.getByRole("textbox", { name: "Review title" });
+    await editor.waitFor();
+    expect(await editor.evaluate((el) => el === document.activeElement)).toBe(true);
+    await editor.fill("Discounts, reviewed");
+    await editor.press("Enter");
+    await row.getByText("Discounts, reviewed").waitFor();
+    expect(new URL(page().url()).pathname).toBe("/reviews");
+
+    const coupons = page().locator("tr", { hasText: "Add coupons" });
+    await coupons.getByRole("button", { name: /^Actions for / }).click();
+    await page().getByRole("menuitem", { name: "Delete" }).click();
+    const confirm = page().getByRole("dialog", { name: "Delete review" });
+    await confirm.waitFor();
+    expect(await confirm.textContent()).toContain(
+      "Its notes, walkthroughs and layout go with it. This can't be undone.",
+    );
+    await confirm.evaluate((el) => Promise.all(el.getAnimations().map((a) => a.finished)));
+    await saveScreenshot(page(), SUITE, "list-delete");
+    await confirm.getByRole("button", { name: "Delete" }).click();
+    await expect.poll(() => coupons.count()).toBe(0);
+    expect(await confirm.count()).toBe(0);
+  }, 120_000);
+
+  it("asks for a sync each time the page is shown, even right after one", async () => {
+    // A slow GitHub keeps each sync under way long enough to be seen.
+    writeScenario({ repositories: { "acme/shop": { delayMs: 1500, pullRequests: scenarioPullRequests.map(prJson) } } });
+    try {
+      await openReviews();
+      const button = page().getByRole("button", { name: "Sync with GitHub now" });
+      await button.getByText("Syncing…").waitFor();
+      await button.getByText("Synced just now").waitFor({ timeout: 30_000 });
+      const syncs = () => sent("POST", "local-github/sync/").length;
+      const first = syncs();
+      await page().getByRole("navigation", { name: "Primary navigation" }).getByRole("link", { name: "Code" }).click();
+      await page()
+        .getByRole("navigation", { name: "Primary navigation" })
+        .getByRole("link", { name: "Reviews" })
+        .click();
+      await expect.poll(syncs).toBe(first + 1);
+      await button.getByText("Syncing…").waitFor();
+      await saveScreenshot(page(), SUITE, "syncing");
+      await button.getByText("Synced just now").waitFor({ timeout: 30_000 });
+    } finally {
+      writeScenario();
+    }
+  }, 120_000);
 });
