@@ -32,9 +32,9 @@ describe("the browser's location in the URL", () => {
 
   it("writes its four keys in order after every other parameter, leaving out what says nothing", () => {
     const read = parseBrowserLocation("file=a/b/c.ts/&path=zzz&tab=x");
-    expect(writeBrowserLocation("file=a/b/c.ts/&path=zzz&tab=x", { ...read, repositoryId: 4, focusedSymbolId: 9 })).toBe(
-      "tab=x&repo=4&path=a%2Fb&file=a%2Fb%2Fc.ts&symbol=9",
-    );
+    expect(
+      writeBrowserLocation("file=a/b/c.ts/&path=zzz&tab=x", { ...read, repositoryId: 4, focusedSymbolId: 9 }),
+    ).toBe("tab=x&repo=4&path=a%2Fb&file=a%2Fb%2Fc.ts&symbol=9");
     expect(writeBrowserLocation("repo=1&symbol=3&q=keep", at(null, [], null, 3))).toBe("q=keep");
     expect(writeBrowserLocation("", at(5, ["src"]))).toBe("repo=5&path=src");
   });
@@ -42,7 +42,13 @@ describe("the browser's location in the URL", () => {
 
 // 0 A (0>0 A1 (0>0>0 A1a), 0>1 A2), 1 B, 2 C (2>0 A1 again by id)
 const tree: TreeSymbol[] = [
-  { id: 10, children: [{ id: 11, children: [{ id: 12, children: [] }] }, { id: 13, children: [] }] },
+  {
+    id: 10,
+    children: [
+      { id: 11, children: [{ id: 12, children: [] }] },
+      { id: 13, children: [] },
+    ],
+  },
   { id: 20, children: [] },
   { id: 30, children: [{ id: 11, children: [] }] },
 ];

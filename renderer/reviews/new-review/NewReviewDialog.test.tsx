@@ -59,7 +59,9 @@ describe("the gate and the form", () => {
     await within(dialog()).findByRole("searchbox", { name: "Pull request" });
     expect(within(dialog()).getByRole("combobox", { name: "Repository" }).textContent).toBe("one");
     await userEvent.click(within(kinds()!).getByRole("button", { name: "Branch or commit" }));
-    await waitFor(() => expect((screen.getByRole("combobox", { name: "Review" }) as HTMLInputElement).value).toBe("main"));
+    await waitFor(() =>
+      expect((screen.getByRole("combobox", { name: "Review" }) as HTMLInputElement).value).toBe("main"),
+    );
   });
 
   it("opens in branch mode with a head, and still offers pull requests", async () => {
@@ -67,7 +69,9 @@ describe("the gate and the form", () => {
     const head = await within(dialog()).findByRole("combobox", { name: "Review" });
     expect((head as HTMLInputElement).value).toBe("feature");
     expect((screen.getByRole("combobox", { name: "Against" }) as HTMLInputElement).value).toBe("main");
-    expect(within(kinds()!).getByRole("button", { name: "Branch or commit" }).getAttribute("aria-pressed")).toBe("true");
+    expect(within(kinds()!).getByRole("button", { name: "Branch or commit" }).getAttribute("aria-pressed")).toBe(
+      "true",
+    );
     expect(within(dialog()).getByRole("combobox", { name: "Repository" }).textContent).toBe("two");
     await userEvent.click(within(kinds()!).getByRole("button", { name: "Pull request" }));
     expect(await within(dialog()).findByRole("searchbox", { name: "Pull request" })).toBeTruthy();
@@ -98,15 +102,12 @@ describe("the gate and the form", () => {
 describe("the pull-request picker", () => {
   it("picks the only pull request, never a fork, and keeps the previous results dimmed while a search runs", async () => {
     let release = () => {};
-    road.reply(
-      "GET",
-      `${API}local-repositories/1/pull-requests/`,
-      (call) =>
-        call.query.get("q") === "slow"
-          ? new Promise((resolve) => (release = () => resolve({ body: [openPullRequest(3)] })))
-          : call.query.get("q") === "fork"
-            ? { body: [openPullRequest(4, { is_fork: true })] }
-            : { body: [openPullRequest(1), openPullRequest(2, { is_fork: true })] },
+    road.reply("GET", `${API}local-repositories/1/pull-requests/`, (call) =>
+      call.query.get("q") === "slow"
+        ? new Promise((resolve) => (release = () => resolve({ body: [openPullRequest(3)] })))
+        : call.query.get("q") === "fork"
+          ? { body: [openPullRequest(4, { is_fork: true })] }
+          : { body: [openPullRequest(1), openPullRequest(2, { is_fork: true })] },
     );
     show();
     const list = await within(dialog()).findByRole("list", { name: "Open pull requests" });
