@@ -1,8 +1,10 @@
 // The symbol tree of one file: its keys (indexes from the top level down, joined by ">"), the rows that show
 // under a set of collapsed keys, and the moves of the tree's keyboard.
-import type { SymbolTreeNode } from "../../foundation/api/codeintelRecords";
-
-export type TreeSymbol = Pick<SymbolTreeNode, "id" | "children">;
+/** What the tree functions read of a symbol (a `SymbolTreeNode` is one). */
+export interface TreeSymbol {
+  id: number;
+  children: readonly TreeSymbol[];
+}
 
 export interface SymbolTreeRowInfo {
   key: string;
