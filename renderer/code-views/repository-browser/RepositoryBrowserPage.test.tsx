@@ -1,12 +1,13 @@
 // The repository browser over the real request road to a scripted backend: the URL's place, the moves it
 // writes, the detail panel's stored collapse, the symbols' failures and the cards' counts.
-import { screen, waitFor, within } from "@testing-library/react";
+import { render, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import type { RepositoryListing, SymbolTreeNode, TreeEntry } from "../../foundation/api/codeintelRecords";
 import { cleanupApp, renderInApp } from "../../foundation/auth/testApp";
 import { startRequestRoad, type RequestRoad } from "../../foundation/testing/requestRoad";
 import { RepositoryBrowserPage } from "./RepositoryBrowserPage";
+import { GRID_CHUNK, TreeEntryGrid } from "./TreeEntryGrid";
 
 const API = "/api/v1/codeintel/";
 let road: RequestRoad;
@@ -151,5 +152,20 @@ describe("what the body shows", () => {
     expect(screen.getByRole("status", { name: "Repository status: Ready" })).toBeTruthy();
     expect(screen.queryByRole("button", { name: "Retry" })).toBeNull();
     await waitFor(() => expect(road.callsTo("GET", `${API}tree/`)).toEqual([]));
+  });
+});
+
+describe("a large folder", () => {
+  it("draws its first cards at once and the rest in the frames after, in order", async () => {
+    const entries = Array.from({ length: 2 * GRID_CHUNK + 50 }, (_, i) =>
+      entry("file", `f${String(i).padStart(4, "0")}`, 1),
+    );
+    const { container } = render(<TreeEntryGrid entries={entries} onOpenFolder={() => {}} onOpenFile={() => {}} />);
+    const cards = () => container.querySelectorAll(".browser-entry");
+    expect(cards()).toHaveLength(GRID_CHUNK);
+    expect(container.firstElementChild!.getAttribute("aria-busy")).toBe("true");
+    await waitFor(() => expect(cards()).toHaveLength(entries.length));
+    expect(container.firstElementChild!.getAttribute("aria-busy")).toBeNull();
+    expect(cards()[entries.length - 1]!.textContent).toMatch(/^f0449/);
   });
 });

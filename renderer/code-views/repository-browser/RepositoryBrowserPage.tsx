@@ -5,6 +5,7 @@ import { useId, useMemo, type ReactNode } from "react";
 import { useLocation, useNavigate } from "react-router";
 import type { RepositoryListing, TreeEntry } from "../../foundation/api/codeintelRecords";
 import { useTreeListing } from "../../foundation/api/codeintelQueries";
+import { useStableCallback } from "../../foundation/hooks/useStableCallback";
 import { hasReadySnapshot, indexingStatusLabel, listingStatus } from "../../foundation/repositories/indexingStatus";
 import { repositoryDisplayName } from "../../foundation/repositories/repositoryDisplayName";
 import { useRepositoryListings } from "../../foundation/repositories/repositoryHooks";
@@ -51,9 +52,13 @@ export function RepositoryBrowserPage() {
     const written = writeBrowserLocation(query, next);
     navigate({ pathname, search: written ? `?${written}` : "", hash }, { replace });
   };
-  const openFolder = (entry: TreeEntry) =>
-    go({ ...here, path: [...here.path, entry.name], openFilePath: null, focusedSymbolId: null });
-  const openFile = (entry: TreeEntry) => go({ ...here, openFilePath: entry.path, focusedSymbolId: null });
+  // Of fixed identity, so the grid's cards are drawn once each.
+  const openFolder = useStableCallback((entry: TreeEntry) =>
+    go({ ...here, path: [...here.path, entry.name], openFilePath: null, focusedSymbolId: null }),
+  );
+  const openFile = useStableCallback((entry: TreeEntry) =>
+    go({ ...here, openFilePath: entry.path, focusedSymbolId: null }),
+  );
   const closeFile = () => go({ ...here, openFilePath: null, focusedSymbolId: null });
 
   let body: ReactNode;

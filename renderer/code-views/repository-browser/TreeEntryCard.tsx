@@ -1,11 +1,12 @@
 // One folder or file of the repository browser's grid: its name, how many items or symbols it holds, and
 // the first names of them. Kept to a few elements, since a folder may list thousands.
+import { memo } from "react";
 import type { TreeEntry } from "../../foundation/api/codeintelRecords";
 import { countText } from "../../foundation/format/formats";
 
 const PEEK_CHIPS = 3;
 
-export function TreeEntryCard({
+export const TreeEntryCard = memo(function TreeEntryCard({
   entry,
   onOpenFolder,
   onOpenFile,
@@ -50,4 +51,4 @@ export function TreeEntryCard({
       ) : null}
     </div>
   );
-}
+});

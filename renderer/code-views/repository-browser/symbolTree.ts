@@ -50,16 +50,31 @@ export function symbolAtKey<S extends TreeSymbol>(symbols: readonly S[], key: st
 /** The key of the first symbol with this id in display order, over the whole tree (collapsed or not). */
 export function keyOfSymbol(symbols: readonly TreeSymbol[], id: number | null | undefined): string | undefined {
   if (id === null || id === undefined) return undefined;
-  const find = (level: readonly TreeSymbol[], prefix: string): string | undefined => {
-    for (let i = 0; i < level.length; i++) {
-      const key = prefix === "" ? String(i) : `${prefix}>${i}`;
-      if (level[i]!.id === id) return key;
-      const below = find(childrenOf(level[i]!), key);
-      if (below !== undefined) return below;
+  // A walk with its own stack of levels and of the index path to the symbol at hand: the key is written
+  // only for the symbol found.
+  const levels: (readonly TreeSymbol[])[] = [symbols];
+  const path: number[] = [0];
+  while (levels.length > 0) {
+    const depth = levels.length - 1;
+    const index = path[depth]!;
+    const level = levels[depth]!;
+    if (index >= level.length) {
+      levels.pop();
+      path.pop();
+      if (path.length > 0) path[path.length - 1]!++;
+      continue;
     }
-    return undefined;
-  };
-  return find(symbols, "");
+    const symbol = level[index]!;
+    if (symbol.id === id) return path.join(">");
+    const children = childrenOf(symbol);
+    if (children.length > 0) {
+      levels.push(children);
+      path.push(0);
+    } else {
+      path[depth] = index + 1;
+    }
+  }
+  return undefined;
 }
 
 export type TreeKeyAction =

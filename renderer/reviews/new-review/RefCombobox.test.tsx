@@ -6,7 +6,15 @@ import { useState } from "react";
 import { afterEach, describe, expect, it } from "vitest";
 import type { RefBranch, RefCommit } from "../../foundation/api/codeintelRecords";
 import { RefField } from "./RefField";
-import { branchOptions, commitOptions, moveActive, refOptionMatches } from "./refOptions";
+import {
+  branchOptions,
+  commitOptions,
+  moveActive,
+  REF_LIST_GEOMETRY,
+  refOptionMatches,
+  refOptionTop,
+  refRowsInView,
+} from "./refOptions";
 
 afterEach(cleanup);
 
@@ -56,7 +64,40 @@ describe("moveActive", () => {
   );
 });
 
-function Field({ disabled = false, initial = "" }: { disabled?: boolean; initial?: string }) {
+describe("the rows in the list's view", () => {
+  const { heading, row, height, overscan } = REF_LIST_GEOMETRY;
+  const counts = { branches: 100, commits: 20 };
+  it("places each option below its kind's heading", () => {
+    expect(refOptionTop(0, counts)).toBe(heading);
+    expect(refOptionTop(99, counts)).toBe(heading + 99 * row);
+    expect(refOptionTop(100, counts)).toBe(2 * heading + 100 * row);
+    expect(refOptionTop(0, { branches: 0, commits: 5 })).toBe(heading);
+  });
+
+  it("draws the rows in view and a few around them, of each kind", () => {
+    // 240 px of view and 8 rows to spare on each side: rows 0 to 15 of the first kind.
+    expect(refRowsInView(0, height, counts)).toEqual({ branches: { from: 0, to: 16 }, commits: { from: 0, to: 0 } });
+    expect(overscan).toBe(8);
+    // Scrolled to the end: the last 9 commits in view, 8 more above them, no branch.
+    const bottom = refOptionTop(119, counts) + row - height;
+    expect(refRowsInView(bottom, height, counts)).toEqual({
+      branches: { from: 100, to: 100 },
+      commits: { from: 3, to: 20 },
+    });
+    // 2,716 px down: the view starts at branch 96; 8 rows above it give 88.
+    expect(refRowsInView(2800 - 3 * row, height, counts).branches).toEqual({ from: 88, to: 100 });
+  });
+});
+
+function Field({
+  disabled = false,
+  initial = "",
+  branches = [branch("main", { is_current: true, is_default: true }), branch("feature"), branch("fix")],
+}: {
+  disabled?: boolean;
+  initial?: string;
+  branches?: RefBranch[];
+}) {
   const [value, setValue] = useState(initial);
   return (
     <form onSubmit={(event) => event.preventDefault()}>
@@ -65,10 +106,7 @@ function Field({ disabled = false, initial = "" }: { disabled?: boolean; initial
         label="Review"
         value={value}
         onChange={setValue}
-        refs={{
-          branches: [branch("main", { is_current: true, is_default: true }), branch("feature"), branch("fix")],
-          commits: [commit("abc1234", "Fix the cart"), commit("def5678", "Add coupons")],
-        }}
+        refs={{ branches, commits: [commit("abc1234", "Fix the cart"), commit("def5678", "Add coupons")] }}
         commitsLabel="Commits on main"
         disabled={disabled}
         error={value === "bad" ? "Unknown ref." : undefined}
@@ -178,6 +216,22 @@ describe("RefCombobox", () => {
     } finally {
       document.removeEventListener("keydown", onKey, true);
     }
+  });
+
+  it("draws only the rows in view of a long list, and always the active one", async () => {
+    const many = Array.from({ length: 500 }, (_, i) => ({ ...branch(`b${i}`), sha: `${i}`.padStart(40, "e") }));
+    render(<Field branches={many} />);
+    await userEvent.click(input());
+    expect(screen.getAllByRole("option").length).toBeLessThan(30);
+    expect(screen.getAllByRole("option")[0]!.getAttribute("aria-setsize")).toBe("502");
+    await userEvent.keyboard("{ArrowUp}");
+    expect(input().getAttribute("aria-activedescendant")).toBe("head-list-option-500");
+    expect(active()).toMatch(/^abc1234/);
+    await userEvent.keyboard("{ArrowUp}");
+    expect(active()).toMatch(/^b499/);
+    await userEvent.keyboard("{ArrowDown}{ArrowDown}{ArrowDown}");
+    expect(input().getAttribute("aria-activedescendant")).toBe("head-list-option-0");
+    expect(active()).toMatch(/^b0/);
   });
 
   it("never shows a list while disabled", async () => {

@@ -1,7 +1,16 @@
 // A text field for a branch name or commit SHA with a list of the repository's refs that filters as the user
 // types. The value is always the field's own text; the list only helps to fill it in.
 import { GitBranch, GitCommitHorizontal } from "lucide-react";
-import { memo, useEffect, useMemo, useState, type KeyboardEvent } from "react";
+import {
+  memo,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type KeyboardEvent,
+  type ReactNode,
+} from "react";
 import type { RefBranch, RefCommit } from "../../foundation/api/codeintelRecords";
 import { useStableCallback } from "../../foundation/hooks/useStableCallback";
 import { mergeClassNames } from "../../foundation/ui/mergeClassNames";
@@ -10,8 +19,12 @@ import {
   commitDateText,
   commitOptions,
   moveActive,
+  REF_LIST_GEOMETRY,
+  refOptionTop,
+  refRowsInView,
   shownRefOptions,
   type RefOption,
+  type RefRowRange,
 } from "./refOptions";
 
 export interface RefComboboxProps {
@@ -31,6 +44,7 @@ interface RefOptionRowProps {
   option: RefOption;
   id: string;
   index: number;
+  setSize: number;
   active: boolean;
   selected: boolean;
   onPick: (option: RefOption) => void;
@@ -65,6 +79,7 @@ const RefOptionRow = memo(function RefOptionRow({
   option,
   id,
   index,
+  setSize,
   active,
   selected,
   onPick,
@@ -75,6 +90,8 @@ const RefOptionRow = memo(function RefOptionRow({
       role="option"
       id={id}
       aria-selected={selected}
+      aria-posinset={index + 1}
+      aria-setsize={setSize}
       data-active={active || undefined}
       className="ref-option"
       // A click picks without taking the focus from the field.
@@ -86,6 +103,18 @@ const RefOptionRow = memo(function RefOptionRow({
     </div>
   );
 });
+
+/** The drawn rows of one kind, with the room of the rows above and below them kept empty. */
+function RowsInView({ range, count, children }: { range: RefRowRange; count: number; children: ReactNode }) {
+  const { row } = REF_LIST_GEOMETRY;
+  return (
+    <>
+      {range.from > 0 ? <div aria-hidden="true" style={{ height: range.from * row }} /> : null}
+      {children}
+      {range.to < count ? <div aria-hidden="true" style={{ height: (count - range.to) * row }} /> : null}
+    </>
+  );
+}
 
 export function RefCombobox({
   id,
@@ -111,11 +140,37 @@ export function RefCombobox({
   const visible = open && !disabled && count > 0;
   const listId = `${id}-list`;
   const optionId = (index: number) => `${listId}-option-${index}`;
+  // Only the rows in the list's view are drawn: a repository may have thousands of branches.
+  const listRef = useRef<HTMLDivElement>(null);
+  const [scrollTop, setScrollTop] = useState(0);
+  const counts = { branches: shown.branches.length, commits: shown.commits.length };
+  const inView = refRowsInView(scrollTop, listRef.current?.clientHeight || REF_LIST_GEOMETRY.height, counts);
 
   const close = () => {
     setOpen(false);
     setActive(-1);
   };
+
+  // A new list starts at its top; a move of the active option scrolls it into the list's view.
+  useLayoutEffect(() => {
+    if (!visible) setScrollTop(0);
+  }, [visible]);
+  useLayoutEffect(() => {
+    if (listRef.current) listRef.current.scrollTop = 0;
+    setScrollTop(0);
+  }, [shown]);
+  useLayoutEffect(() => {
+    const list = listRef.current;
+    if (!list || active < 0) return;
+    const top = refOptionTop(active, counts);
+    const height = list.clientHeight || REF_LIST_GEOMETRY.height;
+    const next =
+      top < list.scrollTop ? top : top + REF_LIST_GEOMETRY.row > list.scrollTop + height ? top + REF_LIST_GEOMETRY.row - height : null;
+    if (next === null) return;
+    list.scrollTop = next;
+    setScrollTop(next);
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- only a move of the active option scrolls
+  }, [active]);
 
   // Escape closes the list before any other handler of the page sees it (the dialog around the field listens
   // on the document in the capture phase; the window's capture phase comes first).
@@ -169,6 +224,7 @@ export function RefCombobox({
       option={option}
       id={optionId(index)}
       index={index}
+      setSize={count}
       active={index === active}
       selected={option.value === value}
       onPick={onPick}
@@ -212,13 +268,23 @@ export function RefCombobox({
         onKeyDown={onKeyDown}
       />
       {visible ? (
-        <div role="listbox" id={listId} className="ref-combobox__list">
+        <div
+          ref={listRef}
+          role="listbox"
+          id={listId}
+          className="ref-combobox__list"
+          onScroll={(event) => setScrollTop(event.currentTarget.scrollTop)}
+        >
           {shown.branches.length > 0 ? (
             <div role="group" aria-labelledby={`${listId}-branches`}>
               <div role="presentation" id={`${listId}-branches`} className="ref-combobox__heading">
                 Branches
               </div>
-              {shown.branches.map((option, i) => row(option, i))}
+              <RowsInView range={inView.branches} count={shown.branches.length}>
+                {shown.branches.slice(inView.branches.from, inView.branches.to).map((option, i) =>
+                  row(option, inView.branches.from + i),
+                )}
+              </RowsInView>
             </div>
           ) : null}
           {shown.commits.length > 0 ? (
@@ -226,7 +292,11 @@ export function RefCombobox({
               <div role="presentation" id={`${listId}-commits`} className="ref-combobox__heading">
                 {commitsLabel}
               </div>
-              {shown.commits.map((option, i) => row(option, shown.branches.length + i))}
+              <RowsInView range={inView.commits} count={shown.commits.length}>
+                {shown.commits.slice(inView.commits.from, inView.commits.to).map((option, i) =>
+                  row(option, shown.branches.length + inView.commits.from + i),
+                )}
+              </RowsInView>
             </div>
           ) : null}
         </div>

@@ -59,3 +59,48 @@ export function moveActive(active: number, delta: 1 | -1, count: number): number
   if (count <= 0) return -1;
   return (((active + delta) % count) + count) % count;
 }
+
+/** The list's fixed geometry: a heading above each kind, rows of one height, the height the list shows. */
+export const REF_LIST_GEOMETRY = { heading: 24, row: 28, height: 240, overscan: 8 } as const;
+
+export interface RefRowRange {
+  /** The first shown row of the kind. */
+  from: number;
+  /** One past the last shown row. */
+  to: number;
+}
+
+type Counts = { branches: number; commits: number };
+
+/** Where a kind's first row starts in the list, below its heading and the kinds above it. */
+function kindStart(kind: "branches" | "commits", counts: Counts): number {
+  const { heading, row } = REF_LIST_GEOMETRY;
+  if (kind === "branches") return heading;
+  return (counts.branches > 0 ? heading + counts.branches * row : 0) + heading;
+}
+
+/** The top of the option at a position among the shown options (branches first). */
+export function refOptionTop(position: number, counts: Counts): number {
+  const { row } = REF_LIST_GEOMETRY;
+  return position < counts.branches
+    ? kindStart("branches", counts) + position * row
+    : kindStart("commits", counts) + (position - counts.branches) * row;
+}
+
+/** The rows of each kind that lie in the list's view (with some to spare), so a long list draws a few only. */
+export function refRowsInView(
+  scrollTop: number,
+  height: number,
+  counts: Counts,
+): { branches: RefRowRange; commits: RefRowRange } {
+  const { row, overscan } = REF_LIST_GEOMETRY;
+  const low = scrollTop - overscan * row;
+  const high = scrollTop + height + overscan * row;
+  const range = (kind: "branches" | "commits"): RefRowRange => {
+    const start = kindStart(kind, counts);
+    const count = counts[kind];
+    const clamp = (n: number) => Math.min(count, Math.max(0, n));
+    return { from: clamp(Math.floor((low - start) / row)), to: clamp(Math.ceil((high - start) / row)) };
+  };
+  return { branches: range("branches"), commits: range("commits") };
+}
