@@ -298,6 +298,36 @@ function rowHistories(states: SeenState[]): Map<string, string[]> {
   return histories;
 }
 
+describe("the GitHub sync", () => {
+  it("turns three requests during a sync into one more sync, right after it", async () => {
+    const SYNC = "/api/v1/codeintel/local-github/sync/";
+    const syncs: { at: number; answeredAt?: number }[] = [];
+    const seenSync = (request: Request) => {
+      if (new URL(request.url()).pathname === SYNC) syncs.push({ at: Date.now() });
+    };
+    const answeredSync = (request: Request) => {
+      if (new URL(request.url()).pathname === SYNC) syncs.find((s) => !s.answeredAt)!.answeredAt = Date.now();
+    };
+    page().on("request", seenSync);
+    page().on("requestfinished", answeredSync);
+    try {
+      writeScenario({ login: "octo", repositories: { "acme/shop": { delayMs: 2_000, pullRequests: [] } } });
+      await openJobs();
+      const ask = page().getByRole("button", { name: "Ask for a sync" });
+      while (syncs.length === 0) await new Promise((r) => setTimeout(r, 20));
+      for (let i = 0; i < 3; i++) await ask.click();
+      expect(syncs[0]!.answeredAt).toBeUndefined();
+      while (syncs.filter((s) => s.answeredAt).length < 2) await new Promise((r) => setTimeout(r, 20));
+      await expectNoneFor(0, () => expect(syncs).toHaveLength(2));
+      expect(syncs[1]!.at - syncs[0]!.answeredAt!).toBeLessThan(1_000);
+    } finally {
+      page().off("request", seenSync);
+      page().off("requestfinished", answeredSync);
+      writeScenario({ login: "octo", repositories: { "acme/shop": { pullRequests: [] } } });
+    }
+  }, 60_000);
+});
+
 describe("automatic preparation of the GitHub pull requests", () => {
   it("prepares the requested and the authored pull requests one at a time, in list order, each once", async () => {
     addPullRequests([

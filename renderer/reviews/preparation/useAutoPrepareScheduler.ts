@@ -10,6 +10,7 @@ import type { RepinRunner } from "../repins/useReviewRepinRunner";
 import {
   autoPrepareCandidates,
   nextAutoPrepareKey,
+  NO_CANDIDATES,
   preparationsView,
   repinDoneKey,
   repinsView,
@@ -56,22 +57,21 @@ export function useAutoPrepareScheduler({
   });
 
   const syncedAt = lastSync?.synced_at ?? null;
-  const candidates = useMemo(
+  const { items: candidates, keys: candidateKeys } = useMemo(
     () =>
       on
         ? autoPrepareCandidates({
             reviewRequests: requests.data,
             authored: authored.data,
-            hasPreparationState: (repositoryId, number) => preparations.stateOf(repositoryId, number) !== undefined,
-            hasRepinState: (reviewId) => repins.stateOf(reviewId) !== undefined,
+            preparationStates: preparations.states,
+            repinStates: repins.states,
             done: memory.done,
             syncedAt,
             openCanvasId,
           })
-        : [],
-    [on, requests.data, authored.data, preparations, repins, memory.done, syncedAt, openCanvasId],
+        : NO_CANDIDATES,
+    [on, requests.data, authored.data, preparations.states, repins.states, memory.done, syncedAt, openCanvasId],
   );
-  const candidateKeys = useMemo(() => new Set(candidates.map((item) => item.key)), [candidates]);
 
   const nextKey = nextAutoPrepareKey({
     on,
@@ -121,12 +121,12 @@ export function useAutoPrepareScheduler({
   }, [on, preparations, repins]);
 
   const preparationsOut = useMemo(
-    () => preparationsView(preparations.stateOf, candidateKeys, preparations.prepare),
-    [preparations.stateOf, preparations.prepare, candidateKeys],
+    () => preparationsView(preparations.states, candidates, preparations.prepare),
+    [preparations.states, preparations.prepare, candidates],
   );
   const repinsOut = useMemo(
-    () => repinsView(repins.stateOf, candidateKeys, repins.repin),
-    [repins.stateOf, repins.repin, candidateKeys],
+    () => repinsView(repins.states, candidateKeys, repins.repin),
+    [repins.states, repins.repin, candidateKeys],
   );
   return { preparations: preparationsOut, repins: repinsOut };
 }
