@@ -20,5 +20,6 @@ export default defineConfig({
   },
   // Workers are ES modules, as they are when served in development.
   worker: { format: "es" },
-  esbuild: { jsx: "automatic" },
+  // The production JSX runtime even when the test runner's NODE_ENV says "test".
+  oxc: { jsx: { runtime: "automatic", development: false } },
 });

@@ -10,6 +10,7 @@ import type { ScreenBackend, ScreenBackendOptions } from "../../backend/src/test
 import { createAppHandler, type AgentHandler, type ShellCallbacks } from "../../src/main/app-origin";
 import { createLogger, dataPaths, type Log } from "../../src/main/layout";
 import { LoopbackPlatform, type LoopbackWindow } from "../../src/main/platform/loopback";
+import { installWebContentsGuards } from "../../src/main/window/guards";
 
 export const REPO_ROOT = fileURLToPath(new URL("../..", import.meta.url)).replace(/\/$/, "");
 
@@ -27,6 +28,11 @@ export interface AppWindowOptions {
    * and serves `/api/` from it (over `apiSocketPath`); `close` stops it. Signed in unless `signedIn` is false.
    */
   screenBackend?: ScreenBackendOptions;
+  /**
+   * Installs the host's window guards: a page's window opens (links with target _blank) go to the external
+   * opener when they are http or https, recorded in `platform.opened` and opened nowhere.
+   */
+  guards?: boolean;
   /** The Chat API handler; none (the chat is off) by default. */
   agent?: AgentHandler | null;
   /** Shell callbacks; by default no shell page is shown (`active` false) and actions do nothing. */
@@ -96,10 +102,13 @@ async function openWindow(options: AppWindowOptions, backend: ScreenBackend | un
     headless: true,
     userData: dir,
     env: process.env,
+    // With the guards, web links go to an opener that only records them (`platform.opened`).
+    opener: options.guards ? async () => {} : undefined,
   });
   platform.setPaths({ logs: logsDir, sessionData: join(dir, "Chromium") });
   platform.useLog(log);
   await platform.whenReady();
+  if (options.guards) installWebContentsGuards(platform, log);
   platform.handleAppScheme(
     createAppHandler({
       rendererDir,
