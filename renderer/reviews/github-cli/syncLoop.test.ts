@@ -3,7 +3,7 @@ import { describe, expect, it, vi } from "vitest";
 import type { LastSync } from "../../foundation/api/codeintelRecords";
 import { GITHUB_SYNC_INTERVAL_MS } from "../../foundation/api/storedFlags";
 import { systemClock } from "../runs/clock";
-import { scriptedRequests, useFakeTimersFromZero } from "../runs/scriptedRequests";
+import { scriptedRequests, fakeTimersFromZero } from "../runs/scriptedRequests";
 import { createSyncLoop } from "./syncLoop";
 
 const answer = (at: string): LastSync => ({ synced_at: at, repositories: [] });
@@ -15,7 +15,7 @@ function loop() {
   return { ...script, sync, starts: () => script.calls.map((c) => c.at) };
 }
 
-useFakeTimersFromZero();
+fakeTimersFromZero();
 
 describe("the sync loop", () => {
   it("syncs at once when active, then 300,000 ms after each sync ended", async () => {

@@ -2,7 +2,7 @@
 import { describe, expect, it, vi } from "vitest";
 import type { IndexingJob, IndexingOutcome } from "../../foundation/api/codeintelRecords";
 import { systemClock } from "../runs/clock";
-import { useFakeTimersFromZero } from "../runs/scriptedRequests";
+import { fakeTimersFromZero } from "../runs/scriptedRequests";
 import { createJobPoll } from "./jobPoll";
 import { JOB_POLL_INTERVAL_MS } from "./jobStatus";
 
@@ -44,7 +44,7 @@ function scripted() {
   return { poll, sent, done, detached, answer };
 }
 
-useFakeTimersFromZero();
+fakeTimersFromZero();
 
 describe("the indexing job poll", () => {
   it("posts again 2,000 ms after each answer, not after the request went", async () => {

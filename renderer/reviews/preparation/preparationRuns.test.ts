@@ -4,7 +4,7 @@ import type { IndexingJob, IndexingOutcome } from "../../foundation/api/codeinte
 import type { PrepareVariables } from "../../foundation/api/reviewMutations";
 import { ApiError } from "../../foundation/http/ApiError";
 import { systemClock } from "../runs/clock";
-import { scriptedRequests, useFakeTimersFromZero } from "../runs/scriptedRequests";
+import { scriptedRequests, fakeTimersFromZero } from "../runs/scriptedRequests";
 import { createPreparationRuns, PREPARATION_POLL_MS, preparingLabel, type PreparationResult } from "./preparationRuns";
 
 const job = (id: number, status: string, error_summary: string | null = null): IndexingJob => ({
@@ -26,7 +26,7 @@ function runner() {
   return { ...script, runs, results, run, state };
 }
 
-useFakeTimersFromZero();
+fakeTimersFromZero();
 
 describe("preparingLabel", () => {
   it.each([

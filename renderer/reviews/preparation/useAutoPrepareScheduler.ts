@@ -84,13 +84,16 @@ export function useAutoPrepareScheduler({
   });
 
   const running = useRef<AutoPrepareItem | undefined>(undefined);
-  // One start per change of the next key, even when an effect runs twice.
-  const start = useMemo(() => ({ key: nextKey, item: candidates.find((item) => item.key === nextKey) }), [nextKey]);
-  const started = useRef<typeof start | undefined>(undefined);
+  // The key last started: one start per change of the next key to a key, even when an effect runs twice.
+  const startedKey = useRef<string | undefined>(undefined);
   useEffect(() => {
-    const { item } = start;
-    if (!item || started.current === start) return;
-    started.current = start;
+    if (nextKey === undefined) {
+      startedKey.current = undefined;
+      return;
+    }
+    const item = candidates.find((candidate) => candidate.key === nextKey);
+    if (!item || startedKey.current === nextKey) return;
+    startedKey.current = nextKey;
     running.current = item;
     const settle = () => {
       if (running.current === item) running.current = undefined;
@@ -110,7 +113,7 @@ export function useAutoPrepareScheduler({
         }
       });
     }
-  }, [start, preparations, repins]);
+  }, [nextKey, candidates, preparations, repins]);
 
   // Turning off stops the item the scheduler started, unless the user has asked for it meanwhile.
   useEffect(() => {

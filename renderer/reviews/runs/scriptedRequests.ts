@@ -3,7 +3,7 @@
 import { afterEach, beforeEach, vi } from "vitest";
 
 /** Fakes the timers and the date, from 0, for every test of the file. */
-export function useFakeTimersFromZero(): void {
+export function fakeTimersFromZero(): void {
   beforeEach(() => {
     vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "Date"] });
     vi.setSystemTime(0);
