@@ -21,6 +21,7 @@ const SUITE = "review-jobs";
 const FAKES = join(REPO_ROOT, "test", "fakes");
 const DIFF_CANVASES = "/api/v1/codeintel/diff-canvases/";
 const PREPARE = /\/api\/v1\/codeintel\/local-repositories\/\d+\/pull-requests\/(\d+)\/review\/$/;
+const REPIN = /\/api\/v1\/codeintel\/local-reviews\/\d+\/repin\/$/;
 
 let app: AppWindow;
 let backend: ScreenBackend;
@@ -84,6 +85,9 @@ async function recordStates(): Promise<void> {
         rows: [...document.querySelectorAll("[data-pull-request]")].map(
           (li) => `${li.getAttribute("data-pull-request")}:${text(li.querySelector("[data-status]"))}`,
         ),
+        moved: [...document.querySelectorAll("[data-review]")].map(
+          (li) => `${li.getAttribute("data-review")}:${text(li.querySelector("[data-status]"))}`,
+        ),
       };
       const key = JSON.stringify(state);
       if (w.seen.at(-1) !== key) w.seen.push(key);
@@ -97,6 +101,7 @@ interface SeenState {
   live: string[];
   jobs: { label: string; sha: string; phase: string; badge: string }[];
   rows: string[];
+  moved: string[];
 }
 const seen = async (): Promise<SeenState[]> =>
   (await page().evaluate(() => (window as unknown as { seen: string[] }).seen)).map((s) => JSON.parse(s) as SeenState);
@@ -127,7 +132,7 @@ beforeAll(async () => {
   await watchPolicyViolations(app.context);
   app.page.on("request", (request: Request) => {
     const path = new URL(request.url()).pathname;
-    if (request.method() !== "POST" || (path !== DIFF_CANVASES && !PREPARE.test(path))) return;
+    if (request.method() !== "POST" || (path !== DIFF_CANVASES && !PREPARE.test(path) && !REPIN.test(path))) return;
     posts.push({ path, body: JSON.parse(request.postData() ?? "{}") as Record<string, unknown>, at: Date.now() });
   });
   const answered = (request: Request) => {
@@ -271,7 +276,7 @@ const prJson = (number: number, branch: string, sha: string, fields: Record<stri
 const REQUESTED = { reviewRequests: [{ __typename: "User", login: "octo" }] };
 const MINE = { author: { login: "octo" } };
 
-const listed: Record<string, unknown>[] = [];
+const listed: ReturnType<typeof prJson>[] = [];
 
 /** Adds pull requests on fresh branches pushed to the bare remote to the fake's scenario. */
 function addPullRequests(specs: [number, Record<string, unknown>][]): void {
@@ -297,6 +302,36 @@ function rowHistories(states: SeenState[]): Map<string, string[]> {
   }
   return histories;
 }
+
+describe("the GitHub sync", () => {
+  it("turns three requests during a sync into one more sync, right after it", async () => {
+    const SYNC = "/api/v1/codeintel/local-github/sync/";
+    const syncs: { at: number; answeredAt?: number }[] = [];
+    const seenSync = (request: Request) => {
+      if (new URL(request.url()).pathname === SYNC) syncs.push({ at: Date.now() });
+    };
+    const answeredSync = (request: Request) => {
+      if (new URL(request.url()).pathname === SYNC) syncs.find((s) => !s.answeredAt)!.answeredAt = Date.now();
+    };
+    page().on("request", seenSync);
+    page().on("requestfinished", answeredSync);
+    try {
+      writeScenario({ login: "octo", repositories: { "acme/shop": { delayMs: 2_000, pullRequests: [] } } });
+      await openJobs();
+      const ask = page().getByRole("button", { name: "Ask for a sync" });
+      while (syncs.length === 0) await new Promise((r) => setTimeout(r, 20));
+      for (let i = 0; i < 3; i++) await ask.click();
+      expect(syncs[0]!.answeredAt).toBeUndefined();
+      while (syncs.filter((s) => s.answeredAt).length < 2) await new Promise((r) => setTimeout(r, 20));
+      await expectNoneFor(0, () => expect(syncs).toHaveLength(2));
+      expect(syncs[1]!.at - syncs[0]!.answeredAt!).toBeLessThan(1_000);
+    } finally {
+      page().off("request", seenSync);
+      page().off("requestfinished", answeredSync);
+      writeScenario({ login: "octo", repositories: { "acme/shop": { pullRequests: [] } } });
+    }
+  }, 60_000);
+});
 
 describe("automatic preparation of the GitHub pull requests", () => {
   it("prepares the requested and the authored pull requests one at a time, in list order, each once", async () => {
@@ -330,10 +365,35 @@ describe("automatic preparation of the GitHub pull requests", () => {
       );
       expect(working.size).toBeLessThanOrEqual(1);
     }
-    const order = posts.map((p) => PREPARE.exec(p.path)![1]).filter((n, i, all) => n !== all[i - 1]);
+    const order = posts
+      .filter((p) => PREPARE.test(p.path))
+      .map((p) => PREPARE.exec(p.path)![1])
+      .filter((n, i, all) => n !== all[i - 1]);
     expect(order).toEqual(["21", "22", "23"]);
     expect(await policyViolations(page())).toEqual([]);
     await saveScreenshot(page(), SUITE, "pull-requests-ready");
+  }, 240_000);
+
+  it("re-pins a review whose branch moved after the next sync, and not again for that sync", async () => {
+    const pr = listed.find((entry) => entry.number === 21)!;
+    repo.git("checkout", "-q", "pr-21");
+    const moved = repo.commit("pr-21 moved", { "src/change21.ts": "export const change21 = 2121;\n" });
+    repo.git("checkout", "-q", "main");
+    repo.git("push", "-q", "--force", bare, "pr-21");
+    pr.headRefOid = moved;
+    writeScenario({ login: "octo", repositories: { "acme/shop": { pullRequests: listed } } });
+    await openJobs();
+    await recordStates();
+    const row = page().locator("[aria-label='Moved reviews'] [data-review]");
+    await row.first().waitFor({ timeout: 60_000 });
+    const reviewId = await row.first().getAttribute("data-review");
+    await row.first().waitFor({ state: "detached", timeout: 120_000 });
+    const repins = posts.filter((p) => p.path.endsWith(`/local-reviews/${reviewId}/repin/`));
+    expect(repins.length).toBeGreaterThan(0);
+    expect(repins.every((p) => Object.keys(p.body).length === 0)).toBe(true);
+    const texts = (await seen()).map((state) => state.moved.join()).filter((t, i, all) => t !== all[i - 1]);
+    expect(texts.filter(Boolean)).toContain(`${reviewId}:Updating…`);
+    await expectNoneFor(0, () => expect(posts.filter((p) => p.path.includes("/repin/"))).toHaveLength(repins.length));
   }, 240_000);
 
   it("lets the user's Review take over a run that unchecking automatic preparation stopped mid-request", async () => {

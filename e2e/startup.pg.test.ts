@@ -2,6 +2,7 @@
 // local account service with the robot browser as the system browser: sign-in at once on a fresh data folder,
 // progress, the app; a second run; quitting stops every sidecar in order. Runs as the unprivileged user.
 import { spawn } from "node:child_process";
+import { createServer } from "node:http";
 import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -219,5 +220,30 @@ describe("npm start", () => {
     const lines = ownLog().trimEnd().split("\n");
     expect(lines.some((l) => l.endsWith("quitting: stopping sidecars"))).toBe(true);
     expect(lines.at(-1)).toMatch(/ quit$/);
+  });
+
+  it("stops with one line, and no host, when its account service can't listen", async () => {
+    const own = join(root, "npm-start-taken-port");
+    // Another program on the account service's port: a sign-in must never reach it.
+    const other = createServer((_req, res) => res.end("someone else"));
+    await new Promise<void>((resolve) => other.listen(8080, "127.0.0.1", resolve));
+    try {
+      const child = spawn(process.execPath, [join(REPO_ROOT, "scripts", "start.mjs")], {
+        cwd: REPO_ROOT,
+        env: { ...env, TESSARY_DATA_DIR: own, TESSARY_ISSUER_URL: "", TESSARY_HEADLESS: "", DISPLAY: "" },
+        stdio: ["ignore", "ignore", "pipe"],
+      });
+      let errors = "";
+      child.stderr.on("data", (d: Buffer) => (errors += d.toString()));
+      const code = await new Promise<number | null>((resolve) => child.on("exit", (c) => resolve(c)));
+      expect(code).toBe(1);
+      expect(errors).toContain(
+        "Tessary didn't start: its local account service couldn't listen on 127.0.0.1:8080. Stop the program " +
+          "that uses that port, or set TESSARY_ISSUER_URL to the account service to sign in with.",
+      );
+      expect(existsSync(join(own, "logs", "main.log"))).toBe(false);
+    } finally {
+      other.close();
+    }
   });
 });

@@ -144,7 +144,7 @@ function MovedReview({ reviewId }: { reviewId: string }) {
 }
 
 function GitHubLists() {
-  const { active } = useGitHubCli();
+  const { active, syncNow } = useGitHubCli();
   const requests = useLocalReviewRequests({ enabled: active });
   const authored = useLocalAuthoredPullRequests({ enabled: active });
   const moved = [...(requests.data ?? []), ...(authored.data ?? [])].flatMap((entry) =>
@@ -153,6 +153,10 @@ function GitHubLists() {
   return (
     <section aria-label="GitHub" className="review-jobs__section">
       <AutoPrepareToggle />
+      {/* Stands in for the reviews page, which asks for a sync each time it is shown, even during one. */}
+      <Button variant="outline" size="sm" onClick={syncNow}>
+        Ask for a sync
+      </Button>
       <h2>Needs your review</h2>
       <ul aria-label="Review requests">
         {(requests.data ?? []).map((entry) => (

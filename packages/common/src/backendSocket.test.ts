@@ -12,6 +12,7 @@ describe("pathSegment", () => {
     ["é", "%C3%A9"],
     ["🙂", "%F0%9F%99%82"],
     ["!~*'()", "%21%7E%2A%27%28%29"],
+    ["a-Z_9.~/é%", "a-Z_9%2E%7E%2F%C3%A9%25"],
   ])("%j → %j", (text, encoded) => {
     expect(pathSegment(text)).toBe(encoded);
     expect(decodeURIComponent(encoded)).toBe(text);

@@ -1,9 +1,9 @@
 // The GitHub sync loop under fake timers, with the sync request scripted.
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import type { LastSync } from "../../foundation/api/codeintelRecords";
 import { GITHUB_SYNC_INTERVAL_MS } from "../../foundation/api/storedFlags";
 import { systemClock } from "../runs/clock";
-import { scriptedRequests } from "../runs/scriptedRequests";
+import { scriptedRequests, fakeTimersFromZero } from "../runs/scriptedRequests";
 import { createSyncLoop } from "./syncLoop";
 
 const answer = (at: string): LastSync => ({ synced_at: at, repositories: [] });
@@ -15,11 +15,7 @@ function loop() {
   return { ...script, sync, starts: () => script.calls.map((c) => c.at) };
 }
 
-beforeEach(() => {
-  vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "Date"] });
-  vi.setSystemTime(0);
-});
-afterEach(() => vi.useRealTimers());
+fakeTimersFromZero();
 
 describe("the sync loop", () => {
   it("syncs at once when active, then 300,000 ms after each sync ended", async () => {

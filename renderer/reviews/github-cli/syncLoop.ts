@@ -5,6 +5,7 @@
 import type { LastSync } from "../../foundation/api/codeintelRecords";
 import { GITHUB_SYNC_INTERVAL_MS } from "../../foundation/api/storedFlags";
 import type { Clock } from "../runs/clock";
+import { createStore } from "../runs/store";
 
 export interface SyncLoopSnapshot {
   /** The answer of the last successful sync of this active period, or null. */
@@ -28,8 +29,7 @@ export interface SyncLoop {
 const asError = (error: unknown) => (error instanceof Error ? error : new Error(String(error)));
 
 export function createSyncLoop({ sync, clock }: { sync: () => Promise<LastSync>; clock: Clock }): SyncLoop {
-  const listeners = new Set<() => void>();
-  let current: SyncLoopSnapshot = { lastSync: null, isSyncing: false, syncError: null };
+  const store = createStore<SyncLoopSnapshot>({ lastSync: null, isSyncing: false, syncError: null });
   let active = false;
   let period = 0;
   let inFlight = false;
@@ -40,12 +40,9 @@ export function createSyncLoop({ sync, clock }: { sync: () => Promise<LastSync>;
   let detached = true;
 
   const publish = (patch: Partial<SyncLoopSnapshot>) => {
-    const next = { ...current, ...patch };
-    if (Object.keys(patch).every((k) => next[k as keyof SyncLoopSnapshot] === current[k as keyof SyncLoopSnapshot])) {
-      return;
-    }
-    current = next;
-    for (const listener of [...listeners]) listener();
+    const current = store.get();
+    const changed = (Object.keys(patch) as (keyof SyncLoopSnapshot)[]).some((k) => patch[k] !== current[k]);
+    if (changed) store.set({ ...current, ...patch });
   };
 
   const plan = () => {
@@ -96,11 +93,8 @@ export function createSyncLoop({ sync, clock }: { sync: () => Promise<LastSync>;
       plan();
     },
     syncNow,
-    snapshot: () => current,
-    subscribe(listener) {
-      listeners.add(listener);
-      return () => listeners.delete(listener);
-    },
+    snapshot: store.get,
+    subscribe: store.subscribe,
     attach() {
       detached = false;
       plan();

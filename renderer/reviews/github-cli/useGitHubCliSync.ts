@@ -1,30 +1,16 @@
 // The sync part of the GitHub CLI context: the enabled flag, the status query, and the sync loop of
 // syncLoop.ts bound to the request layer's sync mutation.
 import { useEffect, useLayoutEffect, useMemo, useState, useSyncExternalStore } from "react";
-import type { LastSync } from "../../foundation/api/codeintelRecords";
-import { useGitHubCliStatus, useGitHubSync, type GitHubCliState } from "../../foundation/api/gitHubCli";
+import { useGitHubCliStatus, useGitHubSync } from "../../foundation/api/gitHubCli";
 import { GITHUB_CLI_ENABLED_FLAG } from "../../foundation/api/storedFlags";
 import { useStableCallback } from "../../foundation/hooks/useStableCallback";
 import { useStoredFlag } from "../../foundation/hooks/useStoredFlag";
+import type { GitHubCliContextValue } from "../../foundation/providers/gitHubCliContext";
 import { systemClock } from "../runs/clock";
 import { createSyncLoop } from "./syncLoop";
 
-export interface GitHubCliSync {
-  enabled: boolean;
-  setEnabled: (enabled: boolean) => void;
-  /** The status answer while enabled; null while off and until an answer exists. */
-  state: GitHubCliState | null;
-  /** The status query's failure; null while off. */
-  stateError: Error | null;
-  /** The status is SIGNED_IN. */
-  active: boolean;
-  /** The GitHub login while active. */
-  login: string | null;
-  lastSync: LastSync | null;
-  isSyncing: boolean;
-  syncError: Error | null;
-  syncNow: () => void;
-}
+/** The sync part of the GitHub CLI context. */
+export type GitHubCliSync = Omit<GitHubCliContextValue, "autoPrepare" | "setAutoPrepare" | "preparations">;
 
 export function useGitHubCliSync(): GitHubCliSync {
   const [enabled, setEnabled] = useStoredFlag(GITHUB_CLI_ENABLED_FLAG);

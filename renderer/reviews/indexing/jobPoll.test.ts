@@ -1,7 +1,8 @@
 // The job poll under fake timers with scripted answers: when it posts, what it keeps, and which answers count.
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import type { IndexingJob, IndexingOutcome } from "../../foundation/api/codeintelRecords";
 import { systemClock } from "../runs/clock";
+import { fakeTimersFromZero } from "../runs/scriptedRequests";
 import { createJobPoll } from "./jobPoll";
 import { JOB_POLL_INTERVAL_MS } from "./jobStatus";
 
@@ -43,11 +44,7 @@ function scripted() {
   return { poll, sent, done, detached, answer };
 }
 
-beforeEach(() => {
-  vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "Date"] });
-  vi.setSystemTime(0);
-});
-afterEach(() => vi.useRealTimers());
+fakeTimersFromZero();
 
 describe("the indexing job poll", () => {
   it("posts again 2,000 ms after each answer, not after the request went", async () => {

@@ -4,6 +4,7 @@
 // answer to the newest request counts. Plain: the post function and the clock are given.
 import type { IndexingJob, IndexingOutcome } from "../../foundation/api/codeintelRecords";
 import type { Clock } from "../runs/clock";
+import { createStore } from "../runs/store";
 import { isFailedJob, isIndexingOutcome, isReadyJob, JOB_POLL_INTERVAL_MS, mergeIndexingJobs } from "./jobStatus";
 
 export interface JobPollState<V> {
@@ -66,8 +67,7 @@ export function viewOfJobPoll<V>(state: JobPollState<V>): JobPollView<V> {
 }
 
 export function createJobPoll<V>({ post, clock, onDone, withRetry, onDetach }: JobPollOptions<V>): JobPoll<V> {
-  const listeners = new Set<() => void>();
-  let view: JobPollView<V> = viewOfJobPoll<V>(EMPTY);
+  const store = createStore<JobPollView<V>>(viewOfJobPoll<V>(EMPTY));
   /** Counts requests: an answer counts only while its number is the newest. */
   let newest = 0;
   let timer: unknown;
@@ -76,7 +76,7 @@ export function createJobPoll<V>({ post, clock, onDone, withRetry, onDetach }: J
   const plan = () => {
     if (timer !== undefined) clock.clear(timer);
     timer = undefined;
-    const { waiting, isPosting, variables } = view;
+    const { waiting, isPosting, variables } = store.get();
     if (!attached || !waiting || isPosting || variables === undefined) return;
     timer = clock.set(() => {
       timer = undefined;
@@ -85,13 +85,13 @@ export function createJobPoll<V>({ post, clock, onDone, withRetry, onDetach }: J
   };
 
   const update = (patch: Partial<JobPollState<V>>) => {
-    view = viewOfJobPoll({ ...view, ...patch });
+    const next = viewOfJobPoll({ ...store.get(), ...patch });
+    store.set(next);
     plan();
-    for (const listener of [...listeners]) listener();
   };
 
   const detachRequest = () => {
-    if (view.isPosting) onDetach?.();
+    if (store.get().isPosting) onDetach?.();
     newest += 1;
   };
 
@@ -102,7 +102,7 @@ export function createJobPoll<V>({ post, clock, onDone, withRetry, onDetach }: J
       (outcome) => {
         if (mine !== newest || !attached) return;
         if (isIndexingOutcome(outcome)) {
-          update({ isPosting: false, outcome, jobs: mergeIndexingJobs(view.jobs, outcome.jobs) });
+          update({ isPosting: false, outcome, jobs: mergeIndexingJobs(store.get().jobs, outcome.jobs) });
         } else {
           update({ isPosting: false, outcome });
           onDone(outcome);
@@ -122,14 +122,14 @@ export function createJobPoll<V>({ post, clock, onDone, withRetry, onDetach }: J
       send(variables);
     },
     retry() {
-      const { variables } = view;
+      const { variables, jobs } = store.get();
       if (variables === undefined) return;
       detachRequest();
-      update({ jobs: view.jobs?.filter(isReadyJob), error: undefined, outcome: undefined, isPosting: false });
+      update({ jobs: jobs?.filter(isReadyJob), error: undefined, outcome: undefined, isPosting: false });
       send(withRetry(variables));
     },
     tryAgain() {
-      const { variables } = view;
+      const { variables } = store.get();
       if (variables === undefined) return;
       send(variables);
     },
@@ -137,11 +137,8 @@ export function createJobPoll<V>({ post, clock, onDone, withRetry, onDetach }: J
       detachRequest();
       update(EMPTY);
     },
-    view: () => view,
-    subscribe(listener) {
-      listeners.add(listener);
-      return () => listeners.delete(listener);
-    },
+    view: store.get,
+    subscribe: store.subscribe,
     attach() {
       attached = true;
       plan();
@@ -149,8 +146,8 @@ export function createJobPoll<V>({ post, clock, onDone, withRetry, onDetach }: J
     detach() {
       attached = false;
       detachRequest();
-      if (view.isPosting) view = viewOfJobPoll({ ...view, isPosting: false });
-      plan();
+      if (store.get().isPosting) update({ isPosting: false });
+      else plan();
     },
   };
 }

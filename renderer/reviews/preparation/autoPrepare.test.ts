@@ -21,14 +21,18 @@ const moved = (id: string) => ({ id, moved: { new_commits: 1 } });
 const inputs = (fields: Partial<CandidateInputs>): CandidateInputs => ({
   reviewRequests: [],
   authored: [],
-  hasPreparationState: () => false,
-  hasRepinState: () => false,
+  preparationStates: new Map(),
+  repinStates: new Map(),
   done: new Set(),
   syncedAt: "2026-01-01T10:00:00Z",
   openCanvasId: undefined,
   ...fields,
 });
-const keys = (fields: Partial<CandidateInputs>) => autoPrepareCandidates(inputs(fields)).map((item) => item.key);
+const keys = (fields: Partial<CandidateInputs>) => {
+  const { items, keys: set } = autoPrepareCandidates(inputs(fields));
+  expect([...set]).toEqual(items.map((item) => item.key));
+  return items.map((item) => item.key);
+};
 
 describe("the scheduler's candidates", () => {
   it("walks the review requests, then the authored list, each key once at its first place", () => {
@@ -51,8 +55,8 @@ describe("the scheduler's candidates", () => {
     expect(
       keys({
         reviewRequests: rows,
-        hasPreparationState: (r, n) => r === 1 && n === 3,
-        hasRepinState: (id) => id === "41",
+        preparationStates: new Map([["1#3", {}]]),
+        repinStates: new Map([["41", {}]]),
         done: new Set(["1#4", repinDoneKey("42", "2026-01-01T10:00:00Z")]),
         openCanvasId: "040",
       }),
@@ -69,7 +73,7 @@ describe("the scheduler's candidates", () => {
 
 describe("the next key", () => {
   const sync: LastSync = { synced_at: "t", repositories: [] };
-  const candidates = autoPrepareCandidates(inputs({ reviewRequests: [entry(1, 3)] }));
+  const candidates = autoPrepareCandidates(inputs({ reviewRequests: [entry(1, 3)] })).items;
   const base = {
     on: true,
     lastSync: sync,
@@ -94,21 +98,19 @@ describe("the next key", () => {
 describe("the views", () => {
   it("show the runner's state, else queued for every candidate", () => {
     const failed = { status: "failed", message: "m", retryIndexing: false, failedJob: null } as const;
-    const preparations = preparationsView(
-      (r, n) => (n === 4 ? failed : undefined),
-      new Set(["1#3", "40"]),
-      () => {},
-    );
+    const candidates = autoPrepareCandidates(
+      inputs({
+        reviewRequests: [entry(1, 3), entry(1, 4), entry(1, 6, moved("40"))],
+        preparationStates: new Map([["1#4", failed]]),
+      }),
+    ).items;
+    const preparations = preparationsView(new Map([["1#4", failed]]), candidates, () => {});
     expect([preparations.stateOf(1, 3), preparations.stateOf(1, 4), preparations.stateOf(1, 5)]).toEqual([
       { status: "queued" },
       failed,
       undefined,
     ]);
-    const repins = repinsView(
-      (id) => (id === "41" ? { status: "updating" } : undefined),
-      new Set(["40"]),
-      () => {},
-    );
+    const repins = repinsView(new Map([["41", { status: "updating" } as const]]), new Set(["40"]), () => {});
     expect([repins.stateOf("040"), repins.stateOf("41"), repins.stateOf("42")]).toEqual([
       { status: "queued" },
       { status: "updating" },

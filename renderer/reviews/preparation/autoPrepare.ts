@@ -1,7 +1,7 @@
 // The automatic scheduler's decisions: which pull requests to prepare and which moved reviews to re-pin
 // (the candidates, in the lists' order), which of them starts next, and the two views the lists read.
 import type { LastSync, PullRequestEntry } from "../../foundation/api/codeintelRecords";
-import { decimalIdText, idKey } from "../../foundation/api/ids";
+import { decimalIdText, idKey, isIdNumber } from "../../foundation/api/ids";
 import type { PreparationState, PullRequestPreparations } from "../../foundation/providers/pullRequestPreparations";
 import type { RepinState, ReviewRepins } from "../../foundation/providers/reviewRepins";
 import { pullRequestKey } from "./preparationRuns";
@@ -13,10 +13,10 @@ export type AutoPrepareItem =
 export interface CandidateInputs {
   reviewRequests: readonly PullRequestEntry[] | undefined;
   authored: readonly PullRequestEntry[] | undefined;
-  /** Whether the preparation runner holds a state for the pull request (preparing or failed). */
-  hasPreparationState: (repositoryId: number, number: number) => boolean;
-  /** Whether the repin runner holds a state for the review. */
-  hasRepinState: (reviewId: string) => boolean;
+  /** The preparation runner's states (preparing or failed), by pull-request key. */
+  preparationStates: ReadonlyMap<string, unknown>;
+  /** The repin runner's states, by review id as decimal text. */
+  repinStates: ReadonlyMap<string, unknown>;
   /** Keys of work done while the scheduler has been on. */
   done: ReadonlySet<string>;
   /** The `synced_at` of the current sync, or null. */
@@ -25,47 +25,54 @@ export interface CandidateInputs {
   openCanvasId: string | undefined;
 }
 
-/** The done-set key of a review re-pinned after the sync of `syncedAt`. */
+/** The done-set key of a review (its id as decimal text) re-pinned after the sync of `syncedAt`. */
 export function repinDoneKey(reviewId: string, syncedAt: string | null): string {
-  return `${idKey(reviewId)}@${syncedAt}`;
+  return `${reviewId}@${syncedAt}`;
 }
 
-/** The ids a path may be built of: positive safe integers. */
-function isPathId(value: unknown): value is number {
-  return typeof value === "number" && decimalIdText(value) !== undefined;
+export interface AutoPrepareCandidates {
+  /** In the lists' order. */
+  items: AutoPrepareItem[];
+  /** The items' keys. */
+  keys: ReadonlySet<string>;
 }
+
+export const NO_CANDIDATES: AutoPrepareCandidates = { items: [], keys: new Set() };
 
 /**
  * The work to do, requested pull requests first, each key once at its first place. Rows whose ids no path
  * accepts are skipped, never posted.
  */
-export function autoPrepareCandidates(inputs: CandidateInputs): AutoPrepareItem[] {
+export function autoPrepareCandidates(inputs: CandidateInputs): AutoPrepareCandidates {
   const items: AutoPrepareItem[] = [];
-  const seen = new Set<string>();
+  // Whether a row is skipped depends on its key alone, so a key met again is skipped again, or already taken.
+  const keys = new Set<string>();
   const openCanvas = inputs.openCanvasId === undefined ? undefined : idKey(inputs.openCanvasId);
-  for (const rows of [inputs.reviewRequests, inputs.authored]) {
-    for (const row of rows ?? []) {
+  const doneAfterThisSync = repinDoneKey("", inputs.syncedAt);
+  const { preparationStates, repinStates, done } = inputs;
+  for (const rows of [inputs.reviewRequests ?? [], inputs.authored ?? []]) {
+    for (let i = 0; i < rows.length; i++) {
+      const row = rows[i]!;
       const review = row.review;
       if (!review) {
         const repositoryId = row.repository?.id;
         const number = row.pull_request?.number;
-        if (!isPathId(repositoryId) || !isPathId(number)) continue;
+        if (!isIdNumber(repositoryId) || !isIdNumber(number)) continue;
         const key = pullRequestKey(repositoryId, number);
-        if (seen.has(key)) continue;
-        seen.add(key);
-        if (inputs.hasPreparationState(repositoryId, number) || inputs.done.has(key)) continue;
+        if (keys.has(key) || preparationStates.has(key) || done.has(key)) continue;
         items.push({ kind: "prepare", key, pullRequest: { repositoryId, number } });
+        keys.add(key);
       } else if (review.moved) {
         const reviewId = decimalIdText(review.id);
-        if (reviewId === undefined || seen.has(reviewId)) continue;
-        seen.add(reviewId);
-        if (reviewId === openCanvas || inputs.hasRepinState(reviewId)) continue;
-        if (inputs.done.has(repinDoneKey(reviewId, inputs.syncedAt))) continue;
+        if (reviewId === undefined || keys.has(reviewId)) continue;
+        if (reviewId === openCanvas || repinStates.has(reviewId)) continue;
+        if (done.size > 0 && done.has(reviewId + doneAfterThisSync)) continue;
         items.push({ kind: "repin", key: reviewId, reviewId });
+        keys.add(reviewId);
       }
     }
   }
-  return items;
+  return { items, keys };
 }
 
 export interface NextKeyInputs {
@@ -88,27 +95,46 @@ export function nextAutoPrepareKey(inputs: NextKeyInputs): string | undefined {
 
 const QUEUED = { status: "queued" } as const;
 
-/** The lists' view of the preparations: the runner's state, else "queued" for a candidate. */
+/**
+ * The lists' view of the preparations: the runner's state, else "queued" for a candidate. Looked up by the
+ * two numbers, so a list's rows are told their state without building a key each.
+ */
 export function preparationsView(
-  stateOf: (repositoryId: number, number: number) => PreparationState | undefined,
-  candidateKeys: ReadonlySet<string>,
+  states: ReadonlyMap<string, PreparationState>,
+  candidates: readonly AutoPrepareItem[],
   prepare: PullRequestPreparations["prepare"],
 ): PullRequestPreparations {
-  return {
-    stateOf: (repositoryId, number) =>
-      stateOf(repositoryId, number) ?? (candidateKeys.has(pullRequestKey(repositoryId, number)) ? QUEUED : undefined),
-    prepare,
+  const byRepository = new Map<number, Map<number, PreparationState>>();
+  const put = (repositoryId: number, number: number, state: PreparationState) => {
+    let numbers = byRepository.get(repositoryId);
+    if (!numbers) byRepository.set(repositoryId, (numbers = new Map()));
+    numbers.set(number, state);
   };
+  for (const item of candidates) {
+    if (item.kind === "prepare") put(item.pullRequest.repositoryId, item.pullRequest.number, QUEUED);
+  }
+  // The runner's states win over "queued".
+  for (const [key, state] of states) {
+    const at = key.indexOf("#");
+    put(Number(key.slice(0, at)), Number(key.slice(at + 1)), state);
+  }
+  return { stateOf: (repositoryId, number) => byRepository.get(repositoryId)?.get(number), prepare };
 }
 
 /** The lists' view of the repins: the runner's state, else "queued" for a candidate. */
 export function repinsView(
-  stateOf: (reviewId: string) => RepinState | undefined,
+  states: ReadonlyMap<string, RepinState>,
   candidateKeys: ReadonlySet<string>,
   repin: ReviewRepins["repin"],
 ): ReviewRepins {
   return {
-    stateOf: (reviewId) => stateOf(reviewId) ?? (candidateKeys.has(idKey(reviewId)) ? QUEUED : undefined),
+    stateOf: (reviewId) => {
+      // Ids read from answers are decimal text already; another form is looked up by its decimal text.
+      const found = states.get(reviewId) ?? (candidateKeys.has(reviewId) ? QUEUED : undefined);
+      if (found) return found;
+      const key = idKey(reviewId);
+      return key === reviewId ? undefined : (states.get(key) ?? (candidateKeys.has(key) ? QUEUED : undefined));
+    },
     repin,
   };
 }

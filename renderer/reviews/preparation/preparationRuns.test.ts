@@ -1,10 +1,10 @@
 // The preparation runner's loop under fake timers, with the preparation request scripted.
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import type { IndexingJob, IndexingOutcome } from "../../foundation/api/codeintelRecords";
 import type { PrepareVariables } from "../../foundation/api/reviewMutations";
 import { ApiError } from "../../foundation/http/ApiError";
 import { systemClock } from "../runs/clock";
-import { scriptedRequests } from "../runs/scriptedRequests";
+import { scriptedRequests, fakeTimersFromZero } from "../runs/scriptedRequests";
 import { createPreparationRuns, PREPARATION_POLL_MS, preparingLabel, type PreparationResult } from "./preparationRuns";
 
 const job = (id: number, status: string, error_summary: string | null = null): IndexingJob => ({
@@ -26,11 +26,7 @@ function runner() {
   return { ...script, runs, results, run, state };
 }
 
-beforeEach(() => {
-  vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "Date"] });
-  vi.setSystemTime(0);
-});
-afterEach(() => vi.useRealTimers());
+fakeTimersFromZero();
 
 describe("preparingLabel", () => {
   it.each([

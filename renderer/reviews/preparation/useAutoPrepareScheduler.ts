@@ -10,6 +10,7 @@ import type { RepinRunner } from "../repins/useReviewRepinRunner";
 import {
   autoPrepareCandidates,
   nextAutoPrepareKey,
+  NO_CANDIDATES,
   preparationsView,
   repinDoneKey,
   repinsView,
@@ -56,22 +57,21 @@ export function useAutoPrepareScheduler({
   });
 
   const syncedAt = lastSync?.synced_at ?? null;
-  const candidates = useMemo(
+  const { items: candidates, keys: candidateKeys } = useMemo(
     () =>
       on
         ? autoPrepareCandidates({
             reviewRequests: requests.data,
             authored: authored.data,
-            hasPreparationState: (repositoryId, number) => preparations.stateOf(repositoryId, number) !== undefined,
-            hasRepinState: (reviewId) => repins.stateOf(reviewId) !== undefined,
+            preparationStates: preparations.states,
+            repinStates: repins.states,
             done: memory.done,
             syncedAt,
             openCanvasId,
           })
-        : [],
-    [on, requests.data, authored.data, preparations, repins, memory.done, syncedAt, openCanvasId],
+        : NO_CANDIDATES,
+    [on, requests.data, authored.data, preparations.states, repins.states, memory.done, syncedAt, openCanvasId],
   );
-  const candidateKeys = useMemo(() => new Set(candidates.map((item) => item.key)), [candidates]);
 
   const nextKey = nextAutoPrepareKey({
     on,
@@ -84,13 +84,16 @@ export function useAutoPrepareScheduler({
   });
 
   const running = useRef<AutoPrepareItem | undefined>(undefined);
-  // One start per change of the next key, even when an effect runs twice.
-  const start = useMemo(() => ({ key: nextKey, item: candidates.find((item) => item.key === nextKey) }), [nextKey]);
-  const started = useRef<typeof start | undefined>(undefined);
+  // The key last started: one start per change of the next key to a key, even when an effect runs twice.
+  const startedKey = useRef<string | undefined>(undefined);
   useEffect(() => {
-    const { item } = start;
-    if (!item || started.current === start) return;
-    started.current = start;
+    if (nextKey === undefined) {
+      startedKey.current = undefined;
+      return;
+    }
+    const item = candidates.find((candidate) => candidate.key === nextKey);
+    if (!item || startedKey.current === nextKey) return;
+    startedKey.current = nextKey;
     running.current = item;
     const settle = () => {
       if (running.current === item) running.current = undefined;
@@ -110,7 +113,7 @@ export function useAutoPrepareScheduler({
         }
       });
     }
-  }, [start, preparations, repins]);
+  }, [nextKey, candidates, preparations, repins]);
 
   // Turning off stops the item the scheduler started, unless the user has asked for it meanwhile.
   useEffect(() => {
@@ -121,12 +124,12 @@ export function useAutoPrepareScheduler({
   }, [on, preparations, repins]);
 
   const preparationsOut = useMemo(
-    () => preparationsView(preparations.stateOf, candidateKeys, preparations.prepare),
-    [preparations.stateOf, preparations.prepare, candidateKeys],
+    () => preparationsView(preparations.states, candidates, preparations.prepare),
+    [preparations.states, preparations.prepare, candidates],
   );
   const repinsOut = useMemo(
-    () => repinsView(repins.stateOf, candidateKeys, repins.repin),
-    [repins.stateOf, repins.repin, candidateKeys],
+    () => repinsView(repins.states, candidateKeys, repins.repin),
+    [repins.states, repins.repin, candidateKeys],
   );
   return { preparations: preparationsOut, repins: repinsOut };
 }

@@ -14,6 +14,8 @@ export interface PreparationRunner {
   stop: (repositoryId: number, number: number) => void;
   reset: () => void;
   stateOf: (repositoryId: number, number: number) => PreparationState | undefined;
+  /** Every state, by pull-request key. */
+  states: ReadonlyMap<string, PreparationState>;
   isRunning: boolean;
 }
 
@@ -30,6 +32,7 @@ export function usePullRequestPreparations(): PreparationRunner {
       stop: runs.stop,
       reset: runs.reset,
       stateOf: (repositoryId, number) => snapshot.states.get(pullRequestKey(repositoryId, number)),
+      states: snapshot.states,
       isRunning: snapshot.running > 0,
     }),
     [runs, snapshot],

@@ -1,9 +1,9 @@
 // The repin runner's loop under fake timers, with the repin request scripted.
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import type { IndexingJob, IndexingOutcome } from "../../foundation/api/codeintelRecords";
 import { ApiError } from "../../foundation/http/ApiError";
 import { systemClock } from "../runs/clock";
-import { scriptedRequests } from "../runs/scriptedRequests";
+import { scriptedRequests, fakeTimersFromZero } from "../runs/scriptedRequests";
 import { createRepinRuns, REPIN_POLL_MS, type RepinResult } from "./repinRuns";
 
 const job = (status: string, error_summary: string | null = null): IndexingJob => ({
@@ -27,11 +27,7 @@ function runner() {
   return { ...script, runs, results, state };
 }
 
-beforeEach(() => {
-  vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "Date"] });
-  vi.setSystemTime(0);
-});
-afterEach(() => vi.useRealTimers());
+fakeTimersFromZero();
 
 describe("a repin run", () => {
   it("posts four times, each 2,000 ms after the previous answer, updating throughout, then ends repinned", async () => {

@@ -10,6 +10,8 @@ import { createRepinRuns, type RepinResult } from "./repinRuns";
 
 export interface RepinRunner {
   stateOf: (reviewId: string) => RepinState | undefined;
+  /** Every state, by review id as decimal text. */
+  states: ReadonlyMap<string, RepinState>;
   repin: (reviewId: string, options?: { retry?: boolean }) => void;
   /** At least one run is going. */
   isRunning: boolean;
@@ -26,6 +28,7 @@ export function useReviewRepinRunner(): RepinRunner {
   return useMemo(
     () => ({
       stateOf: (reviewId) => snapshot.states.get(idKey(reviewId)),
+      states: snapshot.states,
       repin: runs.repin,
       isRunning: snapshot.running > 0,
       run: runs.run,

@@ -2,6 +2,7 @@
 // the preparation runner and the repin runner share. A run's loop lives with its runner; this holds the run
 // controls, the state map and the number of runs, and tells its subscribers when they change.
 import type { Clock } from "./clock";
+import { createStore } from "./store";
 
 /** What a running run reads after each answer and each wait. */
 export interface RunControl {
@@ -42,21 +43,17 @@ function halt(control: RunControl): void {
 
 export function createKeyedRuns<S>(): KeyedRuns<S> {
   const controls = new Map<string, RunControl>();
-  const listeners = new Set<() => void>();
-  let current: KeyedRunsSnapshot<S> = { states: new Map(), running: 0 };
-  const publish = (next: KeyedRunsSnapshot<S>) => {
-    current = next;
-    for (const listener of [...listeners]) listener();
-  };
+  const store = createStore<KeyedRunsSnapshot<S>>({ states: new Map(), running: 0 });
+  const publish = store.set;
   return {
     start(key, busy, body) {
       if (controls.has(key)) return Promise.resolve(busy);
       const control: RunControl = { stopped: false, wake: undefined, asked: false };
       controls.set(key, control);
-      publish({ ...current, running: current.running + 1 });
+      publish({ ...store.get(), running: store.get().running + 1 });
       const finish = () => {
         controls.delete(key);
-        publish({ ...current, running: current.running - 1 });
+        publish({ ...store.get(), running: store.get().running - 1 });
       };
       let result: Promise<typeof busy>;
       try {
@@ -69,6 +66,7 @@ export function createKeyedRuns<S>(): KeyedRuns<S> {
     },
     control: (key) => controls.get(key),
     setState(key, state) {
+      const current = store.get();
       if (state === undefined ? !current.states.has(key) : current.states.get(key) === state) return;
       const states = new Map(current.states);
       if (state === undefined) states.delete(key);
@@ -83,13 +81,10 @@ export function createKeyedRuns<S>(): KeyedRuns<S> {
       for (const control of controls.values()) halt(control);
     },
     clearStates() {
-      if (current.states.size > 0) publish({ ...current, states: new Map() });
+      if (store.get().states.size > 0) publish({ ...store.get(), states: new Map() });
     },
-    snapshot: () => current,
-    subscribe(listener) {
-      listeners.add(listener);
-      return () => listeners.delete(listener);
-    },
+    snapshot: store.get,
+    subscribe: store.subscribe,
   };
 }
 

@@ -1,6 +1,15 @@
-// Test support: a request function whose answers the test gives one by one, recording each call and when it
-// was made (under fake timers).
-import { vi } from "vitest";
+// Test support: fake timers from time 0 around each test, and a request function whose answers the test gives
+// one by one, recording each call and when it was made.
+import { afterEach, beforeEach, vi } from "vitest";
+
+/** Fakes the timers and the date, from 0, for every test of the file. */
+export function fakeTimersFromZero(): void {
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "Date"] });
+    vi.setSystemTime(0);
+  });
+  afterEach(() => vi.useRealTimers());
+}
 
 export interface ScriptedCall<V, T> {
   variables: V;
