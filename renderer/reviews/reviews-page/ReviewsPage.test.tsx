@@ -4,7 +4,7 @@ import { fireEvent, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { cleanupApp, renderInApp } from "../../foundation/auth/testApp";
-import { localRepository, wirePage, wireReview } from "../../foundation/testing/records";
+import { localRepository, wirePage, wirePullRequestEntry, wireReview } from "../../foundation/testing/records";
 import { startRequestRoad, type RequestRoad } from "../../foundation/testing/requestRoad";
 import { GitHubCliProvider } from "../github-cli/GitHubCliProvider";
 import { API, replyGitHub } from "../testing/scriptedReviewsBackend";
@@ -18,17 +18,12 @@ afterAll(() => road.close());
 afterEach(cleanupApp);
 
 const PULL_REQUEST = {
-  number: 12,
+  ...wirePullRequestEntry(3, 12).pull_request,
   title: "Apply discounts",
-  state: "OPEN" as const,
-  draft: false,
-  base_ref: "main",
   head_ref: "feature",
   author_login: "alice",
   updated_at: null,
   reviewer_count: 0,
-  approved_count: 0,
-  html_url: null,
 };
 
 beforeEach(() => {

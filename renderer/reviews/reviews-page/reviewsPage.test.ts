@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { LocalReview, PullRequest } from "../../foundation/api/codeintelRecords";
+import { wirePullRequestEntry } from "../../foundation/testing/records";
 import {
   readReviewListFilters,
   reviewListParams,
@@ -36,17 +37,12 @@ describe("the list filters in the URL", () => {
 });
 
 const pr: PullRequest = {
-  number: 12,
+  ...wirePullRequestEntry(3, 12).pull_request,
   title: "Apply discounts",
-  state: "OPEN",
-  draft: false,
-  base_ref: "main",
   head_ref: "feature",
   author_login: "alice",
   updated_at: null,
   reviewer_count: 0,
-  approved_count: 0,
-  html_url: null,
 };
 const review = (fields: Partial<LocalReview>) =>
   ({

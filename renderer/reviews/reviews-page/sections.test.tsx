@@ -6,6 +6,7 @@ import { afterEach, describe, expect, it } from "vitest";
 import type { LocalCheckout, PullRequestEntry } from "../../foundation/api/codeintelRecords";
 import type { PreparationState, PullRequestPreparations } from "../../foundation/providers/pullRequestPreparations";
 import type { RepinState, ReviewRepins } from "../../foundation/providers/reviewRepins";
+import { wirePullRequestEntry } from "../../foundation/testing/records";
 import { NeedsYourReviewSection } from "./NeedsYourReviewSection";
 import { PullRequestReviewAction } from "./PullRequestReviewAction";
 import { YourWorkSection } from "./YourWorkSection";
@@ -13,23 +14,17 @@ import { YourWorkSection } from "./YourWorkSection";
 afterEach(cleanup);
 
 function entry(number: number, review: PullRequestEntry["review"] = null): PullRequestEntry {
+  const wire = wirePullRequestEntry(3, number);
   return {
-    repository: { id: 3, name: "proj" },
+    ...wire,
     pull_request: {
-      number,
+      ...wire.pull_request,
       title: `Change ${number}`,
-      state: "OPEN",
-      draft: false,
-      base_ref: "main",
       head_ref: `change-${number}`,
-      author_login: "alice",
-      updated_at: null,
       reviewer_count: 2,
       approved_count: 1,
-      html_url: null,
     },
     review,
-    re_requested: false,
   };
 }
 
