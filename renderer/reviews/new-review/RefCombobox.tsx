@@ -1,16 +1,7 @@
 // A text field for a branch name or commit SHA with a list of the repository's refs that filters as the user
 // types. The value is always the field's own text; the list only helps to fill it in.
 import { GitBranch, GitCommitHorizontal } from "lucide-react";
-import {
-  memo,
-  useEffect,
-  useLayoutEffect,
-  useMemo,
-  useRef,
-  useState,
-  type KeyboardEvent,
-  type ReactNode,
-} from "react";
+import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState, type KeyboardEvent, type ReactNode } from "react";
 import type { RefBranch, RefCommit } from "../../foundation/api/codeintelRecords";
 import { useStableCallback } from "../../foundation/hooks/useStableCallback";
 import { mergeClassNames } from "../../foundation/ui/mergeClassNames";
@@ -165,7 +156,11 @@ export function RefCombobox({
     const top = refOptionTop(active, counts);
     const height = list.clientHeight || REF_LIST_GEOMETRY.height;
     const next =
-      top < list.scrollTop ? top : top + REF_LIST_GEOMETRY.row > list.scrollTop + height ? top + REF_LIST_GEOMETRY.row - height : null;
+      top < list.scrollTop
+        ? top
+        : top + REF_LIST_GEOMETRY.row > list.scrollTop + height
+          ? top + REF_LIST_GEOMETRY.row - height
+          : null;
     if (next === null) return;
     list.scrollTop = next;
     setScrollTop(next);
@@ -281,9 +276,9 @@ export function RefCombobox({
                 Branches
               </div>
               <RowsInView range={inView.branches} count={shown.branches.length}>
-                {shown.branches.slice(inView.branches.from, inView.branches.to).map((option, i) =>
-                  row(option, inView.branches.from + i),
-                )}
+                {shown.branches
+                  .slice(inView.branches.from, inView.branches.to)
+                  .map((option, i) => row(option, inView.branches.from + i))}
               </RowsInView>
             </div>
           ) : null}
@@ -293,9 +288,9 @@ export function RefCombobox({
                 {commitsLabel}
               </div>
               <RowsInView range={inView.commits} count={shown.commits.length}>
-                {shown.commits.slice(inView.commits.from, inView.commits.to).map((option, i) =>
-                  row(option, shown.branches.length + inView.commits.from + i),
-                )}
+                {shown.commits
+                  .slice(inView.commits.from, inView.commits.to)
+                  .map((option, i) => row(option, shown.branches.length + inView.commits.from + i))}
               </RowsInView>
             </div>
           ) : null}
