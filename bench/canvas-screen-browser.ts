@@ -9,8 +9,7 @@
 //   the same page: target p95 ≤ 2× idle and no frame over 100 ms; during the glide after one collapse:
 //   p95 ≤ 3× idle;
 // - a node click until its ring is painted: target ≤ 2 idle frames.
-// The fitted pan is also measured without the viewport's compositing layer (`will-change: transform`), and long
-// frames (the Long Animation Frames API) are split into scripts and rendering. BENCH_RUNS sets the runs.
+// Long frames (the Long Animation Frames API) are split into scripts and rendering. BENCH_RUNS sets the runs.
 // PostgreSQL refuses root: run as root, `npm run bench` runs it as the test user. `--short` only checks that it ends.
 // bench-needs: postgres
 import { mkdtempSync, rmSync } from "node:fs";
@@ -155,12 +154,6 @@ try {
     });
   const fittedZoom = await zoomOf(page);
   const panFitted = await pan();
-  // The same pan without the viewport's own compositing layer, for comparison.
-  const plainLayer = await page.addStyleTag({
-    content: ".tessary-flow .react-flow__viewport { will-change: auto !important; }",
-  });
-  const panFittedPlain = await pan();
-  await plainLayer.evaluate((el) => (el as Element).remove());
   // Zoom in with the wheel until the view is at zoom 1.
   for (let i = 0; i < 60 && (await zoomOf(page)) < 1; i++) {
     await page.mouse.move(pane.x + pane.width / 2, pane.y + pane.height / 2);
@@ -202,7 +195,6 @@ try {
   );
   console.log(`idle frames: median ${idleFrame.toFixed(1)} ms, p95 ${p95(idle).toFixed(1)} ms`);
   console.log(frameRow(`pan at the fitted zoom ${fittedZoom.toFixed(2)}`, panFitted, 2));
-  console.log(frameRow(`  the same without the viewport's compositing layer`, panFittedPlain, 2));
   console.log(frameRow(`pan at zoom ${zoomOne.toFixed(2)}`, panOne, 2));
   console.log(
     `${frameRow("glide after a collapse", glide.intervals, 3)} (${glide.frames} glide frames, ${ms(glide.layoutMs)} until it began)`,
