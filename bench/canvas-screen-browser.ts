@@ -309,8 +309,9 @@ async function glideIntervals(page: Page, work: () => Promise<void>) {
     w.gliding = true;
     let last = "";
     const tick = (t: number) => {
+      // Every tenth node, spread over the canvas, so a glide anywhere shows.
       const transforms = [...document.querySelectorAll<HTMLElement>(".react-flow__node")]
-        .slice(0, 50)
+        .filter((_, i) => i % 10 === 0)
         .map((n) => n.style.transform)
         .join();
       w.glide.push({ t, moved: last !== "" && transforms !== last });
