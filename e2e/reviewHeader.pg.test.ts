@@ -2,7 +2,7 @@
 // copy of the screen fixture with the fake GitHub CLI (its scenario under the backend's HOME; shop's github.com
 // remote rewritten to the copy's bare clone) and the real indexing worker: a pull request's chip and popover
 // with its page opened outside the app, and a branch review whose branch moves, brought to the latest commit.
-import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from "node:fs";
+import { mkdtempSync, rmSync, symlinkSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import type { Page } from "playwright-core";
@@ -14,6 +14,7 @@ import { openAppWindow, REPO_ROOT, type AppWindow } from "./support/appWindow";
 import { policyViolations, saveScreenshot, watchPolicyViolations } from "./support/artifacts";
 import { buildApp } from "./support/buildApp";
 import { goInApp, recordApiRequests, waitFirstView, type RecordedRequest } from "./support/canvasPages";
+import { fakePullRequest, sendShopToBareClone, writeFakeGhScenario } from "./support/fakeGitHub";
 
 const SUITE = "canvas-views";
 const API = "/api/v1/codeintel/";
@@ -28,23 +29,6 @@ let requests: RecordedRequest[] = [];
 const page = (): Page => app.page;
 const toolbar = () => page().locator("header.canvas-toolbar");
 const shopId = () => backend.fixture.repositoryIds.shop;
-
-const pullRequest = (number: number, head: string, sha: string, fields: Record<string, unknown> = {}) => ({
-  number,
-  title: `Change ${number}`,
-  state: "OPEN",
-  isDraft: false,
-  isCrossRepository: false,
-  author: { login: "alice" },
-  baseRefName: "main",
-  headRefName: head,
-  headRefOid: sha,
-  updatedAt: "2026-02-01T10:00:00Z",
-  url: `https://github.com/acme/shop/pull/${number}`,
-  reviewRequests: [],
-  latestReviews: [],
-  ...fields,
-});
 
 /** Prepares the pull request as the reviews home does: posts until the answer is the review. */
 async function preparePullRequest(number: number): Promise<string> {
@@ -78,25 +62,20 @@ beforeAll(async () => {
     guards: true,
   });
   backend = app.backend!;
-  const bare = join(dirname(backend.repositories.shop), "remotes", "shop.git");
+  sendShopToBareClone(backend);
   worktrees = mkdtempSync(join(tmpdir(), "review-header-worktrees-"));
-  writeFileSync(join(backend.home, ".gitconfig"), `[url "${bare}"]\n\tinsteadOf = https://github.com/acme/shop.git\n`);
   const { commits } = backend.fixture;
-  mkdirSync(join(backend.home, ".fake-gh"), { recursive: true });
-  writeFileSync(
-    join(backend.home, ".fake-gh", "scenario.json"),
-    JSON.stringify({
-      login: "octo",
-      repositories: {
-        "acme/shop": {
-          pullRequests: [
-            pullRequest(12, "feature", commits.feature),
-            pullRequest(13, "docs-only", commits.docs, { isDraft: true }),
-          ],
-        },
+  writeFakeGhScenario(backend.home, {
+    login: "octo",
+    repositories: {
+      "acme/shop": {
+        pullRequests: [
+          fakePullRequest(12, "feature", commits.feature),
+          fakePullRequest(13, "docs-only", commits.docs, { isDraft: true }),
+        ],
       },
-    }),
-  );
+    },
+  });
   await watchPolicyViolations(app.context);
   await app.context.addInitScript(() => localStorage.setItem("tessary:github-cli:auto-prepare", "false"));
   recordApiRequests(app.page, () => requests);
