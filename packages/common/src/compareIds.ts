@@ -1,6 +1,7 @@
 // The one comparator behind every "locale order" of ids and names, in the page and in the host alike.
 // The locale is fixed so the same ids sort the same way on every machine, whatever its language.
-const collator = new Intl.Collator("en-US");
+export const TEXT_LOCALE = "en-US";
+const collator = new Intl.Collator(TEXT_LOCALE);
 
 /** "sym:" and decimal digits only: such ids collate exactly as their code units compare. */
 export function isPlainSymbolId(s: string): boolean {
@@ -29,4 +30,9 @@ export function compareIds(a: string, b: string): number {
 /** Sorts a copy of `ids` in locale order. */
 export function sortIds(ids: Iterable<string>): string[] {
   return [...ids].sort(compareIds);
+}
+
+/** Lower case in the comparator's locale: every case-blind text match of the page uses it. */
+export function lowerCaseText(text: string): string {
+  return text.toLocaleLowerCase(TEXT_LOCALE);
 }

@@ -7,7 +7,7 @@ export {
   unreadableAccountReason,
 } from "./accountRecord";
 export type { AccountCheck, AccountFile } from "./accountRecord";
-export { compareIds, isPlainSymbolId, sortIds } from "./compareIds";
+export { compareIds, isPlainSymbolId, lowerCaseText, sortIds, TEXT_LOCALE } from "./compareIds";
 export { messageOf } from "./messageOf";
 export {
   INDEXED_ID_PREFIX,
