@@ -1,7 +1,7 @@
 // The snapshot diff as a tree of changed folders, files and symbols, with the hide reasons rolled up.
 import { compareIds, indexedNodeId } from "@tessary/common";
 import type { SeedHideReason, SnapshotDiff, SnapshotDiffContainer } from "../../../foundation/api";
-import type { LineSpan } from "../../reference-window";
+import type { LineRange } from "../../reference-window";
 import type { ChangelistRowRecord, HideReason } from "./changelistRows";
 
 /** A row while the tree is built; the finished tree is read as `ChangelistRowRecord`. */
@@ -41,7 +41,7 @@ function emptyRow(key: string, type: RowBuild["type"], path: string, name: strin
 const lastSegment = (path: string) => path.slice(path.lastIndexOf("/") + 1);
 
 /** A span of one line when the diff gives no usable length. */
-function spanOf(symbol: DiffSymbol): LineSpan {
+function spanOf(symbol: DiffSymbol): LineRange {
   const start = Number.isFinite(symbol.start_line) ? symbol.start_line : 1;
   const extra = Number.isFinite(symbol.line_span) && symbol.line_span > 0 ? symbol.line_span : 0;
   return { startLine: start, endLine: start + extra };

@@ -1,7 +1,7 @@
 // The records of the changelist tree: one row per changed folder, file and symbol, what the search and the
 // filter say of each, and the rows as they are drawn.
 import type { SeedHideReason } from "../../../foundation/api";
-import type { LineSpan } from "../../reference-window";
+import type { LineRange } from "../../reference-window";
 
 /** Why a change is not drawn on the canvas: a reason the canvas was seeded with, or the user's own hiding. */
 export type HideReason = SeedHideReason | "BY_YOU";
@@ -33,7 +33,7 @@ export interface ChangelistRowRecord {
   readonly hidden: boolean;
   /** Counted rows below with a reason of their own. */
   readonly hiddenBelow: number;
-  readonly span: LineSpan | null;
+  readonly span: LineRange | null;
   /** The status of the row's file in the diff's files, or none when it is not listed. */
   readonly fileStatus: string | null;
   readonly children: readonly ChangelistRowRecord[];

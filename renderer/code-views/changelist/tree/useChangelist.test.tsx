@@ -1,6 +1,6 @@
-import { act, renderHook } from "@testing-library/react";
+import { act, cleanup, renderHook } from "@testing-library/react";
 import fc from "fast-check";
-import { describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it } from "vitest";
 import { compileFilter, pathCondition, categoryCondition, type ChangelistFilter, EMPTY_FILTER } from "../filter";
 import { buildChangelistTree } from "./buildChangelistTree";
 import type { ChangelistVisibleRow } from "./changelistRows";
@@ -30,6 +30,8 @@ const DIFF = diffOf(
   },
   SYMBOLS,
 );
+afterEach(cleanup);
+
 const SHOWN = new Set(["sym:1", "sym:2", "sym:3", "sym:4", "sym:6", "sym:7"]);
 const REASONS = { "sym:5": "TEST" } as const;
 
