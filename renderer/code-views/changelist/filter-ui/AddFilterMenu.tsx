@@ -1,8 +1,7 @@
 // The "Filter" button and its menu: a path or category form beside the menu box, or a new group.
 import { ChevronRight, FolderTree, Plus, Regex, Tag } from "lucide-react";
 import { useRef, useState, type ReactNode } from "react";
-import { Button } from "../../../foundation/ui/Button";
-import { Popover, PopoverContent, PopoverTrigger } from "../../../foundation/ui/Popover";
+import { Button, Popover, PopoverContent, PopoverTrigger } from "../../../foundation/ui";
 import type { FilterCondition, FilterItem } from "../filter";
 import { ADD_MENU_WIDTH } from "./filterOptions";
 import { FilterForm } from "./FilterForm";

@@ -1,6 +1,6 @@
 // The quick form that adds or edits one category condition: the ten categories with their counts.
 import { useMemo, useState, type FormEvent } from "react";
-import { Button } from "../../../foundation/ui/Button";
+import { Button } from "../../../foundation/ui";
 import {
   categoryCondition,
   countByCategory,

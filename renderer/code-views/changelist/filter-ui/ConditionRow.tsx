@@ -8,9 +8,13 @@ import {
   DropdownMenuContent,
   DropdownMenuItem,
   DropdownMenuTrigger,
-} from "../../../foundation/ui/DropdownMenu";
-import { Input } from "../../../foundation/ui/Input";
-import { Select, SelectContent, SelectItem, SelectTrigger, SelectValue } from "../../../foundation/ui/Select";
+  Input,
+  Select,
+  SelectContent,
+  SelectItem,
+  SelectTrigger,
+  SelectValue,
+} from "../../../foundation/ui";
 import {
   categoryLabel,
   FILTER_CATEGORIES,

@@ -5,7 +5,7 @@ import {
   DropdownMenuItem,
   DropdownMenuSeparator,
   DropdownMenuTrigger,
-} from "../../../foundation/ui/DropdownMenu";
+} from "../../../foundation/ui";
 import type { FilterConnector } from "../filter";
 import { CONNECTOR_MENU_WIDTH, CONNECTOR_OPTIONS } from "./filterOptions";
 

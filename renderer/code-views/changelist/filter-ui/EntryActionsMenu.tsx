@@ -1,10 +1,5 @@
 import { Copy, Ellipsis, Trash2 } from "lucide-react";
-import {
-  DropdownMenu,
-  DropdownMenuContent,
-  DropdownMenuItem,
-  DropdownMenuTrigger,
-} from "../../../foundation/ui/DropdownMenu";
+import { DropdownMenu, DropdownMenuContent, DropdownMenuItem, DropdownMenuTrigger } from "../../../foundation/ui";
 import { duplicateEntry, removeEntry } from "../filter";
 import type { FilterEdit } from "./ConditionRow";
 

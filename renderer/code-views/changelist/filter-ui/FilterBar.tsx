@@ -1,7 +1,7 @@
 // The filter bar of the changelist's toolbar: a chip per entry with and/or toggles between them, the "Filter"
 // menu, and the "Filters" editor anchored under the chips.
 import { useState } from "react";
-import { Popover, PopoverAnchor, PopoverContent } from "../../../foundation/ui/Popover";
+import { Popover, PopoverAnchor, PopoverContent } from "../../../foundation/ui";
 import {
   addCondition,
   addGroup,

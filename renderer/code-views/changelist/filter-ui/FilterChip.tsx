@@ -1,6 +1,6 @@
 // One filter entry in the bar: a condition chip opens its quick form, a group chip the filters editor.
 import { X } from "lucide-react";
-import { Popover, PopoverContent, PopoverTrigger } from "../../../foundation/ui/Popover";
+import { Popover, PopoverContent, PopoverTrigger } from "../../../foundation/ui";
 import {
   describeEntry,
   isConditionComplete,

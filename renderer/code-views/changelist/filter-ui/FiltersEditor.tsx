@@ -2,7 +2,7 @@
 // the filter. It keeps no state: every control writes to the filter at once.
 import { Plus } from "lucide-react";
 import { useCallback } from "react";
-import { Button } from "../../../foundation/ui/Button";
+import { Button } from "../../../foundation/ui";
 import {
   addCondition,
   addGroup,

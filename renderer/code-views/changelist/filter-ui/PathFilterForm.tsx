@@ -2,9 +2,7 @@
 // with the pattern it writes and a live preview.
 import { TriangleAlert } from "lucide-react";
 import { useMemo, useState, type ComponentProps, type FormEvent } from "react";
-import { Button } from "../../../foundation/ui/Button";
-import { Input } from "../../../foundation/ui/Input";
-import { Select, SelectContent, SelectItem, SelectTrigger, SelectValue } from "../../../foundation/ui/Select";
+import { Button, Input, Select, SelectContent, SelectItem, SelectTrigger, SelectValue } from "../../../foundation/ui";
 import { SENSITIVE_TEXT_CLASSES } from "../../../foundation/analytics";
 import {
   buildPathPattern,

@@ -3,8 +3,7 @@
 // progress; everything else is the changelist state's.
 import { ChevronsDownUp, ChevronsUpDown } from "lucide-react";
 import { useId, useLayoutEffect, useRef, useState, type RefObject } from "react";
-import { mergeClassNames } from "../../../foundation/ui/mergeClassNames";
-import { Switch } from "../../../foundation/ui/Switch";
+import { mergeClassNames, Switch } from "../../../foundation/ui";
 import type { ChangelistState } from "../tree";
 import { CATEGORY_CELL_WIDTH, CHANGED_ITEMS_MIN_WIDTH, clampListWidth } from "./changelistLabels";
 import { ChangelistCodePane, type SnapshotPair } from "./ChangelistCodePane";

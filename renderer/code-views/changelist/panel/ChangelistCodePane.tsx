@@ -93,7 +93,7 @@ export function ChangelistCodeHeader({
       <div className="changelist-code__line">
         <span className={`changelist-code__name ${SENSITIVE_TEXT_CLASSES}`}>{row.name}</span>
         <CategoryChip row={row} />
-        {kind ? <span className="changelist-code__kind kind-chip kind-chip-muted">{kind}</span> : null}
+        {kind ? <span className="changelist-code__kind symbol-chip kind-chip kind-chip-muted">{kind}</span> : null}
         <StatusPill status={row.status} />
         <span className="changelist-code__spacer" />
         <SegmentedControl label="Code view" options={CODE_VIEW_OPTIONS} value={view} onChange={setView} />

@@ -4,7 +4,7 @@ import { ChevronDown, ChevronRight } from "lucide-react";
 import { memo, type MouseEvent } from "react";
 import { SENSITIVE_TEXT_CLASSES } from "../../../foundation/analytics";
 import { EmptyState } from "../../../foundation/lists";
-import { Button } from "../../../foundation/ui/Button";
+import { Button } from "../../../foundation/ui";
 import type { ChangelistState, ChangelistVisibleRow } from "../tree";
 import { ROW_HEIGHT_PX, ROW_INDENT_PX } from "./changelistLabels";
 import { CategoryChip, ChangeStatusSquare, VisibilityIcon } from "./rowCells";
