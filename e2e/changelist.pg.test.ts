@@ -42,16 +42,6 @@ afterAll(async () => {
   await app?.close();
 });
 
-interface DrawnRow {
-  key: string;
-  name: string;
-  dir: string;
-  status: string;
-  category: string;
-  visibility: string;
-  dimmed: boolean;
-}
-
 const drawn = () =>
   page().$$eval(".changelist-row", (lines) =>
     lines.map((line) => {
@@ -82,12 +72,6 @@ const expandAll = async () => {
   if (await collapse.count()) await collapse.click();
   await page().getByRole("button", { name: "Expand all" }).click();
 };
-const sourceReads = () =>
-  page().evaluate(() =>
-    window.changelistPage.fetchLog
-      .filter((f) => f.path === "/api/v1/codeintel/source/")
-      .map((f) => new URLSearchParams(f.search)),
-  );
 const snapshotIdsRead = async (path: string) =>
   [
     ...new Set(
@@ -316,7 +300,6 @@ describe("the filter controls", () => {
     await page().waitForFunction(
       () => document.querySelector('[data-slot="switch"]')?.getAttribute("data-state") === "checked",
     );
-    await page().waitForTimeout(0);
     const on = await look();
     expect(on.fill).not.toBe(off.fill);
     await page().waitForFunction(
