@@ -1,7 +1,7 @@
 // The changelist's filter: path and category conditions, groups of them, and the connectors that join them.
 // Every edit returns a new filter and never changes its argument; an edit that finds nothing to change
 // returns its argument itself.
-import { symbolCategories, type SymbolCategory } from "../../../foundation/vocabulary";
+import { symbolCategories, type SymbolCategory } from "../../../foundation/vocabulary/codeVocabulary";
 
 export type FilterConnector = "and" | "or";
 export type FilterOperator = "is" | "is not";

@@ -1,6 +1,6 @@
 // A filter read aloud as one sentence of typed segments, and the one-line description of an entry that the
 // filter chips' accessible labels use.
-import { categoryName } from "../../../foundation/vocabulary";
+import { categoryName } from "../../../foundation/vocabulary/codeVocabulary";
 import type { ChangelistFilter, FilterCondition, FilterEntry } from "./changelistFilter";
 import { completeEntries } from "./compileFilter";
 

@@ -13,28 +13,54 @@ export type ChangelistDiff = Pick<SnapshotDiff, "files" | "symbols" | "container
 
 type DiffSymbol = SnapshotDiffContainer & { status?: string | null };
 
-function emptyRow(key: string, type: RowBuild["type"], path: string, name: string): RowBuild {
+/** Rows without children share one empty list until their first child (most rows never get one). */
+const NO_CHILDREN = Object.freeze([]) as unknown as RowBuild[];
+
+function addChild(holder: RowBuild, child: RowBuild): void {
+  if (holder.children === NO_CHILDREN) holder.children = [child];
+  else holder.children.push(child);
+}
+
+/** What a new row takes beyond its key, type, path and name. */
+interface RowStart {
+  kind?: string | null;
+  category?: string | null;
+  category_pack?: string | null;
+  status?: string | null;
+  onCanvas?: boolean;
+  counted?: boolean;
+  noSymbols?: boolean;
+  ownReason?: HideReason | null;
+  span?: LineRange | null;
+  fileStatus?: string | null;
+}
+
+const NO_START: RowStart = {};
+
+// Every row is made by this one literal with its values in place (no later stores that change a field's
+// kind of value), so every row shares one object shape.
+function newRow(key: string, type: RowBuild["type"], path: string, name: string, start: RowStart): RowBuild {
   return {
     key,
     type,
     path,
     name,
     dir: "",
-    kind: null,
-    category: null,
-    category_pack: null,
-    status: null,
-    onCanvas: false,
-    counted: false,
-    noSymbols: false,
-    ownReason: null,
+    kind: start.kind ?? null,
+    category: start.category ?? null,
+    category_pack: start.category_pack ?? null,
+    status: start.status ?? null,
+    onCanvas: start.onCanvas ?? false,
+    counted: start.counted ?? false,
+    noSymbols: start.noSymbols ?? false,
+    ownReason: start.ownReason ?? null,
     uniformReason: null,
     reason: null,
     hidden: false,
     hiddenBelow: 0,
-    span: null,
-    fileStatus: null,
-    children: [],
+    span: start.span ?? null,
+    fileStatus: start.fileStatus ?? null,
+    children: NO_CHILDREN,
   };
 }
 
@@ -63,27 +89,26 @@ export function buildChangelistTree(
   const fileRow = (path: string) => {
     let row = fileRows.get(path);
     if (!row) {
-      row = emptyRow(`file:${path}`, "file", path, lastSegment(path));
-      row.status = fileStatus.get(path) ?? null;
-      row.fileStatus = row.status;
-      row.noSymbols = true;
+      const status = fileStatus.get(path) ?? null;
+      row = newRow(`file:${path}`, "file", path, lastSegment(path), { status, fileStatus: status, noSymbols: true });
       fileRows.set(path, row);
     }
     return row;
   };
+  // (A symbol's path gets its row when the symbol is read; the folders sort the rows afterwards.)
   for (const file of diff.files) fileRow(file.path);
-  for (const symbol of diff.symbols) fileRow(symbol.path);
 
   // 2. Symbols: a MODULE merges into its file row; any other becomes a row of its own, counted when it has a
-  // status (the first of an id wins).
-  const symbolRows = new Map<number, RowBuild>();
-  const moduleIds = new Map<number, RowBuild>();
-  const links = new Map<number, number | null>();
+  // status (the first of an id wins). Rows of symbols and containers are numbered in walk order.
   const walk: RowBuild[] = [];
+  /** The container id of each walked row (a container's own entry wins over a symbol's). */
+  const links: (number | null)[] = [];
+  const indexOfId = new Map<number, number>();
+  const moduleIds = new Set<number>();
   for (const symbol of diff.symbols as readonly DiffSymbol[]) {
     const file = fileRow(symbol.path);
     file.noSymbols = false;
-    if (symbolRows.has(symbol.symbol_id) || moduleIds.has(symbol.symbol_id)) continue;
+    if (indexOfId.has(symbol.symbol_id) || moduleIds.has(symbol.symbol_id)) continue;
     const nodeId = indexedNodeId(symbol.symbol_id);
     const status = symbol.status || null;
     const onCanvas = shownNodeIds.has(nodeId);
@@ -95,68 +120,85 @@ export function buildChangelistTree(
       file.onCanvas = onCanvas;
       file.ownReason = ownReason(nodeId, status, onCanvas);
       file.counted = true;
-      moduleIds.set(symbol.symbol_id, file);
+      moduleIds.add(symbol.symbol_id);
       continue;
     }
-    const row = emptyRow(nodeId, status ? "symbol" : "structural", symbol.path, symbol.name);
-    row.kind = symbol.kind;
-    row.category = symbol.category ?? null;
-    row.category_pack = symbol.category_pack ?? null;
-    row.status = status;
-    row.onCanvas = onCanvas;
-    row.counted = status !== null;
-    row.ownReason = ownReason(nodeId, status, onCanvas);
-    row.span = spanOf(symbol);
-    row.fileStatus = fileStatus.get(symbol.path) ?? null;
-    symbolRows.set(symbol.symbol_id, row);
-    links.set(symbol.symbol_id, symbol.container_symbol_id ?? null);
+    const row = newRow(nodeId, status ? "symbol" : "structural", symbol.path, symbol.name, {
+      kind: symbol.kind,
+      category: symbol.category,
+      category_pack: symbol.category_pack,
+      status,
+      onCanvas,
+      counted: status !== null,
+      ownReason: ownReason(nodeId, status, onCanvas),
+      span: spanOf(symbol),
+      fileStatus: file.fileStatus,
+    });
+    indexOfId.set(symbol.symbol_id, walk.length);
     walk.push(row);
+    links.push(symbol.container_symbol_id ?? null);
   }
 
   // 3. Unchanged containers; a MODULE container stands for its file row.
   for (const container of diff.containers) {
-    links.set(container.symbol_id, container.container_symbol_id ?? null);
-    if (symbolRows.has(container.symbol_id) || moduleIds.has(container.symbol_id)) continue;
+    const known = indexOfId.get(container.symbol_id);
+    if (known !== undefined) links[known] = container.container_symbol_id ?? null;
+    if (known !== undefined || moduleIds.has(container.symbol_id)) continue;
     if (container.kind === "MODULE") {
-      const file = fileRows.get(container.path);
-      if (file) moduleIds.set(container.symbol_id, file);
+      moduleIds.add(container.symbol_id);
       continue;
     }
     const nodeId = indexedNodeId(container.symbol_id);
-    const row = emptyRow(nodeId, "structural", container.path, container.name);
-    row.kind = container.kind;
-    row.category = container.category ?? null;
-    row.category_pack = container.category_pack ?? null;
-    row.onCanvas = shownNodeIds.has(nodeId);
-    row.span = spanOf(container);
-    row.fileStatus = fileStatus.get(container.path) ?? null;
-    symbolRows.set(container.symbol_id, row);
+    const row = newRow(nodeId, "structural", container.path, container.name, {
+      kind: container.kind,
+      category: container.category,
+      category_pack: container.category_pack,
+      onCanvas: shownNodeIds.has(nodeId),
+      span: spanOf(container),
+      fileStatus: fileStatus.get(container.path) ?? null,
+    });
+    indexOfId.set(container.symbol_id, walk.length);
     walk.push(row);
+    links.push(container.container_symbol_id ?? null);
   }
 
-  // 4. Parents: a row of the same path, else the file row. A link that loops is cut where the walk meets it.
-  const rowId = new Map<RowBuild, number>();
-  for (const [id, row] of symbolRows) rowId.set(row, id);
-  const parentOf = new Map<RowBuild, RowBuild>();
-  for (const row of walk) {
-    const up = links.get(rowId.get(row)!);
-    const container = up == null ? undefined : symbolRows.get(up);
-    if (container && container.path === row.path) parentOf.set(row, container);
+  // 4. Parents: a row of the same path, else the file row. A link that loops is cut where the walk, in walk
+  // order, comes back to the row it started from; a walk stops early at a row whose chain is known to end.
+  const count = walk.length;
+  const parent = new Int32Array(count).fill(-1);
+  for (let i = 0; i < count; i++) {
+    const up = links[i];
+    const j = up == null ? undefined : indexOfId.get(up);
+    if (j !== undefined && walk[j]!.path === walk[i]!.path) parent[i] = j;
   }
-  for (const row of walk) {
-    const seen = new Set<RowBuild>([row]);
-    for (let up = parentOf.get(row); up; up = parentOf.get(up)) {
-      if (up === row) {
-        parentOf.delete(row);
+  const ENDS = 1;
+  const mark = new Int32Array(count);
+  const chain: number[] = [];
+  for (let i = 0; i < count; i++) {
+    if (mark[i] === ENDS) continue;
+    const stamp = i + 2;
+    mark[i] = stamp;
+    chain.length = 0;
+    chain.push(i);
+    let ended = true;
+    for (let j = parent[i]!; j >= 0 && mark[j] !== ENDS; j = parent[j]!) {
+      if (j === i) {
+        parent[i] = -1;
         break;
       }
-      if (seen.has(up)) break;
-      seen.add(up);
+      if (mark[j] === stamp) {
+        ended = false;
+        break;
+      }
+      mark[j] = stamp;
+      chain.push(j);
     }
+    if (ended) for (const c of chain) mark[c] = ENDS;
   }
-  for (const row of walk) {
-    const parent = parentOf.get(row) ?? fileRows.get(row.path);
-    if (parent) parent.children.push(row);
+  for (let i = 0; i < count; i++) {
+    const row = walk[i]!;
+    const holder = parent[i]! >= 0 ? walk[parent[i]!] : fileRows.get(row.path);
+    if (holder) addChild(holder, row);
   }
 
   // 5. A file with no changed symbol is one change item.
@@ -209,7 +251,7 @@ export function groupIntoFolders(files: readonly RowBuild[]): RowBuild[] {
         rows.push(file);
         continue;
       }
-      const folder = emptyRow(`dir:${end.path}`, "folder", end.path, chain);
+      const folder = newRow(`dir:${end.path}`, "folder", end.path, chain, NO_START);
       folder.children = rowsOf(end);
       rows.push(folder);
     }
@@ -221,21 +263,38 @@ export function groupIntoFolders(files: readonly RowBuild[]): RowBuild[] {
 const byLineThenKey = (a: RowBuild, b: RowBuild) =>
   (a.span?.startLine ?? 0) - (b.span?.startLine ?? 0) || compareIds(a.key, b.key);
 
-/** Rolls the hide reasons up from `row` (post-order); gives the own reasons at and below it, in tree order. */
-export function rollUpHideReasons(row: RowBuild): (HideReason | null)[] {
-  if (row.type !== "folder") row.children.sort(byLineThenKey);
-  const below: (HideReason | null)[] = [];
-  for (const child of row.children) for (const reason of rollUpHideReasons(child)) below.push(reason);
-  row.hiddenBelow = below.reduce((n, reason) => (reason === null ? n : n + 1), 0);
-  const list = row.counted && !row.noSymbols ? [row.ownReason, ...below] : below;
-  const first = list[0] ?? null;
-  row.uniformReason = first !== null && list.every((r) => r === first) ? first : null;
+/** The row counts itself among the own reasons at and below it. */
+const hasOwnEntry = (row: RowBuild) => row.counted && !row.noSymbols;
+
+/**
+ * Rolls the hide reasons up from `row` (post-order). The own reasons at and below a row are read through what
+ * each child keeps (`hiddenBelow`, `uniformReason`), so the walk gives back only how many there are.
+ */
+export function rollUpHideReasons(row: RowBuild): number {
+  if (row.type !== "folder" && row.children.length > 1) row.children.sort(byLineThenKey);
+  let entries = 0;
+  let withReason = 0;
+  // undefined until a first entry; null once two differ (or the first has no reason).
+  let common: HideReason | null | undefined;
+  for (const child of row.children) {
+    const below = rollUpHideReasons(child);
+    if (below === 0) continue;
+    entries += below;
+    withReason += child.hiddenBelow + (hasOwnEntry(child) && child.ownReason !== null ? 1 : 0);
+    common = common === undefined || common === child.uniformReason ? child.uniformReason : null;
+  }
+  row.hiddenBelow = withReason;
+  if (hasOwnEntry(row)) {
+    entries += 1;
+    common = common === undefined || common === row.ownReason ? row.ownReason : null;
+  }
+  row.uniformReason = entries > 0 ? (common ?? null) : null;
   if (row.counted) row.reason = row.ownReason;
   else if (row.type === "structural" && row.onCanvas) row.reason = null;
   else {
-    const common = row.children[0]?.reason ?? null;
-    row.reason = common !== null && row.children.every((c) => c.reason === common) ? common : null;
+    const first = row.children[0]?.reason ?? null;
+    row.reason = first !== null && row.children.every((c) => c.reason === first) ? first : null;
   }
   row.hidden = row.reason !== null;
-  return list;
+  return entries;
 }

@@ -105,12 +105,13 @@ export function visibleChangelistRows(
   const searching = query.trim() !== "";
   const listSet = listCollapsed ?? defaultCollapsedKeys(tree);
   const out: ChangelistVisibleRow[] = [];
-  const listed = (row: ChangelistRowRecord) => {
-    const m = matches.get(row.key)!;
-    return showDimmed ? m.self || m.below : m.match || m.matchBelow;
-  };
-  const visit = (row: ChangelistRowRecord, parent: ChangelistRowRecord | null, depth: number) => {
-    const m = matches.get(row.key)!;
+  const listed = (m: ChangelistRowMatch) => (showDimmed ? m.self || m.below : m.match || m.matchBelow);
+  const visit = (
+    row: ChangelistRowRecord,
+    m: ChangelistRowMatch,
+    parent: ChangelistRowRecord | null,
+    depth: number,
+  ) => {
     const dimmed = !m.match && !m.matchBelow;
     const fold: FoldScope = dimmed
       ? "dimmed"
@@ -119,8 +120,8 @@ export function visibleChangelistRows(
         : test !== null && m.matchBelow
           ? "filter"
           : "list";
-    const children = row.children.filter(listed);
-    const expandable = children.length > 0;
+    // A child is listed when it or one below it is, which is what `below` / `matchBelow` say of the row.
+    const expandable = row.children.length > 0 && (showDimmed ? m.below : m.matchBelow);
     const collapsed =
       expandable &&
       (fold === "dimmed"
@@ -138,8 +139,15 @@ export function visibleChangelistRows(
       visibility: visibilityOf(row, parent, collapsed),
       count: dimmed ? m.count : m.matchCount,
     });
-    if (!collapsed) for (const child of children) visit(child, row, depth + 1);
+    if (!expandable || collapsed) return;
+    for (const child of row.children) {
+      const cm = matches.get(child.key)!;
+      if (listed(cm)) visit(child, cm, row, depth + 1);
+    }
   };
-  for (const row of tree) if (listed(row)) visit(row, null, 0);
+  for (const row of tree) {
+    const m = matches.get(row.key)!;
+    if (listed(m)) visit(row, m, null, 0);
+  }
   return out;
 }
