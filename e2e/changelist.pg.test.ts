@@ -233,6 +233,32 @@ describe("the changelist of a review", () => {
   });
 });
 
+describe("showing the panel again", () => {
+  it("scrolls the selected row into the middle of the list once", async () => {
+    const size = page().viewportSize()!;
+    await page().setViewportSize({ width: size.width, height: 520 });
+    await expandAll();
+    await (await rowButton("parsePrice")).click();
+    await page().evaluate(() => window.changelistPage.setPane("canvas"));
+    await page().evaluate(() => window.changelistPage.setPane("changelist"));
+    await page().locator("[data-changelist-code]").waitFor();
+    const offset = await page().evaluate(() => {
+      const list = document.querySelector(".changed-items__scroll")!;
+      const row = [...document.querySelectorAll<HTMLElement>("[data-row-key]")].find(
+        (el) => el.getAttribute("aria-current") === "true",
+      )!;
+      const a = list.getBoundingClientRect();
+      const b = row.getBoundingClientRect();
+      return { scrolled: list.scrollTop, off: b.top + b.height / 2 - (a.top + a.height / 2) };
+    });
+    expect(offset.scrolled).toBeGreaterThan(0);
+    expect(Math.abs(offset.off)).toBeLessThan(15);
+    await shot("selected-in-the-middle");
+    await page().getByRole("button", { name: "Close code" }).click();
+    await page().setViewportSize(size);
+  });
+});
+
 describe("the filter controls", () => {
   it("previews an extension filter, lists the categories, and builds a group in the editor", async () => {
     await page().getByRole("button", { name: "Filter", exact: true }).click();
