@@ -2,6 +2,7 @@
 import js from "@eslint/js";
 import tseslint from "typescript-eslint";
 import globals from "globals";
+import reactHooks from "eslint-plugin-react-hooks";
 import { importLayersRule } from "./scripts/importLayers.mjs";
 
 const shellModules = [
@@ -87,6 +88,43 @@ export default tseslint.config(
             { group: shellModules },
           ],
         },
+      ],
+    },
+  },
+  // The canvas MCP server stands apart from the host and the page: of the page it takes only the engine's pure
+  // model (the wire records come from @tessary/common).
+  {
+    files: ["packages/canvas-mcp/**/*.ts"],
+    // Its tests may check it against the host's own tool lists.
+    ignores: ["**/*.test.ts"],
+    rules: {
+      "no-restricted-imports": [
+        "error",
+        {
+          patterns: [
+            { group: ["**/src/main/**"], message: "The canvas MCP server never imports the host." },
+            {
+              regex: "renderer/(?!canvas-engine/model/)",
+              message: "Of the page, only the engine's model.",
+            },
+            { group: shellModules },
+          ],
+        },
+      ],
+    },
+  },
+  // Hooks run in the same order on every render, and every effect, memo and callback names what it reads.
+  {
+    files: ["renderer/**/*.{ts,tsx}"],
+    plugins: { "react-hooks": reactHooks },
+    rules: { "react-hooks/rules-of-hooks": "error", "react-hooks/exhaustive-deps": "error" },
+  },
+  // An index file lists what its folder offers: no module is re-exported whole.
+  {
+    rules: {
+      "no-restricted-syntax": [
+        "error",
+        { selector: "ExportAllDeclaration", message: "List the names to export instead of `export *`." },
       ],
     },
   },

@@ -31,6 +31,7 @@ export default defineConfig({
           name: "dom",
           environment: "happy-dom",
           include: ["renderer/**/*.test.{ts,tsx}"],
+          setupFiles: ["renderer/foundation/testing/domSetup.ts"],
           exclude: [...ignored, ...pg],
           testTimeout: 20_000,
         },

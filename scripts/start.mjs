@@ -1,6 +1,6 @@
 // `npm start`: runs the desktop host from this checkout. It builds what the installation check needs when it
-// is missing or older than its sources (the app's pages, the backend, the host's own bundle), points the backend
-// at a python3 that has the PostgreSQL client library, starts the local account service unless
+// is missing or older than its sources (the app's pages, the backend, the canvas MCP server, the host's own
+// bundle), points the backend at a python3 that has the PostgreSQL client library, starts the local account service unless
 // TESSARY_ISSUER_URL names one, and runs the host (as the unprivileged user when started as root, since
 // PostgreSQL refuses root). Ctrl-C quits the host cleanly.
 import { spawn, spawnSync } from "node:child_process";
@@ -87,6 +87,19 @@ build("the backend", ["run", "build", "-w", "backend"], join(ROOT, "backend", "d
   join(ROOT, "backend", "src"),
   join(ROOT, "backend", "package.json"),
 ]);
+// The canvas MCP server: the data folder's bin/tessary-mcp launcher runs this build.
+build(
+  "the canvas MCP server",
+  ["run", "build", "-w", "packages/canvas-mcp"],
+  join(ROOT, "packages", "canvas-mcp", "dist", "index.js"),
+  [
+    join(ROOT, "packages", "canvas-mcp"),
+    join(ROOT, "packages", "agent-chat", "src"),
+    join(ROOT, "packages", "common", "src"),
+    join(ROOT, "renderer", "canvas-engine", "model"),
+    join(ROOT, "renderer", "foundation", "api", "codeintelRecords.ts"),
+  ],
+);
 
 // The host itself runs from a bundle of its own code, built again whenever a source is newer; a checkout this
 // user cannot write to runs the sources as they are.

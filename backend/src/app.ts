@@ -6,6 +6,7 @@ import { registerAnalyticsRoutes, registerHealthRoutes } from "./api/health";
 import { registerRepositoryRoutes } from "./api/repositories";
 import { registerCodeintelRoutes } from "./api/codeintel";
 import { registerCanvasRoutes } from "./api/canvases";
+import { registerAgentCanvasRoutes } from "./api/agentCanvases";
 import type { ScanFs } from "./candidates/scan";
 import { registerGitHubRoutes } from "./api/github";
 import type { GitHubRouteOptions } from "./api/github";
@@ -28,6 +29,7 @@ export function buildRouter(options: AppOptions): Router {
   registerRepositoryRoutes(router, options.db, { home: options.home, scanFs: options.scanFs });
   registerCodeintelRoutes(router, options.db);
   registerCanvasRoutes(router, options.db);
+  registerAgentCanvasRoutes(router, options.db);
   registerGitHubRoutes(
     router,
     options.db,

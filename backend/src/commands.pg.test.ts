@@ -73,6 +73,7 @@ describe("migrate", () => {
       ["0004_forced_reindex_and_substring_search", 64, true],
       ["0005_github_pull_requests", 64, true],
       ["0006_index_rules_and_job_warnings", 64, true],
+      ["0007_canvas_authors_and_versions", 64, true],
     ]);
     const second = await runOneShot("migrate");
     expect(second.code).toBe(0);

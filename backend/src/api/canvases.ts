@@ -2,7 +2,7 @@
 // re-pins.
 import type { Db } from "../db/database";
 import { requireSignedIn } from "../accounts/currentUser";
-import { fieldError, notFound } from "../http/errors";
+import { detailError, fieldError, notFound } from "../http/errors";
 import { intQuery, requireObject, stringField } from "../http/fields";
 import { parseId } from "../http/ids";
 import type { Router } from "../http/router";
@@ -22,6 +22,7 @@ import {
   saveCanvas,
 } from "../canvases/canvases";
 import { listReviews, reviewById } from "../canvases/reviews";
+import { REVIEWS_NOT_FOR_AGENTS, authorField, isPlain } from "../canvases/versions";
 import type { ReviewKind } from "../canvases/reviews";
 
 const P = "/api/v1/codeintel";
@@ -97,7 +98,9 @@ export function registerCanvasRoutes(router: Router, db: Db): void {
       base = await findSnapshot(db, bodyId(fields, "base_snapshot_id"));
       if (!base) throw fieldError("base_snapshot_id", "No such snapshot.");
     }
-    const canvas = await createCanvas(db, { title, snapshot, base, body: fields });
+    const author = authorField(fields);
+    if (author === "AGENT" && base !== null) throw detailError(400, REVIEWS_NOT_FOR_AGENTS);
+    const canvas = await createCanvas(db, { title, snapshot, base, body: fields, author });
     return { status: 201, body: await canvasRecord(db, canvas) };
   });
 
@@ -115,8 +118,13 @@ export function registerCanvasRoutes(router: Router, db: Db): void {
       const title = stringField(fields, "title", { required: true, trim: true, max: 255 });
       return { status: 200, body: await canvasRecord(db, await renameCanvas(db, existing.id, title)) };
     }
-    const saved = await saveCanvas(db, existing.id, baseVersion(fields), fields);
-    if (!saved.ok) return { status: 409, body: { canvas: await canvasRecord(db, saved.canvas) } };
+    const author = authorField(fields);
+    if (author === "AGENT" && !isPlain(existing)) throw detailError(400, REVIEWS_NOT_FOR_AGENTS);
+    const saved = await saveCanvas(db, existing.id, baseVersion(fields), fields, author);
+    if (!saved.ok) {
+      const canvas = await canvasRecord(db, saved.canvas);
+      return { status: 409, body: author === "AGENT" ? { canvas, version: saved.canvas.version } : { canvas } };
+    }
     return { status: 200, body: await canvasRecord(db, saved.canvas) };
   });
 

@@ -16,6 +16,8 @@ import { CONTENT_KEYS, checkedContent, checkedWalkthroughs, emptyContent } from 
 import { seedContent } from "./seed";
 import { pullRequestOfCanvas } from "../github/reviewLinks";
 import type { ChangedSymbol, HideReason } from "./seed";
+import { recordChange, saveRefused } from "./versions";
+import type { Author } from "./versions";
 
 export interface CanvasRow {
   id: number;
@@ -34,10 +36,12 @@ export interface CanvasRow {
   content: CanvasContent;
   seed_hide_reasons: Record<string, HideReason>;
   modified: Date;
+  /** The version of the latest change by an agent (0 when none). */
+  agent_version: number;
 }
 
 const CANVAS_COLUMNS = `id, repository_id, title, snapshot_id, base_snapshot_id, head_sha, base_sha, head_branch, base_branch,
-  base_is_parent, version, pinned_version, repin_version, content, seed_hide_reasons, modified`;
+  base_is_parent, version, pinned_version, repin_version, content, seed_hide_reasons, modified, agent_version`;
 
 export async function canvasRow(db: Db | DbClient, id: number, lock = false): Promise<CanvasRow | null> {
   const { rows } = await db.query<CanvasRow>(
@@ -272,6 +276,20 @@ export interface NewCanvas {
   base: SnapshotRow | null;
   /** The content keys and walkthroughs, checked here as a save checks them. */
   body: Record<string, unknown>;
+  /** Who makes it (WEB when left out). */
+  author?: Author;
+}
+
+/** Replaces a canvas's walkthroughs by `walkthroughs` (checked ones), in their order. */
+export async function replaceWalkthroughs(client: DbClient, canvasId: number, walkthroughs: unknown[]): Promise<void> {
+  await client.query("DELETE FROM walkthroughs WHERE canvas_id = $1", [canvasId]);
+  await client.query(
+    `INSERT INTO walkthroughs (canvas_id, title, description, steps, position)
+     SELECT $1, w.value->>'title', coalesce(w.value->>'description', ''), coalesce(w.value->'steps', '[]'),
+            w.position - 1
+       FROM jsonb_array_elements($2::jsonb) WITH ORDINALITY AS w(value, position)`,
+    [canvasId, JSON.stringify(walkthroughs)],
+  );
 }
 
 /** Stores a canvas with the given content and walkthroughs; nothing is stored when a part is refused. */
@@ -303,12 +321,8 @@ export async function createCanvas(db: Db, req: NewCanvas): Promise<CanvasRow> {
         ],
       );
       const id = rows[0]!.id;
-      await client.query(
-        `INSERT INTO walkthroughs (canvas_id, title, description, steps, position)
-         SELECT $1, w.value->>'title', w.value->>'description', w.value->'steps', w.position - 1
-           FROM jsonb_array_elements($2::jsonb) WITH ORDINALITY AS w(value, position)`,
-        [id, JSON.stringify(walkthroughs)],
-      );
+      await replaceWalkthroughs(client, id, walkthroughs);
+      await recordChange(client, id, req.author ?? "WEB");
       return (await canvasRow(client, id))!;
     });
   } catch (err) {
@@ -330,16 +344,29 @@ export async function renameCanvas(db: Db, id: number, title: string) {
 
 export type SaveAnswer = { ok: true; canvas: CanvasRow } | { ok: false; canvas: CanvasRow };
 
-/** Saves are applied one after another (row lock); only a save from before the last re-pin is refused. */
-export async function saveCanvas(db: Db, id: number, baseVersion: number, body: Record<string, unknown>) {
+/**
+ * Saves are applied one after another (row lock). Refused: a save from before the last re-pin; on a plain canvas,
+ * a page save from before the latest agent change, and an agent save from before any change (`saveRefused`).
+ */
+export async function saveCanvas(
+  db: Db,
+  id: number,
+  baseVersion: number,
+  body: Record<string, unknown>,
+  author: Author = "WEB",
+) {
   return inTransaction(db, async (client): Promise<SaveAnswer> => {
     const row = await requireCanvas(client, id, true);
-    if (baseVersion < row.repin_version) return { ok: false, canvas: row };
+    if (saveRefused(row, baseVersion, author)) return { ok: false, canvas: row };
     const content = checkedContent(body, { ...emptyContent(), ...row.content });
+    // A save may carry the whole list of walkthroughs (the canvas MCP server's edits do); the page's never do.
+    const walkthroughs = body.walkthroughs === undefined ? null : checkedWalkthroughs(body.walkthroughs);
     await client.query("UPDATE canvases SET content = $2, version = version + 1, modified = now() WHERE id = $1", [
       id,
       JSON.stringify(content),
     ]);
+    if (walkthroughs !== null) await replaceWalkthroughs(client, id, walkthroughs);
+    await recordChange(client, id, author);
     return { ok: true, canvas: (await canvasRow(client, id))! };
   });
 }
@@ -350,6 +377,7 @@ export async function editCanvas(db: Db, id: number, baseVersion: number, remove
     if (baseVersion !== row.version) return { ok: false, canvas: row };
     await client.query("DELETE FROM walkthroughs WHERE canvas_id = $1 AND id = ANY($2::bigint[])", [id, remove]);
     await client.query("UPDATE canvases SET version = version + 1, modified = now() WHERE id = $1", [id]);
+    await recordChange(client, id, "WEB");
     return { ok: true, canvas: (await canvasRow(client, id))! };
   });
 }

@@ -82,6 +82,8 @@ const page = {
   edited: () => api.edited,
   rekeys: () => api.rekeys,
   sketchIds: () => api.current!.session.activeSketchNodes.map((n) => n.id),
+  sketchNames: () => api.current!.session.activeSketchNodes.map((n) => n.name),
+  shownIds: () => [...api.current!.session.shownNodeIds],
   addSketchNode: () => api.current!.editing.addSketchNode(),
   addSymbol: (symbolId: number) => api.current!.editing.addSymbolToCanvas(symbolId),
   rename: (id: string, name: string) => api.current!.editing.renameNode(id, name),

@@ -7,6 +7,7 @@ export {
   unreadableAccountReason,
 } from "./accountRecord";
 export type { AccountCheck, AccountFile } from "./accountRecord";
+export { FORWARDED_HOST, pathSegment } from "./backendSocket";
 export { compareIds, isPlainSymbolId, lowerCaseText, sortIds, TEXT_LOCALE } from "./compareIds";
 export { messageOf } from "./messageOf";
 export {
@@ -24,8 +25,11 @@ export {
 export type { ApiMethod, ApiRoutes, EmptyAnswer, RouteBody, RoutePattern } from "./api/apiRoutes";
 export type { CurrentUser, ErrorBody, Invitation, InvitationRole, Organization } from "./api/accountRecords";
 export type {
+  CanvasAuthor,
   CanvasConflict,
   CanvasContent,
+  CommitSnapshotAnswer,
+  KeptVersion,
   CanvasEditAnswer,
   CanvasRecord,
   CanvasSavePayload,

@@ -3,7 +3,9 @@
 // and overlays have one definition, beside the canvas record that carries them.
 import type { EdgeKind } from "../../foundation/api";
 
-export { EDGE_KINDS } from "../../foundation/api";
+// From the wire records themselves, so loading the model loads none of the request layer (the canvas MCP server
+// loads it).
+export { EDGE_KINDS } from "@tessary/common";
 export type { EdgeKind, NodeOverlay, SketchEdge, SketchNodeRecord } from "../../foundation/api";
 
 export type NodeOrigin = "INDEXED" | "SKETCH";

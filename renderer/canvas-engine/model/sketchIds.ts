@@ -1,4 +1,4 @@
-// Making and re-making sketch ids from node names.
+// Making and re-making sketch ids from node names, and the record of a new sketch node.
 import { SKETCH_ID_PREFIX, SKETCH_SLUG_MAX, isSlugCharacter } from "@tessary/common";
 import { DEFAULT_SKETCH_NAMES } from "./records";
 import type { SketchNodeRecord } from "./records";
@@ -50,4 +50,24 @@ export function rederiveSketchId(
   const others = new Set(existingIds);
   others.delete(record.id);
   return makeSketchId(others, name, containerName);
+}
+
+/** A new sketch record with the given id, name, kind and container. */
+export function newSketchNodeRecord(
+  id: string,
+  name: string,
+  kind: string,
+  container: string | null,
+): SketchNodeRecord {
+  return {
+    id,
+    name,
+    kind,
+    signature: "",
+    container_id: container,
+    docstring: "",
+    intended_moniker: null,
+    layout_mode: "AUTO",
+    stack_order: null,
+  };
 }

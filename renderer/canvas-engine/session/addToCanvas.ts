@@ -3,7 +3,7 @@
 import type { GraphPayload } from "../../foundation/api";
 import { formatApiError, isApiError } from "../../foundation/http";
 import type { FlowGraph, FlowNode, FlowNodeData } from "../flow/types";
-import type { CanvasDocumentAction, CanvasNode, SketchNodeRecord } from "../model";
+import type { CanvasDocumentAction, CanvasNode } from "../model";
 import { symbolNumber } from "./canvasContent";
 
 export type AddToCanvasStatus = "on-canvas" | "hidden-on-canvas" | "off-canvas" | "unavailable";
@@ -267,25 +267,8 @@ export async function runAddToCanvas(run: AddToCanvasRun): Promise<AddToCanvasRe
   return { addedRootIds, failed };
 }
 
-/** A new sketch record with the given id, name, kind and container. */
-export function newSketchNodeRecord(
-  id: string,
-  name: string,
-  kind: string,
-  container: string | null,
-): SketchNodeRecord {
-  return {
-    id,
-    name,
-    kind,
-    signature: "",
-    container_id: container,
-    docstring: "",
-    intended_moniker: null,
-    layout_mode: "AUTO",
-    stack_order: null,
-  };
-}
+// The record itself is the model's (the canvas MCP server makes sketch nodes with it too).
+export { newSketchNodeRecord } from "../model/sketchIds";
 
 export const SKETCH_MEMBER_CONTAINER_KINDS: ReadonlySet<string> = new Set([
   "CLASS",

@@ -14,6 +14,9 @@ import { isIndexingAnswer, readCanvasRecord, readIndexingAnswer, readObject } fr
 
 export const CANVAS_REPINNED_TOAST =
   "This pull request has new commits, so the canvas reloaded on them. Your last change wasn't saved.";
+/** A plain canvas's 409: the user's own coding agent changed it through the canvas MCP server. */
+export const CANVAS_AGENT_CHANGED_TOAST =
+  "Your agent changed this canvas, so it reloaded with its changes. Your last change wasn't saved.";
 export const CANVAS_REPINNED_ERROR = "The canvas was re-pinned since it was loaded.";
 export const WALKTHROUGH_DELETE_CONFLICT_ERROR = "The canvas changed while deleting. Try again.";
 
@@ -69,7 +72,10 @@ export function useRenameCanvas(canvasId: string) {
   });
 }
 
-/** Saves the canvas; a 409 (re-pinned since loaded) puts the server's canvas in the cache and fails. */
+/**
+ * Saves the canvas; a 409 (a review re-pinned since loaded, or a plain canvas an agent changed since) puts the
+ * server's canvas in the cache and fails.
+ */
 export async function saveCanvas(client: QueryClient, canvasId: string, payload: CanvasSavePayload) {
   const answer = await apiClient.request({
     url: codeintelEndpoints.canvas(canvasId),
@@ -78,9 +84,10 @@ export async function saveCanvas(client: QueryClient, canvasId: string, payload:
     validateStatus: okOrConflict,
   });
   if (answer.status === 409) {
-    const server = readObject<Record<string, unknown>>(answer.data, answer.status);
-    putCanvas(client, readCanvasRecord(server.canvas, answer.status));
-    showErrorToast(CANVAS_REPINNED_TOAST, { id: TOAST_IDS.canvasRepinned });
+    const server = readCanvasRecord(readObject<Record<string, unknown>>(answer.data, answer.status).canvas, 409);
+    putCanvas(client, server);
+    const toast = server.base_snapshot === null ? CANVAS_AGENT_CHANGED_TOAST : CANVAS_REPINNED_TOAST;
+    showErrorToast(toast, { id: TOAST_IDS.canvasRepinned });
     throw new Error(CANVAS_REPINNED_ERROR);
   }
   const saved = readCanvasRecord(answer.data, answer.status);

@@ -6,6 +6,7 @@ import { graphPayload, wireCanvas, wirePage, wirePullRequestEntry, wireReview } 
 import { installRequestRoad, type FixtureCall } from "../testing/requestRoad";
 import {
   CANVAS_REPINNED_ERROR,
+  CANVAS_AGENT_CHANGED_TOAST,
   CANVAS_REPINNED_TOAST,
   useCreateDiffCanvas,
   useDeleteCanvas,
@@ -161,12 +162,15 @@ describe("canvas records", () => {
 });
 
 describe("saving a canvas", () => {
-  it("on 409 caches the server's canvas, shows one toast however often, and fails", async () => {
+  it.each([
+    ["a re-pinned review", wireCanvas(12).base_snapshot, CANVAS_REPINNED_TOAST],
+    ["a plain canvas an agent changed", null, CANVAS_AGENT_CHANGED_TOAST],
+  ])("on 409 from %s caches the server's canvas, shows one toast however often, and fails", async (_, base, toast) => {
     const { client, wrapper } = createHarness();
     client.setQueryData(codeintelKeys.canvas("12"), { ...wireCanvas(12), id: "12" });
     road.reply("PATCH", CANVAS_12, {
       status: 409,
-      body: { canvas: wireCanvas(12, { version: 9, pinned_version: 2 }) },
+      body: { canvas: wireCanvas(12, { version: 9, pinned_version: 2, base_snapshot: base }) },
     });
     const { result } = renderHook(() => useSaveCanvas("12"), { wrapper });
     for (let i = 0; i < 2; i++) {
@@ -177,7 +181,7 @@ describe("saving a canvas", () => {
       version: 9,
       pinned_version: 2,
     });
-    await waitFor(() => expect(screen.getAllByText(CANVAS_REPINNED_TOAST)).toHaveLength(1));
+    await waitFor(() => expect(screen.getAllByText(toast)).toHaveLength(1));
   });
 
   it("on 200 replaces the cached canvas unless the cache holds a higher version", async () => {

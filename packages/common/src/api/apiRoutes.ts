@@ -4,7 +4,14 @@
 // segment; errors thrown as the API's errors answer an `ErrorBody` beside these. `undefined` is an
 // answer without a body (204).
 import type { CurrentUser, ErrorBody, Invitation, Organization } from "./accountRecords";
-import type { CanvasConflict, CanvasEditAnswer, CanvasRecord, IndexingAnswer } from "./canvasRecords";
+import type {
+  CanvasConflict,
+  CanvasEditAnswer,
+  CanvasRecord,
+  CommitSnapshotAnswer,
+  IndexingAnswer,
+  KeptVersion,
+} from "./canvasRecords";
 import type {
   EntrypointsAnswer,
   ExploreAnswer,
@@ -76,10 +83,17 @@ export interface ApiRoutes {
   "POST /api/v1/codeintel/canvases/": CanvasRecord;
   "POST /api/v1/codeintel/diff-canvases/": CanvasRecord | IndexingAnswer;
   "GET /api/v1/codeintel/canvases/:id/": CanvasRecord;
-  /** A rename or a save; a save answers 409 with the server's canvas when the canvas was re-pinned. */
+  /**
+   * A rename or a save; a save answers 409 with the server's canvas when the canvas was re-pinned since its base
+   * version, or (a plain canvas) when an agent changed it since; an agent's save, on any change since.
+   */
   "PATCH /api/v1/codeintel/canvases/:id/": CanvasRecord | CanvasConflict;
   "DELETE /api/v1/codeintel/canvases/:id/": undefined;
   "POST /api/v1/codeintel/canvases/:id/edit/": CanvasEditAnswer;
+  /** The canvas MCP server's: a plain canvas's kept versions (newest first), and putting one back. */
+  "GET /api/v1/codeintel/canvases/:id/versions/": KeptVersion[];
+  "POST /api/v1/codeintel/canvases/:id/revert/": CanvasRecord;
+  "POST /api/v1/codeintel/commit-snapshot/": CommitSnapshotAnswer;
   "GET /api/v1/codeintel/local-reviews/": PaginatedList<LocalReview>;
   "GET /api/v1/codeintel/local-reviews/:id/": LocalReview;
   "POST /api/v1/codeintel/local-reviews/:id/repin/": CanvasRecord | IndexingAnswer;

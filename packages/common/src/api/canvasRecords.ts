@@ -99,10 +99,24 @@ export interface CanvasSavePayload extends CanvasContent {
   base_version: number;
 }
 
-/** The 409 answer of a save: the server's canvas wins. */
+/** The 409 answer of a save: the server's canvas wins (an agent's save is told the current version too). */
 export interface CanvasConflict {
   canvas: CanvasRecord;
+  version?: number;
 }
+
+/** Who made a stored change: the page (WEB) or the canvas MCP server (AGENT). */
+export type CanvasAuthor = "WEB" | "AGENT";
+
+/** A kept version of a plain canvas (the newest 50 are kept). */
+export interface KeptVersion {
+  version: number;
+  author: CanvasAuthor;
+  saved_at: string;
+}
+
+/** The snapshot of a commit, or the indexing job it waits for. */
+export type CommitSnapshotAnswer = { snapshot: SnapshotRef } | IndexingAnswer;
 
 /** The answers of the canvas's edit endpoint: its canvas, and on a 409 the server's version too. */
 export interface CanvasEditAnswer {
