@@ -11,9 +11,9 @@ import {
   OnboardingLayout,
   PreparingStep,
   RepositoriesStep,
-  RepositoryBrowserPage,
-  ReviewsPage,
 } from "./placeholders";
+import { RepositoryBrowserPage } from "../code-views/repository-browser/RepositoryBrowserPage";
+import { ReviewsPage } from "../reviews/reviews-page/ReviewsPage";
 
 export const appRouteElements: AppRouteElements = {
   ReviewsPage: <ReviewsPage />,
