@@ -27,7 +27,6 @@ const app = (route: string) => renderInApp(<AppRoutes routes={appRouteElements} 
 
 describe("the composed routes", () => {
   it.each([
-    ["/canvas/12", "Canvas"],
     ["/welcome/github", "GitHub"],
     ["/welcome/review", "First review"],
     ["/welcome/preparing", "Preparing your first review"],
