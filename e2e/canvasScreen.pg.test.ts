@@ -107,7 +107,7 @@ beforeAll(async () => {
     requests.push({ method: r.method(), path: url.pathname, body });
   });
   await app.open("/reviews");
-  await page().getByRole("region", { name: "Reviews" }).waitFor();
+  await page().getByRole("region", { name: "Reviews", exact: true }).waitFor();
 }, 240_000);
 
 afterAll(async () => {
@@ -127,7 +127,7 @@ describe("the route", () => {
     expect(canvasRequests("999999")).toHaveLength(1);
     await saveScreenshot(page(), SUITE, "not-found");
     await page().getByRole("button", { name: "Back to reviews" }).click();
-    await page().getByRole("region", { name: "Reviews" }).waitFor();
+    await page().getByRole("region", { name: "Reviews", exact: true }).waitFor();
     expect(new URL(page().url()).pathname).toBe("/reviews");
 
     requests = [];
@@ -161,7 +161,7 @@ describe("a review's canvas", () => {
       (await seedPlainCanvas(backend().socketPath, { snapshot_id: backend().fixture.snapshots.feature })).id,
     );
     await goInApp("/reviews");
-    await page().getByRole("region", { name: "Reviews" }).waitFor();
+    await page().getByRole("region", { name: "Reviews", exact: true }).waitFor();
     requests = [];
     await recordFirstViews(id);
     await goInApp(`/canvas/${id}`);
