@@ -1,36 +1,78 @@
-// The changelist in Chromium against the real backend, on a review of the shared screen fixture's `changelist`
-// branch against `main`, mounted by the test page `pages/changelist/` as the canvas screen mounts it (the real
-// canvas session, `useChangelist` and the changed items panel): compacted folders, statuses, categories and
-// hide reasons, the code pane's change and file views with their reads, hiding on the canvas, opening on a
-// path, the filter forms and editor, the divider, the switch and the find key.
+// The changelist in the built app, in Chromium, on the real backend: a review of the shared screen fixture's
+// `changelist` branch against `main`, reached by in-app navigation at `/canvas/<id>?view=changelist`. Compacted
+// folders, statuses, categories and hide reasons, the code pane's change and file views with their reads, hiding
+// on the canvas, opening on a path from the empty diff card, the filter forms and editor, the divider, the switch
+// and the find key.
+import type { Request } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { escapeRegex } from "../renderer/code-views/changelist/filter/pathPattern";
 import { openAppWindow, type AppWindow } from "./support/appWindow";
 import { policyViolations, saveScreenshot, watchPolicyViolations } from "./support/artifacts";
-import { buildTestPages } from "./support/buildPages";
+import { buildApp } from "./support/buildApp";
 
 let app: AppWindow;
-let canvasId: number;
+let canvasId: string;
+const requests: { path: string; search: string }[] = [];
 const page = () => app.page;
 const shot = (name: string) => saveScreenshot(page(), "changelist", name);
+const panel = () => page().getByRole("region", { name: "Changelist" });
+
+/** Makes a review of a branch of shop against main, through the page's own origin as the review dialog does. */
+async function reviewOf(head: "changelist" | "docsTests", title: string): Promise<string> {
+  const f = app.backend!.fixture;
+  const body = {
+    repository_id: f.repositoryIds.shop,
+    base_sha: f.commits.base,
+    head_sha: f.commits[head],
+    head_branch: f.branches[head],
+    base_branch: "main",
+    title,
+  };
+  const answer = await page().evaluate(async (b) => {
+    const response = await fetch("/api/v1/codeintel/diff-canvases/", {
+      method: "POST",
+      headers: { "content-type": "application/json" },
+      body: JSON.stringify(b),
+    });
+    return { status: response.status, body: (await response.json()) as { id: number } };
+  }, body);
+  expect([200, 201]).toContain(answer.status);
+  return String(answer.body.id);
+}
+
+/** Moves inside the running app as its links do: a new history entry read by the router. */
+async function goInApp(path: string) {
+  await page().evaluate((path) => {
+    const idx = ((history.state as { idx?: number } | null)?.idx ?? 0) + 1;
+    history.pushState({ usr: { returnTo: "/reviews" }, key: `e2e${idx}`, idx }, "", path);
+    dispatchEvent(new PopStateEvent("popstate", { state: history.state }));
+  }, path);
+}
+
+/** Switches the review's pane the way the screen does: the `view` parameter of the same history entry. */
+async function showPane(view: "canvas" | "changelist") {
+  await page().evaluate((view) => {
+    const url = new URL(location.href);
+    if (view === "changelist") url.searchParams.set("view", "changelist");
+    else url.searchParams.delete("view");
+    history.replaceState(history.state, "", url);
+    dispatchEvent(new PopStateEvent("popstate", { state: history.state }));
+  }, view);
+  if (view === "changelist") await panel().locator(".changelist-row").first().waitFor();
+  else await page().locator(".canvas-screen__pane:not([inert])").waitFor();
+}
 
 beforeAll(async () => {
-  const pagesDir = await buildTestPages();
-  app = await openAppWindow({ rendererDir: pagesDir, screenBackend: {}, guards: true });
-  const { fixture } = app.backend!;
-  const created = await app.backend!.call("POST", "/api/v1/codeintel/diff-canvases/", {
-    repository_id: fixture.repositoryIds.shop,
-    base_sha: fixture.commits.base,
-    head_sha: fixture.commits.changelist,
-    head_branch: fixture.branches.changelist,
-    base_branch: "main",
-    title: "Refunds",
-  });
-  expect(created.status).toBe(201);
-  canvasId = (created.body as { id: number }).id;
+  app = await openAppWindow({ rendererDir: await buildApp(), screenBackend: {}, guards: true });
   await watchPolicyViolations(app.context);
-  await app.open(`/changelist/index.html?canvas=${canvasId}&view=changelist`);
-  await page().waitForFunction(() => window.changelistPage?.ready(), null, { timeout: 30_000 });
+  app.page.on("request", (r: Request) => {
+    const url = new URL(r.url());
+    if (url.pathname.startsWith("/api/")) requests.push({ path: url.pathname, search: url.search });
+  });
+  await app.open("/reviews");
+  await page().getByRole("region", { name: "Reviews", exact: true }).waitFor();
+  canvasId = await reviewOf("changelist", "Refunds");
+  await goInApp(`/canvas/${canvasId}?view=changelist`);
+  await panel().locator(".changelist-row").first().waitFor({ timeout: 30_000 });
 }, 240_000);
 
 afterEach(async () => {
@@ -43,20 +85,22 @@ afterAll(async () => {
 });
 
 const drawn = () =>
-  page().$$eval(".changelist-row", (lines) =>
-    lines.map((line) => {
-      const main = line.querySelector<HTMLElement>("[data-row-key]")!;
-      return {
-        key: main.dataset.rowKey!,
-        name: main.querySelector(".changelist-row__name")?.textContent ?? "",
-        dir: main.querySelector(".changelist-row__dir")?.textContent ?? "",
-        status: line.querySelector(".change-status-square")?.getAttribute("title") ?? "",
-        category: line.querySelector(".changelist-row__category")?.textContent ?? "",
-        visibility: line.querySelector(".visibility-icon")?.getAttribute("aria-label") ?? "",
-        dimmed: line.hasAttribute("data-dimmed"),
-      };
-    }),
-  );
+  panel()
+    .locator(".changelist-row")
+    .evaluateAll((lines) =>
+      lines.map((line) => {
+        const main = line.querySelector<HTMLElement>("[data-row-key]")!;
+        return {
+          key: main.dataset.rowKey!,
+          name: main.querySelector(".changelist-row__name")?.textContent ?? "",
+          dir: main.querySelector(".changelist-row__dir")?.textContent ?? "",
+          status: line.querySelector(".change-status-square")?.getAttribute("title") ?? "",
+          category: line.querySelector(".changelist-row__category")?.textContent ?? "",
+          visibility: line.querySelector(".visibility-icon")?.getAttribute("aria-label") ?? "",
+          dimmed: line.hasAttribute("data-dimmed"),
+        };
+      }),
+    );
 const row = async (name: string) => (await drawn()).find((r) => r.name === name)!;
 /** The main button of a row, found by comparing keys (a key holds any path character). */
 const rowButton = async (name: string) => {
@@ -72,20 +116,23 @@ const expandAll = async () => {
   if (await collapse.count()) await collapse.click();
   await page().getByRole("button", { name: "Expand all" }).click();
 };
-const snapshotIdsRead = async (path: string) =>
+const snapshotIdsRead = (path: string) =>
   [
     ...new Set(
-      (await page().evaluate(
-        (p) =>
-          window.changelistPage.fetchLog
-            .filter((f) => f.path === "/api/v1/codeintel/source/")
-            .map((f) => new URLSearchParams(f.search))
-            .filter((q) => q.get("path") === p)
-            .map((q) => q.get("snapshot_id")),
-        path,
-      )) as string[],
+      requests
+        .filter((r) => r.path === "/api/v1/codeintel/source/")
+        .map((r) => new URLSearchParams(r.search))
+        .filter((q) => q.get("path") === path)
+        .map((q) => q.get("snapshot_id")),
     ),
   ].sort();
+/** Adds one path condition through the bar's menu and the path form's regex input. */
+async function addPathFilter(regex: string) {
+  await page().getByRole("button", { name: "Filter", exact: true }).click();
+  await page().getByRole("button", { name: /^Path/ }).click();
+  await page().getByRole("textbox", { name: "Path regex" }).fill(regex);
+  await page().getByRole("button", { name: "Add filter" }).click();
+}
 
 describe("the changelist of a review", () => {
   it("compacts folders, lifts single files and shows statuses, categories and why changes are hidden", async () => {
@@ -131,8 +178,7 @@ describe("the changelist of a review", () => {
       at("orderReader.ts") + 2,
     ]);
     expect(byName("OrderReader").status).toBe("");
-    expect(await page().evaluate(() => window.changelistPage.state())).toMatchObject({ total: 23, fileCount: 9 });
-    expect(await page().textContent("footer")).toBe(
+    expect(await panel().locator("footer").textContent()).toBe(
       `9 files · ${app.backend!.fixture.commits.base.slice(0, 7)} → ${app.backend!.fixture.commits.changelist.slice(0, 7)}`,
     );
     await shot("panel-expanded");
@@ -146,7 +192,7 @@ describe("the changelist of a review", () => {
     expect(await pane.getAttribute("aria-label")).toBe("parsePrice");
     expect(await pane.locator(".status-pill-change").textContent()).toBe("~Modified");
     expect(await pane.locator(".changelist-code__kind").textContent()).toBe("method");
-    expect(await snapshotIdsRead("src/orderReader.ts")).toEqual(
+    expect(snapshotIdsRead("src/orderReader.ts")).toEqual(
       [app.backend!.fixture.snapshots.base, app.backend!.fixture.snapshots.changelist].map(String).sort(),
     );
     expect(await pane.locator('[data-change="removed"] .code-text').first().textContent()).toContain(
@@ -178,41 +224,33 @@ describe("the changelist of a review", () => {
     await expandAll();
     const target = await row("refundTotal");
     expect(target.visibility).toBe("");
-    const diffReads = () =>
-      page().evaluate(
-        () => window.changelistPage.fetchLog.filter((f) => f.path === "/api/v1/codeintel/snapshot-diff/").length,
-      );
-    const before = await diffReads();
+    const diffReads = () => requests.filter((r) => r.path === "/api/v1/codeintel/snapshot-diff/").length;
+    const before = diffReads();
     expect(before).toBeGreaterThan(0);
-    expect(await page().evaluate(() => window.changelistPage.shown())).toContain(target.key);
-    await page().evaluate((id) => window.changelistPage.hide(id), target.key);
-    await page().waitForFunction(
-      (k) =>
-        [...document.querySelectorAll<HTMLElement>("[data-row-key]")]
-          .find((el) => el.dataset.rowKey === k)
-          ?.closest(".changelist-row")
-          ?.querySelector(".visibility-icon")
-          ?.getAttribute("aria-label") === "Hidden by you",
-      target.key,
-    );
-    expect(await diffReads()).toBe(before);
+    await showPane("canvas");
+    const node = page().locator(`.react-flow__node[data-id="${target.key}"]`);
+    await node.hover();
+    await node.getByRole("button", { name: "Hide refundTotal" }).click();
+    await expect.poll(() => node.count()).toBe(0);
+    await showPane("changelist");
+    await expandAll();
+    expect((await row("refundTotal")).visibility).toBe("Hidden by you");
+    expect(diffReads()).toBe(before);
     await shot("hidden-by-you");
   });
 
-  it("opens on an escaped path with one path chip and only that file", async () => {
+  it("filters to one path through the path form, and explains why another file is filtered out", async () => {
     const path = "src/orders/refunds.ts";
-    const regex = `^${escapeRegex(path)}$`;
-    await page().evaluate(() => window.changelistPage.setPane("canvas"));
-    expect(await page().locator(".changed-items-panel").count()).toBe(0);
-    await page().evaluate((r) => window.changelistPage.openOnPath(r), regex);
-    const chips = page().locator(".filter-chip");
+    const regex = "^src/orders/refunds\\.ts$";
+    await addPathFilter(regex);
+    const chips = panel().locator(".filter-chip");
     expect(await chips.count()).toBe(1);
     expect(await chips.locator(".filter-chip__main").getAttribute("aria-label")).toBe(`Edit filter: Path is ${regex}`);
     const keys = (await drawn()).map((r) => r.key);
     expect(keys.slice(0, 3)).toEqual(["dir:src/", "dir:src/orders/", `file:${path}`]);
     expect(keys.filter((k) => k.startsWith("file:"))).toEqual([`file:${path}`]);
-    expect(await page().textContent(".changed-items__filtered")).toContain("14 filtered out");
-    await shot("opened-on-path");
+    expect(await panel().locator(".changed-items__filtered").textContent()).toContain("14 filtered out");
+    await shot("filtered-to-a-path");
     // Filtered-out items shown dimmed, and the code pane's explanation of one of them.
     await page().getByRole("switch", { name: "Show filtered-out items dimmed" }).click();
     expect((await row("returns.ts")).dimmed).toBe(true);
@@ -239,8 +277,8 @@ describe("showing the panel again", () => {
     await page().setViewportSize({ width: size.width, height: 520 });
     await expandAll();
     await (await rowButton("parsePrice")).click();
-    await page().evaluate(() => window.changelistPage.setPane("canvas"));
-    await page().evaluate(() => window.changelistPage.setPane("changelist"));
+    await showPane("canvas");
+    await showPane("changelist");
     await page().locator("[data-changelist-code]").waitFor();
     const offset = await page().evaluate(() => {
       const list = document.querySelector(".changed-items__scroll")!;
@@ -306,7 +344,7 @@ describe("the filter controls", () => {
   });
 
   it("draws the switch as the UI kit's 36 × 20 track with a 16 px thumb moved 16 px when on", async () => {
-    await page().evaluate(() => window.changelistPage.openOnPath("refunds"));
+    await addPathFilter("refunds");
     const toggle = page().getByRole("switch", { name: "Show filtered-out items dimmed" });
     const look = () =>
       toggle.evaluate((el) => {
@@ -332,7 +370,6 @@ describe("the filter controls", () => {
       () => new DOMMatrix(getComputedStyle(document.querySelector('[data-slot="switch-thumb"]')!).transform).m41 === 16,
     );
     await toggle.click();
-    await page().evaluate(() => window.changelistPage.openOnPath("(^|/)"));
     await page()
       .getByRole("button", { name: /^Remove filter/ })
       .click();
@@ -385,5 +422,27 @@ describe("the divider", () => {
     expect((await widths()).list).toBe(520);
     await page().setViewportSize(size);
     await page().getByRole("button", { name: "Close code" }).click();
+  });
+});
+
+describe("opening the changelist from the empty diff card", () => {
+  it("opens on the test file's escaped path with one path chip and only that file", async () => {
+    const id = await reviewOf("docsTests", "Docs and tests");
+    await goInApp(`/canvas/${id}`);
+    const card = page().getByRole("status").filter({ hasText: "Nothing shown on the canvas" });
+    await card.getByRole("button", { name: /^Open Tests/ }).click();
+    const regex = "^src/checkout\\.test\\.ts$";
+    await expect.poll(() => new URL(page().url()).searchParams.get("view")).toBe("changelist");
+    await panel().locator(".changelist-row").first().waitFor();
+    expect(
+      await panel()
+        .locator(".filter-chip__main")
+        .evaluateAll((els) => els.map((el) => el.getAttribute("aria-label"))),
+    ).toEqual([`Edit filter: Path is ${regex}`]);
+    expect(await page().getByRole("searchbox", { name: "Search names and paths" }).inputValue()).toBe("");
+    const keys = (await drawn()).map((r) => r.key);
+    expect(keys.filter((k) => k.startsWith("file:"))).toEqual(["file:src/checkout.test.ts"]);
+    expect((await row("checkout.test.ts")).visibility).toBe("Hidden by default · Test");
+    await shot("opened-on-path");
   });
 });
