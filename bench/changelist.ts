@@ -2,8 +2,9 @@
 // symbols (classes with members, unchanged containers, 20 % with a seeded hide reason, 60 % on the canvas):
 // (1) `buildChangelistTree` with folders and the roll-up; (2) a search keystroke and a filter edit (three
 // conditions and a group) that reuse the tree: `matchChangelistTree` and `visibleChangelistRows`; (3)
-// `compileFilter` and `matches` over the items. The baseline, measured in the same run, is one plain pass over
-// the same 6,000 records: a `Map` by path, one `Set.has` and one `RegExp.test` each. Medians of a few runs.
+// `compileFilter` and `matches` over the items. The baseline, measured in the same run right before each case,
+// is one plain pass over the same 6,000 records: a `Map` by path, one `Set.has` and one `RegExp.test` each.
+// Medians of a few runs.
 // Bars: (1) ≤ 40× and under 50 ms; (2) ≤ 10× and under 16 ms; (3) ≤ 3×. `--short`: a tenth of the sizes, once.
 import type { SeedHideReason, SnapshotDiff } from "../renderer/foundation/api";
 import {
@@ -124,15 +125,17 @@ const records = [
 ];
 const pattern = /mod1\//i;
 let sink = 0;
-const baseline = time(() => {
-  const byPath = new Map<string, unknown>();
-  for (const r of records) {
-    byPath.set(r.path, r);
-    if (shown.has(r.id)) sink++;
-    if (pattern.test(r.path)) sink++;
-  }
-  sink += byPath.size;
-}, BASELINE_PASSES);
+// Measured again right before each case, so a load that changes during the run moves both sides of a ratio.
+const timeBaseline = () =>
+  time(() => {
+    const byPath = new Map<string, unknown>();
+    for (const r of records) {
+      byPath.set(r.path, r);
+      if (shown.has(r.id)) sink++;
+      if (pattern.test(r.path)) sink++;
+    }
+    sink += byPath.size;
+  }, BASELINE_PASSES);
 
 const tree = buildChangelistTree(diff, shown, reasons);
 const { items } = indexChangelistTree(tree);
@@ -159,31 +162,36 @@ const rowsFor = (query: string, filter: ChangelistFilter | null) => {
   return visibleChangelistRows(tree, query, test, false, listSet, NONE, NONE, NONE, matches);
 };
 
-const cases: { name: string; ms: number; bar: number; limitMs?: number; note: string }[] = [];
+const cases: { name: string; ms: number; baseline: number; bar: number; limitMs?: number; note: string }[] = [];
+/** A case's time with the baseline measured just before it. */
+const measured = (run: () => unknown) => {
+  const baseline = timeBaseline();
+  return { baseline, ms: time(run) };
+};
 cases.push({
   name: "(1) buildChangelistTree with folders and roll-up",
-  ms: time(() => (sink += buildChangelistTree(diff, shown, reasons).length)),
+  ...measured(() => (sink += buildChangelistTree(diff, shown, reasons).length)),
   bar: 40,
   limitMs: 50,
   note: `${tree.length} top-level rows, ${items.length} items`,
 });
 cases.push({
   name: '(2a) search keystroke "mod1/"',
-  ms: time(() => (sink += rowsFor("mod1/", null).length)),
+  ...measured(() => (sink += rowsFor("mod1/", null).length)),
   bar: 10,
   limitMs: 16,
   note: `${rowsFor("mod1/", null).length} rows drawn`,
 });
 cases.push({
   name: "(2b) filter edit: three conditions and a group",
-  ms: time(() => (sink += rowsFor("", FILTER).length)),
+  ...measured(() => (sink += rowsFor("", FILTER).length)),
   bar: 10,
   limitMs: 16,
   note: `${rowsFor("", FILTER).length} rows drawn`,
 });
 cases.push({
   name: "(3) compileFilter and matches over the items",
-  ms: time(() => {
+  ...measured(() => {
     const { matches } = compileFilter(FILTER);
     for (const item of items) if (matches(item)) sink++;
   }),
@@ -193,14 +201,14 @@ cases.push({
 
 let failed = false;
 console.log(
-  `baseline: one plain pass over ${records.length.toLocaleString("en")} records: ${baseline.toFixed(3)} ms (median of ${RUNS} samples of ${BASELINE_PASSES} passes; the others of ${RUNS} runs)`,
+  `baseline: one plain pass over ${records.length.toLocaleString("en")} records, measured before each case (median of ${RUNS} samples of ${BASELINE_PASSES} passes; the cases' of ${RUNS} runs)`,
 );
 for (const c of cases) {
-  const ratio = c.ms / baseline;
+  const ratio = c.ms / c.baseline;
   const within = short || (ratio <= c.bar && (c.limitMs === undefined || c.ms < c.limitMs));
   if (!within) failed = true;
   console.log(
-    `${c.name}: ${c.ms.toFixed(2)} ms, ${ratio.toFixed(2)}× the baseline ` +
+    `${c.name}: ${c.ms.toFixed(2)} ms, ${ratio.toFixed(2)}× the baseline of ${c.baseline.toFixed(3)} ms ` +
       `${short ? "(short pass)" : within ? "ok" : `over the bar of ${c.bar}×${c.limitMs ? ` and ${c.limitMs} ms` : ""}`}; ${c.note}`,
   );
 }
