@@ -96,6 +96,7 @@ export async function jobForCommit(
   sha: string,
   branch: string,
   retry: boolean,
+  batch: string | null = null,
 ): Promise<IndexingJob> {
   const { rows } = await db.query<JobRow>(
     `SELECT ${JOB_COLUMNS} FROM jobs WHERE repository_id = $1 AND commit_sha = $2 AND kind = 'index'
@@ -118,13 +119,35 @@ export async function jobForCommit(
   }
   if (last && (last.status === "QUEUED" || last.status === "RUNNING")) {
     // A waiting review's job goes first.
-    if (last.status === "QUEUED") await db.query("UPDATE jobs SET priority = 1 WHERE id = $1", [last.id]);
+    await db.query(
+      `UPDATE jobs SET priority = CASE WHEN status = 'QUEUED' THEN 1 ELSE priority END, batch = coalesce($2, batch)
+        WHERE id = $1`,
+      [last.id, batch],
+    );
     return jobAnswer(last);
   }
   if (last && last.status === "FAILED" && !retry) return jobAnswer(last);
   const job = await enqueueJob(db, { repositoryId, commitSha: sha, branch });
-  await db.query("UPDATE jobs SET priority = 1 WHERE id = $1 AND status = 'QUEUED'", [job.id]);
+  await db.query("UPDATE jobs SET priority = 1, batch = coalesce($2, batch) WHERE id = $1 AND status = 'QUEUED'", [
+    job.id,
+    batch,
+  ]);
   return jobAnswer(job);
+}
+
+/** The jobs of a diff's two commits, one batch: the worker runs them side by side. */
+export async function jobsForDiff(
+  db: Db,
+  repositoryId: number,
+  base: { sha: string; branch: string },
+  head: { sha: string; branch: string },
+  retry: boolean,
+): Promise<IndexingJob[]> {
+  const batch = `diff:${repositoryId}:${base.sha}..${head.sha}`;
+  return [
+    await jobForCommit(db, repositoryId, base.sha, base.branch, retry, batch),
+    await jobForCommit(db, repositoryId, head.sha, head.branch, retry, batch),
+  ];
 }
 
 // --- diff canvases --------------------------------------------------------------------------------
@@ -232,10 +255,13 @@ export async function diffCanvas(db: Db, req: DiffRequest): Promise<DiffAnswer> 
   );
   if (existing.rows[0]) return { created: false, canvas: (await canvasRow(db, existing.rows[0].id))! };
 
-  const jobs = [
-    await jobForCommit(db, req.repositoryId, req.baseSha, req.baseBranch, req.retry),
-    await jobForCommit(db, req.repositoryId, req.headSha, req.headBranch, req.retry),
-  ];
+  const jobs = await jobsForDiff(
+    db,
+    req.repositoryId,
+    { sha: req.baseSha, branch: req.baseBranch },
+    { sha: req.headSha, branch: req.headBranch },
+    req.retry,
+  );
   if (jobs.some((j) => j.status !== "READY")) return { jobs };
   const base = (await snapshotOfCommit(db, req.repositoryId, req.baseSha))!;
   const head = (await snapshotOfCommit(db, req.repositoryId, req.headSha))!;
@@ -422,10 +448,13 @@ export async function repinCanvas(db: Db, row: CanvasRow, repoPath: string, retr
     base = (await gitMaybe(repoPath, ["merge-base", "--end-of-options", other, tip]))?.trim() ?? null;
   }
   if (!base) throw detailError(400, "The new commit has no base to compare with.");
-  const jobs = [
-    await jobForCommit(db, row.repository_id, base, row.base_branch, retry),
-    await jobForCommit(db, row.repository_id, tip, row.head_branch, retry),
-  ];
+  const jobs = await jobsForDiff(
+    db,
+    row.repository_id,
+    { sha: base, branch: row.base_branch },
+    { sha: tip, branch: row.head_branch },
+    retry,
+  );
   if (jobs.some((j) => j.status !== "READY")) return { jobs };
   const baseSnap = (await snapshotOfCommit(db, row.repository_id, base))!;
   const headSnap = (await snapshotOfCommit(db, row.repository_id, tip))!;

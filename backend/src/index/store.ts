@@ -7,6 +7,8 @@ import type { TreeFile } from "./checkout";
 import { INDEX_RULES_VERSION } from "./rules";
 
 const BATCH = 5_000;
+/** Every table a stored snapshot writes to. */
+export const WRITTEN_TABLES = ["snapshots", "symbol_keys", "snapshot_files", "snapshot_symbols", "snapshot_edges"];
 
 function batches<T>(rows: T[]): T[][] {
   const out: T[][] = [];
@@ -60,7 +62,9 @@ export async function storeSnapshot(
     }
 
     const ids = new Map<string, number>();
-    const keys = analysis.symbols.map((s) => s.key);
+    // In one fixed order: two jobs of one repository storing at once insert many of the same keys, and
+    // each waits for the other's uncommitted ones; in different orders they could wait for each other.
+    const keys = [...new Set(analysis.symbols.map((s) => s.key))].sort();
     for (const part of batches(keys)) {
       await client.query(
         `INSERT INTO symbol_keys (repository_id, key) SELECT $1, k FROM unnest($2::text[]) AS k
@@ -143,6 +147,9 @@ export async function storeSnapshot(
         WHERE c.oid IN ('snapshot_symbols_name_trgm_idx'::regclass, 'snapshot_files_path_trgm_idx'::regclass)
           AND pg_has_role(c.relowner, 'USAGE')`,
     );
+    // Statistics of the new rows before they become visible, so the first read of the snapshot is planned
+    // for its real size rather than for tables autovacuum hasn't looked at yet (a bad plan costs 20x).
+    await client.query(`ANALYZE ${WRITTEN_TABLES.join(", ")}`);
     return snapshotId;
   });
 }
