@@ -16,6 +16,7 @@ import {
   stackMinWidth,
 } from "../measure/sizes";
 import { layoutEngine, nextTask, type EngineGraph, type LayoutEngine } from "./engine";
+import { cachedLayoutEngine, pageLayoutCache } from "./layoutCache";
 import { LAYOUT_ENGINE_MEASURE, LAYOUT_MEASURE, measured } from "./layoutTimings";
 
 export interface LayoutOptions {
@@ -49,6 +50,23 @@ export const LAYOUT_ENGINE_ROOT_OPTIONS: Readonly<Record<string, string>> = {
   "elk.edgeRouting": "ORTHOGONAL",
   "elk.json.edgeCoords": "ROOT",
 };
+
+const THOROUGHNESS = "elk.layered.thoroughness";
+
+/**
+ * Big canvases trade the crossing minimisation's extra rounds for time. Up to `LARGE_CANVAS_NODES` drawn nodes
+ * the table's value holds (the same drawing as ever); above it two rounds: on the benchmarks' generated canvases
+ * of 500 to 1,300 drawn nodes that took 0.26x of the time for 1.02x the route crossings in all (each canvas
+ * between 0.77x and 1.34x: past a couple of rounds the crossings move either way), while at 440 drawn nodes
+ * the crossings rose by 9 % (bench/canvas-layout.ts with BENCH_THOROUGHNESS measures it).
+ */
+export const LARGE_CANVAS_NODES = 500;
+export const LARGE_CANVAS_THOROUGHNESS = "2";
+
+/** The thoroughness of a layout of `drawnNodes` flow nodes. */
+export function layeredThoroughness(drawnNodes: number): string {
+  return drawnNodes > LARGE_CANVAS_NODES ? LARGE_CANVAS_THOROUGHNESS : ELK_LAYERED_OPTIONS[THOROUGHNESS]!;
+}
 
 export const STACK_GAP = 12;
 const LAYER_CONSTRAINT = "org.eclipse.elk.layered.layering.layerConstraint";
@@ -86,12 +104,23 @@ function stackOrder(a: FlowNode, b: FlowNode): number {
 
 const isVerticalStackMode = (node: FlowNode) => node.data.layout_mode === "VERTICAL_STACK";
 
-/** Lays the flow graph out; rejects with the engine's message when the engine fails. */
+let pageEngine: LayoutEngine | null = null;
+
+/** The app's engine behind the page's layout cache. */
+export function cachedPageEngine(): LayoutEngine {
+  pageEngine ??= cachedLayoutEngine({ layout: (graph) => layoutEngine().layout(graph) }, pageLayoutCache);
+  return pageEngine;
+}
+
+/**
+ * Lays the flow graph out; rejects with the engine's message when the engine fails. By default every engine
+ * call goes through the page's layout cache.
+ */
 export function layoutCanvasGraph(
   nodes: readonly FlowNode[],
   edges: readonly FlowEdge[],
   options: LayoutOptions = {},
-  engine: LayoutEngine = layoutEngine(),
+  engine: LayoutEngine = cachedPageEngine(),
 ): Promise<LayoutResult> {
   return measured(LAYOUT_MEASURE, () => layOut(nodes, edges, options, engine));
 }
@@ -175,8 +204,9 @@ async function layOut(
     guessed.set(node.id, { width, height: bandHeight(band, width) });
   }
 
+  const thoroughness = layeredThoroughness(nodes.length);
   const place = (bandSizes: ReadonlyMap<string, Size>): Promise<Placed> =>
-    placeAll(roots, children, isStack, byId, edges, bandSizes, boundary, options.orderHints, engine);
+    placeAll(roots, children, isStack, byId, edges, bandSizes, boundary, options.orderHints, thoroughness, engine);
 
   let bandSizes: Map<string, Size> = guessed;
   // Reading the engine's answer and building the result are separate tasks on a big canvas.
@@ -269,6 +299,8 @@ interface Pass {
   bandSizes: ReadonlyMap<string, Size>;
   boundary: ReadonlySet<string>;
   orderHints: ReadonlyMap<string, Point> | undefined;
+  /** The crossing minimisation's thoroughness, by the canvas's size. */
+  thoroughness: string;
   engine: LayoutEngine;
   /** Nodes placed inside stacks (and inside the compound children of stacks), in their parent's frame. */
   placements: Map<string, Placement>;
@@ -294,6 +326,7 @@ async function placeAll(
   bandSizes: ReadonlyMap<string, Size>,
   boundary: ReadonlySet<string>,
   orderHints: ReadonlyMap<string, Point> | undefined,
+  thoroughness: string,
   engine: LayoutEngine,
 ): Promise<Placed> {
   const pass: Pass = {
@@ -304,6 +337,7 @@ async function placeAll(
     bandSizes,
     boundary,
     orderHints,
+    thoroughness,
     engine,
     placements: new Map(),
     stackSizes: new Map(),
@@ -333,6 +367,7 @@ function layoutOptionsOf(pass: Pass, node: FlowNode, compound: boolean): Record<
       "elk.nodeSize.constraints": "MINIMUM_SIZE",
       "elk.nodeSize.minimum": `(${num(nodeWidthWithBand(node, band))},40)`,
     });
+    options[THOROUGHNESS] = pass.thoroughness;
   }
   const hint = pass.orderHints?.get(node.id);
   if (hint && Number.isFinite(hint.x) && Number.isFinite(hint.y)) {
@@ -485,7 +520,7 @@ async function runEngineGraph(pass: Pass, top: readonly FlowNode[], frameRoot: F
   const answer = await measured(LAYOUT_ENGINE_MEASURE, () =>
     pass.engine.layout({
       id: "root",
-      layoutOptions: { ...LAYOUT_ENGINE_ROOT_OPTIONS },
+      layoutOptions: { ...LAYOUT_ENGINE_ROOT_OPTIONS, [THOROUGHNESS]: pass.thoroughness },
       children: graphChildren,
       edges,
     }),
