@@ -8,7 +8,7 @@ import { gitMaybe } from "../git/git";
 import { snapshotDiff } from "../codeintel/diff";
 import { findSnapshot, madeByCurrentRules, snapshotOfCommit, snapshotRef } from "../codeintel/snapshots";
 import type { SnapshotRow } from "../codeintel/snapshots";
-import { readBlob } from "../codeintel/source";
+import { eachBlob } from "../git/eachBlob";
 import { enqueueJob, jobAnswer } from "../worker/jobs";
 import type { IndexingJob, JobRow } from "../worker/jobs";
 import { JOB_COLUMNS } from "../worker/jobs";
@@ -176,17 +176,28 @@ export async function checkCommit(repoPath: string, field: string, sha: string):
   if (ok === null) throw fieldError(field, "This commit is not in the repository.");
 }
 
+const MAX_HEAD_FILE_BYTES = 64 * 1024 * 1024;
+
 async function fileHeads(repoPath: string, snapshotIds: number[], paths: string[], db: Db) {
   const heads = new Map<string, string>();
   if (paths.length === 0) return heads;
-  const { rows } = await db.query<{ path: string; blob_sha: string }>(
-    `SELECT DISTINCT ON (path) path, blob_sha FROM snapshot_files
+  const { rows } = await db.query<{ path: string; blob_sha: string; size: string }>(
+    `SELECT DISTINCT ON (path) path, blob_sha, size FROM snapshot_files
       WHERE snapshot_id = ANY($1::bigint[]) AND path = ANY($2::text[]) ORDER BY path, snapshot_id DESC`,
     [snapshotIds, paths],
   );
-  for (const r of rows) {
-    const bytes = await readBlob(repoPath, r.blob_sha, 64 * 1024 * 1024).catch(() => Buffer.alloc(0));
-    heads.set(r.path, bytes.subarray(0, 2048).toString("utf8").split("\n").slice(0, 5).join("\n"));
+  // Files over 64 MB are not read (their head reads as empty); the rest through one git process (a process
+  // per file took a second for a review of 60 files).
+  const readable = rows.filter((r) => Number(r.size) <= MAX_HEAD_FILE_BYTES);
+  const head = (bytes: Buffer) => bytes.subarray(0, 2048).toString("utf8").split("\n").slice(0, 5).join("\n");
+  try {
+    await eachBlob(
+      repoPath,
+      readable.map((r) => r.blob_sha),
+      (i, bytes) => void heads.set(readable[i]!.path, bytes ? head(bytes) : ""),
+    );
+  } catch {
+    // A repository git can't read gives no file heads (each reads as empty), as an unreadable blob does.
   }
   return heads;
 }

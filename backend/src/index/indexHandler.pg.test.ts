@@ -10,7 +10,7 @@ import { makeCodeintelFixture } from "../testing/codeintelFixture";
 import type { CodeintelFixture } from "../testing/codeintelFixture";
 import { enqueueJob } from "../worker/jobs";
 import { indexerCommand } from "./runIndexer";
-import { WRITTEN_TABLES } from "./store";
+import { ANALYZED_COLUMNS } from "./store";
 import { groupMembers, isAlive } from "../../../test/support/processGroups";
 
 let h: BackendHarness;
@@ -135,13 +135,14 @@ describe("the index job", () => {
     expect(fx.repo.git("worktree", "list").split("\n")).toHaveLength(1);
   }, 180_000);
 
-  it("analyzes the tables it wrote before the job is READY", async () => {
+  it("analyzes the tables its reads look rows up in before the job is READY", async () => {
+    const tables = Object.keys(ANALYZED_COLUMNS);
     const stats = async () =>
       new Map(
         (
           await h.db.query<{ relname: string; analyze_count: number; last_analyze: Date | null }>(
             "SELECT relname, analyze_count::int, last_analyze FROM pg_stat_user_tables WHERE relname = ANY($1::text[])",
-            [WRITTEN_TABLES],
+            [tables],
           )
         ).rows.map((r) => [r.relname, r]),
       );
@@ -154,7 +155,7 @@ describe("the index job", () => {
     );
     const { rows } = await h.db.query<{ finished_at: Date }>("SELECT finished_at FROM jobs WHERE id = $1", [job.id]);
     const after = await stats();
-    for (const table of WRITTEN_TABLES) {
+    for (const table of tables) {
       expect(after.get(table)!.analyze_count, table).toBeGreaterThan(before.get(table)?.analyze_count ?? 0);
       expect(after.get(table)!.last_analyze!.getTime(), table).toBeLessThanOrEqual(rows[0]!.finished_at.getTime());
     }

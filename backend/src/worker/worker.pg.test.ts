@@ -2,6 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { connectClient } from "../db/database";
 import { startBackendHarness } from "../testing/backendHarness";
 import type { BackendHarness } from "../testing/backendHarness";
+import { jobForCommit, jobsForDiff } from "../canvases/canvases";
 import { enqueueJob } from "./jobs";
 import type { JobRow } from "./jobs";
 import { INTERRUPTED_THREE_TIMES, JobHandlers, runWorker } from "./worker";
@@ -145,9 +146,12 @@ describe("the job worker", () => {
       await gate;
       running--;
     };
-    // Queued in this order; 1 and 3 are a diff's two commits.
-    for (const n of [1, 2, 3, 4]) await enqueueJob(h.db, { repositoryId: 1, commitSha: sha(n), branch: null });
-    await h.db.query("UPDATE jobs SET batch = 'diff' WHERE commit_sha = ANY($1::text[])", [[sha(1), sha(3)]]);
+    // 1 waits already (a default branch's), 2 for a review of one commit, 4 for nothing in particular; then a
+    // diff of 1 and 3 is asked for: 1, 2 and 3 all go before 4, and 3 runs beside 1, ahead of 2.
+    await enqueueJob(h.db, { repositoryId: 1, commitSha: sha(1), branch: "main" });
+    await jobForCommit(h.db, 1, sha(2), "", false);
+    await enqueueJob(h.db, { repositoryId: 1, commitSha: sha(4), branch: null });
+    await jobsForDiff(h.db, 1, { sha: sha(1), branch: "main" }, { sha: sha(3), branch: "topic" }, false);
     const worker = await startWorker(new JobHandlers().register("index", handler), 60_000, 2);
     try {
       await until(async () => started.length === 2);
