@@ -2,11 +2,12 @@
 // local account service with the robot browser as the system browser: sign-in at once on a fresh data folder,
 // progress, the app; a second run; quitting stops every sidecar in order. Runs as the unprivileged user.
 import { spawn } from "node:child_process";
+import { createServer } from "node:http";
 import {
+  chmodSync,
   existsSync,
   mkdirSync,
   mkdtempSync,
-  readdirSync,
   readFileSync,
   rmSync,
   statSync,
@@ -18,13 +19,14 @@ import { join } from "node:path";
 import { startAccountService, type AccountService } from "@tessary/account-service";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { buildBackendCopy } from "../backend/src/testing/backendHarness";
 import { startHost, type Host } from "../src/main/host";
+import { devPgBinCandidates } from "../src/main/layout/desktopLayout";
 import { LoopbackPlatform, type LoopbackWindow } from "../src/main/platform/loopback";
 import { robotBrowser, type RobotBrowser } from "../test/fakes/robot-browser";
-import { testPython } from "../test/support/python";
+import { processesNaming } from "../test/support/processGroups";
 import { REPO_ROOT } from "./support/appWindow";
 import { saveScreenshot } from "./support/artifacts";
+import { checkoutEnv, linkedCheckout } from "./support/checkoutRun";
 
 const RESOURCE = "http://127.0.0.1:8100/mcp";
 
@@ -33,6 +35,8 @@ let data: string;
 let service: AccountService;
 let robot: RobotBrowser;
 let env: NodeJS.ProcessEnv;
+/** While this file is missing, the cluster's first initdb waits: the sign-in page is then sure to see the stack at work. */
+let initdbGate: string;
 
 /** A placeholder app page: "Tessary", the platform, and the backend's health answer read through `/api/`. */
 const APP_JS = `const out = document.getElementById("health");
@@ -43,30 +47,37 @@ fetch("/api/v1/health/").then(async (r) => { out.textContent = r.status + " " + 
 beforeAll(async () => {
   root = mkdtempSync(join(tmpdir(), "tss-"));
   data = join(root, "data");
-  // A checkout of links with a freshly built backend, so the run does not depend on a stale local build.
-  const checkout = join(root, "checkout");
-  mkdirSync(join(checkout, "renderer", "dist"), { recursive: true });
-  await buildBackendCopy(join(checkout, "backend"));
-  for (const name of ["node_modules", "packages"]) symlinkSync(join(REPO_ROOT, name), join(checkout, name));
-  writeFileSync(
-    join(checkout, "renderer", "dist", "index.html"),
-    `<!doctype html><title>Tessary</title><h1>Tessary</h1><p id="platform"></p><p id="health">waiting</p>` +
-      `<script src="/app.js"></script>`,
-  );
-  writeFileSync(join(checkout, "renderer", "dist", "app.js"), APP_JS);
+  const checkout = await linkedCheckout(join(root, "checkout"), {
+    pages: {
+      "index.html":
+        `<!doctype html><title>Tessary</title><h1>Tessary</h1><p id="platform"></p><p id="health">waiting</p>` +
+        `<script src="/app.js"></script>`,
+      "app.js": APP_JS,
+    },
+  });
   service = await startAccountService({ resource: RESOURCE });
   robot = robotBrowser();
-  env = {
-    ...process.env,
-    TESSARY_DATA_DIR: data,
-    TESSARY_REPO_ROOT: checkout,
-    TESSARY_PYTHON: testPython(),
-    TESSARY_ISSUER_URL: service.issuer,
-    TESSARY_OAUTH_RESOURCE: RESOURCE,
-  };
-  delete env.TESSARY_DESKTOP_LOG_STDERR;
-  delete env.TESSARY_RENDERER_DIR;
+  env = checkoutEnv({ checkout, data, issuer: service.issuer, resource: RESOURCE });
 });
+
+/** The server programs of this run, but for an initdb that waits for `initdbGate`. */
+function gatedPgBin(): string {
+  const real =
+    process.env.TESSARY_PG_BIN ??
+    devPgBinCandidates(REPO_ROOT, process.platform, process.arch).find((dir) => existsSync(join(dir, "postgres")));
+  if (!real) throw new Error("no PostgreSQL server programs");
+  const bin = join(root, "pg-bin");
+  initdbGate = join(root, "initdb-gate");
+  mkdirSync(bin);
+  for (const program of ["postgres", "pg_ctl"]) symlinkSync(join(real, program), join(bin, program));
+  const initdb = join(bin, "initdb");
+  writeFileSync(
+    initdb,
+    `#!/bin/sh\nwhile [ ! -e '${initdbGate}' ]; do sleep 0.05; done\nexec '${join(real, "initdb")}' "$@"\n`,
+  );
+  chmodSync(initdb, 0o755);
+  return bin;
+}
 
 afterAll(async () => {
   robot?.close();
@@ -84,16 +95,16 @@ const logLines = () => {
     : [];
 };
 
-async function start(): Promise<{ host: Host; page: Page; screens: string[] }> {
+async function start(runEnv = env): Promise<{ host: Host; page: Page; screens: string[] }> {
   const platform = new LoopbackPlatform({
     appDir: REPO_ROOT,
     version: "0.1.0",
-    env,
+    env: runEnv,
     headless: true,
     userData: data,
     opener: (url) => robot.openExternal(url),
   });
-  const host = await startHost({ env, argv: [], platform });
+  const host = await startHost({ env: runEnv, argv: [], platform });
   const page = (host.window as LoopbackWindow).page;
   const screens = [new URL(page.url()).pathname];
   page.on("framenavigated", (frame) => {
@@ -126,7 +137,7 @@ const APP_READY = { timeout: 90_000 };
 
 describe("start-up with the whole stack", () => {
   it("signs in on a fresh data folder, shows progress, then the app; quitting stops worker, web, postgres", async () => {
-    const { host, page, screens } = await start();
+    const { host, page, screens } = await start({ ...env, TESSARY_PG_BIN: gatedPgBin() });
     let groups: number[] = [];
     try {
       // Sign-in is needed whatever the phase, so the sign-in page shows at once, following the stack meanwhile.
@@ -134,6 +145,7 @@ describe("start-up with the whole stack", () => {
       await page.locator("#sign-in").waitFor();
       await expect.poll(() => page.locator("#setup").textContent(), { timeout: 60_000 }).toMatch(/^Meanwhile: /);
       await keep(page, "sign-in");
+      writeFileSync(initdbGate, "");
       await page.getByRole("button", { name: "Sign in with your browser" }).click();
       await page.waitForURL(/\/_desktop\/progress\.html$/, APP_READY);
       await page.locator("body").waitFor();
@@ -186,19 +198,6 @@ describe("start-up with the whole stack", () => {
     for (const pid of groups) expect(groupAlive(pid)).toBe(false);
   });
 });
-
-/** The processes whose command line names `folder`. */
-function processesNaming(folder: string): string[] {
-  const found: string[] = [];
-  for (const pid of readdirSync("/proc")) {
-    if (!/^\d+$/.test(pid)) continue;
-    try {
-      const command = readFileSync(`/proc/${pid}/cmdline`, "utf8").replaceAll("\0", " ");
-      if (command.includes(folder)) found.push(`${pid} ${command}`);
-    } catch {}
-  }
-  return found;
-}
 
 describe("a start without Chromium", () => {
   it("fails clearly and leaves none of the stack running, though the stack had begun", async () => {
@@ -254,5 +253,30 @@ describe("npm start", () => {
     const lines = ownLog().trimEnd().split("\n");
     expect(lines.some((l) => l.endsWith("quitting: stopping sidecars"))).toBe(true);
     expect(lines.at(-1)).toMatch(/ quit$/);
+  });
+
+  it("stops with one line, and no host, when its account service can't listen", async () => {
+    const own = join(root, "npm-start-taken-port");
+    // Another program on the account service's port: a sign-in must never reach it.
+    const other = createServer((_req, res) => res.end("someone else"));
+    await new Promise<void>((resolve) => other.listen(8080, "127.0.0.1", resolve));
+    try {
+      const child = spawn(process.execPath, [join(REPO_ROOT, "scripts", "start.mjs")], {
+        cwd: REPO_ROOT,
+        env: { ...env, TESSARY_DATA_DIR: own, TESSARY_ISSUER_URL: "", TESSARY_HEADLESS: "", DISPLAY: "" },
+        stdio: ["ignore", "ignore", "pipe"],
+      });
+      let errors = "";
+      child.stderr.on("data", (d: Buffer) => (errors += d.toString()));
+      const code = await new Promise<number | null>((resolve) => child.on("exit", (c) => resolve(c)));
+      expect(code).toBe(1);
+      expect(errors).toContain(
+        "Tessary didn't start: its local account service couldn't listen on 127.0.0.1:8080. Stop the program " +
+          "that uses that port, or set TESSARY_ISSUER_URL to the account service to sign in with.",
+      );
+      expect(existsSync(join(own, "logs", "main.log"))).toBe(false);
+    } finally {
+      other.close();
+    }
   });
 });

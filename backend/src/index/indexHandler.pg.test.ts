@@ -96,7 +96,7 @@ describe("the index job", () => {
           ...(await jobState(job.id)),
           pid: existsSync(pidFile(job.id)) && readFileSync(pidFile(job.id), "utf8").endsWith("\n"),
         }),
-        (s) => s.phase === "INDEXING" && s.pid,
+        (s) => s.phase === "ANALYZING" && s.pid,
       );
     }
     const leftPids = jobs.map((job) => Number(readFileSync(pidFile(job.id), "utf8")));
