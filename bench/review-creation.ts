@@ -6,10 +6,14 @@
 //   against the slower raw run (target ≤ 1.25x with two);
 // - the first graph read of the new head snapshot (the canvas opening right after its jobs are done): a
 //   `graphsFor` batch of 200 symbols against plain SELECTs of its rows by id, right after (target ≤ 3x).
-// BENCH_REPO, BENCH_BASE and BENCH_HEAD review two commits of a repository of your own instead (the database is
-// emptied before each review, so each one indexes both commits afresh). PostgreSQL refuses root: run as root,
-// `npm run bench` runs it as the test user. `--short` only checks that it ends.
+// The database holds an earlier snapshot first, with the statistics autovacuum would have gathered by then,
+// as a user's database does: a new snapshot's rows are what those statistics don't know.
+// BENCH_REPO, BENCH_BASE and BENCH_HEAD review two commits of a repository of your own instead (the earlier
+// snapshot is the base's parent; the pair's rows are removed before each review, so each one indexes both
+// commits afresh). PostgreSQL refuses root: run as root, `npm run bench` runs it as the test user. `--short`
+// only checks that it ends.
 // bench-needs: postgres
+import { execFileSync } from "node:child_process";
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -25,6 +29,7 @@ const { createIndexHandler } = await import("../backend/src/index/indexHandler")
 const { indexerArgs, indexerCommand, projectFolders, runIndexer } = await import("../backend/src/index/runIndexer");
 const { listTreeFiles, writeCopy } = await import("../backend/src/index/checkout");
 const { JobHandlers, runWorker } = await import("../backend/src/worker/worker");
+const { enqueueJob } = await import("../backend/src/worker/jobs");
 const { diffCanvas } = await import("../backend/src/canvases/canvases");
 const { graphsFor } = await import("../backend/src/codeintel/graph");
 
@@ -49,19 +54,22 @@ try {
     repo.git("add", "-A");
     repo.gitAt("commit", "-q", "-m", "start");
   }
-  const register = () =>
-    h.db.query("INSERT INTO repositories (name, path, common_dir, default_ref) VALUES ('bench', $1, $2, 'main')", [
-      dir,
-      own ? dir : join(dir, ".git"),
-    ]);
-  await register();
+  await h.db.query("INSERT INTO repositories (name, path, common_dir, default_ref) VALUES ('bench', $1, $2, 'main')", [
+    dir,
+    own ? dir : join(dir, ".git"),
+  ]);
 
   let variant = 1;
   /** A base commit (one module changed) and a head on it (`CHANGED` modules changed), neither indexed. */
   const freshCommits = async () => {
     if (own) {
-      await h.reset();
-      await register();
+      const pair = [own.base, own.head];
+      await h.db.query(
+        "DELETE FROM canvases WHERE snapshot_id IN (SELECT id FROM snapshots WHERE commit_sha = ANY($1::text[]))",
+        [pair],
+      );
+      await h.db.query("DELETE FROM snapshots WHERE commit_sha = ANY($1::text[])", [pair]);
+      await h.db.query("DELETE FROM jobs WHERE commit_sha = ANY($1::text[])", [pair]);
       return { base: own.base, head: own.head };
     }
     if (!repo) throw new Error("no repository");
@@ -181,6 +189,27 @@ try {
     );
     return { took, firstRead, plain, base, head };
   };
+
+  // The earlier snapshot, and the statistics autovacuum gathers a minute after a store.
+  {
+    const earlier = own
+      ? execFileSync("git", ["-C", dir, "rev-parse", `${own.base}^`], { encoding: "utf8" }).trim()
+      : repo!.git("rev-parse", "HEAD");
+    const listener = await connectClient(h.settings);
+    const stop = new AbortController();
+    const worker = runWorker({ db: h.db, listener, handlers, log: () => {}, signal: stop.signal, pollIntervalMs: 50 });
+    const job = await enqueueJob(h.db, { repositoryId: 1, commitSha: earlier, branch: "main" });
+    for (;;) {
+      const { rows } = await h.db.query<{ status: string }>("SELECT status FROM jobs WHERE id = $1", [job.id]);
+      if (rows[0]!.status === "FAILED") throw new Error("the earlier commit's job failed");
+      if (rows[0]!.status === "READY") break;
+      await new Promise((r) => setTimeout(r, POLL_MS));
+    }
+    stop.abort();
+    await worker;
+    await listener.end();
+    await h.db.query("ANALYZE snapshot_files, snapshot_symbols, snapshot_edges");
+  }
 
   const raws: { base: number; head: number }[] = [];
   const reviews = { one: [] as number[], two: [] as number[] };
