@@ -1,7 +1,7 @@
 // Stand-ins for the pages that their own subsystems build: each says what will be there and links to the pages
 // that work, so no route is a dead end. `appRouteElements.tsx` swaps one for the real page when it lands.
 import type { ReactNode } from "react";
-import { Link, Outlet, useParams } from "react-router";
+import { Link, Outlet } from "react-router";
 import "./placeholders.css";
 
 interface PlaceholderLink {
@@ -25,31 +25,6 @@ function Placeholder({ title, children, links }: { title: string; children: Reac
         ))}
       </nav>
     </section>
-  );
-}
-
-export function ReviewsPage() {
-  return (
-    <Placeholder title="Reviews" links={[REPOSITORIES_SETTINGS]}>
-      Your reviews, and the pull requests waiting for you, will be listed here.
-    </Placeholder>
-  );
-}
-
-export function RepositoryBrowserPage() {
-  return (
-    <Placeholder title="Code" links={[REPOSITORIES_SETTINGS, REVIEWS]}>
-      The folders, files and symbols of an indexed repository will be browsed here.
-    </Placeholder>
-  );
-}
-
-export function CanvasRoutePage() {
-  const { canvasId = "" } = useParams();
-  return (
-    <Placeholder title="Canvas" links={[REVIEWS]}>
-      {`Canvas ${canvasId} will open here.`}
-    </Placeholder>
   );
 }
 
