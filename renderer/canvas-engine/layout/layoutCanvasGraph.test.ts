@@ -5,12 +5,7 @@ import { allVisible, graphOf, node } from "../flow/testGraph";
 import type { FlowGraph, FlowNode } from "../flow/types";
 import { headerInset, nodeWidth } from "../measure/sizes";
 import { layoutEngine, type EngineGraph, type LayoutEngine } from "./engine";
-import {
-  ELK_LAYERED_OPTIONS,
-  LARGE_CANVAS_NODES,
-  LARGE_CANVAS_THOROUGHNESS,
-  layoutCanvasGraph,
-} from "./layoutCanvasGraph";
+import { ELK_LAYERED_OPTIONS, LARGE_CANVAS_NODES, layoutCanvasGraph } from "./layoutCanvasGraph";
 import { LAYOUT_ENGINE_MEASURE, LAYOUT_MEASURE } from "./layoutTimings";
 
 /** The real engine, recording every graph it is given. */
@@ -253,7 +248,9 @@ describe("layoutCanvasGraph with the real engine", () => {
     for (const [drawn, thoroughness] of [
       [5, ELK_LAYERED_OPTIONS["elk.layered.thoroughness"]],
       [LARGE_CANVAS_NODES, ELK_LAYERED_OPTIONS["elk.layered.thoroughness"]],
-      [LARGE_CANVAS_NODES + 1, LARGE_CANVAS_THOROUGHNESS],
+      [LARGE_CANVAS_NODES + 1, "4"],
+      [1000, "4"],
+      [1001, "2"],
     ] as const) {
       const flow = canvasOf(drawn);
       expect(flow.nodes).toHaveLength(drawn);

@@ -55,17 +55,24 @@ const THOROUGHNESS = "elk.layered.thoroughness";
 
 /**
  * Big canvases trade the crossing minimisation's extra rounds for time. Up to `LARGE_CANVAS_NODES` drawn nodes
- * the table's value holds (the same drawing as ever); above it two rounds: on the benchmarks' generated canvases
- * of 500 to 1,300 drawn nodes that took 0.26x of the time for 1.02x the route crossings in all (each canvas
- * between 0.77x and 1.34x: past a couple of rounds the crossings move either way), while at 440 drawn nodes
- * the crossings rose by 9 % (bench/canvas-layout.ts with BENCH_THOROUGHNESS measures it).
+ * the table's value holds (the same drawing as ever); above it the rounds of `THOROUGHNESS_BY_SIZE`. Measured
+ * with bench/canvas-layout.ts and BENCH_THOROUGHNESS on three generated canvases of each size, route crossings
+ * summed, time against the table's 20: at about 505 drawn nodes 4 rounds gave 0.98x the crossings in 0.26x the
+ * time (2 gave 1.15x); at 760, 4 gave 0.99x in 0.32x (1 gave 1.08x); at 1,260, 2 gave 1.00x in 0.26x (4 took
+ * longer for no fewer). Each canvas alone moves more (0.8x to 1.1x with these values): past a few rounds the
+ * crossings go either way. At 380 drawn nodes even 4 rounds gave 1.09x, so the table holds up to 500.
  */
 export const LARGE_CANVAS_NODES = 500;
-export const LARGE_CANVAS_THOROUGHNESS = "2";
+/** The rounds above each size, largest first. */
+export const THOROUGHNESS_BY_SIZE: readonly { above: number; thoroughness: string }[] = [
+  { above: 1000, thoroughness: "2" },
+  { above: LARGE_CANVAS_NODES, thoroughness: "4" },
+];
 
 /** The thoroughness of a layout of `drawnNodes` flow nodes. */
 export function layeredThoroughness(drawnNodes: number): string {
-  return drawnNodes > LARGE_CANVAS_NODES ? LARGE_CANVAS_THOROUGHNESS : ELK_LAYERED_OPTIONS[THOROUGHNESS]!;
+  const tier = THOROUGHNESS_BY_SIZE.find((t) => drawnNodes > t.above);
+  return tier?.thoroughness ?? ELK_LAYERED_OPTIONS[THOROUGHNESS]!;
 }
 
 export const STACK_GAP = 12;
