@@ -6,6 +6,7 @@
 // server (what Chromium itself costs, for reference).
 import { createServer, request } from "node:http";
 import type { AddressInfo } from "node:net";
+import type { Page } from "playwright-core";
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -30,6 +31,19 @@ const dir = mkdtempSync(join(tmpdir(), "tessary-bench-page-"));
 const upstream = await startUpstream();
 const log = createLogger(join(dir, "logs"), { env: {} });
 writeFileSync(join(dir, "index.html"), "<!doctype html><title>Tessary</title>");
+
+/** `n` health GETs from the page, one after another: each one's time in ms. */
+const healthGets = (page: Page, n: number) =>
+  page.evaluate(async (count) => {
+    const times: number[] = [];
+    for (let i = 0; i < count; i++) {
+      const t = performance.now();
+      const r = await fetch("/api/v1/health/");
+      await r.arrayBuffer();
+      times.push(performance.now() - t);
+    }
+    return times;
+  }, n);
 
 /** A window on a platform of its own; `guarded` puts the session rules and guards on, as the host does. */
 async function openWindow(name: string, guarded: boolean) {
@@ -65,17 +79,7 @@ async function openWindow(name: string, guarded: boolean) {
     bridge: true,
   });
   await window.loadURL("app://tessary/");
-  const fromPage = (n: number) =>
-    window.page.evaluate(async (count) => {
-      const times: number[] = [];
-      for (let i = 0; i < count; i++) {
-        const t = performance.now();
-        const r = await fetch("/api/v1/health/");
-        await r.arrayBuffer();
-        times.push(performance.now() - t);
-      }
-      return times;
-    }, n);
+  const fromPage = (n: number) => healthGets(window.page, n);
   return { platform, fromPage };
 }
 
@@ -101,17 +105,7 @@ async function openBarePage() {
   });
   const page = await browser.newPage();
   await page.goto(`http://127.0.0.1:${(server.address() as AddressInfo).port}/`);
-  const fromPage = (n: number) =>
-    page.evaluate(async (count) => {
-      const times: number[] = [];
-      for (let i = 0; i < count; i++) {
-        const t = performance.now();
-        const r = await fetch("/api/v1/health/");
-        await r.arrayBuffer();
-        times.push(performance.now() - t);
-      }
-      return times;
-    }, n);
+  const fromPage = (n: number) => healthGets(page, n);
   return {
     fromPage,
     async close() {
