@@ -9,8 +9,10 @@ import { homedir, tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import type { Page, Request } from "playwright-core";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { PHASES } from "../backend/src/index/indexHandler";
 import { FixtureRepo, fixtureGitEnv } from "../backend/src/testing/gitFixture";
 import type { ScreenBackend } from "../backend/src/testing/screenBackend";
+import { indexingPhaseLabel } from "../renderer/foundation/repositories/indexingStatus";
 import { JOB_POLL_INTERVAL_MS } from "../renderer/reviews/indexing/jobStatus";
 import { expectNoneFor } from "../test/support/expectNoneFor";
 import { openAppWindow, REPO_ROOT, type AppWindow } from "./support/appWindow";
@@ -21,6 +23,8 @@ const SUITE = "review-jobs";
 const FAKES = join(REPO_ROOT, "test", "fakes");
 const DIFF_CANVASES = "/api/v1/codeintel/diff-canvases/";
 const PREPARE = /\/api\/v1\/codeintel\/local-repositories\/\d+\/pull-requests\/(\d+)\/review\/$/;
+/** The phase words a running job may show: the worker's phases, but the indexing step itself. */
+const SHOWN_PHASES = PHASES.filter((phase: string) => phase !== "INDEXING").map((phase) => indexingPhaseLabel(phase));
 const REPIN = /\/api\/v1\/codeintel\/local-reviews\/\d+\/repin\/$/;
 
 let app: AppWindow;
@@ -182,7 +186,7 @@ describe("creating a review through the indexing job poll", () => {
       for (const job of jobs) {
         if (job.phase) expect(job.badge).toBe("Indexing…");
         expect(job.phase).not.toBe("Indexing");
-        expect(["", "Checkout", "Reading", "Storing"]).toContain(job.phase);
+        expect(["", ...SHOWN_PHASES]).toContain(job.phase);
       }
     }
     const badges = new Set(lists.flatMap((jobs) => jobs.map((j) => j.badge)));
