@@ -26,12 +26,6 @@ afterEach(cleanupApp);
 const app = (route: string) => renderInApp(<AppRoutes routes={appRouteElements} providers={appProviders} />, { route });
 
 describe("the composed routes", () => {
-  it("/canvas/12 shows its page", async () => {
-    app("/canvas/12");
-    const page = await screen.findByRole("region", { name: "Canvas" });
-    expect(within(page).getByRole("heading", { level: 1 }).textContent).toBe("Canvas");
-  });
-
   it.each([
     ["/welcome/github", "See the pull requests that need your review", "GitHub CLI not found"],
     ["/welcome/review", "Pick your first review", "Nothing to review yet: no repository has a commit."],

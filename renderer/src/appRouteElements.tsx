@@ -1,6 +1,7 @@
 // The composition root's records: the page of each route and the providers of the shell's contexts. A screen
 // that lands replaces its stand-in here; the foundation never imports a screen.
 import type { AppProviders, AppRouteElements } from "../foundation/shell/AppRoutes";
+import { CanvasRoutePage } from "../canvas-screen/route/CanvasRoutePage";
 import { FirstReviewProvider } from "../reviews/first-review/FirstReviewProvider";
 import { GitHubCliProvider } from "../reviews/github-cli/GitHubCliProvider";
 import { GitHubCliSettingsPage } from "../reviews/github-cli/GitHubCliSettingsPage";
@@ -9,7 +10,6 @@ import { GitHubStep } from "../reviews/onboarding/GitHubStep";
 import { OnboardingLayout } from "../reviews/onboarding/OnboardingLayout";
 import { PreparingStep } from "../reviews/onboarding/preparing/PreparingStep";
 import { RepositoriesStep } from "../reviews/onboarding/repositories/RepositoriesStep";
-import { CanvasRoutePage } from "./placeholders";
 import { RepositoryBrowserPage } from "../code-views/repository-browser/RepositoryBrowserPage";
 import { ReviewsPage } from "../reviews/reviews-page/ReviewsPage";
 

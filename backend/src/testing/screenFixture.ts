@@ -19,6 +19,8 @@
 // |             |            |               |           | binary, the 1.2 MB text and the CRLF file changed                    |
 // | `mainTip`   | shop       | main          | base      | a commit on main after the branch point: main's latest snapshot      |
 // | `billing`   | billing    | main          | (root)    | a second repository, for a canvas whose snapshots lie in two         |
+// | `docsTests` | shop       | docs-tests    | base      | a review changing only `README.md`, the `.js` file outside the       |
+// |             |            |               |           | TypeScript project and the `*.test.ts`: a canvas with nothing drawn  |
 //
 // shop's `origin` is https://github.com/acme/shop.git (so snapshots carry a permalink template; tests map it
 // to the bare clone `bareShop` with `url.<bare>.insteadOf`); billing has no remote.
@@ -30,7 +32,8 @@ import { FixtureRepo, fixtureGitEnv } from "./gitFixture";
 
 export type ScreenRepositoryName = "shop" | "billing";
 
-export type ScreenCommitKey = "base" | "feature" | "docs" | "rename" | "codeViews" | "mainTip" | "billing";
+export type ScreenCommitKey =
+  "base" | "feature" | "docs" | "rename" | "codeViews" | "mainTip" | "billing" | "docsTests";
 
 export interface ScreenCommit {
   key: ScreenCommitKey;
@@ -158,11 +161,11 @@ export function sendReceipt(invoice: Invoice): string {
 }
 `;
 
-const CHECKOUT_TEST = `import { checkout } from "./checkout";
+const checkoutTest = (lines: string) => `import { checkout } from "./checkout";
 import { roundCents } from "./pricing";
 
 export function checkoutShowsTheTotal(): boolean {
-  return checkout(["2 x sku-1 @ 1.25"]).startsWith("Total") && roundCents(2.5) === 2.5;
+  return checkout([${lines}]).startsWith("Total") && roundCents(2.5) === 2.5;
 }
 `;
 
@@ -218,6 +221,10 @@ function prices(changedRow = -1): string {
 /** A text file of 2.1 MiB. */
 const DUMP = "catalog dump line\n".repeat(Math.ceil((2.1 * 1024 * 1024) / 18));
 
+/** Plain JavaScript outside the TypeScript project. */
+const bundle = (separator: string) =>
+  `// Plain JavaScript outside the TypeScript project.\nexport function bundle(files) {\n  return files.join(${separator});\n}\n`;
+
 const README = "# shop\n\nA small storefront that Tessary's screen tests read.\n";
 
 export const SCREEN_COMMITS: readonly ScreenCommit[] = [
@@ -235,12 +242,12 @@ export const SCREEN_COMMITS: readonly ScreenCommit[] = [
       "src/invoice.ts": INVOICE,
       "src/orderReader.ts": ORDER_READER,
       "src/checkout.ts": CHECKOUT,
-      "src/checkout.test.ts": CHECKOUT_TEST,
+      "src/checkout.test.ts": checkoutTest(`"2 x sku-1 @ 1.25"`),
       "src/banner.ts": BANNER,
       "src/labels.ts": LABELS,
       "src/windows.ts": windowsFile("\r\n"),
       "src/catalog.ts": catalog(),
-      "tools/bundle.js": `// Plain JavaScript outside the TypeScript project.\nexport function bundle(files) {\n  return files.join("\\n");\n}\n`,
+      "tools/bundle.js": bundle('"\\n"'),
       "py/shop_tools/__init__.py": "",
       "py/shop_tools/report.py": `class SalesReport:\n    """Sums the sales of one day."""\n\n    def day_total(self, amounts):\n        return sum_all(amounts)\n\n\ndef sum_all(values):\n    return sum(values)\n`,
       "assets/logo.png": logo(1),
@@ -313,6 +320,18 @@ export const SCREEN_COMMITS: readonly ScreenCommit[] = [
       "README.md": "# billing\n",
       "tsconfig.json": TSCONFIG,
       "src/ledger.ts": `export class Ledger {\n  private entries: number[] = [];\n\n  record(amount: number): void {\n    this.entries.push(amount);\n  }\n\n  balance(): number {\n    return this.entries.reduce((a, b) => a + b, 0);\n  }\n}\n`,
+    },
+  },
+  {
+    key: "docsTests",
+    repository: "shop",
+    branch: "docs-tests",
+    from: "base",
+    message: "Document the bundle and test two lines",
+    files: {
+      "README.md": `${README}\nThe bundle tool joins the built files.\n`,
+      "tools/bundle.js": bundle('"\\n\\n"'),
+      "src/checkout.test.ts": checkoutTest(`"2 x sku-1 @ 1.25", "1 x sku-2 @ 4.00"`),
     },
   },
 ];

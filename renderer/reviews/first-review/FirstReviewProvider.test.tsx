@@ -9,7 +9,12 @@ import { cleanupApp, renderInApp, TEST_USER } from "../../foundation/auth/testAp
 import { AppRoutes } from "../../foundation/shell/AppRoutes";
 import { localRepository, wireCanvas } from "../../foundation/testing/records";
 import { startRequestRoad, type RequestRoad } from "../../foundation/testing/requestRoad";
-import { appProviders, appRouteElements } from "../../src/appRouteElements";
+import { ROUTE_STAND_INS } from "../../foundation/testing/routeStandIns";
+import { GitHubCliProvider } from "../github-cli/GitHubCliProvider";
+import { FirstReviewStep } from "../onboarding/FirstReviewStep";
+import { OnboardingLayout } from "../onboarding/OnboardingLayout";
+import { PreparingStep } from "../onboarding/preparing/PreparingStep";
+import { FirstReviewProvider } from "./FirstReviewProvider";
 import { refListing } from "../testing/scriptedReviewsBackend";
 import { expectNoneFor } from "../../../test/support/expectNoneFor";
 
@@ -24,6 +29,15 @@ const resolution = (head: string) => ({
   head_label: head,
   head_pull_request: null,
 });
+
+// The onboarding's real steps and the real providers; the other pages only name themselves.
+const routes = {
+  ...ROUTE_STAND_INS,
+  OnboardingLayout: <OnboardingLayout />,
+  FirstReviewStep: <FirstReviewStep />,
+  PreparingStep: <PreparingStep />,
+};
+const providers = { GitHubCli: GitHubCliProvider, FirstReview: FirstReviewProvider };
 
 let road: RequestRoad;
 beforeAll(async () => {
@@ -47,7 +61,7 @@ beforeEach(() => {
       sha: sha(c),
       short_sha: c.repeat(7),
       subject: `Work ${c}`,
-      committed_at: null,
+      committed_at: "not a date",
       parent_shas: [sha("0")],
     };
     road.reply("GET", `${CI}/local-repositories/${id}/refs/`, { body: refListing({ commits: [commit] }) });
@@ -69,7 +83,7 @@ describe("the first-review provider", () => {
     // The user goes back to the picker the way the browser's Back would.
     const app = renderInApp(
       <>
-        <AppRoutes routes={appRouteElements} providers={appProviders} />
+        <AppRoutes routes={routes} providers={providers} />
         <Link to="/welcome/review">Back to the picker</Link>
       </>,
       { route: "/welcome/review" },
@@ -84,7 +98,7 @@ describe("the first-review provider", () => {
 
     await userEvent.click(await screen.findByRole("radio", { name: /beta/ }));
     await userEvent.click(screen.getByRole("button", { name: "Open review" }));
-    await screen.findByRole("region", { name: "Canvas" });
+    await screen.findByRole("heading", { level: 1, name: "Canvas" });
     expect(app.location().pathname).toBe("/canvas/31");
     expect(road.callsTo("POST", `${CI}/diff-canvases/`).map((c) => (c.body as { head_sha: string }).head_sha)).toEqual([
       sha("b"),

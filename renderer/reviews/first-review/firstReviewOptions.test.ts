@@ -66,7 +66,7 @@ const commit = (sha: string, parents: string[] = ["p".repeat(40)]): RefCommit =>
     sha: sha.repeat(40).slice(0, 40),
     short_sha: sha.repeat(7).slice(0, 7),
     subject: `Commit ${sha}`,
-    committed_at: null,
+    committed_at: "2026-02-01T10:00:00.000Z",
     parent_shas: parents,
   }) as RefCommit;
 

@@ -1,0 +1,395 @@
+// The canvas screen in the built app, in Chromium, on the real backend with the indexed screen fixture: the
+// route reached by in-app navigation, a review's changes drawn in their colours, a plain canvas with a band and
+// a collapsed container, the empty diff card, the error cards, selection and hiding, and the usage events.
+import type { Page, Request } from "playwright-core";
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { seedPlainCanvas } from "../backend/src/testing/seedPlainCanvas";
+import { AUTOSAVE_DELAY_MS } from "../renderer/canvas-engine/session/autosave";
+import { expectNoneFor } from "../test/support/expectNoneFor";
+import { openAppWindow, type AppWindow } from "./support/appWindow";
+import { policyViolations, saveScreenshot, watchPolicyViolations } from "./support/artifacts";
+import { buildApp } from "./support/buildApp";
+
+const SUITE = "canvas-screen";
+const NOT_RUNNING = "Tessary's local server isn't running. Restart the app if this persists.";
+let app: AppWindow;
+let requests: { method: string; path: string; body: unknown }[] = [];
+
+const page = (): Page => app.page;
+const backend = () => app.backend!;
+
+async function symbolId(snapshot: number, name: string): Promise<string> {
+  const { rows } = await backend().db.query<{ symbol_id: number }>(
+    "SELECT symbol_id FROM snapshot_symbols WHERE snapshot_id = $1 AND name = $2",
+    [snapshot, name],
+  );
+  if (rows.length !== 1) throw new Error(`${rows.length} symbols named ${name}`);
+  return `sym:${rows[0]!.symbol_id}`;
+}
+
+/** Makes a review of a branch of shop against main, through the page's own origin as the review dialog does. */
+async function reviewOf(head: "feature" | "docsTests", title: string): Promise<string> {
+  const f = backend().fixture;
+  const body = {
+    repository_id: f.repositoryIds.shop,
+    base_sha: f.commits.base,
+    head_sha: f.commits[head],
+    head_branch: f.branches[head],
+    base_branch: "main",
+    title,
+  };
+  const answer = await page().evaluate(async (b) => {
+    const response = await fetch("/api/v1/codeintel/diff-canvases/", {
+      method: "POST",
+      headers: { "content-type": "application/json" },
+      body: JSON.stringify(b),
+    });
+    return { status: response.status, body: (await response.json()) as { id: number } };
+  }, body);
+  // A second request for the same commits answers the review that exists (200).
+  expect([200, 201]).toContain(answer.status);
+  return String(answer.body.id);
+}
+
+/** Moves inside the running app as its links do: a new history entry read by the router. */
+async function goInApp(path: string, returnTo = "/reviews") {
+  await page().evaluate(
+    ({ path, returnTo }) => {
+      const idx = ((history.state as { idx?: number } | null)?.idx ?? 0) + 1;
+      history.pushState({ usr: { returnTo }, key: `e2e${idx}`, idx }, "", path);
+      dispatchEvent(new PopStateEvent("popstate", { state: history.state }));
+    },
+    { path, returnTo },
+  );
+}
+
+/** Waits until the screen of this canvas carries this first-view marker. */
+const waitFirstView = (id: string | number, value: string) =>
+  page().waitForFunction(
+    ([id, v]) =>
+      document.querySelector(`.canvas-screen[data-canvas-id="${id}"]`)?.getAttribute("data-first-view") === v,
+    [String(id), value],
+    { timeout: 30_000 },
+  );
+
+/** Records, frame by frame, every value the first-view marker of this canvas's screen takes (absent as null). */
+async function recordFirstViews(id: string) {
+  await page().evaluate((id) => {
+    const seen: (string | null)[] = [];
+    (window as unknown as { firstViews: (string | null)[] }).firstViews = seen;
+    const sample = () => {
+      const root = document.querySelector(`.canvas-screen[data-canvas-id="${id}"]`);
+      const value = root ? root.getAttribute("data-first-view") : undefined;
+      if (value !== undefined && (seen.length === 0 || seen[seen.length - 1] !== value)) seen.push(value);
+      if (value !== "drawn") requestAnimationFrame(sample);
+    };
+    requestAnimationFrame(sample);
+  }, id);
+}
+const firstViews = () => page().evaluate(() => (window as unknown as { firstViews: (string | null)[] }).firstViews);
+const nodeBox = (id: string) => page().locator(`.react-flow__node[data-id="${id}"]`);
+const canvasRequests = (id: string) => requests.filter((r) => r.path === `/api/v1/codeintel/canvases/${id}/`);
+const usageEvents = (event: string) =>
+  requests.filter(
+    (r) => r.path === "/api/v1/analytics/events/" && (r.body as { event?: string } | null)?.event === event,
+  );
+
+beforeAll(async () => {
+  app = await openAppWindow({ rendererDir: await buildApp(), screenBackend: {} });
+  await watchPolicyViolations(app.context);
+  app.page.on("request", (r: Request) => {
+    const url = new URL(r.url());
+    if (!url.pathname.startsWith("/api/")) return;
+    let body: unknown = null;
+    try {
+      body = JSON.parse(r.postData() ?? "null");
+    } catch {}
+    requests.push({ method: r.method(), path: url.pathname, body });
+  });
+  await app.open("/reviews");
+  await page().getByRole("region", { name: "Reviews", exact: true }).waitFor();
+}, 240_000);
+
+afterAll(async () => {
+  await app?.close();
+});
+
+beforeEach(async () => {
+  await page().emulateMedia({ colorScheme: "light" });
+  await backend().startApi();
+  requests = [];
+});
+
+describe("the route", () => {
+  it("says a missing canvas does not exist and leads back to the reviews; a malformed id asks for nothing", async () => {
+    await goInApp("/canvas/999999");
+    await page().getByText("This canvas doesn’t exist.").waitFor();
+    expect(canvasRequests("999999")).toHaveLength(1);
+    await saveScreenshot(page(), SUITE, "not-found");
+    await page().getByRole("button", { name: "Back to reviews" }).click();
+    await page().getByRole("region", { name: "Reviews", exact: true }).waitFor();
+    expect(new URL(page().url()).pathname).toBe("/reviews");
+
+    requests = [];
+    for (const bad of ["abc", "0"]) {
+      await goInApp(`/canvas/${bad}`);
+      await page().getByText("This canvas doesn’t exist.").waitFor();
+    }
+    expect(requests.filter((r) => r.path.startsWith("/api/v1/codeintel/canvases/"))).toEqual([]);
+    expect(await policyViolations(page())).toEqual([]);
+  });
+
+  it("shows the host's answer when the backend is down, and opens the canvas once it is back", async () => {
+    const id = await reviewOf("feature", "Discounts");
+    await backend().stopApi();
+    await goInApp(`/canvas/${id}`);
+    const alert = page().getByRole("alert").filter({ hasText: NOT_RUNNING });
+    await alert.waitFor();
+    expect(await alert.getByRole("button").allTextContents()).toEqual(["Try again", "Back to reviews"]);
+    await saveScreenshot(page(), SUITE, "load-failure");
+    await backend().startApi();
+    await alert.getByRole("button", { name: "Try again" }).click();
+    await waitFirstView(id, "drawn");
+    expect(await policyViolations(page())).toEqual([]);
+  });
+});
+
+describe("a review's canvas", () => {
+  it("draws the changed method in its class and the added function, and reports the opening once", async () => {
+    const id = await reviewOf("feature", "Discounts");
+    const other = String(
+      (await seedPlainCanvas(backend().socketPath, { snapshot_id: backend().fixture.snapshots.feature })).id,
+    );
+    await goInApp("/reviews");
+    await page().getByRole("region", { name: "Reviews", exact: true }).waitFor();
+    requests = [];
+    await recordFirstViews(id);
+    await goInApp(`/canvas/${id}`);
+    await waitFirstView(id, "drawn");
+    expect(await firstViews()).toEqual([null, "drawn"]);
+
+    const snapshot = backend().fixture.snapshots.feature;
+    const [cart, total, applyDiscount] = await Promise.all(
+      ["Cart", "total", "applyDiscount"].map((name) => symbolId(snapshot, name)),
+    );
+    const totalNode = nodeBox(total!);
+    expect((await totalNode.locator(".canvas-node__glyph").textContent())?.trim()).toBe("~");
+    expect(await totalNode.locator(".canvas-node__glyph").evaluate((el) => getComputedStyle(el).color)).toBe(
+      await page()
+        .evaluate(() => getComputedStyle(document.documentElement).getPropertyValue("--diff-mod-fg"))
+        .then(rgbOf),
+    );
+    const inside = await page().evaluate(
+      ([member, container]) => {
+        const m = document.querySelector(`.react-flow__node[data-id="${member}"]`)!.getBoundingClientRect();
+        const c = document.querySelector(`.react-flow__node[data-id="${container}"]`)!.getBoundingClientRect();
+        return m.left >= c.left && m.right <= c.right && m.top >= c.top && m.bottom <= c.bottom;
+      },
+      [total!, cart!],
+    );
+    expect(inside).toBe(true);
+    expect((await nodeBox(applyDiscount!).locator(".canvas-node__glyph").textContent())?.trim()).toBe("+");
+    expect(await policyViolations(page())).toEqual([]);
+    await saveScreenshot(page(), SUITE, "diff-canvas-light");
+    await page().emulateMedia({ colorScheme: "dark" });
+    await page().waitForFunction(() => document.documentElement.dataset.theme === "dark");
+    await saveScreenshot(page(), SUITE, "diff-canvas-dark");
+
+    const opened = usageEvents("canvas_opened");
+    expect(opened.map((r) => r.body)).toEqual([
+      { event: "canvas_opened", properties: { canvas_id: id, has_pull_request: false, walkthrough_count: 0 } },
+    ]);
+    // Staying on the canvas reports nothing more.
+    await expectNoneFor(0, () => expect(usageEvents("canvas_opened")).toHaveLength(1));
+    await goInApp(`/canvas/${other}`);
+    await page().waitForFunction(
+      (o) => document.querySelector(".canvas-screen")?.getAttribute("data-canvas-id") === o,
+      other,
+    );
+    await expect
+      .poll(() =>
+        usageEvents("canvas_opened").map((r) => (r.body as { properties: { canvas_id: string } }).properties.canvas_id),
+      )
+      .toEqual([id, other]);
+  });
+
+  it("rings a clicked member and its family, clears on the pane, selects one node on Shift, keeps the browser's menu off", async () => {
+    const id = await reviewOf("feature", "Discounts");
+    await goInApp(`/canvas/${id}`);
+    await waitFirstView(id, "drawn");
+    const snapshot = backend().fixture.snapshots.feature;
+    const total = await symbolId(snapshot, "total");
+    const member = nodeBox(total).locator(".canvas-member");
+    await nodeBox(total).click();
+    await expect.poll(() => member.getAttribute("class")).toContain("canvas-hl-ring");
+    const lit = await page().locator(".canvas-hl-ring, .canvas-hl-ring-faint").count();
+    expect(lit).toBeGreaterThan(1);
+    await saveScreenshot(page(), SUITE, "selected-member");
+
+    await page()
+      .locator(".react-flow__pane")
+      .click({ position: { x: 10, y: 10 } });
+    await expect.poll(() => page().locator(".canvas-hl-ring").count()).toBe(0);
+
+    await nodeBox(total).click({ modifiers: ["Shift"] });
+    await expect.poll(() => member.getAttribute("class")).toContain("canvas-hl-ring");
+
+    const prevented = await nodeBox(total).evaluate((el) => {
+      const event = new MouseEvent("contextmenu", { bubbles: true, cancelable: true, clientX: 5, clientY: 5 });
+      el.dispatchEvent(event);
+      return event.defaultPrevented;
+    });
+    expect(prevented).toBe(true);
+    expect(await policyViolations(page())).toEqual([]);
+  });
+});
+
+describe("a plain canvas", () => {
+  async function plainCanvas(): Promise<{ id: string; ids: Record<string, string> }> {
+    const snapshot = backend().fixture.snapshots.base;
+    const names = ["Cart", "total", "subtotal", "Invoice", "tax", "render", "OrderReader", "parseLine", "TAX_RATE"];
+    const ids = Object.fromEntries(
+      await Promise.all(names.map(async (name) => [name, await symbolId(snapshot, name)] as const)),
+    );
+    const canvas = await seedPlainCanvas(backend().socketPath, {
+      snapshot_id: snapshot,
+      title: "Pricing",
+      selected_top_level_ids: [ids.Cart!, ids.Invoice!, ids.OrderReader!, ids.TAX_RATE!],
+      revealed_node_ids: Object.values(ids),
+      docked_node_ids: [ids.TAX_RATE!],
+      collapsed_container_ids: [ids.OrderReader!],
+    });
+    return { id: String(canvas.id), ids };
+  }
+
+  it("draws the docked constant as chips in the bands of its readers and a collapsed class without members", async () => {
+    const { id, ids } = await plainCanvas();
+    await goInApp(`/canvas/${id}`);
+    await waitFirstView(id, "drawn");
+    const chips = page().locator(`[data-docked-chip="${ids.TAX_RATE}"]`);
+    await expect.poll(() => chips.count()).toBeGreaterThanOrEqual(2);
+    const hosts = await page()
+      .locator("[data-canvas-band]")
+      .evaluateAll((els) => els.map((el) => el.getAttribute("data-canvas-band")));
+    expect(hosts).toEqual(expect.arrayContaining([ids.Cart, ids.Invoice]));
+    expect(await nodeBox(ids.parseLine!).count()).toBe(0);
+    await expect
+      .poll(() => nodeBox(ids.OrderReader!).getByRole("button", { name: "Expand children of OrderReader" }).count())
+      .toBe(1);
+    expect(await policyViolations(page())).toEqual([]);
+    await saveScreenshot(page(), SUITE, "plain-canvas-band");
+  });
+
+  it("hides a node in view mode without saving the canvas", async () => {
+    const { id, ids } = await plainCanvas();
+    await goInApp(`/canvas/${id}`);
+    await waitFirstView(id, "drawn");
+    requests = [];
+    await nodeBox(ids.subtotal!).hover();
+    await nodeBox(ids.subtotal!).getByRole("button", { name: "Hide subtotal" }).click();
+    await expect.poll(() => nodeBox(ids.subtotal!).count()).toBe(0);
+    await expectNoneFor(AUTOSAVE_DELAY_MS * 2, () => expect(requests.filter((r) => r.method === "PATCH")).toEqual([]));
+  });
+
+  it("keeps every member inside its container below the drawn header at a root font size of 20 px", async () => {
+    const { id } = await plainCanvas();
+    await page().evaluate(() => (document.documentElement.style.fontSize = "20px"));
+    try {
+      await goInApp(`/canvas/${id}`);
+      await waitFirstView(id, "drawn");
+      const misplaced = await page().evaluate(() => {
+        const rects = (selector: string) =>
+          [...document.querySelectorAll<HTMLElement>(selector)].map((el) => ({ el, r: el.getBoundingClientRect() }));
+        const containers = rects(".canvas-container");
+        const out: string[] = [];
+        for (const { el, r } of rects(".canvas-member")) {
+          const holders = containers.filter(
+            (c) =>
+              r.left >= c.r.left - 0.5 &&
+              r.right <= c.r.right + 0.5 &&
+              r.top >= c.r.top &&
+              r.bottom <= c.r.bottom + 0.5,
+          );
+          if (holders.length === 0) {
+            out.push(`${el.textContent} outside every container`);
+            continue;
+          }
+          // The innermost holder: its header, path line and band all end above the member.
+          const inner = holders.reduce((a, b) => (a.r.width * a.r.height <= b.r.width * b.r.height ? a : b));
+          const parts = [
+            ...inner.el.querySelectorAll<HTMLElement>(
+              ":scope > .canvas-container__header, :scope > .canvas-container__path, :scope > .canvas-container__band",
+            ),
+          ];
+          const bottom = Math.max(...parts.map((p) => p.getBoundingClientRect().bottom));
+          if (r.top < bottom - 0.5)
+            out.push(`${el.textContent} under the header of ${inner.el.textContent?.slice(0, 20)}`);
+        }
+        return out;
+      });
+      expect(misplaced).toEqual([]);
+      await saveScreenshot(page(), SUITE, "plain-canvas-20px");
+    } finally {
+      await page().evaluate(() => (document.documentElement.style.fontSize = ""));
+    }
+  });
+});
+
+describe("canvases that draw nothing", () => {
+  it("explains a review of docs, a script and a test, and opens the Changelist on a row without a new entry", async () => {
+    const id = await reviewOf("docsTests", "Docs and tests");
+    await goInApp(`/canvas/${id}`);
+    await waitFirstView(id, "empty");
+    const card = page().getByRole("status").filter({ hasText: "Nothing shown on the canvas" });
+    await card.waitFor();
+    const rows = card.getByRole("list", { name: "Changed files by language" }).getByRole("button");
+    const texts = await rows.evaluateAll((els) =>
+      els.map((el) => [
+        el.querySelector(".canvas-files-row__label")?.textContent,
+        el.querySelector(".canvas-files-tag")?.textContent ?? null,
+        el.getAttribute("data-path-regex"),
+      ]),
+    );
+    // One file each: the language rows sort by label.
+    expect(texts).toEqual([
+      ["JavaScript", "Coming soon", "\\.js$"],
+      ["Markdown", null, "\\.md$"],
+      ["Tests", "Hidden by default", "^src/checkout\\.test\\.ts$"],
+    ]);
+    expect(await policyViolations(page())).toEqual([]);
+    await saveScreenshot(page(), SUITE, "empty-diff-card");
+
+    const entries = await page().evaluate(() => history.length);
+    await rows.nth(1).click();
+    await expect.poll(() => new URL(page().url()).searchParams.get("view")).toBe("changelist");
+    expect(await page().evaluate(() => history.length)).toBe(entries);
+    const changelist = page().getByRole("region", { name: "Changelist" });
+    expect(await changelist.getAttribute("data-changelist-filter")).toBe("\\.md$");
+    expect(await page().locator(".canvas-screen__pane").getAttribute("inert")).not.toBeNull();
+  });
+
+  it("blocks the pane with the snapshot-diff error when the snapshots lie in two repositories", async () => {
+    const f = backend().fixture;
+    const canvas = await seedPlainCanvas(backend().socketPath, {
+      snapshot_id: f.snapshots.feature,
+      base_snapshot_id: f.snapshots.billing,
+      title: "Across repositories",
+    });
+    await goInApp(`/canvas/${canvas.id}`);
+    await waitFirstView(canvas.id, "error");
+    const alert = page().getByRole("alert").filter({ hasText: "Could not load the snapshot diff" });
+    await alert.getByRole("button", { name: "Retry" }).waitFor();
+    expect(await alert.textContent()).toContain(
+      "The base-to-head comparison is unavailable, so this canvas cannot show change colors.",
+    );
+    expect(await policyViolations(page())).toEqual([]);
+    await saveScreenshot(page(), SUITE, "snapshot-diff-error");
+  });
+});
+
+/** "rgb(r, g, b)" of a "#rrggbb" custom property value. */
+function rgbOf(hex: string): string {
+  const h = hex.trim().replace("#", "");
+  const n = (i: number) => Number.parseInt(h.slice(i, i + 2), 16);
+  return `rgb(${n(0)}, ${n(2)}, ${n(4)})`;
+}

@@ -1,0 +1,156 @@
+// The one place the canvas meets the node-graph view: its settings, the renderers of each type, the glide,
+// the dimming of the edges outside the emphasised set, the arrow ends, the background and the zoom controls.
+import {
+  Background,
+  Controls,
+  ReactFlow,
+  type Connection,
+  type Edge,
+  type EdgeMouseHandler,
+  type EdgeTypes,
+  type Node,
+  type NodeMouseHandler,
+  type NodeTypes,
+  type OnInit,
+  type OnMoveEnd,
+} from "@xyflow/react";
+import "@xyflow/react/dist/style.css";
+import {
+  memo,
+  useMemo,
+  useState,
+  type ComponentType,
+  type CSSProperties,
+  type MouseEvent as ReactMouseEvent,
+  type ReactNode,
+} from "react";
+import { DIM_OPACITY } from "../../canvas-engine/flow/edgeStyle";
+import type { FlowEdge, FlowGraph, FlowNode } from "../../canvas-engine/flow/types";
+import { useLayoutGlide, type GlideRequest } from "../../canvas-engine/glide";
+import { CANVAS_MIN_ZOOM, fitViewAnimation, type Viewport } from "../../canvas-engine/viewport";
+import { ContainerNode } from "../nodes/ContainerNode";
+import { GroupNode } from "../nodes/GroupNode";
+import { MemberNode } from "../nodes/MemberNode";
+import { GlideCueContext } from "../nodes/nodeContexts";
+import type { NodeRendererProps } from "../nodes/nodeParts";
+import { RegionNode } from "../nodes/RegionNode";
+import { ArrowMarkerDefs } from "./ArrowMarkerDefs";
+import { EDGE_TYPES } from "./edges";
+import { createEdgeLayering, createNodeLayering, DIMMING_CLASS } from "./flowZIndex";
+
+/**
+ * The view hands a renderer its absolute position too, which changes on every frame of a pan-free glide; the
+ * renderers are memoised on what they draw (id, data, width), so only the nodes whose data changed redraw.
+ */
+function byDrawnInputs(Renderer: ComponentType<NodeRendererProps>): ComponentType<NodeRendererProps> {
+  return function DrawnInputs({ id, data, width }: NodeRendererProps) {
+    return <Renderer id={id} data={data} width={width} />;
+  };
+}
+
+export const NODE_TYPES: NodeTypes = Object.freeze({
+  container: byDrawnInputs(ContainerNode),
+  member: byDrawnInputs(MemberNode),
+  group: byDrawnInputs(GroupNode),
+  region: byDrawnInputs(RegionNode),
+}) as unknown as NodeTypes;
+const FLOW_EDGE_TYPES = EDGE_TYPES as unknown as EdgeTypes;
+export { EDGE_TYPES };
+
+const NO_NODES: Node[] = [];
+const NO_EDGES: Edge[] = [];
+const PRO_OPTIONS = Object.freeze({ hideAttribution: true });
+/** The opacity of the edges outside an emphasised set, for the style sheet. */
+const FLOW_STYLE = Object.freeze({ "--canvas-dim-opacity": String(DIM_OPACITY) }) as CSSProperties;
+
+export interface CanvasFlowProps {
+  graph: FlowGraph | null;
+  emphasizedEdgeIds: ReadonlySet<string> | null;
+  glideRequest: GlideRequest | null;
+  theme: "light" | "dark";
+  editing: boolean;
+  connectable: boolean;
+  getDefaultViewport: () => Viewport;
+  onInit?: OnInit;
+  onMoveEnd?: OnMoveEnd;
+  onNodeClick?: (event: ReactMouseEvent, node: FlowNode) => void;
+  onNodeContextMenu?: (event: ReactMouseEvent, node: FlowNode) => void;
+  onEdgeClick?: (event: ReactMouseEvent, edge: FlowEdge) => void;
+  onEdgeContextMenu?: (event: ReactMouseEvent, edge: FlowEdge) => void;
+  onPaneClick?: (event: ReactMouseEvent) => void;
+  onConnect?: (connection: Connection) => void;
+  /** Draws only the nodes and edges inside the view (measured by the canvas benchmark). */
+  onlyRenderVisibleElements?: boolean;
+  children?: ReactNode;
+}
+
+export const CanvasFlow = memo(function CanvasFlow({
+  graph,
+  emphasizedEdgeIds,
+  glideRequest,
+  theme,
+  editing,
+  connectable,
+  getDefaultViewport,
+  onInit,
+  onMoveEnd,
+  onNodeClick,
+  onNodeContextMenu,
+  onEdgeClick,
+  onEdgeContextMenu,
+  onPaneClick,
+  onConnect,
+  onlyRenderVisibleElements = false,
+  children,
+}: CanvasFlowProps) {
+  // Read once: later changes of the function do not move the view.
+  const [defaultViewport] = useState(getDefaultViewport);
+  const { drawn, cue } = useLayoutGlide(graph, glideRequest);
+  const [layerNodes] = useState(createNodeLayering);
+  const nodes = useMemo(() => (drawn && drawn.nodes.length > 0 ? layerNodes(drawn) : NO_NODES), [drawn, layerNodes]);
+  const [layerEdges] = useState(createEdgeLayering);
+  const edges = useMemo(
+    () => (!drawn || drawn.edges.length === 0 ? NO_EDGES : layerEdges(drawn.edges, emphasizedEdgeIds)),
+    [drawn, emphasizedEdgeIds, layerEdges],
+  );
+  const classes = ["tessary-flow", editing && "tessary-flow--editing", emphasizedEdgeIds && DIMMING_CLASS];
+  return (
+    <GlideCueContext.Provider value={cue}>
+      <ReactFlow
+        className={classes.filter(Boolean).join(" ")}
+        style={FLOW_STYLE}
+        colorMode={theme}
+        nodes={nodes as Node[]}
+        edges={edges as Edge[]}
+        nodeTypes={NODE_TYPES}
+        edgeTypes={FLOW_EDGE_TYPES}
+        defaultViewport={defaultViewport}
+        minZoom={CANVAS_MIN_ZOOM}
+        zIndexMode="manual"
+        nodesDraggable={false}
+        nodesConnectable={connectable}
+        elementsSelectable={false}
+        selectionKeyCode={null}
+        multiSelectionKeyCode={null}
+        deleteKeyCode={null}
+        selectionOnDrag={false}
+        zoomOnDoubleClick={false}
+        onlyRenderVisibleElements={onlyRenderVisibleElements}
+        proOptions={PRO_OPTIONS}
+        onInit={onInit}
+        onMoveEnd={onMoveEnd}
+        onNodeClick={onNodeClick as NodeMouseHandler | undefined}
+        onNodeContextMenu={onNodeContextMenu as NodeMouseHandler | undefined}
+        onEdgeClick={onEdgeClick as EdgeMouseHandler | undefined}
+        onEdgeContextMenu={onEdgeContextMenu as EdgeMouseHandler | undefined}
+        onPaneClick={onPaneClick}
+        onConnect={connectable ? onConnect : undefined}
+      >
+        {editing ? <Background color="var(--accent)" bgColor="var(--accent-soft)" /> : <Background />}
+        <ArrowMarkerDefs />
+        <Controls fitViewOptions={fitViewAnimation()} showInteractive={false} />
+        {children}
+      </ReactFlow>
+    </GlideCueContext.Provider>
+  );
+});

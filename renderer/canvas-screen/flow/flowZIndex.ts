@@ -1,0 +1,57 @@
+// The draw order of the canvas, set by hand: container and group boxes by their depth, every edge above every
+// box (so no card hides an edge that crosses it, and a pointer over an edge finds the edge), and member rows
+// and region cards above the edges. Dimming moves an edge between the two edge levels and never below a box.
+import type { FlowEdge, FlowGraph, FlowNode } from "../../canvas-engine/flow/types";
+
+/** Boxes take their depth (0 at the top); deeper than this they share the last level below the edges. */
+export const BOX_Z_LIMIT = 400;
+export const EDGE_Z = 500;
+export const ROW_Z = 1000;
+
+const isBox = (node: FlowNode) => node.type === "container" || node.type === "group";
+
+/** The node with its level; the same object for the same node, so the view skips unchanged nodes. */
+export function createNodeLayering(): (graph: FlowGraph | null) => (FlowNode & { zIndex: number })[] {
+  const cache = new WeakMap<FlowNode, { depth: number; layered: FlowNode & { zIndex: number } }>();
+  return (graph) => {
+    if (!graph) return [];
+    const depthOf = new Map<string, number>();
+    return graph.nodes.map((node) => {
+      const depth = node.parentId === undefined ? 0 : (depthOf.get(node.parentId) ?? 0) + 1;
+      depthOf.set(node.id, depth);
+      const cached = cache.get(node);
+      if (cached && cached.depth === depth) return cached.layered;
+      const layered = { ...node, zIndex: isBox(node) ? Math.min(depth, BOX_Z_LIMIT) : ROW_Z };
+      cache.set(node, { depth, layered });
+      return layered;
+    });
+  };
+}
+
+/** The class of an edge inside the emphasised set; the flow's dimming class dims every other edge. */
+export const LIT_EDGE_CLASS = "canvas-edge--lit";
+export const DIMMING_CLASS = "tessary-flow--dimming";
+
+/**
+ * The edges on their levels: with an emphasised set, each edge in it one level above the others and marked
+ * lit (the style sheet draws the others at DIM_OPACITY, 0.18). Each edge keeps one object per state, so a new
+ * set gives new objects only to the edges whose state changed, and the view redraws only those.
+ */
+export function createEdgeLayering(): (
+  edges: readonly FlowEdge[],
+  emphasized: ReadonlySet<string> | null,
+) => FlowEdge[] {
+  const cache = new WeakMap<FlowEdge, { plain?: FlowEdge; lit?: FlowEdge }>();
+  return (edges, emphasized) =>
+    edges.map((edge) => {
+      const lit = emphasized?.has(edge.id) ?? false;
+      let entry = cache.get(edge);
+      if (!entry) cache.set(edge, (entry = {}));
+      if (lit) {
+        entry.lit ??= { ...edge, zIndex: EDGE_Z + 1, className: LIT_EDGE_CLASS } as FlowEdge;
+        return entry.lit;
+      }
+      entry.plain ??= { ...edge, zIndex: EDGE_Z };
+      return entry.plain;
+    });
+}

@@ -1,0 +1,961 @@
+// The canvas screen: the interface state around one open canvas, and the wiring of the engine's hooks to what
+// is drawn. It owns no canvas data; every record it hands its children is decided by a pure function beside it.
+import type { Connection } from "@xyflow/react";
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type MouseEvent } from "react";
+import { useLatestSnapshot, useRenameCanvas, useTraceNodeDetail, type CanvasRecord } from "../../foundation/api";
+import { confirm } from "../../foundation/confirm";
+import { useStableCallback } from "../../foundation/hooks";
+import { useTheme } from "../../foundation/theme/useTheme";
+import { CANVAS_SIDER_DEFAULT_WIDTH, SiderWidthContext } from "../../foundation/ui";
+import { useCanvasFind } from "../../canvas-engine/find";
+import type { FlowEdge, FlowNode } from "../../canvas-engine/flow/types";
+import { useCanvasFrames, type RenderContext } from "../../canvas-engine/frames";
+import { useGlideCue } from "../../canvas-engine/glide";
+import { useCanvasHighlight, useDockIndex } from "../../canvas-engine/highlight";
+import {
+  EscapeStackContext,
+  useCanvasShortcuts,
+  useCanvasViewActions,
+  useEscapeStackOwner,
+} from "../../canvas-engine/keyboard";
+import { useCanvasLayout } from "../../canvas-engine/layout/useCanvasLayout";
+import {
+  emptyCanvasGraph,
+  emptyVisibilityDelta,
+  isEmptyVisibilityDelta,
+  mergeGraphPayload,
+} from "../../canvas-engine/model";
+import {
+  focusEntriesToNodes,
+  multiSelectionClosure,
+  offCanvasSymbolId,
+  rekeySelectionState,
+  selectionFromIds,
+  selectionIds,
+  toggleMultiSelection,
+  useCanvasSelection,
+  usePruneEdgeHistory,
+} from "../../canvas-engine/selection";
+import { clearViewOverlay, useCanvasEditing, useCanvasSession } from "../../canvas-engine/session";
+import { useCanvasViewport, WalkthroughStepsBar } from "../../canvas-engine/viewport";
+import {
+  ChatControllerProvider,
+  ChatLinksContext,
+  chatPlacement as placeChat,
+  isChatHidden,
+  useAgentChat,
+  useChatLinks,
+  useChatStore,
+  type ResolvedSymbol,
+} from "../../chat";
+import { ChatPanel } from "../../chat/panel/ChatPanel";
+import { ChangedItemsPanel } from "../../code-views/changelist/ChangedItemsPanel";
+import { useChangelist } from "../../code-views/changelist/useChangelist";
+import { shortSha } from "../../reviews/display/reviewTexts";
+import { isAgentHighlightActive } from "../nodes/highlightClasses";
+import { canvasBodyKind, firstViewMarker } from "../pane/canvasBody";
+import { CanvasPane } from "../pane/CanvasPane";
+import { CanvasToolbar } from "../slots/CanvasToolbar";
+import {
+  CanvasModals,
+  DetailsSider,
+  EdgeActionsMenu,
+  EditPalette,
+  ExploreScopeToggles,
+  FileExplorer,
+  FindBar,
+  MoveIntoController,
+  NodeActionsMenu,
+  ViewIndexMenu,
+} from "../slots/placeholders";
+import { defaultHighlightState } from "../services/canvasHighlightState";
+import {
+  NO_NODE_NAMING,
+  rekeyNodeNaming,
+  removeNodeNaming,
+  selectionWithout,
+  type ContainerPickerRequest,
+  type EdgeMenuState,
+  type NodeNamingState,
+} from "./canvasMenus";
+import {
+  closeModal,
+  INITIAL_CANVAS_MODALS,
+  openModals,
+  type CanvasModalField,
+  type CanvasModalState,
+} from "./canvasModals";
+import { effectiveMode, isDiffCanvas, type CanvasMode } from "./canvasMode";
+import type { CanvasNodeActions } from "./canvasNodeActions";
+import { buildCanvasHighlightState, emphasizedEdgeIds } from "./highlightRecord";
+import { createHighlightStore } from "./highlightStore";
+import { fileChanges as fileChangesOf, isStalePin as stalePin, snapshotPair } from "./snapshotPair";
+import {
+  canBeginRename,
+  canConnect,
+  edgeMenuOrigin,
+  findScopeKey,
+  highlightBadgeLabel,
+  nextMode,
+  nodeClickAction,
+  nodeContextMenuAction,
+  screenReadOnlyReason,
+  selectionOnEnteringView,
+  siderRevealIds as revealIdsFor,
+  siderSlot as slotFor,
+} from "./screenRules";
+import {
+  buildToolbarActions,
+  canvasHoldsNothingToReset,
+  modeDisabledReason,
+  renameDisabledReason,
+  RESET_CANVAS_CONFIRM,
+  resetCanvasStep,
+  type AskChatToggle,
+  type DiffViewSwitch,
+} from "./toolbarActions";
+import { useDiffView } from "./useDiffView";
+import { useOpenChangelist } from "./useOpenChangelist";
+
+export interface CanvasScreenProps {
+  canvas: CanvasRecord;
+  /** Leaves the canvas. */
+  onClose: () => void;
+  /** Called by autosave once the canvas has really been edited. */
+  onEdited: (canvasId: string) => void;
+}
+
+/** One Escape stack for the screen: every Escape layer inside it (selection, views, menus, find, chat) lives here. */
+export function CanvasScreenWithEscapeStack(props: CanvasScreenProps) {
+  const stack = useEscapeStackOwner();
+  return (
+    <EscapeStackContext.Provider value={stack}>
+      <CanvasScreen {...props} />
+    </EscapeStackContext.Provider>
+  );
+}
+
+const NO_IDS: readonly string[] = Object.freeze([]);
+const NO_NODES: readonly FlowNode[] = Object.freeze([]);
+const NO_WALKTHROUGHS: CanvasRecord["walkthroughs"] = Object.freeze([]) as unknown as CanvasRecord["walkthroughs"];
+
+export function CanvasScreen({ canvas, onClose, onEdited }: CanvasScreenProps) {
+  const diffCanvas = isDiffCanvas(canvas);
+  const snapshotId = canvas.snapshot.id;
+  const { theme } = useTheme();
+  const latest = useLatestSnapshot(canvas.snapshot.repository_id);
+  const rename = useRenameCanvas(canvas.id);
+  const [diffView, setDiffView] = useDiffView(diffCanvas);
+  const inChangelist = diffView === "changelist";
+
+  // ---- The screen's own state ----
+  const [explorerCollapsed, setExplorerCollapsed] = useState(false);
+  const [siderWidth, setSiderWidth] = useState(CANVAS_SIDER_DEFAULT_WIDTH);
+  const [modals, setModals] = useState<CanvasModalState>(INITIAL_CANVAS_MODALS);
+  const [titleEditing, setTitleEditing] = useState(false);
+  const [chosenMode, setChosenMode] = useState<CanvasMode>("view");
+  const [naming, setNaming] = useState<NodeNamingState>(NO_NODE_NAMING);
+  const pickerCounter = useRef(0);
+  const [highlightStore] = useState(() => createHighlightStore(defaultHighlightState));
+  const mode = effectiveMode(chosenMode, diffCanvas);
+  const { renamingNodeId, nodeMenu, edgeMenu, containerPickerRequest } = naming;
+
+  const openDialogs = useCallback((patch: Partial<CanvasModalState>) => setModals((m) => openModals(m, patch)), []);
+  const closeDialog = useCallback((field: CanvasModalField) => setModals((m) => closeModal(m, field)), []);
+  const closeMenus = useCallback(
+    () => setNaming((n) => (n.nodeMenu || n.edgeMenu ? { ...n, nodeMenu: null, edgeMenu: null } : n)),
+    [],
+  );
+  const closeNodeMenu = useCallback(() => setNaming((n) => (n.nodeMenu ? { ...n, nodeMenu: null } : n)), []);
+  const closeEdgeMenu = useCallback(() => setNaming((n) => (n.edgeMenu ? { ...n, edgeMenu: null } : n)), []);
+  const endRename = useCallback(() => setNaming((n) => (n.renamingNodeId ? { ...n, renamingNodeId: null } : n)), []);
+
+  // ---- The chat ----
+  const chat = useAgentChat(canvas.id);
+  const chatAvailable = useChatStore(chat, (s) => s.available, false);
+  const chatOpen = useChatStore(chat, (s) => s.available && s.open, false);
+  const chatUnread = useChatStore(chat, (s) => s.unread, false);
+  const chatHasTurns = useChatStore(chat, (s) => s.transcript.turns.length > 0, false);
+  const yieldsToTour = useChatStore(chat, (s) => s.yieldsToTour, false);
+  const agentHighlight = useChatStore(chat, (s) => s.highlight, null);
+  const pulsedNodeId = useChatStore(chat, (s) => s.pulsedNodeId, null);
+  const revealed = useChatStore(chat, (s) => s.revealed, NO_IDS);
+
+  // ---- Session, selection, layout, frames ----
+  const selectionRef = useRef<ReturnType<typeof useCanvasSelection> | null>(null);
+  const onNodeRekeyed = useStableCallback((oldId: string, newId: string) => {
+    selectionRef.current?.setSelectionState((s) => rekeySelectionState(s, oldId, newId));
+    setNaming((n) => rekeyNodeNaming(n, oldId, newId));
+  });
+  const session = useCanvasSession({
+    canvas,
+    mode,
+    showDockedInGraph: false,
+    onEdited,
+    revealNodeIds: revealed,
+    onNodeRekeyed,
+  });
+  const selection = useCanvasSelection(session.effectiveGraph.nodesById);
+  selectionRef.current = selection;
+  const { select, setSelection, setSelectionState, selectEdge, focus, normalizeTo } = selection;
+  const layout = useCanvasLayout(session.baseGraph, session.effectiveGraph.nodesById.size > 0);
+  const baseContext = useMemo<RenderContext>(
+    () => ({
+      nodesById: session.effectiveGraph.nodesById,
+      session: session.effectiveGraph,
+      graph: session.baseGraph,
+      visibility: session.effectiveVisibility,
+      offCanvasNodeIds: null,
+      entrypointMetaById: null,
+    }),
+    [session.effectiveGraph, session.baseGraph, session.effectiveVisibility],
+  );
+  const frames = useCanvasFrames({
+    session,
+    baseContext,
+    snapshotId,
+    showDockedInGraph: false,
+    normalizeSelection: normalizeTo,
+    closeContextMenus: closeMenus,
+  });
+  const { renderContext, renderFrame, hasEphemeralFrame } = frames;
+  const readOnlyReason = screenReadOnlyReason(hasEphemeralFrame);
+  const readOnly = readOnlyReason !== null;
+  const viewDrawn = renderFrame !== null;
+  const drawnLayout = renderFrame ? renderFrame.layout : (layout.layouted ?? null);
+  usePruneEdgeHistory(setSelectionState, drawnLayout);
+  const drawnIds = useMemo(() => new Set((drawnLayout?.nodes ?? []).map((n) => n.id)), [drawnLayout]);
+  const dockIndex = useDockIndex(drawnLayout?.nodes);
+
+  const current = selection.selection;
+  const selectedNodeId = current && (current.type === "node" || current.type === "focus") ? current.id : null;
+  const selectedEdge = useMemo(
+    () =>
+      current?.type === "edge" && drawnLayout ? (drawnLayout.edges.find((e) => e.id === current.id) ?? null) : null,
+    [current, drawnLayout],
+  );
+  const offCanvasSymbol = selectedNodeId ? offCanvasSymbolId(selectedNodeId, renderContext.nodesById) : null;
+  const traceDetail = useTraceNodeDetail(snapshotId, offCanvasSymbol);
+  const selectedNode = useMemo(() => {
+    if (!selectedNodeId) return null;
+    const drawnNode = renderContext.nodesById.get(selectedNodeId);
+    if (drawnNode) return drawnNode;
+    if (offCanvasSymbol === null || !traceDetail.data) return null;
+    return mergeGraphPayload(emptyCanvasGraph(), traceDetail.data).nodesById.get(selectedNodeId) ?? null;
+  }, [selectedNodeId, renderContext.nodesById, offCanvasSymbol, traceDetail.data]);
+
+  // ---- Glide, view actions, editing ----
+  const [glideRequest, requestGlide] = useGlideCue();
+  const viewActions = useCanvasViewActions({ session, mode, ephemeral: frames });
+  const beginRename = useCallback(
+    (id: string) => {
+      if (!canBeginRename({ mode, diffCanvas, readOnly: hasEphemeralFrame })) return;
+      setSelection((s) => (s?.type === "nodes" ? { type: "node", id } : s));
+      setNaming((n) => (n.renamingNodeId === id ? n : { ...n, renamingNodeId: id }));
+    },
+    [mode, diffCanvas, hasEphemeralFrame, setSelection],
+  );
+  const onNodeRemoved = useCallback(
+    (id: string) => {
+      setSelection((s) => selectionWithout(s, id));
+      setNaming((n) => removeNodeNaming(n, id));
+    },
+    [setSelection],
+  );
+  const edits = useCanvasEditing({
+    session,
+    mode,
+    isDiffCanvas: diffCanvas,
+    hasEphemeralFrame,
+    snapshotId,
+    renderContext,
+    select: select,
+    beginRename,
+    closeEdgeContextMenu: closeEdgeMenu,
+    onNodeRekeyed,
+    onNodeRemoved,
+  });
+
+  // ---- Find, highlight ----
+  const find = useCanvasFind({
+    scope: useMemo(
+      () => ({
+        nodesById: renderContext.nodesById,
+        session: renderContext.session,
+        visibility: renderContext.visibility,
+        drawnOnly: hasEphemeralFrame,
+      }),
+      [renderContext, hasEphemeralFrame],
+    ),
+    drawnNodes: drawnLayout?.nodes ?? NO_NODES,
+    scopeKey: findScopeKey(
+      diffView,
+      frames.stack.map((f) => f.id),
+    ),
+    dockHostsById: dockIndex.hostsById,
+  });
+  const { highlight, focusedNodeIds, walkthroughStep } = useCanvasHighlight({
+    drawn: drawnLayout,
+    nodesById: renderContext.nodesById,
+    renderFrame,
+    walkthroughFrame: frames.walkthroughFrame,
+    selection: current,
+    selectedEdge,
+    dockIndex,
+  });
+  const multiIds = current?.type === "nodes" ? current.ids : null;
+  const highlightState = useMemo(
+    () =>
+      buildCanvasHighlightState({
+        multiSelectionIds: multiIds,
+        renderNodesById: renderContext.nodesById,
+        canvasNodesById: session.effectiveGraph.nodesById,
+        drawnIds,
+        highlight,
+        focusedNodeIds,
+        agentHighlight,
+        pulsedId: pulsedNodeId,
+        find: find.open ? find.marks : null,
+      }),
+    [
+      multiIds,
+      renderContext.nodesById,
+      session.effectiveGraph.nodesById,
+      drawnIds,
+      highlight,
+      focusedNodeIds,
+      agentHighlight,
+      pulsedNodeId,
+      find.open,
+      find.marks,
+    ],
+  );
+  // Before paint, so no node paints a stale highlight.
+  useLayoutEffect(() => highlightStore.set(highlightState), [highlightStore, highlightState]);
+  const emphasized = useMemo(
+    () => emphasizedEdgeIds(find.open ? find.marks : null, drawnLayout?.edges ?? [], highlight),
+    [find.open, find.marks, drawnLayout, highlight],
+  );
+
+  // ---- Chat placement, links, viewport ----
+  const tourOn = frames.walkthroughFrame !== null;
+  const detailsOpen = selectedEdge !== null || selectedNode !== null;
+  const placement = placeChat({
+    available: chatAvailable,
+    open: chatOpen,
+    hasTurns: chatHasTurns,
+    inChangelist,
+    detailsOpen,
+    tourOn,
+    yieldsToTour,
+  });
+  const slot = slotFor({
+    width: siderWidth,
+    edgeSelected: selectedEdge !== null,
+    nodeSelected: selectedNodeId !== null,
+    walkthroughReady: tourOn,
+    chatPlacement: placement,
+    canvasPaneShows: !inChangelist,
+  });
+  const revealIds = useMemo(
+    () =>
+      revealIdsFor({
+        selectedEdge,
+        selectedNodeId,
+        inRenderContext: (id) => renderContext.nodesById.has(id),
+      }),
+    [selectedEdge, selectedNodeId, renderContext.nodesById],
+  );
+  const selectedDockHostIds = selectedNodeId ? (dockIndex.hostsById.get(selectedNodeId) ?? null) : null;
+  const viewport = useCanvasViewport({
+    baseLayout: layout.layouted ?? null,
+    stackDepth: frames.stack.length,
+    renderFrame,
+    selectedNodeId,
+    selectedDockHostIds,
+    siderSlot: slot,
+    siderRevealIds: revealIds,
+  });
+
+  const showCanvasPane = useCallback(() => setDiffView("canvas"), [setDiffView]);
+  const onSelectNode = useStableCallback((id: string) => {
+    chat.pulse(null);
+    if (inChangelist) showCanvasPane();
+    select(id);
+  });
+  const onShowOffCanvas = useStableCallback((link: ResolvedSymbol) => {
+    if (!session.effectiveGraph.nodesById.has(link.nodeId)) {
+      onSelectNode(link.nodeId);
+      return;
+    }
+    if (hasEphemeralFrame) frames.popToDepth(0);
+    chat.reveal([link.nodeId]);
+  });
+  const links = useChatLinks({
+    nodesById: renderContext.nodesById,
+    snapshotId,
+    onSelectNode,
+    onShowOffCanvas,
+  });
+  const linksValue = useMemo(() => ({ ...links, onHoverNode: chat.pulse }), [links, chat]);
+  useEffect(() => {
+    chat.setCanvasFacts({ snapshotId, nodeName: (id) => links.canvasNode(id)?.name ?? null });
+  }, [chat, snapshotId, links]);
+  useEffect(() => {
+    chat.setVisibleNodeIds(() => (drawnLayoutRef.current?.nodes ?? []).map((n) => n.id));
+  }, [chat]);
+  const drawnLayoutRef = useRef(drawnLayout);
+  drawnLayoutRef.current = drawnLayout;
+
+  // ---- Changelist ----
+  const changelist = useChangelist({
+    active: inChangelist,
+    diff: session.activeSnapshotDiff,
+    shownNodeIds: session.shownNodeIds,
+    seedHideReasons: canvas.seed_hide_reasons,
+  });
+  const openChangelist = useOpenChangelist(changelist, setDiffView);
+
+  // ---- Mode, rename, reset ----
+  const onModeChange = useCallback(
+    (wanted: CanvasMode) => {
+      const next = nextMode(chosenMode, wanted, diffCanvas);
+      if (next === chosenMode) return;
+      setChosenMode(next);
+      if (next === "edit") setSelectionState(focusEntriesToNodes);
+      else {
+        setTitleEditing(false);
+        setSelection(selectionOnEnteringView);
+        setNaming((n) => ({ ...n, nodeMenu: null, edgeMenu: null, renamingNodeId: null }));
+      }
+    },
+    [chosenMode, diffCanvas, setSelection, setSelectionState],
+  );
+  const onRename = useCallback(
+    (title: string) => {
+      if (mode === "edit") rename.mutate(title);
+    },
+    [mode, rename],
+  );
+  const effectiveGraph = session.effectiveGraph;
+  const nothingToReset = canvasHoldsNothingToReset({
+    nodeCount: effectiveGraph.nodesById.size,
+    selectedTopLevelCount: session.selectedTopLevelIds.length,
+    sketchEdgeCount: session.activeSketchEdges.length,
+    overlayCount: Object.keys(session.activeOverlays).length,
+    removedIndexedEdgeCount: session.activeRemovedIndexedEdges.length,
+  });
+  const resetCanvas = useStableCallback(async () => {
+    const step = resetCanvasStep({ mode, nothingToReset });
+    if (step === "none" || (step === "confirm" && !(await confirm(RESET_CANVAS_CONFIRM)))) return;
+    setModals(INITIAL_CANVAS_MODALS);
+    setNaming((n) => ({ ...n, nodeMenu: null, edgeMenu: null, renamingNodeId: null }));
+    select(null);
+    leaveToDepth(0);
+    session.dispatch({ type: "reset", key: session.sessionKey });
+  });
+  const resetView = useStableCallback(() => {
+    if (mode !== "view") return;
+    session.setViewOverlay(emptyVisibilityDelta());
+    clearViewOverlay(canvas.id);
+  });
+
+  /** Leaves the views above the depth (the frame stack's pop until the views' own leave lands). */
+  const leaveToDepth = useStableCallback((depth: number) => {
+    const removed = frames.popToDepth(depth);
+    if (removed.length === 0) return;
+    viewport.forgetFrameFits(removed);
+    closeDialog("add");
+    chat.setHighlight(null);
+    select(null);
+    viewport.restoreViewport(removed[0]!.enterViewport);
+  });
+
+  const containers = session.containerSymbolIds;
+  const collapsedSet = session.effectiveVisibility.collapsedContainerIds;
+  const collapsedCount = useMemo(
+    () => containers.filter((id) => collapsedSet.has(id)).length,
+    [containers, collapsedSet],
+  );
+  const toolbar = buildToolbarActions({
+    readOnlyReason,
+    isDiffCanvas: diffCanvas,
+    containerCount: containers.length,
+    collapsedContainerCount: collapsedCount,
+    canvasNodeCount: effectiveGraph.nodesById.size,
+    nothingToReset,
+    viewOverlayEmpty: isEmptyVisibilityDelta(session.viewOverlay),
+    nonWalkthroughViewDrawn: renderFrame !== null && renderFrame.kind !== "walkthrough",
+    changesCount:
+      session.activeSketchNodes.length +
+      session.activeSketchEdges.length +
+      Object.keys(session.activeOverlays).length +
+      session.activeRemovedIndexedEdges.length,
+    collapseAll: viewActions.collapseAll,
+    expandAll: viewActions.uncollapseAll,
+    openNodes: () => openDialogs({ inventory: "nodes" }),
+    resetCanvas: () => void resetCanvas(),
+    resetView,
+    openAddNode: () => openDialogs({ search: true }),
+    addSketch: edits.addSketchNode,
+    addGroup: edits.addGroupNode,
+    openAddToCanvas: () => openDialogs({ add: true }),
+    openChanges: () => openDialogs({ inventory: "changes" }),
+  });
+  const ask: AskChatToggle | null = chatAvailable
+    ? { open: chatOpen, unread: chatUnread, onToggle: chat.toggle }
+    : null;
+  const diffSwitch: DiffViewSwitch | null = diffCanvas ? { view: diffView, onChange: setDiffView } : null;
+
+  // ---- Node actions ----
+  const nodeActions = useMemo<CanvasNodeActions>(
+    () => ({
+      reveal: (id) => {
+        requestGlide(null);
+        viewActions.reveal(id);
+      },
+      hide: (id) => {
+        requestGlide(null);
+        viewActions.hide(id);
+      },
+      collapse: (id) => {
+        requestGlide(id);
+        viewActions.collapse(id);
+      },
+      uncollapse: (id) => {
+        requestGlide(id);
+        viewActions.uncollapse(id);
+      },
+      visibility: renderContext.visibility,
+      mode,
+      readOnly,
+      canCollapse:
+        !frames.exploreRelayoutPending &&
+        (!hasEphemeralFrame || (frames.topFrame?.kind === "explore" && frames.topFrame.status === "ready")),
+      offCanvasNodeIds: renderContext.offCanvasNodeIds,
+      enterRegion: () => {},
+      select: select,
+      renameNode: edits.renameNode,
+      setRemoved: edits.setRemoved,
+      renamingNodeId,
+      beginRename,
+      endRename,
+    }),
+    [
+      requestGlide,
+      viewActions,
+      renderContext.visibility,
+      renderContext.offCanvasNodeIds,
+      mode,
+      readOnly,
+      frames.exploreRelayoutPending,
+      frames.topFrame,
+      hasEphemeralFrame,
+      select,
+      edits.renameNode,
+      edits.setRemoved,
+      renamingNodeId,
+      beginRename,
+      endRename,
+    ],
+  );
+
+  // ---- Pointer input on the graph ----
+  const onNodeClick = useCallback(
+    (event: MouseEvent, node: FlowNode) => {
+      closeMenus();
+      const action = nodeClickAction({
+        type: node.type,
+        mode,
+        hasEphemeralFrame,
+        modifier: event.shiftKey || event.metaKey || event.ctrlKey,
+      });
+      if (action === "enter-region") nodeActions.enterRegion(node.id);
+      else if (action === "toggle") {
+        setSelection((s) =>
+          selectionFromIds(toggleMultiSelection(effectiveGraph.nodesById, selectionIds(s) ?? [], node.id)),
+        );
+      } else select(node.id);
+    },
+    [closeMenus, mode, hasEphemeralFrame, nodeActions, setSelection, select, effectiveGraph.nodesById],
+  );
+  const onEdgeClick = useCallback(
+    (_event: MouseEvent, edge: FlowEdge) => {
+      closeMenus();
+      selectEdge(edge.id);
+    },
+    [closeMenus, selectEdge],
+  );
+  const onPaneClick = useCallback(() => {
+    closeMenus();
+    select(null);
+  }, [closeMenus, select]);
+  const onNodeContextMenu = useCallback(
+    (event: MouseEvent, node: FlowNode) => {
+      const action = nodeContextMenuAction({ type: node.type, inRenderContext: renderContext.nodesById.has(node.id) });
+      if (action === "browser") return;
+      event.preventDefault();
+      if (action === "suppress") {
+        closeMenus();
+        return;
+      }
+      setSelection((s) => (s?.type === "nodes" ? { type: "node", id: node.id } : s));
+      setNaming((n) => ({ ...n, edgeMenu: null, nodeMenu: { nodeId: node.id, x: event.clientX, y: event.clientY } }));
+    },
+    [renderContext.nodesById, closeMenus, setSelection],
+  );
+  const onEdgeContextMenu = useCallback(
+    (event: MouseEvent, edge: FlowEdge) => {
+      const origin = edgeMenuOrigin(mode, edge.data);
+      if (!origin) return;
+      event.preventDefault();
+      const menu: EdgeMenuState = {
+        origin,
+        edge: { source: edge.source, target: edge.target, kind: edge.data.derived ? "" : edge.data.kind },
+        x: event.clientX,
+        y: event.clientY,
+      };
+      setNaming((n) => ({ ...n, nodeMenu: null, edgeMenu: menu }));
+    },
+    [mode],
+  );
+  const connectable = canConnect({ mode, readOnly });
+  const onConnect = useCallback(
+    (connection: Connection) => edits.addSketchEdge({ source: connection.source, target: connection.target }),
+    [edits],
+  );
+
+  // ---- Node menu operations ----
+  const onAsk = useCallback(
+    (id: string) => {
+      chat.attach(id);
+      chat.show();
+      closeNodeMenu();
+      select(null);
+    },
+    [chat, closeNodeMenu, select],
+  );
+  const onMoveInto = useCallback(() => {
+    const id = nodeMenu?.nodeId;
+    if (!id || !renderContext.nodesById.has(id)) return;
+    pickerCounter.current += 1;
+    const request: ContainerPickerRequest = { nodeId: id, requestId: pickerCounter.current };
+    setNaming((n) => ({ ...n, containerPickerRequest: request, nodeMenu: null }));
+    select(id);
+  }, [nodeMenu, renderContext.nodesById, select]);
+  const onDelete = useCallback(
+    (id: string) => {
+      select(null);
+      edits.removeSketchNode(id);
+    },
+    [select, edits],
+  );
+
+  // ---- Keyboard ----
+  useCanvasShortcuts({
+    enabled: !inChangelist,
+    fileSymbolsOpen: modals.fileSymbolsPath !== null,
+    openGlobalSearch: () => openDialogs({ globalSearch: true }),
+    openFind: find.openFind,
+    toggleExplorer: () => {
+      if (!diffCanvas) setExplorerCollapsed((c) => !c);
+    },
+    multiSelected: current?.type === "nodes",
+    clearSelection: () => select(null),
+    stackDepth: frames.stack.length,
+    popFrame: () => leaveToDepth(frames.stack.length - 1),
+    toggleChat: chatAvailable ? chat.toggle : null,
+  });
+
+  // ---- What the pane draws ----
+  const agentActive = isAgentHighlightActive(highlightState);
+  const badgeLabel = highlightBadgeLabel({
+    hasController: true,
+    findOpen: find.open,
+    agentHighlightActive: agentActive,
+    highlightedCount: agentHighlight?.nodeIds.size ?? 0,
+    agentRevealShown: session.agentRevealShown,
+    agentRevealCount: session.agentRevealCount,
+    viewOpen: hasEphemeralFrame,
+  });
+  const snapshots = useMemo(() => snapshotPair(canvas), [canvas]);
+  const fileChanges = useMemo(
+    () => fileChangesOf(session.activeSnapshotDiff, canvas),
+    [session.activeSnapshotDiff, canvas],
+  );
+  // On wide windows the pane keeps its least width beside a filled side panel (canvasScreen.css).
+  const keepsPane = slot > 0 && !inChangelist;
+  const walkthroughFrame = frames.walkthroughFrame;
+  const walkthroughReady = walkthroughFrame !== null;
+  const siderWidthValue = useMemo(
+    () => ({ width: siderWidth, onWidthChange: setSiderWidth, paneRef: viewport.canvasPaneRef }),
+    [siderWidth, viewport.canvasPaneRef],
+  );
+  const bodyInput = {
+    snapshotDiffError: session.snapshotDiffError,
+    contentError: session.contentError,
+    sessionMatches: session.sessionMatches,
+    effectiveGraphEmpty: effectiveGraph.nodesById.size === 0,
+    isDiffCanvas: diffCanvas,
+    baseGraphEmpty: session.baseGraph.nodes.length === 0,
+    layoutDrawn: drawnLayout !== null,
+    layoutFailed: layout.failed,
+  };
+  const body = canvasBodyKind(bodyInput);
+  const firstView = firstViewMarker({
+    ...bodyInput,
+    baseLayoutExists: layout.layouted !== null,
+    drawnFirstView: viewport.drawnFirstView !== null,
+  });
+  const moveInto =
+    mode === "edit" && !hasEphemeralFrame && multiIds ? (
+      <MoveIntoController
+        selectedIds={multiIds}
+        closure={multiSelectionClosure(renderContext.nodesById, multiIds)}
+        session={session}
+        nodesById={renderContext.nodesById}
+        drawnIds={drawnIds}
+        setSelection={setSelection}
+      />
+    ) : null;
+  const nodeMenuNode = nodeMenu ? (renderContext.nodesById.get(nodeMenu.nodeId) ?? null) : null;
+  const goToStep = (index: number) => {
+    if (!walkthroughReady) return;
+    closeDialog("add");
+    closeMenus();
+    select(null);
+    viewport.forgetFrameFits(frames.goToWalkthroughStep(index));
+  };
+
+  return (
+    <ChatControllerProvider value={chat}>
+      <div
+        className={`canvas-screen${keepsPane ? " canvas-screen--keeps-pane" : ""}`}
+        ref={viewport.canvasRootRef}
+        data-first-view={firstView ?? undefined}
+        data-canvas-id={canvas.id}
+      >
+        <CanvasToolbar
+          canvas={canvas}
+          isStalePin={stalePin(latest.data, canvas.snapshot)}
+          titleEditing={titleEditing}
+          onTitleEditingChange={setTitleEditing}
+          onRename={onRename}
+          renameDisabledReason={renameDisabledReason({ isDiffCanvas: diffCanvas, readOnlyReason, mode })}
+          saveStatus={session.saveStatus}
+          onRetrySave={session.retrySave}
+          mode={mode}
+          onModeChange={onModeChange}
+          modeDisabledReason={modeDisabledReason(readOnlyReason)}
+          diffView={diffSwitch}
+          collapseAll={toolbar.collapseAll}
+          expandAll={toolbar.expandAll}
+          viewNodes={toolbar.viewNodes}
+          walkthroughs={hasEphemeralFrame ? NO_WALKTHROUGHS : canvas.walkthroughs}
+          onBeginWalkthrough={() => {}}
+          resetCanvas={toolbar.resetCanvas}
+          resetView={toolbar.resetView}
+          ask={ask}
+          onClose={onClose}
+        />
+        <div className="canvas-screen__body">
+          {mode === "edit" ? (
+            <EditPalette
+              addNode={toolbar.addNode}
+              addSketch={toolbar.addSketch}
+              addGroup={toolbar.addGroup}
+              addToCanvas={toolbar.addToCanvas}
+              changes={toolbar.changes}
+            />
+          ) : null}
+          {!diffCanvas ? (
+            <FileExplorer
+              snapshotId={snapshotId}
+              collapsed={explorerCollapsed}
+              onToggle={() => setExplorerCollapsed((c) => !c)}
+              onSelectFile={(path) => openDialogs({ fileSymbolsPath: path })}
+            />
+          ) : null}
+          <div
+            className={`canvas-screen__pane${inChangelist ? " canvas-screen__pane--hidden" : ""}`}
+            ref={viewport.canvasPaneRef}
+            inert={inChangelist}
+            aria-hidden={inChangelist || undefined}
+          >
+            <CanvasPane
+              canvas={canvas}
+              body={body}
+              graphChildren={moveInto}
+              session={session}
+              layout={layout}
+              drawnLayout={drawnLayout}
+              viewDrawn={viewDrawn}
+              isDiffCanvas={diffCanvas}
+              mode={mode}
+              readOnlyReason={readOnlyReason}
+              theme={theme}
+              viewport={viewport}
+              highlightStore={highlightStore}
+              nodeActions={nodeActions}
+              emphasizedEdgeIds={emphasized}
+              glideRequest={glideRequest}
+              connectable={connectable}
+              onNodeClick={onNodeClick}
+              onNodeContextMenu={onNodeContextMenu}
+              onEdgeClick={onEdgeClick}
+              onEdgeContextMenu={onEdgeContextMenu}
+              onPaneClick={onPaneClick}
+              onConnect={onConnect}
+              onOpenChangelist={openChangelist}
+              onAddNode={() => openDialogs({ search: true })}
+              badgeLabel={badgeLabel}
+              onClearBadge={() => chat.setHighlight(null)}
+            />
+            {frames.crumbs.length > 0 ? (
+              <ViewIndexMenu crumbs={frames.crumbs} onNavigate={(depth) => leaveToDepth(depth)} />
+            ) : null}
+            {renderFrame?.kind === "explore" ? (
+              <ExploreScopeToggles
+                frame={renderFrame}
+                pending={frames.exploreRelayoutPending}
+                onToggleScope={frames.toggleExploreScope}
+                onToggleUtilities={frames.toggleExploreUtilities}
+              />
+            ) : null}
+            {find.open ? (
+              <FindBar
+                query={find.query}
+                matches={find.matches}
+                currentIndex={find.currentIndex}
+                listOpen={find.listOpen}
+                inputRef={find.inputRef}
+                barRef={find.barRef}
+                onQueryChange={find.setQuery}
+                onToggleList={find.toggleList}
+                onStep={find.step}
+                onGoTo={find.goTo}
+                onAct={() => find.close()}
+                onClose={find.close}
+              />
+            ) : null}
+            {nodeMenu && nodeMenuNode ? (
+              <NodeActionsMenu
+                menu={nodeMenu}
+                node={nodeMenuNode}
+                mode={mode}
+                isDiffCanvas={diffCanvas}
+                canEnterView={frames.canEnter}
+                onClose={closeNodeMenu}
+                onFocus={focus}
+                onFocusAndRedraw={() => {}}
+                onShowEntrypoints={() => {}}
+                onExplore={() => {}}
+                onAsk={chatAvailable ? onAsk : null}
+                onRename={beginRename}
+                onSetRemoved={edits.setRemoved}
+                onMoveInto={onMoveInto}
+                onAddSketchMember={edits.addSketchMember}
+                onDelete={onDelete}
+              />
+            ) : null}
+            {edgeMenu && !diffCanvas ? (
+              <EdgeActionsMenu
+                menu={edgeMenu}
+                onClose={closeEdgeMenu}
+                canChangeKind={() => edgeMenu.origin === "SKETCH"}
+                removed={session.activeRemovedIndexedEdgeKeys.has(
+                  `${edgeMenu.edge.source}->${edgeMenu.edge.target}:${edgeMenu.edge.kind}`,
+                )}
+                onChangeKind={edits.changeSketchEdgeKind}
+                onDelete={edits.removeSketchEdge}
+                onSetRemoved={edits.setIndexedEdgeRemoved}
+              />
+            ) : null}
+            {walkthroughFrame ? (
+              <WalkthroughStepsBar
+                stepIndex={walkthroughFrame.stepIndex}
+                steps={walkthroughFrame.walkthrough.steps}
+                onPrev={() => goToStep(walkthroughFrame.stepIndex - 1)}
+                onNext={() => goToStep(walkthroughFrame.stepIndex + 1)}
+                onExit={() => leaveToDepth(frames.walkthroughDepth)}
+                onJump={goToStep}
+              />
+            ) : null}
+          </div>
+          {inChangelist ? (
+            session.snapshotDiffError ? null : (
+              <ChangedItemsPanel
+                className="canvas-screen__changelist"
+                changelist={changelist}
+                snapshots={snapshots}
+                pullRequestUrl={canvas.pull_request?.html_url ?? null}
+              />
+            )
+          ) : null}
+          <SiderWidthContext.Provider value={siderWidthValue}>
+            {!inChangelist ? (
+              <ChatLinksContext.Provider value={linksValue}>
+                <DetailsSider
+                  snapshotId={snapshotId}
+                  mode={mode}
+                  isDiffCanvas={diffCanvas}
+                  inEphemeralFrame={hasEphemeralFrame}
+                  showDockedInGraph={false}
+                  selectedEdge={selectedEdge}
+                  selectedNode={selectedNode}
+                  siderHistory={selection.siderHistory}
+                  moveSiderHistory={selection.moveSiderHistory}
+                  closeSider={selection.closeSider}
+                  snapshots={snapshots}
+                  fileChanges={fileChanges}
+                  drawn={drawnLayout}
+                  renderContext={renderContext}
+                  dockIndex={dockIndex}
+                  effectiveGraph={effectiveGraph}
+                  neighborsById={session.state.neighborsById}
+                  overlays={session.activeOverlays}
+                  dockedNodeIds={session.effectiveVisibility.dockedNodeIds}
+                  removedIndexedEdgeKeys={session.activeRemovedIndexedEdgeKeys}
+                  edits={edits}
+                  onDock={viewActions.dock}
+                  onUndock={viewActions.undock}
+                  containerPickerRequest={containerPickerRequest}
+                  walkthroughFrame={walkthroughFrame}
+                  walkthroughMissingCount={walkthroughStep?.missingCount ?? 0}
+                  chatPlacement={placement}
+                  onShowChat={chat.show}
+                />
+              </ChatLinksContext.Provider>
+            ) : null}
+            {chatOpen ? (
+              <ChatPanel
+                store={chat}
+                commit={shortSha(canvas.snapshot.commit_sha)}
+                hidden={isChatHidden(placement)}
+                back={null}
+                links={links}
+              />
+            ) : null}
+          </SiderWidthContext.Provider>
+        </div>
+        <CanvasModals
+          modals={modals}
+          onClose={closeDialog}
+          onOpenFile={(path) => openDialogs({ fileSymbolsPath: path })}
+          canvas={canvas}
+          session={session}
+          edits={edits}
+          clearOverlay={edits.clearOverlay}
+          onHide={nodeActions.hide}
+          onReveal={nodeActions.reveal}
+          onExploreSymbol={() => {}}
+          mode={mode}
+          isDiffCanvas={diffCanvas}
+          readOnly={readOnly}
+          renderFrame={renderFrame}
+          renderContext={renderContext}
+        />
+      </div>
+    </ChatControllerProvider>
+  );
+}

@@ -1,0 +1,36 @@
+// The page side of the agent chat that the canvas screen mounts.
+export { ChatApiError, isChatApiError } from "./client/chatApiError";
+export { CHAT_API_BASE, createChatApiClient, getChatApiClient, type ChatApiClient } from "./client/chatApiClient";
+export type { ChatEvent, RuntimeStatus, ViewAction } from "./client/chatRecords";
+export {
+  createChatController,
+  initialChatState,
+  RUNTIME_CHOICE_KEY,
+  type AgentHighlight,
+  type ChatCanvasFacts,
+  type ChatController,
+  type ChatControllerState,
+  type ChatTranscript,
+  type TranscriptTurn,
+} from "./controller/chatController";
+export {
+  ChatControllerProvider,
+  useChatController,
+  useChatState,
+  useChatStore,
+} from "./controller/chatControllerContext";
+export { CHAT_RUNTIMES_STALE_MS, ChatClientContext, useAgentChat } from "./useAgentChat";
+export {
+  ChatLinksContext,
+  canvasNodeOf,
+  codeName,
+  useChatLinks,
+  type ChatLinks,
+  type ChatLinksValue,
+  type ResolvedSymbol,
+  type SymbolResolver,
+} from "./links/useChatLinks";
+export { chatPlacement, isChatHidden, type ChatPlacement, type ChatPlacementInput } from "./placement/chatPlacement";
+export { chatShortcutLabel } from "./placement/chatShortcutLabel";
+export { CenteredStatus } from "./status/CenteredStatus";
+export { HighlightBadge } from "./status/HighlightBadge";
