@@ -65,6 +65,7 @@ let service: AccountService;
 let robot: RobotBrowser;
 let ghBin: string;
 let first: Installation;
+let firstQuit = false;
 
 function record(page: Page, requests: Sent[]): void {
   page.on("request", (request: Request) => {
@@ -122,8 +123,18 @@ async function install(name: string, options: { gh: boolean; home: string }): Pr
 }
 
 const seen = (page: Page): Promise<string[]> => page.evaluate(() => (window as unknown as { seen: string[] }).seen);
-const sent = (i: Installation, method: string, path: string, after = 0) =>
-  i.requests.filter((r) => r.method === method && r.path === `${API}${path}` && r.at >= after);
+const sent = (i: Installation, method: string, path: string | RegExp, after = 0) =>
+  i.requests.filter(
+    (r) =>
+      r.method === method &&
+      (typeof path === "string" ? r.path === `${API}${path}` : path.test(r.path)) &&
+      r.at >= after,
+  );
+const PREPARE_7 = /\/local-repositories\/[0-9]+\/pull-requests\/7\/review\/$/;
+const onCanvas = (url: URL) => /^\/canvas\/[0-9]+$/.test(url.pathname);
+/** Opens an app path the way a typed address or a bookmark would. */
+const visit = (page: Page, path: string) => page.goto(new URL(path, page.url()).href);
+const toast = (page: Page, text: string): Locator => page.locator("[data-sonner-toast]").filter({ hasText: text });
 
 async function shot(page: Page, name: string): Promise<void> {
   expect(await policyViolations(page)).toEqual([]);
@@ -145,14 +156,16 @@ beforeAll(async () => {
   const home = buildOnboardingHome(homeDir);
   home.failIndexing("tools-head", 0, "tools: the indexer crashed on src/mark.ts");
   home.failIndexing("private-root", 8, "private: the indexer ran out of memory");
-  // Fetches from the widgets remote take a while, so the waiting screen shows the fetch.
+  // Fetches from the widgets remote take a while, so the waiting screen shows the fetch; the GitHub CLI reads
+  // widgets' pull requests slowly, so the first sync is still at work when the user reaches the first review.
   home.slowFetch("widgets", 5);
+  home.slowPullRequests("widgets", 3_000);
   first = await install("first", { gh: true, home: homeDir });
   first.home = home;
 }, 300_000);
 
 afterAll(async () => {
-  await first?.host.quit();
+  if (first && !firstQuit) await first.host.quit();
   robot?.close();
   await service?.close();
   if (root) rmSync(root, { recursive: true, force: true });
@@ -307,13 +320,155 @@ describe("a new user", () => {
     await card.getByText("Fetched origin/feature and origin/main").waitFor();
     await shot(page, "preparing-progress");
 
-    await page.waitForURL((url) => /^\/canvas\/[0-9]+$/.test(url.pathname), LONG);
+    await page.waitForURL(onCanvas, LONG);
     expect(await seen(page)).not.toContain("Your first review couldn’t be prepared");
     const prepares = sent(first, "POST", "local-repositories/", started);
     expect(prepares.map((r) => (r.body as { path: string }).path)).toEqual([first.home!.paths.extra]);
+    expect(sent(first, "POST", "local-github/sync/", started)).toEqual([]);
+    expect(sent(first, "POST", PREPARE_7, started).length).toBeGreaterThan(0);
     const toasts = await page.locator("[data-sonner-toast]").count();
     expect(toasts).toBe(0);
     await page.goBack();
     await page.waitForURL((url) => url.pathname === "/reviews");
   }, 300_000);
+
+  it("opens the prepared pull request at once, and sees the next one made ready in the background", async () => {
+    const { page } = first;
+    const started = Date.now();
+    await visit(page, "/welcome/review");
+    const requests = page
+      .getByRole("group", { name: "First review" })
+      .getByRole("region", { name: "Needs your review" });
+    const pr8 = requests.getByRole("listitem").filter({ hasText: "Fix the labels" });
+    await pr8.getByText("Ready", { exact: true }).waitFor(LONG);
+    await expect.poll(() => requests.getByRole("radio", { name: /Add sprockets/ }).isChecked()).toBe(true);
+    await shot(page, "first-review-ready");
+    await page.getByRole("button", { name: "Open review" }).click();
+    await page.waitForURL(onCanvas, LONG);
+    expect(sent(first, "POST", PREPARE_7, started)).toEqual([]);
+  }, 240_000);
+
+  it("shows a checkout whose head fails to index with its reason, and retries it once into its canvas", async () => {
+    const { page, home } = first;
+    await visit(page, "/welcome/review");
+    const work = page.getByRole("group", { name: "First review" }).getByRole("region", { name: "Your work" });
+    await work.getByRole("radio", { name: /worktree tools-feature/ }).check();
+    await page.getByRole("button", { name: "Open review" }).click();
+    await page.waitForURL((url) => url.pathname === "/welcome/preparing");
+    const card = page.getByRole("region", { name: "feature" });
+    const jobs = card.getByRole("list", { name: "Indexing" });
+    await jobs.getByRole("listitem").first().waitFor(LONG);
+    await expect
+      .poll(async () => (await jobs.getByRole("listitem").allTextContents()).map((t) => t.slice(0, 4)))
+      .toEqual(["Base", "Head"]);
+    const headSha = home!.commits.toolsFeature.slice(0, 7);
+    await card.getByRole("heading", { name: `Indexing ${headSha} failed` }).waitFor(LONG);
+    await card.getByText("tools: the indexer crashed on src/mark.ts").waitFor();
+    await card.getByRole("button", { name: "Pick something else" }).waitFor();
+    await shot(page, "preparing-failed");
+    expect(await page.locator("[data-sonner-toast]").count()).toBe(0);
+
+    rmSync(home!.failFile("tools-head"));
+    const retried = Date.now();
+    await card.getByRole("button", { name: "Retry" }).click();
+    await page.waitForURL(onCanvas, LONG);
+    const creations = sent(first, "POST", "diff-canvases/", retried).map((r) => (r.body as { retry?: boolean }).retry);
+    expect(creations[0]).toBe(true);
+    expect(creations.slice(1).every((retry) => retry === undefined)).toBe(true);
+  }, 300_000);
+
+  it("tells a user who left by toasts: that the review failed, and after a retry that it is ready", async () => {
+    const { page, home } = first;
+    await visit(page, "/welcome/review");
+    const commits = page.getByRole("group", { name: "First review" }).getByRole("region", { name: "Latest commits" });
+    await commits.getByRole("radio", { name: /private · main · Private work/ }).check();
+    await page.getByRole("button", { name: "Open review" }).click();
+    await page.waitForURL((url) => url.pathname === "/welcome/preparing");
+    await page.getByRole("button", { name: "Go to Reviews" }).click();
+    await page.waitForURL((url) => url.pathname === "/reviews");
+
+    const failed = toast(page, "Your first review couldn’t be prepared");
+    await failed.waitFor(LONG);
+    expect(await page.locator("[data-sonner-toast]").count()).toBe(1);
+    await shot(page, "first-review-failed-toast");
+    await failed.getByRole("button", { name: "Show" }).click();
+    await page.waitForURL((url) => url.pathname === "/welcome/preparing");
+    const card = page.getByRole("region", { name: /Private work/ });
+    await card.getByRole("heading", { name: `Indexing ${home!.commits.privateRoot.slice(0, 7)} failed` }).waitFor();
+    await card.getByText("private: the indexer ran out of memory").waitFor();
+
+    rmSync(home!.failFile("private-root"));
+    await card.getByRole("button", { name: "Retry" }).click();
+    await page.getByRole("button", { name: "Go to Reviews" }).click();
+    await page.waitForURL((url) => url.pathname === "/reviews");
+    const ready = toast(page, "Your first review is ready");
+    await ready.waitFor(LONG);
+    await page.clock.fastForward(60_000);
+    await ready.waitFor();
+    await shot(page, "first-review-ready-toast");
+    await ready.getByRole("button", { name: "Open" }).click();
+    await page.waitForURL(onCanvas, LONG);
+    await visit(page, "/welcome/preparing");
+    await page.waitForURL((url) => url.pathname === "/reviews");
+  }, 300_000);
+});
+
+describe("a user who skipped onboarding", () => {
+  let second: Installation;
+  let home: OnboardingHome;
+
+  beforeAll(async () => {
+    firstQuit = true;
+    await first.host.quit();
+    const homeDir = join(root, "home2");
+    mkdirSync(homeDir);
+    home = buildOnboardingHome(homeDir);
+    second = await install("second", { gh: false, home: homeDir });
+    second.home = home;
+  }, 300_000);
+
+  afterAll(async () => {
+    await second?.host.quit();
+  }, 120_000);
+
+  it("lands on the reviews from then on", async () => {
+    const { page } = second;
+    await page.getByRole("heading", { level: 1, name: "Which repositories do you review?" }).waitFor(APP_READY);
+    await page.getByRole("button", { name: "Skip for now" }).click();
+    await page.waitForURL((url) => url.pathname === "/reviews");
+    expect(await page.evaluate(() => localStorage.getItem("tessary:onboarding:skipped"))).toBe("true");
+    await visit(page, "/");
+    await page.waitForURL((url) => url.pathname === "/reviews", APP_READY);
+  });
+
+  it("keeps a refused add on the page with the backend's reason, and goes on without the GitHub CLI", async () => {
+    const { page } = second;
+    await visit(page, "/welcome");
+    await page.getByRole("heading", { name: "Found in ~/code" }).waitFor(LONG);
+    for (const name of ["solo", "extra"]) await page.getByRole("checkbox", { name, exact: true }).uncheck();
+    rmSync(home.paths.tools, { recursive: true, force: true });
+    await page.getByRole("button", { name: "Add 2 repositories" }).click();
+    const tools = rowOf(page, "~/code/tools");
+    await tools.getByRole("alert").filter({ hasText: "No such folder." }).waitFor(LONG);
+    expect((await seen(page)).filter((t) => t.startsWith("Adding "))).toEqual(["Adding 1 of 2…", "Adding 2 of 2…"]);
+    expect(new URL(page.url()).pathname).toBe("/welcome");
+    expect(sent(second, "POST", "local-repositories/").map((r) => (r.body as { path: string }).path)).toEqual([
+      home.paths.tools,
+      home.paths.widgets,
+    ]);
+    await rowOf(page, "~/code/widgets").getByText("Added").waitFor();
+    expect(sent(second, "POST", "local-github/sync/")).toEqual([]);
+    await shot(page, "add-refused");
+
+    await page.getByRole("checkbox", { name: "tools", exact: true }).uncheck();
+    await page.getByRole("button", { name: "Continue" }).click();
+    await page.waitForURL((url) => url.pathname === "/welcome/github");
+    await page.getByText("GitHub CLI not found").waitFor(LONG);
+    await page.getByRole("button", { name: "Skip, review branches only" }).click();
+    await page.waitForURL((url) => url.pathname === "/welcome/review");
+    const picker = page.getByRole("group", { name: "First review" });
+    await picker.getByRole("region", { name: "Latest commits" }).waitFor(LONG);
+    expect(await picker.getByRole("region", { name: "Needs your review" }).count()).toBe(0);
+    await shot(page, "first-review-without-github");
+  }, 240_000);
 });

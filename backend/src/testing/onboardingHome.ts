@@ -68,6 +68,8 @@ export interface OnboardingHome {
   failIndexing(marker: "tools-head" | "private-root", seconds: number, message: string): void;
   /** Makes every fetch from a repository's origin take `seconds` longer (real git, a slow remote). */
   slowFetch(repository: "widgets" | "tools", seconds: number): void;
+  /** Makes the fake GitHub CLI take `ms` longer over each answer about a repository's pull requests (0: no delay). */
+  slowPullRequests(repository: "widgets" | "tools", ms: number): void;
 }
 
 function githubRemote(repo: FixtureRepo, bare: string, name: string, branches: string[]): void {
@@ -174,17 +176,24 @@ export function buildOnboardingHome(home: string, now = Date.now()): OnboardingH
     { number: 7, title: "Add sprockets", head: "feature", sha: feature },
     { number: 8, title: "Fix the labels", head: "fix-labels", sha: fix },
   ];
+  const scenarioFile = join(home, ".fake-gh", "scenario.json");
+  const delays = { widgets: 0, tools: 0 };
+  const writeScenario = () =>
+    writeFileSync(
+      scenarioFile,
+      JSON.stringify({
+        login: ONBOARDING_LOGIN,
+        repositories: {
+          "acme/widgets": {
+            pullRequests: pullRequests.map((pr) => pullRequestJson(pr, "alice")),
+            delayMs: delays.widgets,
+          },
+          "acme/tools": { pullRequests: [], delayMs: delays.tools },
+        },
+      }),
+    );
   mkdirSync(join(home, ".fake-gh"), { recursive: true });
-  writeFileSync(
-    join(home, ".fake-gh", "scenario.json"),
-    JSON.stringify({
-      login: ONBOARDING_LOGIN,
-      repositories: {
-        "acme/widgets": { pullRequests: pullRequests.map((pr) => pullRequestJson(pr, "alice")) },
-        "acme/tools": { pullRequests: [] },
-      },
-    }),
-  );
+  writeScenario();
   const failFile = (marker: string) => join(home, ".tessary-fake", "index-fail", marker);
   return {
     home,
@@ -195,6 +204,10 @@ export function buildOnboardingHome(home: string, now = Date.now()): OnboardingH
     slowFetch(repository, seconds) {
       const repo = repository === "widgets" ? widgets : tools;
       repo.git("config", "remote.origin.uploadpack", `sleep ${seconds}; git-upload-pack`);
+    },
+    slowPullRequests(repository, ms) {
+      delays[repository] = ms;
+      writeScenario();
     },
     failIndexing(marker, seconds, message) {
       mkdirSync(join(home, ".tessary-fake", "index-fail"), { recursive: true });

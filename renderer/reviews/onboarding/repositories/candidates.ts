@@ -18,6 +18,7 @@ export type CandidateChoices = ReadonlyMap<string, boolean>;
 const numberFormat = new Intl.NumberFormat();
 
 export function trimTrailingSlashes(path: string): string {
+  if (path !== "" && !path.endsWith("/")) return path;
   const trimmed = path.replace(/\/+$/, "");
   return trimmed === "" ? "/" : trimmed;
 }
