@@ -86,7 +86,7 @@ const repositoryCount = n(300);
 const requestCount = n(1000);
 const requests = Array.from({ length: requestCount }, (_, i) => entry((i % repositoryCount) + 1, i + 1));
 const authored = Array.from({ length: n(1000) }, (_, i) =>
-  i % 2 === 0 ? requests[i % requestCount] : entry((i % repositoryCount) + 1, requestCount + i + 1),
+  i % 2 === 0 ? requests[i % requestCount]! : entry((i % repositoryCount) + 1, requestCount + i + 1),
 );
 const checkouts = Array.from(
   { length: n(500) },
@@ -170,14 +170,14 @@ function offerBaseline(): void {
     covered.set(checkout.repository.id, true);
   }
   for (const repository of repositories) {
-    if (!covered.has(repository.id)) byKey.set(`commit:${repository.id}`, listings[repository.id - 1].commits[0]);
+    if (!covered.has(repository.id)) byKey.set(`commit:${repository.id}`, listings[repository.id - 1]!.commits[0]);
   }
   sink += byKey.size;
 }
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
+  return sorted[Math.floor(sorted.length / 2)]!;
 }
 
 function time(fn: () => void): number {
