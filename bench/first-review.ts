@@ -54,6 +54,7 @@ const root = mkdtempSync(join(tmpdir(), "bench-first-review-"));
 const stopWorker = new AbortController();
 let worker: Promise<void> = Promise.resolve();
 let app: Awaited<ReturnType<typeof openAppWindow>> | null = null;
+let api: Awaited<ReturnType<typeof listenOnSocket>> | null = null;
 try {
   const env = fixtureGitEnv(join(root, "home"));
   const dir = join(root, "repo");
@@ -72,7 +73,7 @@ try {
   }
   await bootstrapAccount(h.db, VALID_ACCOUNT as AccountFile);
   const router = buildRouter({ db: h.db, outboxDir: h.settings.outboxDir, home: h.home });
-  await listenOnSocket(router, { runDir: h.settings.runDir, socketPath: h.settings.socketPath, log: () => {} });
+  api = await listenOnSocket(router, { runDir: h.settings.runDir, socketPath: h.settings.socketPath, log: () => {} });
   const socket = h.settings.socketPath;
   const added = await socketRequest(socket, "POST", `${CI}/local-repositories/`, { body: { path: dir } });
   const repositoryId = (added.body as { id: number }).id;
@@ -132,6 +133,7 @@ try {
   );
 } finally {
   await app?.close();
+  await api?.close();
   stopWorker.abort();
   await worker.catch(() => {});
   await h.stop();
