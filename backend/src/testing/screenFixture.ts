@@ -21,6 +21,11 @@
 // | `billing`   | billing    | main          | (root)    | a second repository, for a canvas whose snapshots lie in two         |
 // | `docsTests` | shop       | docs-tests    | base      | a review changing only `README.md`, the `.js` file outside the       |
 // |             |            |               |           | TypeScript project and the `*.test.ts`: a canvas with nothing drawn  |
+// | `changelist`| shop       | changelist    | base      | the changelist: two added files in `src/orders/`, a deep single file |
+// |             |            |               |           | (`src/admin/reports/daily/`), a migration, the `*.test.ts` changed, a|
+// |             |            |               |           | MODULE-only change (`src/invoice.ts`'s imports), a method changed in |
+// |             |            |               |           | an unchanged class (`OrderReader.parsePrice`), `src/banner.ts`       |
+// |             |            |               |           | removed, `README.md` changed; more than four files with symbols      |
 //
 // shop's `origin` is https://github.com/acme/shop.git (so snapshots carry a permalink template; tests map it
 // to the bare clone `bareShop` with `url.<bare>.insteadOf`); billing has no remote.
@@ -33,7 +38,7 @@ import { FixtureRepo, fixtureGitEnv } from "./gitFixture";
 export type ScreenRepositoryName = "shop" | "billing";
 
 export type ScreenCommitKey =
-  "base" | "feature" | "docs" | "rename" | "codeViews" | "mainTip" | "billing" | "docsTests";
+  "base" | "feature" | "docs" | "rename" | "codeViews" | "mainTip" | "billing" | "docsTests" | "changelist";
 
 export interface ScreenCommit {
   key: ScreenCommitKey;
@@ -227,6 +232,45 @@ const bundle = (separator: string) =>
 
 const README = "# shop\n\nA small storefront that Tessary's screen tests read.\n";
 
+const REFUNDS = `import type { LineItem } from "../cart";
+
+/** Why an order line was refunded. */
+export enum RefundReason {
+  Damaged = "damaged",
+  Late = "late",
+}
+
+export interface Refund {
+  item: LineItem;
+  reason: RefundReason;
+}
+
+export const MAX_REFUND_DAYS = 30;
+
+export function refundTotal(refunds: Refund[]): number {
+  return refunds.reduce((sum, r) => sum + r.item.quantity * r.item.price, 0);
+}
+`;
+
+const RETURNS = `import { refundTotal, type Refund } from "./refunds";
+
+export function acceptReturn(refunds: Refund[], days: number): number {
+  return days <= 30 ? refundTotal(refunds) : 0;
+}
+`;
+
+const DAILY_SUMMARY = `export function dailySummary(totals: number[]): string {
+  return totals.length + " orders";
+}
+`;
+
+const REFUNDS_MIGRATION = `export const MIGRATION_NAME = "0002_refunds";
+
+export function up(run: (sql: string) => void): void {
+  run("CREATE TABLE refunds (id serial PRIMARY KEY)");
+}
+`;
+
 export const SCREEN_COMMITS: readonly ScreenCommit[] = [
   {
     key: "base",
@@ -332,6 +376,30 @@ export const SCREEN_COMMITS: readonly ScreenCommit[] = [
       "README.md": `${README}\nThe bundle tool joins the built files.\n`,
       "tools/bundle.js": bundle('"\\n\\n"'),
       "src/checkout.test.ts": checkoutTest(`"2 x sku-1 @ 1.25", "1 x sku-2 @ 4.00"`),
+    },
+  },
+  {
+    key: "changelist",
+    repository: "shop",
+    branch: "changelist",
+    from: "base",
+    message: "Refunds and returns",
+    files: {
+      "README.md": `${README}\nRefunds are taken within thirty days.\n`,
+      "src/orders/refunds.ts": REFUNDS,
+      "src/orders/returns.ts": RETURNS,
+      "src/admin/reports/daily/summary.ts": DAILY_SUMMARY,
+      "src/migrations/0002_refunds.ts": REFUNDS_MIGRATION,
+      "src/checkout.test.ts": checkoutTest(`"2 x sku-1 @ 1.25", "1 x sku-2 @ 4.00"`),
+      "src/invoice.ts": INVOICE.replace(
+        'import { roundCents, TAX_RATE } from "./pricing";',
+        'import { TAX_RATE, roundCents } from "./pricing";',
+      ),
+      "src/orderReader.ts": ORDER_READER.replace(
+        "return Number.parseFloat(text) || 0;",
+        "return Math.max(0, Number.parseFloat(text) || 0);",
+      ),
+      "src/banner.ts": null,
     },
   },
 ];
