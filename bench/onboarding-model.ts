@@ -180,20 +180,28 @@ function median(values: number[]): number {
   return sorted[Math.floor(sorted.length / 2)]!;
 }
 
-function time(fn: () => void): number {
-  const times: number[] = [];
-  for (let i = 0; i < 3; i++) fn();
-  for (let i = 0; i < runs; i++) {
+/** Medians of the model and its baseline, timed in turn within each run so that a changing load moves both. */
+function timePair(model: () => void, baseline: () => void): { model: number; baseline: number } {
+  const times = { model: [] as number[], baseline: [] as number[] };
+  for (let i = 0; i < 3; i++) {
+    model();
+    baseline();
+  }
+  const once = (fn: () => void) => {
     const start = performance.now();
     fn();
-    times.push(performance.now() - start);
+    return performance.now() - start;
+  };
+  for (let i = 0; i < runs; i++) {
+    times.baseline.push(once(baseline));
+    times.model.push(once(model));
   }
-  return median(times);
+  return { model: median(times.model), baseline: median(times.baseline) };
 }
 
 const results = [
-  { name: "repositories step rows", model: time(rowsModel), baseline: time(rowsBaseline) },
-  { name: "first review offer", model: time(offerModel), baseline: time(offerBaseline) },
+  { name: "repositories step rows", ...timePair(rowsModel, rowsBaseline) },
+  { name: "first review offer", ...timePair(offerModel, offerBaseline) },
 ];
 for (const { name, model, baseline } of results) {
   const ratio = model / baseline;

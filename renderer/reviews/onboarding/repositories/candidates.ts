@@ -158,10 +158,14 @@ export function foundInText(
   home: string | null | undefined,
 ): string | undefined {
   const folders: string[] = [];
+  const parents = new Set<string>();
   const seen = new Set<string>();
   for (const candidate of candidates) {
     if (candidate.problem === "PROTECTED_FOLDER") continue;
-    const folder = homeRelativePath(parentFolder(candidate.path), home);
+    const parent = parentFolder(candidate.path);
+    if (parents.has(parent)) continue;
+    parents.add(parent);
+    const folder = homeRelativePath(parent, home);
     if (seen.has(folder)) continue;
     seen.add(folder);
     folders.push(folder);
