@@ -14,6 +14,7 @@ import type {
 } from "../renderer/foundation/api/codeintelRecords";
 
 register("./_cssAsEmpty.mjs", import.meta.url);
+const { wirePullRequestEntry } = await import("../renderer/foundation/testing/records");
 const { candidateRows, foundInText } = await import("../renderer/reviews/onboarding/repositories/candidates");
 const {
   buildFirstReviewGroups,
@@ -61,26 +62,7 @@ const added = homeCandidates
 const choices = new Map(homeCandidates.slice(0, 50).map((c, i) => [c.common_dir, i % 2 === 0]));
 const scan = { folder: HOME, candidates: homeCandidates, complete: true, folders_scanned: 5000, unreadable: false };
 
-function entry(repositoryId: number, number: number): PullRequestEntry {
-  return {
-    repository: { id: repositoryId, name: `repo${repositoryId}` },
-    pull_request: {
-      number,
-      title: `PR ${number}`,
-      state: "OPEN",
-      draft: false,
-      base_ref: "main",
-      head_ref: `head-${number}`,
-      author_login: "alice",
-      updated_at: null,
-      reviewer_count: 0,
-      approved_count: 0,
-      html_url: null,
-    },
-    review: null,
-    re_requested: false,
-  } as PullRequestEntry;
-}
+const entry = (repositoryId: number, number: number) => wirePullRequestEntry(repositoryId, number) as PullRequestEntry;
 
 const repositoryCount = n(300);
 const requestCount = n(1000);
@@ -93,7 +75,7 @@ const checkouts = Array.from(
   (_, i) =>
     ({
       repository: { id: (i % repositoryCount) + 1, name: `repo${(i % repositoryCount) + 1}` },
-      branch: i % 5 === 0 ? `head-${i + 1}` : `work-${i}`,
+      branch: i % 5 === 0 ? `pr-${i + 1}` : `work-${i}`,
       worktree_path: `${HOME}/trees/work-${i}`,
       is_main_worktree: false,
       ahead_count: 2,
