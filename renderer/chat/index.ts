@@ -33,4 +33,15 @@ export {
 export { chatPlacement, isChatHidden, type ChatPlacement, type ChatPlacementInput } from "./placement/chatPlacement";
 export { chatShortcutLabel } from "./placement/chatShortcutLabel";
 export { CenteredStatus } from "./status/CenteredStatus";
+export { parseChatLink, readLocation, type ChatReference } from "./links/chatReferences";
+export { chatUrlTransform } from "./markdown/chatUrlTransform";
+export { ChatRefLink, chatMarkdownComponents } from "./markdown/chatMarkdownComponents";
+export {
+  agentHighlight,
+  agentTourWalkthrough,
+  shouldLeaveView,
+  type AgentTourWalkthrough,
+  type AgentViewKind,
+} from "./views/agentViewActions";
+export { applyViewAction, useAgentViewActions, type AgentViewHost } from "./views/useAgentViewActions";
 export { HighlightBadge } from "./status/HighlightBadge";
