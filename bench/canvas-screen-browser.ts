@@ -278,7 +278,7 @@ async function glideIntervals(page: Page, work: () => Promise<void>) {
   });
 }
 
-/** From a click on a method's row to the first frame in which its ring is there. */
+/** From a click on a method's row until the first frame in which its ring is there has been painted. */
 async function clickToRing(page: Page, index: number): Promise<number> {
   const row = page.locator(".canvas-member").nth(index * 3);
   const box = (await row.boundingBox())!;
@@ -290,9 +290,14 @@ async function clickToRing(page: Page, index: number): Promise<number> {
         (event) => {
           const t0 = performance.now();
           const member = (event.target as Element).closest(".canvas-member");
-          const check = (t: number) => {
-            if (member?.classList.contains("canvas-hl-ring")) resolve(t - t0);
-            else requestAnimationFrame(check);
+          const check = () => {
+            if (member?.classList.contains("canvas-hl-ring")) {
+              // A frame's time stamp is when it began, which may be before the click's own task ran: the
+              // message posted here runs once this frame is styled, laid out and painted.
+              const channel = new MessageChannel();
+              channel.port1.onmessage = () => resolve(performance.now() - t0);
+              channel.port2.postMessage(null);
+            } else requestAnimationFrame(check);
           };
           requestAnimationFrame(check);
         },
