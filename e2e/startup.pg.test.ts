@@ -2,29 +2,20 @@
 // local account service with the robot browser as the system browser: sign-in at once on a fresh data folder,
 // progress, the app; a second run; quitting stops every sidecar in order. Runs as the unprivileged user.
 import { spawn } from "node:child_process";
-import {
-  existsSync,
-  mkdirSync,
-  mkdtempSync,
-  readdirSync,
-  readFileSync,
-  rmSync,
-  statSync,
-  symlinkSync,
-  writeFileSync,
-} from "node:fs";
+import { createServer } from "node:http";
+import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { startAccountService, type AccountService } from "@tessary/account-service";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { buildBackendCopy } from "../backend/src/testing/backendHarness";
 import { startHost, type Host } from "../src/main/host";
 import { LoopbackPlatform, type LoopbackWindow } from "../src/main/platform/loopback";
 import { robotBrowser, type RobotBrowser } from "../test/fakes/robot-browser";
-import { testPython } from "../test/support/python";
+import { processesNaming } from "../test/support/processGroups";
 import { REPO_ROOT } from "./support/appWindow";
 import { saveScreenshot } from "./support/artifacts";
+import { checkoutEnv, linkedCheckout } from "./support/checkoutRun";
 
 const RESOURCE = "http://127.0.0.1:8100/mcp";
 
@@ -43,29 +34,17 @@ fetch("/api/v1/health/").then(async (r) => { out.textContent = r.status + " " + 
 beforeAll(async () => {
   root = mkdtempSync(join(tmpdir(), "tss-"));
   data = join(root, "data");
-  // A checkout of links with a freshly built backend, so the run does not depend on a stale local build.
-  const checkout = join(root, "checkout");
-  mkdirSync(join(checkout, "renderer", "dist"), { recursive: true });
-  await buildBackendCopy(join(checkout, "backend"));
-  for (const name of ["node_modules", "packages"]) symlinkSync(join(REPO_ROOT, name), join(checkout, name));
-  writeFileSync(
-    join(checkout, "renderer", "dist", "index.html"),
-    `<!doctype html><title>Tessary</title><h1>Tessary</h1><p id="platform"></p><p id="health">waiting</p>` +
-      `<script src="/app.js"></script>`,
-  );
-  writeFileSync(join(checkout, "renderer", "dist", "app.js"), APP_JS);
+  const checkout = await linkedCheckout(join(root, "checkout"), {
+    pages: {
+      "index.html":
+        `<!doctype html><title>Tessary</title><h1>Tessary</h1><p id="platform"></p><p id="health">waiting</p>` +
+        `<script src="/app.js"></script>`,
+      "app.js": APP_JS,
+    },
+  });
   service = await startAccountService({ resource: RESOURCE });
   robot = robotBrowser();
-  env = {
-    ...process.env,
-    TESSARY_DATA_DIR: data,
-    TESSARY_REPO_ROOT: checkout,
-    TESSARY_PYTHON: testPython(),
-    TESSARY_ISSUER_URL: service.issuer,
-    TESSARY_OAUTH_RESOURCE: RESOURCE,
-  };
-  delete env.TESSARY_DESKTOP_LOG_STDERR;
-  delete env.TESSARY_RENDERER_DIR;
+  env = checkoutEnv({ checkout, data, issuer: service.issuer, resource: RESOURCE });
 });
 
 afterAll(async () => {
@@ -187,19 +166,6 @@ describe("start-up with the whole stack", () => {
   });
 });
 
-/** The processes whose command line names `folder`. */
-function processesNaming(folder: string): string[] {
-  const found: string[] = [];
-  for (const pid of readdirSync("/proc")) {
-    if (!/^\d+$/.test(pid)) continue;
-    try {
-      const command = readFileSync(`/proc/${pid}/cmdline`, "utf8").replaceAll("\0", " ");
-      if (command.includes(folder)) found.push(`${pid} ${command}`);
-    } catch {}
-  }
-  return found;
-}
-
 describe("a start without Chromium", () => {
   it("fails clearly and leaves none of the stack running, though the stack had begun", async () => {
     const own = join(root, "no-chromium");
@@ -254,5 +220,30 @@ describe("npm start", () => {
     const lines = ownLog().trimEnd().split("\n");
     expect(lines.some((l) => l.endsWith("quitting: stopping sidecars"))).toBe(true);
     expect(lines.at(-1)).toMatch(/ quit$/);
+  });
+
+  it("stops with one line, and no host, when its account service can't listen", async () => {
+    const own = join(root, "npm-start-taken-port");
+    // Another program on the account service's port: a sign-in must never reach it.
+    const other = createServer((_req, res) => res.end("someone else"));
+    await new Promise<void>((resolve) => other.listen(8080, "127.0.0.1", resolve));
+    try {
+      const child = spawn(process.execPath, [join(REPO_ROOT, "scripts", "start.mjs")], {
+        cwd: REPO_ROOT,
+        env: { ...env, TESSARY_DATA_DIR: own, TESSARY_ISSUER_URL: "", TESSARY_HEADLESS: "", DISPLAY: "" },
+        stdio: ["ignore", "ignore", "pipe"],
+      });
+      let errors = "";
+      child.stderr.on("data", (d: Buffer) => (errors += d.toString()));
+      const code = await new Promise<number | null>((resolve) => child.on("exit", (c) => resolve(c)));
+      expect(code).toBe(1);
+      expect(errors).toContain(
+        "Tessary didn't start: its local account service couldn't listen on 127.0.0.1:8080. Stop the program " +
+          "that uses that port, or set TESSARY_ISSUER_URL to the account service to sign in with.",
+      );
+      expect(existsSync(join(own, "logs", "main.log"))).toBe(false);
+    } finally {
+      other.close();
+    }
   });
 });
