@@ -5,6 +5,7 @@ import { ChatHost, createChatApiHandler, fakeRuntimes } from "@tessary/agent-cha
 import type { Page, Request } from "playwright-core";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { seedPlainCanvas, type PlainCanvasSeed } from "../backend/src/testing/seedPlainCanvas";
+import { sketchNode } from "../backend/src/testing/sketchNode";
 import { socketRequest } from "../backend/src/testing/socketClient";
 import { expectNoneFor } from "../test/support/expectNoneFor";
 import { openAppWindow, type AppWindow } from "./support/appWindow";
@@ -253,19 +254,7 @@ describe("the right-click menus", () => {
       title: "Menus",
       selected_top_level_ids: [ids.checkout, ids.OrderReader, group],
       revealed_node_ids: [ids.parseLine],
-      sketch_nodes: [
-        {
-          id: group,
-          name: "Readers",
-          kind: "GROUP",
-          signature: "",
-          container_id: null,
-          docstring: null,
-          intended_moniker: null,
-          layout_mode: "AUTO",
-          stack_order: null,
-        },
-      ],
+      sketch_nodes: [sketchNode({ id: group, name: "Readers", kind: "GROUP" })],
     });
     await rightClickNode(ids.checkout);
     const actions = menu("Actions for checkout");
