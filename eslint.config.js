@@ -2,6 +2,7 @@
 import js from "@eslint/js";
 import tseslint from "typescript-eslint";
 import globals from "globals";
+import reactHooks from "eslint-plugin-react-hooks";
 import { importLayersRule } from "./scripts/importLayers.mjs";
 
 const shellModules = [
@@ -109,6 +110,21 @@ export default tseslint.config(
             { group: shellModules },
           ],
         },
+      ],
+    },
+  },
+  // Hooks run in the same order on every render, and every effect, memo and callback names what it reads.
+  {
+    files: ["renderer/**/*.{ts,tsx}"],
+    plugins: { "react-hooks": reactHooks },
+    rules: { "react-hooks/rules-of-hooks": "error", "react-hooks/exhaustive-deps": "error" },
+  },
+  // An index file lists what its folder offers: no module is re-exported whole.
+  {
+    rules: {
+      "no-restricted-syntax": [
+        "error",
+        { selector: "ExportAllDeclaration", message: "List the names to export instead of `export *`." },
       ],
     },
   },

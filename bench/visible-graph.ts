@@ -1,5 +1,6 @@
 // The canvas model's hot path: the session graph, the visible graph, and a hide-then-rebuild through the
-// reducer, on seeded canvases of growing size and on three adversarial hidden regions. Each time is printed
+// reducer, on seeded canvases of growing size, on three adversarial hidden regions, and on a canvas with two ids
+// the collator ties and more edge kinds than a kind mask holds (numbered like any other). Each time is printed
 // as a ratio to a baseline measured in the same run on the same graph: one pass that builds the node map and
 // the outgoing-edge map. Every case is warmed up before any is measured (all sizes, in rounds), and the runs
 // are taken in rounds over all cases, so each size's median is its steady-state time under the same load.
@@ -53,8 +54,11 @@ function hydrate(
   return { name, document, hideId };
 }
 
-/** Three levels (modules, classes, members), top-level functions and constants, power-law in-degree. */
-function generatedCanvas(n: number): Canvas {
+/**
+ * Three levels (modules, classes, members), top-level functions and constants, power-law in-degree. `unusual`
+ * adds two sketch ids the collator cannot tell apart and 40 more edge kinds than a kind mask holds bits for.
+ */
+function generatedCanvas(n: number, unusual = false): Canvas {
   const rnd = random(n);
   const indexed = Math.round(n * 0.9);
   const modules = Math.max(1, Math.round(indexed / 30));
@@ -117,7 +121,16 @@ function generatedCanvas(n: number): Canvas {
     });
   }
   const hideId = `sym:${modules + 1}`;
-  return hydrate(`${n} nodes`, nodes, edges, { revealed, hidden, docked }, sketchNodes, hideId);
+  if (!unusual) return hydrate(`${n} nodes`, nodes, edges, { revealed, hidden, docked }, sketchNodes, hideId);
+  for (const id of ["sketch:\u00e9", "sketch:e\u0301"])
+    sketchNodes.push({ ...sketchNodes[0]!, id, container_id: null });
+  for (let i = 0; i < 40; i++) {
+    const source = readers[Math.floor(rnd() * readers.length)]!.symbol_id;
+    const target = targets[Math.floor(rnd() * targets.length)]!.symbol_id;
+    if (source !== target) edges.push({ source, target, kind: `KIND_${i}` as EdgeKind, count: 1 });
+  }
+  const name = `${n} nodes, two ids the collator ties, 44 edge kinds`;
+  return hydrate(name, nodes, edges, { revealed, hidden, docked }, sketchNodes, hideId);
 }
 
 /** f calls into 30 layers of two hidden nodes, each calling both of the next; the last layer reads K. */
@@ -267,11 +280,11 @@ function print(row: Row): void {
   );
 }
 
-const rows = measureAll(sizes.map(generatedCanvas));
+const rows = measureAll(sizes.map((n) => generatedCanvas(n)));
 rows.forEach(print);
 const adversarial = short
-  ? [ladderCanvas(12), cyclicRegionCanvas(200), fanCanvas(200)]
-  : [ladderCanvas(30), cyclicRegionCanvas(2000), fanCanvas(5000)];
+  ? [ladderCanvas(12), cyclicRegionCanvas(200), fanCanvas(200), generatedCanvas(300, true)]
+  : [ladderCanvas(30), cyclicRegionCanvas(2000), fanCanvas(5000), generatedCanvas(3000, true)];
 const hard = measureAll(adversarial);
 hard.forEach(print);
 

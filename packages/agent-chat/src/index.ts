@@ -18,4 +18,24 @@ export { VIEW_TOOL_NAMES, isViewToolName, parseViewToolCall } from "./viewAction
 export type { ViewActionKind } from "./viewActions";
 export { FakeRuntime, FakeSession, fakeRuntimes, sleep } from "./fakeRuntime";
 export type { FakeRuntimeOptions } from "./fakeRuntime";
-export type * from "./types";
+export type {
+  BuiltinCategory,
+  ChatEvent,
+  ChatEventBody,
+  ChatEventEnvelope,
+  ChatRuntime,
+  ChatSession,
+  RuntimeEventBody,
+  RuntimeState,
+  RuntimeStatus,
+  SessionOptions,
+  StopReason,
+  ThreadSummary,
+  ToolRef,
+  ToolSubject,
+  TourStep,
+  TurnCompletedBody,
+  TurnContext,
+  TurnInput,
+  ViewAction,
+} from "./types";

@@ -1,5 +1,7 @@
 // The one comparator behind every "locale order" of ids and names, in the page and in the host alike.
-// The locale is fixed so the same ids sort the same way on every machine, whatever its language.
+// The locale is fixed so the same ids sort the same way on every machine, whatever its language. Two distinct
+// texts never compare equal: where the collator ties them (a letter composed and decomposed, a character it
+// ignores), their code units decide, so every sort by it is one fixed order whatever order its input came in.
 const collator = new Intl.Collator("en-US");
 
 /** "sym:" and decimal digits only: such ids collate exactly as their code units compare. */
@@ -23,7 +25,7 @@ export function isPlainSymbolId(s: string): boolean {
 export function compareIds(a: string, b: string): number {
   // Graph analyses sort symbol ids by the thousand; the collator is the slow path for everything else.
   if (isPlainSymbolId(a) && isPlainSymbolId(b)) return a < b ? -1 : a > b ? 1 : 0;
-  return collator.compare(a, b);
+  return collator.compare(a, b) || (a < b ? -1 : a > b ? 1 : 0);
 }
 
 /** Sorts a copy of `ids` in locale order. */

@@ -1,2 +1,15 @@
-export * from "./find";
+export {
+  FIND_TIERS,
+  buildFindMarks,
+  collapsedAncestorIds,
+  compareUndrawnNodes,
+  drawnReadingOrder,
+  findAnchorId,
+  findCanvasMatches,
+  findRange,
+  findSnippet,
+  foldFindQuery,
+  foldForFind,
+} from "./find";
+export type { FindMarks, FindMatch, FindRange, FindScope, FindTier } from "./find";
 export { useCanvasFind, type CanvasFindInput, type FindState } from "./useCanvasFind";

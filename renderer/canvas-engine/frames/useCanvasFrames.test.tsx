@@ -130,11 +130,17 @@ describe("useCanvasFrames against the backend", () => {
   });
 
   it("sends nothing for a root that is not a positive safe integer", async () => {
+    road.reply("GET", EXPLORE, { body: exploreAnswer });
     const { result } = setup();
     act(() => result.current.pushFrame({ kind: "explore", label: "x", rootId: "sym:9007199254740993" }, vp));
-    await new Promise((r) => setTimeout(r, 50));
+    await act(async () => {});
     expect(road.callsTo("GET", EXPLORE)).toHaveLength(0);
-    expect(result.current.topFrame?.status).toBe("loading");
+    // A sendable root opened on top of it is asked for and answered on the same road: a request for the first
+    // would have left before it (a loader asks as it starts).
+    act(() => result.current.pushFrame({ kind: "explore", label: "s1", rootId: "sym:1" }, vp));
+    await ready(result);
+    expect(road.callsTo("GET", EXPLORE).map((call) => call.query.get("symbol_id"))).toEqual(["1"]);
+    expect(result.current.stack[0]!.status).toBe("loading");
   });
 
   it("opens explore with one layout and without tests or neighbours, then re-lays-out a collapse once", async () => {
@@ -309,7 +315,14 @@ describe("failure rules", () => {
     act(() => {
       result.current.popToDepth(1);
     });
-    await new Promise((r) => setTimeout(r, 200));
     expect(result.current.stack).toEqual([frame]);
+    // A view opened after the pop loads to the end, so the popped one's answer is in by then: it came to nothing.
+    act(() => result.current.pushFrame({ kind: "explore", label: "third", rootId: "sym:1" }, vp));
+    await ready(result);
+    expect(result.current.stack.map((f) => [f.label, f.status])).toEqual([
+      ["s1", "ready"],
+      ["third", "ready"],
+    ]);
+    expect(result.current.stack[0]).toBe(frame);
   });
 });

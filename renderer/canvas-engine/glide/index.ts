@@ -1,3 +1,11 @@
 // The layout glide and its cue.
-export * from "./layoutGlide";
+export {
+  GLIDE_DURATION_MS,
+  GLIDE_ENTER_CLASS,
+  createLayoutGlide,
+  interpolatePolyline,
+  polylinePlan,
+  routeThroughRemovedNodes,
+} from "./layoutGlide";
+export type { GlideEdge, GlideGraph, GlideNode, LayoutGlide } from "./layoutGlide";
 export { useGlideCue, useLayoutGlide, type GlideCue, type GlideRequest } from "./useLayoutGlide";

@@ -1,9 +1,14 @@
 import { act, renderHook, waitFor } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { codeintelKeys, readCanvasRecord } from "../../foundation/api";
 import { createHarness } from "../../foundation/testing/queryHarness";
 import { graphPayload, wireCanvas } from "../../foundation/testing/records";
-import { installScriptedTransport, type ScriptedTransport } from "../session/scriptedTransport";
+import {
+  fakeAutosaveClock,
+  installScriptedTransport,
+  passAutosaveDelay,
+  type ScriptedTransport,
+} from "../session/scriptedTransport";
 import { useCanvasSession } from "../session/useCanvasSession";
 import { useCanvasViewActions } from "./useCanvasViewActions";
 
@@ -13,7 +18,10 @@ beforeEach(() => {
   net = installScriptedTransport();
   sessionStorage.clear();
 });
-afterEach(() => net.restore());
+afterEach(() => {
+  net.restore();
+  vi.useRealTimers();
+});
 
 const noFrames = {
   hasEphemeralFrame: false,
@@ -45,11 +53,12 @@ const patches = () => net.requests.filter((r) => r.method === "PATCH");
 
 describe("view actions on a real canvas session", () => {
   it("hides in the tab's view overlay in view mode and sends no save", async () => {
+    fakeAutosaveClock();
     const { result } = mount("view");
     await waitFor(() => expect(result.current.session.sessionMatches).toBe(true));
     act(() => result.current.actions.hide("sym:1"));
     expect(sessionStorage.getItem("canvas-view-overlay:7")).toContain("sym:1");
-    await new Promise((r) => setTimeout(r, 800));
+    await passAutosaveDelay();
     expect(patches()).toHaveLength(0);
   });
 

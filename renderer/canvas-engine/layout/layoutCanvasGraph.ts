@@ -260,6 +260,30 @@ function alignBoundaryRoots(
   }
 }
 
+/** What one placement pass reads, and what it has laid out so far. */
+interface Pass {
+  children: (node: FlowNode) => FlowNode[];
+  isStack: (node: FlowNode) => boolean;
+  byId: ReadonlyMap<string, FlowNode>;
+  edges: readonly FlowEdge[];
+  bandSizes: ReadonlyMap<string, Size>;
+  boundary: ReadonlySet<string>;
+  orderHints: ReadonlyMap<string, Point> | undefined;
+  engine: LayoutEngine;
+  /** Nodes placed inside stacks (and inside the compound children of stacks), in their parent's frame. */
+  placements: Map<string, Placement>;
+  /** Stacks are laid out once per pass and reused by every graph that holds them. */
+  stackSizes: Map<string, Size>;
+  /** Routes computed inside a stack, in the stack's own frame. */
+  stackRoutes: Map<string, Map<string, Point[]>>;
+}
+
+/** One engine graph's answer, relative to its frame. */
+interface EngineRun {
+  placements: Map<string, Placement>;
+  routes: Map<string, Point[]>;
+}
+
 /** One placement pass over the whole canvas. */
 async function placeAll(
   roots: readonly FlowNode[],
@@ -272,213 +296,248 @@ async function placeAll(
   orderHints: ReadonlyMap<string, Point> | undefined,
   engine: LayoutEngine,
 ): Promise<Placed> {
-  const placements = new Map<string, Placement>();
-  const routes = new Map<string, Point[]>();
-  // Stacks are laid out once per pass and reused by every graph that holds them.
-  const stackSizes = new Map<string, Size>();
-  /** Routes computed inside a stack, in the stack's own frame. */
-  const stackRoutes = new Map<string, Map<string, Point[]>>();
-
-  const atomicSize = (node: FlowNode): Size => ({
-    width: nodeWidthWithBand(node, bandSizes.get(node.id)),
-    height: leafNodeHeight(node, bandSizes.get(node.id)),
-  });
-
-  const layoutOptionsOf = (node: FlowNode, compound: boolean): Record<string, string> => {
-    const options: Record<string, string> = {};
-    if (compound) {
-      const band = bandSizes.get(node.id);
-      Object.assign(options, ELK_LAYERED_OPTIONS, {
-        "elk.padding": `[top=${num(headerInset(node, band))},left=${COMPOUND_INSET},bottom=${COMPOUND_INSET},right=${COMPOUND_INSET}]`,
-        "elk.nodeSize.constraints": "MINIMUM_SIZE",
-        "elk.nodeSize.minimum": `(${num(nodeWidthWithBand(node, band))},40)`,
-      });
-    }
-    const hint = orderHints?.get(node.id);
-    if (hint && Number.isFinite(hint.x) && Number.isFinite(hint.y)) {
-      options["elk.position"] = `(${num(hint.x)},${num(hint.y)})`;
-    }
-    if (boundary.has(node.id)) options[LAYER_CONSTRAINT] = "FIRST_SEPARATE";
-    return options;
+  const pass: Pass = {
+    children,
+    isStack,
+    byId,
+    edges,
+    bandSizes,
+    boundary,
+    orderHints,
+    engine,
+    placements: new Map(),
+    stackSizes: new Map(),
+    stackRoutes: new Map(),
   };
+  const result = await runEngineGraph(pass, roots, null);
+  const { placements } = pass;
+  for (const [id, p] of result.placements) {
+    // A stack's size is its own; the engine only positions it.
+    const stack = pass.stackSizes.get(id);
+    placements.set(id, stack ? { ...p, width: stack.width, height: stack.height } : p);
+  }
+  return { placements, routes: new Map(result.routes) };
+}
 
-  /** Lays out one engine graph; answers placements and routes relative to `frameRoot` (null: the canvas). */
-  const runEngineGraph = async (
-    top: readonly FlowNode[],
-    frameRoot: FlowNode | null,
-  ): Promise<{ placements: Map<string, Placement>; routes: Map<string, Point[]> }> => {
-    const members = new Set<string>();
-    const engineParent = new Map<string, string | null>();
-    const build = (node: FlowNode, parent: string | null): EngineGraph => {
-      members.add(node.id);
-      engineParent.set(node.id, parent);
-      if (isStack(node)) {
-        const size = stackSizes.get(node.id)!;
-        return { id: node.id, width: size.width, height: size.height, layoutOptions: layoutOptionsOf(node, false) };
-      }
-      const kids = children(node);
-      if (kids.length === 0) {
-        const size = atomicSize(node);
-        return { id: node.id, width: size.width, height: size.height, layoutOptions: layoutOptionsOf(node, false) };
-      }
-      return {
-        id: node.id,
-        layoutOptions: layoutOptionsOf(node, true),
-        children: kids.map((kid) => build(kid, node.id)),
-      };
-    };
-    // Stacks found anywhere in this graph are laid out first.
-    const layStacksBelow = async (node: FlowNode): Promise<void> => {
-      if (isStack(node)) {
-        await layoutStack(node);
-        return;
-      }
-      for (const kid of children(node)) await layStacksBelow(kid);
-    };
-    for (const node of top) await layStacksBelow(node);
+function atomicSize(pass: Pass, node: FlowNode): Size {
+  const band = pass.bandSizes.get(node.id);
+  return { width: nodeWidthWithBand(node, band), height: leafNodeHeight(node, band) };
+}
 
-    const graphChildren = top.map((node) => build(node, null));
-    // The nearest node of this graph at or above `id`. A chain of distinct nodes is at most as long as the
-    // flow graph, so the step limit ends a parent loop without a set per edge end.
-    const lifted = (id: string): string | null => {
-      let current: string | undefined = id;
-      for (let steps = 0; current && steps <= byId.size; steps++) {
-        if (members.has(current)) return current;
-        current = byId.get(current)?.parentId;
-      }
-      return null;
-    };
-    const routed = new Set<string>();
-    const engineEdges: { id: string; sources: string[]; targets: string[] }[] = [];
-    for (const edge of edges) {
-      const source = lifted(edge.source);
-      const target = lifted(edge.target);
-      if (!source || !target || source === target) continue;
-      engineEdges.push({ id: edge.id, sources: [source], targets: [target] });
-      if (source === edge.source && target === edge.target) routed.add(edge.id);
+function layoutOptionsOf(pass: Pass, node: FlowNode, compound: boolean): Record<string, string> {
+  const options: Record<string, string> = {};
+  if (compound) {
+    const band = pass.bandSizes.get(node.id);
+    Object.assign(options, ELK_LAYERED_OPTIONS, {
+      "elk.padding": `[top=${num(headerInset(node, band))},left=${COMPOUND_INSET},bottom=${COMPOUND_INSET},right=${COMPOUND_INSET}]`,
+      "elk.nodeSize.constraints": "MINIMUM_SIZE",
+      "elk.nodeSize.minimum": `(${num(nodeWidthWithBand(node, band))},40)`,
+    });
+  }
+  const hint = pass.orderHints?.get(node.id);
+  if (hint && Number.isFinite(hint.x) && Number.isFinite(hint.y)) {
+    options["elk.position"] = `(${num(hint.x)},${num(hint.y)})`;
+  }
+  if (pass.boundary.has(node.id)) options[LAYER_CONSTRAINT] = "FIRST_SEPARATE";
+  return options;
+}
+
+/** The nodes of one engine graph and each one's parent in it (null at its top). */
+interface EngineMembers {
+  members: Set<string>;
+  engineParent: Map<string, string | null>;
+}
+
+/** A node as the engine sees it: a stack or a leaf as a sized box, a compound with its children. */
+function engineNode(pass: Pass, node: FlowNode, parent: string | null, into: EngineMembers): EngineGraph {
+  into.members.add(node.id);
+  into.engineParent.set(node.id, parent);
+  if (pass.isStack(node)) {
+    const size = pass.stackSizes.get(node.id)!;
+    return { id: node.id, width: size.width, height: size.height, layoutOptions: layoutOptionsOf(pass, node, false) };
+  }
+  const kids = pass.children(node);
+  if (kids.length === 0) {
+    const size = atomicSize(pass, node);
+    return { id: node.id, width: size.width, height: size.height, layoutOptions: layoutOptionsOf(pass, node, false) };
+  }
+  return {
+    id: node.id,
+    layoutOptions: layoutOptionsOf(pass, node, true),
+    children: kids.map((kid) => engineNode(pass, kid, node.id, into)),
+  };
+}
+
+/**
+ * The edges between the graph's nodes, each end lifted to the nearest member at or above it; the ones whose
+ * ends are members themselves are routed by the engine.
+ */
+function engineEdges(pass: Pass, members: ReadonlySet<string>) {
+  const { byId } = pass;
+  // A chain of distinct nodes is at most as long as the flow graph, so the step limit ends a parent loop
+  // without a set per edge end.
+  const lifted = (id: string): string | null => {
+    let current: string | undefined = id;
+    for (let steps = 0; current && steps <= byId.size; steps++) {
+      if (members.has(current)) return current;
+      current = byId.get(current)?.parentId;
     }
-    const answer = await measured(LAYOUT_ENGINE_MEASURE, () =>
-      engine.layout({
-        id: "root",
-        layoutOptions: { ...LAYOUT_ENGINE_ROOT_OPTIONS },
-        children: graphChildren,
-        edges: engineEdges,
-      }),
-    );
+    return null;
+  };
+  const routed = new Set<string>();
+  const edges: { id: string; sources: string[]; targets: string[] }[] = [];
+  for (const edge of pass.edges) {
+    const source = lifted(edge.source);
+    const target = lifted(edge.target);
+    if (!source || !target || source === target) continue;
+    edges.push({ id: edge.id, sources: [source], targets: [target] });
+    if (source === edge.source && target === edge.target) routed.add(edge.id);
+  }
+  return { edges, routed };
+}
 
-    const local = new Map<string, Placement>();
-    const readNodes = (list: EngineGraph[] | undefined) => {
-      for (const n of list ?? []) {
-        if (!members.has(n.id)) continue;
-        const { x, y, width, height } = n;
-        if (![x, y, width, height].every((v) => typeof v === "number" && Number.isFinite(v))) {
-          throw new Error(`The layout engine gave no placement for ${n.id}.`);
-        }
-        local.set(n.id, { x: x!, y: y!, width: width!, height: height! });
-        readNodes(n.children);
+/** Every member's placement in the answer, relative to its engine parent; a missing or bad one fails. */
+function readPlacements(answer: EngineGraph, members: ReadonlySet<string>): Map<string, Placement> {
+  const local = new Map<string, Placement>();
+  const readNodes = (list: EngineGraph[] | undefined) => {
+    for (const n of list ?? []) {
+      if (!members.has(n.id)) continue;
+      const { x, y, width, height } = n;
+      if (![x, y, width, height].every((v) => typeof v === "number" && Number.isFinite(v))) {
+        throw new Error(`The layout engine gave no placement for ${n.id}.`);
       }
-    };
-    readNodes(answer.children);
-    for (const id of members) {
-      if (!local.has(id)) throw new Error(`The layout engine gave no placement for ${id}.`);
+      local.set(n.id, { x: x!, y: y!, width: width!, height: height! });
+      readNodes(n.children);
     }
-    // The routes are read in a task of their own.
-    await nextTask();
+  };
+  readNodes(answer.children);
+  for (const id of members) {
+    if (!local.has(id)) throw new Error(`The layout engine gave no placement for ${id}.`);
+  }
+  return local;
+}
 
-    // The frame's origin in engine-root coordinates.
-    const origin = frameRoot ? local.get(frameRoot.id)! : { x: 0, y: 0 };
-    const absolute = (id: string): Point => {
-      let x = 0;
-      let y = 0;
-      let current: string | null = id;
-      while (current) {
-        const p = local.get(current)!;
-        x += p.x;
-        y += p.y;
-        current = engineParent.get(current) ?? null;
-      }
-      return { x, y };
-    };
-    const localRoutes = new Map<string, Point[]>();
-    for (const e of (answer.edges ?? []) as {
-      id: string;
-      sections?: { startPoint: Point; endPoint: Point; bendPoints?: Point[] }[];
-    }[]) {
-      if (!routed.has(e.id) || e.sections?.length !== 1) continue;
-      const section = e.sections[0]!;
-      const points = [section.startPoint, ...(section.bendPoints ?? []), section.endPoint].map((p) => ({
-        x: p.x - origin.x,
-        y: p.y - origin.y,
-      }));
-      localRoutes.set(e.id, points);
+/** The routed edges' points in the frame, and the routes laid inside the graph's stacks moved into it. */
+function readRoutes(
+  pass: Pass,
+  answer: EngineGraph,
+  routed: ReadonlySet<string>,
+  members: EngineMembers,
+  local: ReadonlyMap<string, Placement>,
+  frameRoot: FlowNode | null,
+): Map<string, Point[]> {
+  // The frame's origin in engine-root coordinates.
+  const origin = frameRoot ? local.get(frameRoot.id)! : { x: 0, y: 0 };
+  const absolute = (id: string): Point => {
+    let x = 0;
+    let y = 0;
+    let current: string | null = id;
+    while (current) {
+      const p = local.get(current)!;
+      x += p.x;
+      y += p.y;
+      current = members.engineParent.get(current) ?? null;
     }
-    // Routes laid inside the stacks of this graph, moved into this frame.
-    for (const id of members) {
-      const inner = stackRoutes.get(id);
-      if (!inner) continue;
-      const at = absolute(id);
-      for (const [edgeId, points] of inner) {
-        localRoutes.set(
+    return { x, y };
+  };
+  const routes = new Map<string, Point[]>();
+  for (const e of (answer.edges ?? []) as {
+    id: string;
+    sections?: { startPoint: Point; endPoint: Point; bendPoints?: Point[] }[];
+  }[]) {
+    if (!routed.has(e.id) || e.sections?.length !== 1) continue;
+    const section = e.sections[0]!;
+    const points = [section.startPoint, ...(section.bendPoints ?? []), section.endPoint].map((p) => ({
+      x: p.x - origin.x,
+      y: p.y - origin.y,
+    }));
+    routes.set(e.id, points);
+  }
+  for (const id of members.members) {
+    const inner = pass.stackRoutes.get(id);
+    if (!inner) continue;
+    const at = absolute(id);
+    for (const [edgeId, points] of inner) {
+      routes.set(
+        edgeId,
+        points.map((p) => ({ x: p.x + at.x - origin.x, y: p.y + at.y - origin.y })),
+      );
+    }
+  }
+  return routes;
+}
+
+/** Lays out one engine graph; answers placements and routes relative to `frameRoot` (null: the canvas). */
+async function runEngineGraph(pass: Pass, top: readonly FlowNode[], frameRoot: FlowNode | null): Promise<EngineRun> {
+  // Stacks found anywhere in this graph are laid out first.
+  const layStacksBelow = async (node: FlowNode): Promise<void> => {
+    if (pass.isStack(node)) {
+      await layoutStack(pass, node);
+      return;
+    }
+    for (const kid of pass.children(node)) await layStacksBelow(kid);
+  };
+  for (const node of top) await layStacksBelow(node);
+
+  const members: EngineMembers = { members: new Set(), engineParent: new Map() };
+  const graphChildren = top.map((node) => engineNode(pass, node, null, members));
+  const { edges, routed } = engineEdges(pass, members.members);
+  const answer = await measured(LAYOUT_ENGINE_MEASURE, () =>
+    pass.engine.layout({
+      id: "root",
+      layoutOptions: { ...LAYOUT_ENGINE_ROOT_OPTIONS },
+      children: graphChildren,
+      edges,
+    }),
+  );
+  const local = readPlacements(answer, members.members);
+  // The routes are read in a task of their own.
+  await nextTask();
+  return { placements: local, routes: readRoutes(pass, answer, routed, members, local, frameRoot) };
+}
+
+/** A stack's children one below another, each laid out first (a compound child is its own engine graph). */
+async function layoutStack(pass: Pass, stack: FlowNode): Promise<Size> {
+  const known = pass.stackSizes.get(stack.id);
+  if (known) return known;
+  const band = pass.bandSizes.get(stack.id);
+  const kids = pass.children(stack);
+  const sizes = new Map<string, Size>();
+  const innerRoutes = new Map<string, Map<string, Point[]>>();
+  for (const kid of kids) {
+    if (pass.isStack(kid)) {
+      sizes.set(kid.id, await layoutStack(pass, kid));
+    } else if (pass.children(kid).length === 0) {
+      sizes.set(kid.id, atomicSize(pass, kid));
+    } else {
+      const result = await runEngineGraph(pass, [kid], kid);
+      const own = result.placements.get(kid.id)!;
+      for (const [id, p] of result.placements) if (id !== kid.id) pass.placements.set(id, p);
+      sizes.set(kid.id, { width: own.width, height: own.height });
+      innerRoutes.set(kid.id, result.routes);
+    }
+  }
+  const inner = Math.max(stackMinWidth(stack, band), ...kids.map((k) => sizes.get(k.id)!.width));
+  let y = headerInset(stack, band);
+  let bottom = y;
+  const routesHere = new Map<string, Point[]>();
+  for (const kid of kids) {
+    const size = sizes.get(kid.id)!;
+    pass.placements.set(kid.id, { x: COMPOUND_INSET, y, width: inner, height: size.height });
+    const childRoutes = innerRoutes.get(kid.id) ?? pass.stackRoutes.get(kid.id);
+    if (childRoutes) {
+      for (const [edgeId, points] of childRoutes) {
+        routesHere.set(
           edgeId,
-          points.map((p) => ({ x: p.x + at.x - origin.x, y: p.y + at.y - origin.y })),
+          points.map((p) => ({ x: p.x + COMPOUND_INSET, y: p.y + y })),
         );
       }
     }
-    return { placements: local, routes: localRoutes };
-  };
-
-  const layoutStack = async (stack: FlowNode): Promise<Size> => {
-    const known = stackSizes.get(stack.id);
-    if (known) return known;
-    const band = bandSizes.get(stack.id);
-    const kids = children(stack);
-    const sizes = new Map<string, Size>();
-    const innerRoutes = new Map<string, Map<string, Point[]>>();
-    for (const kid of kids) {
-      if (isStack(kid)) {
-        sizes.set(kid.id, await layoutStack(kid));
-      } else if (children(kid).length === 0) {
-        sizes.set(kid.id, atomicSize(kid));
-      } else {
-        // A compound child of a stack is its own engine graph.
-        const result = await runEngineGraph([kid], kid);
-        const own = result.placements.get(kid.id)!;
-        for (const [id, p] of result.placements) if (id !== kid.id) placements.set(id, p);
-        sizes.set(kid.id, { width: own.width, height: own.height });
-        innerRoutes.set(kid.id, result.routes);
-      }
-    }
-    const inner = Math.max(stackMinWidth(stack, band), ...kids.map((k) => sizes.get(k.id)!.width));
-    let y = headerInset(stack, band);
-    let bottom = y;
-    const routesHere = new Map<string, Point[]>();
-    for (const kid of kids) {
-      const size = sizes.get(kid.id)!;
-      placements.set(kid.id, { x: COMPOUND_INSET, y, width: inner, height: size.height });
-      const childRoutes = innerRoutes.get(kid.id) ?? stackRoutes.get(kid.id);
-      if (childRoutes) {
-        for (const [edgeId, points] of childRoutes) {
-          routesHere.set(
-            edgeId,
-            points.map((p) => ({ x: p.x + COMPOUND_INSET, y: p.y + y })),
-          );
-        }
-      }
-      bottom = y + size.height;
-      y = bottom + STACK_GAP;
-    }
-    const size = { width: inner + 2 * COMPOUND_INSET, height: bottom + COMPOUND_INSET };
-    stackSizes.set(stack.id, size);
-    stackRoutes.set(stack.id, routesHere);
-    return size;
-  };
-
-  const result = await runEngineGraph(roots, null);
-  for (const [id, p] of result.placements) {
-    // A stack's size is its own; the engine only positions it.
-    const stack = stackSizes.get(id);
-    placements.set(id, stack ? { ...p, width: stack.width, height: stack.height } : p);
+    bottom = y + size.height;
+    y = bottom + STACK_GAP;
   }
-  for (const [id, points] of result.routes) routes.set(id, points);
-  return { placements, routes };
+  const size = { width: inner + 2 * COMPOUND_INSET, height: bottom + COMPOUND_INSET };
+  pass.stackSizes.set(stack.id, size);
+  pass.stackRoutes.set(stack.id, routesHere);
+  return size;
 }

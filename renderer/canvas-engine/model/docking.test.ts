@@ -1,7 +1,7 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { buildDockingIndex } from "./docking";
-import { numberGraph } from "./numberedGraph";
+import { buildDockingIndexByIds } from "./oracle/visibleGraphByIds";
 import type { EdgeKind } from "./records";
 import type { EdgeRow, NodeRow } from "./testFixtures";
 import { graphOf, sym } from "./testFixtures";
@@ -27,16 +27,13 @@ describe("the docking index", () => {
     edges: [...index.edgesByTarget],
   });
 
-  it("is the same from the graph's numbering as from its maps", () => {
+  it("is the same from the graph's numbering as from its maps by id", () => {
     fc.assert(
       fc.property(caseArb, ({ containers, edges, docked }) => {
         const rows: NodeRow[] = containers.map((c, i) => [i + 1, "FUNCTION", c === i + 1 ? null : c]);
         const graph = graphOf(rows, edges as EdgeRow[]);
         const dockedIds = docked === null ? undefined : sym(...docked);
-        // Built before the graph is numbered, then from its numbering.
-        const fromMaps = plain(buildDockingIndex(graph, dockedIds));
-        expect(numberGraph(graph)).not.toBeNull();
-        expect(plain(buildDockingIndex(graph, dockedIds))).toEqual(fromMaps);
+        expect(plain(buildDockingIndex(graph, dockedIds))).toEqual(plain(buildDockingIndexByIds(graph, dockedIds)));
       }),
       { seed: 1211, numRuns: 500 },
     );

@@ -2,10 +2,9 @@
 // container), and the members they take with them leave the graph.
 import { compareIds } from "@tessary/common";
 import type { NumberedGraph } from "./numberedGraph";
-import { NONE, rememberedNumbering } from "./numberedGraph";
+import { NONE, numberGraph } from "./numberedGraph";
 import { isSketchGroup } from "./predicates";
-import type { CanvasEdge, CanvasGraph, CanvasNode, CanvasVisibility } from "./records";
-import { undockNode } from "./visibility";
+import type { CanvasEdge, CanvasGraph, CanvasNode } from "./records";
 import type { DockBand, DockedEntry } from "./visibleGraphRecords";
 
 /** Built once per computation; each node's proper ancestors are cached on first use. */
@@ -67,31 +66,10 @@ export interface DockingOptions {
  * no other target, and a canvas docks few symbols among many edges.
  */
 export function buildDockingIndex(graph: CanvasGraph, dockedIds?: readonly string[]): DockingIndex {
-  const numbered = rememberedNumbering(graph);
-  if (numbered !== null) return buildNumberedIndex(numbered, dockedIds);
-  const childrenByParent = new Map<string, string[]>();
-  for (const node of graph.nodesById.values()) {
-    if (node.container_id === null || !graph.nodesById.has(node.container_id)) continue;
-    const list = childrenByParent.get(node.container_id);
-    if (list === undefined) childrenByParent.set(node.container_id, [node.id]);
-    else list.push(node.id);
-  }
-  let targets: Set<string> | null = null;
-  if (dockedIds !== undefined) {
-    targets = new Set(dockedIds);
-    for (const id of targets) for (const child of childrenByParent.get(id) ?? []) targets.add(child);
-  }
-  const edgesByTarget = new Map<string, CanvasEdge[]>();
-  for (const edge of graph.edges) {
-    if (targets !== null && !targets.has(edge.target)) continue;
-    const list = edgesByTarget.get(edge.target);
-    if (list === undefined) edgesByTarget.set(edge.target, [edge]);
-    else list.push(edge);
-  }
-  return { graph, childrenByParent, edgesByTarget, ancestorCache: new Map() };
+  return buildNumberedIndex(numberGraph(graph), dockedIds);
 }
 
-/** `buildDockingIndex` from the graph's numbering: children by container number, edges by target number. */
+/** Children by container number, edges by target number, then the maps by id from them. */
 function buildNumberedIndex(g: NumberedGraph, dockedIds?: readonly string[]): DockingIndex {
   const { graph, ids, parent } = g;
   const count = g.nodes.length;
@@ -182,36 +160,7 @@ function subtreeOf(index: DockingIndex, root: string): string[] {
   return out;
 }
 
-/** The ids to dock in this computation: none when docked symbols are shown in the graph. */
-export function selectDockedVisibleIds(
-  graph: CanvasGraph,
-  visibility: CanvasVisibility,
-  visibleIds: readonly string[],
-  options: DockingOptions = {},
-): string[] {
-  if (options.showDockedInGraph === true) return [];
-  let view = visibility;
-  for (const guard of options.dockGuardIds ?? []) view = undockNode(graph, view, guard);
-  if (view.dockedNodeIds.size === 0) return [];
-  // A container of a visible sketch node stays a node, so the sketch node has somewhere to be drawn.
-  const protectedIds = new Set<string>();
-  for (const id of visibleIds) {
-    const node = graph.nodesById.get(id);
-    if (node?.origin !== "SKETCH") continue;
-    const seen = new Set<string>([id]);
-    let current = node.container_id;
-    while (current !== null && !seen.has(current) && graph.nodesById.has(current)) {
-      seen.add(current);
-      protectedIds.add(current);
-      current = graph.nodesById.get(current)!.container_id;
-    }
-  }
-  return visibleIds.filter(
-    (id) => view.dockedNodeIds.has(id) && !protectedIds.has(id) && graph.nodesById.get(id)?.origin === "INDEXED",
-  );
-}
-
-function isIndexedModule(node: CanvasNode | undefined): boolean {
+export function isIndexedModule(node: CanvasNode | undefined): boolean {
   return node !== undefined && node.origin === "INDEXED" && node.kind === "MODULE";
 }
 
@@ -592,35 +541,4 @@ export function collectDockedUses(
   const out = new Map<string, string[]>();
   for (const reader of [...uses.keys()].sort(compareIds)) out.set(reader, [...uses.get(reader)!].sort(compareIds));
   return out;
-}
-
-/** Modules whose only visible children are docked, with no band and no edge, leave the drawing. */
-export function findEmptiedModules(
-  graph: CanvasGraph,
-  visibleIds: readonly string[],
-  docking: DockingResult,
-  edges: readonly { source: string; target: string }[],
-): string[] {
-  if (docking.territoryIds.length === 0) return [];
-  const territory = new Set(docking.territoryIds);
-  const visible = new Set(visibleIds);
-  const hasTerritoryChild = new Set<string>();
-  const hasOtherChild = new Set<string>();
-  for (const id of visibleIds) {
-    const container = graph.nodesById.get(id)?.container_id;
-    if (container == null || !visible.has(container)) continue;
-    (territory.has(id) ? hasTerritoryChild : hasOtherChild).add(container);
-  }
-  const candidates = new Set<string>();
-  for (const id of hasTerritoryChild) {
-    const node = graph.nodesById.get(id);
-    if (!isIndexedModule(node) || territory.has(id) || hasOtherChild.has(id) || docking.bands.has(id)) continue;
-    candidates.add(id);
-  }
-  if (candidates.size === 0) return [];
-  for (const edge of edges) {
-    candidates.delete(edge.source);
-    candidates.delete(edge.target);
-  }
-  return [...candidates].sort(compareIds);
 }

@@ -1,6 +1,6 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import { deriveEdgesThroughHidden, dropCoarserEdges } from "./derivedEdges";
+import { deriveEdgesThroughHidden, dropCoarserEdges } from "./oracle/derivedEdgesByIds";
 import { deriveNumberedEdges, dropCoarserNumbered, HIDDEN, SHOWN } from "./numberedDerivedEdges";
 import { chainLengths, numberGraph } from "./numberedGraph";
 import type { CanvasGraph, EdgeKind } from "./records";
@@ -53,7 +53,7 @@ describe("the numbered derivation against the one over ids", () => {
     const graph = graphOf(rows, edges);
     const hiddenSet = new Set(sym(...hiddenIds));
     const shown = new Set(sym(...callerIds, ...targetIds));
-    const g = numberGraph(graph)!;
+    const g = numberGraph(graph);
     const state = new Uint8Array(g.ids.length);
     g.ids.forEach((id, i) => (state[i] = hiddenSet.has(id) ? HIDDEN : shown.has(id) ? SHOWN : 0));
     const all = graph.edges.map((_, i) => i);
@@ -65,7 +65,7 @@ describe("the numbered derivation against the one over ids", () => {
   it("gives the same derived edges, within the budget and past it", () => {
     fc.assert(
       fc.property(caseArb, ({ graph, hiddenIds, shown, budget }) => {
-        const g = numberGraph(graph)!;
+        const g = numberGraph(graph);
         const state = new Uint8Array(g.ids.length);
         g.ids.forEach((id, i) => {
           if (hiddenIds.has(id)) state[i] = HIDDEN;

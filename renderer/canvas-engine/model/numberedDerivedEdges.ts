@@ -1,8 +1,26 @@
-// Derived edges and the finer-edge rule over a numbered graph: the same walks as in derivedEdges.ts, on
-// node numbers, kind bit masks and arrays, for the visible graph's one computation.
+// Derived edges and the finer-edge rule over a numbered graph, on node numbers, kind bit masks and arrays,
+// for the visible graph's one computation. The same computation over the ids, written the plain way, is the
+// test oracle in oracle/derivedEdgesByIds.ts.
 import type { DerivedVisibleEdge } from "./visibleGraphRecords";
 import type { NumberedGraph } from "./numberedGraph";
-import { codeUnitRanks, idsInOrder, IntMap, kindsOfMask, NONE, NumberedEnds, orderByKeys } from "./numberedGraph";
+import {
+  CHAIN_KIND_CODES,
+  codeUnitRanks,
+  idsInOrder,
+  IntMap,
+  kindsOf,
+  MASK_KIND_CODES,
+  NONE,
+  NumberedEnds,
+  orderByKeys,
+} from "./numberedGraph";
+
+/**
+ * Route steps one start of the chain walk may take: each edge visit is a step, and so is each hidden node of a
+ * route it records. Past it, that start's routes come from a walk that visits each hidden node once, so a
+ * dense hidden region cannot freeze the page.
+ */
+export const DERIVED_ROUTE_BUDGET = 10_000;
 
 export const SHOWN = 1;
 export const HIDDEN = 2;
@@ -20,6 +38,8 @@ class Drafts {
   private first: Int32Array;
   /** The other hidden ids of the drafts that have more than one, and a set for a long list. */
   private readonly more = new Map<number, number[]>();
+  /** Kind codes past the mask's (`MASK_KIND_CODES`), by draft: a graph with that many kinds is rare. */
+  private readonly wide = new Map<number, number[]>();
   private readonly sets = new Map<number, Set<number>>();
   private readonly byPair: IntMap;
   count = 0;
@@ -94,12 +114,29 @@ class Drafts {
     more.push(id);
   }
 
+  addKind(i: number, code: number): void {
+    if (code < MASK_KIND_CODES) {
+      this.kinds[i]! |= 1 << code;
+      return;
+    }
+    const list = this.wide.get(i);
+    if (list === undefined) this.wide.set(i, [code]);
+    else if (!list.includes(code)) list.push(code);
+  }
+
   /** Joins the hidden ids and kinds of draft `from` into draft `into`. */
   join(into: number, from: number): void {
     const first = this.first[from]!;
     if (first !== NONE) this.addHidden(into, first);
     for (const id of this.more.get(from) ?? []) this.addHidden(into, id);
     this.kinds[into]! |= this.kinds[from]!;
+    if (this.wide.size === 0) return;
+    for (const code of this.wide.get(from) ?? []) this.addKind(into, code);
+  }
+
+  /** The draft's kinds in locale order. */
+  kindsInOrder(g: NumberedGraph, i: number): DerivedVisibleEdge["kinds"] {
+    return kindsOf(g, this.kinds[i]!, this.wide.size === 0 ? undefined : this.wide.get(i));
   }
 
   /** The draft's hidden ids in locale order, as ids. */
@@ -171,7 +208,7 @@ function chainAdjacency(g: NumberedGraph, edges: ArrayLike<number>) {
   let count = 0;
   for (let at = 0; at < edges.length; at++) {
     const e = edges[at]!;
-    if ((g.chainKinds & (1 << g.edgeKind[e]!)) === 0) continue;
+    if (g.edgeKind[e]! >= CHAIN_KIND_CODES) continue;
     adjStart[g.edgeSource[e]! + 1]!++;
     count++;
   }
@@ -180,7 +217,7 @@ function chainAdjacency(g: NumberedGraph, edges: ArrayLike<number>) {
   const order = new Int32Array(count);
   for (let at = 0; at < edges.length; at++) {
     const e = edges[at]!;
-    if ((g.chainKinds & (1 << g.edgeKind[e]!)) === 0) continue;
+    if (g.edgeKind[e]! >= CHAIN_KIND_CODES) continue;
     order[fill[g.edgeSource[e]!]!++] = e;
   }
   // Code-unit ranks of the ids and kinds, so that the runs are sorted on numbers.
@@ -215,13 +252,13 @@ function chainAdjacency(g: NumberedGraph, edges: ArrayLike<number>) {
 
 type Sink = (path: readonly number[], kinds: readonly number[], target: number) => void;
 
-/** `followHiddenChain` on numbers: every route, each with its own visited set; false once over budget. */
 /** The stacks of `followChain`, empty between walks; they keep their room from walk to walk. */
 const chainPath: number[] = [];
 const chainKinds: number[] = [];
 const chainNext: number[] = [];
 const chainWent: boolean[] = [];
 
+/** Every route from `start` through hidden nodes, each with its own visited set; false once over budget. */
 function followChain(w: Walk, sink: Sink, start: number, budget: number): boolean {
   const { adjStart, adjTarget, adjKind, state, onPath } = w;
   const path = chainPath;
@@ -287,7 +324,7 @@ function followChain(w: Walk, sink: Sink, start: number, budget: number): boolea
   return finished;
 }
 
-/** `followHiddenTree` on numbers: breadth first, each hidden node once, one route per shown target. */
+/** The bounded walk past the budget: breadth first, each hidden node once, one route per shown target. */
 function followTree(w: Walk, sink: Sink, start: number): void {
   const { adjStart, adjTarget, adjKind, state } = w;
   const from = new Map<number, { from: number; kind: number }>([[start, { from: NONE, kind: 0 }]]);
@@ -334,7 +371,7 @@ interface Segment {
   kinds: number;
 }
 
-/** Routes from one hidden start sharing their representatives (and end), as in derivedEdges.ts. */
+/** Routes from one hidden start sharing their representatives (and end). */
 interface Group {
   hops: number[];
   hasTarget: boolean;
@@ -706,21 +743,20 @@ export function deriveNumberedEdges(
   };
   const lift = (n: number) => (state[n] === SHOWN ? n : representativeOf(w, n));
   const summaries = new Array<Summary | undefined>(size);
-  const { edgeSource, edgeTarget, edgeKind, chainKinds } = g;
+  const { edgeSource, edgeTarget, edgeKind } = g;
   // The chain edges from a shown node into each hidden start: a start with one is walked for it alone.
   const callers = new Int32Array(size);
   for (let at = 0; at < edges.length; at++) {
     const e = edges[at]!;
     const t = edgeTarget[e]!;
-    if ((chainKinds & (1 << edgeKind[e]!)) !== 0 && state[edgeSource[e]!] === SHOWN && state[t] === HIDDEN)
-      callers[t]!++;
+    if (edgeKind[e]! < CHAIN_KIND_CODES && state[edgeSource[e]!] === SHOWN && state[t] === HIDDEN) callers[t]!++;
   }
   for (let at = 0; at < edges.length; at++) {
     const e = edges[at]!;
     const s = edgeSource[e]!;
     const t = edgeTarget[e]!;
     const kind = edgeKind[e]!;
-    const chainKind = (chainKinds & (1 << kind)) !== 0;
+    const chainKind = kind < CHAIN_KIND_CODES;
     const sourceHidden = state[s] === HIDDEN;
     const targetHidden = state[t] === HIDDEN;
     if (sourceHidden || (!chainKind && targetHidden)) {
@@ -731,7 +767,7 @@ export function deriveNumberedEdges(
       const draft = w.drafts.of(source, target);
       if (sourceHidden) w.drafts.addHidden(draft, s);
       if (targetHidden) w.drafts.addHidden(draft, t);
-      w.drafts.kinds[draft]! |= 1 << kind;
+      w.drafts.addKind(draft, kind);
       continue;
     }
     if (!chainKind || state[s] !== SHOWN || !targetHidden) continue;
@@ -761,7 +797,7 @@ export function deriveNumberedEdges(
       source: g.ids[drafts.source[d]!]!,
       target: g.ids[drafts.target[d]!]!,
       hiddenSymbolIds: drafts.hiddenIdsInOrder(g, d),
-      kinds: kindsOfMask(g, drafts.kinds[d]!),
+      kinds: drafts.kindsInOrder(g, d),
     })),
     pairs: merged.map((d) => drafts.source[d]! * size + drafts.target[d]!),
   };

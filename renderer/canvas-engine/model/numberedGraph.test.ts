@@ -2,7 +2,7 @@ import { compareIds } from "@tessary/common";
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { chainLengths, IntMap, numberGraph, orderByKeys } from "./numberedGraph";
-import type { CanvasGraph } from "./records";
+import type { CanvasGraph, EdgeKind } from "./records";
 import { canvasNode } from "./testFixtures";
 import { ancestorChain } from "./walks";
 
@@ -11,17 +11,33 @@ function graphOfIds(ids: readonly string[]): CanvasGraph {
 }
 
 describe("numberGraph", () => {
-  it("ranks ids as the shared comparator orders them, and refuses ids it cannot tell apart", () => {
-    const pool = ["sym:1", "sym:10", "sym:2", "sym:100", "sketch:a", "sketch:B", "sketch:b", "sketch:é", "sketch:ß"];
+  it("ranks ids as the shared comparator orders them, ids the collator cannot tell apart included", () => {
+    const pool = [
+      ...["sym:1", "sym:10", "sym:2", "sym:100", "sketch:a", "sketch:B", "sketch:b", "sketch:é", "sketch:ß"],
+      // The same letter composed and decomposed, and with a character the collator ignores.
+      ...["sketch:\u00e9", "sketch:e\u0301", "sketch:a\u200b"],
+    ];
     fc.assert(
       fc.property(fc.uniqueArray(fc.constantFrom(...pool)), (ids) => {
-        const g = numberGraph(graphOfIds(ids))!;
+        const g = numberGraph(graphOfIds(ids));
         expect(Array.from(g.sorted, (n) => g.ids[n])).toEqual([...ids].sort(compareIds));
       }),
       { seed: 1205, numRuns: 300 },
     );
-    // The same letter composed and decomposed: one place in locale order for two ids.
-    expect(numberGraph(graphOfIds(["sketch:\u00e9", "sketch:e\u0301"]))).toBeNull();
+  });
+
+  it("gives codes to any number of kinds, CALL, READ and WRITE first, and ranks them in locale order", () => {
+    const kinds = [...Array.from({ length: 40 }, (_, i) => `K${i}`), "IMPORT", "WRITE", "CALL", "READ"];
+    const graph: CanvasGraph = {
+      nodesById: new Map([["sym:1", canvasNode("sym:1")]]),
+      edges: kinds.map((kind) => ({ source: "sym:1", target: "sym:2", kind: kind as EdgeKind })),
+    };
+    const g = numberGraph(graph);
+    expect(g.kinds.slice(0, 3)).toEqual(["CALL", "READ", "WRITE"]);
+    expect(new Set(g.kinds)).toEqual(new Set(kinds));
+    expect(Array.from(g.edgeKind, (code) => g.kinds[code])).toEqual(kinds);
+    const byRank = [...g.kinds].sort((a, b) => g.kindRank[g.kinds.indexOf(a)]! - g.kindRank[g.kinds.indexOf(b)]!);
+    expect(byRank).toEqual([...kinds].sort(compareIds));
   });
 });
 
@@ -35,7 +51,7 @@ describe("chainLengths", () => {
           canvasNode(`sym:${i + 1}`, { container_id: c === null ? null : `sym:${c > containers.length ? 99 : c}` }),
         );
         const graph: CanvasGraph = { nodesById: new Map(nodes.map((n) => [n.id, n])), edges: [] };
-        const g = numberGraph(graph)!;
+        const g = numberGraph(graph);
         const lengths = chainLengths(g);
         nodes.forEach((n, i) => expect(lengths[i]).toBe(ancestorChain(graph, n.id).length));
       }),

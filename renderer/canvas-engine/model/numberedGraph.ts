@@ -1,14 +1,17 @@
 // A graph with its ids numbered for the visible graph: every node and every other edge end gets a dense number,
 // so the walks index arrays instead of hashing id strings. Its sort ranks stand in for the shared id
-// comparator; when that comparator calls two distinct ids equal, or the edges carry more kinds than a bit mask
-// holds or a kind that is no string, the numbering refuses and the caller computes over the ids themselves.
+// comparator (which never ties two distinct ids), and its kinds get codes: CALL, READ and WRITE the first
+// three, then every other kind in the order the edges bring them, however many there are.
 import { compareIds, isPlainSymbolId } from "@tessary/common";
 import type { CanvasEdge, CanvasGraph, CanvasNode, EdgeKind } from "./records";
 
 export const NONE = -1;
 
-/** Kinds a bit mask of kinds can hold. */
-const MAX_KINDS = 30;
+/** Codes below this are the kinds a route runs on: CALL 0, READ 1 and WRITE 2. */
+export const CHAIN_KIND_CODES = 3;
+
+/** Codes below this have a bit in a kind mask; the rest are listed (see `kindsOf`). */
+export const MASK_KIND_CODES = 31;
 
 export interface NumberedGraph {
   readonly graph: CanvasGraph;
@@ -25,17 +28,15 @@ export interface NumberedGraph {
   /** Per edge of the graph, in its order: the numbered ends and the kind's code. */
   readonly edgeSource: Int32Array;
   readonly edgeTarget: Int32Array;
-  readonly edgeKind: Uint8Array;
+  readonly edgeKind: Int32Array;
   /** Code → kind. */
   readonly kinds: readonly EdgeKind[];
   /** Code → the kind's place in locale order. */
-  readonly kindRank: Uint8Array;
-  /** Bit mask of the codes of CALL, READ and WRITE. */
-  readonly chainKinds: number;
+  readonly kindRank: Int32Array;
 }
 
-/** Every node's id in locale order, or null when the comparator ties two distinct ids. */
-function localeOrder(ids: readonly string[], numberOf: ReadonlyMap<string, number>, count: number): Int32Array | null {
+/** Every node's number in locale order of its id. */
+function localeOrder(ids: readonly string[], numberOf: ReadonlyMap<string, number>, count: number): Int32Array {
   // Plain symbol ids ("sym:" and digits) collate as their code units compare, so the engine's own sort
   // orders them; the rest go through the comparator, and the two runs are merged by it.
   const plain: string[] = [];
@@ -50,44 +51,30 @@ function localeOrder(ids: readonly string[], numberOf: ReadonlyMap<string, numbe
   }
   plain.sort();
   other.sort((a, b) => compareIds(ids[a]!, ids[b]!));
-  for (let i = 1; i < other.length; i++) if (compareIds(ids[other[i - 1]!]!, ids[other[i]!]!) === 0) return null;
   const sorted = new Int32Array(count);
   let p = 0;
   let o = 0;
   // Sketch ids ("sketch:…") all come before symbol ids ("sym:…"): then one comparison settles the merge.
-  if (plain.length > 0 && other.length > 0) {
-    const c = compareIds(ids[other[other.length - 1]!]!, plain[0]!);
-    if (c === 0) return null;
-    if (c < 0) {
-      other.forEach((n, k) => (sorted[k] = n));
-      plain.forEach((id, k) => (sorted[other.length + k] = numberOf.get(id)!));
-      return sorted;
-    }
+  if (plain.length > 0 && other.length > 0 && compareIds(ids[other[other.length - 1]!]!, plain[0]!) < 0) {
+    other.forEach((n, k) => (sorted[k] = n));
+    plain.forEach((id, k) => (sorted[other.length + k] = numberOf.get(id)!));
+    return sorted;
   }
   for (let k = 0; k < count; k++) {
     if (o === other.length) sorted[k] = numberOf.get(plain[p++]!)!;
     else if (p === plain.length) sorted[k] = other[o++]!;
-    else {
-      const c = compareIds(plain[p]!, ids[other[o]!]!);
-      if (c === 0) return null;
-      sorted[k] = c < 0 ? numberOf.get(plain[p++]!)! : other[o++]!;
-    }
+    else sorted[k] = compareIds(plain[p]!, ids[other[o]!]!) < 0 ? numberOf.get(plain[p++]!)! : other[o++]!;
   }
   return sorted;
 }
 
 // The numbering of a graph depends on the graph alone (records are never changed in place), so a run of view
 // changes over one session graph numbers it once; weak, so a dropped graph takes its numbering with it.
-const numberings = new WeakMap<CanvasGraph, NumberedGraph | null>();
+const numberings = new WeakMap<CanvasGraph, NumberedGraph>();
 const chainLengthsOf = new WeakMap<NumberedGraph, Int32Array>();
 
-/** The graph numbered, or null where ids cannot be numbered; remembered per graph. */
-/** The numbering of the graph if one was made already (null when none was, or none can be). */
-export function rememberedNumbering(graph: CanvasGraph): NumberedGraph | null {
-  return numberings.get(graph) ?? null;
-}
-
-export function numberGraph(graph: CanvasGraph): NumberedGraph | null {
+/** The graph numbered; remembered per graph. */
+export function numberGraph(graph: CanvasGraph): NumberedGraph {
   let numbered = numberings.get(graph);
   if (numbered === undefined) {
     numbered = numberAnew(graph);
@@ -96,7 +83,7 @@ export function numberGraph(graph: CanvasGraph): NumberedGraph | null {
   return numbered;
 }
 
-function numberAnew(graph: CanvasGraph): NumberedGraph | null {
+function numberAnew(graph: CanvasGraph): NumberedGraph {
   const ids: string[] = [];
   const nodes: CanvasNode[] = [];
   const numberOf = new Map<string, number>();
@@ -109,9 +96,10 @@ function numberAnew(graph: CanvasGraph): NumberedGraph | null {
   const { edges } = graph;
   const edgeSource = new Int32Array(edges.length);
   const edgeTarget = new Int32Array(edges.length);
-  const edgeKind = new Uint8Array(edges.length);
+  const edgeKind = new Int32Array(edges.length);
   const kinds: EdgeKind[] = ["CALL", "READ", "WRITE", "IMPORT"];
-  const kindCode = new Map<string, number>(kinds.map((k, i) => [k, i]));
+  // Keyed by the value itself: unchecked data may bring a kind that is no string, which keeps a code of its own.
+  const kindCode = new Map<unknown, number>(kinds.map((k, i) => [k, i]));
   const end = (id: string): number => {
     let n = numberOf.get(id);
     if (n === undefined) {
@@ -129,8 +117,6 @@ function numberAnew(graph: CanvasGraph): NumberedGraph | null {
     let code =
       kind === "CALL" ? 0 : kind === "READ" ? 1 : kind === "WRITE" ? 2 : kind === "IMPORT" ? 3 : kindCode.get(kind);
     if (code === undefined) {
-      // Unchecked data may bring a kind that is no string: the computation over ids takes such a graph.
-      if (kinds.length === MAX_KINDS || typeof kind !== "string") return null;
       code = kinds.length;
       kinds.push(kind);
       kindCode.set(kind, code);
@@ -145,14 +131,11 @@ function numberAnew(graph: CanvasGraph): NumberedGraph | null {
     if (n !== undefined && n < count) parent[i] = n;
   }
   const sorted = localeOrder(ids, numberOf, count);
-  if (sorted === null) return null;
   const rank = new Int32Array(count);
   sorted.forEach((n, r) => (rank[n] = r));
-  const kindOrder = kinds.map((_, i) => i).sort((a, b) => compareIds(kinds[a]!, kinds[b]!));
-  for (let i = 1; i < kindOrder.length; i++) {
-    if (compareIds(kinds[kindOrder[i - 1]!]!, kinds[kindOrder[i]!]!) === 0) return null;
-  }
-  const kindRank = new Uint8Array(kinds.length);
+  // A kind that is no string sorts by its text; two kinds of one text keep the order of their codes.
+  const kindOrder = kinds.map((_, i) => i).sort((a, b) => compareIds(String(kinds[a]), String(kinds[b])) || a - b);
+  const kindRank = new Int32Array(kinds.length);
   kindOrder.forEach((code, r) => (kindRank[code] = r));
   return {
     graph,
@@ -167,7 +150,6 @@ function numberAnew(graph: CanvasGraph): NumberedGraph | null {
     edgeKind,
     kinds,
     kindRank,
-    chainKinds: 0b111,
   };
 }
 
@@ -242,11 +224,11 @@ export function codeUnitRanks(g: NumberedGraph): { codeRank: Int32Array; kindCod
   return ranks;
 }
 
-/** The kinds of a mask, in locale order. */
 /** The kind codes of each numbering in locale order of the kinds. */
 const kindCodesInOrder = new WeakMap<NumberedGraph, number[]>();
 
-export function kindsOfMask(g: NumberedGraph, mask: number): EdgeKind[] {
+/** The kinds of a mask and of a list of codes past the mask's (see `MASK_KIND_CODES`), in locale order. */
+export function kindsOf(g: NumberedGraph, mask: number, wide?: readonly number[]): EdgeKind[] {
   let codes = kindCodesInOrder.get(g);
   if (codes === undefined) {
     codes = g.kinds.map((_, code) => code);
@@ -254,7 +236,14 @@ export function kindsOfMask(g: NumberedGraph, mask: number): EdgeKind[] {
     kindCodesInOrder.set(g, codes);
   }
   const kinds: EdgeKind[] = [];
-  for (const code of codes) if ((mask & (1 << code)) !== 0) kinds.push(g.kinds[code]!);
+  if (wide === undefined || wide.length === 0) {
+    for (const code of codes) if (code < MASK_KIND_CODES && (mask & (1 << code)) !== 0) kinds.push(g.kinds[code]!);
+    return kinds;
+  }
+  const listed = new Set(wide);
+  for (const code of codes) {
+    if (code < MASK_KIND_CODES ? (mask & (1 << code)) !== 0 : listed.has(code)) kinds.push(g.kinds[code]!);
+  }
   return kinds;
 }
 

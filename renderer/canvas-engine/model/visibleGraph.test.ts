@@ -5,7 +5,7 @@ import type { NodeRow, EdgeRow } from "./testFixtures";
 import { canvasNode, graphOf, payload, sym, visibilityOf } from "./testFixtures";
 import type { CanvasEdge, CanvasGraph, CanvasNode, EdgeKind } from "./records";
 import { computeVisibleGraph } from "./visibleGraph";
-import { computeVisibleGraphByIds } from "./visibleGraphByIds";
+import { computeVisibleGraphByIds } from "./oracle/visibleGraphByIds";
 import type { VisibleGraph } from "./visibleGraphRecords";
 
 const json = (v: VisibleGraph) =>
@@ -494,6 +494,39 @@ describe("computeVisibleGraph against the computation over ids", () => {
         );
       }),
       { seed: 1203, numRuns: 1500 },
+    );
+  });
+
+  it("gives the same drawing with more kinds than a kind mask holds", () => {
+    // Kinds between two ids that are no node come first and take the codes a mask holds; the case's own
+    // non-chain kinds, lifted through hidden nodes into derived edges, get the codes past them.
+    const filler = Array.from({ length: 40 }, (_, i): CanvasEdge => ({
+      source: "sym:997",
+      target: "sym:998",
+      kind: `FILLER_${i}` as EdgeKind,
+    }));
+    const manyKinds = caseArb.map(({ graph, visibility, options }) => ({
+      graph: {
+        nodesById: graph.nodesById,
+        edges: [
+          ...filler,
+          ...graph.edges.map((e, i) =>
+            e.kind === "CALL" || e.kind === "READ" || e.kind === "WRITE"
+              ? e
+              : { ...e, kind: `KIND_${i % 6}` as EdgeKind },
+          ),
+        ],
+      },
+      visibility,
+      options,
+    }));
+    fc.assert(
+      fc.property(manyKinds, ({ graph, visibility, options }) => {
+        expect(json(computeVisibleGraph(graph, visibility, options))).toBe(
+          json(computeVisibleGraphByIds(graph, visibility, options)),
+        );
+      }),
+      { seed: 1212, numRuns: 600 },
     );
   });
 });

@@ -1,14 +1,15 @@
-// The visible graph: what a canvas draws from a session graph under a visibility.
+// The visible graph: what a canvas draws from a session graph under a visibility. The page's one thread runs
+// it on every change of view, so it runs over the graph's numbering (numberedGraph.ts): arrays of numbers, not
+// sets of id strings. oracle/visibleGraphByIds.ts is the same computation over the ids, the tests' reference.
+import { compareIds } from "@tessary/common";
 import { computeDocking } from "./docking";
-import type { DockingOptions } from "./docking";
-import { DERIVED_ROUTE_BUDGET } from "./derivedEdges";
-import { deriveNumberedEdges, dropCoarserNumbered, HIDDEN, SHOWN } from "./numberedDerivedEdges";
+import type { DockingOptions, DockingResult } from "./docking";
+import { DERIVED_ROUTE_BUDGET, deriveNumberedEdges, dropCoarserNumbered, HIDDEN, SHOWN } from "./numberedDerivedEdges";
 import type { NumberedGraph } from "./numberedGraph";
 import { chainLengths, inOrder, IntMap, NONE, numberGraph, orderByKeys } from "./numberedGraph";
-import type { CanvasGraph, CanvasVisibility } from "./records";
+import type { CanvasEdge, CanvasGraph, CanvasVisibility } from "./records";
 import { undockNode } from "./visibility";
-import { computeVisibleGraphByIds, finishVisibleGraph, toDirectEdge } from "./visibleGraphByIds";
-import type { VisibleGraph } from "./visibleGraphRecords";
+import type { DerivedVisibleEdge, DirectVisibleEdge, VisibleEdge, VisibleGraph } from "./visibleGraphRecords";
 
 export type VisibleGraphOptions = DockingOptions;
 
@@ -17,10 +18,7 @@ export function computeVisibleGraph(
   visibility: CanvasVisibility,
   options: VisibleGraphOptions = {},
 ): VisibleGraph {
-  // The page's one thread runs this on every change of view, so it runs over numbered ids where it can.
-  const numbered = numberGraph(graph);
-  if (numbered === null) return computeVisibleGraphByIds(graph, visibility, options);
-  return computeNumbered(numbered, visibility, options);
+  return computeNumbered(numberGraph(graph), visibility, options);
 }
 
 /** Flags per number for the ids of a set that are nodes. */
@@ -187,6 +185,8 @@ function computeNumbered(g: NumberedGraph, visibility: CanvasVisibility, options
     return list.reverse();
   };
 
+  const edges = tellDerivedOnDirect(direct, derived.edges, directOfDerived);
+
   // 6. Modules left holding only docked chips. A derived edge that joins a direct pair touches no other node.
   const emptiedModules: string[] = [];
   if (docking.territoryIds.length > 0) {
@@ -195,10 +195,72 @@ function computeNumbered(g: NumberedGraph, visibility: CanvasVisibility, options
     for (const pair of derived.pairs) candidates[Math.floor(pair / size)] = candidates[pair % size] = 0;
     for (let r = 0; r < sorted.length; r++) if (candidates[sorted[r]!] === 1) emptiedModules.push(ids[sorted[r]!]!);
   }
-  return finishVisibleGraph(graph, visibility, visible, shownIds, docking, direct, derived.edges, {
-    directOfDerived,
-    emptiedModules,
-  });
+  return finishVisibleGraph(visibility, shownIds, docking, edges, emptiedModules);
+}
+
+/**
+ * Step 5's end: a derived edge whose pair has direct edges is told on them instead (each gets the derived
+ * edge's hidden ids in `alsoVia`); the other derived edges follow the direct ones. `directOfDerived` gives the
+ * places of the direct edges of each derived edge's pair. The direct list is changed in place.
+ */
+export function tellDerivedOnDirect(
+  direct: DirectVisibleEdge[],
+  derivedEdges: readonly DerivedVisibleEdge[],
+  directOfDerived: (i: number) => readonly number[] | undefined,
+): VisibleEdge[] {
+  const unmatched: VisibleEdge[] = [];
+  for (let d = 0; d < derivedEdges.length; d++) {
+    const derived = derivedEdges[d]!;
+    const matches = directOfDerived(d);
+    if (matches === undefined) {
+      unmatched.push(derived);
+      continue;
+    }
+    for (const i of matches) {
+      const edge = direct[i]!;
+      direct[i] = {
+        ...edge,
+        alsoVia: [...new Set([...(edge.alsoVia ?? []), ...derived.hiddenSymbolIds])].sort(compareIds),
+      };
+    }
+  }
+  return [...direct, ...unmatched];
+}
+
+/** Steps 6 and 7: the emptied modules leave the drawing; collapsed hosts draw no band. */
+export function finishVisibleGraph(
+  visibility: CanvasVisibility,
+  shownIds: readonly string[],
+  docking: DockingResult,
+  edges: VisibleEdge[],
+  emptiedModules: readonly string[],
+): VisibleGraph {
+  const emptied = new Set(emptiedModules);
+  const bands = new Map([...docking.bands].filter(([host]) => !visibility.collapsedContainerIds.has(host)));
+  return {
+    visibleSymbolIds: emptied.size === 0 ? [...shownIds] : shownIds.filter((id) => !emptied.has(id)),
+    edges,
+    docked: docking.docked,
+    bands,
+    dockedUses: docking.dockedUses,
+  };
+}
+
+/** A drawn copy of an edge: its fields as they are (absent ones stay absent), derived false, count 1 if absent. */
+export function toDirectEdge(e: CanvasEdge): DirectVisibleEdge {
+  const out: DirectVisibleEdge = {
+    source: e.source,
+    target: e.target,
+    kind: e.kind,
+    count: e.count ?? 1,
+    derived: false,
+  };
+  if (e.reference_lines !== undefined) out.reference_lines = e.reference_lines;
+  if (e.reference_ranges !== undefined) out.reference_ranges = e.reference_ranges;
+  if (e.change !== undefined) out.change = e.change;
+  if (e.origin !== undefined) out.origin = e.origin;
+  if (e.removed !== undefined) out.removed = e.removed;
+  return out;
 }
 
 /** `findEmptiedModules` before the edges: indexed modules whose visible children are all docked, and no host. */

@@ -1,2 +1,35 @@
-export * from "./selection";
+export {
+  EMPTY_SELECTION_STATE,
+  SELECTION_CHANGED_MESSAGE,
+  crumbIndexes,
+  eligibleMoveTargets,
+  focusEntriesToNodes,
+  movableRoots,
+  moveSiderHistoryState,
+  multiSelectionClosure,
+  newSketchGroupRecord,
+  normalizeSelection,
+  normalizeSelectionState,
+  offCanvasSymbolId,
+  pruneSiderHistory,
+  rekeySelectionState,
+  sameSiderEntry,
+  selectWithHistoryReset,
+  selectionFromIds,
+  selectionIds,
+  setSelectionKeepingHistory,
+  siderHistoryReducer,
+  syncSiderHistory,
+  toggleMultiSelection,
+  validateMoveSelection,
+} from "./selection";
+export type {
+  CanvasSelection,
+  CrumbIndex,
+  HistorySelection,
+  MoveTargetGroup,
+  SelectionState,
+  SiderHistoryAction,
+  SiderHistoryEntry,
+} from "./selection";
 export { useCanvasSelection, usePruneEdgeHistory } from "./useCanvasSelection";

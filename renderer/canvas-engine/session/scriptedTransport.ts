@@ -1,6 +1,8 @@
 // Test seam at the fetch boundary: every request of the API client is held until the test answers it, fails it
 // or leaves it open, so orderings are exact. Only tests use it.
+import { vi } from "vitest";
 import { apiClient } from "../../foundation/http";
+import { AUTOSAVE_DELAY_MS } from "./autosave";
 
 export interface HeldRequest {
   method: string;
@@ -76,4 +78,21 @@ export function installScriptedTransport(): ScriptedTransport {
     });
   });
   return script;
+}
+
+/**
+ * The autosave's clock in a hook test: timeouts are faked but keep pace with real time, so waits for answers
+ * still end; `passAutosaveDelay` then jumps the clock past the delay at once. `vi.useRealTimers()` undoes it.
+ */
+export function fakeAutosaveClock(): void {
+  vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout"], shouldAdvanceTime: true });
+}
+
+/**
+ * Twice the autosave delay on the faked clock, so a save due now or scheduled up to a delay ago has fired, and
+ * then every request it started has reached the transport.
+ */
+export async function passAutosaveDelay(): Promise<void> {
+  await vi.advanceTimersByTimeAsync(AUTOSAVE_DELAY_MS * 2);
+  for (let i = 0; i < 8; i++) await new Promise((resolve) => setImmediate(resolve));
 }

@@ -3,8 +3,9 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { codeintelKeys, readCanvasRecord } from "../../foundation/api";
 import { createHarness } from "../../foundation/testing/queryHarness";
 import { traceNode, wireCanvas } from "../../foundation/testing/records";
+import { EDIT_OPERATIONS, EXIT_VIEW_TO_EDIT, type EditOperation } from "./editRules";
 import { installScriptedTransport, type ScriptedTransport } from "./scriptedTransport";
-import { useCanvasEditing } from "./useCanvasEditing";
+import { useCanvasEditing, type CanvasEditing } from "./useCanvasEditing";
 import { useCanvasSession } from "./useCanvasSession";
 
 let net: ScriptedTransport;
@@ -13,18 +14,20 @@ beforeEach(() => {
   const graph = {
     snapshot: 11,
     nodes: [traceNode(1, { kind: "CLASS" }), traceNode(2, { kind: "METHOD", container_symbol_id: 1 })],
-    edges: [],
+    edges: [{ source: 2, target: 1, kind: "CALL" as const }],
   };
   net.auto = (r) =>
     r.path.endsWith("/batch/")
       ? { status: 200, body: { results: [{ symbol_id: 1, graph }] } }
       : r.path.endsWith("/snapshot-diff/")
         ? { status: 200, body: { base_snapshot_id: 10, removed_nodes: [], symbols: [], edges: [], files: [] } }
-        : { status: 404 };
+        : r.path.endsWith("/trace-node-details/") && r.query.get("symbol_id") === "3"
+          ? { status: 200, body: { snapshot: 11, nodes: [traceNode(3)], edges: [] } }
+          : { status: 404 };
 });
 afterEach(() => net.restore());
 
-function mount(mode: "view" | "edit", diff: boolean) {
+function mount(mode: "view" | "edit", diff: boolean, hasEphemeralFrame = false) {
   const { client, wrapper } = createHarness();
   const canvas = readCanvasRecord(
     wireCanvas(7, {
@@ -38,13 +41,13 @@ function mount(mode: "view" | "edit", diff: boolean) {
   const rekeys: [string, string][] = [];
   const selected: string[] = [];
   const view = renderHook(
-    () => {
+    ({ viewOpen }: { viewOpen: boolean }) => {
       const session = useCanvasSession({ canvas, mode, onNodeRekeyed: (a, b) => rekeys.push([a, b]) });
       const editing = useCanvasEditing({
         session,
         mode,
         isDiffCanvas: diff,
-        hasEphemeralFrame: false,
+        hasEphemeralFrame: viewOpen,
         snapshotId: 11,
         renderContext: { nodesById: session.effectiveGraph.nodesById, graph: session.baseGraph },
         select: (id) => selected.push(id),
@@ -52,7 +55,7 @@ function mount(mode: "view" | "edit", diff: boolean) {
       });
       return { session, editing };
     },
-    { wrapper },
+    { wrapper, initialProps: { viewOpen: hasEphemeralFrame } },
   );
   return { ...view, rekeys, selected };
 }
@@ -98,5 +101,77 @@ describe("useCanvasEditing", () => {
     expect(result.current.session.activeSketchEdges).toEqual([
       { source: "sketch:Parse-input", target: "sym:1", kind: "CALL" },
     ]);
+  });
+});
+
+describe("the read-only rule while a transient view is open", () => {
+  // A sketch node S with an edge to the class, a member M in the class, and an overlay on the method.
+  async function mountWithContent() {
+    const mounted = mount("edit", false);
+    const { result, selected } = mounted;
+    await waitFor(() => expect(result.current.session.sessionMatches).toBe(true));
+    act(() => void result.current.editing.addSketchNode());
+    const S = selected.at(-1)!;
+    act(() => void result.current.editing.addSketchEdge({ source: S, target: "sym:1" }));
+    act(() => void result.current.editing.addSketchMember("sym:1"));
+    const M = selected.at(-1)!;
+    act(() => void result.current.editing.updateOverlay("sym:2", { name: "Renamed" }));
+    expect(result.current.session.activeSketchNodes.map((r) => r.id)).toEqual([S, M]);
+    return { ...mounted, S, M };
+  }
+
+  const calls: Record<EditOperation, (e: CanvasEditing, ids: { S: string; M: string }) => unknown> = {
+    addSymbolToCanvas: (e) => e.addSymbolToCanvas(3),
+    addToCanvas: (e) => e.addToCanvas(["sym:2"]),
+    updateSketchNode: (e, { S }) => e.updateSketchNode(S, { signature: "() => void" }),
+    renameNode: (e) => e.renameNode("sym:2", "Other"),
+    setRemoved: (e) => e.setRemoved("sym:2", true),
+    updateOverlay: (e) => e.updateOverlay("sym:2", { name: "Again" }),
+    removeFromContainer: (e, { M }) => e.removeFromContainer(M),
+    removeSketchNode: (e, { S }) => e.removeSketchNode(S),
+    clearOverlay: (e) => e.clearOverlay("sym:2"),
+    setOverlay: (e) => e.setOverlay("sym:1", { name: "Renamed class" }),
+    addSketchEdge: (e, { S }) => e.addSketchEdge({ source: S, target: "sym:2" }),
+    removeSketchEdge: (e, { S }) => e.removeSketchEdge({ source: S, target: "sym:1", kind: "CALL" }),
+    setIndexedEdgeRemoved: (e) => e.setIndexedEdgeRemoved({ source: "sym:2", target: "sym:1", kind: "CALL" }, true),
+    changeSketchEdgeKind: (e, { S }) => e.changeSketchEdgeKind({ source: S, target: "sym:1", kind: "CALL" }, "READ"),
+    addSketchNode: (e) => e.addSketchNode(),
+    addGroupNode: (e) => e.addGroupNode(),
+    addSketchMember: (e) => e.addSketchMember("sym:1"),
+  };
+  const refused = EDIT_OPERATIONS.filter((op) => op !== "addToCanvas");
+
+  it("every operation but the view's own add changes nothing, sends nothing and answers the reason", async () => {
+    const { result, rerender, S, M } = await mountWithContent();
+    expect(result.current.editing.readOnlyReason).toBeNull();
+    rerender({ viewOpen: true });
+    expect(result.current.editing.readOnlyReason).toBe(EXIT_VIEW_TO_EDIT);
+    const doc = result.current.session.state;
+    const requests = net.requests.length;
+    for (const op of refused) {
+      let answer: unknown;
+      act(() => {
+        answer = calls[op](result.current.editing, { S, M });
+      });
+      if (answer instanceof Promise) await expect(answer, op).rejects.toThrow(EXIT_VIEW_TO_EDIT);
+      else expect(answer, op).toBe(EXIT_VIEW_TO_EDIT);
+      expect(result.current.session.state, op).toBe(doc);
+    }
+    expect(net.requests.length).toBe(requests);
+    // Adding the view's roots still works: it is how a view's symbols reach the canvas.
+    await expect(result.current.editing.addToCanvas(["sym:2"])).resolves.toMatchObject({ addedRootIds: ["sym:2"] });
+    rerender({ viewOpen: false });
+    expect(result.current.editing.readOnlyReason).toBeNull();
+  });
+
+  it.each(refused)("%s changes the document once the view is closed", async (op) => {
+    const { result, S, M } = await mountWithContent();
+    const doc = result.current.session.state;
+    let answer: unknown;
+    await act(async () => {
+      answer = await calls[op](result.current.editing, { S, M });
+    });
+    expect(answer ?? null).toBeNull();
+    expect(result.current.session.state).not.toBe(doc);
   });
 });

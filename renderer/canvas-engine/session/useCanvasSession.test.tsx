@@ -1,10 +1,15 @@
 import { act, renderHook, waitFor } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { codeintelKeys, readCanvasRecord, type CanvasRecord } from "../../foundation/api";
 import { createHarness } from "../../foundation/testing/queryHarness";
 import { graphPayload, traceNode, wireCanvas, type Wire } from "../../foundation/testing/records";
 import { hideInDelta, unhideInDelta } from "../model";
-import { installScriptedTransport, type ScriptedTransport } from "./scriptedTransport";
+import {
+  fakeAutosaveClock,
+  installScriptedTransport,
+  passAutosaveDelay,
+  type ScriptedTransport,
+} from "./scriptedTransport";
 import { useCanvasSession, type CanvasSessionArgs } from "./useCanvasSession";
 
 const BATCH = "/api/v1/codeintel/trace-node-details/batch/";
@@ -14,7 +19,10 @@ beforeEach(() => {
   net = installScriptedTransport();
   sessionStorage.clear();
 });
-afterEach(() => net.restore());
+afterEach(() => {
+  net.restore();
+  vi.useRealTimers();
+});
 
 const sketchRecord = (id: string, name: string) => ({
   id,
@@ -52,6 +60,7 @@ const answerBatch = (ids: number[]) => (r: { path: string; query: URLSearchParam
 
 describe("useCanvasSession", () => {
   it("hydrates in one batch, counts missing units, ignores bad ids and sends no save on open", async () => {
+    fakeAutosaveClock();
     net.auto = (r) => answerBatch([1, 2, 99])(r) ?? { status: 404 };
     const { result } = mount(
       wireCanvas(7, {
@@ -67,7 +76,7 @@ describe("useCanvasSession", () => {
     expect(result.current.missingUnitCount).toBe(1);
     expect([...result.current.shownNodeIds].sort()).toEqual(["sketch:s", "sym:1"]);
     const graph = result.current.baseGraph;
-    await new Promise((r) => setTimeout(r, 800));
+    await passAutosaveDelay();
     expect(net.requests.filter((r) => r.method === "PATCH")).toHaveLength(0);
     expect(result.current.baseGraph).toBe(graph);
     expect(result.current.saveStatus).toBe("idle");
@@ -98,6 +107,7 @@ describe("useCanvasSession", () => {
   });
 
   it("keeps view-mode hiding in session storage, never in a save", async () => {
+    fakeAutosaveClock();
     net.auto = (r) => answerBatch([1])(r) ?? { status: 200, body: wireCanvas(7) };
     const { result } = mount(
       wireCanvas(7, { base_snapshot: null, selected_top_level_ids: ["sym:1"], revealed_node_ids: ["sym:1"] }),
@@ -116,7 +126,7 @@ describe("useCanvasSession", () => {
       ),
     );
     expect(sessionStorage.getItem("canvas-view-overlay:7")).toBeNull();
-    await new Promise((r) => setTimeout(r, 800));
+    await passAutosaveDelay();
     expect(net.requests.filter((r) => r.method === "PATCH")).toHaveLength(0);
   });
 

@@ -6,7 +6,6 @@ import {
   useFetchSnapshotDiff,
   useFetchTraceNodeDetailsBatch,
   type CanvasRecord,
-  type GraphPayload,
   type RemovedIndexedEdge,
   type SnapshotDiff,
 } from "../../foundation/api";
@@ -24,9 +23,6 @@ import {
   emptyCanvasVisibility,
   initialCanvasDocument,
   memoizedSessionGraph,
-  presentIds,
-  rederiveSketchId,
-  visibilityTester,
   type CanvasDocument,
   type CanvasDocumentAction,
   type CanvasGraph,
@@ -37,11 +33,12 @@ import {
   type VisibilityDelta,
   type VisibleGraph,
 } from "../model";
-import { revealWalkthroughAnchors } from "../walkthrough/anchors";
 import type { SaveStatus } from "./autosave";
-import { CANVAS_UNREADABLE, readCanvasContent, symbolNumber } from "./canvasContent";
+import { CANVAS_UNREADABLE, readCanvasContent } from "./canvasContent";
+import { hydrateCanvas } from "./hydrate";
 import { buildCanvasSavePayload, type CanvasSavePayload } from "./savePayload";
 import { useCanvasAutosave } from "./useCanvasAutosave";
+import { agentReveal, shownNodeIdsOf, sketchRekeys } from "./sessionViews";
 import { loadViewOverlay, storeViewOverlay } from "./viewOverlay";
 
 export interface CanvasSessionArgs {
@@ -125,63 +122,19 @@ export function useCanvasSession({
   useEffect(() => {
     let live = true;
     const record = canvasRef.current;
-    const stored = readCanvasContent(record);
-    if (stored === null) {
+    // The content is checked at once: an unreadable record shows its error before any request.
+    if (readCanvasContent(record) === null) {
       setContentError(CANVAS_UNREADABLE);
       return;
     }
     setContentError(null);
-    const symbolIds: number[] = [];
-    for (const id of stored.selectedTopLevelIds) {
-      const n = symbolNumber(id);
-      if (n !== null) symbolIds.push(n);
-    }
-    const graphs = fetchBatch(record.snapshot.id, symbolIds).catch(() => symbolIds.map(() => null));
-    const diff: Promise<{ ok: boolean; diff: SnapshotDiff | null }> = record.base_snapshot
-      ? fetchDiff(record.base_snapshot.id, record.snapshot.id).then(
-          (d) => ({ ok: true, diff: d }),
-          () => ({ ok: false, diff: null }),
-        )
-      : Promise.resolve({ ok: true, diff: null });
-    void Promise.all([graphs, diff]).then(([answered, loaded]) => {
-      if (!live) return;
-      if (!loaded.ok) {
-        setSnapshotDiffError(true);
-        return;
-      }
-      setSnapshotDiffError(false);
-      const came = answered.filter((g): g is GraphPayload => g !== null);
-      dispatch({
-        type: "hydrate",
-        key: record.id,
-        graphs: came,
-        selectedTopLevelIds: stored.selectedTopLevelIds,
-        revealedNodeIds: stored.revealedNodeIds,
-        hiddenNodeIds: stored.hiddenNodeIds,
-        collapsedContainerIds: stored.collapsedContainerIds,
-        dockedNodeIds: stored.dockedNodeIds,
-        sketchNodes: stored.sketchNodes,
-        sketchEdges: stored.sketchEdges,
-        overlays: stored.overlays,
-        removedIndexedEdges: stored.removedIndexedEdges,
-        snapshotDiff: loaded.diff,
-      });
-      markSavedRef.current(
-        buildCanvasSavePayload({
-          selectedTopLevelIds: stored.selectedTopLevelIds,
-          visibility: {
-            revealedNodeIds: new Set(stored.revealedNodeIds),
-            hiddenNodeIds: new Set(stored.hiddenNodeIds),
-            collapsedContainerIds: new Set(stored.collapsedContainerIds),
-            dockedNodeIds: new Set(stored.dockedNodeIds),
-          },
-          sketchNodes: stored.sketchNodes,
-          sketchEdges: stored.sketchEdges,
-          overlays: stored.overlays,
-          removedIndexedEdges: stored.removedIndexedEdges,
-        }),
-      );
-      setMissingUnitCount(symbolIds.length - came.length);
+    void hydrateCanvas(record, { fetchBatch, fetchDiff }).then((outcome) => {
+      if (!live || outcome.type === "unreadable") return;
+      setSnapshotDiffError(outcome.type === "diff-failed");
+      if (outcome.type !== "hydrated") return;
+      dispatch(outcome.action);
+      markSavedRef.current(outcome.saved);
+      setMissingUnitCount(outcome.missingUnitCount);
     });
     return () => {
       live = false;
@@ -239,14 +192,11 @@ export function useCanvasSession({
     () => memoizedSessionGraph({ ...sessionParts, ...viewVisibility }),
     [sessionParts, viewVisibility],
   );
-  const agentReveal = useMemo(() => {
-    if (revealNodeIds.length === 0) return { visibility: viewVisibility, count: 0 };
-    const isShown = visibilityTester(viewGraph, viewVisibility, presentIds(viewGraph, viewVisibility));
-    const taken = [...new Set(revealNodeIds)].filter((id) => viewGraph.nodesById.has(id) && !isShown(id));
-    if (taken.length === 0) return { visibility: viewVisibility, count: 0 };
-    return { visibility: revealWalkthroughAnchors(viewGraph, viewVisibility, taken).visibility, count: taken.length };
-  }, [revealNodeIds, viewGraph, viewVisibility]);
-  const effectiveVisibility = agentReveal.visibility;
+  const revealed = useMemo(
+    () => agentReveal(viewGraph, viewVisibility, revealNodeIds),
+    [revealNodeIds, viewGraph, viewVisibility],
+  );
+  const effectiveVisibility = revealed.visibility;
   const effectiveGraph = useMemo(
     () =>
       effectiveVisibility === viewVisibility
@@ -267,25 +217,17 @@ export function useCanvasSession({
     [effectiveGraph, effectiveDockedIds],
   );
   const chipIds = useMemo(() => derived.docked.map((d) => d.id), [derived]);
-  const shownNodeIds = useMemo(() => {
-    const shown = presentIds(effectiveGraph, effectiveVisibility);
-    for (const id of effectiveVisibility.hiddenNodeIds) shown.delete(id);
-    return shown;
-  }, [effectiveGraph, effectiveVisibility]);
+  const shownNodeIds = useMemo(
+    () => shownNodeIdsOf(effectiveGraph, effectiveVisibility),
+    [effectiveGraph, effectiveVisibility],
+  );
 
   // Sketch re-keying: ids follow their names (and their containers' names) while they carry a default.
   useEffect(() => {
-    if (!sessionMatches || state.sketchNodes.length === 0) return;
-    const taken = new Set(effectiveGraph.nodesById.keys());
-    for (const record of state.sketchNodes) {
-      const containerName =
-        record.container_id === null ? null : (effectiveGraph.nodesById.get(record.container_id)?.name ?? "container");
-      const nextId = rederiveSketchId(taken, record, record.name, containerName);
-      if (nextId === record.id) continue;
-      taken.delete(record.id);
-      taken.add(nextId);
-      dispatch({ type: "update-sketch-node", key: canvasId, id: record.id, patch: {}, nextId });
-      rekeyed.current?.(record.id, nextId);
+    if (!sessionMatches) return;
+    for (const { id, nextId } of sketchRekeys(state.sketchNodes, effectiveGraph.nodesById)) {
+      dispatch({ type: "update-sketch-node", key: canvasId, id, patch: {}, nextId });
+      rekeyed.current?.(id, nextId);
     }
   }, [sessionMatches, state.sketchNodes, effectiveGraph.nodesById, canvasId]);
 
@@ -331,8 +273,8 @@ export function useCanvasSession({
     baseVisibility,
     effectiveVisibility,
     effectiveGraph,
-    agentRevealShown: agentReveal.count > 0,
-    agentRevealCount: agentReveal.count,
+    agentRevealShown: revealed.count > 0,
+    agentRevealCount: revealed.count,
     viewOverlay,
     setViewOverlay,
     selectedTopLevelIds,

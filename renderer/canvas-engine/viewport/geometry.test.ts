@@ -1,7 +1,17 @@
 import { describe, expect, it } from "vitest";
 import type { FlowEdge, FlowGraph, FlowNode } from "../flow/types";
 import { graphOf, node } from "../flow/testGraph";
-import { absoluteNodeRects, computePanViewport, fitWalkthroughStep, siderShift, stepMoveDuration } from "./geometry";
+import {
+  absoluteNodeRects,
+  computePanViewport,
+  dockHostsToFit,
+  drawnBounds,
+  fitWalkthroughStep,
+  pageRectToDrawing,
+  siderPan,
+  siderShift,
+  stepMoveDuration,
+} from "./geometry";
 import { easeCanvasMotion } from "./motion";
 import { walkthroughStepHighlight, walkthroughStepTargets } from "./walkthroughStep";
 
@@ -165,5 +175,50 @@ describe("siderShift and stepMoveDuration", () => {
     expect(stepMoveDuration(here, { x: -1, y: 0, zoom: 1 }, pane, false)).toBe(500);
     expect(stepMoveDuration(here, { x: -1e6, y: 0, zoom: 0.1 }, pane, false)).toBe(1200);
     expect(stepMoveDuration(here, { x: -1e6, y: 0, zoom: 0.1 }, pane, true)).toBe(0);
+  });
+});
+
+describe("the camera's decisions over a layout", () => {
+  // A class at (100, 100) holding a member at (10, 30) of it; a function far to the right.
+  const layout: Pick<FlowGraph, "nodes"> = {
+    nodes: [
+      flowNode("sym:1", 100, 100, 300, 200),
+      flowNode("sym:2", 10, 30, 200, 25, { parentId: "sym:1" }),
+      flowNode("sym:3", 2000, 100, 200, 25),
+    ],
+  };
+  const pane = { width: 1000, height: 800 };
+
+  it("bounds only the drawn ids, children at their absolute place", () => {
+    expect(drawnBounds(layout, ["sym:2", "sym:9"])).toEqual({ x: 110, y: 130, width: 200, height: 25 });
+    expect(drawnBounds(layout, ["sym:9"])).toBeNull();
+    expect(drawnBounds(null, ["sym:1"])).toBeNull();
+  });
+
+  it("maps a page rectangle into the drawing under a zoomed, panned view", () => {
+    // Pane at (50, 20) of the page; view panned by (100, 40) at zoom 2.
+    const rect = pageRectToDrawing(
+      { left: 350, top: 160, width: 40, height: 10 },
+      { left: 50, top: 20 },
+      { x: 100, y: 40, zoom: 2 },
+    );
+    expect(rect).toEqual({ x: 100, y: 50, width: 20, height: 5 });
+  });
+
+  it.each([
+    ["hosts in view", ["sym:1"], { x: 0, y: 0, zoom: 1 }, null],
+    ["a host out of view", ["sym:1", "sym:3"], { x: 0, y: 0, zoom: 1 }, ["sym:1", "sym:3"]],
+    ["a host cut by the pane's edge", ["sym:1"], { x: -200, y: 0, zoom: 1 }, ["sym:1"]],
+    ["only hosts not drawn", ["sym:9"], { x: 0, y: 0, zoom: 1 }, null],
+  ])("fits the dock hosts: %s", (_what, hosts, viewport, expected) => {
+    expect(dockHostsToFit(layout, hosts, viewport, pane)).toEqual(expected);
+  });
+
+  it("slides for a widened side panel only when a drawn node is under it", () => {
+    // The function at 2000..2200 under a view panned by -1300 sits at 700..900 of a pane that shrank to 800.
+    const viewport = { x: -1300, y: 0, zoom: 1 };
+    expect(siderPan(layout, ["sym:3"], viewport, 800, 1000)).toBe(siderShift({ left: 700, right: 900 }, 800, 1000));
+    expect(siderPan(layout, ["sym:3"], viewport, 800, 1000)).toBeLessThan(0);
+    expect(siderPan(layout, ["sym:9"], viewport, 800, 1000)).toBe(0);
   });
 });

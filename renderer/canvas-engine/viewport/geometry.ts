@@ -181,3 +181,82 @@ export function stepMoveDuration(
   const scaled = Number.isFinite(proposed) ? proposed * STEP_MOVE_FACTOR : STEP_MOVE_MIN_MS;
   return clamp(scaled, STEP_MOVE_MIN_MS, STEP_MOVE_MAX_MS);
 }
+
+/** The bounds of those of the ids the layout draws, in drawing coordinates; null when it draws none of them. */
+export function drawnBounds(layout: Pick<FlowGraph, "nodes"> | null, ids: readonly string[]): Rect | null {
+  if (layout === null) return null;
+  const rects = absoluteNodeRects(layout);
+  return boundsOf(ids.flatMap((id) => (rects.has(id) ? [rects.get(id)!] : [])));
+}
+
+/** A rectangle of the page (as `getBoundingClientRect` gives it) in drawing coordinates of the pane's view. */
+export function pageRectToDrawing(
+  rect: { left: number; top: number; width: number; height: number },
+  pane: { left: number; top: number },
+  viewport: Viewport,
+): Rect {
+  return {
+    x: (rect.left - pane.left - viewport.x) / viewport.zoom,
+    y: (rect.top - pane.top - viewport.y) / viewport.zoom,
+    width: rect.width / viewport.zoom,
+    height: rect.height / viewport.zoom,
+  };
+}
+
+/** The part of the drawing the pane shows under the viewport. */
+export function visibleArea(viewport: Viewport, pane: PaneSize): Rect {
+  const { x, y, zoom } = viewport;
+  return { x: -x / zoom, y: -y / zoom, width: pane.width / zoom, height: pane.height / zoom };
+}
+
+const contains = (outer: Rect, inner: Rect) =>
+  inner.x >= outer.x &&
+  inner.y >= outer.y &&
+  inner.x + inner.width <= outer.x + outer.width &&
+  inner.y + inner.height <= outer.y + outer.height;
+
+/**
+ * The drawn hosts to fit so the bands that show a selected docked symbol come into view, or null when they are
+ * all in view already (or none is drawn).
+ */
+export function dockHostsToFit(
+  layout: Pick<FlowGraph, "nodes">,
+  hostIds: readonly string[],
+  viewport: Viewport,
+  pane: PaneSize,
+): string[] | null {
+  const rects = absoluteNodeRects(layout);
+  const hosts = hostIds.filter((id) => rects.has(id));
+  const box = boundsOf(hosts.map((id) => rects.get(id)!));
+  if (!box || contains(visibleArea(viewport, pane), box)) return null;
+  return hosts;
+}
+
+/**
+ * The horizontal slide when the side panel got wider: the drawn nodes among the ids stay clear of it (see
+ * `siderShift`); 0 when none of them is drawn or none needs to move.
+ */
+export function siderPan(
+  layout: Pick<FlowGraph, "nodes">,
+  ids: readonly string[],
+  viewport: Viewport,
+  paneWidth: number,
+  previousPaneWidth: number,
+): number {
+  const box = drawnBounds(layout, ids);
+  if (!box) return 0;
+  const left = viewport.x + box.x * viewport.zoom;
+  return siderShift({ left, right: left + box.width * viewport.zoom }, paneWidth, previousPaneWidth);
+}
+
+/** Where the camera goes for a walkthrough step, and how long it takes from where it is. */
+export function walkthroughStepMove(
+  layout: FlowGraph,
+  step: WalkthroughStep,
+  pane: PaneSize,
+  bottomInset: number,
+  from: Viewport,
+): { target: Viewport; duration: number } {
+  const target = fitWalkthroughStep(layout, step, pane, { top: 0, right: 0, bottom: bottomInset, left: 0 });
+  return { target, duration: stepMoveDuration(from, target, pane) };
+}

@@ -1,1 +1,2 @@
-export * from "./anchors";
+export { revealWalkthroughAnchors, walkthroughAnchorIds, walkthroughView } from "./anchors";
+export type { RevealedAnchors, WalkthroughLike, WalkthroughView } from "./anchors";

@@ -27,6 +27,6 @@ export function useScrollToLine(
 ): void {
   useLayoutEffect(() => {
     scrollLineIntoView(containerRef.current, line);
-    // The caller names what else brings the line back into view.
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the caller names what else brings the line back into view
   }, [containerRef, line, ...watched]);
 }

@@ -225,12 +225,13 @@ export function SymbolCodeView({
   // 2. Own mode: the symbol's first row at the top.
   useLayoutEffect(() => {
     if (!flow) scrollToRow(firstSpanRow, "top");
-    // Only these start it; scrollToRow changes with the rows, which are listed.
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- only these start it; scrollToRow changes with the rows, which are listed
   }, [flow, rows, side, firstSpanRow]);
 
   // 3. The active mark in sight, a third down.
   useLayoutEffect(() => {
     if (activeRow !== null) revealAndScroll(activeRow - 3, activeRow + 3, activeRow, "third");
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- a new active mark or jump scrolls, not a change of the rows revealAndScroll follows
   }, [activeRow, activeMark, markJump]);
 
   // 4. A member's flashing name in sight sideways.

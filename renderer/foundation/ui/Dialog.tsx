@@ -114,7 +114,7 @@ export function DialogContent({
     if (captured) return;
     const active = focusedElement();
     if (active && !panelRef.current?.contains(active)) fallbackRef.current = active;
-    // Recorded once, when the panel mounts.
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- recorded once, when the panel mounts
   }, []);
 
   const handleCloseAutoFocus = (event: Event) => {

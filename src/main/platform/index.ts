@@ -1,7 +1,27 @@
 import type { LoopbackOptions } from "./loopback";
 import type { DesktopPlatform } from "./types";
 
-export type * from "./types";
+export type {
+  AppSchemeHandler,
+  AppSchemeRequest,
+  DesktopPlatform,
+  InvokeHandler,
+  MenuItem,
+  MenuRole,
+  MessageBoxOptions,
+  PageGuards,
+  PlatformCipher,
+  PlatformPathName,
+  PlatformWindow,
+  SenderFacts,
+  SessionRules,
+  UpdateCheckResult,
+  UpdateClient,
+  UpdateClientSettings,
+  UpdaterLogger,
+  WindowOptions,
+  assertWebUrl,
+} from "./types";
 export { APP_SCHEME } from "./types";
 
 /** Electron when the host runs inside Electron, the loopback platform everywhere else. */

@@ -4,8 +4,8 @@ import type { Log } from "../layout/logger";
 import type { MessageBoxOptions } from "./messageBox";
 import type { UpdateClient } from "./updateClient";
 
-export type * from "./messageBox";
-export type * from "./updateClient";
+export type { MessageBoxOptions } from "./messageBox";
+export type { UpdateCheckResult, UpdateClient, UpdateClientSettings, UpdaterLogger } from "./updateClient";
 
 /** The app origin as the host's logic sees it, whatever the platform serves it from. */
 export const APP_SCHEME = "app";

@@ -169,6 +169,192 @@ export function findUtilityMembers(answer: ExploreAnswer): ExploreUtilities {
   return { callerCountById, memberIdByNodeId };
 }
 
+/** Per symbol number: whether it is a utility member, a symbol of one, or a symbol of a shown one. */
+interface UtilityMarks {
+  isUtilityMember: Uint8Array;
+  isUtilitySymbol: Uint8Array;
+  touchesShown: Uint8Array;
+}
+
+/** The scope (focus and scope symbols but the root) and the ring of neighbours, by number. */
+function scopeAndRing(index: ExploreIndex): { scope: Uint8Array; ring: Uint8Array } {
+  const n = index.ids.length;
+  const scope = new Uint8Array(n);
+  const ring = new Uint8Array(n);
+  for (const node of index.nodes) {
+    const i = index.indexOf.get(node.symbol_id)!;
+    if (inScope(node) && i !== index.root) scope[i] = 1;
+    else if (node.role === "NEIGHBOR") ring[i] = 1;
+  }
+  return { scope, ring };
+}
+
+/**
+ * The utility marks: the shown utilities are all of them when they are shown, else only the focus's own member
+ * when the focus is one.
+ */
+function utilityMarks(index: ExploreIndex, utilities: ExploreUtilities, showUtilities: boolean): UtilityMarks {
+  const { ids } = index;
+  const n = ids.length;
+  const members = utilities.callerCountById;
+  const focusId = ids[index.focus]!;
+  const shown: ReadonlySet<string> | ReadonlyMap<string, number> = showUtilities
+    ? members
+    : members.has(focusId)
+      ? new Set([focusId])
+      : new Set<string>();
+  const marks: UtilityMarks = {
+    isUtilityMember: new Uint8Array(n),
+    isUtilitySymbol: new Uint8Array(n),
+    touchesShown: new Uint8Array(n),
+  };
+  for (let i = 0; i < n; i++) {
+    if (members.has(ids[i]!)) marks.isUtilityMember[i] = 1;
+    const m = utilities.memberIdByNodeId.get(ids[i]!);
+    if (m === undefined) continue;
+    if (members.has(m)) marks.isUtilitySymbol[i] = 1;
+    if (shown.has(m)) marks.touchesShown[i] = 1;
+  }
+  return marks;
+}
+
+/**
+ * Related to the focus: reached from it once backwards over callers and once forwards over callees, through
+ * the scope without its utility members. Only the focus when the focus is the root.
+ */
+function relatedToFocus(index: ExploreIndex, scope: Uint8Array, marks: UtilityMarks): Uint8Array {
+  const { edgeSource, edgeTarget, focus: f } = index;
+  const n = index.ids.length;
+  const related = new Uint8Array(n);
+  related[f] = 1;
+  if (f === index.root) return related;
+  const walkable = (i: number) => i === f || (scope[i] === 1 && marks.isUtilityMember[i] === 0);
+  // The walkable edges as two adjacency lists (forwards by source, backwards by target), counting sort.
+  const forwardCount = new Int32Array(n + 1);
+  const backwardCount = new Int32Array(n + 1);
+  const kept: number[] = [];
+  for (let k = 0; k < index.edges.length; k++) {
+    const s = edgeSource[k]!;
+    const t = edgeTarget[k]!;
+    if (!walkable(s) || !walkable(t)) continue;
+    kept.push(k);
+    forwardCount[s + 1]!++;
+    backwardCount[t + 1]!++;
+  }
+  for (let i = 0; i < n; i++) {
+    forwardCount[i + 1]! += forwardCount[i]!;
+    backwardCount[i + 1]! += backwardCount[i]!;
+  }
+  const forward = new Int32Array(kept.length);
+  const backward = new Int32Array(kept.length);
+  const atF = forwardCount.slice(0, n);
+  const atB = backwardCount.slice(0, n);
+  for (const k of kept) {
+    forward[atF[edgeSource[k]!]!++] = edgeTarget[k]!;
+    backward[atB[edgeTarget[k]!]!++] = edgeSource[k]!;
+  }
+  for (const [start, next] of [
+    [forwardCount, forward],
+    [backwardCount, backward],
+  ] as const) {
+    const seen = new Uint8Array(n);
+    seen[f] = 1;
+    const queue = [f];
+    for (let q = 0; q < queue.length; q++) {
+      const v = queue[q]!;
+      for (let k = start[v]!; k < start[v + 1]!; k++) {
+        const w = next[k]!;
+        if (seen[w]) continue;
+        seen[w] = 1;
+        related[w] = 1;
+        queue.push(w);
+      }
+    }
+  }
+  return related;
+}
+
+/** What the scoping keeps: the edges (by place) and the symbols (by number) with their containers. */
+interface KeptScope {
+  edges: number[];
+  symbols: Uint8Array;
+}
+
+/**
+ * The full scope keeps every symbol but the hidden utilities' and the edges between them; the focused one keeps
+ * the shown part of `from` (the related symbols), the shown utilities, the ring neighbours its edges reach and
+ * both ends of an edge that touches a shown utility, then the root and every kept symbol's containers.
+ */
+function keptScope(
+  index: ExploreIndex,
+  mode: ExploreScopeMode,
+  from: Uint8Array,
+  ring: Uint8Array,
+  marks: UtilityMarks,
+): KeptScope {
+  const { edgeSource, edgeTarget, nodeCount, focus: f, root: r } = index;
+  const n = index.ids.length;
+  const { isUtilitySymbol, touchesShown } = marks;
+  const isShownUtilitySymbol = (i: number) => isUtilitySymbol[i] === 1 && (i === f || touchesShown[i] === 1);
+  const isHiddenUtilitySymbol = (i: number) => isUtilitySymbol[i] === 1 && !isShownUtilitySymbol(i);
+  const shownScope = new Uint8Array(n);
+  for (let i = 0; i < n; i++) if (from[i] && !isHiddenUtilitySymbol(i)) shownScope[i] = 1;
+
+  const edges: number[] = [];
+  for (let k = 0; k < index.edges.length; k++) {
+    const s = edgeSource[k]!;
+    const t = edgeTarget[k]!;
+    const keep =
+      mode === "full"
+        ? !isHiddenUtilitySymbol(s) && !isHiddenUtilitySymbol(t)
+        : touchesShown[s] === 1 ||
+          touchesShown[t] === 1 ||
+          (shownScope[s] === 1 && shownScope[t] === 1) ||
+          (shownScope[s] === 1 && ring[t] === 1) ||
+          (ring[s] === 1 && shownScope[t] === 1);
+    if (keep) edges.push(k);
+  }
+
+  const symbols = new Uint8Array(n);
+  if (mode === "full") {
+    for (let i = 0; i < nodeCount; i++) if (!isHiddenUtilitySymbol(i)) symbols[i] = 1;
+    return { edges, symbols };
+  }
+  for (let i = 0; i < n; i++) if (shownScope[i]) symbols[i] = 1;
+  for (let i = 0; i < nodeCount; i++) if (isShownUtilitySymbol(i)) symbols[i] = 1;
+  for (const k of edges) {
+    const s = edgeSource[k]!;
+    const t = edgeTarget[k]!;
+    if (ring[s]) symbols[s] = 1;
+    if (ring[t]) symbols[t] = 1;
+    if (touchesShown[s] || touchesShown[t]) {
+      symbols[s] = 1;
+      symbols[t] = 1;
+    }
+  }
+  symbols[r] = 1;
+  withContainers(index, symbols);
+  return { edges, symbols };
+}
+
+/** Every kept symbol brings its containers, where the answer has them (the last node with an id holds). */
+function withContainers(index: ExploreIndex, kept: Uint8Array): void {
+  const { nodeCount } = index;
+  const queue: number[] = [];
+  for (let i = 0; i < kept.length; i++) if (kept[i]) queue.push(i);
+  for (let q = 0; q < queue.length; q++) {
+    const i = queue[q]!;
+    if (i >= nodeCount) continue;
+    const container = index.lastNode[i]!.container_symbol_id;
+    if (container == null) continue;
+    const c = index.indexOf.get(container);
+    if (c !== undefined && c < nodeCount && !kept[c]) {
+      kept[c] = 1;
+      queue.push(c);
+    }
+  }
+}
+
 export function scopeExploreGraph(
   answer: ExploreAnswer,
   mode: ExploreScopeMode = "focused",
@@ -176,158 +362,32 @@ export function scopeExploreGraph(
   utilities: ExploreUtilities = findUtilityMembers(answer),
 ): ExploreScope {
   const index = exploreIndex(answer);
-  const { ids, nodeCount, edgeSource, edgeTarget } = index;
-  const n = ids.length;
-  const nodes = index.nodes;
-  const edges = index.edges;
-  const f = index.focus;
-  const r = index.root;
-  const scope = new Uint8Array(n);
-  const ring = new Uint8Array(n);
-  for (const node of nodes) {
-    const i = index.indexOf.get(node.symbol_id)!;
-    if (inScope(node) && i !== r) scope[i] = 1;
-    else if (node.role === "NEIGHBOR") ring[i] = 1;
-  }
-  const utilityMembers = utilities.callerCountById;
-  const focusIsUtility = utilityMembers.has(ids[f]!);
-  const shownUtilities: ReadonlySet<string> | ReadonlyMap<string, number> = showUtilities
-    ? utilityMembers
-    : focusIsUtility
-      ? new Set([ids[f]!])
-      : new Set<string>();
-  // Per symbol: a utility member's own, a shown one's, or one whose member is shown.
-  const isUtilityMember = new Uint8Array(n);
-  const isUtilitySymbol = new Uint8Array(n);
-  const touchesShown = new Uint8Array(n);
-  for (let i = 0; i < n; i++) {
-    if (utilityMembers.has(ids[i]!)) isUtilityMember[i] = 1;
-    const m = utilities.memberIdByNodeId.get(ids[i]!);
-    if (m === undefined) continue;
-    if (utilityMembers.has(m)) isUtilitySymbol[i] = 1;
-    if (shownUtilities.has(m)) touchesShown[i] = 1;
-  }
-  const isShownUtilitySymbol = (i: number) => isUtilitySymbol[i] === 1 && (i === f || touchesShown[i] === 1);
-  const isHiddenUtilitySymbol = (i: number) => isUtilitySymbol[i] === 1 && !isShownUtilitySymbol(i);
-
+  const { edgeSource, edgeTarget, focus: f, root: r } = index;
+  const n = index.ids.length;
+  const { scope, ring } = scopeAndRing(index);
+  const marks = utilityMarks(index, utilities, showUtilities);
   const effectiveMode: ExploreScopeMode = f === r ? "full" : mode;
-
-  // Related: reached from the focus once backwards over callers and once forwards over callees, through the
-  // scope without its utility members.
-  const related = new Uint8Array(n);
-  related[f] = 1;
-  if (f !== r) {
-    const walkable = (i: number) => i === f || (scope[i] === 1 && isUtilityMember[i] === 0);
-    const forwardCount = new Int32Array(n + 1);
-    const backwardCount = new Int32Array(n + 1);
-    const kept: number[] = [];
-    for (let k = 0; k < edges.length; k++) {
-      const s = edgeSource[k]!;
-      const t = edgeTarget[k]!;
-      if (!walkable(s) || !walkable(t)) continue;
-      kept.push(k);
-      forwardCount[s + 1]!++;
-      backwardCount[t + 1]!++;
-    }
-    for (let i = 0; i < n; i++) {
-      forwardCount[i + 1]! += forwardCount[i]!;
-      backwardCount[i + 1]! += backwardCount[i]!;
-    }
-    const forward = new Int32Array(kept.length);
-    const backward = new Int32Array(kept.length);
-    {
-      const atF = forwardCount.slice(0, n);
-      const atB = backwardCount.slice(0, n);
-      for (const k of kept) {
-        forward[atF[edgeSource[k]!]!++] = edgeTarget[k]!;
-        backward[atB[edgeTarget[k]!]!++] = edgeSource[k]!;
-      }
-    }
-    for (const [start, next] of [
-      [forwardCount, forward],
-      [backwardCount, backward],
-    ] as const) {
-      const seen = new Uint8Array(n);
-      seen[f] = 1;
-      const queue = [f];
-      for (let q = 0; q < queue.length; q++) {
-        const v = queue[q]!;
-        for (let k = start[v]!; k < start[v + 1]!; k++) {
-          const w = next[k]!;
-          if (seen[w]) continue;
-          seen[w] = 1;
-          related[w] = 1;
-          queue.push(w);
-        }
-      }
-    }
-  }
-
-  const shownScope = new Uint8Array(n);
-  const from = effectiveMode === "full" ? scope : related;
-  for (let i = 0; i < n; i++) if (from[i] && !isHiddenUtilitySymbol(i)) shownScope[i] = 1;
+  const related = relatedToFocus(index, scope, marks);
 
   let hiddenSiblingCount = 0;
-  if (f !== r) for (let i = 0; i < n; i++) if (scope[i] && !isUtilityMember[i] && !related[i]) hiddenSiblingCount++;
-
-  const keptEdges: number[] = [];
-  for (let k = 0; k < edges.length; k++) {
-    const s = edgeSource[k]!;
-    const t = edgeTarget[k]!;
-    const keep =
-      effectiveMode === "full"
-        ? !isHiddenUtilitySymbol(s) && !isHiddenUtilitySymbol(t)
-        : touchesShown[s] === 1 ||
-          touchesShown[t] === 1 ||
-          (shownScope[s] === 1 && shownScope[t] === 1) ||
-          (shownScope[s] === 1 && ring[t] === 1) ||
-          (ring[s] === 1 && shownScope[t] === 1);
-    if (keep) keptEdges.push(k);
+  if (f !== r) {
+    for (let i = 0; i < n; i++) if (scope[i] && !marks.isUtilityMember[i] && !related[i]) hiddenSiblingCount++;
   }
 
-  const kept = new Uint8Array(n);
-  if (effectiveMode === "full") {
-    for (let i = 0; i < nodeCount; i++) if (!isHiddenUtilitySymbol(i)) kept[i] = 1;
-  } else {
-    for (let i = 0; i < n; i++) if (shownScope[i]) kept[i] = 1;
-    for (let i = 0; i < nodeCount; i++) if (isShownUtilitySymbol(i)) kept[i] = 1;
-    for (const k of keptEdges) {
-      const s = edgeSource[k]!;
-      const t = edgeTarget[k]!;
-      if (ring[s]) kept[s] = 1;
-      if (ring[t]) kept[t] = 1;
-      if (touchesShown[s] || touchesShown[t]) {
-        kept[s] = 1;
-        kept[t] = 1;
-      }
-    }
-    kept[r] = 1;
-    // Every kept symbol brings its containers, where the answer has them (the last node with an id holds).
-    const queue: number[] = [];
-    for (let i = 0; i < n; i++) if (kept[i]) queue.push(i);
-    for (let q = 0; q < queue.length; q++) {
-      const i = queue[q]!;
-      if (i >= nodeCount) continue;
-      const container = index.lastNode[i]!.container_symbol_id;
-      if (container == null) continue;
-      const c = index.indexOf.get(container);
-      if (c !== undefined && c < nodeCount && !kept[c]) {
-        kept[c] = 1;
-        queue.push(c);
-      }
-    }
-  }
+  const kept = keptScope(index, effectiveMode, effectiveMode === "full" ? scope : related, ring, marks);
   const placed = new Uint8Array(n);
-  const keptNodes = nodes.filter((node) => {
+  const keptNodes = index.nodes.filter((node) => {
     const i = index.indexOf.get(node.symbol_id)!;
-    if (!kept[i] || placed[i]) return false;
+    if (!kept.symbols[i] || placed[i]) return false;
     placed[i] = 1;
     return true;
   });
   return {
     mode: effectiveMode,
     nodes: keptNodes,
-    edges: keptEdges.filter((k) => kept[edgeSource[k]!] && kept[edgeTarget[k]!]).map((k) => edges[k]!),
+    edges: kept.edges
+      .filter((k) => kept.symbols[edgeSource[k]!] && kept.symbols[edgeTarget[k]!])
+      .map((k) => index.edges[k]!),
     hiddenSiblingCount,
   };
 }

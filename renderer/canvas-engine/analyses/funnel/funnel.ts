@@ -133,201 +133,252 @@ function reachedWithout(start: string, stop: string, outgoing: ReadonlyMap<strin
   return seen;
 }
 
-export function buildEntrypointFunnel(graph: EntrypointGraph, tree: RegionTree): EntrypointFunnel {
-  const focus = graph.rootId;
-  const upstream = upstreamNodeIds(graph);
-  const pairs = upstreamPairGraph(graph);
-  const ids = pairs.ids;
-  const n = ids.length;
-  const segmentOf = pairs.pairs.segments;
-  const idoms = tree.immediateDominatorById;
-  const symbols = new Set<string>(idoms.keys());
-  if (upstream.has(focus)) symbols.add(focus);
+/** Orders of a map's symbols: by entrypoint count (most first), and by position in the code. */
+type Compare = (a: string, b: string) => number;
 
-  const focusIndex = pairs.indexOf.get(focus) ?? -1;
-  const out = { start: pairs.outStart, to: pairs.outTo };
-  const heads = (() => {
-    const found = indexedEntryHeads(n, focusIndex, maskOf(pairs, symbols), out, {
-      start: pairs.inStart,
-      to: pairs.inFrom,
-    });
-    return {
-      ids: new Set(found.ids.map((v) => ids[v]!)),
-      cyclicIds: new Set(found.cyclicIds.map((v) => ids[v]!)),
-    };
-  })();
+/** The dominator tree's shape the funnel is read from: entrypoint counts per subtree and the active children. */
+interface Dominance {
+  focus: string;
+  idoms: ReadonlyMap<string, string>;
+  /** Children of a symbol in the dominator tree that lead to an entrypoint, most entrypoints first. */
+  active: (id: string) => string[];
+  byCount: Compare;
+  byPosition: Compare;
+}
+
+function dominance(graph: EntrypointGraph, tree: RegionTree, symbols: ReadonlySet<string>): Dominance {
+  const focus = graph.rootId;
+  const idoms = tree.immediateDominatorById;
   const counts = countEntrypointsBySubtree(graph, tree, symbols, focus, idoms);
   const nodesById = graph.session.nodesById;
   const byCount = countOrder(nodesById, counts);
   const byPosition = positionOrder(nodesById);
   const children = dominatorChildren(idoms);
   const active = (id: string) => (children.get(id) ?? []).filter((k) => (counts.get(k) ?? 0) > 0).sort(byCount);
+  return { focus, idoms, active, byCount, byPosition };
+}
 
-  const familyHeadIds = active(focus);
+/** The entry heads of the map (rows of the funnel), and those of them on a cycle. */
+function entryHeads(pairs: PairGraph, focus: string, symbols: ReadonlySet<string>) {
+  const { ids } = pairs;
+  const found = indexedEntryHeads(
+    ids.length,
+    pairs.indexOf.get(focus) ?? -1,
+    maskOf(pairs, symbols),
+    { start: pairs.outStart, to: pairs.outTo },
+    { start: pairs.inStart, to: pairs.inFrom },
+  );
+  return {
+    ids: new Set(found.ids.map((v) => ids[v]!)),
+    cyclicIds: new Set(found.cyclicIds.map((v) => ids[v]!)),
+  };
+}
+
+/** The family heads (the focus's active children) and every symbol where two or more active branches meet. */
+function chokePoints(d: Dominance, symbols: ReadonlySet<string>): { familyHeadIds: string[]; chokeSet: Set<string> } {
+  const familyHeadIds = d.active(d.focus);
   const chokeSet = new Set(familyHeadIds);
-  for (const id of symbols) if (id !== focus && active(id).length >= 2) chokeSet.add(id);
-  const chokePointIds = sorted(chokeSet);
+  for (const id of symbols) if (id !== d.focus && d.active(id).length >= 2) chokeSet.add(id);
+  return { familyHeadIds, chokeSet };
+}
 
-  let rootForkId = focus;
-  {
-    let at = focus;
-    let next = active(at);
-    while (next.length === 1) {
-      at = next[0]!;
-      next = active(at);
-    }
-    rootForkId = next.length >= 2 ? at : focus;
+/** Down the single active branch from the focus to the first fork; the focus when there is none. */
+function rootFork(d: Dominance): string {
+  let at = d.focus;
+  let next = d.active(at);
+  while (next.length === 1) {
+    at = next[0]!;
+    next = d.active(at);
   }
+  return next.length >= 2 ? at : d.focus;
+}
 
-  const funnelNodes = new Set<string>([...chokeSet, ...heads.ids, focus]);
+/**
+ * The funnel's tree: each funnel node's parent is its nearest dominator in the funnel (the focus at the top, or
+ * where the chain loops or leaves the map); children are choke points by count, then the rest by position.
+ */
+function funnelTree(d: Dominance, funnelNodes: ReadonlySet<string>, chokeSet: ReadonlySet<string>) {
   const parentById = new Map<string, string>();
   for (const id of funnelNodes) {
-    if (id === focus) continue;
-    let up = idoms.get(id);
+    if (id === d.focus) continue;
+    let up = d.idoms.get(id);
     const seen = new Set([id]);
     while (up !== undefined && !funnelNodes.has(up) && !seen.has(up)) {
       seen.add(up);
-      up = idoms.get(up);
+      up = d.idoms.get(up);
     }
-    parentById.set(id, up !== undefined && funnelNodes.has(up) ? up : focus);
+    parentById.set(id, up !== undefined && funnelNodes.has(up) ? up : d.focus);
   }
   const childrenById = new Map<string, string[]>();
   for (const id of funnelNodes) childrenById.set(id, []);
   for (const [child, parent] of parentById) childrenById.get(parent)!.push(child);
   for (const [id, list] of childrenById) {
-    const chokes = list.filter((c) => chokeSet.has(c)).sort(byCount);
-    const others = list.filter((c) => !chokeSet.has(c)).sort(byPosition);
+    const chokes = list.filter((c) => chokeSet.has(c)).sort(d.byCount);
+    const others = list.filter((c) => !chokeSet.has(c)).sort(d.byPosition);
     childrenById.set(id, [...chokes, ...others]);
   }
+  return { parentById, childrenById };
+}
 
-  const preorder = (): string[] => {
-    const out: string[] = [];
-    const stack = [focus];
-    const seen = new Set<string>();
-    while (stack.length > 0) {
-      const id = stack.pop()!;
-      if (seen.has(id)) continue;
-      seen.add(id);
-      out.push(id);
-      const kids = childrenById.get(id) ?? [];
-      for (let i = kids.length - 1; i >= 0; i--) stack.push(kids[i]!);
-    }
-    return out;
-  };
-  const walk = preorder();
-  const rowIds = walk.filter((id) => heads.ids.has(id));
-  const openRowIds = new Set(rowIds.filter((id) => graph.metaById.get(id)?.terminal !== true));
+/** The tree's nodes in preorder from the focus, children in their order. */
+function preorder(focus: string, childrenById: ReadonlyMap<string, readonly string[]>): string[] {
+  const out: string[] = [];
+  const stack = [focus];
+  const seen = new Set<string>();
+  while (stack.length > 0) {
+    const id = stack.pop()!;
+    if (seen.has(id)) continue;
+    seen.add(id);
+    out.push(id);
+    const kids = childrenById.get(id) ?? [];
+    for (let i = kids.length - 1; i >= 0; i--) stack.push(kids[i]!);
+  }
+  return out;
+}
 
-  // Segments by source then target: the pair graph's own order.
-  const orderedCount = pairs.outPair.length;
-  const inFunnel = maskOf(pairs, funnelNodes);
-  const indexed: IndexedGraph = {
-    ids,
-    indexOf: pairs.indexOf,
-    out: Array.from({ length: n }, (_, v) => pairs.outTo.subarray(pairs.outStart[v]!, pairs.outStart[v + 1]!)),
-  };
-  const counter = new RouteCounter(indexed);
-  const calls = (v: number, w: number) => {
-    for (let k = pairs.outStart[v]!; k < pairs.outStart[v + 1]!; k++) if (pairs.outTo[k] === w) return true;
-    return false;
-  };
-  const sameRegion = new Map<number, { to: number; regionNodes: Int32Array; segments: PairSegment[] }[]>();
+/** What every funnel edge of one map reads: the pair graph over integer indexes and the route counter. */
+interface EdgeWork {
+  graph: EntrypointGraph;
+  pairs: PairGraph;
+  counter: RouteCounter;
+  inFunnel: Uint8Array;
+  funnelNodes: ReadonlySet<string>;
+  cyclicHeads: ReadonlySet<string>;
+  /** Segment lists already made, by region and parent (most regions of a dense map are the whole map). */
+  sameRegion: Map<number, { to: number; regionNodes: Int32Array; segments: PairSegment[] }[]>;
+}
+
+/** The edges from every funnel node to its parent, by source then target. */
+function funnelEdges(work: EdgeWork, parentById: ReadonlyMap<string, string>, focus: string): FunnelEdge[] {
   const edges: FunnelEdge[] = [];
-  for (const id of sorted(funnelNodes)) {
+  for (const id of sorted(work.funnelNodes)) {
     if (id === focus) continue;
     const parent = parentById.get(id)!;
-    const from = pairs.indexOf.get(id);
-    const to = pairs.indexOf.get(parent);
+    const from = work.pairs.indexOf.get(id);
+    const to = work.pairs.indexOf.get(parent);
     if (from === undefined || to === undefined) {
       // A parent outside the map (the focus when it is not an upstream node): the plain walk.
-      edges.push(plainFunnelEdge(graph, id, parent, funnelNodes, heads.cyclicIds));
+      edges.push(plainFunnelEdge(work.graph, id, parent, work.funnelNodes, work.cyclicHeads));
       continue;
     }
-    // Dense maps make this the hot loop, so it runs over integer indexes.
-    const routes = counter.count(from, to);
-    const { inRegion, ways, routeCount, regionNodes } = routes;
-    const cyclicRegion = routes.cyclic;
-    const kind: FunnelEdgeKind = calls(from, to) ? "direct" : routeCount === 1 && !cyclicRegion ? "corridor" : "funnel";
-    let corridorNodeIds: string[] = [];
-    if (kind === "corridor") {
-      const passed: string[] = [];
-      const seen = new Uint8Array(n);
-      seen[from] = 1;
-      let at: number = from;
-      let ok = true;
-      while (at !== to) {
-        let option = -1;
-        let options = 0;
-        for (let k: number = pairs.outStart[at]!; k < pairs.outStart[at + 1]!; k++) {
-          const c: number = pairs.outTo[k]!;
-          if (c === to || (inRegion[c] === 1 && ways[c]! > 0)) {
-            option = c;
-            options++;
-          }
-        }
-        if (options !== 1 || seen[option]) {
-          ok = false;
-          break;
-        }
-        at = option;
-        seen[at] = 1;
-        if (at !== to && !inFunnel[at]) passed.push(ids[at]!);
-      }
-      corridorNodeIds = ok ? passed : [];
-    }
-    const routeNodeIds: string[] = [];
-    const hiddenNodeIds: string[] = [];
-    for (const v of regionNodes) {
-      if (v === from) continue;
-      routeNodeIds.push(ids[v]!);
-      if (!inFunnel[v]) hiddenNodeIds.push(ids[v]!);
-    }
-    // Over a dense map most regions are the whole map: edges with the same region and parent share one list.
-    const regionHash = listHash(regionNodes, to);
-    let candidates = sameRegion.get(regionHash);
-    if (!candidates) sameRegion.set(regionHash, (candidates = []));
-    let segments = candidates.find((r) => r.to === to && sameList(r.regionNodes, regionNodes))?.segments;
-    if (!segments) {
-      // The region's pairs by source then target: its nodes ascending, each row ascending.
-      const list: PairSegment[] = [];
-      for (const v of regionNodes) {
-        for (let k = pairs.outStart[v]!; k < pairs.outStart[v + 1]!; k++) {
-          const t = pairs.outTo[k]!;
-          if (inRegion[t] || t === to) list.push(segmentOf[pairs.outPair[k]!]!);
-        }
-      }
-      segments = list;
-      candidates.push({ to, regionNodes, segments });
-    }
-    edges.push({
-      source: id,
-      target: parent,
-      kind,
-      routeCount,
-      routeNodeIds,
-      hiddenNodeIds,
-      segments,
-      corridorNodeIds,
-      cyclic: cyclicRegion || heads.cyclicIds.has(id),
-    });
+    edges.push(indexedFunnelEdge(work, id, parent, from, to));
   }
-  edges.sort(bySourceThenTarget);
+  return edges.sort(bySourceThenTarget);
+}
 
-  const crossLinks: PairSegment[] = [];
-  {
-    const parentIndex = new Int32Array(n).fill(-1);
-    for (const [child, parent] of parentById) {
-      const c = pairs.indexOf.get(child);
-      const p = pairs.indexOf.get(parent);
-      if (c !== undefined && p !== undefined) parentIndex[c] = p;
+/** One funnel edge over integer indexes: the hot loop of a dense map. */
+function indexedFunnelEdge(work: EdgeWork, id: string, parent: string, from: number, to: number): FunnelEdge {
+  const { pairs, inFunnel } = work;
+  const { ids } = pairs;
+  const routes = work.counter.count(from, to);
+  const { inRegion, ways, routeCount, regionNodes } = routes;
+  const cyclicRegion = routes.cyclic;
+  const kind: FunnelEdgeKind = calls(pairs, from, to)
+    ? "direct"
+    : routeCount === 1 && !cyclicRegion
+      ? "corridor"
+      : "funnel";
+  const corridorNodeIds = kind === "corridor" ? corridorOf(pairs, from, to, inRegion, ways, inFunnel) : [];
+  const routeNodeIds: string[] = [];
+  const hiddenNodeIds: string[] = [];
+  for (const v of regionNodes) {
+    if (v === from) continue;
+    routeNodeIds.push(ids[v]!);
+    if (!inFunnel[v]) hiddenNodeIds.push(ids[v]!);
+  }
+  return {
+    source: id,
+    target: parent,
+    kind,
+    routeCount,
+    routeNodeIds,
+    hiddenNodeIds,
+    segments: regionSegments(work, regionNodes, inRegion, to),
+    corridorNodeIds,
+    cyclic: cyclicRegion || work.cyclicHeads.has(id),
+  };
+}
+
+/** Whether `v` references `w` directly. */
+function calls(pairs: PairGraph, v: number, w: number): boolean {
+  for (let k = pairs.outStart[v]!; k < pairs.outStart[v + 1]!; k++) if (pairs.outTo[k] === w) return true;
+  return false;
+}
+
+/** The hidden symbols a single route passes from `from` to `to`; none when the route is not one plain chain. */
+function corridorOf(
+  pairs: PairGraph,
+  from: number,
+  to: number,
+  inRegion: Uint8Array,
+  ways: ArrayLike<number>,
+  inFunnel: Uint8Array,
+): string[] {
+  const passed: string[] = [];
+  const seen = new Uint8Array(pairs.ids.length);
+  seen[from] = 1;
+  let at: number = from;
+  while (at !== to) {
+    let option = -1;
+    let options = 0;
+    for (let k: number = pairs.outStart[at]!; k < pairs.outStart[at + 1]!; k++) {
+      const c: number = pairs.outTo[k]!;
+      if (c === to || (inRegion[c] === 1 && ways[c]! > 0)) {
+        option = c;
+        options++;
+      }
     }
-    for (let k = 0; k < orderedCount; k++) {
-      const s = pairs.outFrom[k]!;
+    if (options !== 1 || seen[option]) return [];
+    at = option;
+    seen[at] = 1;
+    if (at !== to && !inFunnel[at]) passed.push(pairs.ids[at]!);
+  }
+  return passed;
+}
+
+/** The region's pairs by source then target (its nodes ascending, each row ascending), shared between edges. */
+function regionSegments(work: EdgeWork, regionNodes: Int32Array, inRegion: Uint8Array, to: number): PairSegment[] {
+  const { pairs } = work;
+  const regionHash = listHash(regionNodes, to);
+  let candidates = work.sameRegion.get(regionHash);
+  if (!candidates) work.sameRegion.set(regionHash, (candidates = []));
+  const known = candidates.find((r) => r.to === to && sameList(r.regionNodes, regionNodes))?.segments;
+  if (known) return known;
+  const segments: PairSegment[] = [];
+  for (const v of regionNodes) {
+    for (let k = pairs.outStart[v]!; k < pairs.outStart[v + 1]!; k++) {
       const t = pairs.outTo[k]!;
-      if (inFunnel[s] && inFunnel[t] && parentIndex[s] !== t) crossLinks.push(segmentOf[pairs.outPair[k]!]!);
+      if (inRegion[t] || t === to) segments.push(pairs.pairs.segments[pairs.outPair[k]!]!);
     }
   }
+  candidates.push({ to, regionNodes, segments });
+  return segments;
+}
 
+/** The pairs between funnel nodes that are not a child-to-parent edge of the tree. */
+function crossLinksOf(pairs: PairGraph, parentById: ReadonlyMap<string, string>, inFunnel: Uint8Array): PairSegment[] {
+  const crossLinks: PairSegment[] = [];
+  const parentIndex = new Int32Array(pairs.ids.length).fill(-1);
+  for (const [child, parent] of parentById) {
+    const c = pairs.indexOf.get(child);
+    const p = pairs.indexOf.get(parent);
+    if (c !== undefined && p !== undefined) parentIndex[c] = p;
+  }
+  for (let k = 0; k < pairs.outPair.length; k++) {
+    const s = pairs.outFrom[k]!;
+    const t = pairs.outTo[k]!;
+    if (inFunnel[s] && inFunnel[t] && parentIndex[s] !== t) crossLinks.push(pairs.pairs.segments[pairs.outPair[k]!]!);
+  }
+  return crossLinks;
+}
+
+/** The region card each choke point opens (at its head or the last of its corridor), but the root fork's. */
+function regionCards(
+  tree: RegionTree,
+  chokeSet: ReadonlySet<string>,
+  rootForkId: string,
+  byPosition: Compare,
+): Map<string, EntrypointRegion> {
   const regionByNodeId = new Map<string, EntrypointRegion>();
   const cards = [...tree.regionByHeadId.values()]
     .filter((r) => r.entrypointNodeIds.length > 1)
@@ -338,19 +389,53 @@ export function buildEntrypointFunnel(graph: EntrypointGraph, tree: RegionTree):
       if (chokeSet.has(id) && id !== rootForkId) regionByNodeId.set(id, region);
     }
   }
+  return regionByNodeId;
+}
+
+export function buildEntrypointFunnel(graph: EntrypointGraph, tree: RegionTree): EntrypointFunnel {
+  const focus = graph.rootId;
+  const pairs = upstreamPairGraph(graph);
+  const symbols = new Set<string>(tree.immediateDominatorById.keys());
+  if (upstreamNodeIds(graph).has(focus)) symbols.add(focus);
+
+  const heads = entryHeads(pairs, focus, symbols);
+  const d = dominance(graph, tree, symbols);
+  const { familyHeadIds, chokeSet } = chokePoints(d, symbols);
+  const rootForkId = rootFork(d);
+  const funnelNodes = new Set<string>([...chokeSet, ...heads.ids, focus]);
+  const { parentById, childrenById } = funnelTree(d, funnelNodes, chokeSet);
+  const rowIds = preorder(focus, childrenById).filter((id) => heads.ids.has(id));
+
+  const inFunnel = maskOf(pairs, funnelNodes);
+  const indexed: IndexedGraph = {
+    ids: pairs.ids,
+    indexOf: pairs.indexOf,
+    out: Array.from({ length: pairs.ids.length }, (_, v) =>
+      pairs.outTo.subarray(pairs.outStart[v]!, pairs.outStart[v + 1]!),
+    ),
+  };
+  const work: EdgeWork = {
+    graph,
+    pairs,
+    counter: new RouteCounter(indexed),
+    inFunnel,
+    funnelNodes,
+    cyclicHeads: heads.cyclicIds,
+    sameRegion: new Map(),
+  };
 
   return {
     focusId: focus,
     rootForkId,
     familyHeadIds,
-    chokePointIds,
+    chokePointIds: sorted(chokeSet),
     rowIds,
-    openRowIds,
+    openRowIds: new Set(rowIds.filter((id) => graph.metaById.get(id)?.terminal !== true)),
     parentById,
     childrenById,
-    edges,
-    crossLinks,
-    regionByNodeId,
+    edges: funnelEdges(work, parentById, focus),
+    crossLinks: crossLinksOf(pairs, parentById, inFunnel),
+    regionByNodeId: regionCards(tree, chokeSet, rootForkId, d.byPosition),
   };
 }
 

@@ -63,24 +63,19 @@ export function funnelFamilyHeads(surface: FunnelSurface): string[] {
   return heads.length > 0 ? heads : funnel.familyHeadIds;
 }
 
-export async function layoutFunnel(surface: FunnelSurface): Promise<LayoutResult> {
-  await awaitCanvasFonts();
-  layoutScale();
-  const { funnel } = surface;
-  const byId = new Map(surface.nodes.map((n) => [n.id, n]));
-  const rows = funnel.rowIds.filter((id) => byId.has(id));
-  const rowSet = new Set(rows);
-  const familyHeads = new Set(funnelFamilyHeads(surface));
-  // The first family head at or above a node. Rows share long parent chains, so answers are kept for every
-  // node a walk passes; a walk that meets a loop keeps nothing.
-  const familyMemo = new Map<string, string | null>();
-  const familyOf = (id: string): string | null => {
+type Box = { x: number; y: number; width: number; height: number };
+
+/** The first family head at or above each node. Answers are kept for every node a walk passes (rows share
+ * long parent chains); a walk that meets a loop keeps nothing. */
+function familyFinder(funnel: FunnelSurface["funnel"], familyHeads: ReadonlySet<string>) {
+  const memo = new Map<string, string | null>();
+  return (id: string): string | null => {
     const seen = new Set<string>();
     const path: string[] = [];
     let at: string | undefined = id;
     let found: string | null = null;
     while (at !== undefined) {
-      const known = familyMemo.get(at);
+      const known = memo.get(at);
       if (known !== undefined) {
         found = known;
         break;
@@ -94,24 +89,53 @@ export async function layoutFunnel(surface: FunnelSurface): Promise<LayoutResult
       path.push(at);
       at = funnel.parentById.get(at);
     }
-    for (const passed of path) familyMemo.set(passed, found);
+    for (const passed of path) memo.set(passed, found);
     return found;
   };
+}
 
-  const top = new Map<string, number>();
-  const centre = new Map<string, number>();
-  let cursor = 0;
+/** Tops and centres of the nodes as they are stacked: what `stackRows` and the later steps fill in. */
+interface Stacking {
+  top: Map<string, number>;
+  centre: Map<string, number>;
+  /** The next free height below everything placed. */
+  cursor: number;
+}
+
+/** The entry rows top to bottom, a gap where the family changes. */
+function stackRows(surface: FunnelSurface, rows: readonly string[]): Stacking {
+  const familyOf = familyFinder(surface.funnel, new Set(funnelFamilyHeads(surface)));
+  const stacking: Stacking = { top: new Map(), centre: new Map(), cursor: 0 };
   let previousFamily: string | null = null;
   rows.forEach((id, i) => {
     const family = familyOf(id);
-    if (i > 0 && family !== null && previousFamily !== null && family !== previousFamily) cursor += FUNNEL_FAMILY_GAP;
-    top.set(id, cursor);
-    centre.set(id, cursor + FUNNEL_ROW_HEIGHT / 2);
-    cursor += FUNNEL_ROW_PITCH;
+    if (i > 0 && family !== null && previousFamily !== null && family !== previousFamily) {
+      stacking.cursor += FUNNEL_FAMILY_GAP;
+    }
+    placeRow(stacking, id, FUNNEL_ROW_HEIGHT, FUNNEL_ROW_PITCH);
     previousFamily = family;
   });
+  return stacking;
+}
 
-  // Children first from the focus: parents centre on their first and last child.
+function placeRow(stacking: Stacking, id: string, height: number, pitch: number): void {
+  stacking.top.set(id, stacking.cursor);
+  stacking.centre.set(id, stacking.cursor + height / 2);
+  stacking.cursor += pitch;
+}
+
+/**
+ * Children first from the focus: a parent centres on its first and last placed child; one with none placed
+ * takes a row of its own below the rows. Then every node still without a place, each below the last.
+ */
+function centreParents(
+  surface: FunnelSurface,
+  byId: ReadonlyMap<string, FlowNode>,
+  rowSet: ReadonlySet<string>,
+  stacking: Stacking,
+) {
+  const { funnel } = surface;
+  const { top, centre } = stacking;
   const childrenOf = (id: string) => (funnel.childrenById.get(id) ?? []).filter((c) => byId.has(c));
   if (byId.has(funnel.focusId)) {
     const frames: { id: string; at: number }[] = [{ id: funnel.focusId, at: 0 }];
@@ -132,10 +156,7 @@ export async function layoutFunnel(surface: FunnelSurface): Promise<LayoutResult
       if (rowSet.has(id)) continue;
       const placedKids = kids.filter((k) => centre.has(k));
       if (placedKids.length === 0) {
-        if (id === funnel.focusId) continue;
-        top.set(id, cursor);
-        centre.set(id, cursor + FUNNEL_ROW_HEIGHT / 2);
-        cursor += FUNNEL_ROW_PITCH;
+        if (id !== funnel.focusId) placeRow(stacking, id, FUNNEL_ROW_HEIGHT, FUNNEL_ROW_PITCH);
         continue;
       }
       const c = (centre.get(placedKids[0]!)! + centre.get(placedKids[placedKids.length - 1]!)!) / 2;
@@ -146,12 +167,16 @@ export async function layoutFunnel(surface: FunnelSurface): Promise<LayoutResult
   for (const node of surface.nodes) {
     if (top.has(node.id)) continue;
     const h = heightOf(node);
-    top.set(node.id, cursor);
-    centre.set(node.id, cursor + h / 2);
-    cursor += h + FUNNEL_SPARE_GAP;
+    placeRow(stacking, node.id, h, h + FUNNEL_SPARE_GAP);
   }
+}
 
-  // Columns: choke points between the rows and the focus, by how many choke points lie above them.
+/**
+ * How many choke points lie from each node up to the focus (itself included). Depths along a parent chain build
+ * on each other and are kept once known; a chain that loops without reaching the focus takes the plain walk,
+ * whose answer depends on where it starts.
+ */
+function chokeDepths(funnel: FunnelSurface["funnel"]): (id: string) => number {
   const chokes = new Set(funnel.chokePointIds);
   const plainChokeDepth = (id: string): number => {
     let depth = 0;
@@ -166,17 +191,15 @@ export async function layoutFunnel(surface: FunnelSurface): Promise<LayoutResult
     }
     return depth;
   };
-  // Depths along a parent chain build on each other: each is kept once known. A chain that loops without
-  // reaching the focus takes the plain walk, whose answer depends on where it starts.
-  const depthMemo = new Map<string, number>();
-  const chokeDepth = (id: string): number => {
+  const memo = new Map<string, number>();
+  return (id: string): number => {
     const path: string[] = [];
     const seen = new Set<string>();
     let at = id;
     let depth = 0;
     for (;;) {
       if (at === funnel.focusId) break;
-      const known = depthMemo.get(at);
+      const known = memo.get(at);
       if (known !== undefined) {
         depth = known;
         break;
@@ -189,17 +212,28 @@ export async function layoutFunnel(surface: FunnelSurface): Promise<LayoutResult
       at = parent;
     }
     if (path.length === 0) {
-      if (at !== funnel.focusId && !depthMemo.has(at)) depthMemo.set(at, 0);
-      return depthMemo.get(id) ?? 0;
+      if (at !== funnel.focusId && !memo.has(at)) memo.set(at, 0);
+      return memo.get(id) ?? 0;
     }
     for (let i = path.length - 1; i >= 0; i--) {
       if (chokes.has(path[i]!)) depth++;
-      depthMemo.set(path[i]!, depth);
+      memo.set(path[i]!, depth);
     }
-    return depthMemo.get(id)!;
+    return memo.get(id)!;
   };
+}
+
+/**
+ * Columns: the rows in the first, choke points between by how many choke points lie above them, the focus in the
+ * last. Each column is as wide as its widest node; the first gap also holds the widest caption of a row's edge.
+ */
+function columns(surface: FunnelSurface, rowSet: ReadonlySet<string>, widths: ReadonlyMap<string, number>) {
+  const { funnel } = surface;
+  const chokes = new Set(funnel.chokePointIds);
+  const chokeDepth = chokeDepths(funnel);
+  const present = new Set(surface.nodes.map((n) => n.id));
   let deepest = 0;
-  for (const id of chokes) if (byId.has(id) && !rowSet.has(id)) deepest = Math.max(deepest, chokeDepth(id));
+  for (const id of chokes) if (present.has(id) && !rowSet.has(id)) deepest = Math.max(deepest, chokeDepth(id));
   const focusColumn = 1 + deepest;
   const columnOf = (node: FlowNode) =>
     node.id === funnel.focusId
@@ -207,7 +241,6 @@ export async function layoutFunnel(surface: FunnelSurface): Promise<LayoutResult
       : chokes.has(node.id) && !rowSet.has(node.id)
         ? focusColumn - chokeDepth(node.id)
         : 0;
-  const widths = new Map(surface.nodes.map((n) => [n.id, funnelNodeWidth(n)]));
   const columnWidth = new Array<number>(focusColumn + 1).fill(0);
   for (const node of surface.nodes) {
     const c = columnOf(node);
@@ -225,35 +258,47 @@ export async function layoutFunnel(surface: FunnelSurface): Promise<LayoutResult
         ? columnWidth[0]! + widestCaption + FUNNEL_COLUMN_GAP
         : columnX[k - 1]! + columnWidth[k - 1]! + FUNNEL_COLUMN_GAP;
   }
+  return (node: FlowNode) => columnX[columnOf(node)]!;
+}
 
-  const boxes = new Map<string, { x: number; y: number; width: number; height: number }>();
+/** A child-to-parent edge's route: out of the child's right side, down or up at the bend, into the parent. */
+function routeToParent(from: Box, to: Box): Point[] {
+  const sy = from.y + from.height / 2;
+  const ty = to.y + to.height / 2;
+  const bendX = to.x - FUNNEL_BEND_OFFSET;
+  const raw: Point[] = [
+    { x: from.x + from.width, y: sy },
+    { x: bendX, y: sy },
+    { x: bendX, y: ty },
+    { x: to.x, y: ty },
+  ];
+  return raw.filter((p, i) => i === 0 || p.x !== raw[i - 1]!.x || p.y !== raw[i - 1]!.y);
+}
+
+export async function layoutFunnel(surface: FunnelSurface): Promise<LayoutResult> {
+  await awaitCanvasFonts();
+  layoutScale();
+  const { funnel } = surface;
+  const byId = new Map(surface.nodes.map((n) => [n.id, n]));
+  const rows = funnel.rowIds.filter((id) => byId.has(id));
+  const rowSet = new Set(rows);
+  const stacking = stackRows(surface, rows);
+  centreParents(surface, byId, rowSet, stacking);
+  const widths = new Map(surface.nodes.map((n) => [n.id, funnelNodeWidth(n)]));
+  const xOf = columns(surface, rowSet, widths);
+
+  const boxes = new Map<string, Box>();
   const nodes: FlowNode[] = surface.nodes.map((node) => {
-    const box = {
-      x: columnX[columnOf(node)]!,
-      y: top.get(node.id)!,
-      width: widths.get(node.id)!,
-      height: heightOf(node),
-    };
+    const box = { x: xOf(node), y: stacking.top.get(node.id)!, width: widths.get(node.id)!, height: heightOf(node) };
     boxes.set(node.id, box);
     const { parentId: _parent, extent: _extent, ...rest } = node;
     return { ...rest, position: { x: box.x, y: box.y }, style: { width: box.width, height: box.height } };
   });
-
   const edges: FlowEdge[] = surface.edges.map((edge) => {
     const from = boxes.get(edge.source);
     const to = boxes.get(edge.target);
     if (!from || !to || edge.data.crossLink || funnel.parentById.get(edge.source) !== edge.target) return edge;
-    const sy = from.y + from.height / 2;
-    const ty = to.y + to.height / 2;
-    const bendX = to.x - FUNNEL_BEND_OFFSET;
-    const raw: Point[] = [
-      { x: from.x + from.width, y: sy },
-      { x: bendX, y: sy },
-      { x: bendX, y: ty },
-      { x: to.x, y: ty },
-    ];
-    const points = raw.filter((p, i) => i === 0 || p.x !== raw[i - 1]!.x || p.y !== raw[i - 1]!.y);
-    return { ...edge, data: { ...edge.data, route: { points } } };
+    return { ...edge, data: { ...edge.data, route: { points: routeToParent(from, to) } } };
   });
   return { nodes, edges: secondaryEdgesFirst(edges) };
 }

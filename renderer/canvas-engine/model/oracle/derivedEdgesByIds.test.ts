@@ -1,6 +1,6 @@
 import fc from "fast-check";
 import { describe, expect, it } from "vitest";
-import type { DerivedMap } from "./derivedEdges";
+import type { DerivedMap } from "./derivedEdgesByIds";
 import {
   addDerivedEdge,
   chainEdgesBySource,
@@ -14,11 +14,11 @@ import {
   recordDerivedPath,
   routeContext,
   sortByPairs,
-} from "./derivedEdges";
-import type { CanvasGraph, EdgeKind } from "./records";
-import type { DerivedVisibleEdge } from "./visibleGraphRecords";
-import type { EdgeRow, NodeRow } from "./testFixtures";
-import { graphOf, sym } from "./testFixtures";
+} from "./derivedEdgesByIds";
+import type { CanvasGraph, EdgeKind } from "../records";
+import type { DerivedVisibleEdge } from "../visibleGraphRecords";
+import type { EdgeRow, NodeRow } from "../testFixtures";
+import { graphOf, sym } from "../testFixtures";
 
 const CHAIN = new Set(["CALL", "READ", "WRITE"]);
 

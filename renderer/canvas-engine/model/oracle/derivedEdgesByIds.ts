@@ -1,15 +1,11 @@
-// Derived edges: references that run through hidden symbols, drawn between the shown nodes they connect.
+// Derived edges over the ids, written the plain way: references that run through hidden symbols, drawn between
+// the shown nodes they connect. The canvas computes them over numbers (numberedDerivedEdges.ts); this is the
+// reference the tests hold that computation to, and is imported by tests only.
 import { compareIds } from "@tessary/common";
-import type { CanvasEdge, CanvasGraph, EdgeKind } from "./records";
-import type { DerivedVisibleEdge } from "./visibleGraphRecords";
-import { ancestorChain } from "./walks";
-
-/**
- * Route steps one start of the chain walk may take: each edge visit is a step, and so is each hidden node of a
- * route it records. Past it, that start's routes come from a walk that visits each hidden node once, so a
- * dense hidden region cannot freeze the page.
- */
-export const DERIVED_ROUTE_BUDGET = 10_000;
+import { DERIVED_ROUTE_BUDGET } from "../numberedDerivedEdges";
+import type { CanvasEdge, CanvasGraph, EdgeKind } from "../records";
+import type { DerivedVisibleEdge } from "../visibleGraphRecords";
+import { ancestorChain } from "../walks";
 
 /** CALL, READ and WRITE carry a route on; any other kind (an IMPORT) does not. */
 function isChainKind(kind: string): boolean {
