@@ -136,14 +136,15 @@ function carriedByHop(index: HopIndex, source: string, target: string): boolean 
   return from.some((i) => to.has(i));
 }
 
-/** The first node up the container chain (itself first) that is rendered or docked, and which of the two. */
+/**
+ * The first node up the container chain (itself first) that is rendered or docked, and which of the two. A
+ * chain is never longer than the graph, so a container loop in stored data ends the walk without a seen set.
+ */
 function firstDrawnUp(graph: CanvasGraph, id: string, input: NodeConnectionsInput): "rendered" | "docked" | null {
-  const seen = new Set<string>();
   let current: string | null = id;
-  while (current !== null && !seen.has(current)) {
+  for (let steps = 0; current !== null && steps <= graph.nodesById.size; steps++) {
     if (input.renderedNodeIds.has(current)) return "rendered";
     if (input.dockedNodeIds.has(current)) return "docked";
-    seen.add(current);
     current = graph.nodesById.get(current)?.container_id ?? null;
   }
   return null;
@@ -153,19 +154,20 @@ function edgeStatus(edge: CanvasEdge, key: string, input: NodeConnectionsInput):
   if (input.renderedEdgeKeys.has(key)) return "shown";
   const { canvasNodeIds, renderedNodeIds, dockedNodeIds } = input;
   if (!canvasNodeIds.has(edge.source) || !canvasNodeIds.has(edge.target)) return "off-canvas";
-  const drawnOrChip = (id: string) => renderedNodeIds.has(id) || dockedNodeIds.has(id);
-  const chip = dockedNodeIds.has(edge.source) || dockedNodeIds.has(edge.target);
-  return chip && drawnOrChip(edge.source) && drawnOrChip(edge.target) ? "docked" : "hidden";
+  const sourceChip = dockedNodeIds.has(edge.source);
+  const targetChip = dockedNodeIds.has(edge.target);
+  if (!sourceChip && !targetChip) return "hidden";
+  const bothDrawn =
+    (sourceChip || renderedNodeIds.has(edge.source)) && (targetChip || renderedNodeIds.has(edge.target));
+  return bothDrawn ? "docked" : "hidden";
 }
 
 /** The names from the node's child down to `inside`, joined by "." (an id stands in for a missing node). */
 function nearMemberNameOf(graph: CanvasGraph, nodeId: string, inside: string): string | null {
   if (inside === nodeId) return null;
   const names: string[] = [];
-  const seen = new Set<string>();
   let current: string | null = inside;
-  while (current !== null && current !== nodeId && !seen.has(current)) {
-    seen.add(current);
+  for (let steps = 0; current !== null && current !== nodeId && steps <= graph.nodesById.size; steps++) {
     const node = graph.nodesById.get(current);
     names.push(node?.name ?? current);
     current = node?.container_id ?? null;
@@ -211,9 +213,17 @@ export function compareConnections(a: NodeConnection, b: NodeConnection): number
   );
 }
 
+/** By status (four buckets, so the names are compared only within one), then other name, then key. */
+function sortConnections(connections: NodeConnection[]): NodeConnection[] {
+  const buckets: NodeConnection[][] = [[], [], [], []];
+  for (const c of connections) buckets[CONNECTION_STATUS_ORDER[c.status]]!.push(c);
+  const byName = (a: NodeConnection, b: NodeConnection) =>
+    compareIds(a.otherName, b.otherName) || compareIds(a.key, b.key);
+  return buckets.flatMap((bucket) => bucket.sort(byName));
+}
+
 /** The subtree: the node and everything below it through container links, each once. */
-function subtreeOf(graph: CanvasGraph, id: string): Set<string> {
-  const children = childrenIndex(graph.nodesById);
+function subtreeOf(children: ReadonlyMap<string, readonly string[]>, id: string): Set<string> {
   const subtree = new Set<string>([id]);
   const queue = [id];
   for (let i = 0; i < queue.length; i++) {
@@ -228,12 +238,14 @@ function subtreeOf(graph: CanvasGraph, id: string): Set<string> {
 
 export function buildNodeConnections(input: NodeConnectionsInput): NodeOverview {
   const { node, graph, neighborsById, viewNodesById } = input;
-  const members = [...graph.nodesById.values()]
-    .filter((n) => n.container_id === node.id && n.id !== node.id)
+  const children = childrenIndex(graph.nodesById);
+  const members = (children.get(node.id) ?? [])
+    .filter((id) => id !== node.id)
+    .map((id) => graph.nodesById.get(id)!)
     .sort(compareMembers(isVerticalStack(node)))
     .map((member) => memberEntry(member, input));
 
-  const subtree = subtreeOf(graph, node.id);
+  const subtree = subtreeOf(children, node.id);
   const hops = input.contractedHops.length > 0 ? hopIndexOf(input.contractedHops) : null;
   const outgoing: NodeConnection[] = [];
   const incoming: NodeConnection[] = [];
@@ -246,9 +258,8 @@ export function buildNodeConnections(input: NodeConnectionsInput): NodeOverview 
     const status = edgeStatus(edge, key, input);
     const drawn =
       status === "shown" ||
-      (firstDrawnUp(graph, edge.source, input) === "rendered" &&
-        firstDrawnUp(graph, edge.target, input) === "docked") ||
-      (hops !== null && carriedByHop(hops, edge.source, edge.target));
+      (hops !== null && carriedByHop(hops, edge.source, edge.target)) ||
+      (firstDrawnUp(graph, edge.source, input) === "rendered" && firstDrawnUp(graph, edge.target, input) === "docked");
     const connection: NodeConnection = {
       key,
       otherId,
@@ -267,7 +278,5 @@ export function buildNodeConnections(input: NodeConnectionsInput): NodeOverview 
     };
     (sourceIn ? outgoing : incoming).push(connection);
   }
-  outgoing.sort(compareConnections);
-  incoming.sort(compareConnections);
-  return { members, outgoing, incoming };
+  return { members, outgoing: sortConnections(outgoing), incoming: sortConnections(incoming) };
 }

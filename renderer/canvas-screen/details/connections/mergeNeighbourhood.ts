@@ -15,12 +15,11 @@ export function mergeNeighbourhood(graph: CanvasGraph, payload?: GraphPayload | 
   const nodesById = new Map<string, CanvasNode>();
   for (const [id, node] of fetched.nodesById) nodesById.set(id, graph.nodesById.get(id) ?? node);
   for (const [id, node] of graph.nodesById) if (!nodesById.has(id)) nodesById.set(id, node);
+  // Only the canvas's edges that leave a source of the payload can share a key with one of its edges.
+  const sources = new Set(fetched.edges.map((edge) => edge.source));
   const keys = new Set<string>();
-  const edges: CanvasEdge[] = [];
-  for (const edge of graph.edges) {
-    keys.add(edgeKey(edge));
-    edges.push(edge);
-  }
+  for (const edge of graph.edges) if (sources.has(edge.source)) keys.add(edgeKey(edge));
+  const edges: CanvasEdge[] = graph.edges.slice();
   for (const edge of fetched.edges) {
     const key = edgeKey(edge);
     if (keys.has(key)) continue;
