@@ -2,29 +2,19 @@
 // local account service with the robot browser as the system browser: sign-in at once on a fresh data folder,
 // progress, the app; a second run; quitting stops every sidecar in order. Runs as the unprivileged user.
 import { spawn } from "node:child_process";
-import {
-  existsSync,
-  mkdirSync,
-  mkdtempSync,
-  readdirSync,
-  readFileSync,
-  rmSync,
-  statSync,
-  symlinkSync,
-  writeFileSync,
-} from "node:fs";
+import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { startAccountService, type AccountService } from "@tessary/account-service";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { buildBackendCopy } from "../backend/src/testing/backendHarness";
 import { startHost, type Host } from "../src/main/host";
 import { LoopbackPlatform, type LoopbackWindow } from "../src/main/platform/loopback";
 import { robotBrowser, type RobotBrowser } from "../test/fakes/robot-browser";
-import { testPython } from "../test/support/python";
+import { processesNaming } from "../test/support/processGroups";
 import { REPO_ROOT } from "./support/appWindow";
 import { saveScreenshot } from "./support/artifacts";
+import { checkoutEnv, linkedCheckout } from "./support/checkoutRun";
 
 const RESOURCE = "http://127.0.0.1:8100/mcp";
 
@@ -43,29 +33,17 @@ fetch("/api/v1/health/").then(async (r) => { out.textContent = r.status + " " + 
 beforeAll(async () => {
   root = mkdtempSync(join(tmpdir(), "tss-"));
   data = join(root, "data");
-  // A checkout of links with a freshly built backend, so the run does not depend on a stale local build.
-  const checkout = join(root, "checkout");
-  mkdirSync(join(checkout, "renderer", "dist"), { recursive: true });
-  await buildBackendCopy(join(checkout, "backend"));
-  for (const name of ["node_modules", "packages"]) symlinkSync(join(REPO_ROOT, name), join(checkout, name));
-  writeFileSync(
-    join(checkout, "renderer", "dist", "index.html"),
-    `<!doctype html><title>Tessary</title><h1>Tessary</h1><p id="platform"></p><p id="health">waiting</p>` +
-      `<script src="/app.js"></script>`,
-  );
-  writeFileSync(join(checkout, "renderer", "dist", "app.js"), APP_JS);
+  const checkout = await linkedCheckout(join(root, "checkout"), {
+    pages: {
+      "index.html":
+        `<!doctype html><title>Tessary</title><h1>Tessary</h1><p id="platform"></p><p id="health">waiting</p>` +
+        `<script src="/app.js"></script>`,
+      "app.js": APP_JS,
+    },
+  });
   service = await startAccountService({ resource: RESOURCE });
   robot = robotBrowser();
-  env = {
-    ...process.env,
-    TESSARY_DATA_DIR: data,
-    TESSARY_REPO_ROOT: checkout,
-    TESSARY_PYTHON: testPython(),
-    TESSARY_ISSUER_URL: service.issuer,
-    TESSARY_OAUTH_RESOURCE: RESOURCE,
-  };
-  delete env.TESSARY_DESKTOP_LOG_STDERR;
-  delete env.TESSARY_RENDERER_DIR;
+  env = checkoutEnv({ checkout, data, issuer: service.issuer, resource: RESOURCE });
 });
 
 afterAll(async () => {
@@ -186,19 +164,6 @@ describe("start-up with the whole stack", () => {
     for (const pid of groups) expect(groupAlive(pid)).toBe(false);
   });
 });
-
-/** The processes whose command line names `folder`. */
-function processesNaming(folder: string): string[] {
-  const found: string[] = [];
-  for (const pid of readdirSync("/proc")) {
-    if (!/^\d+$/.test(pid)) continue;
-    try {
-      const command = readFileSync(`/proc/${pid}/cmdline`, "utf8").replaceAll("\0", " ");
-      if (command.includes(folder)) found.push(`${pid} ${command}`);
-    } catch {}
-  }
-  return found;
-}
 
 describe("a start without Chromium", () => {
   it("fails clearly and leaves none of the stack running, though the stack had begun", async () => {

@@ -38,3 +38,16 @@ export async function eventually(check: () => boolean, ms = 5000): Promise<boole
   }
   return check();
 }
+
+/** The processes whose command line holds `text` (a zombie's is empty), each as its pid and command line. */
+export function processesNaming(text: string): string[] {
+  const found: string[] = [];
+  for (const pid of readdirSync("/proc")) {
+    if (!/^\d+$/.test(pid)) continue;
+    try {
+      const command = readFileSync(`/proc/${pid}/cmdline`, "utf8").replaceAll("\0", " ");
+      if (command.includes(text)) found.push(`${pid} ${command}`);
+    } catch {}
+  }
+  return found;
+}

@@ -27,6 +27,7 @@
 import { execFileSync } from "node:child_process";
 import { mkdirSync } from "node:fs";
 import { join } from "node:path";
+import type { DiffCanvasRequest } from "@tessary/common";
 import { FixtureRepo, fixtureGitEnv } from "./gitFixture";
 
 export type ScreenRepositoryName = "shop" | "billing";
@@ -344,6 +345,18 @@ export interface ScreenFixture {
   commits: Record<ScreenCommitKey, string>;
   /** The branch of each commit. */
   branches: Record<ScreenCommitKey, string>;
+}
+
+/** The review of shop's `feature` branch against main, as POST diff-canvases/ takes it. */
+export function featureReviewRequest(fixture: Pick<ScreenFixture, "commits">, repositoryId: number): DiffCanvasRequest {
+  return {
+    repository_id: repositoryId,
+    base_sha: fixture.commits.base,
+    head_sha: fixture.commits.feature,
+    head_branch: "feature",
+    base_branch: "main",
+    title: "Feature review",
+  };
 }
 
 /** Builds every row of SCREEN_COMMITS under `dir` (which must not exist yet); every run makes the same SHAs. */

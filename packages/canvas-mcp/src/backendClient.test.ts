@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startUpstream } from "../../../test/fakes/upstream";
 import type { Upstream } from "../../../test/fakes/upstream";
-import { BackendClient, BackendError, pathSegment } from "./backendClient";
+import { BackendClient, BackendError } from "./backendClient";
 import { failureText } from "./toolkit";
 
 let upstream: Upstream;
@@ -59,9 +59,5 @@ describe("BackendClient", () => {
     expect(failureText(error)).toBe("This chat can only read; that change isn't possible here.");
     expect(upstream.requests.length).toBe(before);
     expect((await client(false).request("POST", "/echo", { a: 1 })).body).toMatchObject({ method: "POST" });
-  });
-
-  it("percent-encodes every character of an id but letters, digits, - and _", () => {
-    expect(pathSegment("a-Z_9.~/é%")).toBe("a-Z_9%2E%7E%2F%C3%A9%25");
   });
 });

@@ -1,6 +1,7 @@
 // Requests to Tessary's backend over its Unix socket (TESSARY_API_SOCKET), with the Host the app's own forwarding
 // sends. In chat mode the client is read-only: anything but GET is refused here, before it reaches the socket.
 import { request } from "node:http";
+import { FORWARDED_HOST } from "@tessary/common";
 
 /** Idle time after which a request counts as not answered. */
 export const BACKEND_IDLE_MS = 10_000;
@@ -22,16 +23,6 @@ export class BackendError extends Error {
 export interface BackendAnswer {
   status: number;
   body: unknown;
-}
-
-/** Percent-encodes every character outside A–Z, a–z, 0–9, "-" and "_" (dots too), for one path segment. */
-export function pathSegment(text: string): string {
-  let out = "";
-  for (const byte of Buffer.from(text, "utf8")) {
-    const ch = String.fromCharCode(byte);
-    out += /[A-Za-z0-9_-]/.test(ch) ? ch : `%${byte.toString(16).toUpperCase().padStart(2, "0")}`;
-  }
-  return out;
 }
 
 export interface BackendClientOptions {
@@ -58,7 +49,7 @@ export class BackendClient {
       return Promise.reject(new BackendError("refused", `${method} isn't allowed in a chat`));
     }
     const payload = body === undefined ? undefined : Buffer.from(JSON.stringify(body), "utf8");
-    const headers: Record<string, string> = { host: "localhost", accept: "application/json" };
+    const headers: Record<string, string> = { host: FORWARDED_HOST, accept: "application/json" };
     if (payload) {
       headers["content-type"] = "application/json";
       headers["content-length"] = String(payload.length);

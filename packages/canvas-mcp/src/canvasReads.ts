@@ -10,7 +10,8 @@ import type {
   TraceNodeDetailsBatchAnswer,
 } from "@tessary/common";
 import type { BackendClient } from "./backendClient";
-import { AnswerError, pathSegment } from "./backendClient";
+import { AnswerError } from "./backendClient";
+import { pathSegment } from "@tessary/common";
 import { ToolError } from "./toolkit";
 
 const P = "/api/v1/codeintel";

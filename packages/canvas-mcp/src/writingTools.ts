@@ -4,7 +4,8 @@
 import { z } from "zod";
 import type { CanvasRecord, EdgeKind, ResolvedSymbol, Walkthrough } from "@tessary/common";
 import type { BackendClient } from "./backendClient";
-import { AnswerError, expectStatus, pathSegment } from "./backendClient";
+import { AnswerError, expectStatus } from "./backendClient";
+import { pathSegment } from "@tessary/common";
 import { CanvasDraft, SKETCH_KIND } from "./canvasDraft";
 import type { DraftWalkthrough } from "./canvasDraft";
 import { canvasPath, isDiffCanvas, readCanvas } from "./canvasReads";

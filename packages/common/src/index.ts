@@ -7,6 +7,7 @@ export {
   unreadableAccountReason,
 } from "./accountRecord";
 export type { AccountCheck, AccountFile } from "./accountRecord";
+export { FORWARDED_HOST, pathSegment } from "./backendSocket";
 export { compareIds, isPlainSymbolId, sortIds } from "./compareIds";
 export { messageOf } from "./messageOf";
 export {

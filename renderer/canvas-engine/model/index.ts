@@ -65,7 +65,7 @@ export {
   selectRemovedNodes,
 } from "./sessionPipeline";
 export type { RemovedNodeMode, SessionGraphSource } from "./sessionPipeline";
-export { makeSketchId, rederiveSketchId, slugifySketchName } from "./sketchIds";
+export { makeSketchId, newSketchNodeRecord, rederiveSketchId, slugifySketchName } from "./sketchIds";
 export {
   collapseAllExcept,
   collapseContainer,

@@ -135,15 +135,15 @@ class Drafts {
   }
 
   /** The draft's kinds in locale order. */
-  kindsInOrder(g: NumberedGraph, i: number): DerivedVisibleEdge["kinds"] {
-    return kindsOf(g, this.kinds[i]!, this.wide.size === 0 ? undefined : this.wide.get(i));
+  kindsInOrder(graph: NumberedGraph, i: number): DerivedVisibleEdge["kinds"] {
+    return kindsOf(graph, this.kinds[i]!, this.wide.size === 0 ? undefined : this.wide.get(i));
   }
 
   /** The draft's hidden ids in locale order, as ids. */
-  hiddenIdsInOrder(g: NumberedGraph, i: number): string[] {
+  hiddenIdsInOrder(graph: NumberedGraph, i: number): string[] {
     const first = this.first[i]!;
     if (first === NONE) return [];
-    return this.more.has(i) ? idsInOrder(g, this.hiddenIds(i)) : [g.ids[first]!];
+    return this.more.has(i) ? idsInOrder(graph, this.hiddenIds(i)) : [graph.ids[first]!];
   }
 
   /** A new list of the draft's hidden ids. */
@@ -155,14 +155,17 @@ class Drafts {
   }
 }
 
+/** A representative not looked up yet (`NONE` is a looked-up "none"). */
+const UNASKED = -2;
+
 /** What the derivation needs of one computation. */
 interface Walk {
-  g: NumberedGraph;
+  graph: NumberedGraph;
   /** SHOWN, HIDDEN or neither, per number. */
   state: Uint8Array;
   /** `chainLengths` of the graph. */
   chainLength: Int32Array;
-  /** Nearest container that is not hidden, cached (-2 until asked). */
+  /** Nearest container that is not hidden, cached (`UNASKED` until asked). */
   reps: Int32Array;
   drafts: Drafts;
   /** The chain edges by source, each source's run in code-unit order of target and kind. */
@@ -175,54 +178,54 @@ interface Walk {
   hopNodes: number;
 }
 
-function representativeOf(w: Walk, n: number): number {
-  let rep = w.reps[n]!;
-  if (rep !== -2) return rep;
+function representativeOf(walk: Walk, node: number): number {
+  let rep = walk.reps[node]!;
+  if (rep !== UNASKED) return rep;
   rep = NONE;
-  const { parent } = w.g;
-  const seen = [n];
-  for (let c = parent[n]!; c !== NONE && !seen.includes(c); c = parent[c]!) {
-    if (w.state[c] !== HIDDEN) {
+  const { parent } = walk.graph;
+  const seen = [node];
+  for (let c = parent[node]!; c !== NONE && !seen.includes(c); c = parent[c]!) {
+    if (walk.state[c] !== HIDDEN) {
       rep = c;
       break;
     }
     seen.push(c);
   }
-  w.reps[n] = rep;
+  walk.reps[node] = rep;
   return rep;
 }
 
-function isProperAncestor(w: Walk, ancestor: number, n: number): boolean {
-  if (ancestor === n) return false;
+function isProperAncestor(walk: Walk, ancestor: number, node: number): boolean {
+  if (ancestor === node) return false;
   // Up the containers as far as the chain goes (it stops at a repeat).
-  const length = w.chainLength[n]!;
-  const { parent } = w.g;
-  for (let c = parent[n]!, k = 1; k < length; c = parent[c]!, k++) if (c === ancestor) return true;
+  const length = walk.chainLength[node]!;
+  const { parent } = walk.graph;
+  for (let c = parent[node]!, k = 1; k < length; c = parent[c]!, k++) if (c === ancestor) return true;
   return false;
 }
 
 /** The chain edges grouped by source, like `chainEdgesBySource`: a fixed order that ignores load order. */
-function chainAdjacency(g: NumberedGraph, edges: ArrayLike<number>) {
-  const size = g.ids.length;
+function chainAdjacency(graph: NumberedGraph, edges: ArrayLike<number>) {
+  const size = graph.ids.length;
   const adjStart = new Int32Array(size + 1);
   let count = 0;
   for (let at = 0; at < edges.length; at++) {
-    const e = edges[at]!;
-    if (g.edgeKind[e]! >= CHAIN_KIND_CODES) continue;
-    adjStart[g.edgeSource[e]! + 1]!++;
+    const edge = edges[at]!;
+    if (graph.edgeKind[edge]! >= CHAIN_KIND_CODES) continue;
+    adjStart[graph.edgeSource[edge]! + 1]!++;
     count++;
   }
   for (let i = 0; i < size; i++) adjStart[i + 1]! += adjStart[i]!;
   const fill = adjStart.slice(0, size);
   const order = new Int32Array(count);
   for (let at = 0; at < edges.length; at++) {
-    const e = edges[at]!;
-    if (g.edgeKind[e]! >= CHAIN_KIND_CODES) continue;
-    order[fill[g.edgeSource[e]!]!++] = e;
+    const edge = edges[at]!;
+    if (graph.edgeKind[edge]! >= CHAIN_KIND_CODES) continue;
+    order[fill[graph.edgeSource[edge]!]!++] = edge;
   }
   // Code-unit ranks of the ids and kinds, so that the runs are sorted on numbers.
-  const { edgeTarget, edgeKind } = g;
-  const { codeRank, kindCodeRank } = codeUnitRanks(g);
+  const { edgeTarget, edgeKind } = graph;
+  const { codeRank, kindCodeRank } = codeUnitRanks(graph);
   const compare = (a: number, b: number) =>
     codeRank[edgeTarget[a]!]! - codeRank[edgeTarget[b]!]! || kindCodeRank[edgeKind[a]!]! - kindCodeRank[edgeKind[b]!]!;
   for (let s = 0; s < size; s++) {
@@ -235,10 +238,10 @@ function chainAdjacency(g: NumberedGraph, edges: ArrayLike<number>) {
     }
     // Short runs, the usual case, by insertion: stable, as the sort above is.
     for (let i = from + 1; i < to; i++) {
-      const e = order[i]!;
+      const edge = order[i]!;
       let j = i - 1;
-      for (; j >= from && compare(order[j]!, e) > 0; j--) order[j + 1] = order[j]!;
-      order[j + 1] = e;
+      for (; j >= from && compare(order[j]!, edge) > 0; j--) order[j + 1] = order[j]!;
+      order[j + 1] = edge;
     }
   }
   const adjTarget = new Int32Array(count);
@@ -259,8 +262,8 @@ const chainNext: number[] = [];
 const chainWent: boolean[] = [];
 
 /** Every route from `start` through hidden nodes, each with its own visited set; false once over budget. */
-function followChain(w: Walk, sink: Sink, start: number, budget: number): boolean {
-  const { adjStart, adjTarget, adjKind, state, onPath } = w;
+function followChain(walk: Walk, sink: Sink, start: number, budget: number): boolean {
+  const { adjStart, adjTarget, adjKind, state, onPath } = walk;
   const path = chainPath;
   const kinds = chainKinds;
   const next = chainNext;
@@ -325,8 +328,8 @@ function followChain(w: Walk, sink: Sink, start: number, budget: number): boolea
 }
 
 /** The bounded walk past the budget: breadth first, each hidden node once, one route per shown target. */
-function followTree(w: Walk, sink: Sink, start: number): void {
-  const { adjStart, adjTarget, adjKind, state } = w;
+function followTree(walk: Walk, sink: Sink, start: number): void {
+  const { adjStart, adjTarget, adjKind, state } = walk;
   const from = new Map<number, { from: number; kind: number }>([[start, { from: NONE, kind: 0 }]]);
   const routeTo = (node: number): { path: number[]; kinds: number[] } => {
     const path: number[] = [];
@@ -401,10 +404,10 @@ const firsts: number[] = [];
 const lasts: number[] = [];
 
 /** Fills the scratch lists for a route; its count of representative runs. */
-function routeRuns(w: Walk, path: readonly number[], target: number): number {
+function routeRuns(walk: Walk, path: readonly number[], target: number): number {
   let reps = 0;
   for (let i = 0; i < path.length; i++) {
-    const rep = representativeOf(w, path[i]!);
+    const rep = representativeOf(walk, path[i]!);
     if (rep === NONE) continue;
     if (reps > 0 && repIds[reps - 1] === rep && lasts[reps - 1] === i - 1) lasts[reps - 1] = i;
     else {
@@ -427,23 +430,29 @@ function segmentKinds(kinds: readonly number[], reps: number, i: number): number
   return mask;
 }
 
-function summarizeRoute(w: Walk, summary: Summary, path: readonly number[], kinds: readonly number[], target: number) {
-  const reps = routeRuns(w, path, target);
+function summarizeRoute(
+  walk: Walk,
+  summary: Summary,
+  path: readonly number[],
+  kinds: readonly number[],
+  target: number,
+) {
+  const reps = routeRuns(walk, path, target);
   if (target === NONE && reps === 0) return;
   const hopCount = target === NONE ? reps : reps + 1;
   // Most routes have one hop: a number names it (a dead end's as the rep's negative). A longer one is named
   // by its node in the tree of hop sequences met so far, past the numbers of single hops, and how it ends.
-  const size = w.g.ids.length;
+  const size = walk.graph.ids.length;
   let key: number;
   if (hopCount === 1) key = target !== NONE ? target : -1 - repIds[0]!;
   else {
     let node = 0;
     for (let i = 0; i < hopCount; i++) {
       const step = node * size + repIds[i]!;
-      let next = w.hopTree.get(step);
+      let next = walk.hopTree.get(step);
       if (next === -1) {
-        next = ++w.hopNodes;
-        w.hopTree.set(step, next);
+        next = ++walk.hopNodes;
+        walk.hopTree.set(step, next);
       }
       node = next;
     }
@@ -471,32 +480,32 @@ function summarizeRoute(w: Walk, summary: Summary, path: readonly number[], kind
   }
 }
 
-function summarizeFrom(w: Walk, start: number, budget: number): Summary {
+function summarizeFrom(walk: Walk, start: number, budget: number): Summary {
   const summary: Summary = { groups: new Map() };
-  const sink: Sink = (path, kinds, target) => summarizeRoute(w, summary, path, kinds, target);
-  if (followChain(w, sink, start, budget)) return summary;
+  const sink: Sink = (path, kinds, target) => summarizeRoute(walk, summary, path, kinds, target);
+  if (followChain(walk, sink, start, budget)) return summary;
   summary.groups.clear();
-  followTree(w, sink, start);
+  followTree(walk, sink, start);
   return summary;
 }
 
 /** Whether a representative among the first `hopCount` hops is a proper ancestor of a hop next to it. */
-function hopsPrune(w: Walk, hops: readonly number[], hopCount: number, hasTarget: boolean): boolean {
+function hopsPrune(walk: Walk, hops: readonly number[], hopCount: number, hasTarget: boolean): boolean {
   const reps = hasTarget ? hopCount - 1 : hopCount;
   for (let i = 0; i < reps; i++) {
-    if (i > 0 && isProperAncestor(w, hops[i]!, hops[i - 1]!)) return true;
-    if (i + 1 < hopCount && isProperAncestor(w, hops[i]!, hops[i + 1]!)) return true;
+    if (i > 0 && isProperAncestor(walk, hops[i]!, hops[i - 1]!)) return true;
+    if (i + 1 < hopCount && isProperAncestor(walk, hops[i]!, hops[i + 1]!)) return true;
   }
   return false;
 }
 
-function prunesInside(w: Walk, group: Group): boolean {
+function prunesInside(walk: Walk, group: Group): boolean {
   if (group.prunesInside !== undefined) return group.prunesInside;
-  group.prunesInside = hopsPrune(w, group.hops, group.hops.length, group.hasTarget);
+  group.prunesInside = hopsPrune(walk, group.hops, group.hops.length, group.hasTarget);
   return group.prunesInside;
 }
 
-function firstHopsOf(w: Walk, summary: Summary): { firstHops: FirstHop[]; pruned: Group[] } {
+function firstHopsOf(walk: Walk, summary: Summary): { firstHops: FirstHop[]; pruned: Group[] } {
   if (summary.firstHops !== undefined) return { firstHops: summary.firstHops, pruned: summary.pruned! };
   // First hops in the order met, their places by hop, and for a hop of several groups its ids as a set.
   const firstHops: FirstHop[] = [];
@@ -504,7 +513,7 @@ function firstHopsOf(w: Walk, summary: Summary): { firstHops: FirstHop[]; pruned
   const idSets: (Set<number> | undefined)[] = [];
   const pruned: Group[] = [];
   for (const group of summary.groups.values()) {
-    if (prunesInside(w, group)) {
+    if (prunesInside(walk, group)) {
       pruned.push(group);
       continue;
     }
@@ -535,9 +544,9 @@ function firstHopsOf(w: Walk, summary: Summary): { firstHops: FirstHop[]; pruned
   return { firstHops, pruned };
 }
 
-function addSegment(w: Walk, source: number, target: number, ids: readonly number[], kinds: number): void {
+function addSegment(walk: Walk, source: number, target: number, ids: readonly number[], kinds: number): void {
   if (source === target || ids.length === 0 || kinds === 0) return;
-  const { drafts } = w;
+  const { drafts } = walk;
   const into = drafts.of(source, target);
   for (const id of ids) drafts.addHidden(into, id);
   drafts.kinds[into]! |= kinds;
@@ -545,7 +554,7 @@ function addSegment(w: Walk, source: number, target: number, ids: readonly numbe
 
 /** `addSegment` with the ids `path[from..to]`. */
 function addPathSegment(
-  w: Walk,
+  walk: Walk,
   source: number,
   target: number,
   path: readonly number[],
@@ -554,15 +563,21 @@ function addPathSegment(
   kinds: number,
 ) {
   if (source === target || to < from || kinds === 0) return;
-  const { drafts } = w;
+  const { drafts } = walk;
   const into = drafts.of(source, target);
   for (let j = from; j <= to; j++) drafts.addHidden(into, path[j]!);
   drafts.kinds[into]! |= kinds;
 }
 
-function addSegmentLists(w: Walk, source: number, target: number, ids: readonly (readonly number[])[], kinds: number) {
+function addSegmentLists(
+  walk: Walk,
+  source: number,
+  target: number,
+  ids: readonly (readonly number[])[],
+  kinds: number,
+) {
   if (source === target) return;
-  const { drafts } = w;
+  const { drafts } = walk;
   let into = drafts.find(source, target);
   if (into === -1) {
     if (!ids.some((list) => list.length > 0) || kinds === 0) return;
@@ -573,11 +588,11 @@ function addSegmentLists(w: Walk, source: number, target: number, ids: readonly 
 }
 
 /** One group laid out for a source the way a single route is: pruned, its segments joined where hops go. */
-function recordPrunedGroup(w: Walk, source: number, startKind: number, group: Group): void {
+function recordPrunedGroup(walk: Walk, source: number, startKind: number, group: Group): void {
   const hops = [source, ...group.hops];
-  const segments = group.segments.map((s, i) => ({
-    ids: [s.ids] as (readonly number[])[],
-    kinds: i === 0 ? s.kinds | (1 << startKind) : s.kinds,
+  const segments = group.segments.map((sourceNode, i) => ({
+    ids: [sourceNode.ids] as (readonly number[])[],
+    kinds: i === 0 ? sourceNode.kinds | (1 << startKind) : sourceNode.kinds,
   }));
   const isRep = (i: number) => !(group.hasTarget && i === hops.length - 1);
   for (let removed = true; removed;) {
@@ -587,8 +602,8 @@ function recordPrunedGroup(w: Walk, source: number, startKind: number, group: Gr
       const prev = hops[i - 1];
       const next = hops[i + 1];
       if (
-        (prev !== undefined && isProperAncestor(w, hops[i]!, prev)) ||
-        (next !== undefined && isProperAncestor(w, hops[i]!, next))
+        (prev !== undefined && isProperAncestor(walk, hops[i]!, prev)) ||
+        (next !== undefined && isProperAncestor(walk, hops[i]!, next))
       ) {
         if (i + 1 < hops.length) {
           const joined = segments[i - 1]!;
@@ -605,29 +620,29 @@ function recordPrunedGroup(w: Walk, source: number, startKind: number, group: Gr
     }
   }
   for (let i = 0; i + 1 < hops.length; i++) {
-    addSegmentLists(w, hops[i]!, hops[i + 1]!, segments[i]!.ids, segments[i]!.kinds);
+    addSegmentLists(walk, hops[i]!, hops[i + 1]!, segments[i]!.ids, segments[i]!.kinds);
   }
 }
 
-function recordSummary(w: Walk, source: number, startKind: number, summary: Summary): void {
-  const { firstHops, pruned } = firstHopsOf(w, summary);
+function recordSummary(walk: Walk, source: number, startKind: number, summary: Summary): void {
+  const { firstHops, pruned } = firstHopsOf(walk, summary);
   for (const first of firstHops) {
-    if (first.isRep && isProperAncestor(w, first.hop, source)) {
-      for (const group of first.groups) recordPrunedGroup(w, source, startKind, group);
+    if (first.isRep && isProperAncestor(walk, first.hop, source)) {
+      for (const group of first.groups) recordPrunedGroup(walk, source, startKind, group);
       continue;
     }
     // Nothing is pruned: the segment from the source is the only one that depends on it.
-    addSegment(w, source, first.hop, first.ids, first.kinds | (1 << startKind));
+    addSegment(walk, source, first.hop, first.ids, first.kinds | (1 << startKind));
     if (first.tailsDone) continue;
     first.tailsDone = true;
     for (const group of first.groups) {
       for (let i = 1; i < group.hops.length; i++) {
         const segment = group.segments[i]!;
-        addSegment(w, group.hops[i - 1]!, group.hops[i]!, segment.ids, segment.kinds);
+        addSegment(walk, group.hops[i - 1]!, group.hops[i]!, segment.ids, segment.kinds);
       }
     }
   }
-  for (const group of pruned) recordPrunedGroup(w, source, startKind, group);
+  for (const group of pruned) recordPrunedGroup(walk, source, startKind, group);
 }
 
 /**
@@ -635,34 +650,34 @@ function recordSummary(w: Walk, source: number, startKind: number, summary: Summ
  * the route would join: the groups of a start only join routes with the same hops, and drafts join sets.
  */
 function recordRoute(
-  w: Walk,
+  walk: Walk,
   source: number,
   startKind: number,
   path: readonly number[],
   kinds: readonly number[],
   target: number,
 ) {
-  const reps = routeRuns(w, path, target);
+  const reps = routeRuns(walk, path, target);
   if (target === NONE && reps === 0) return;
   const hasTarget = target !== NONE;
   const hopCount = hasTarget ? reps + 1 : reps;
   const isRep = !(hasTarget && hopCount === 1);
-  if (hopsPrune(w, repIds, hopCount, hasTarget) || (isRep && isProperAncestor(w, repIds[0]!, source))) {
+  if (hopsPrune(walk, repIds, hopCount, hasTarget) || (isRep && isProperAncestor(walk, repIds[0]!, source))) {
     const group: Group = { hops: repIds.slice(0, hopCount), hasTarget, segments: [] };
     for (let i = 0; i < hopCount; i++) {
       const from = i === 0 ? 0 : firsts[i - 1]!;
       const to = i < reps ? lasts[i]! : path.length - 1;
       group.segments.push({ ids: path.slice(from, to + 1), kinds: segmentKinds(kinds, reps, i) });
     }
-    recordPrunedGroup(w, source, startKind, group);
+    recordPrunedGroup(walk, source, startKind, group);
     return;
   }
   for (let i = 0; i < hopCount; i++) {
     const from = i === 0 ? 0 : firsts[i - 1]!;
     const to = i < reps ? lasts[i]! : path.length - 1;
     const mask = segmentKinds(kinds, reps, i);
-    if (i === 0) addPathSegment(w, source, repIds[0]!, path, from, to, mask | (1 << startKind));
-    else addPathSegment(w, repIds[i - 1]!, repIds[i]!, path, from, to, mask);
+    if (i === 0) addPathSegment(walk, source, repIds[0]!, path, from, to, mask | (1 << startKind));
+    else addPathSegment(walk, repIds[i - 1]!, repIds[i]!, path, from, to, mask);
   }
 }
 
@@ -682,12 +697,11 @@ const kept = {
 };
 
 const keep: Sink = (path, kinds, target) => {
-  const k = kept;
-  for (let i = 0; i < path.length; i++) k.nodes[k.nodeCount++] = path[i]!;
-  for (let i = 0; i < kinds.length; i++) k.kinds[k.kindCount++] = kinds[i]!;
-  k.ends[2 * k.routeCount] = k.nodeCount;
-  k.ends[2 * k.routeCount + 1] = k.kindCount;
-  k.targets[k.routeCount++] = target;
+  for (let i = 0; i < path.length; i++) kept.nodes[kept.nodeCount++] = path[i]!;
+  for (let i = 0; i < kinds.length; i++) kept.kinds[kept.kindCount++] = kinds[i]!;
+  kept.ends[2 * kept.routeCount] = kept.nodeCount;
+  kept.ends[2 * kept.routeCount + 1] = kept.kindCount;
+  kept.targets[kept.routeCount++] = target;
 };
 
 /** Scratch route of `recordFrom`. */
@@ -695,10 +709,10 @@ const keptPath: number[] = [];
 const keptRouteKinds: number[] = [];
 
 /** The routes of a start with a single caller, recorded for it without a summary. */
-function recordFrom(w: Walk, source: number, startKind: number, start: number, budget: number): void {
+function recordFrom(walk: Walk, source: number, startKind: number, start: number, budget: number): void {
   kept.nodeCount = kept.kindCount = kept.routeCount = 0;
-  if (!followChain(w, keep, start, budget)) {
-    followTree(w, (path, kinds, target) => recordRoute(w, source, startKind, path, kinds, target), start);
+  if (!followChain(walk, keep, start, budget)) {
+    followTree(walk, (path, kinds, target) => recordRoute(walk, source, startKind, path, kinds, target), start);
     return;
   }
   const { nodes, kinds, ends, targets, routeCount } = kept;
@@ -712,7 +726,7 @@ function recordFrom(w: Walk, source: number, startKind: number, start: number, b
     routeKinds.length = kindEnd - kindAt;
     for (let i = 0; nodeAt < nodeEnd; nodeAt++) path[i++] = nodes[nodeAt]!;
     for (let i = 0; kindAt < kindEnd; kindAt++) routeKinds[i++] = kinds[kindAt]!;
-    recordRoute(w, source, startKind, path, routeKinds, targets[r]!);
+    recordRoute(walk, source, startKind, path, routeKinds, targets[r]!);
   }
 }
 
@@ -722,98 +736,99 @@ function recordFrom(w: Walk, source: number, startKind: number, start: number, b
  * source number times the numbering's size plus target number.
  */
 export function deriveNumberedEdges(
-  g: NumberedGraph,
+  graph: NumberedGraph,
   state: Uint8Array,
   edges: ArrayLike<number>,
   chainLength: Int32Array,
   budget: number,
 ): { edges: DerivedVisibleEdge[]; pairs: number[] } {
-  const size = g.ids.length;
-  const w: Walk = {
-    g,
+  const size = graph.ids.length;
+  const walk: Walk = {
+    graph: graph,
     state,
     chainLength,
-    reps: new Int32Array(size).fill(-2),
+    reps: new Int32Array(size).fill(UNASKED),
     // Room for half of the edges' pairs at first; most edges join a pair or make none.
     drafts: new Drafts(size, edges.length >> 1),
-    ...chainAdjacency(g, edges),
+    ...chainAdjacency(graph, edges),
     onPath: new Uint8Array(size),
     hopTree: new IntMap(),
     hopNodes: 0,
   };
-  const lift = (n: number) => (state[n] === SHOWN ? n : representativeOf(w, n));
+  const lift = (node: number) => (state[node] === SHOWN ? node : representativeOf(walk, node));
   const summaries = new Array<Summary | undefined>(size);
-  const { edgeSource, edgeTarget, edgeKind } = g;
+  const { edgeSource, edgeTarget, edgeKind } = graph;
   // The chain edges from a shown node into each hidden start: a start with one is walked for it alone.
   const callers = new Int32Array(size);
   for (let at = 0; at < edges.length; at++) {
-    const e = edges[at]!;
-    const t = edgeTarget[e]!;
-    if (edgeKind[e]! < CHAIN_KIND_CODES && state[edgeSource[e]!] === SHOWN && state[t] === HIDDEN) callers[t]!++;
+    const edge = edges[at]!;
+    const targetNode = edgeTarget[edge]!;
+    if (edgeKind[edge]! < CHAIN_KIND_CODES && state[edgeSource[edge]!] === SHOWN && state[targetNode] === HIDDEN)
+      callers[targetNode]!++;
   }
   for (let at = 0; at < edges.length; at++) {
-    const e = edges[at]!;
-    const s = edgeSource[e]!;
-    const t = edgeTarget[e]!;
-    const kind = edgeKind[e]!;
+    const edge = edges[at]!;
+    const sourceNode = edgeSource[edge]!;
+    const targetNode = edgeTarget[edge]!;
+    const kind = edgeKind[edge]!;
     const chainKind = kind < CHAIN_KIND_CODES;
-    const sourceHidden = state[s] === HIDDEN;
-    const targetHidden = state[t] === HIDDEN;
+    const sourceHidden = state[sourceNode] === HIDDEN;
+    const targetHidden = state[targetNode] === HIDDEN;
     if (sourceHidden || (!chainKind && targetHidden)) {
-      const source = lift(s);
-      const target = lift(t);
+      const source = lift(sourceNode);
+      const target = lift(targetNode);
       if (source === NONE || target === NONE || source === target) continue;
-      if (isProperAncestor(w, source, target) || isProperAncestor(w, target, source)) continue;
-      const draft = w.drafts.of(source, target);
-      if (sourceHidden) w.drafts.addHidden(draft, s);
-      if (targetHidden) w.drafts.addHidden(draft, t);
-      w.drafts.addKind(draft, kind);
+      if (isProperAncestor(walk, source, target) || isProperAncestor(walk, target, source)) continue;
+      const draft = walk.drafts.of(source, target);
+      if (sourceHidden) walk.drafts.addHidden(draft, sourceNode);
+      if (targetHidden) walk.drafts.addHidden(draft, targetNode);
+      walk.drafts.addKind(draft, kind);
       continue;
     }
-    if (!chainKind || state[s] !== SHOWN || !targetHidden) continue;
-    if (callers[t] === 1) {
-      recordFrom(w, s, kind, t, budget);
+    if (!chainKind || state[sourceNode] !== SHOWN || !targetHidden) continue;
+    if (callers[targetNode] === 1) {
+      recordFrom(walk, sourceNode, kind, targetNode, budget);
       continue;
     }
-    let summary = summaries[t];
+    let summary = summaries[targetNode];
     if (summary === undefined) {
-      summary = summarizeFrom(w, t, budget);
-      summaries[t] = summary;
+      summary = summarizeFrom(walk, targetNode, budget);
+      summaries[targetNode] = summary;
     }
-    recordSummary(w, s, kind, summary);
+    recordSummary(walk, sourceNode, kind, summary);
   }
-  const { drafts } = w;
-  const { rank } = g;
+  const { drafts } = walk;
+  const { rank } = graph;
   const order = orderByKeys(
     drafts.count,
-    drafts.source.subarray(0, drafts.count).map((n) => rank[n]!),
-    drafts.target.subarray(0, drafts.count).map((n) => rank[n]!),
-    g.nodes.length,
+    drafts.source.subarray(0, drafts.count).map((node) => rank[node]!),
+    drafts.target.subarray(0, drafts.count).map((node) => rank[node]!),
+    graph.nodes.length,
   );
-  const merged = mergeNumbered(g, drafts, order, chainLength);
+  const merged = mergeNumbered(graph, drafts, order, chainLength);
   return {
     edges: merged.map((d): DerivedVisibleEdge => ({
       derived: true,
-      source: g.ids[drafts.source[d]!]!,
-      target: g.ids[drafts.target[d]!]!,
-      hiddenSymbolIds: drafts.hiddenIdsInOrder(g, d),
-      kinds: drafts.kindsInOrder(g, d),
+      source: graph.ids[drafts.source[d]!]!,
+      target: graph.ids[drafts.target[d]!]!,
+      hiddenSymbolIds: drafts.hiddenIdsInOrder(graph, d),
+      kinds: drafts.kindsInOrder(graph, d),
     })),
     pairs: merged.map((d) => drafts.source[d]! * size + drafts.target[d]!),
   };
 }
 
 /** `mergeDerivedEdges` on drafts taken in the given order: each coarser edge joins the finer ones it covers. */
-function mergeNumbered(g: NumberedGraph, drafts: Drafts, order: Int32Array, chainLength: Int32Array): number[] {
+function mergeNumbered(graph: NumberedGraph, drafts: Drafts, order: Int32Array, chainLength: Int32Array): number[] {
   // Drafts that survive, by their place (-1 once removed).
   const survivors = new Int32Array(order.length);
   let survivorCount = 0;
   const drafted = drafts.count;
   const ends = new NumberedEnds(
-    g.ids.length,
+    graph.ids.length,
     drafts.source.subarray(0, drafted),
     drafts.target.subarray(0, drafted),
-    g.parent,
+    graph.parent,
     chainLength,
   );
   const byPair = new IntMap(order.length);
@@ -824,27 +839,27 @@ function mergeNumbered(g: NumberedGraph, drafts: Drafts, order: Int32Array, chai
   let linkCount = 0;
   const found = ends.pairs;
   for (let at = 0; at < order.length; at++) {
-    const e = order[at]!;
-    const source = drafts.source[e]!;
-    const target = drafts.target[e]!;
+    const edge = order[at]!;
+    const source = drafts.source[edge]!;
+    const target = drafts.target[edge]!;
     let joined = false;
     for (let link = finerHead.get(ends.pair(source, target)); link !== -1; link = links[2 * link]!) {
       const survivor = survivors[links[2 * link + 1]!]!;
       if (survivor === -1) continue;
       joined = true;
-      drafts.join(survivor, e);
+      drafts.join(survivor, edge);
     }
     if (joined) continue;
     const count = ends.coarserPairs(source, target);
     for (let k = 0; k < count; k++) {
       const i = byPair.get(found[k]!);
       if (i === -1 || survivors[i] === -1) continue;
-      drafts.join(e, survivors[i]!);
+      drafts.join(edge, survivors[i]!);
       byPair.set(found[k]!, -1);
       survivors[i] = -1;
     }
     const place = survivorCount++;
-    survivors[place] = e;
+    survivors[place] = edge;
     byPair.set(ends.pair(source, target), place);
     for (let k = 0; k < count; k++) {
       if (2 * linkCount + 2 > links.length) {
@@ -863,27 +878,27 @@ function mergeNumbered(g: NumberedGraph, drafts: Drafts, order: Int32Array, chai
 }
 
 /** `dropCoarserEdges` on numbered edges (numbers of the graph's edges), their order kept. */
-export function dropCoarserNumbered(g: NumberedGraph, edges: readonly number[], chainLength: Int32Array): number[] {
+export function dropCoarserNumbered(graph: NumberedGraph, edges: readonly number[], chainLength: Int32Array): number[] {
   if (edges.length < 2) return [...edges];
-  const { edgeSource, edgeTarget } = g;
+  const { edgeSource, edgeTarget } = graph;
   const ends = new NumberedEnds(
-    g.ids.length,
-    edges.map((e) => edgeSource[e]!),
-    edges.map((e) => edgeTarget[e]!),
-    g.parent,
+    graph.ids.length,
+    edges.map((edge) => edgeSource[edge]!),
+    edges.map((edge) => edgeTarget[edge]!),
+    graph.parent,
     chainLength,
   );
   // 1 for a pair of the edges, 2 for one that covers another of them.
   const pairs = new IntMap(edges.length);
   for (let at = 0; at < edges.length; at++) {
-    const e = edges[at]!;
-    pairs.set(ends.pair(edgeSource[e]!, edgeTarget[e]!), 1);
+    const edge = edges[at]!;
+    pairs.set(ends.pair(edgeSource[edge]!, edgeTarget[edge]!), 1);
   }
   const found = ends.pairs;
   let coarse = 0;
   for (let at = 0; at < edges.length; at++) {
-    const e = edges[at]!;
-    const count = ends.coarserPairs(edgeSource[e]!, edgeTarget[e]!);
+    const edge = edges[at]!;
+    const count = ends.coarserPairs(edgeSource[edge]!, edgeTarget[edge]!);
     for (let k = 0; k < count; k++) {
       if (pairs.get(found[k]!) !== 1) continue;
       pairs.set(found[k]!, 2);
@@ -891,5 +906,5 @@ export function dropCoarserNumbered(g: NumberedGraph, edges: readonly number[], 
     }
   }
   if (coarse === 0) return [...edges];
-  return edges.filter((e) => pairs.get(ends.pair(edgeSource[e]!, edgeTarget[e]!)) !== 2);
+  return edges.filter((edge) => pairs.get(ends.pair(edgeSource[edge]!, edgeTarget[edge]!)) !== 2);
 }

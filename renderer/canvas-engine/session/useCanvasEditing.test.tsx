@@ -164,7 +164,11 @@ describe("the read-only rule while a transient view is open", () => {
     expect(net.requests.length).toBe(requests);
     expect([selected.length, rekeys.length]).toEqual(callbacks);
     // Adding the view's roots still works: it is how a view's symbols reach the canvas.
-    await expect(result.current.editing.addToCanvas(["sym:2"])).resolves.toMatchObject({ addedRootIds: ["sym:2"] });
+    let added: unknown;
+    await act(async () => {
+      added = await result.current.editing.addToCanvas(["sym:2"]);
+    });
+    expect(added).toMatchObject({ addedRootIds: ["sym:2"] });
     rerender({ viewOpen: false });
     expect(result.current.editing.readOnlyReason).toBeNull();
   });

@@ -1,7 +1,8 @@
 import { mkdtemp, rm, stat } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { afterEach, describe, expect, it } from "vitest";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { startUpstream, type Upstream } from "../../../test/fakes/upstream";
 import { AGENT_PREFIX, DEFAULT_AGENT_SETTINGS, createAgentChat, devAgentSettings, type AgentSettings } from "./index";
 
 describe("devAgentSettings", () => {
@@ -31,6 +32,10 @@ describe("devAgentSettings", () => {
 
 describe("createAgentChat", () => {
   let dataDir = "";
+  // A backend that has no canvas 12.
+  let upstream: Upstream;
+  beforeAll(async () => (upstream = await startUpstream()));
+  afterAll(() => upstream.close());
   afterEach(async () => {
     if (dataDir) await rm(dataDir, { recursive: true, force: true });
   });
@@ -41,7 +46,7 @@ describe("createAgentChat", () => {
     const chat = createAgentChat({
       mcpCommand: "/app/bin/tessary-mcp",
       dataDir,
-      apiSocket: () => join(dataDir, "run/api.sock"),
+      apiSocket: () => upstream.socketPath,
       appVersion: "0.1.0",
       parentEnv: {},
       fallbackNodeDir: null,
@@ -59,8 +64,9 @@ describe("createAgentChat", () => {
     return { chat, call, logs };
   }
 
-  it("runs scripted turns in a private work folder and cancels them on close", async () => {
+  it("runs scripted turns in a private work folder, says when code search is off, and cancels them on close", async () => {
     const { chat, call, logs } = await make({ ...DEFAULT_AGENT_SETTINGS, fake: true });
+    const from = upstream.requests.length;
     const runtimes = (await (await call("GET", "/runtimes")).json()) as { id: string }[];
     expect(runtimes.map((r) => r.id)).toEqual(["claude-local", "codex-local", "cursor-local"]);
     const thread = (await (await call("POST", "/threads", { canvasId: "12", runtime: "claude-local" })).json()) as {
@@ -79,10 +85,37 @@ describe("createAgentChat", () => {
     await readUntil('"tool.started"');
     const workdir = join(dataDir, "agent-sessions", "none");
     expect((await stat(workdir)).mode & 0o777).toBe(0o700);
-    expect(logs).toContain(`agent: canvas 12 runs in ${workdir}`);
+    const notice = "Code search is off: couldn't read this canvas (HTTP 404 on /api/v1/codeintel/canvases/12/).";
+    expect(logs).toContain(`agent: canvas 12 runs in ${workdir} (${notice})`);
+    expect(text).toContain(JSON.stringify({ type: "notice", text: notice }).slice(1, -1));
+    expect(upstream.requests.slice(from).map((r) => [r.method, r.url])).toEqual([
+      ["GET", "/api/v1/codeintel/canvases/12/"],
+    ]);
     await chat.close();
     await readUntil('"turn.completed"');
     expect(text).toContain('"stop":"cancelled"');
     await reader.cancel();
+  });
+
+  it("reads the workspace when a session opens, not at every turn", async () => {
+    const { chat, call } = await make({ ...DEFAULT_AGENT_SETTINGS, fake: true });
+    const from = upstream.requests.length;
+    const thread = (await (await call("POST", "/threads", { canvasId: "13", runtime: "cursor-local" })).json()) as {
+      threadId: string;
+    };
+    const events = await call("GET", `/threads/${thread.threadId}/events`);
+    const reader = events.body!.getReader();
+    let text = "";
+    const turns = async (count: number) => {
+      while (text.split('"turn.completed"').length <= count)
+        text += new TextDecoder().decode((await reader.read()).value);
+    };
+    for (const n of [1, 2]) {
+      await call("POST", `/threads/${thread.threadId}/turns`, { text: "hi", context: { canvasId: "13" } });
+      await turns(n);
+    }
+    expect(upstream.requests.slice(from).map((r) => r.url)).toEqual(["/api/v1/codeintel/canvases/13/"]);
+    await reader.cancel();
+    await chat.close();
   });
 });

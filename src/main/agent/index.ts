@@ -1,16 +1,15 @@
 // The agent chat as the desktop host sees it: one creation at start-up, a fetch-style handler for the
 // Chat API mount and a close for quitting.
-import { mkdir } from "node:fs/promises";
+import { homedir } from "node:os";
 import { join } from "node:path";
-import {
-  ChatHost,
-  createChatApiHandler,
-  fakeRuntimes,
-  type ChatRuntime,
-  type SessionOptionsWithNotice,
-} from "@tessary/agent-chat";
+import { ChatHost, createChatApiHandler, fakeRuntimes, type ChatRuntime } from "@tessary/agent-chat";
+import { withoutControls } from "./environment/controlText";
 import { realRuntimes, stopCodexServers } from "./realRuntimes";
 import type { AgentSettings } from "./settings";
+import { chatSessionOptions } from "./workspace/chatSessionOptions";
+import { resolveAgentWorkspace, type WorkspaceMeans } from "./workspace/resolveAgentWorkspace";
+import { runGit } from "./workspace/runGit";
+import { socketGetJson } from "./workspace/socketGetJson";
 
 export { DEFAULT_AGENT_SETTINGS, SETTING_SOURCES, devAgentSettings } from "./settings";
 export type { AgentSettings, SettingSource } from "./settings";
@@ -41,29 +40,32 @@ export interface AgentChat {
   close: () => Promise<void>;
 }
 
-const SYSTEM_PROMPT =
-  "You answer questions about the code canvas the person is looking at. " +
-  "You read code only through the canvas tools, and you point at nodes with the view tools.";
-
-const NO_REPOSITORY = "Code search is off for this canvas: read it through the canvas tools.";
+/** The user's home folder as the system reports it; creation must not fail on a system that can't tell. */
+function homeFolder(env: NodeJS.ProcessEnv): string {
+  try {
+    return homedir();
+  } catch {
+    return env.HOME ?? "";
+  }
+}
 
 export function createAgentChat(options: AgentChatOptions): AgentChat {
-  const { mcpCommand, dataDir, log } = options;
+  const { mcpCommand, dataDir, parentEnv, log } = options;
   const runtimes: ChatRuntime[] = options.settings.fake ? fakeRuntimes() : realRuntimes(options);
-  const sessionsDir = join(dataDir, "agent-sessions");
 
+  // The workspace's means: the backend's socket is looked up at every read, since the stack may move it.
+  const means: WorkspaceMeans = {
+    readJson: (path) => socketGetJson(options.apiSocket(), path),
+    sessionsDir: join(dataDir, "agent-sessions"),
+    home: homeFolder(parentEnv),
+    runGit: (args) => runGit(args, { env: parentEnv }),
+  };
   const sessionOptions = async ({ canvasId }: { canvasId: string; runtimeId: string }) => {
-    const workdir = join(sessionsDir, "none");
-    await mkdir(workdir, { recursive: true, mode: 0o700 });
+    const workspace = await resolveAgentWorkspace(canvasId, means);
+    const notice = workspace.notice === null ? "" : ` (${workspace.notice})`;
     // The canvas id is free text: keep it on one log line.
-    log(`agent: canvas ${canvasId.replace(/[\r\n]/g, " ")} runs in ${workdir}`);
-    const answer: SessionOptionsWithNotice = {
-      workdir,
-      tools: { kind: "stdio", command: mcpCommand, args: ["--chat-canvas", canvasId] },
-      instructions: `${SYSTEM_PROMPT}\n\n${NO_REPOSITORY}`,
-      notice: null,
-    };
-    return answer;
+    log(`agent: canvas ${withoutControls(canvasId)} runs in ${workspace.workdir}${notice}`);
+    return chatSessionOptions(canvasId, workspace, mcpCommand);
   };
 
   const host = new ChatHost({ runtimes, sessionOptions, log });

@@ -4,8 +4,7 @@ export const APP_HOST = "tessary";
 export const SHELL_PREFIX = "/_desktop/";
 export const AGENT_PREFIX = "/_desktop/agent";
 export const API_PREFIX = "/api/";
-/** The Host header of every request sent to the backend socket. */
-export const FORWARDED_HOST = "localhost";
+export { FORWARDED_HOST } from "@tessary/common";
 /** The largest request body of undeclared length that forwarding buffers. */
 export const MAX_BUFFERED_BODY_BYTES = 67_108_864;
 

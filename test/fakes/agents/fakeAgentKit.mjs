@@ -37,6 +37,7 @@ export class McpTools {
       const env = Object.fromEntries(Object.entries(process.env).filter(([, v]) => v !== undefined));
       await client.connect(new StdioClientTransport({ command: this.command, args: this.args, env, stderr: "ignore" }));
       this.client = client;
+      record({ mcpTools: (await client.listTools()).tools.map((tool) => tool.name) });
     }
     const result = await this.client.callTool({ name, arguments: args });
     const text = (result.content ?? []).map((c) => c.text ?? "").join("\n");
@@ -46,6 +47,15 @@ export class McpTools {
   async close() {
     await this.client?.close().catch(() => {});
   }
+}
+
+/**
+ * The canvas MCP tools a turn with "mcp" calls, as [call id, tool, input]: the scenario's `mcpCalls` ([tool, input]
+ * pairs) when it has them, else `defaults`.
+ */
+export function mcpCalls(setup, defaults) {
+  if (!Array.isArray(setup.mcpCalls)) return defaults;
+  return setup.mcpCalls.map(([tool, input], i) => [`mcp-${i + 1}`, tool, input]);
 }
 
 /** Lines of JSON on stdin, each handed to `onMessage` as an object (non-JSON lines are recorded and skipped). */

@@ -806,13 +806,13 @@ export function findChainRoutes(
   return chainRoutes(pairGraph(referencePairs(graph.session.edges), scope), visible, null);
 }
 
-/** Chain routes over a pair graph, or over the part of it marked `inScope`. */
 /** Where chain routes go as they are found: direct hops with their one segment, longer chains whole. */
 interface RouteSink {
   direct(source: string, target: string, segment: PairSegment): void;
   chain(route: EntrypointRoute): void;
 }
 
+/** Chain routes over a pair graph, or over the part of it marked `inScope`. */
 function chainRoutes(pairs: PairGraph, visible: ReadonlySet<string>, inScope: Uint8Array | null): EntrypointRoute[] {
   const routes: EntrypointRoute[] = [];
   walkChainRoutes(pairs, visible, inScope, {

@@ -128,6 +128,9 @@ describe("resolveCli", () => {
     expect(await resolveCli("claude", env(""), null)).toBeNull();
     expect(displayPath("/home/ann/.local/bin/claude", "/home/ann")).toBe("~/.local/bin/claude");
     expect(displayPath("/home/anna/claude", "/home/ann")).toBe("/home/anna/claude");
+    expect(displayPath("/home/ann", "/home/ann/")).toBe("~");
+    expect(displayPath("/usr/bin/claude", "")).toBe("/usr/bin/claude");
+    expect(displayPath("/usr/bin/claude", "/")).toBe("/usr/bin/claude");
   });
 });
 

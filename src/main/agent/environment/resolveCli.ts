@@ -33,7 +33,11 @@ export async function resolveCli(
 
 /** The path as the runtimes show it: the home folder written as "~". */
 export function displayPath(file: string, home: string): string {
-  return file.startsWith(home + "/") ? "~" + file.slice(home.length) : file;
+  // An unknown home (or "/") shortens nothing.
+  const top = home.replace(/\/+$/, "");
+  if (top === "") return file;
+  if (file === top) return "~";
+  return file.startsWith(top + "/") ? "~" + file.slice(top.length) : file;
 }
 
 export interface ProbeTexts {

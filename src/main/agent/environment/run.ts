@@ -11,8 +11,17 @@ export interface RunResult {
   error: string | null;
 }
 
-/** Never fails. The program leads its own process group, so the time limit also ends what it started. */
-export function run(file: string, args: readonly string[], env: Record<string, string>, timeoutMs: number) {
+/**
+ * Never fails. The program leads its own process group, so the time limit also ends what it started. Each output
+ * is capped at `cap` bytes: past it the program is killed.
+ */
+export function run(
+  file: string,
+  args: readonly string[],
+  env: Record<string, string>,
+  timeoutMs: number,
+  cap: number = OUTPUT_CAP,
+) {
   return new Promise<RunResult>((resolve) => {
     const out: Buffer[] = [];
     const err: Buffer[] = [];
@@ -44,7 +53,7 @@ export function run(file: string, args: readonly string[], env: Record<string, s
     child.stdin.end();
     const collect = (name: "stdout" | "stderr", chunks: Buffer[]) => (chunk: Buffer) => {
       sizes[name] += chunk.length;
-      if (sizes[name] > OUTPUT_CAP) return stop(`${name} passed 1 MiB`);
+      if (sizes[name] > cap) return stop(`${name} passed ${cap / (1024 * 1024)} MiB`);
       chunks.push(chunk);
     };
     child.stdout.on("data", collect("stdout", out));
