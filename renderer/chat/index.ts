@@ -33,4 +33,6 @@ export {
 export { chatPlacement, isChatHidden, type ChatPlacement, type ChatPlacementInput } from "./placement/chatPlacement";
 export { chatShortcutLabel } from "./placement/chatShortcutLabel";
 export { CenteredStatus } from "./status/CenteredStatus";
+export { StatusDot, type StatusDotVariant } from "./status/StatusDot";
+export { hasOpenTurn } from "./controller/hasOpenTurn";
 export { HighlightBadge } from "./status/HighlightBadge";

@@ -58,11 +58,11 @@ import { ChangedItemsPanel } from "../../code-views/changelist/ChangedItemsPanel
 import { useChangelist } from "../../code-views/changelist/useChangelist";
 import { isAgentHighlightActive } from "../nodes/highlightClasses";
 import { canvasBodyKind, firstViewMarker } from "../pane/canvasBody";
+import { DetailsSider } from "../details/DetailsSider";
 import { CanvasPane } from "../pane/CanvasPane";
 import { CanvasToolbar } from "../slots/CanvasToolbar";
 import {
   CanvasModals,
-  DetailsSider,
   EdgeActionsMenu,
   EditPalette,
   ExploreScopeToggles,

@@ -22,11 +22,14 @@ import {
 } from "./connectionRecords";
 import { referenceCount, referenceLinesOf, referenceRangesOf } from "./referenceNumbers";
 
+/** What the overview asks of a set of ids (a map of nodes by id serves as well). */
+export type IdSet = Pick<ReadonlySet<string>, "has">;
+
 export interface NodeConnectionsInput {
   node: CanvasNode;
   graph: CanvasGraph;
   /** Ids of every node on the canvas. */
-  canvasNodeIds: ReadonlySet<string>;
+  canvasNodeIds: IdSet;
   /** The nodes the current view holds. */
   viewNodesById: ReadonlyMap<string, CanvasNode>;
   /** Neighbour records by "sym:<symbol_id>". */

@@ -18,6 +18,7 @@ export {
   compareConnections,
   describeOtherEndpoint,
   idStatus,
+  type IdSet,
   type NodeConnectionsInput,
 } from "./buildNodeConnections";
 export {
