@@ -44,4 +44,6 @@ export {
   type AgentViewKind,
 } from "./views/agentViewActions";
 export { applyViewAction, useAgentViewActions, type AgentViewHost } from "./views/useAgentViewActions";
+export { StatusDot, type StatusDotVariant } from "./status/StatusDot";
+export { hasOpenTurn } from "./controller/hasOpenTurn";
 export { HighlightBadge } from "./status/HighlightBadge";

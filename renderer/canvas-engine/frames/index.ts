@@ -26,6 +26,7 @@ export type {
   ReadyFrame,
   RegionFrame,
   RenderContext,
+  TourWalkthrough,
   ViewCrumb,
   WalkthroughFrame,
 } from "./frames";
