@@ -12,16 +12,16 @@ import { ChatLinksContext } from "../references/useChatLinks";
 import { StatusDot } from "../status/StatusDot";
 import { AnswerActions } from "./AnswerActions";
 import { ContextChip } from "./ContextChip";
-import { ToolStepGroup } from "./ToolStepGroup";
-import { labelText, toolCallLabel } from "./toolCallLabel";
+import { StepLabel, ToolStepGroup } from "./ToolStepGroup";
+import { toolCallLabel, type LabelPart } from "./toolCallLabel";
 import { groupToolSteps, isStopCard, stopReasonView, type StopView } from "./turnEntries";
 import { ViewActionLine } from "./ViewActionLine";
 
-function ProgressLine({ text }: { text: string }) {
+function ProgressLine({ parts }: { parts: readonly LabelPart[] }) {
   return (
     <div className="chat-progress" role="status">
       <LoaderCircle aria-hidden className="chat-spin" />
-      <span className={SENSITIVE_TEXT_CLASSES}>{text}</span>
+      <StepLabel parts={parts} />
     </div>
   );
 }
@@ -84,13 +84,13 @@ export function ChatTurnBody({ turn, last }: { turn: TranscriptTurn; last: boole
   const entries = useMemo(() => groupToolSteps(turn.items), [turn.items]);
   const lastItem = turn.items.at(-1);
 
-  let progress: string | null = null;
+  let progress: LabelPart[] | null = null;
   if (open) {
     const running = runningTool(turn.items);
-    if (reconnecting) progress = "Reconnecting…";
+    if (reconnecting) progress = [{ text: "Reconnecting…" }];
     else if (running)
-      progress = `${labelText(toolCallLabel(running.tool, running.subject, running.input, "running"))}…`;
-    else if (lastItem?.kind !== "text") progress = "Thinking…";
+      progress = [...toolCallLabel(running.tool, running.subject, running.input, "running"), { text: "…" }];
+    else if (lastItem?.kind !== "text") progress = [{ text: "Thinking…" }];
   }
   const stopView = open ? null : stopReasonView(turn.stop, turn.error, agentName);
 
@@ -128,7 +128,7 @@ export function ChatTurnBody({ turn, last }: { turn: TranscriptTurn; last: boole
               return <ViewActionLine key={`v${index}`} callId={item.callId} action={item.action} />;
           }
         })}
-        {progress !== null ? <ProgressLine text={progress} /> : null}
+        {progress !== null ? <ProgressLine parts={progress} /> : null}
         {stopView !== null && isStopCard(stopView) ? (
           <StopCard turn={turn} title={stopView.title} text={stopView.text} last={last} />
         ) : (

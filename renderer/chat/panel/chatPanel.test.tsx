@@ -181,7 +181,8 @@ describe("an answer", () => {
       { type: "tool.started", callId: "c2", tool: { kind: "tessary", name: "code_read" }, input: { path: "src/a.ts" } },
     );
     await act(() => until(() => chat.get().transcript.turns[0]!.items.length === 2));
-    screen.getByText("Read src/a.ts…".replace("Read", "Reading"));
+    expect(screen.getByRole("status").textContent).toBe("Reading src/a.ts…");
+    expect(screen.getByRole("status").querySelector("code")?.textContent).toBe("src/a.ts");
     // One finished call with output is a toggle over its output.
     const single = screen.getByRole("button", { name: "Searched the index for cart" });
     expect(single.getAttribute("aria-expanded")).toBe("false");

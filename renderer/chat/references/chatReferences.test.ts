@@ -81,6 +81,7 @@ describe("matching names against the canvas", () => {
       node("sym:3", { name: "total", path: "src/shop/invoice.ts" }),
       node("sym:4", { name: "place", path: "src/order.ts" }),
       node("sketch:idea", { name: "Idea", container_id: "sym:1" }),
+      node("sym:5", { name: "cart.ts", kind: "FILE", path: "src/shop/cart.ts" }),
     ].map((n) => [n.id, n]),
   );
   const byName = (name: string) => [...nodes.values()].filter((n) => codeName(n) === name).map((n) => n.id);
@@ -101,6 +102,9 @@ describe("matching names against the canvas", () => {
     ["Basket", "sym:1", false],
     ["the total", "sym:2", false],
     ["Cart.Idea", "sketch:idea", true],
+    ["cart.ts", "sym:5", true],
+    ["`cart.ts`", "sym:5", true],
+    ["shop/cart.ts", "sym:5", false],
   ])("%j names %s: %s", (text, id, matches) => {
     expect(nameMatchesNode(text, canvasNodeOf(nodes, id)!)).toBe(matches);
   });

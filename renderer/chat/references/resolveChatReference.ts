@@ -13,11 +13,13 @@ export interface CodeNamedNode {
 export type CanvasResolution = { nodeId: string } | "keep" | "ask";
 
 /**
- * A blank text matches any node; else the text's last part is the node's code name and its other parts,
+ * A blank text matches any node, and so does the node's own code name as written (a file's "cart.ts" has no
+ * qualified-name parts to compare); else the text's last part is the node's code name and its other parts,
  * innermost first, are found among the node's qualifiers in that order.
  */
 export function nameMatchesNode(text: string | null, node: CodeNamedNode): boolean {
   if (text === null || text.trim() === "") return true;
+  if (text.trim().replace(/^`+|`+$/g, "") === node.name) return true;
   const parts = qualifiedNameParts(text);
   if (!parts || parts.at(-1) !== node.name) return false;
   let from = 0;
