@@ -2,7 +2,7 @@
 // agent's view actions in the built app, in Chromium, on the real backend with the indexed screen fixture and
 // the real Chat API with its scripted agents.
 import { ChatHost, createChatApiHandler, fakeRuntimes } from "@tessary/agent-chat";
-import type { Page, Request } from "playwright-core";
+import type { Page } from "playwright-core";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { seedPlainCanvas, type PlainCanvasSeed } from "../backend/src/testing/seedPlainCanvas";
 import { sketchNode } from "../backend/src/testing/sketchNode";
@@ -11,12 +11,20 @@ import { expectNoneFor } from "../test/support/expectNoneFor";
 import { openAppWindow, type AppWindow } from "./support/appWindow";
 import { policyViolations, saveScreenshot, watchPolicyViolations } from "./support/artifacts";
 import { buildApp } from "./support/buildApp";
-import { goInApp, postDiffCanvas, symbolNodeId, waitFirstView } from "./support/canvasPages";
+import {
+  cameraStill as waitCameraStill,
+  goInApp,
+  postDiffCanvas,
+  recordApiRequests,
+  symbolNodeId,
+  waitFirstView,
+  type RecordedRequest,
+} from "./support/canvasPages";
 
 const SUITE = "canvas-views";
 const EXIT_VIEW = "Exit this view to edit the canvas";
 let app: AppWindow;
-let requests: { method: string; path: string; body: unknown }[] = [];
+let requests: RecordedRequest[] = [];
 
 const page = (): Page => app.page;
 const backend = () => app.backend!;
@@ -60,24 +68,7 @@ async function toEditMode() {
   await expect.poll(() => toolbar().getByRole("button", { name: "Edit" }).getAttribute("aria-pressed")).toBe("true");
 }
 
-/** Waits until the camera has kept still for ten frames (a fit or a step's move has ended). */
-const cameraStill = () =>
-  page().evaluate(
-    () =>
-      new Promise<void>((resolve) => {
-        const viewport = document.querySelector(".react-flow__viewport");
-        let last = viewport?.getAttribute("style");
-        let still = 0;
-        const tick = () => {
-          const now = viewport?.getAttribute("style");
-          still = now === last ? still + 1 : 0;
-          last = now;
-          if (still >= 10) resolve();
-          else requestAnimationFrame(tick);
-        };
-        requestAnimationFrame(tick);
-      }),
-  );
+const cameraStill = () => waitCameraStill(page());
 
 /** Right-clicks the node's own box (its header, not a member inside it). */
 async function rightClickNode(id: string) {
@@ -120,15 +111,7 @@ beforeAll(async () => {
     app.page.on("console", (m) => console.log("page:", m.type(), m.text()));
     app.page.on("pageerror", (e) => console.log("page error:", e.message));
   }
-  app.page.on("request", (r: Request) => {
-    const url = new URL(r.url());
-    if (!url.pathname.startsWith("/api/")) return;
-    let body: unknown = null;
-    try {
-      body = JSON.parse(r.postData() ?? "null");
-    } catch {}
-    requests.push({ method: r.method(), path: url.pathname, body });
-  });
+  recordApiRequests(app.page, () => requests);
   await app.open("/reviews");
   await page().getByRole("region", { name: "Reviews" }).waitFor();
 }, 240_000);

@@ -301,7 +301,9 @@ describe("the canvas's side", () => {
     await page().getByRole("region", { name: "Changelist" }).waitFor({ state: "detached" });
     await answered();
     await page().getByText("3 highlighted").waitFor();
-    const [[askId], [hideId]] = await ringed();
+    const rings = await ringed();
+    const askId = rings[0]![0]!;
+    const hideId = rings[1]![0]!;
     await page().getByRole("button", { name: "Clear" }).click();
     await page().getByText("3 highlighted").waitFor({ state: "detached" });
 

@@ -50,3 +50,43 @@ export async function waitFirstView(page: Page, id: string | number, value: stri
     { timeout: 30_000 },
   );
 }
+
+export interface RecordedRequest {
+  method: string;
+  path: string;
+  /** The parsed JSON body, else null. */
+  body: unknown;
+}
+
+/** Records every /api/ request the page sends, into the list `into` gives at the time of the request. */
+export function recordApiRequests(page: Page, into: () => RecordedRequest[]): void {
+  page.on("request", (r) => {
+    const url = new URL(r.url());
+    if (!url.pathname.startsWith("/api/")) return;
+    let body: unknown = null;
+    try {
+      body = JSON.parse(r.postData() ?? "null");
+    } catch {}
+    into().push({ method: r.method(), path: url.pathname, body });
+  });
+}
+
+/** Waits until the camera has kept still for ten frames (a fit or a step's move has ended). */
+export function cameraStill(page: Page): Promise<void> {
+  return page.evaluate(
+    () =>
+      new Promise<void>((resolve) => {
+        const viewport = document.querySelector(".react-flow__viewport");
+        let last = viewport?.getAttribute("style");
+        let still = 0;
+        const tick = () => {
+          const now = viewport?.getAttribute("style");
+          still = now === last ? still + 1 : 0;
+          last = now;
+          if (still >= 10) resolve();
+          else requestAnimationFrame(tick);
+        };
+        requestAnimationFrame(tick);
+      }),
+  );
+}

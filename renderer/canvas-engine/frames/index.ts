@@ -22,11 +22,11 @@ export type {
   FocusRedrawFrame,
   FrameKind,
   FrameRequest,
+  TourWalkthrough,
   FrameStatus,
   ReadyFrame,
   RegionFrame,
   RenderContext,
-  TourWalkthrough,
   ViewCrumb,
   WalkthroughFrame,
 } from "./frames";

@@ -116,6 +116,7 @@ import {
   modeDisabledReason,
   renameDisabledReason,
   RESET_CANVAS_CONFIRM,
+  resetCanvasStep,
   type AskChatToggle,
   type DiffViewSwitch,
 } from "./toolbarActions";
@@ -480,8 +481,8 @@ export function CanvasScreen({ canvas, onClose, onEdited }: CanvasScreenProps) {
     removedIndexedEdgeCount: session.activeRemovedIndexedEdges.length,
   });
   const resetCanvas = useStableCallback(async () => {
-    if (mode !== "edit") return;
-    if (!nothingToReset && !(await confirm(RESET_CANVAS_CONFIRM))) return;
+    const step = resetCanvasStep({ mode, nothingToReset });
+    if (step === "none" || (step === "confirm" && !(await confirm(RESET_CANVAS_CONFIRM)))) return;
     setModals(INITIAL_CANVAS_MODALS);
     setNaming((n) => ({ ...n, nodeMenu: null, edgeMenu: null, renamingNodeId: null }));
     select(null);
