@@ -1,0 +1,163 @@
+// The details side panel in the built app, in Chromium, on the real backend with the indexed screen fixture.
+import type { Locator, Page, Request } from "playwright-core";
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { seedPlainCanvas } from "../backend/src/testing/seedPlainCanvas";
+import { openAppWindow, type AppWindow } from "./support/appWindow";
+import { policyViolations, saveScreenshot, watchPolicyViolations } from "./support/artifacts";
+import { buildApp } from "./support/buildApp";
+
+const SUITE = "details-panel";
+let app: AppWindow;
+let requests: { method: string; path: string; body: unknown }[] = [];
+const page = (): Page => app.page;
+const backend = () => app.backend!;
+
+async function symbolIds(snapshot: number, names: string[]): Promise<Record<string, string>> {
+  const { rows } = await backend().db.query<{ symbol_id: number; name: string }>(
+    "SELECT symbol_id, name FROM snapshot_symbols WHERE snapshot_id = $1 AND name = ANY($2::text[])",
+    [snapshot, names],
+  );
+  const ids: Record<string, string> = {};
+  for (const name of names) {
+    const found = rows.filter((r) => r.name === name);
+    if (found.length !== 1) throw new Error(`${found.length} symbols named ${name}`);
+    ids[name] = `sym:${found[0]!.symbol_id}`;
+  }
+  return ids;
+}
+
+async function goInApp(path: string, returnTo = "/reviews") {
+  await page().evaluate(
+    ({ path, returnTo }) => {
+      const idx = ((history.state as { idx?: number } | null)?.idx ?? 0) + 1;
+      history.pushState({ usr: { returnTo }, key: `e2e${idx}`, idx }, "", path);
+      dispatchEvent(new PopStateEvent("popstate", { state: history.state }));
+    },
+    { path, returnTo },
+  );
+}
+
+const waitDrawn = (id: string | number) =>
+  page().waitForFunction(
+    (id) =>
+      document.querySelector(`.canvas-screen[data-canvas-id="${id}"]`)?.getAttribute("data-first-view") === "drawn",
+    String(id),
+    { timeout: 30_000 },
+  );
+/** Clicks the middle of a drawn edge (a straight edge's box has no height, so it never counts as visible). */
+async function clickEdge(edge: Locator) {
+  const box = await edge.locator(".react-flow__edge-path").boundingBox();
+  if (!box) throw new Error("the edge is not drawn");
+  await page().mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+}
+const nodeBox = (id: string) => page().locator(`.react-flow__node[data-id="${id}"]`);
+
+beforeAll(async () => {
+  app = await openAppWindow({ rendererDir: await buildApp(), screenBackend: {} });
+  await watchPolicyViolations(app.context);
+  app.page.on("request", (r: Request) => {
+    const url = new URL(r.url());
+    if (!url.pathname.startsWith("/api/")) return;
+    let body: unknown = null;
+    try {
+      body = JSON.parse(r.postData() ?? "null");
+    } catch {}
+    requests.push({ method: r.method(), path: url.pathname, body });
+  });
+  await app.open("/reviews");
+  await page().getByRole("region", { name: "Reviews" }).waitFor();
+}, 240_000);
+
+afterAll(async () => {
+  await app?.close();
+});
+
+beforeEach(() => {
+  requests = [];
+});
+
+const NAMES = ["shippingRate", "quoteShipping", "shipOrder", "packParcels", "weighParcels", "parcelWeight"];
+
+async function shippingCanvas() {
+  const snapshot = backend().fixture.snapshots.details;
+  const ids = await symbolIds(snapshot, NAMES);
+  const canvas = await seedPlainCanvas(backend().socketPath, {
+    snapshot_id: snapshot,
+    title: "Shipping",
+    selected_top_level_ids: NAMES.map((n) => ids[n]!),
+    revealed_node_ids: NAMES.map((n) => ids[n]!),
+    hidden_node_ids: [ids.packParcels!, ids.weighParcels!],
+  });
+  return { id: String(canvas.id), ids };
+}
+
+const sider = (name: string) => page().getByRole("complementary", { name });
+
+async function openShipping() {
+  const canvas = await shippingCanvas();
+  await goInApp(`/canvas/${canvas.id}`);
+  await waitDrawn(canvas.id);
+  return canvas;
+}
+
+describe("node details on a plain canvas", () => {
+  it("lists who references a function, steps through a referrer's sites and opens the edge behind it", async () => {
+    await page().setViewportSize({ width: 1400, height: 900 });
+    const { ids } = await openShipping();
+    await nodeBox(ids.shippingRate!).click();
+    const details = sider("Node details");
+    const section = details.getByRole("region", { name: "Referenced by" });
+    await section.waitFor();
+    const rows = section.locator(".details-referrer");
+    expect(await rows.locator(".details-name").allTextContents()).toEqual(["quoteShipping", "cost", "freeShipping"]);
+    await section.getByRole("button", { name: "1 more" }).click();
+    expect(await rows.count()).toBe(4);
+    await section.getByRole("button", { name: "Show fewer" }).waitFor();
+    await section.getByRole("button", { name: "3 from tests" }).click();
+    expect(await section.getByRole("list", { name: "References from tests" }).innerText()).toBe("shipping.test.ts ×3");
+    await section.getByRole("button", { name: "hide tests" }).waitFor();
+
+    await section.getByRole("button", { name: /^quoteShipping/ }).click();
+    await section.getByText("1 of 2").waitFor();
+    await section.getByRole("button", { name: "Next reference" }).click();
+    await section.getByText("2 of 2").waitFor();
+    expect(await policyViolations(page())).toEqual([]);
+    await saveScreenshot(page(), SUITE, "referenced-by");
+
+    await section.getByRole("button", { name: "Open edge details: quoteShipping → shippingRate" }).click();
+    const edge = sider("Edge details");
+    await edge.getByRole("heading", { name: "quoteShipping → shippingRate" }).waitFor();
+    // Its first reference shows at once.
+    await edge.getByText("1 of 2").waitFor();
+    expect(await edge.getByRole("button", { name: "Show reference at line 7" }).getAttribute("aria-pressed")).toBe(
+      "true",
+    );
+    expect(await edge.getByRole("navigation", { name: "Details history" }).innerText()).toContain("shippingRate");
+    expect(await policyViolations(page())).toEqual([]);
+    await saveScreenshot(page(), SUITE, "edge-details");
+
+    await edge.getByRole("button", { name: "Back to shippingRate" }).click();
+    await details.waitFor();
+    // The row is open again where it was left.
+    await details.getByText("2 of 2").waitFor();
+  });
+
+  it("shows the reference path behind a contracted edge through the hidden symbols", async () => {
+    await page().setViewportSize({ width: 1400, height: 900 });
+    await openShipping();
+    await clickEdge(page().getByRole("img", { name: /^Contracted path through 2 hidden symbols/ }));
+    const edge = sider("Edge details");
+    await edge.getByRole("heading", { name: "shipOrder → parcelWeight" }).waitFor();
+    const path = edge.getByRole("list", { name: "Reference path" });
+    expect(await path.locator(".details-frame__text .details-name").allTextContents()).toEqual([
+      "shipOrder",
+      "packParcels",
+      "weighParcels",
+      "parcelWeight",
+    ]);
+    await path.getByRole("button", { name: /^packParcels/ }).click();
+    await edge.getByRole("region", { name: /^Source of src\/shipping.ts/ }).waitFor();
+    expect(await policyViolations(page())).toEqual([]);
+    await saveScreenshot(page(), SUITE, "contracted-edge");
+  });
+});
