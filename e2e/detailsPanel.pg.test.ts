@@ -1,4 +1,5 @@
 // The details side panel in the built app, in Chromium, on the real backend with the indexed screen fixture.
+import { execFileSync } from "node:child_process";
 import type { Locator, Page, Request } from "playwright-core";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { seedPlainCanvas } from "../backend/src/testing/seedPlainCanvas";
@@ -91,6 +92,29 @@ async function shippingCanvas() {
   return { id: String(canvas.id), ids };
 }
 
+/** Makes the review of shop's feature branch through the page's own origin, as the review dialog does. */
+async function featureReview(): Promise<string> {
+  const f = backend().fixture;
+  const body = {
+    repository_id: f.repositoryIds.shop,
+    base_sha: f.commits.base,
+    head_sha: f.commits.feature,
+    head_branch: f.branches.feature,
+    base_branch: "main",
+    title: "Discounts",
+  };
+  const answer = await page().evaluate(async (b) => {
+    const response = await fetch("/api/v1/codeintel/diff-canvases/", {
+      method: "POST",
+      headers: { "content-type": "application/json" },
+      body: JSON.stringify(b),
+    });
+    return { status: response.status, body: (await response.json()) as { id: number } };
+  }, body);
+  expect([200, 201]).toContain(answer.status);
+  return String(answer.body.id);
+}
+
 const sider = (name: string) => page().getByRole("complementary", { name });
 
 async function openShipping() {
@@ -159,5 +183,88 @@ describe("node details on a plain canvas", () => {
     await edge.getByRole("region", { name: /^Source of src\/shipping.ts/ }).waitFor();
     expect(await policyViolations(page())).toEqual([]);
     await saveScreenshot(page(), SUITE, "contracted-edge");
+  });
+});
+
+describe("a review's changed method", () => {
+  it("shows where it lives, its diff with the head's own lines, marks on its call lines and its drawn uses", async () => {
+    await page().setViewportSize({ width: 1400, height: 900 });
+    const id = await featureReview();
+    await goInApp(`/canvas/${id}`);
+    await waitDrawn(id);
+    const f = backend().fixture;
+    const { rows: symbols } = await backend().db.query<{ symbol_id: number; start_line: number; line_span: number }>(
+      "SELECT symbol_id, start_line, line_span FROM snapshot_symbols WHERE snapshot_id = $1 AND name = 'total'",
+      [f.snapshots.feature],
+    );
+    const total = symbols[0]!;
+    await nodeBox(`sym:${total.symbol_id}`).click();
+    const details = sider("Node details");
+    await details
+      .getByText(`cart.ts:${total.start_line}–${total.start_line + total.line_span}`, { exact: true })
+      .waitFor();
+    const pane = details.getByRole("region", { name: "Source of src/cart.ts" });
+    await pane.locator("[data-change]").first().waitFor();
+
+    const head = execFileSync("git", ["-C", backend().repositories.shop, "show", `${f.commits.feature}:src/cart.ts`], {
+      encoding: "utf8",
+    }).split("\n");
+    const rows = await pane.locator("[data-change]").evaluateAll((els) =>
+      els.map((el) => ({
+        change: el.getAttribute("data-change"),
+        head: Number(el.querySelectorAll(".code-number")[1]?.textContent || 0),
+        text: el.querySelector(".code-text")?.textContent ?? "",
+        marked: el.querySelector("[data-mark]") !== null,
+      })),
+    );
+    const headRows = rows.filter((r) => r.change !== "removed");
+    expect(headRows.length).toBeGreaterThan(5);
+    for (const row of headRows) expect(row.text, `line ${row.head}`).toBe(head[row.head - 1]);
+    expect(rows.filter((r) => r.change === "added").map((r) => r.head)).toEqual([22, 23]);
+    // Its calls to roundCents and applyDiscount are marked; the one the canvas draws carries the arrow.
+    const calls = head.flatMap((line, i) =>
+      /roundCents\(|applyDiscount\(/.test(line) &&
+      i + 1 >= total.start_line &&
+      i + 1 <= total.start_line + total.line_span
+        ? [i + 1]
+        : [],
+    );
+    expect(headRows.filter((r) => r.marked).map((r) => r.head)).toEqual(calls);
+
+    const uses = details.getByRole("group", { name: "uses" });
+    expect(await uses.locator("[data-uses-counter]").textContent()).toBe("1");
+    await uses.getByRole("button", { name: "Next use" }).click();
+    expect(await uses.locator("[data-uses-counter]").textContent()).toBe("1 / 1");
+    expect(await uses.locator(".details-uses__name").textContent()).toBe("call applyDiscount");
+    await uses.getByRole("button", { name: "Next use" }).click();
+    expect(await uses.locator("[data-uses-counter]").textContent()).toBe("1 / 1");
+    expect(await policyViolations(page())).toEqual([]);
+    await saveScreenshot(page(), SUITE, "review-method");
+  });
+});
+
+describe("the panel's place", () => {
+  it("lies over the canvas with a backdrop that closes it below 1024 px, and beside the canvas from there", async () => {
+    await page().setViewportSize({ width: 900, height: 800 });
+    const { ids } = await openShipping();
+    await nodeBox(ids.parcelWeight!).click();
+    const details = sider("Node details");
+    await details.waitFor();
+    const backdrop = page().getByRole("button", { name: "Close details panel" });
+    expect(await backdrop.isVisible()).toBe(true);
+    expect(await policyViolations(page())).toEqual([]);
+    await saveScreenshot(page(), SUITE, "narrow-node-details");
+    await backdrop.click({ position: { x: 20, y: 200 } });
+    await details.waitFor({ state: "detached" });
+
+    await page().setViewportSize({ width: 1280, height: 800 });
+    await nodeBox(ids.parcelWeight!).click();
+    await details.waitFor();
+    expect(await backdrop.isVisible()).toBe(false);
+    const [pane, panel] = await Promise.all([
+      page().locator(".canvas-screen__pane").boundingBox(),
+      details.boundingBox(),
+    ]);
+    expect(pane!.x + pane!.width).toBeLessThanOrEqual(panel!.x + 1);
   });
 });
