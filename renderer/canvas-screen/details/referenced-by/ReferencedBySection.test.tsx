@@ -74,9 +74,6 @@ describe("the referenced-by section", () => {
     cleanup();
     const seeded = mount(four, { "sym:4": 0 }).section;
     expect(seeded.querySelectorAll(".details-referrer")).toHaveLength(4);
-    await within(seeded)
-      .findByText("Source of src/c.ts", { selector: "never" })
-      .catch(() => null);
     expect(
       within(seeded)
         .getByRole("button", { name: /^caller4/ })
