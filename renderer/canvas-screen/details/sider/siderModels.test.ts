@@ -9,16 +9,17 @@ import { backMove, crumbMove, historyLabels } from "./detailsHistory";
 import { chooseDetailsPanel, edgeEditable, edgeEditState } from "./panelChoice";
 
 describe("chooseDetailsPanel", () => {
-  const base = {
+  type Input = Parameters<typeof chooseDetailsPanel>[0];
+  const base: Input = {
     edgeSelected: false,
     nodeSelected: true,
-    mode: "edit" as const,
+    mode: "edit",
     nodeInView: true,
     inEphemeralFrame: false,
     walkthroughRuns: true,
-    chatPlacement: "none" as const,
+    chatPlacement: "none",
   };
-  it.each<[string, Partial<typeof base>, ReturnType<typeof chooseDetailsPanel>]>([
+  it.each<[string, Partial<Input>, ReturnType<typeof chooseDetailsPanel>]>([
     ["an edge before anything", { edgeSelected: true }, "edge"],
     ["a node of the view in edit mode", {}, "inspector"],
     ["a node in view mode", { mode: "view" }, "node"],
