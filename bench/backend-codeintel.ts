@@ -95,7 +95,7 @@ try {
   const listener = await connectClient(h.settings);
   const stop = new AbortController();
   // Phases are timed where the job sets them: polling from this process would see none while its own
-  // synchronous reading runs, and would count that time to INDEXING.
+  // synchronous reading runs, and would count that time to ANALYZING.
   const index = createIndexHandler({ scratchRoot: h.settings.scratchDir });
   let marks: { phase: string; at: number }[] = [];
   const handlers = new JobHandlers().register("index", (job, ctx) =>

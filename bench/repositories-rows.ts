@@ -36,7 +36,7 @@ function rows(changed: number | null): LocalRepository[] {
     },
     latest_job: {
       status: changed === i ? "RUNNING" : "READY",
-      phase: changed === i ? "INDEXING" : null,
+      phase: changed === i ? "ANALYZING" : null,
       error_summary: null,
     },
   }));

@@ -28,6 +28,7 @@ export interface UsageState {
 }
 
 export interface WindowBridge {
+  /** The chosen absolute path, null when cancelled or refused, or "unavailable" when the host has no dialog. */
   readonly pickFolder: () => Promise<string | null>;
   readonly mcpCommand: string;
   readonly platform: string;

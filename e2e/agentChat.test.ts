@@ -89,6 +89,18 @@ describe("the agent chat in the host", () => {
     expect(highlight.action?.badges).toEqual({ "sym:1": "1", "sym:2": "2", "sketch:Orders#New-member": "3" });
   });
 
+  it("answers the page's body over the Chat API's cap with 413 and its error body", async () => {
+    const page = (host.window as LoopbackWindow).page;
+    const answer = await page.evaluate(async () => {
+      const response = await fetch("/_desktop/agent/threads", {
+        method: "POST",
+        body: JSON.stringify({ canvasId: "7", runtime: "x".repeat(5 * 1024 * 1024) }),
+      });
+      return { status: response.status, body: await response.json() };
+    });
+    expect(answer).toEqual({ status: 413, body: { detail: "The body is too large.", code: "payload_too_large" } });
+  });
+
   it("refuses a request no app page made, and logs it", async () => {
     const page = (host.window as LoopbackWindow).page;
     const origin = new URL(page.url()).origin;

@@ -183,7 +183,8 @@ describe("a changed file's diff", () => {
     await shot("diff-too-large");
     const pages = app.context.pages().length;
     await link.click();
-    await expect.poll(() => app.platform.opened).toContain(href);
-    expect(app.context.pages().length).toBe(pages);
+    await expect.poll(() => app.opened).toContain(href);
+    // The popup the click asked for is closed by the guards as soon as it appears.
+    await expect.poll(() => app.context.pages().length).toBe(pages);
   });
 });

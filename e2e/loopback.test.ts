@@ -1,4 +1,4 @@
-import { symlinkSync } from "node:fs";
+import { readdirSync, readFileSync, symlinkSync } from "node:fs";
 import { createServer, request, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { join } from "node:path";
@@ -123,5 +123,28 @@ describe("the loopback gate", () => {
     expect(app.logLines().at(-1)).toMatch(/^app handler failed for GET \/loop: .*ELOOP/);
     const ok = await app.page.goto(`${app.origin}/`);
     expect(ok!.status()).toBe(200);
+  });
+});
+
+describe("the launch secret", () => {
+  it("never reaches the window's profile on disk, however long the window ran", async () => {
+    const own = await openAppWindow({ apiSocketPath: upstream.socketPath, renderer: { "index.html": "<p>app</p>" } });
+    try {
+      await own.open("/");
+      expect(await own.page.textContent("p")).toBe("app");
+      const value = (await own.context.cookies(own.origin)).find((c) => c.name === SECRET_COOKIE)!.value;
+      // Quitting closes the browser, which writes out everything it keeps.
+      await own.platform.quit();
+      const profile = join(own.dir, "Chromium");
+      const files = readdirSync(profile, { recursive: true, withFileTypes: true }).filter((e) => e.isFile());
+      expect(files.length).toBeGreaterThan(10);
+      for (const file of files) {
+        const bytes = readFileSync(join(file.parentPath, file.name));
+        expect(bytes.includes(SECRET_COOKIE), file.name).toBe(false);
+        expect(bytes.includes(value), file.name).toBe(false);
+      }
+    } finally {
+      await own.close();
+    }
   });
 });

@@ -2,13 +2,25 @@
 // local account service with the robot browser as the system browser: sign-in at once on a fresh data folder,
 // progress, the app; a second run; quitting stops every sidecar in order. Runs as the unprivileged user.
 import { spawn } from "node:child_process";
-import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from "node:fs";
+import { createServer } from "node:http";
+import {
+  chmodSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  symlinkSync,
+  writeFileSync,
+} from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { startAccountService, type AccountService } from "@tessary/account-service";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startHost, type Host } from "../src/main/host";
+import { devPgBinCandidates } from "../src/main/layout/desktopLayout";
 import { LoopbackPlatform, type LoopbackWindow } from "../src/main/platform/loopback";
 import { robotBrowser, type RobotBrowser } from "../test/fakes/robot-browser";
 import { processesNaming } from "../test/support/processGroups";
@@ -23,6 +35,8 @@ let data: string;
 let service: AccountService;
 let robot: RobotBrowser;
 let env: NodeJS.ProcessEnv;
+/** While this file is missing, the cluster's first initdb waits: the sign-in page is then sure to see the stack at work. */
+let initdbGate: string;
 
 /** A placeholder app page: "Tessary", the platform, and the backend's health answer read through `/api/`. */
 const APP_JS = `const out = document.getElementById("health");
@@ -46,6 +60,25 @@ beforeAll(async () => {
   env = checkoutEnv({ checkout, data, issuer: service.issuer, resource: RESOURCE });
 });
 
+/** The server programs of this run, but for an initdb that waits for `initdbGate`. */
+function gatedPgBin(): string {
+  const real =
+    process.env.TESSARY_PG_BIN ??
+    devPgBinCandidates(REPO_ROOT, process.platform, process.arch).find((dir) => existsSync(join(dir, "postgres")));
+  if (!real) throw new Error("no PostgreSQL server programs");
+  const bin = join(root, "pg-bin");
+  initdbGate = join(root, "initdb-gate");
+  mkdirSync(bin);
+  for (const program of ["postgres", "pg_ctl"]) symlinkSync(join(real, program), join(bin, program));
+  const initdb = join(bin, "initdb");
+  writeFileSync(
+    initdb,
+    `#!/bin/sh\nwhile [ ! -e '${initdbGate}' ]; do sleep 0.05; done\nexec '${join(real, "initdb")}' "$@"\n`,
+  );
+  chmodSync(initdb, 0o755);
+  return bin;
+}
+
 afterAll(async () => {
   robot?.close();
   await service?.close();
@@ -62,16 +95,16 @@ const logLines = () => {
     : [];
 };
 
-async function start(): Promise<{ host: Host; page: Page; screens: string[] }> {
+async function start(runEnv = env): Promise<{ host: Host; page: Page; screens: string[] }> {
   const platform = new LoopbackPlatform({
     appDir: REPO_ROOT,
     version: "0.1.0",
-    env,
+    env: runEnv,
     headless: true,
     userData: data,
     opener: (url) => robot.openExternal(url),
   });
-  const host = await startHost({ env, argv: [], platform });
+  const host = await startHost({ env: runEnv, argv: [], platform });
   const page = (host.window as LoopbackWindow).page;
   const screens = [new URL(page.url()).pathname];
   page.on("framenavigated", (frame) => {
@@ -104,7 +137,7 @@ const APP_READY = { timeout: 90_000 };
 
 describe("start-up with the whole stack", () => {
   it("signs in on a fresh data folder, shows progress, then the app; quitting stops worker, web, postgres", async () => {
-    const { host, page, screens } = await start();
+    const { host, page, screens } = await start({ ...env, TESSARY_PG_BIN: gatedPgBin() });
     let groups: number[] = [];
     try {
       // Sign-in is needed whatever the phase, so the sign-in page shows at once, following the stack meanwhile.
@@ -112,6 +145,7 @@ describe("start-up with the whole stack", () => {
       await page.locator("#sign-in").waitFor();
       await expect.poll(() => page.locator("#setup").textContent(), { timeout: 60_000 }).toMatch(/^Meanwhile: /);
       await keep(page, "sign-in");
+      writeFileSync(initdbGate, "");
       await page.getByRole("button", { name: "Sign in with your browser" }).click();
       await page.waitForURL(/\/_desktop\/progress\.html$/, APP_READY);
       await page.locator("body").waitFor();
@@ -219,5 +253,30 @@ describe("npm start", () => {
     const lines = ownLog().trimEnd().split("\n");
     expect(lines.some((l) => l.endsWith("quitting: stopping sidecars"))).toBe(true);
     expect(lines.at(-1)).toMatch(/ quit$/);
+  });
+
+  it("stops with one line, and no host, when its account service can't listen", async () => {
+    const own = join(root, "npm-start-taken-port");
+    // Another program on the account service's port: a sign-in must never reach it.
+    const other = createServer((_req, res) => res.end("someone else"));
+    await new Promise<void>((resolve) => other.listen(8080, "127.0.0.1", resolve));
+    try {
+      const child = spawn(process.execPath, [join(REPO_ROOT, "scripts", "start.mjs")], {
+        cwd: REPO_ROOT,
+        env: { ...env, TESSARY_DATA_DIR: own, TESSARY_ISSUER_URL: "", TESSARY_HEADLESS: "", DISPLAY: "" },
+        stdio: ["ignore", "ignore", "pipe"],
+      });
+      let errors = "";
+      child.stderr.on("data", (d: Buffer) => (errors += d.toString()));
+      const code = await new Promise<number | null>((resolve) => child.on("exit", (c) => resolve(c)));
+      expect(code).toBe(1);
+      expect(errors).toContain(
+        "Tessary didn't start: its local account service couldn't listen on 127.0.0.1:8080. Stop the program " +
+          "that uses that port, or set TESSARY_ISSUER_URL to the account service to sign in with.",
+      );
+      expect(existsSync(join(own, "logs", "main.log"))).toBe(false);
+    } finally {
+      other.close();
+    }
   });
 });

@@ -9,6 +9,7 @@ import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { APP_DIR, startHost, type Host } from "../src/main/host";
 import { LoopbackPlatform, type LoopbackWindow } from "../src/main/platform/loopback";
+import { scriptedDesktop } from "../src/main/platform/loopback/scriptedDesktop";
 import type { WindowBridge } from "../bridge/windowBridge";
 
 type Bridge = WindowBridge;
@@ -23,6 +24,7 @@ const logged = (text: string) => expect.poll(() => lines().some((l) => l.endsWit
 
 let host: Host;
 let platform: LoopbackPlatform;
+const desktop = scriptedDesktop();
 let page: Page;
 let other: Server;
 let otherHits = 0;
@@ -39,7 +41,7 @@ beforeAll(async () => {
     env,
     headless: true,
     userData: data,
-    opener: async () => {},
+    ...desktop.hooks,
   });
   host = await startHost({ env, argv: [], platform });
   page = (host.window as LoopbackWindow).page;
@@ -105,8 +107,9 @@ describe("the window bridge", () => {
     ["a missing folder", () => join(root, "missing"), () => null],
     ["a file", () => join(data, "logs", "main.log"), () => null],
     ["a cancelled dialog", () => null, () => null],
+    ["no folder dialog on this desktop", () => "unavailable", () => "unavailable"],
   ])("pickFolder answers %s as the host checks it", async (_what, answer, expected) => {
-    platform.answers.folders.push(answer());
+    desktop.folders.push(answer());
     const picked = await page.evaluate(() => (globalThis as unknown as { tessary: Bridge }).tessary.pickFolder());
     expect(picked).toBe(expected());
   });
@@ -151,10 +154,10 @@ describe("the guards", () => {
       },
     ],
   ])("hands an https %s to the system browser and opens no window", async (_how, open) => {
-    const before = platform.opened.length;
+    const before = desktop.opened.length;
     await open(page);
     await expect
-      .poll(() => platform.opened.slice(before).some((u) => u.startsWith("https://example.invalid/docs")))
+      .poll(() => desktop.opened.slice(before).some((u) => u.startsWith("https://example.invalid/docs")))
       .toBe(true);
     const context = await platform.context();
     await expect.poll(() => context.pages().length).toBe(1);
@@ -169,7 +172,7 @@ describe("the guards", () => {
   ])("drops window.open(%s)", async (url, seen) => {
     await page.evaluate((u) => void window.open(u), url);
     await logged(`dropped window.open(${seen})`).toBe(true);
-    expect(platform.opened).not.toContain(seen);
+    expect(desktop.opened).not.toContain(seen);
     const context = await platform.context();
     await expect.poll(() => context.pages()).toEqual([page]);
   });
@@ -251,10 +254,10 @@ describe("the menu", () => {
 
   it("answers Check for Updates… in a checkout with the unavailable box", async () => {
     platform.clickMenuItem("Help", "Check for Updates…");
-    await expect.poll(() => platform.messageBoxes.length).toBe(1);
-    expect(platform.messageBoxes[0]).toMatchObject({
+    await expect.poll(() => desktop.messageBoxes.length).toBe(1);
+    expect(desktop.messageBoxes[0]).toMatchObject({
       title: "Update checks are unavailable",
-      detail: "Tessary cannot check for updates because running from a checkout.",
+      detail: "Tessary cannot check for updates because this is a run from a checkout.",
     });
     // The item is enabled again once the check has ended.
     await expect.poll(() => platform.menu.find((i) => i.label === "Help")!.submenu![0]!.enabled).toBe(true);
@@ -262,6 +265,6 @@ describe("the menu", () => {
 
   it("opens the logs folder from Show Logs", async () => {
     platform.clickMenuItem("Help", "Show Logs");
-    await expect.poll(() => platform.opened).toContain(host.layout.logsDir);
+    await expect.poll(() => desktop.opened).toContain(host.layout.logsDir);
   });
 });

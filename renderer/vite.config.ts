@@ -7,8 +7,16 @@ export default defineConfig({
     outDir: "dist",
     emptyOutDir: true,
     sourcemap: true,
+    rolldownOptions: {
+      onwarn(warning, warn) {
+        // The React libraries mark their modules "use client", which means nothing to a single-page app; every
+        // other warning stays.
+        if (warning.code === "MODULE_LEVEL_DIRECTIVE" && warning.message.includes('"use client"')) return;
+        warn(warning);
+      },
+    },
   },
   // Workers are ES modules, as they are when served in development.
   worker: { format: "es" },
-  esbuild: { jsx: "automatic" },
+  oxc: { jsx: { runtime: "automatic" } },
 });

@@ -4,11 +4,11 @@
 // TESSARY_ISSUER_URL names one, and runs the host (as the unprivileged user when started as root, since
 // PostgreSQL refuses root). Ctrl-C quits the host cleanly.
 import { spawn, spawnSync } from "node:child_process";
-import { accessSync, chownSync, constants, existsSync, mkdirSync, readdirSync, statSync } from "node:fs";
-import { dirname, isAbsolute, join, resolve } from "node:path";
+import { accessSync, constants, existsSync, readdirSync, statSync } from "node:fs";
+import { dirname, join } from "node:path";
 import { buildHost } from "./build-host.mjs";
 import { findPython } from "./find-python.mjs";
-import { ROOT, shareCheckout, unprivilegedUser } from "./run-as-user.mjs";
+import { asAppUser, dataFolderOf, ROOT, unwritableDataFolder } from "./run-as-user.mjs";
 
 /** The checkout's issuer port (the layout's default issuer). */
 const ISSUER_PORT = 8080;
@@ -22,6 +22,16 @@ if (!env.TESSARY_PYTHON) {
     console.error(error instanceof Error ? error.message : String(error));
     process.exit(1);
   }
+}
+
+// As root, the app runs as the unprivileged user (the builds and the account service stay this process's); its
+// data folder must be one it can write.
+const appEnv = { ...env };
+const appUser = asAppUser(appEnv);
+const dataProblem = unwritableDataFolder(dataFolderOf(appEnv), appUser);
+if (dataProblem) {
+  console.error(dataProblem);
+  process.exit(1);
 }
 
 function writable(path) {
@@ -135,32 +145,36 @@ if (!env.TESSARY_ISSUER_URL) {
   accountService = run(
     process.execPath,
     ["--import", "tsx", join(ROOT, "devservices/account-service/src/cli.ts"), `--port=${ISSUER_PORT}`, ...extra],
-    { env },
+    { env, stdio: ["ignore", "pipe", "inherit"] },
   );
-  accountService.on("exit", (code) => {
-    if (code) console.error(`The local account service ended (${code}); is another one on port ${ISSUER_PORT}?`);
+  // The host starts only once the service listens: a sign-in must never go to whatever else holds the port.
+  await new Promise((resolve) => {
+    let listening = false;
+    let seen = "";
+    accountService.stdout.on("data", (chunk) => {
+      process.stdout.write(chunk);
+      if (listening) return;
+      seen += chunk;
+      if (/^account service: issuer /m.test(seen)) {
+        listening = true;
+        resolve();
+      }
+    });
+    accountService.on("exit", (code) => {
+      if (!listening) {
+        console.error(
+          `Tessary didn't start: its local account service couldn't listen on 127.0.0.1:${ISSUER_PORT}. ` +
+            "Stop the program that uses that port, or set TESSARY_ISSUER_URL to the account service to sign in with.",
+        );
+        process.exit(1);
+      }
+      if (code) console.error(`The local account service ended (${code}).`);
+    });
   });
 }
 
-const hostOptions = { env };
-if (process.getuid?.() === 0) {
-  const user = unprivilegedUser();
-  shareCheckout();
-  // The data folder must be the user's: a given one is created for it; the default is in the user's home.
-  if (env.TESSARY_DATA_DIR) {
-    const data = isAbsolute(env.TESSARY_DATA_DIR) ? env.TESSARY_DATA_DIR : resolve(env.TESSARY_DATA_DIR);
-    env.TESSARY_DATA_DIR = data;
-    if (!existsSync(data)) {
-      mkdirSync(data, { recursive: true, mode: 0o700 });
-      chownSync(data, user.uid, user.gid);
-    }
-  }
-  Object.assign(env, { HOME: user.home, USER: user.name, LOGNAME: user.name });
-  delete env.XDG_CONFIG_HOME;
-  delete env.XDG_RUNTIME_DIR;
-  Object.assign(hostOptions, { uid: user.uid, gid: user.gid });
-  console.log(`Running Tessary as the user "${user.name}" (PostgreSQL refuses to run as root).`);
-}
+const hostOptions = { env: appEnv, ...(appUser ? { uid: appUser.uid, gid: appUser.gid } : {}) };
+if (appUser) console.log(`Running Tessary as the user "${appUser.name}" (PostgreSQL refuses to run as root).`);
 
 const host = run(process.execPath, [...hostEntry, ...process.argv.slice(2)], hostOptions);
 

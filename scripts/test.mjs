@@ -53,7 +53,7 @@ function shareCheckout() {
   spawnSync("chmod", ["-R", "a+rX", root], { stdio: "inherit" });
 }
 
-const base = [vitest, "run", "--configLoader", "runner", "--passWithNoTests", "--reporter=default", "--reporter=json"];
+const base = [vitest, "run", "--configLoader", "native", "--passWithNoTests", "--reporter=default", "--reporter=json"];
 const mainReport = join(work, "main.json");
 const pgReport = join(work, "pg.json");
 let exit = 0;

@@ -2,6 +2,9 @@
 import { main } from "./cli";
 import { CliError } from "./cliError";
 
+// The log file may be on a full disk: a failed write to it must not end the process (the log drops the line).
+process.stderr.on("error", () => {});
+
 main(process.argv.slice(2)).then(
   (code) => process.exit(code),
   (err: unknown) => {

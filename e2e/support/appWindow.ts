@@ -10,6 +10,7 @@ import type { ScreenBackend, ScreenBackendOptions } from "../../backend/src/test
 import { createAppHandler, type AgentHandler, type ShellCallbacks } from "../../src/main/app-origin";
 import { createLogger, dataPaths, type Log } from "../../src/main/layout";
 import { LoopbackPlatform, type LoopbackWindow } from "../../src/main/platform/loopback";
+import { scriptedDesktop } from "../../src/main/platform/loopback/scriptedDesktop";
 import { installWebContentsGuards } from "../../src/main/window/guards";
 
 export const REPO_ROOT = fileURLToPath(new URL("../..", import.meta.url)).replace(/\/$/, "");
@@ -30,7 +31,7 @@ export interface AppWindowOptions {
   screenBackend?: ScreenBackendOptions;
   /**
    * Installs the host's window guards: a page's window opens (links with target _blank) go to the external
-   * opener when they are http or https, recorded in `platform.opened` and opened nowhere.
+   * opener when they are http or https, recorded in `opened` and opened nowhere.
    */
   guards?: boolean;
   /** The Chat API handler; none (the chat is off) by default. */
@@ -46,6 +47,8 @@ export interface AppWindow {
   window: LoopbackWindow;
   /** `http://tessary.localhost:<port>`: where `app://tessary` is served. */
   origin: string;
+  /** With the guards: every URL handed to the system browser, in order. */
+  opened: readonly string[];
   /** The temporary user-data folder (also the data folder); removed by `close`. */
   dir: string;
   log: Log;
@@ -96,14 +99,15 @@ async function openWindow(options: AppWindowOptions, backend: ScreenBackend | un
     cancelSignIn: () => {},
     ...options.shell,
   };
+  const desktop = scriptedDesktop();
   const platform = new LoopbackPlatform({
     appDir: REPO_ROOT,
     version: "0.0.0-test",
     headless: true,
     userData: dir,
     env: process.env,
-    // With the guards, web links go to an opener that only records them (`platform.opened`).
-    opener: options.guards ? async () => {} : undefined,
+    // With the guards, web links go to an opener that only records them (`opened`).
+    opener: options.guards ? desktop.hooks.opener : undefined,
   });
   platform.setPaths({ logs: logsDir, sessionData: join(dir, "Chromium") });
   platform.useLog(log);
@@ -132,6 +136,7 @@ async function openWindow(options: AppWindowOptions, backend: ScreenBackend | un
     platform,
     window,
     origin: platform.origin,
+    opened: desktop.opened,
     dir,
     log,
     backend,

@@ -4,7 +4,7 @@ import { mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { build } from "vite";
-import { REPO_ROOT } from "./appWindow";
+import pagesConfig from "../pages/vite.config";
 
 let built: Promise<string> | null = null;
 
@@ -15,11 +15,11 @@ export function buildTestPages(): Promise<string> {
     await build({
       mode: "production",
       define: { "process.env.NODE_ENV": JSON.stringify("production") },
-      configFile: join(REPO_ROOT, "e2e/pages/vite.config.ts"),
-      // Load the config without writing a bundled copy into node_modules, which the unprivileged user that
-      // runs the PostgreSQL tests cannot write.
-      configLoader: "runner",
-      build: { outDir, emptyOutDir: true },
+      // The config as a module of its own, not a file for Vite to load: loading writes a bundled copy into
+      // node_modules, which the unprivileged user that runs the PostgreSQL tests cannot write.
+      ...pagesConfig,
+      configFile: false,
+      build: { ...pagesConfig.build, outDir, emptyOutDir: true },
       logLevel: "error",
     });
     return outDir;

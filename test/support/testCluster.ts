@@ -48,6 +48,8 @@ export interface TestCluster {
 export interface TestClusterOptions {
   /** Create the database `tessary` (default true). */
   createDatabase?: boolean;
+  /** The folder that holds the cluster folder "pg" (a small file system); the cluster's own folder by default. */
+  filesOn?: string;
   /** Server settings added to postgresql.conf before the server starts (name → value). */
   serverSettings?: Record<string, string | number>;
 }
@@ -84,18 +86,19 @@ export async function startTestCluster(options: TestClusterOptions = {}): Promis
       scipTypescript: join(baseDir, "scip-typescript"),
       postgresWrapper: join(REPO_ROOT, "bin", "tessary-postgres"),
       pathPrefix: [],
-      dataDir: baseDir,
+      dataDir: options.filesOn ?? baseDir,
       logsDir,
     },
     platform: process.platform,
     parentEnv: process.env,
     pgSocketDir: socketDir,
   };
-  const dataDir = join(baseDir, "pg");
+  const dataDir = join(options.filesOn ?? baseDir, "pg");
   const sidecar = new Sidecar({ ...sidecarOptions("postgres", context), maxFailures: 1 });
   const stop = async () => {
     await sidecar.stop();
     await rm(baseDir, { recursive: true, force: true });
+    if (options.filesOn) await rm(dataDir, { recursive: true, force: true });
   };
   try {
     await initializeCluster(dataDir, async (target) => {

@@ -1,8 +1,10 @@
 // The REST API on the real socket against a real cluster and real git fixtures.
-import { mkdirSync, readFileSync, existsSync, writeFileSync, rmSync } from "node:fs";
+import { mkdirSync, readFileSync, existsSync, writeFileSync, rmSync, statSync } from "node:fs";
+import { userInfo } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { bootstrapAccount } from "../accounts/bootstrap";
+import { userName } from "../repos/folderAccess";
 import type { AccountFile } from "../accounts/accountFile";
 import { buildRouter } from "../app";
 import { listenOnSocket } from "../http/server";
@@ -222,6 +224,43 @@ describe("local repositories", () => {
     expect([r.status, Object.keys(r.body as object)]).toEqual([400, ["path"]]);
     expect(await h.cluster.query("SELECT count(*) FROM repositories")).toEqual([[0]]);
   });
+
+  // Folders another user owns: this checkout when the tests run as another user than its owner (as `npm test`
+  // runs this group as root), and root's home.
+  const checkout = join(import.meta.dirname, "..", "..", "..");
+  const me = userInfo().username;
+  it.skipIf(statSync(checkout).uid === process.getuid!())(
+    "tells why git refuses a repository of another user, and what to do",
+    async () => {
+      await bootstrap();
+      const owner = userName(statSync(checkout).uid);
+      const r = await call("POST", "/api/v1/codeintel/local-repositories/", { path: checkout });
+      const remedy = statSync(checkout).uid === 0 ? `Give` : `Run Tessary as ${owner}, or give`;
+      expect([r.status, r.body]).toEqual([
+        400,
+        {
+          path: [
+            `Git won't read the repository in ${checkout}: it belongs to ${owner}, and Tessary runs as ${me}. ` +
+              `${remedy} the folder to ${me}.`,
+          ],
+        },
+      ]);
+    },
+  );
+
+  it.skipIf(!existsSync("/root") || statSync("/root").uid === process.getuid!())(
+    "tells why a folder of another user can't be read",
+    async () => {
+      await bootstrap();
+      const r = await call("POST", "/api/v1/codeintel/local-repositories/", { path: "/root" });
+      expect([r.status, r.body]).toEqual([
+        400,
+        {
+          path: [`Tessary can't read /root: it belongs to root, and Tessary runs as ${me}. Give read access to ${me}.`],
+        },
+      ]);
+    },
+  );
 
   it("changes the default branch to an existing local branch and queues it", async () => {
     await bootstrap();

@@ -15,6 +15,7 @@ import { VALID_ACCOUNT } from "../testing/accounts";
 import { makeCodeintelFixture } from "../testing/codeintelFixture";
 import type { CodeintelFixture } from "../testing/codeintelFixture";
 import { seedPlainCanvas } from "../testing/seedPlainCanvas";
+import { sketchNode } from "../testing/sketchNode";
 import { socketRequest } from "../testing/socketClient";
 import { JobHandlers, runWorker } from "../worker/worker";
 
@@ -545,6 +546,30 @@ describe("diff canvases and reviews", () => {
       hidden_node_ids: [],
     });
     expect(accepted.status).toBe(200);
+  });
+
+  it("refuses a sketch node named with a NUL, keeps the canvas as it was, and takes the next save", async () => {
+    const read = async () =>
+      (await call("GET", `/api/v1/codeintel/canvases/${canvasId}/`)).body as {
+        version: number;
+        sketch_nodes: { name: string }[];
+      };
+    const before = await read();
+    const node = (name: string) => sketchNode({ id: "sketch:pasted", name });
+    const save = (name: string) =>
+      call("PATCH", `/api/v1/codeintel/canvases/${canvasId}/`, {
+        base_version: before.version,
+        sketch_nodes: [node(name)],
+      });
+    const refused = await save("pasted\u0000name");
+    expect([refused.status, refused.body]).toEqual([
+      400,
+      { "sketch_nodes[0].name": ["Null characters are not allowed."] },
+    ]);
+    expect(await read()).toEqual(before);
+    const saved = await save("pasted name");
+    expect(saved.status).toBe(200);
+    expect(await read()).toMatchObject({ version: before.version + 1, sketch_nodes: [{ name: "pasted name" }] });
   });
 
   it("deletes a canvas", async () => {

@@ -60,7 +60,7 @@ export function registerRepositoryRoutes(router: Router, db: Db, options: Reposi
 
   router.post("/api/v1/codeintel/local-repositories/", async ({ body, signal }) => {
     await requireSignedIn(db);
-    const path = stringField(requireObject(body), "path", { required: true });
+    const path = stringField(requireObject(body), "path", { required: true, max: 4_096 });
     const { created, repository } = await registerRepository(db, path, signal);
     return { status: created ? 201 : 200, body: repository };
   });

@@ -1,17 +1,8 @@
 import { describe, expect, it } from "vitest";
+import { sketchNode } from "../testing/sketchNode";
 import { checkedContent, checkedWalkthroughs, emptyContent, MAX_WALKTHROUGH_STEPS, MAX_WALKTHROUGHS } from "./content";
 
-const sketch = {
-  id: "sketch:a",
-  name: "A",
-  kind: "FUNCTION",
-  signature: "",
-  container_id: null,
-  docstring: null,
-  intended_moniker: null,
-  layout_mode: "AUTO",
-  stack_order: null,
-};
+const sketch = sketchNode();
 
 describe("checkedContent", () => {
   it.each([

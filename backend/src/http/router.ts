@@ -25,6 +25,7 @@ export type Handler<Body = unknown> = (ctx: RequestContext) => Promise<Reply<Bod
 
 interface Route {
   method: string;
+  pattern: string;
   segments: string[];
   handler: Handler;
 }
@@ -44,7 +45,7 @@ export class Router<Routes = ApiRoutes> implements RouteMatcher {
   ): this {
     if (!pattern.startsWith("/") || !pattern.endsWith("/"))
       throw new Error(`route ${pattern} must begin and end with /`);
-    this.routes.push({ method, segments: split(pattern), handler: handler as Handler });
+    this.routes.push({ method, pattern, segments: split(pattern), handler: handler as Handler });
     return this;
   }
 
@@ -62,6 +63,11 @@ export class Router<Routes = ApiRoutes> implements RouteMatcher {
 
   delete<P extends RoutePattern<Routes, "DELETE">>(pattern: P, handler: Handler<RouteBody<Routes, "DELETE", P>>): this {
     return this.add("DELETE", pattern, handler);
+  }
+
+  /** Every route as "METHOD /pattern/", in the order they were added. */
+  list(): string[] {
+    return this.routes.map((route) => `${route.method} ${route.pattern}`);
   }
 
   /** The handler and path parameters, or an HttpError: 404 for an unknown path, 405 with Allow. */

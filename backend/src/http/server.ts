@@ -8,7 +8,8 @@ import type { Socket } from "node:net";
 import { CliError } from "../cliError";
 import { GitError } from "../git/git";
 import type { Log } from "../log";
-import { detailError, HttpError } from "./errors";
+import { detailError, HttpError, outageError } from "./errors";
+import { bodyText, checkedQuery, checkJsonText, checkParams } from "./requestText";
 import type { RouteMatcher } from "./router";
 
 export const MAX_BODY_BYTES = 16 * 1024 * 1024;
@@ -18,7 +19,10 @@ export interface ApiServer {
   close(graceMs?: number): Promise<void>;
 }
 
-/** Reads a JSON body: undefined when there is none; 413, 415 or 400 when it can't be one. */
+/**
+ * Reads a JSON body: undefined when there is none; 413, 415 or 400 when it can't be one (400 too when a string in
+ * it is no text, naming the field).
+ */
 export async function readJsonBody(req: IncomingMessage, limit = MAX_BODY_BYTES): Promise<unknown> {
   const declared = req.headers["content-length"];
   if (declared !== undefined && Number(declared) > limit) {
@@ -37,11 +41,15 @@ export async function readJsonBody(req: IncomingMessage, limit = MAX_BODY_BYTES)
   if (type !== "application/json") {
     throw detailError(415, `Unsupported media type "${type}" in request.`);
   }
+  let body: unknown;
   try {
-    return JSON.parse(Buffer.concat(chunks).toString("utf8"));
+    body = JSON.parse(bodyText(Buffer.concat(chunks)));
   } catch (err) {
+    if (err instanceof HttpError) throw err;
     throw detailError(400, `JSON parse error - ${(err as Error).message}`);
   }
+  checkJsonText(body);
+  return body;
 }
 
 function send(res: ServerResponse, status: number, body: unknown, headers: Record<string, string> = {}): void {
@@ -57,6 +65,11 @@ function send(res: ServerResponse, status: number, body: unknown, headers: Recor
   res.end(payload);
 }
 
+/** A request path as a log line shows it: long ones cut, so a hostile path can't fill the log. */
+function shortPath(path: string): string {
+  return path.length > 200 ? `${path.slice(0, 200)}…` : path;
+}
+
 function hostIsLocal(host: string | undefined): boolean {
   return host === "localhost";
 }
@@ -67,11 +80,14 @@ export function createRequestListener(router: RouteMatcher, log: Log) {
     const method = (req.method ?? "GET").toUpperCase();
     let path = "/";
     let status = 500;
+    let note = "";
     try {
       const url = new URL(req.url ?? "/", "http://localhost");
       path = url.pathname;
       if (!hostIsLocal(req.headers.host)) throw detailError(400, "Bad Request (invalid Host header).");
       const { handler, params } = router.match(method, path);
+      const query = checkedQuery(url.search);
+      checkParams(params);
       const body = method === "GET" || method === "HEAD" || method === "DELETE" ? undefined : await readJsonBody(req);
       // A client that goes away cancels its request's work; stopping the server lets requests finish.
       const controller = new AbortController();
@@ -82,7 +98,7 @@ export function createRequestListener(router: RouteMatcher, log: Log) {
           method,
           path,
           params,
-          query: url.searchParams,
+          query,
           body,
           req,
           signal: controller.signal,
@@ -93,12 +109,19 @@ export function createRequestListener(router: RouteMatcher, log: Log) {
         res.off("close", abort);
       }
     } catch (err) {
+      const outage = err instanceof HttpError ? null : outageError(err);
       if (err instanceof HttpError) {
         status = err.status;
         send(res, err.status, err.body, err.headers);
+      } else if (outage) {
+        // One line for it, the request's own below: the disk or the database, not a fault of the server's.
+        status = outage.status;
+        note = outage.status === 507 ? " (no space left on the disk)" : " (the database is restarting)";
+        if (!res.headersSent) send(res, outage.status, outage.body, outage.headers);
+        else res.destroy();
       } else {
         status = 500;
-        log(`web: ${method} ${path} failed: ${(err as Error)?.stack ?? String(err)}`);
+        log(`web: ${method} ${shortPath(path)} failed: ${(err as Error)?.stack ?? String(err)}`);
         // git's own first line says what went wrong with the user's repository; other failures say nothing.
         const detail = err instanceof GitError ? `${err.message}.` : "A server error occurred.";
         if (!res.headersSent) send(res, 500, { detail });
@@ -106,7 +129,7 @@ export function createRequestListener(router: RouteMatcher, log: Log) {
       }
       if (!req.complete) req.resume();
     } finally {
-      log(`web: ${method} ${path} ${status} ${Math.round(performance.now() - started)}ms`);
+      log(`web: ${method} ${shortPath(path)} ${status} ${Math.round(performance.now() - started)}ms${note}`);
     }
   };
 }

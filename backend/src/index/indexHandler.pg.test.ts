@@ -89,7 +89,7 @@ describe("the index job", () => {
         ...(await jobState(job.id)),
         pid: existsSync(pidFile) && readFileSync(pidFile, "utf8").endsWith("\n"),
       }),
-      (s) => s.phase === "INDEXING" && s.pid,
+      (s) => s.phase === "ANALYZING" && s.pid,
     );
     first.kill("SIGKILL");
     await new Promise((r) => first.once("exit", r));

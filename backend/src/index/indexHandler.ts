@@ -31,7 +31,8 @@ import { copyRootPrefix } from "./symbolKeys";
 import { INDEX_RULES_VERSION } from "./rules";
 import { messageOf } from "@tessary/common";
 
-export const PHASES = ["CHECKOUT", "INDEXING", "READING", "STORING"] as const;
+/** The running job's phases; the page shows each after "Indexing…", so none repeats that word. */
+export const PHASES = ["CHECKOUT", "ANALYZING", "READING", "STORING"] as const;
 
 export interface IndexHandlerOptions {
   scratchRoot: string;
@@ -164,7 +165,7 @@ export function createIndexHandler(options: IndexHandlerOptions): JobHandler {
       };
       const typescript = hasTypeScript(files);
       const python = hasPython(files);
-      if (typescript || python) await ctx.setPhase("INDEXING");
+      if (typescript || python) await ctx.setPhase("ANALYZING");
       const tsOutput = join(folder, "index.scip");
       const pyOutput = join(folder, "python.scip");
       if (typescript) {

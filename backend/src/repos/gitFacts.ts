@@ -1,7 +1,7 @@
 // What the backend reads of a repository through git: its common folder, worktrees, branches and origin.
 import { realpath } from "node:fs/promises";
 import { basename } from "node:path";
-import { git, gitMaybe } from "../git/git";
+import { git, GitError, gitMaybe } from "../git/git";
 import type { GitOptions } from "../git/git";
 
 export interface WorktreeInfo {
@@ -11,14 +11,30 @@ export interface WorktreeInfo {
   commonDir: string;
 }
 
-/** The worktree holding `dir` (a real path), or null when `dir` is in no working tree (bare, .git, none). */
+/** Git's refusal of a repository that another user owns (its ownership check), with the folder it named. */
+export class ForeignRepositoryError extends Error {
+  constructor(readonly folder: string) {
+    super(`git refuses the repository at ${folder}: another user owns it`);
+    this.name = "ForeignRepositoryError";
+  }
+}
+
+const DUBIOUS_OWNERSHIP = /detected dubious ownership in repository at '([^'\n]+)'/;
+
+/**
+ * The worktree holding `dir` (a real path), or null when `dir` is in no working tree (bare, .git, none); a
+ * ForeignRepositoryError when git refuses it for belonging to another user.
+ */
 export async function worktreeOf(dir: string, options?: GitOptions): Promise<WorktreeInfo | null> {
-  const out = await gitMaybe(
-    dir,
-    ["rev-parse", "--path-format=absolute", "--git-common-dir", "--show-toplevel"],
-    options,
-  );
-  if (out === null) return null;
+  let out: string;
+  try {
+    out = await git(dir, ["rev-parse", "--path-format=absolute", "--git-common-dir", "--show-toplevel"], options);
+  } catch (err) {
+    if (!(err instanceof GitError) || err.exitCode === null) throw err;
+    const foreign = DUBIOUS_OWNERSHIP.exec(err.stderr);
+    if (foreign) throw new ForeignRepositoryError(foreign[1]!);
+    return null;
+  }
   const [commonDir, toplevel] = out.split("\n");
   if (!commonDir || !toplevel) return null;
   return { toplevel: await realpath(toplevel), commonDir: await realpath(commonDir) };

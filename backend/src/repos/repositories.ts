@@ -6,7 +6,16 @@ import { pathProblem } from "../git/refs";
 import { enqueueJob, jobAnswer } from "../worker/jobs";
 import type { JobStatus } from "../worker/jobs";
 import type { LocalRepository, RepositoryListing, RepositorySnapshot } from "@tessary/common";
-import { branchTip, defaultRefOf, githubRepositoryOf, mainWorktreePath, repositoryName, worktreeOf } from "./gitFacts";
+import { foreignRepositoryMessage, unreadableFolderMessage } from "./folderAccess";
+import {
+  branchTip,
+  defaultRefOf,
+  ForeignRepositoryError,
+  githubRepositoryOf,
+  mainWorktreePath,
+  repositoryName,
+  worktreeOf,
+} from "./gitFacts";
 
 export interface RepositoryRow {
   id: number;
@@ -134,7 +143,15 @@ export async function inspectFolder(path: string, signal?: AbortSignal) {
     );
   }
   if (!(await stat(real)).isDirectory()) throw fieldError("path", "This is a file, not a folder.");
-  const info = await worktreeOf(real, { signal });
+  const unreadable = await unreadableFolderMessage(real);
+  if (unreadable) throw fieldError("path", unreadable);
+  let info;
+  try {
+    info = await worktreeOf(real, { signal });
+  } catch (err) {
+    if (err instanceof ForeignRepositoryError) throw fieldError("path", await foreignRepositoryMessage(err.folder));
+    throw err;
+  }
   if (!info) throw fieldError("path", "This folder is not inside a git working tree.");
   const main = await mainWorktreePath(info, { signal });
   const [defaultRef, github] = await Promise.all([

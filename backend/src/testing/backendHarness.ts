@@ -10,6 +10,8 @@ import { BACKEND_DIR, buildBackend } from "../build";
 import { connectClient, createPool } from "../db/database";
 import type { Db } from "../db/database";
 import { loadMigrations, migrate } from "../db/migrate";
+import { buildRouter } from "../app";
+import { listenOnSocket, type ApiServer } from "../http/server";
 import type { Settings } from "../settings";
 import { readSettings } from "../settings";
 import pg from "pg";
@@ -54,12 +56,19 @@ export async function buildBackendCopy(dir: string): Promise<string> {
   return dir;
 }
 
-export async function startBackendHarness(options: { migrate?: boolean } = {}): Promise<BackendHarness> {
-  const cluster = await startTestCluster();
+export interface BackendHarnessOptions {
+  migrate?: boolean;
+  /** A folder (a small file system) for the cluster, the data folder and the logs; a temporary one by default. */
+  filesOn?: string;
+}
+
+export async function startBackendHarness(options: BackendHarnessOptions = {}): Promise<BackendHarness> {
+  const files = options.filesOn;
+  const cluster = await startTestCluster({ filesOn: files });
   const root = mkdtempSync(join(tmpdir(), "tb-"));
   const backendDir = await buildBackendCopy(join(root, "backend"));
-  const dataDir = join(root, "data");
-  const logsDir = join(root, "logs");
+  const dataDir = join(files ?? root, "data");
+  const logsDir = join(files ?? root, "logs");
   const home = join(root, "home");
   for (const dir of [dataDir, logsDir, home]) mkdirSync(dir, { recursive: true, mode: 0o700 });
   const settings: Settings = {
@@ -99,6 +108,7 @@ export async function startBackendHarness(options: { migrate?: boolean } = {}): 
       await db.end().catch(() => {});
       await cluster.stop();
       rmSync(root, { recursive: true, force: true });
+      if (files) for (const dir of [dataDir, logsDir]) rmSync(dir, { recursive: true, force: true });
     },
   };
 }
@@ -114,4 +124,10 @@ export async function waitForIdleJobs(db: Db, ms = 120_000): Promise<void> {
     if (Date.now() > end) throw new Error("indexing timed out");
     await new Promise((r) => setTimeout(r, 100));
   }
+}
+
+/** The API of the harness's database served on its socket, as the web process serves it. */
+export function serveApi(h: BackendHarness, log: (line: string) => void = () => {}): Promise<ApiServer> {
+  const router = buildRouter({ db: h.db, outboxDir: h.settings.outboxDir, home: h.home });
+  return listenOnSocket(router, { runDir: h.settings.runDir, socketPath: h.settings.socketPath, log });
 }

@@ -1,10 +1,10 @@
 // The screen fixture as a test file gets it: indexed by the global set-up, copied per backend, and canvases
 // made through POST canvases/ (the route and its seeding helper).
-import type { SketchNodeRecord } from "@tessary/common";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startScreenBackend } from "./screenBackend";
 import type { ScreenBackend } from "./screenBackend";
 import { seedPlainCanvas } from "./seedPlainCanvas";
+import { sketchNode } from "./sketchNode";
 
 let a: ScreenBackend;
 let b: ScreenBackend;
@@ -26,17 +26,7 @@ const symbol = async (backend: ScreenBackend, snapshot: number, name: string) =>
   return `sym:${rows[0]!.symbol_id}`;
 };
 
-const SKETCH: SketchNodeRecord = {
-  id: "sketch:Parse-input",
-  name: "Parse input",
-  kind: "FUNCTION",
-  signature: "",
-  container_id: null,
-  docstring: null,
-  intended_moniker: null,
-  layout_mode: "AUTO",
-  stack_order: null,
-};
+const SKETCH = sketchNode({ id: "sketch:Parse-input", name: "Parse input" });
 
 describe("the screen fixture", () => {
   it("has every commit indexed, nothing queued, and main's tip as main's latest snapshot", async () => {

@@ -53,7 +53,7 @@ describe("the job worker", () => {
     const order: string[] = [];
     const handler: JobHandler = async (job, ctx) => {
       most = Math.max(most, ++running);
-      await ctx.setPhase("INDEXING");
+      await ctx.setPhase("ANALYZING");
       await new Promise((r) => setTimeout(r, 30));
       running--;
       order.push(job.commit_sha);

@@ -12,8 +12,9 @@ options:
   --email=<text> --first-name=<text> --last-name=<text> --user-id=<n>   the one local identity
 ${SWITCHES_USAGE}`;
 
-function fail(message: string): never {
-  process.stderr.write(`account service: ${message}\n\n${help}\n`);
+/** Ends with one line, and the usage too when the command line was at fault. */
+function fail(message: string, usage = true): never {
+  process.stderr.write(usage ? `account service: ${message}\n\n${help}\n` : `account service: ${message}\n`);
   process.exit(2);
 }
 
@@ -67,7 +68,7 @@ const service = await startAccountService({
   },
   switches,
   log: (line) => process.stdout.write(`${line}\n`),
-}).catch((e: Error) => fail(`can't listen on 127.0.0.1:${port} (${e.message})`));
+}).catch((e: Error) => fail(`can't listen on 127.0.0.1:${port} (${e.message})`, false));
 
 process.stdout.write(
   `account service: issuer ${service.issuer} (${v.auto ? "approves at once" : "shows a consent page"}); Ctrl+C stops it\n`,

@@ -150,8 +150,8 @@ describe("Chat API routes", () => {
     const t = host.createThread({ canvasId: "c1", runtime: "r" }).threadId;
     const big = JSON.stringify({ text: "x".repeat(4 * 1024 * 1024), context: { canvasId: "c1" } });
     const response = await call("POST", `${PREFIX}/threads/${t}/turns`, big);
-    expect(response.status).toBe(400);
-    expect(await response.json()).toEqual({ detail: "The body is too large.", code: "bad_request" });
+    expect(response.status).toBe(413);
+    expect(await response.json()).toEqual({ detail: "The body is too large.", code: "payload_too_large" });
     expect(host.getThread(t).lastSeq).toBe(0);
   });
 });

@@ -67,10 +67,16 @@ function match(segments: string[]): Route | null {
   }
 }
 
-/** The body as JSON, read as a stream and refused beyond `MAX_BODY_BYTES`. */
+const tooLarge = () => new ChatHostError(413, "payload_too_large", "The body is too large.");
+
+/** The body as JSON, read as a stream and refused (413) beyond `MAX_BODY_BYTES`, declared or sent. */
 async function readJson(request: Request): Promise<unknown> {
   const chunks: Uint8Array[] = [];
   let size = 0;
+  if (Number(request.headers.get("content-length") ?? 0) > MAX_BODY_BYTES) {
+    await request.body?.cancel().catch(() => {});
+    throw tooLarge();
+  }
   if (request.body) {
     const reader = request.body.getReader();
     for (;;) {
@@ -79,7 +85,7 @@ async function readJson(request: Request): Promise<unknown> {
       size += value.byteLength;
       if (size > MAX_BODY_BYTES) {
         await reader.cancel().catch(() => {});
-        throw new ValidationError("The body is too large.");
+        throw tooLarge();
       }
       chunks.push(value);
     }

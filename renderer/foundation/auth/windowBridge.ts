@@ -8,6 +8,7 @@ export interface UsageState {
 }
 
 export interface WindowBridge {
+  /** The chosen absolute path, null when cancelled or refused, or "unavailable" without a folder dialog. */
   pickFolder?: () => Promise<string | null>;
   mcpCommand?: string;
   platform?: string;
@@ -49,10 +50,18 @@ export function isUsageState(value: unknown): value is UsageState {
   return typeof member(value, "enabled") === "boolean" && typeof member(value, "managed") === "boolean";
 }
 
-/** The folder picker, when the bridge offers one: the chosen absolute path, or null when cancelled or refused. */
+/** The folder picker's answer when the desktop app has no folder dialog to show (a path is absolute). */
+export const FOLDER_PICKER_UNAVAILABLE = "unavailable";
+
+export type PickedFolder = string | typeof FOLDER_PICKER_UNAVAILABLE | null;
+
+/**
+ * The folder picker, when the bridge offers one: the chosen absolute path, null when cancelled or refused, or
+ * `FOLDER_PICKER_UNAVAILABLE` when the desktop app can't show a folder dialog.
+ */
 export function bridgeFolderPicker(
   bridge: WindowBridge | null = getWindowBridge(),
-): (() => Promise<string | null>) | null {
+): (() => Promise<PickedFolder>) | null {
   const pick = operation<[], unknown>(bridge, "pickFolder");
   if (!pick) return null;
   return async () => {

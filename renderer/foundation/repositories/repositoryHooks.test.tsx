@@ -69,7 +69,7 @@ describe("following indexing", () => {
     road.reply(
       "GET",
       LOCAL,
-      { body: [localRepository(1, { latest_job: job("RUNNING", "INDEXING") })] },
+      { body: [localRepository(1, { latest_job: job("RUNNING", "ANALYZING") })] },
       { body: [localRepository(1, { latest_job: job("queued") })] },
       { body: [localRepository(1, { latest_job: job("READY"), latest_snapshot: snapshot })] },
     );
@@ -198,6 +198,7 @@ describe("status words and names", () => {
     ["QUEUED", null, "Queued to index", "modified"],
     ["RUNNING", null, "Indexing…", "accent"],
     ["running", "EXTRACTING SYMBOLS", "Indexing… Extracting symbols", "accent"],
+    ["RUNNING", "ANALYZING", "Indexing… Analyzing", "accent"],
     ["READY", null, "Ready", "added"],
     ["FAILED", null, "Indexing failed", "error"],
     ["NOT_STARTED", null, "Not started", "neutral"],

@@ -1,7 +1,7 @@
 import { FolderPlus, Pencil } from "lucide-react";
 import { memo, useId, useState, type FormEvent } from "react";
 import type { LocalRepository } from "../api/codeintelRecords";
-import { bridgeFolderPicker } from "../auth/windowBridge";
+import { bridgeFolderPicker, FOLDER_PICKER_UNAVAILABLE, type PickedFolder } from "../auth/windowBridge";
 import { fieldErrorText, formatApiError } from "../http/ApiError";
 import { localRepositoryStatus } from "../repositories/indexingStatus";
 import { usePatchLocalRepository, useLocalRepositories } from "../repositories/repositoryHooks";
@@ -24,7 +24,10 @@ function addErrorText(error: unknown): { text: string; onField: boolean } {
 
 export function RepositoriesSettingsPage() {
   const repositories = useLocalRepositories();
-  const pickFolder = bridgeFolderPicker();
+  const bridgePicker = bridgeFolderPicker();
+  // Without a folder dialog in the desktop app (none on this desktop), the page falls back to the typed path.
+  const [dialogUnavailable, setDialogUnavailable] = useState(false);
+  const pickFolder = dialogUnavailable ? null : bridgePicker;
   const headingId = useId();
   const shown = repositories.data;
   const rows = shown ?? [];
@@ -41,9 +44,15 @@ export function RepositoriesSettingsPage() {
             working tree, and nothing leaves this machine.
           </p>
         </div>
-        {pickFolder ? <AddFolderButton repositories={shown} pickFolder={pickFolder} /> : null}
+        {pickFolder ? (
+          <AddFolderButton
+            repositories={shown}
+            pickFolder={pickFolder}
+            onUnavailable={() => setDialogUnavailable(true)}
+          />
+        ) : null}
       </header>
-      {pickFolder ? null : <AddRepositoryForm repositories={shown} />}
+      {pickFolder ? null : <AddRepositoryForm repositories={shown} noFolderDialog={dialogUnavailable} />}
       {repositories.isPending ? (
         <RepositoriesSkeleton />
       ) : repositories.isError ? (
@@ -79,22 +88,29 @@ export function RepositoriesSettingsPage() {
 export function AddFolderButton({
   repositories,
   pickFolder,
+  onUnavailable,
 }: {
   repositories: readonly LocalRepository[] | undefined;
-  pickFolder: () => Promise<string | null>;
+  pickFolder: () => Promise<PickedFolder>;
+  /** The desktop app answered that it has no folder dialog to show. */
+  onUnavailable?: () => void;
 }) {
   const { add, create } = useAddLocalRepository(repositories);
   const [picking, setPicking] = useState(false);
   const busy = create.isPending || picking;
   const choose = async () => {
     setPicking(true);
-    let path: string | null = null;
+    let path: PickedFolder = null;
     try {
       path = await pickFolder();
     } catch {
       path = null;
     } finally {
       setPicking(false);
+    }
+    if (path === FOLDER_PICKER_UNAVAILABLE) {
+      onUnavailable?.();
+      return;
     }
     if (!path) return;
     add(path, { onError: (error) => showErrorToast(addErrorText(error).text, { id: TOAST_IDS.localRepositoryAdd }) });
@@ -107,7 +123,14 @@ export function AddFolderButton({
   );
 }
 
-export function AddRepositoryForm({ repositories }: { repositories: readonly LocalRepository[] | undefined }) {
+export function AddRepositoryForm({
+  repositories,
+  noFolderDialog = false,
+}: {
+  repositories: readonly LocalRepository[] | undefined;
+  /** Shown in the desktop app when it has no folder dialog: the help says so. */
+  noFolderDialog?: boolean;
+}) {
   const { add, create } = useAddLocalRepository(repositories);
   const [path, setPath] = useState("");
   const [error, setError] = useState<{ text: string; onField: boolean } | null>(null);
@@ -133,7 +156,9 @@ export function AddRepositoryForm({ repositories }: { repositories: readonly Loc
         Add a repository
       </label>
       <p id={helpId} className="settings-help">
-        The absolute path of a folder inside a git repository.
+        {noFolderDialog
+          ? "This desktop has no folder dialog, so type the absolute path of a folder inside a git repository."
+          : "The absolute path of a folder inside a git repository."}
       </p>
       <div className="settings-form__inline">
         <Input

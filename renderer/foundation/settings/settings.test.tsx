@@ -192,6 +192,25 @@ describe("the repositories page", () => {
     expect(road.callsTo("POST", LOCAL)[0]?.body).toEqual({ path: "/home/ada/code/shop" });
   });
 
+  it("offers the typed path when the desktop app has no folder dialog", async () => {
+    road.reply("GET", LOCAL, { body: [] });
+    road.reply("POST", LOCAL, { status: 201, body: repository({ name: "app", path: "/srv/app" }) });
+    fakeBridge({ pickFolder: async () => "unavailable" }).install();
+    settingsAt("/settings/repositories");
+    await userEvent.click(await screen.findByRole("button", { name: "Add folder" }));
+    const field = await screen.findByRole("textbox", { name: "Add a repository" });
+    expect(screen.queryByRole("button", { name: "Add folder" })).toBeNull();
+    expect(
+      screen.getByText(
+        "This desktop has no folder dialog, so type the absolute path of a folder inside a git repository.",
+      ),
+    ).toBeTruthy();
+    expect(road.callsTo("POST", LOCAL)).toEqual([]);
+    await userEvent.type(field, "/srv/app");
+    await userEvent.click(screen.getByRole("button", { name: "Add" }));
+    await waitFor(() => expect(road.callsTo("POST", LOCAL)[0]?.body).toEqual({ path: "/srv/app" }));
+  });
+
   it("sends no PATCH for an unchanged or blank branch, and keeps editing with the field's error", async () => {
     road.reply("GET", LOCAL, { body: [repository()] });
     road.reply("PATCH", `${LOCAL}1/`, { status: 400, body: { default_ref: ["No such branch."] } });

@@ -75,6 +75,27 @@ describe("the Chat API on the app origin", () => {
     expect([missing.statusCode, await text(missing)]).toEqual([404, "Not found"]);
   });
 
+  it.each([
+    ["declared", { "content-length": String(5 * 1024 * 1024) }],
+    ["sent in chunks", { "transfer-encoding": "chunked" }],
+  ])("answers a body over the cap, %s, with 413 and keeps the connection for the answer", async (_how, extra) => {
+    const { app } = await setup(true);
+    const answer = await new Promise<{ status: number; body: string }>((resolve, reject) => {
+      const req = httpRequest(
+        `${app.url}${AGENT_PREFIX}/threads`,
+        { method: "POST", headers: { ...app.headers, "content-type": "application/json", ...extra } },
+        (res) => void text(res).then((body) => resolve({ status: res.statusCode!, body }), reject),
+      );
+      req.on("error", reject);
+      for (let i = 0; i < 5; i++) req.write("x".repeat(1024 * 1024));
+      req.end();
+    });
+    expect([answer.status, JSON.parse(answer.body)]).toEqual([
+      413,
+      { detail: "The body is too large.", code: "payload_too_large" },
+    ]);
+  });
+
   it("streams a turn to a reader and delivers its cancellation when the chat closes mid-turn", async () => {
     const { app, chat } = await setup(true);
     const created = await send(app, "POST", `${AGENT_PREFIX}/threads`, { canvasId: "7", runtime: "claude-local" });

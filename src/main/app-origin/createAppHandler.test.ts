@@ -16,6 +16,7 @@ writeFileSync(join(rendererDir, "index.html"), INDEX);
 writeFileSync(join(rendererDir, "assets", "app.js"), "console.log(1)");
 writeFileSync(join(rendererDir, "assets", "Logo.SVG"), "<svg/>");
 writeFileSync(join(rendererDir, "notes.weird"), "x");
+writeFileSync(join(rendererDir, "favicon.svg"), "<svg>icon</svg>");
 writeFileSync(join(screensDir, "progress.html"), "<p>progress</p>");
 symlinkSync(join(rendererDir, "loop"), join(rendererDir, "loop")); // a read error that is not absence
 
@@ -75,6 +76,8 @@ describe("createAppHandler routes", () => {
     ["an encoded backslash", "app://tessary/a%5cb", null, 400, "Bad path"],
     ["an encoded NUL", "app://tessary/a%00", null, 400, "Bad path"],
     ["a broken escape", "app://tessary/a%zz", null, 400, "Bad path"],
+    ["a segment too long for a file name", `app://tessary/${"a".repeat(8_000)}`, null, 404, "Not found"],
+    ["a path too long for a file", `app://tessary/${"abc/".repeat(600)}x.js`, null, 404, "Not found"],
   ])("answers %s", async (_name, url, initiator, status, text) => {
     const answer = await call(url, initiator);
     expect(answer.response.status).toBe(status);
@@ -151,7 +154,20 @@ describe("static files", () => {
     expect([head.response.status, head.text]).toEqual([200, ""]);
     expect(head.response.headers.get("content-security-policy")).toContain("script-src 'self' 'sha256-");
     const post = await call("app://tessary/assets/app.js", APP_ORIGIN, { method: "POST", body: "x" });
-    expect([post.response.status, post.text]).toEqual([405, "Method not allowed"]);
+    expect([post.response.status, post.text, post.response.headers.get("allow")]).toEqual([
+      405,
+      "Method not allowed",
+      "GET, HEAD",
+    ]);
+  });
+
+  it("answers /favicon.ico with the app's icon", async () => {
+    const { response, text } = await call("app://tessary/favicon.ico", null);
+    expect([response.status, response.headers.get("content-type"), text]).toEqual([
+      200,
+      "image/svg+xml",
+      "<svg>icon</svg>",
+    ]);
   });
 
   it("serves the screens folder under the shell prefix", async () => {

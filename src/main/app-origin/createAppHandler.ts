@@ -66,6 +66,7 @@ export function createAppHandler(options: AppHandlerOptions): AppSchemeHandler {
         serveStatic(request, options.screensDir, `/${rest}`, false)
       );
     }
-    return serveStatic(request, options.rendererDir, path, true);
+    // Browsers ask for /favicon.ico of a page that names no icon: the app's icon answers.
+    return serveStatic(request, options.rendererDir, path === "/favicon.ico" ? "/favicon.svg" : path, true);
   };
 }

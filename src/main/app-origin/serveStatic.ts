@@ -16,6 +16,15 @@ export function looksLikeFile(path: string): boolean {
   return /\.[A-Za-z0-9]+$/.test(path.slice(path.lastIndexOf("/") + 1));
 }
 
+/** No file has a name this long: longer paths and segments are missing before the file system is asked. */
+const MAX_PATH_BYTES = 2_048;
+const MAX_SEGMENT_BYTES = 255;
+
+function tooLongForAFile(path: string): boolean {
+  if (Buffer.byteLength(path) > MAX_PATH_BYTES) return true;
+  return path.split("/").some((segment) => Buffer.byteLength(segment) > MAX_SEGMENT_BYTES);
+}
+
 /** The file's bytes, or null when it is absent: missing, reached through a non-folder, or not a regular file. */
 async function readRegularFile(file: string): Promise<Buffer | null> {
   try {
@@ -36,6 +45,7 @@ export async function serveStatic(
   indexFallback: boolean,
 ): Promise<Response> {
   if (request.method !== "GET" && request.method !== "HEAD") return methodNotAllowed();
+  if (tooLongForAFile(path)) return notFound();
   let file: string;
   try {
     file = resolveUnder(root, path);

@@ -45,7 +45,7 @@ export function shellEndpoint(
       headers: { "content-type": "application/json; charset=utf-8", "cache-control": "no-store" },
     });
   }
-  if (request.method !== "POST") return methodNotAllowed();
+  if (request.method !== "POST") return methodNotAllowed("POST");
   const failed = (error: unknown) => log?.(`shell ${rest} failed: ${messageOf(error)}`);
   try {
     const outcome = shell[ACTIONS[rest as keyof typeof ACTIONS]]();

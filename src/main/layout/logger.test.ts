@@ -2,7 +2,7 @@ import { mkdtempSync, readFileSync, statSync, writeFileSync, existsSync } from "
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { describe, expect, it } from "vitest";
-import { LOG_ROTATE_BYTES, createLogger } from "./logger";
+import { LOG_LINE_MAX_CHARS, LOG_ROTATE_BYTES, createLogger } from "./logger";
 
 const LINE = /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z .+$/;
 const fresh = () => join(mkdtempSync(join(tmpdir(), "log-")), "logs");
@@ -25,6 +25,15 @@ describe("createLogger", () => {
     expect(copies.join("")).toBe(text);
     expect(statSync(dir).mode & 0o777).toBe(0o700);
     expect(statSync(join(dir, "main.log")).mode & 0o777).toBe(0o600);
+  });
+
+  it("cuts a long line, saying how much was left out", () => {
+    const dir = fresh();
+    // "refused GET /" and 2,500 letters: 513 characters over.
+    createLogger(dir)(`refused GET /${"a".repeat(LOG_LINE_MAX_CHARS + 500)}`);
+    const line = readFileSync(join(dir, "main.log"), "utf8").trimEnd();
+    expect(line).toMatch(/a… \(513 more characters\)$/);
+    expect(line.length).toBeLessThan(LOG_LINE_MAX_CHARS + 60);
   });
 
   it("copies to stderr only when asked", () => {

@@ -7,6 +7,8 @@ export type Log = (message: string) => void;
 
 export const LOG_FILE = "main.log";
 export const LOG_ROTATE_BYTES = 10_485_760;
+/** A line is cut at this many characters, so outside text (a hostile path) can't make one huge. */
+export const LOG_LINE_MAX_CHARS = 2_000;
 
 export interface LoggerOptions {
   env?: Env;
@@ -33,7 +35,7 @@ export function createLogger(logsDir: string, options: LoggerOptions = {}): Log 
   return (message: string) => {
     let line: string;
     try {
-      line = `${new Date().toISOString()} ${escapeControl(String(message))}\n`;
+      line = `${new Date().toISOString()} ${escapeControl(capped(String(message)))}\n`;
     } catch {
       return;
     }
@@ -46,6 +48,11 @@ export function createLogger(logsDir: string, options: LoggerOptions = {}): Log 
       } catch {}
     }
   };
+}
+
+function capped(message: string): string {
+  if (message.length <= LOG_LINE_MAX_CHARS) return message;
+  return `${message.slice(0, LOG_LINE_MAX_CHARS)}… (${message.length - LOG_LINE_MAX_CHARS} more characters)`;
 }
 
 // eslint-disable-next-line no-control-regex -- matching control characters is the point

@@ -22,7 +22,7 @@ export type {
   WindowOptions,
   assertWebUrl,
 } from "./types";
-export { APP_SCHEME } from "./types";
+export { APP_SCHEME, FOLDER_DIALOG_UNAVAILABLE } from "./types";
 
 /** Electron when the host runs inside Electron, the loopback platform everywhere else. */
 export async function createPlatform(options: LoopbackOptions): Promise<DesktopPlatform> {

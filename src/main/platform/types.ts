@@ -7,6 +7,9 @@ import type { UpdateClient } from "./updateClient";
 export type { MessageBoxOptions } from "./messageBox";
 export type { UpdateCheckResult, UpdateClient, UpdateClientSettings, UpdaterLogger } from "./updateClient";
 
+/** What `pickFolder` answers when the platform can't show a folder dialog (never a path: paths are absolute). */
+export const FOLDER_DIALOG_UNAVAILABLE = "unavailable";
+
 /** The app origin as the host's logic sees it, whatever the platform serves it from. */
 export const APP_SCHEME = "app";
 
@@ -185,7 +188,10 @@ export interface DesktopPlatform {
   installGuards(guards: PageGuards): void;
   /** Answers the page's requests on one channel; the handler gets the sender's facts. */
   handle(channel: string, handler: InvokeHandler): void;
-  /** An open-folder dialog for one folder; the chosen path, or null when cancelled. */
+  /**
+   * An open-folder dialog for one folder; the chosen path, null when cancelled, or `FOLDER_DIALOG_UNAVAILABLE`
+   * when the platform has no dialog to show (it logs why).
+   */
   pickFolder(title: string, window: PlatformWindow | null): Promise<string | null>;
   setApplicationMenu(items: readonly MenuItem[]): void;
   /** Opens a folder in the file manager. */

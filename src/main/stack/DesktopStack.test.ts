@@ -408,18 +408,27 @@ describe("the start errors", () => {
   });
 
   it.each([
-    [true, "The checkout is missing pieces"],
-    [false, "This copy of Tessary is damaged"],
-  ])("lists the missing pieces (from a checkout: %s)", async (dev, title) => {
+    [true, "The checkout is missing pieces", "\nTo fix it, run: npm ci in the checkout."],
+    [false, "This copy of Tessary is damaged", ""],
+  ])("lists the missing pieces (from a checkout: %s)", async (dev, title, fix) => {
     const layout = makeLayout(join(base, "data"), dev);
     unlinkSync(layout.node);
     unlinkSync(join(layout.rendererDir, "index.html"));
     const status = await launch(makeStack({ layout }));
-    const detail = `Node: ${layout.node}\nthe app's pages: ${join(layout.rendererDir, "index.html")}`;
+    const detail = `Node: ${layout.node}\nthe app's pages: ${join(layout.rendererDir, "index.html")}${fix}`;
     expect(status.error).toMatchObject({ title, detail });
     expect(status.message).toBe(title);
     // One log line, the lines joined.
-    expect(lines).toContain(`error: ${title}: ${detail.replace("\n", "; ")}`);
+    expect(lines).toContain(`error: ${title}: ${detail.replaceAll("\n", "; ")}`);
+  });
+
+  it("names the install step when only the staged Postgres is missing from a checkout", async () => {
+    const layout = makeLayout(join(base, "data"), true);
+    unlinkSync(join(layout.pgBinDir, "postgres"));
+    const status = await launch(makeStack({ layout }));
+    expect(status.error!.detail).toBe(
+      `Postgres: ${join(layout.pgBinDir, "postgres")}\nTo fix it, run: node scripts/postinstall.mjs (or npm ci) in the checkout.`,
+    );
   });
 
   type Setup = (layout: DesktopLayout) => void;

@@ -31,12 +31,23 @@ export function installationFiles(layout: DesktopLayout): [label: string, path: 
   ];
 }
 
+/**
+ * In a checkout, the command that puts the missing pieces back: the install step stages Postgres from its
+ * package; anything else comes with a fresh install of the dependencies.
+ */
+function checkoutFix(missing: readonly [label: string, path: string][]): string {
+  return missing.every(([label]) => label === "Postgres")
+    ? "To fix it, run: node scripts/postinstall.mjs (or npm ci) in the checkout."
+    : "To fix it, run: npm ci in the checkout.";
+}
+
 export function checkInstallation(layout: DesktopLayout): void {
   const missing = installationFiles(layout).filter(([, path]) => !existsSync(path));
   if (missing.length === 0) return;
+  const lines = missing.map(([label, path]) => `${label}: ${path}`);
   throw new StackStartError(
     layout.dev ? "The checkout is missing pieces" : "This copy of Tessary is damaged",
-    missing.map(([label, path]) => `${label}: ${path}`).join("\n"),
+    (layout.dev ? [...lines, checkoutFix(missing)] : lines).join("\n"),
   );
 }
 

@@ -22,9 +22,17 @@ export interface IncomingStreamOptions {
   brokeOff: string;
   /** Runs when the reader cancels, before the message is destroyed. */
   onCancel?: () => void;
+  /**
+   * A cancel reads the rest of the message and drops it instead of destroying it, so the connection stays whole
+   * for an answer (a request whose handler stopped reading its body).
+   */
+  dropOnCancel?: boolean;
 }
 
-/** A message's body as a web stream of at most 256 KiB ahead of its reader; cancelling it destroys the message. */
+/**
+ * A message's body as a web stream of at most 256 KiB ahead of its reader; cancelling it destroys the message
+ * (or drops the rest, with `dropOnCancel`).
+ */
 export function incomingStream(message: IncomingMessage, options: IncomingStreamOptions): ReadableStream<Uint8Array> {
   let finished = false;
   return new ReadableStream<Uint8Array>(
@@ -56,7 +64,8 @@ export function incomingStream(message: IncomingMessage, options: IncomingStream
       cancel() {
         finished = true;
         options.onCancel?.();
-        message.destroy();
+        if (options.dropOnCancel) message.resume();
+        else message.destroy();
       },
     },
     { highWaterMark: 256 * 1024, size: (chunk) => chunk.byteLength },

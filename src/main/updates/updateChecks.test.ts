@@ -97,7 +97,7 @@ function checks(change: Partial<UpdateChecksOptions> = {}) {
 describe("updateChecksOffReason", () => {
   const bundle = () => resolve(resources, "..", "..");
   it.each<[string, (f: UpdateFacts) => Partial<UpdateFacts> | Promise<Partial<UpdateFacts>>, string | null]>([
-    ["a checkout, even on Linux", () => ({ dev: true, platform: "linux" }), "running from a checkout"],
+    ["a checkout, even on Linux", () => ({ dev: true, platform: "linux" }), "this is a run from a checkout"],
     ["an installed Linux build", () => ({ platform: "linux" }), "updates are macOS-only"],
     [
       "macOS without the feed file",

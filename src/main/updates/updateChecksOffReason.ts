@@ -55,7 +55,7 @@ function isHttps(url: string): boolean {
 }
 
 export function updateChecksOffReason(facts: UpdateFacts): string | null {
-  if (facts.dev) return "running from a checkout";
+  if (facts.dev) return "this is a run from a checkout";
   if (facts.platform !== "darwin") return "updates are macOS-only";
   if (!existsSync(feedFile(facts.resourcesDir))) return "this build has no update feed";
   let disabled = false;

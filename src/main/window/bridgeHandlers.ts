@@ -3,7 +3,7 @@ import { statSync } from "node:fs";
 import { isAbsolute, resolve } from "node:path";
 import { BRIDGE_CHANNELS } from "../../../bridge/windowBridge";
 import type { Log } from "../layout";
-import type { DesktopPlatform, SenderFacts } from "../platform";
+import { FOLDER_DIALOG_UNAVAILABLE, type DesktopPlatform, type SenderFacts } from "../platform";
 import type { UsageBridge } from "../usage";
 import type { HostState } from "./hostState";
 import { isAppUrl } from "./urls";
@@ -51,7 +51,11 @@ export function installBridgeHandlers(
   guarded(
     BRIDGE_CHANNELS.pickFolder,
     () => null,
-    async () => existingFolder(await platform.pickFolder(PICK_FOLDER_TITLE, state.window)),
+    async () => {
+      const answer = await platform.pickFolder(PICK_FOLDER_TITLE, state.window);
+      // The page then offers to type the path instead.
+      return answer === FOLDER_DIALOG_UNAVAILABLE ? answer : existingFolder(answer);
+    },
   );
   guarded(BRIDGE_CHANNELS.usageGet, refused, () => services.usage.get());
   guarded(BRIDGE_CHANNELS.usageSet, refused, (args) => services.usage.set(args[0]));

@@ -4,7 +4,7 @@ import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { createAppHandler, type AgentHandler } from "../../app-origin";
-import { LOOPBACK_HOST, LoopbackPlatform, SECRET_COOKIE } from "../../platform/loopback";
+import { LOOPBACK_HOST, LoopbackPlatform } from "../../platform/loopback";
 
 export interface AppOnLoopback {
   /** "http://127.0.0.1:<port>": where to connect. */
@@ -40,13 +40,12 @@ export async function serveAppOnLoopback(agent: AgentHandler | null): Promise<Ap
   );
   await platform.whenReady();
   const port = new URL(platform.origin).port;
-  // The launch secret is the window's cookie; a test stands in for the window, so it reads it here.
-  const secret = (platform as unknown as { secret: string }).secret;
   return {
     url: `http://127.0.0.1:${port}`,
     headers: {
       host: `${LOOPBACK_HOST}:${port}`,
-      cookie: `${SECRET_COOKIE}=${secret}`,
+      // The launch secret is the window's cookie; a test stands in for the window.
+      cookie: platform.launchCookie(),
       "sec-fetch-site": "same-origin",
     },
     logs,

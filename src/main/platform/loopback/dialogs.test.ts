@@ -2,8 +2,8 @@ import { chmod, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, expect, it } from "vitest";
-import { loopbackMessageBox } from "./loopbackMessageBox";
-import type { MessageBoxOptions } from "./messageBox";
+import type { MessageBoxOptions } from "../messageBox";
+import { pickFolderOnDesktop, showMessageBoxOnDesktop } from "./dialogs";
 
 let dir: string;
 beforeEach(async () => {
@@ -32,7 +32,7 @@ async function zenity(code: number): Promise<string> {
 
 it("answers with the cancel button, logged, when no desktop dialog can show the box", async () => {
   const lines: string[] = [];
-  expect(await loopbackMessageBox(ready, undefined, (m) => lines.push(m))).toBe(1);
+  expect(await showMessageBoxOnDesktop(ready, undefined, (m) => lines.push(m))).toBe(1);
   expect(lines).toEqual(["message box (not shown, no desktop dialog): An update is ready to install"]);
 });
 
@@ -40,7 +40,7 @@ it.each([
   [0, 0],
   [1, 1],
 ])("maps the dialog's exit %i to button %i, passing texts as arguments", async (code, answer) => {
-  expect(await loopbackMessageBox(ready, await zenity(code), undefined)).toBe(answer);
+  expect(await showMessageBoxOnDesktop(ready, await zenity(code), undefined)).toBe(answer);
   const args = (await readFile(join(dir, "args"), "utf8")).trimEnd().split("\n");
   expect(args.slice(0, 5)).toEqual([
     "--question",
@@ -50,4 +50,23 @@ it.each([
     "--no-markup",
   ]);
   expect(args.slice(5).join("\n")).toBe(`--text=${ready.title}\n\n${ready.detail}`);
+});
+
+it("answers a folder dialog with no desktop dialog and no terminal as unavailable, saying why", async () => {
+  const lines: string[] = [];
+  // Tests run with no terminal on stdin.
+  expect(await pickFolderOnDesktop("Add a repository", undefined, (m) => lines.push(m), "zenity isn't installed")).toBe(
+    "unavailable",
+  );
+  expect(lines).toEqual(["folder dialog unavailable: zenity isn't installed and no terminal to type a path in"]);
+});
+
+it.each([
+  [0, `${"/home/ada/code/shop"}\n`, "/home/ada/code/shop"],
+  [1, "", null],
+])("reads zenity's folder dialog (exit %i)", async (code, out, answer) => {
+  const file = join(dir, "zenity");
+  await writeFile(file, `#!/bin/sh\nprintf '%s' '${out}'\nexit ${code}\n`);
+  await chmod(file, 0o755);
+  expect(await pickFolderOnDesktop("Add a repository", file, undefined, "")).toBe(answer);
 });

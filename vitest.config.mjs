@@ -1,3 +1,5 @@
+// Plain JavaScript, so the test runner loads it as it is (`--configLoader native`) on every supported Node, and
+// writes no bundled copy of it into node_modules (which the tests' unprivileged user can't write).
 import { defineConfig } from "vitest/config";
 
 // Four groups: plain Node tests, page tests under a DOM, end-to-end tests in a real browser, and the
@@ -31,10 +33,11 @@ export default defineConfig({
           name: "dom",
           environment: "happy-dom",
           include: ["renderer/**/*.test.{ts,tsx}"],
+          setupFiles: ["renderer/foundation/testing/domSetup.ts"],
           exclude: [...ignored, ...pg],
           testTimeout: 20_000,
         },
-        esbuild: { jsx: "automatic" },
+        oxc: { jsx: { runtime: "automatic" } },
       },
       {
         test: {
