@@ -15,8 +15,16 @@ import {
   type OnMoveEnd,
 } from "@xyflow/react";
 import "@xyflow/react/dist/style.css";
-import { memo, useMemo, useState, type MouseEvent as ReactMouseEvent, type ReactNode } from "react";
-import { dimNodes } from "../../canvas-engine/flow/edgeStyle";
+import {
+  memo,
+  useMemo,
+  useState,
+  type ComponentType,
+  type CSSProperties,
+  type MouseEvent as ReactMouseEvent,
+  type ReactNode,
+} from "react";
+import { DIM_OPACITY } from "../../canvas-engine/flow/edgeStyle";
 import type { FlowEdge, FlowGraph, FlowNode } from "../../canvas-engine/flow/types";
 import { useLayoutGlide, type GlideRequest } from "../../canvas-engine/glide";
 import { CANVAS_MIN_ZOOM, fitViewAnimation, type Viewport } from "../../canvas-engine/viewport";
@@ -24,16 +32,27 @@ import { ContainerNode } from "../nodes/ContainerNode";
 import { GroupNode } from "../nodes/GroupNode";
 import { MemberNode } from "../nodes/MemberNode";
 import { GlideCueContext } from "../nodes/nodeContexts";
+import type { NodeRendererProps } from "../nodes/nodeParts";
 import { RegionNode } from "../nodes/RegionNode";
 import { ArrowMarkerDefs } from "./ArrowMarkerDefs";
 import { EDGE_TYPES } from "./edges";
-import { createNodeLayering, layerEdge } from "./flowZIndex";
+import { createEdgeLayering, createNodeLayering, DIMMING_CLASS } from "./flowZIndex";
+
+/**
+ * The view hands a renderer its absolute position too, which changes on every frame of a pan-free glide; the
+ * renderers are memoised on what they draw (id, data, width), so only the nodes whose data changed redraw.
+ */
+function byDrawnInputs(Renderer: ComponentType<NodeRendererProps>): ComponentType<NodeRendererProps> {
+  return function DrawnInputs({ id, data, width }: NodeRendererProps) {
+    return <Renderer id={id} data={data} width={width} />;
+  };
+}
 
 export const NODE_TYPES: NodeTypes = Object.freeze({
-  container: ContainerNode,
-  member: MemberNode,
-  group: GroupNode,
-  region: RegionNode,
+  container: byDrawnInputs(ContainerNode),
+  member: byDrawnInputs(MemberNode),
+  group: byDrawnInputs(GroupNode),
+  region: byDrawnInputs(RegionNode),
 }) as unknown as NodeTypes;
 const FLOW_EDGE_TYPES = EDGE_TYPES as unknown as EdgeTypes;
 export { EDGE_TYPES };
@@ -41,6 +60,8 @@ export { EDGE_TYPES };
 const NO_NODES: Node[] = [];
 const NO_EDGES: Edge[] = [];
 const PRO_OPTIONS = Object.freeze({ hideAttribution: true });
+/** The opacity of the edges outside an emphasised set, for the style sheet. */
+const FLOW_STYLE = Object.freeze({ "--canvas-dim-opacity": String(DIM_OPACITY) }) as CSSProperties;
 
 export interface CanvasFlowProps {
   graph: FlowGraph | null;
@@ -87,14 +108,17 @@ export const CanvasFlow = memo(function CanvasFlow({
   const { drawn, cue } = useLayoutGlide(graph, glideRequest);
   const [layerNodes] = useState(createNodeLayering);
   const nodes = useMemo(() => (drawn && drawn.nodes.length > 0 ? layerNodes(drawn) : NO_NODES), [drawn, layerNodes]);
-  const edges = useMemo(() => {
-    if (!drawn || drawn.edges.length === 0) return NO_EDGES;
-    return dimNodes(drawn.edges, emphasizedEdgeIds).map(layerEdge);
-  }, [drawn, emphasizedEdgeIds]);
+  const [layerEdges] = useState(createEdgeLayering);
+  const edges = useMemo(
+    () => (!drawn || drawn.edges.length === 0 ? NO_EDGES : layerEdges(drawn.edges, emphasizedEdgeIds)),
+    [drawn, emphasizedEdgeIds, layerEdges],
+  );
+  const classes = ["tessary-flow", editing && "tessary-flow--editing", emphasizedEdgeIds && DIMMING_CLASS];
   return (
     <GlideCueContext.Provider value={cue}>
       <ReactFlow
-        className={editing ? "tessary-flow tessary-flow--editing" : "tessary-flow"}
+        className={classes.filter(Boolean).join(" ")}
+        style={FLOW_STYLE}
         colorMode={theme}
         nodes={nodes as Node[]}
         edges={edges as Edge[]}

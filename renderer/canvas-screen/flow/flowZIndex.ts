@@ -1,6 +1,6 @@
 // The draw order of the canvas, set by hand: container and group boxes by their depth, every edge above every
 // box (so no card hides an edge that crosses it, and a pointer over an edge finds the edge), and member rows
-// and region cards above the edges. Dimming only moves an edge between the two edge levels.
+// and region cards above the edges. Dimming moves an edge between the two edge levels and never below a box.
 import type { FlowEdge, FlowGraph, FlowNode } from "../../canvas-engine/flow/types";
 
 /** Boxes take their depth (0 at the top); deeper than this they share the last level below the edges. */
@@ -28,7 +28,30 @@ export function createNodeLayering(): (graph: FlowGraph | null) => (FlowNode & {
   };
 }
 
-/** The edge lifted onto the edge levels: an emphasised (or undimmed) edge 1 above a dimmed one. */
-export function layerEdge(edge: FlowEdge): FlowEdge {
-  return { ...edge, zIndex: EDGE_Z + (edge.zIndex ?? 0) };
+/** The class of an edge inside the emphasised set; the flow's dimming class dims every other edge. */
+export const LIT_EDGE_CLASS = "canvas-edge--lit";
+export const DIMMING_CLASS = "tessary-flow--dimming";
+
+/**
+ * The edges on their levels: with an emphasised set, each edge in it one level above the others and marked
+ * lit (the style sheet draws the others at DIM_OPACITY, 0.18). Each edge keeps one object per state, so a new
+ * set gives new objects only to the edges whose state changed, and the view redraws only those.
+ */
+export function createEdgeLayering(): (
+  edges: readonly FlowEdge[],
+  emphasized: ReadonlySet<string> | null,
+) => FlowEdge[] {
+  const cache = new WeakMap<FlowEdge, { plain?: FlowEdge; lit?: FlowEdge }>();
+  return (edges, emphasized) =>
+    edges.map((edge) => {
+      const lit = emphasized?.has(edge.id) ?? false;
+      let entry = cache.get(edge);
+      if (!entry) cache.set(edge, (entry = {}));
+      if (lit) {
+        entry.lit ??= { ...edge, zIndex: EDGE_Z + 1, className: LIT_EDGE_CLASS } as FlowEdge;
+        return entry.lit;
+      }
+      entry.plain ??= { ...edge, zIndex: EDGE_Z };
+      return entry.plain;
+    });
 }

@@ -113,6 +113,7 @@ import {
   modeDisabledReason,
   renameDisabledReason,
   RESET_CANVAS_CONFIRM,
+  resetCanvasStep,
   type AskChatToggle,
   type DiffViewSwitch,
 } from "./toolbarActions";
@@ -449,8 +450,8 @@ export function CanvasScreen({ canvas, onClose, onEdited }: CanvasScreenProps) {
     removedIndexedEdgeCount: session.activeRemovedIndexedEdges.length,
   });
   const resetCanvas = useStableCallback(async () => {
-    if (mode !== "edit") return;
-    if (!nothingToReset && !(await confirm(RESET_CANVAS_CONFIRM))) return;
+    const step = resetCanvasStep({ mode, nothingToReset });
+    if (step === "none" || (step === "confirm" && !(await confirm(RESET_CANVAS_CONFIRM)))) return;
     setModals(INITIAL_CANVAS_MODALS);
     setNaming((n) => ({ ...n, nodeMenu: null, edgeMenu: null, renamingNodeId: null }));
     select(null);

@@ -19,6 +19,8 @@ import {
   buildToolbarActions,
   canvasHoldsNothingToReset,
   renameDisabledReason,
+  RESET_CANVAS_CONFIRM,
+  resetCanvasStep,
   type ToolbarActionsInput,
 } from "./toolbarActions";
 
@@ -100,6 +102,15 @@ describe("the toolbar's actions", () => {
 
   it("labels the changes count", () => {
     expect(buildToolbarActions(input()).changes.label).toBe("Changes");
+  });
+
+  it("resets only in edit mode, asking first unless there is nothing to reset", () => {
+    expect(resetCanvasStep({ mode: "view", nothingToReset: false })).toBe("none");
+    expect(resetCanvasStep({ mode: "edit", nothingToReset: true })).toBe("reset");
+    expect(resetCanvasStep({ mode: "edit", nothingToReset: false })).toBe("confirm");
+    expect(RESET_CANVAS_CONFIRM.description).toBe(
+      "All added nodes, sketches, and marked changes will be cleared from this canvas.",
+    );
   });
 
   it("finds nothing to reset only when every part is empty", () => {

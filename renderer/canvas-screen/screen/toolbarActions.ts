@@ -122,6 +122,12 @@ export function modeDisabledReason(readOnlyReason: string | null): string | null
   return readOnlyReason;
 }
 
+/** Reset canvas: nothing outside edit mode; without asking when there is nothing to reset; else confirmed first. */
+export function resetCanvasStep(input: { mode: CanvasMode; nothingToReset: boolean }): "none" | "reset" | "confirm" {
+  if (input.mode !== "edit") return "none";
+  return input.nothingToReset ? "reset" : "confirm";
+}
+
 export const RESET_CANVAS_CONFIRM = {
   title: "Reset canvas?",
   description: "All added nodes, sketches, and marked changes will be cleared from this canvas.",

@@ -1,0 +1,379 @@
+// The canvas screen in the built app, in Chromium, on a canvas of about 1,000 drawn symbols (the classes and
+// methods of the generated TypeScript project, each method calling the next one and the hub: about 1,700
+// references) indexed by the real backend. Medians of 5 runs after a warm-up (1 with --short, on a small
+// project), each against a baseline measured in the same run and page:
+// - in-app navigation to /canvas/<id> until the first view is drawn, against the layout engine's own time in
+//   that opening (the user timings `tessary:layout-engine` the layout module records around each engine call):
+//   target, the time that is not the engine's at most the larger of half the engine's time and 1 s;
+// - frame intervals during a 2 s pointer pan at the fitted zoom and at zoom 1, against idle frame intervals of
+//   the same page: target p95 ≤ 2× idle and no frame over 100 ms; during the glide after one collapse:
+//   p95 ≤ 3× idle;
+// - a node click until its ring is painted: target ≤ 2 idle frames.
+// Long frames (the Long Animation Frames API) are split into scripts and rendering. BENCH_RUNS sets the runs.
+// PostgreSQL refuses root: run as root, `npm run bench` runs it as the test user. `--short` only checks that it ends.
+// bench-needs: postgres
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { Page } from "playwright-core";
+import type { AccountFile } from "../backend/src/accounts/accountFile";
+
+const short = process.argv.includes("--short");
+
+const { writeTsProject } = await import("./_tsProject");
+const { startBackendHarness, waitForIdleJobs } = await import("../backend/src/testing/backendHarness");
+const { FixtureRepo, fixtureGitEnv } = await import("../backend/src/testing/gitFixture");
+const { VALID_ACCOUNT } = await import("../backend/src/testing/accounts");
+const { bootstrapAccount } = await import("../backend/src/accounts/bootstrap");
+const { buildRouter } = await import("../backend/src/app");
+const { connectClient } = await import("../backend/src/db/database");
+const { listenOnSocket } = await import("../backend/src/http/server");
+const { createIndexHandler } = await import("../backend/src/index/indexHandler");
+const { JobHandlers, runWorker } = await import("../backend/src/worker/worker");
+const { socketRequest } = await import("../backend/src/testing/socketClient");
+const { seedPlainCanvas } = await import("../backend/src/testing/seedPlainCanvas");
+const { openAppWindow } = await import("../e2e/support/appWindow");
+const { buildApp } = await import("../e2e/support/buildApp");
+const { LAYOUT_ENGINE_MEASURE } = await import("../renderer/canvas-engine/layout/layoutTimings");
+
+const METHODS = 10;
+const FILES = short ? 4 : 91; // each file draws its class and 10 methods: 1,001 symbols and the hub
+const RUNS = short ? 1 : Number(process.env.BENCH_RUNS ?? 5);
+const PAN_MS = short ? 300 : 2000;
+
+/** Where the run is, on stderr (the ratios go to stdout). */
+const progress = (step: string) => process.stderr.write(`canvas-screen-browser: ${step}\n`);
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
+const p95 = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length * 0.95)] ?? 0;
+const ms = (n: number) => `${n.toFixed(0)} ms`;
+
+const h = await startBackendHarness();
+const root = mkdtempSync(join(tmpdir(), "bench-screen-"));
+const stopWorker = new AbortController();
+let worker: Promise<void> = Promise.resolve();
+let app: Awaited<ReturnType<typeof openAppWindow>> | null = null;
+try {
+  const dir = join(root, "repo");
+  const repo = FixtureRepo.init(dir, fixtureGitEnv(join(root, "home")));
+  writeTsProject(dir, { files: FILES, methods: METHODS, chained: true });
+  repo.commit("base");
+  await bootstrapAccount(h.db, VALID_ACCOUNT as AccountFile);
+  const router = buildRouter({ db: h.db, outboxDir: h.settings.outboxDir, home: h.home });
+  await listenOnSocket(router, { runDir: h.settings.runDir, socketPath: h.settings.socketPath, log: () => {} });
+  const socket = h.settings.socketPath;
+  await socketRequest(socket, "POST", "/api/v1/codeintel/local-repositories/", { body: { path: dir } });
+  const listener = await connectClient(h.settings);
+  const handlers = new JobHandlers().register("index", createIndexHandler({ scratchRoot: h.settings.scratchDir }));
+  worker = runWorker({ db: h.db, listener, handlers, log: () => {}, signal: stopWorker.signal }).finally(() =>
+    listener.end(),
+  );
+  await waitForIdleJobs(h.db, 600_000);
+  const snapshot = (await h.db.query<{ id: number }>("SELECT id FROM snapshots")).rows[0]!.id;
+  const symbols = (
+    await h.db.query<{ symbol_id: number; kind: string; name: string }>(
+      "SELECT symbol_id, kind, name FROM snapshot_symbols WHERE snapshot_id = $1 AND kind IN ('CLASS', 'METHOD', 'FUNCTION')",
+      [snapshot],
+    )
+  ).rows;
+  const id = (s: { symbol_id: number }) => `sym:${s.symbol_id}`;
+  const classes = symbols.filter((s) => s.kind === "CLASS").map(id);
+  const hub = symbols.filter((s) => s.name === "hub").map(id);
+  const drawn = [...symbols.filter((s) => s.kind === "CLASS" || s.kind === "METHOD").map(id), ...hub];
+  // One canvas per opening, so each one reads its record as a first opening does.
+  const canvases: string[] = [];
+  for (let i = 0; i <= RUNS; i++) {
+    const canvas = await seedPlainCanvas(socket, {
+      snapshot_id: snapshot,
+      title: `Bench ${i}`,
+      selected_top_level_ids: [...classes, ...hub],
+      revealed_node_ids: drawn,
+    });
+    canvases.push(String(canvas.id));
+  }
+
+  app = await openAppWindow({ rendererDir: await buildApp(), apiSocketPath: socket });
+  const page = app.page;
+  // tsx keeps function names with a helper the page lacks; the page scripts below name their functions.
+  await app.context.addInitScript({ content: "globalThis.__name = (f) => f;" });
+  await page.setViewportSize({ width: 1440, height: 900 });
+  await app.open("/reviews");
+  await page.getByRole("region", { name: "Reviews" }).waitFor();
+
+  progress("indexed");
+  // ---- Opening ----
+  const open = async (canvasId: string) => {
+    await goInApp(page, "/reviews");
+    await page.getByRole("region", { name: "Reviews" }).waitFor();
+    await page.evaluate(() => performance.clearMeasures());
+    const start = await page.evaluate(() => performance.now());
+    await goInApp(page, `/canvas/${canvasId}`);
+    await page.waitForFunction(
+      (id) =>
+        document.querySelector(`.canvas-screen[data-canvas-id="${id}"]`)?.getAttribute("data-first-view") === "drawn",
+      canvasId,
+      { timeout: 600_000, polling: "raf" },
+    );
+    return page.evaluate(
+      ([start, name]) => ({
+        total: performance.now() - start!,
+        engine: performance.getEntriesByName(name as string, "measure").reduce((sum, m) => sum + m.duration, 0),
+      }),
+      [start, LAYOUT_ENGINE_MEASURE] as const,
+    );
+  };
+  await open(canvases[0]!);
+  const openings = [];
+  for (let i = 1; i <= RUNS; i++) openings.push(await open(canvases[i]!));
+  const drawnNodes = await page.locator(".react-flow__node").count();
+  const drawnEdges = await page.locator(".react-flow__edge").count();
+  const total = median(openings.map((o) => o.total));
+  const engine = median(openings.map((o) => o.engine));
+  const other = median(openings.map((o) => o.total - o.engine));
+  const openTarget = Math.max(engine / 2, 1000);
+
+  progress("opened");
+  // ---- Frames ----
+  const idle = await frameIntervals(page, PAN_MS, async () => {});
+  const idleFrame = median(idle);
+  const pane = (await page.locator(".react-flow__pane").boundingBox())!;
+  const pan = () =>
+    frameIntervals(page, PAN_MS, async () => {
+      const cx = pane.x + pane.width / 2;
+      const cy = pane.y + pane.height / 2;
+      await page.mouse.move(cx, cy);
+      await page.mouse.down();
+      const steps = Math.max(10, Math.round(PAN_MS / 16));
+      const started = Date.now();
+      for (let i = 1; i <= steps; i++) {
+        const t = i / steps;
+        await page.mouse.move(cx + Math.sin(t * Math.PI * 2) * 300, cy + Math.cos(t * Math.PI * 2) * 150 - 150);
+        const wait = started + t * PAN_MS - Date.now();
+        if (wait > 0) await new Promise((r) => setTimeout(r, wait));
+      }
+      await page.mouse.up();
+    });
+  const fittedZoom = await zoomOf(page);
+  const panFitted = await pan();
+  // Zoom in with the wheel until the view is at zoom 1.
+  for (let i = 0; i < 60 && (await zoomOf(page)) < 1; i++) {
+    await page.mouse.move(pane.x + pane.width / 2, pane.y + pane.height / 2);
+    await page.mouse.wheel(0, -200);
+    await page.waitForFunction(() => new Promise((r) => requestAnimationFrame(() => r(true))));
+  }
+  const zoomOne = await zoomOf(page);
+  const panOne = await pan();
+
+  progress("panned");
+  // ---- The glide after one collapse ----
+  const collapse = page.getByRole("button", { name: /^Collapse children of Service0$/ });
+  await fitAll(page);
+  const glide = await glideIntervals(page, async () => {
+    await collapse.click();
+  });
+
+  progress("glided");
+  // ---- A click to its painted ring ----
+  const clicks: number[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    await page.locator(".react-flow__pane").click({ position: { x: 5, y: 5 } });
+    clicks.push(await clickToRing(page, i));
+  }
+  const clickFrames = median(clicks) / idleFrame;
+
+  const frameRow = (name: string, intervals: number[] & { work?: FrameWork }, limit: number) => {
+    const ratio = p95(intervals) / p95(idle);
+    const longest = Math.max(0, ...intervals);
+    const met = ratio <= limit && longest <= 100;
+    const work = intervals.work
+      ? ` [${intervals.work.long} long frames: scripts ${ms(intervals.work.scriptMs)}, rendering ${ms(intervals.work.renderMs)}, of it style and layout ${ms(intervals.work.styleLayoutMs)}]`
+      : "";
+    return `${name}: p95 ${p95(intervals).toFixed(1)} ms, ${ratio.toFixed(2)}x idle (target ≤ ${limit}x), longest ${longest.toFixed(0)} ms (target ≤ 100 ms) — ${met ? "met" : "missed"}${work}`;
+  };
+  console.log(`canvas: ${drawnNodes} nodes and ${drawnEdges} edges drawn; medians of ${RUNS} runs after a warm-up`);
+  console.log(
+    `opening: ${ms(total)} in all, engine ${ms(engine)}, the rest ${ms(other)}: ${(other / Math.max(engine, 1)).toFixed(2)}x the engine's time (target ≤ ${ms(openTarget)}, ${(other / openTarget).toFixed(2)}x of it) — ${other <= openTarget ? "met" : "missed"}`,
+  );
+  console.log(`idle frames: median ${idleFrame.toFixed(1)} ms, p95 ${p95(idle).toFixed(1)} ms`);
+  console.log(frameRow(`pan at the fitted zoom ${fittedZoom.toFixed(2)}`, panFitted, 2));
+  console.log(frameRow(`pan at zoom ${zoomOne.toFixed(2)}`, panOne, 2));
+  console.log(
+    `${frameRow("glide after a collapse", glide.intervals, 3)} (${glide.frames} glide frames, ${ms(glide.layoutMs)} until it began)`,
+  );
+  console.log(
+    `click to painted ring: ${ms(median(clicks))}, ${clickFrames.toFixed(2)} idle frames (target ≤ 2) — ${clickFrames <= 2 ? "met" : "missed"}`,
+  );
+} finally {
+  await app?.close();
+  stopWorker.abort();
+  await worker;
+  await h.stop();
+  rmSync(root, { recursive: true, force: true });
+}
+
+async function goInApp(page: Page, path: string) {
+  await page.evaluate((path) => {
+    const idx = ((history.state as { idx?: number } | null)?.idx ?? 0) + 1;
+    history.pushState({ usr: { returnTo: "/reviews" }, key: `bench${idx}`, idx }, "", path);
+    dispatchEvent(new PopStateEvent("popstate", { state: history.state }));
+  }, path);
+}
+
+function zoomOf(page: Page): Promise<number> {
+  return page.evaluate(() => {
+    const transform = (document.querySelector(".react-flow__viewport") as HTMLElement).style.transform;
+    return Number(/scale\(([\d.]+)\)/.exec(transform)?.[1] ?? "1");
+  });
+}
+
+async function fitAll(page: Page) {
+  await page.locator(".react-flow__controls-fitview").click();
+  await page.waitForTimeout(500);
+}
+
+interface FrameWork {
+  /** Long animation frames (over 50 ms): how many, and their time in scripts and in style and layout. */
+  long: number;
+  scriptMs: number;
+  styleLayoutMs: number;
+  renderMs: number;
+}
+
+/** The intervals between animation frames while `work` runs (and for at least `forMs`), and where long frames went. */
+async function frameIntervals(
+  page: Page,
+  forMs: number,
+  work: () => Promise<void>,
+): Promise<number[] & { work?: FrameWork }> {
+  await page.evaluate(() => {
+    const w = window as unknown as {
+      frames: number[];
+      framing: boolean;
+      loaf: PerformanceEntry[];
+      loafObserver?: PerformanceObserver;
+    };
+    w.frames = [];
+    w.loaf = [];
+    w.framing = true;
+    try {
+      w.loafObserver = new PerformanceObserver((list) => w.loaf.push(...list.getEntries()));
+      w.loafObserver.observe({ type: "long-animation-frame", buffered: false });
+    } catch {}
+    const tick = (t: number) => {
+      w.frames.push(t);
+      if (w.framing) requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
+  });
+  const until = Date.now() + forMs;
+  await work();
+  const left = until - Date.now();
+  if (left > 0) await new Promise((r) => setTimeout(r, left));
+  const { frames, loaf } = await page.evaluate(() => {
+    const w = window as unknown as {
+      frames: number[];
+      framing: boolean;
+      loaf: PerformanceEntry[];
+      loafObserver?: PerformanceObserver;
+    };
+    w.framing = false;
+    w.loafObserver?.disconnect();
+    type Loaf = PerformanceEntry & {
+      renderStart: number;
+      styleAndLayoutStart: number;
+      scripts: { duration: number }[];
+    };
+    const entries = w.loaf as Loaf[];
+    return {
+      frames: w.frames,
+      loaf: {
+        long: entries.length,
+        scriptMs: entries.reduce((sum, e) => sum + e.scripts.reduce((a, x) => a + x.duration, 0), 0),
+        styleLayoutMs: entries.reduce(
+          (sum, e) => sum + (e.styleAndLayoutStart ? e.startTime + e.duration - e.styleAndLayoutStart : 0),
+          0,
+        ),
+        renderMs: entries.reduce((sum, e) => sum + (e.renderStart ? e.startTime + e.duration - e.renderStart : 0), 0),
+      },
+    };
+  });
+  const intervals: number[] & { work?: FrameWork } = frames.slice(1).map((t, i) => t - frames[i]!);
+  intervals.work = loaf;
+  return intervals;
+}
+
+/** Frame intervals while the nodes glide after `work` (frames in which some node moved). */
+async function glideIntervals(page: Page, work: () => Promise<void>) {
+  await page.evaluate(() => {
+    const w = window as unknown as { glide: { t: number; moved: boolean }[]; gliding: boolean; clickedAt: number };
+    w.glide = [];
+    w.gliding = true;
+    let last = "";
+    const tick = (t: number) => {
+      // Every tenth node, spread over the canvas, so a glide anywhere shows.
+      const transforms = [...document.querySelectorAll<HTMLElement>(".react-flow__node")]
+        .filter((_, i) => i % 10 === 0)
+        .map((n) => n.style.transform)
+        .join();
+      w.glide.push({ t, moved: last !== "" && transforms !== last });
+      last = transforms;
+      if (w.gliding) requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
+    document.addEventListener("click", () => (w.clickedAt = performance.now()), { capture: true, once: true });
+  });
+  await work();
+  await page.waitForFunction(
+    () => {
+      const w = window as unknown as { glide: { t: number; moved: boolean }[] };
+      const moved = w.glide.map((f) => f.moved);
+      const first = moved.indexOf(true);
+      return first >= 0 && moved.slice(-10).every((m) => !m) && moved.length - first > 10;
+    },
+    null,
+    { timeout: 120_000 },
+  );
+  return page.evaluate(() => {
+    const w = window as unknown as {
+      glide: { t: number; moved: boolean }[];
+      gliding: boolean;
+      clickedAt: number;
+    };
+    w.gliding = false;
+    const intervals: number[] = [];
+    let frames = 0;
+    let began = 0;
+    for (let i = 1; i < w.glide.length; i++) {
+      if (!w.glide[i]!.moved) continue;
+      if (frames === 0) began = w.glide[i]!.t;
+      frames += 1;
+      intervals.push(w.glide[i]!.t - w.glide[i - 1]!.t);
+    }
+    return { intervals, frames, layoutMs: began - w.clickedAt };
+  });
+}
+
+/** From a click on a method's row to the first frame in which its ring is there. */
+async function clickToRing(page: Page, index: number): Promise<number> {
+  const row = page.locator(".canvas-member").nth(index * 3);
+  const box = (await row.boundingBox())!;
+  await page.evaluate(() => {
+    const w = window as unknown as { ringAt: Promise<number> };
+    w.ringAt = new Promise((resolve) => {
+      document.addEventListener(
+        "click",
+        (event) => {
+          const t0 = performance.now();
+          const member = (event.target as Element).closest(".canvas-member");
+          const check = (t: number) => {
+            if (member?.classList.contains("canvas-hl-ring")) resolve(t - t0);
+            else requestAnimationFrame(check);
+          };
+          requestAnimationFrame(check);
+        },
+        { capture: true, once: true },
+      );
+    });
+  });
+  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+  return page.evaluate(() => (window as unknown as { ringAt: Promise<number> }).ringAt);
+}
