@@ -1,50 +1,19 @@
 // The details side panel in the built app, in Chromium, on the real backend with the indexed screen fixture.
 import { execFileSync } from "node:child_process";
-import type { Locator, Page, Request } from "playwright-core";
+import type { Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { seedPlainCanvas } from "../backend/src/testing/seedPlainCanvas";
 import { openAppWindow, type AppWindow } from "./support/appWindow";
 import { policyViolations, saveScreenshot, watchPolicyViolations } from "./support/artifacts";
 import { buildApp } from "./support/buildApp";
+import { goInApp, recordApiRequests, reviewOf, symbolIds, waitFirstView } from "./support/canvasScreenPage";
 
 const SUITE = "details-panel";
 let app: AppWindow;
-let requests: { method: string; path: string; body: unknown }[] = [];
+let requests: ReturnType<typeof recordApiRequests>;
 const page = (): Page => app.page;
 const backend = () => app.backend!;
 
-async function symbolIds(snapshot: number, names: string[]): Promise<Record<string, string>> {
-  const { rows } = await backend().db.query<{ symbol_id: number; name: string }>(
-    "SELECT symbol_id, name FROM snapshot_symbols WHERE snapshot_id = $1 AND name = ANY($2::text[])",
-    [snapshot, names],
-  );
-  const ids: Record<string, string> = {};
-  for (const name of names) {
-    const found = rows.filter((r) => r.name === name);
-    if (found.length !== 1) throw new Error(`${found.length} symbols named ${name}`);
-    ids[name] = `sym:${found[0]!.symbol_id}`;
-  }
-  return ids;
-}
-
-async function goInApp(path: string, returnTo = "/reviews") {
-  await page().evaluate(
-    ({ path, returnTo }) => {
-      const idx = ((history.state as { idx?: number } | null)?.idx ?? 0) + 1;
-      history.pushState({ usr: { returnTo }, key: `e2e${idx}`, idx }, "", path);
-      dispatchEvent(new PopStateEvent("popstate", { state: history.state }));
-    },
-    { path, returnTo },
-  );
-}
-
-const waitDrawn = (id: string | number) =>
-  page().waitForFunction(
-    (id) =>
-      document.querySelector(`.canvas-screen[data-canvas-id="${id}"]`)?.getAttribute("data-first-view") === "drawn",
-    String(id),
-    { timeout: 30_000 },
-  );
 /** Clicks the middle of a drawn edge (a straight edge's box has no height, so it never counts as visible). */
 async function clickEdge(edge: Locator) {
   const box = await edge.locator(".react-flow__edge-path").boundingBox();
@@ -56,15 +25,7 @@ const nodeBox = (id: string) => page().locator(`.react-flow__node[data-id="${id}
 beforeAll(async () => {
   app = await openAppWindow({ rendererDir: await buildApp(), screenBackend: {} });
   await watchPolicyViolations(app.context);
-  app.page.on("request", (r: Request) => {
-    const url = new URL(r.url());
-    if (!url.pathname.startsWith("/api/")) return;
-    let body: unknown = null;
-    try {
-      body = JSON.parse(r.postData() ?? "null");
-    } catch {}
-    requests.push({ method: r.method(), path: url.pathname, body });
-  });
+  requests = recordApiRequests(app.page);
   await app.open("/reviews");
   await page().getByRole("region", { name: "Reviews" }).waitFor();
 }, 240_000);
@@ -74,14 +35,14 @@ afterAll(async () => {
 });
 
 beforeEach(() => {
-  requests = [];
+  requests.clear();
 });
 
 const NAMES = ["shippingRate", "quoteShipping", "shipOrder", "packParcels", "weighParcels", "parcelWeight"];
 
 async function shippingCanvas() {
   const snapshot = backend().fixture.snapshots.details;
-  const ids = await symbolIds(snapshot, NAMES);
+  const ids = await symbolIds(backend(), snapshot, NAMES);
   const canvas = await seedPlainCanvas(backend().socketPath, {
     snapshot_id: snapshot,
     title: "Shipping",
@@ -92,35 +53,12 @@ async function shippingCanvas() {
   return { id: String(canvas.id), ids };
 }
 
-/** Makes the review of shop's feature branch through the page's own origin, as the review dialog does. */
-async function featureReview(): Promise<string> {
-  const f = backend().fixture;
-  const body = {
-    repository_id: f.repositoryIds.shop,
-    base_sha: f.commits.base,
-    head_sha: f.commits.feature,
-    head_branch: f.branches.feature,
-    base_branch: "main",
-    title: "Discounts",
-  };
-  const answer = await page().evaluate(async (b) => {
-    const response = await fetch("/api/v1/codeintel/diff-canvases/", {
-      method: "POST",
-      headers: { "content-type": "application/json" },
-      body: JSON.stringify(b),
-    });
-    return { status: response.status, body: (await response.json()) as { id: number } };
-  }, body);
-  expect([200, 201]).toContain(answer.status);
-  return String(answer.body.id);
-}
-
 const sider = (name: string) => page().getByRole("complementary", { name });
 
 async function openShipping() {
   const canvas = await shippingCanvas();
-  await goInApp(`/canvas/${canvas.id}`);
-  await waitDrawn(canvas.id);
+  await goInApp(page(), `/canvas/${canvas.id}`);
+  await waitFirstView(page(), canvas.id);
   return canvas;
 }
 
@@ -189,9 +127,9 @@ describe("node details on a plain canvas", () => {
 describe("a review's changed method", () => {
   it("shows where it lives, its diff with the head's own lines, marks on its call lines and its drawn uses", async () => {
     await page().setViewportSize({ width: 1400, height: 900 });
-    const id = await featureReview();
-    await goInApp(`/canvas/${id}`);
-    await waitDrawn(id);
+    const id = await reviewOf(page(), backend(), "feature", "Discounts");
+    await goInApp(page(), `/canvas/${id}`);
+    await waitFirstView(page(), id);
     const f = backend().fixture;
     const { rows: symbols } = await backend().db.query<{ symbol_id: number; start_line: number; line_span: number }>(
       "SELECT symbol_id, start_line, line_span FROM snapshot_symbols WHERE snapshot_id = $1 AND name = 'total'",
