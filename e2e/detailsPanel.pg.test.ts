@@ -40,15 +40,46 @@ beforeEach(() => {
 
 const NAMES = ["shippingRate", "quoteShipping", "shipOrder", "packParcels", "weighParcels", "parcelWeight"];
 
+/** A sketch node with a default name: renaming it gives it a new id. */
+const DRAFT = {
+  id: "sketch:New-sketch-node",
+  name: "New sketch node",
+  kind: "FUNCTION",
+  signature: "",
+  container_id: null,
+  docstring: null,
+  intended_moniker: null,
+  layout_mode: "AUTO" as const,
+  stack_order: null,
+};
+
+/**
+ * The shipping module: shippingRate and one of its referrers drawn, the chain shipOrder → parcelWeight with its
+ * middle hidden, a sketch node, and a walkthrough of five steps whose second names a symbol the canvas lacks.
+ */
 async function shippingCanvas() {
   const snapshot = backend().fixture.snapshots.details;
-  const ids = await symbolIds(backend(), snapshot, NAMES);
+  const ids = await symbolIds(backend(), snapshot, [...NAMES, "freeShipping"]);
+  const step = (n: number, nodes: string[]) => ({ title: `Step ${n}`, body: `The **${n}** step.`, node_ids: nodes });
   const canvas = await seedPlainCanvas(backend().socketPath, {
     snapshot_id: snapshot,
     title: "Shipping",
     selected_top_level_ids: NAMES.map((n) => ids[n]!),
     revealed_node_ids: NAMES.map((n) => ids[n]!),
     hidden_node_ids: [ids.packParcels!, ids.weighParcels!],
+    sketch_nodes: [DRAFT],
+    walkthroughs: [
+      {
+        title: "Shipping, end to end",
+        steps: [
+          step(1, [ids.shipOrder!]),
+          step(2, [ids.shippingRate!, ids.freeShipping!]),
+          step(3, [ids.quoteShipping!]),
+          step(4, [ids.parcelWeight!]),
+          step(5, [ids.shipOrder!, ids.parcelWeight!]),
+        ],
+      },
+    ],
   });
   return { id: String(canvas.id), ids };
 }
