@@ -9,8 +9,7 @@
 //   the same page: target p95 ≤ 2× idle and no frame over 100 ms; during the glide after one collapse:
 //   p95 ≤ 3× idle;
 // - a node click until its ring is painted: target ≤ 2 idle frames.
-// The fitted pan is also measured without the viewport's compositing layer (`will-change: transform`), and long
-// frames (the Long Animation Frames API) are split into scripts and rendering. BENCH_RUNS sets the runs.
+// Long frames (the Long Animation Frames API) are split into scripts and rendering. BENCH_RUNS sets the runs.
 // PostgreSQL refuses root: run as root, `npm run bench` runs it as the test user. `--short` only checks that it ends.
 // bench-needs: postgres
 import type { Page } from "playwright-core";
@@ -93,12 +92,6 @@ try {
     });
   const fittedZoom = await zoomOf(page);
   const panFitted = await pan();
-  // The same pan without the viewport's own compositing layer, for comparison.
-  const plainLayer = await page.addStyleTag({
-    content: ".tessary-flow .react-flow__viewport { will-change: auto !important; }",
-  });
-  const panFittedPlain = await pan();
-  await plainLayer.evaluate((el) => (el as Element).remove());
   // Zoom in with the wheel until the view is at zoom 1.
   for (let i = 0; i < 60 && (await zoomOf(page)) < 1; i++) {
     await page.mouse.move(pane.x + pane.width / 2, pane.y + pane.height / 2);
@@ -140,7 +133,6 @@ try {
   );
   console.log(`idle frames: median ${idleFrame.toFixed(1)} ms, p95 ${p95(idle).toFixed(1)} ms`);
   console.log(frameRow(`pan at the fitted zoom ${fittedZoom.toFixed(2)}`, panFitted, 2));
-  console.log(frameRow(`  the same without the viewport's compositing layer`, panFittedPlain, 2));
   console.log(frameRow(`pan at zoom ${zoomOne.toFixed(2)}`, panOne, 2));
   console.log(
     `${frameRow("glide after a collapse", glide.intervals, 3)} (${glide.frames} glide frames, ${ms(glide.layoutMs)} until it began)`,
@@ -243,8 +235,9 @@ async function glideIntervals(page: Page, work: () => Promise<void>) {
     w.gliding = true;
     let last = "";
     const tick = (t: number) => {
+      // Every tenth node, spread over the canvas, so a glide anywhere shows.
       const transforms = [...document.querySelectorAll<HTMLElement>(".react-flow__node")]
-        .slice(0, 50)
+        .filter((_, i) => i % 10 === 0)
         .map((n) => n.style.transform)
         .join();
       w.glide.push({ t, moved: last !== "" && transforms !== last });

@@ -7,6 +7,7 @@
 import type { FlowEdge } from "../renderer/canvas-engine/flow/types";
 import type { CanvasEdge, CanvasGraph, CanvasNode, EdgeKind } from "../renderer/canvas-engine/model";
 import { expandEdgeChains } from "../renderer/canvas-screen/details/connections";
+import { medianTime } from "./_timing";
 import { random } from "./_seeded";
 
 const short = process.argv.includes("--short");
@@ -104,16 +105,7 @@ function baseline({ graph, hidden }: Case): number {
   return seen.size;
 }
 
-function time(op: () => unknown): number {
-  for (let i = 0; i < warmup; i++) op();
-  const times: number[] = [];
-  for (let i = 0; i < runs; i++) {
-    const started = performance.now();
-    op();
-    times.push(performance.now() - started);
-  }
-  return times.sort((a, b) => a - b)[Math.floor(times.length / 2)]!;
-}
+const time = (op: () => unknown) => medianTime(op, warmup, runs);
 
 let met = true;
 for (const size of sizes) {

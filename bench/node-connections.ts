@@ -12,6 +12,7 @@ import {
   type ContractedHop,
   type NodeConnectionsInput,
 } from "../renderer/canvas-screen/details/connections";
+import { medianTime } from "./_timing";
 import { random, trace } from "./_seeded";
 
 const short = process.argv.includes("--short");
@@ -132,16 +133,7 @@ function baseline(graph: CanvasGraph, subtree: ReadonlySet<string>): number {
   return nodes.size + crossing;
 }
 
-function time(op: () => unknown): number {
-  for (let i = 0; i < warmup; i++) op();
-  const times: number[] = [];
-  for (let i = 0; i < runs; i++) {
-    const started = performance.now();
-    op();
-    times.push(performance.now() - started);
-  }
-  return times.sort((a, b) => a - b)[Math.floor(times.length / 2)]!;
-}
+const time = (op: () => unknown) => medianTime(op, warmup, runs);
 
 const fmt = (ms: number) => `${ms.toFixed(2)} ms`;
 let allMet = true;

@@ -3,13 +3,24 @@
 // progress, the app; a second run; quitting stops every sidecar in order. Runs as the unprivileged user.
 import { spawn } from "node:child_process";
 import { createServer } from "node:http";
-import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from "node:fs";
+import {
+  chmodSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  symlinkSync,
+  writeFileSync,
+} from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { startAccountService, type AccountService } from "@tessary/account-service";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { startHost, type Host } from "../src/main/host";
+import { devPgBinCandidates } from "../src/main/layout/desktopLayout";
 import { LoopbackPlatform, type LoopbackWindow } from "../src/main/platform/loopback";
 import { robotBrowser, type RobotBrowser } from "../test/fakes/robot-browser";
 import { processesNaming } from "../test/support/processGroups";
@@ -24,6 +35,8 @@ let data: string;
 let service: AccountService;
 let robot: RobotBrowser;
 let env: NodeJS.ProcessEnv;
+/** While this file is missing, the cluster's first initdb waits: the sign-in page is then sure to see the stack at work. */
+let initdbGate: string;
 
 /** A placeholder app page: "Tessary", the platform, and the backend's health answer read through `/api/`. */
 const APP_JS = `const out = document.getElementById("health");
@@ -47,6 +60,25 @@ beforeAll(async () => {
   env = checkoutEnv({ checkout, data, issuer: service.issuer, resource: RESOURCE });
 });
 
+/** The server programs of this run, but for an initdb that waits for `initdbGate`. */
+function gatedPgBin(): string {
+  const real =
+    process.env.TESSARY_PG_BIN ??
+    devPgBinCandidates(REPO_ROOT, process.platform, process.arch).find((dir) => existsSync(join(dir, "postgres")));
+  if (!real) throw new Error("no PostgreSQL server programs");
+  const bin = join(root, "pg-bin");
+  initdbGate = join(root, "initdb-gate");
+  mkdirSync(bin);
+  for (const program of ["postgres", "pg_ctl"]) symlinkSync(join(real, program), join(bin, program));
+  const initdb = join(bin, "initdb");
+  writeFileSync(
+    initdb,
+    `#!/bin/sh\nwhile [ ! -e '${initdbGate}' ]; do sleep 0.05; done\nexec '${join(real, "initdb")}' "$@"\n`,
+  );
+  chmodSync(initdb, 0o755);
+  return bin;
+}
+
 afterAll(async () => {
   robot?.close();
   await service?.close();
@@ -63,16 +95,16 @@ const logLines = () => {
     : [];
 };
 
-async function start(): Promise<{ host: Host; page: Page; screens: string[] }> {
+async function start(runEnv = env): Promise<{ host: Host; page: Page; screens: string[] }> {
   const platform = new LoopbackPlatform({
     appDir: REPO_ROOT,
     version: "0.1.0",
-    env,
+    env: runEnv,
     headless: true,
     userData: data,
     opener: (url) => robot.openExternal(url),
   });
-  const host = await startHost({ env, argv: [], platform });
+  const host = await startHost({ env: runEnv, argv: [], platform });
   const page = (host.window as LoopbackWindow).page;
   const screens = [new URL(page.url()).pathname];
   page.on("framenavigated", (frame) => {
@@ -105,7 +137,7 @@ const APP_READY = { timeout: 90_000 };
 
 describe("start-up with the whole stack", () => {
   it("signs in on a fresh data folder, shows progress, then the app; quitting stops worker, web, postgres", async () => {
-    const { host, page, screens } = await start();
+    const { host, page, screens } = await start({ ...env, TESSARY_PG_BIN: gatedPgBin() });
     let groups: number[] = [];
     try {
       // Sign-in is needed whatever the phase, so the sign-in page shows at once, following the stack meanwhile.
@@ -113,6 +145,7 @@ describe("start-up with the whole stack", () => {
       await page.locator("#sign-in").waitFor();
       await expect.poll(() => page.locator("#setup").textContent(), { timeout: 60_000 }).toMatch(/^Meanwhile: /);
       await keep(page, "sign-in");
+      writeFileSync(initdbGate, "");
       await page.getByRole("button", { name: "Sign in with your browser" }).click();
       await page.waitForURL(/\/_desktop\/progress\.html$/, APP_READY);
       await page.locator("body").waitFor();

@@ -36,7 +36,7 @@ function clientAnswering(status: () => number | "real"): ChatApiClient {
   });
 }
 
-function renderChatWith(client: ChatApiClient) {
+function renderChat(client: ChatApiClient) {
   const { wrapper: Query, client: queries } = createHarness();
   const wrapper = ({ children }: { children: ReactNode }) => (
     <Query>
@@ -48,13 +48,13 @@ function renderChatWith(client: ChatApiClient) {
 
 describe("the chat's availability", () => {
   it("is available with the runtimes the Chat API answers", async () => {
-    const { result } = renderChatWith(clientAnswering(() => "real"));
+    const { result } = renderChat(clientAnswering(() => "real"));
     await waitFor(() => expect(result.current.get().available).toBe(true));
     expect(result.current.get().runtimes.map((r) => r.status)).toContain("ready");
   });
 
   it.each([0, 403, 404, 500])("is unavailable after a runtimes read that fails with %i", async (status) => {
-    const { result, queries } = renderChatWith(clientAnswering(() => status));
+    const { result, queries } = renderChat(clientAnswering(() => status));
     await waitFor(() => expect(queries.isFetching()).toBe(0));
     expect(result.current.get().available).toBe(false);
     expect(result.current.get().runtimesLoading).toBe(false);
@@ -62,7 +62,7 @@ describe("the chat's availability", () => {
 
   it("turns unavailable when a recheck fails and available again when one succeeds", async () => {
     let status: number | "real" = "real";
-    const { result } = renderChatWith(clientAnswering(() => status));
+    const { result } = renderChat(clientAnswering(() => status));
     await waitFor(() => expect(result.current.get().available).toBe(true));
     status = 404;
     await act(async () => {

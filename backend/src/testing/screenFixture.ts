@@ -21,6 +21,9 @@
 // | `billing`   | billing    | main          | (root)    | a second repository, for a canvas whose snapshots lie in two         |
 // | `docsTests` | shop       | docs-tests    | base      | a review changing only `README.md`, the `.js` file outside the       |
 // |             |            |               |           | TypeScript project and the `*.test.ts`: a canvas with nothing drawn  |
+// | `details`   | shop       | details-panel | base      | the details panel: `shippingRate`, referenced by four symbols (one   |
+// |             |            |               |           | of them twice) and a test; a call chain `shipOrder → packParcels →`  |
+// |             |            |               |           | `weighParcels → parcelWeight` whose middle a canvas can hide         |
 //
 // shop's `origin` is https://github.com/acme/shop.git (so snapshots carry a permalink template; tests map it
 // to the bare clone `bareShop` with `url.<bare>.insteadOf`); billing has no remote.
@@ -33,7 +36,7 @@ import { FixtureRepo, fixtureGitEnv } from "./gitFixture";
 export type ScreenRepositoryName = "shop" | "billing";
 
 export type ScreenCommitKey =
-  "base" | "feature" | "docs" | "rename" | "codeViews" | "mainTip" | "billing" | "docsTests";
+  "base" | "feature" | "docs" | "rename" | "codeViews" | "mainTip" | "billing" | "docsTests" | "details";
 
 export interface ScreenCommit {
   key: ScreenCommitKey;
@@ -225,6 +228,56 @@ const DUMP = "catalog dump line\n".repeat(Math.ceil((2.1 * 1024 * 1024) / 18));
 const bundle = (separator: string) =>
   `// Plain JavaScript outside the TypeScript project.\nexport function bundle(files) {\n  return files.join(${separator});\n}\n`;
 
+const SHIPPING = `/** What a parcel costs to send, by its weight in kilograms. */
+export function shippingRate(weight: number): number {
+  return weight > 10 ? 9.5 : 4.5;
+}
+
+export function quoteShipping(weight: number): number {
+  const first = shippingRate(weight);
+  return first + shippingRate(weight / 2);
+}
+
+export function freeShipping(weight: number): boolean {
+  return shippingRate(weight) === 0;
+}
+
+export function insureParcel(weight: number): number {
+  return shippingRate(weight) * 0.1;
+}
+
+export class Parcel {
+  constructor(private readonly weight: number) {}
+
+  cost(): number {
+    return shippingRate(this.weight);
+  }
+}
+
+export function shipOrder(weights: number[]): number {
+  return packParcels(weights);
+}
+
+export function packParcels(weights: number[]): number {
+  return weighParcels(weights);
+}
+
+export function weighParcels(weights: number[]): number {
+  return parcelWeight(weights);
+}
+
+export function parcelWeight(weights: number[]): number {
+  return weights.reduce((sum, weight) => sum + weight, 0);
+}
+`;
+
+const SHIPPING_TEST = `import { shippingRate } from "./shipping";
+
+export function shippingRateIsPositive(): boolean {
+  return shippingRate(1) > 0 && shippingRate(20) > 0;
+}
+`;
+
 const README = "# shop\n\nA small storefront that Tessary's screen tests read.\n";
 
 export const SCREEN_COMMITS: readonly ScreenCommit[] = [
@@ -333,6 +386,14 @@ export const SCREEN_COMMITS: readonly ScreenCommit[] = [
       "tools/bundle.js": bundle('"\\n\\n"'),
       "src/checkout.test.ts": checkoutTest(`"2 x sku-1 @ 1.25", "1 x sku-2 @ 4.00"`),
     },
+  },
+  {
+    key: "details",
+    repository: "shop",
+    branch: "details-panel",
+    from: "base",
+    message: "Ship parcels",
+    files: { "src/shipping.ts": SHIPPING, "src/shipping.test.ts": SHIPPING_TEST },
   },
 ];
 

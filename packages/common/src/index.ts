@@ -37,6 +37,7 @@ export type {
   DiffCanvasRequest,
   IndexingAnswer,
   IndexingJob,
+  JobWarning,
   JobStatus,
   NodeOverlay,
   RemovedIndexedEdge,

@@ -1,6 +1,5 @@
 // A class, module or other container: its header, its path line, its band of docked chips.
 import { Handle, Position } from "@xyflow/react";
-import { Minus, Plus } from "lucide-react";
 import { memo } from "react";
 import { diffColorVar, hasGlyphSlot, hiddenChangesLabel, nodeDiffStatus } from "../../canvas-engine/flow/diffStatus";
 import { lastLayoutScale } from "../../canvas-engine/measure/fonts";
@@ -10,16 +9,15 @@ import { useNodeHighlightClass } from "./highlightReaders";
 import { useCanvasNodeActions, useNodeGlideCue } from "./nodeContexts";
 import {
   AgentCitationBadge,
+  CollapseButton,
   DiffGlyph,
   diffStyle,
   ENTRYPOINT_LABEL,
   HideButton,
-  IN_NODE_CONTROL,
   NodeKindTag,
   NodeName,
   NOT_ON_CANVAS,
   PathLine,
-  stopPointer,
   useOffCanvas,
   type NodeRendererProps,
 } from "./nodeParts";
@@ -42,9 +40,7 @@ export const ContainerNode = memo(function ContainerNode({ id, data, width }: Co
   const showsPath = data.path != null && data.pathFromParent !== true;
   const hasBelow = data.hasVisibleChildren === true || data.band !== undefined;
   const hidden = data.hiddenChangeCount ?? 0;
-  const collapsed = actions?.visibility.collapsedContainerIds.has(id) ?? false;
   const hiddenLabel = hidden > 0 ? hiddenChangesLabel(hidden) : null;
-  const collapseName = `${collapsed ? "Expand" : "Collapse"} children of ${data.name}${hiddenLabel ? `, ${hiddenLabel}` : ""}`;
   const style = diffStyle(status);
   return (
     <div
@@ -79,25 +75,7 @@ export const ContainerNode = memo(function ContainerNode({ id, data, width }: Co
         <NodeName id={id} data={data} status={status} />
         <NodeKindTag node={data} />
         {actions?.canCollapse ? (
-          <button
-            type="button"
-            className={`canvas-node__collapse ${IN_NODE_CONTROL}`}
-            aria-label={collapseName}
-            title={collapseName}
-            onPointerDown={stopPointer}
-            onClick={(event) => {
-              event.stopPropagation();
-              if (collapsed) actions.uncollapse(id);
-              else actions.collapse(id);
-            }}
-          >
-            {hiddenLabel ? (
-              <span className="canvas-node__delta" title={hiddenLabel}>
-                Δ
-              </span>
-            ) : null}
-            {collapsed ? <Plus aria-hidden /> : <Minus aria-hidden />}
-          </button>
+          <CollapseButton id={id} name={data.name} hiddenLabel={hiddenLabel} />
         ) : hiddenLabel ? (
           <span className="canvas-node__delta" role="img" aria-label={hiddenLabel} title={hiddenLabel}>
             Δ

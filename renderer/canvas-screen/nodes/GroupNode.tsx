@@ -1,20 +1,12 @@
 // A hand-made group of nodes, with its members below its header.
 import { Handle, Position } from "@xyflow/react";
-import { Group, Layers, Minus, Plus } from "lucide-react";
+import { Group, Layers } from "lucide-react";
 import { memo } from "react";
 import { FindFoldedBadge } from "../find/FindMark";
 import { DockedBand } from "./DockedBand";
 import { useNodeHighlightClass } from "./highlightReaders";
-import { useCanvasNodeActions, useNodeGlideCue } from "./nodeContexts";
-import {
-  HideButton,
-  IN_NODE_CONTROL,
-  NodeName,
-  NOT_ON_CANVAS,
-  stopPointer,
-  useOffCanvas,
-  type NodeRendererProps,
-} from "./nodeParts";
+import { useNodeGlideCue } from "./nodeContexts";
+import { CollapseButton, HideButton, NodeName, NOT_ON_CANVAS, useOffCanvas, type NodeRendererProps } from "./nodeParts";
 
 export const STACK_TITLE = "Members are stacked vertically, in the order you set";
 
@@ -25,13 +17,10 @@ export function memberCountText(n: number): string {
 }
 
 export const GroupNode = memo(function GroupNode({ id, data }: GroupProps) {
-  const actions = useCanvasNodeActions();
   const highlight = useNodeHighlightClass(id);
   const cue = useNodeGlideCue(id);
   const offCanvas = useOffCanvas(id);
   const count = data.childCount ?? 0;
-  const collapsed = actions?.visibility.collapsedContainerIds.has(id) ?? false;
-  const collapseName = `${collapsed ? "Expand" : "Collapse"} children of ${data.name}`;
   return (
     <div
       className={[
@@ -65,22 +54,7 @@ export const GroupNode = memo(function GroupNode({ id, data }: GroupProps) {
         ) : null}
         <NodeName id={id} data={data} status={null} sans />
         <span className="canvas-group__count">{memberCountText(count)}</span>
-        {actions?.canCollapse ? (
-          <button
-            type="button"
-            className={`canvas-node__collapse ${IN_NODE_CONTROL}`}
-            aria-label={collapseName}
-            title={collapseName}
-            onPointerDown={stopPointer}
-            onClick={(event) => {
-              event.stopPropagation();
-              if (collapsed) actions.uncollapse(id);
-              else actions.collapse(id);
-            }}
-          >
-            {collapsed ? <Plus aria-hidden /> : <Minus aria-hidden />}
-          </button>
-        ) : null}
+        <CollapseButton id={id} name={data.name} />
       </div>
       {data.band ? (
         <div className="canvas-group__band">

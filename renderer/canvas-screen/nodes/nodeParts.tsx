@@ -1,6 +1,6 @@
 // The pieces every node renderer shares: the glyph slot, the kind tag, the agent's citation badge, the
 // entrypoint marker, the hide button, the name (or its inline editor) and the path line.
-import { CircleDot, EyeOff } from "lucide-react";
+import { CircleDot, EyeOff, Minus, Plus } from "lucide-react";
 import type { MouseEvent, PointerEvent } from "react";
 import { SENSITIVE_TEXT_CLASSES } from "../../foundation/analytics";
 import { InlineTitleEditor } from "../../foundation/lists/InlineTitleEditor";
@@ -81,6 +81,46 @@ export function HideButton({ id, name, removed = false }: { id: string; name: st
       }}
     >
       <EyeOff aria-hidden />
+    </button>
+  );
+}
+
+/**
+ * Collapses the node's children, or expands them while collapsed (the actions set the glide cue first); shown
+ * only while the actions allow collapsing. `hiddenLabel` adds the node's hidden changes to its name and a Δ.
+ */
+export function CollapseButton({
+  id,
+  name,
+  hiddenLabel = null,
+}: {
+  id: string;
+  name: string;
+  hiddenLabel?: string | null;
+}) {
+  const actions = useCanvasNodeActions();
+  if (!actions?.canCollapse) return null;
+  const collapsed = actions.visibility.collapsedContainerIds.has(id);
+  const label = `${collapsed ? "Expand" : "Collapse"} children of ${name}${hiddenLabel ? `, ${hiddenLabel}` : ""}`;
+  return (
+    <button
+      type="button"
+      className={`canvas-node__collapse ${IN_NODE_CONTROL}`}
+      aria-label={label}
+      title={label}
+      onPointerDown={stopPointer}
+      onClick={(event) => {
+        event.stopPropagation();
+        if (collapsed) actions.uncollapse(id);
+        else actions.collapse(id);
+      }}
+    >
+      {hiddenLabel ? (
+        <span className="canvas-node__delta" title={hiddenLabel}>
+          Δ
+        </span>
+      ) : null}
+      {collapsed ? <Plus aria-hidden /> : <Minus aria-hidden />}
     </button>
   );
 }

@@ -88,6 +88,15 @@ function renderCanvasBody(
   viewport: CanvasPaneProps["viewport"],
 ) {
   const { session, layout } = props;
+  // What both flow views (the empty one and the graph's) are given alike.
+  const view = {
+    theme,
+    editing,
+    connectable: props.connectable,
+    getDefaultViewport: viewport.getDefaultViewport,
+    onInit: viewport.handleFlowInit,
+    onMoveEnd: viewport.rememberViewport,
+  };
   switch (props.body) {
     case "snapshot-diff-error":
       return <SnapshotDiffError onRetry={session.retrySnapshotDiff} />;
@@ -97,18 +106,7 @@ function renderCanvasBody(
       return <CenteredStatus>Loading trace…</CenteredStatus>;
     case "empty":
       return (
-        <CanvasFlow
-          key="empty"
-          graph={null}
-          emphasizedEdgeIds={null}
-          glideRequest={null}
-          theme={theme}
-          editing={editing}
-          connectable={props.connectable}
-          getDefaultViewport={viewport.getDefaultViewport}
-          onInit={viewport.handleFlowInit}
-          onMoveEnd={viewport.rememberViewport}
-        >
+        <CanvasFlow key="empty" graph={null} emphasizedEdgeIds={null} glideRequest={null} {...view}>
           <div className="canvas-pane__card-slot">
             {props.isDiffCanvas && session.activeSnapshotDiff ? (
               <EmptyDiffCard
@@ -135,12 +133,7 @@ function renderCanvasBody(
               graph={props.drawnLayout}
               emphasizedEdgeIds={props.emphasizedEdgeIds}
               glideRequest={props.glideRequest}
-              theme={theme}
-              editing={editing}
-              connectable={props.connectable}
-              getDefaultViewport={viewport.getDefaultViewport}
-              onInit={viewport.handleFlowInit}
-              onMoveEnd={viewport.rememberViewport}
+              {...view}
               onNodeClick={props.onNodeClick}
               onNodeContextMenu={props.onNodeContextMenu}
               onEdgeClick={props.onEdgeClick}

@@ -4,6 +4,7 @@ import type { CanvasGraph } from "../../../canvas-engine/model";
 import type { ChainLeg } from "../connections";
 import type { FileChanges, SnapshotPair } from "../../screen/snapshotPair";
 import { ReferenceSnippet } from "./ReferenceSnippet";
+import { snippetDiff } from "./referenceSnippetModel";
 
 export interface LegSnippetProps {
   leg: ChainLeg;
@@ -24,14 +25,7 @@ export function LegSnippet({ leg, path, graph, snapshots, fileChanges, step, onS
         : null,
     [source],
   );
-  const fileStatus = fileChanges?.statusByPath.get(path);
-  const diff = useMemo(
-    () =>
-      (leg.change === "ADDED" || leg.change === "REMOVED") && fileStatus
-        ? { fileStatus, pullRequestUrl: fileChanges?.pullRequestUrl ?? null }
-        : null,
-    [leg.change, fileStatus, fileChanges?.pullRequestUrl],
-  );
+  const diff = useMemo(() => snippetDiff(leg.change, path, fileChanges), [leg.change, path, fileChanges]);
   return (
     <ReferenceSnippet
       snapshots={snapshots}

@@ -1,5 +1,7 @@
 // What a reference snippet shows: its sites, the current one, the side it reads and the lines it marks.
 import { sortedUniqueNumbers, type DiffSide } from "../../../code-views";
+import type { ChangeStatus } from "../../../foundation/api";
+import type { FileChanges } from "../../screen/snapshotPair";
 import type { ReferenceSite } from "../connections";
 
 export interface SnippetMarks {
@@ -48,4 +50,15 @@ export function clampStep(step: number, count: number): number {
 /** The step after or before, wrapping around. */
 export function wrapStep(current: number, count: number, delta: 1 | -1): number {
   return count === 0 ? 0 : (current + delta + count) % count;
+}
+
+/** A snippet shows the file's diff only for an added or removed reference in a file the change lists. */
+export function snippetDiff(
+  change: string | null,
+  path: string | null,
+  fileChanges: FileChanges | null,
+): { fileStatus: ChangeStatus; pullRequestUrl: string | null } | null {
+  const fileStatus = path ? fileChanges?.statusByPath.get(path) : undefined;
+  if ((change !== "ADDED" && change !== "REMOVED") || !fileStatus) return null;
+  return { fileStatus, pullRequestUrl: fileChanges?.pullRequestUrl ?? null };
 }

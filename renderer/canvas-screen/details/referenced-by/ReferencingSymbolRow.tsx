@@ -4,6 +4,7 @@ import { ChevronRight } from "lucide-react";
 import { useId, useMemo } from "react";
 import type { ConnectionGroup } from "../connections";
 import { ReferenceSnippet } from "../edge-details/ReferenceSnippet";
+import { snippetDiff } from "../edge-details/referenceSnippetModel";
 import { useScrollIntoViewOnOpen } from "../edge-details/useScrollIntoViewOnOpen";
 import type { FileChanges, SnapshotPair } from "../../screen/snapshotPair";
 import { ConnectionStatusBadge, DiffBadge, SketchBadge } from "./badges";
@@ -36,14 +37,7 @@ export function ReferencingSymbolRow({
   const { first, lead, path } = row;
   const { ref, markUserOpening } = useScrollIntoViewOnOpen<HTMLLIElement>(open);
   const bodyId = useId();
-  const fileStatus = path ? fileChanges?.statusByPath.get(path) : undefined;
-  const diff = useMemo(
-    () =>
-      (lead.change === "ADDED" || lead.change === "REMOVED") && fileStatus
-        ? { fileStatus, pullRequestUrl: fileChanges?.pullRequestUrl ?? null }
-        : null,
-    [lead.change, fileStatus, fileChanges?.pullRequestUrl],
-  );
+  const diff = useMemo(() => snippetDiff(lead.change, path, fileChanges), [lead.change, path, fileChanges]);
   const diffStatuses = [...new Set(group.connections.map((c) => c.diffStatus).filter((s) => s !== null))];
   const summary = (
     <>
