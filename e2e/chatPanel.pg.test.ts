@@ -40,7 +40,7 @@ async function shot(name: string) {
 async function openReview(title: string): Promise<string> {
   // Through the reviews page, so every test's canvas screen (and chat) starts afresh.
   await goInApp(page(), "/reviews");
-  await page().getByRole("region", { name: "Reviews" }).waitFor();
+  await page().getByRole("region", { name: "Reviews", exact: true }).waitFor();
   const f = app.backend!.fixture;
   const id = await postDiffCanvas(page(), { ...featureReviewRequest(f, f.repositoryIds.shop), title });
   await goInApp(page(), `/canvas/${id}`);
@@ -93,7 +93,7 @@ beforeAll(async () => {
   }
   await app.signIn();
   await app.open("/reviews");
-  await page().getByRole("region", { name: "Reviews" }).waitFor();
+  await page().getByRole("region", { name: "Reviews", exact: true }).waitFor();
 }, 240_000);
 
 afterAll(async () => {
