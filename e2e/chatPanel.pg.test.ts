@@ -167,6 +167,9 @@ describe("answers", () => {
     const bar = tourPanel.locator(".details-chat-dock");
     await bar.waitFor();
     expect(await bar.textContent()).toBe("Chat · 1 message");
+    // The step's text is markdown: the node it cites is a chip.
+    await tourPanel.locator(".details-step-body button.chat-ref-chip").first().waitFor();
+    expect(await tourPanel.locator(".details-step-body").textContent()).not.toContain("](");
     expect(await panel().count()).toBe(0);
     expect(await page().locator("[data-chat-panel]").getAttribute("hidden")).toBe("");
     await settled();
