@@ -38,10 +38,10 @@ export interface ChatServer {
   close: () => Promise<void>;
 }
 
-export async function startChatServer(script: TurnScript, more: ChatRuntime[] = []): Promise<ChatServer> {
-  const runtime = new ScriptedRuntime("r", script);
+/** A chat host over the given runtimes, with sessions that need no folder or tools, and its Chat API handler. */
+function testChatApi(runtimes: ChatRuntime[]) {
   const host = new ChatHost({
-    runtimes: [runtime, ...more],
+    runtimes,
     sessionOptions: async () => ({
       workdir: "/w",
       tools: { kind: "stdio", command: "m", args: [] },
@@ -50,7 +50,12 @@ export async function startChatServer(script: TurnScript, more: ChatRuntime[] = 
     }),
     cancelGraceMs: 50,
   });
-  const handler = createChatApiHandler(host, { prefix: "/_desktop/agent", heartbeatMs: 3_600_000 });
+  return { host, handler: createChatApiHandler(host, { prefix: "/_desktop/agent", heartbeatMs: 3_600_000 }) };
+}
+
+export async function startChatServer(script: TurnScript, more: ChatRuntime[] = []): Promise<ChatServer> {
+  const runtime = new ScriptedRuntime("r", script);
+  const { host, handler } = testChatApi([runtime, ...more]);
   const requests: string[] = [];
   const server = await serveOnLoopback((request) => {
     const url = new URL(request.url);
@@ -183,17 +188,7 @@ export function fedTurns() {
 
 /** The Chat API handler of a host with the given runtimes, called in this process (no socket). */
 export function inProcessChat(runtimes: ChatRuntime[]) {
-  const host = new ChatHost({
-    runtimes,
-    sessionOptions: async () => ({
-      workdir: "/w",
-      tools: { kind: "stdio", command: "m", args: [] },
-      instructions: "",
-      notice: null,
-    }),
-    cancelGraceMs: 50,
-  });
-  const handler = createChatApiHandler(host, { prefix: "/_desktop/agent", heartbeatMs: 3_600_000 });
+  const { host, handler } = testChatApi(runtimes);
   const client = createChatApiClient({
     baseUrl: "/_desktop/agent",
     fetch: (input, init) => handler(new Request(new URL(String(input), "http://tessary.test"), init)),
