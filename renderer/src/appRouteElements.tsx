@@ -2,9 +2,9 @@
 // that lands replaces its stand-in here; the foundation never imports a screen.
 import type { AppProviders, AppRouteElements } from "../foundation/shell/AppRoutes";
 import { FirstReviewProvider } from "../foundation/providers/FirstReviewProvider";
+import { CanvasRoutePage } from "../canvas-screen/route/CanvasRoutePage";
 import { GitHubCliProvider } from "../reviews/github-cli/GitHubCliProvider";
 import { GitHubCliSettingsPage } from "../reviews/github-cli/GitHubCliSettingsPage";
-import { CanvasRoutePage } from "../canvas-screen/route/CanvasRoutePage";
 import { FirstReviewStep, GitHubStep, OnboardingLayout, PreparingStep, RepositoriesStep } from "./placeholders";
 import { RepositoryBrowserPage } from "../code-views/repository-browser/RepositoryBrowserPage";
 import { ReviewsPage } from "../reviews/reviews-page/ReviewsPage";
