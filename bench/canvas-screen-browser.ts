@@ -97,13 +97,13 @@ try {
   await app.context.addInitScript({ content: "globalThis.__name = (f) => f;" });
   await page.setViewportSize({ width: 1440, height: 900 });
   await app.open("/reviews");
-  await page.getByRole("region", { name: "Reviews" }).waitFor();
+  await page.getByRole("region", { name: "Reviews", exact: true }).waitFor();
 
   progress("indexed");
   // ---- Opening ----
   const open = async (canvasId: string) => {
     await goInApp(page, "/reviews");
-    await page.getByRole("region", { name: "Reviews" }).waitFor();
+    await page.getByRole("region", { name: "Reviews", exact: true }).waitFor();
     await page.evaluate(() => performance.clearMeasures());
     const start = await page.evaluate(() => performance.now());
     await goInApp(page, `/canvas/${canvasId}`);

@@ -26,7 +26,7 @@ describe("the composed app on the screen fixture", () => {
     await app.signIn();
     await alert.getByRole("button", { name: "Try again" }).click();
     // The fixture has repositories, so "/" leads to the reviews.
-    const reviews = app.page.getByRole("region", { name: "Reviews" });
+    const reviews = app.page.getByRole("region", { name: "Reviews", exact: true });
     await reviews.getByRole("heading", { name: "All reviews" }).waitFor();
     expect(new URL(app.page.url()).pathname).toBe("/reviews");
     await reviews.getByText("No reviews yet").waitFor();
