@@ -17,7 +17,8 @@ export function WalkthroughStepPanel({
   missingCount,
   onShowChat,
 }: {
-  walkthrough: Walkthrough;
+  /** The canvas's walkthrough or the agent's tour: only its title and steps show. */
+  walkthrough: Pick<Walkthrough, "title" | "steps">;
   stepIndex: number;
   missingCount: number;
   onShowChat: () => void;
