@@ -52,6 +52,7 @@ const root = mkdtempSync(join(tmpdir(), "bench-screen-"));
 const stopWorker = new AbortController();
 let worker: Promise<void> = Promise.resolve();
 let app: Awaited<ReturnType<typeof openAppWindow>> | null = null;
+let api: Awaited<ReturnType<typeof listenOnSocket>> | null = null;
 try {
   const dir = join(root, "repo");
   const repo = FixtureRepo.init(dir, fixtureGitEnv(join(root, "home")));
@@ -59,7 +60,7 @@ try {
   repo.commit("base");
   await bootstrapAccount(h.db, VALID_ACCOUNT as AccountFile);
   const router = buildRouter({ db: h.db, outboxDir: h.settings.outboxDir, home: h.home });
-  await listenOnSocket(router, { runDir: h.settings.runDir, socketPath: h.settings.socketPath, log: () => {} });
+  api = await listenOnSocket(router, { runDir: h.settings.runDir, socketPath: h.settings.socketPath, log: () => {} });
   const socket = h.settings.socketPath;
   await socketRequest(socket, "POST", "/api/v1/codeintel/local-repositories/", { body: { path: dir } });
   const listener = await connectClient(h.settings);
@@ -204,6 +205,7 @@ try {
   );
 } finally {
   await app?.close();
+  await api?.close();
   stopWorker.abort();
   await worker;
   await h.stop();
