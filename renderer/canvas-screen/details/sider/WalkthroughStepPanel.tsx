@@ -3,6 +3,7 @@
 // the step above it).
 import type { Walkthrough } from "../../../foundation/api";
 import { CanvasSider } from "../../../foundation/ui";
+import { CompactMarkdown } from "../../menus/CompactMarkdown";
 import { ChatDockBar } from "./ChatDockBar";
 
 export function missingAnchorsText(n: number): string {
@@ -38,7 +39,7 @@ export function WalkthroughStepPanel({
         <h2 className="details-title details-name--group">{step.title}</h2>
       </header>
       <div key={stepIndex} className="details-scroll details-step-body">
-        <p className="details-docstring">{step.body}</p>
+        <CompactMarkdown className="details-docstring" text={step.body} />
         {missingCount > 0 ? <p className="details-hint">{missingAnchorsText(missingCount)}</p> : null}
       </div>
     </CanvasSider>
