@@ -33,6 +33,8 @@ export {
 export { chatPlacement, isChatHidden, type ChatPlacement, type ChatPlacementInput } from "./placement/chatPlacement";
 export { chatShortcutLabel } from "./placement/chatShortcutLabel";
 export { CenteredStatus } from "./status/CenteredStatus";
+export { StatusDot, type StatusDotVariant } from "./status/StatusDot";
+export { hasOpenTurn } from "./controller/hasOpenTurn";
 export { parseChatLink, readLocation, type ChatReference } from "./links/chatReferences";
 export { chatUrlTransform } from "./markdown/chatUrlTransform";
 export { ChatRefLink, chatMarkdownComponents } from "./markdown/chatMarkdownComponents";

@@ -39,7 +39,12 @@ import {
   useCanvasSelection,
   usePruneEdgeHistory,
 } from "../../canvas-engine/selection";
-import { clearViewOverlay, useCanvasEditing, useCanvasSession } from "../../canvas-engine/session";
+import {
+  clearViewOverlay,
+  readOnlyReason as readOnlyReasonOf,
+  useCanvasEditing,
+  useCanvasSession,
+} from "../../canvas-engine/session";
 import { useCanvasViewport, WalkthroughStepsBar } from "../../canvas-engine/viewport";
 import {
   ChatControllerProvider,
@@ -56,11 +61,11 @@ import { ChangedItemsPanel, useChangelist } from "../../code-views";
 import { shortSha } from "../../reviews/display/reviewTexts";
 import { isAgentHighlightActive } from "../nodes/highlightClasses";
 import { canvasBodyKind, firstViewMarker } from "../pane/canvasBody";
+import { DetailsSider } from "../details/DetailsSider";
 import { CanvasPane } from "../pane/CanvasPane";
 import { CanvasToolbar } from "../toolbar/CanvasToolbar";
 import {
   CanvasModals,
-  DetailsSider,
   EditPalette,
   ExploreScopeToggles,
   FileExplorer,
@@ -101,7 +106,6 @@ import {
   nextMode,
   nodeClickAction,
   nodeContextMenuAction,
-  screenReadOnlyReason,
   selectionOnEnteringView,
   siderRevealIds as revealIdsFor,
   siderSlot as slotFor,
@@ -226,7 +230,8 @@ export function CanvasScreen({ canvas, onClose, onEdited }: CanvasScreenProps) {
     closeContextMenus: closeMenus,
   });
   const { renderContext, renderFrame, hasEphemeralFrame } = frames;
-  const readOnlyReason = screenReadOnlyReason(hasEphemeralFrame);
+  // The session's own rule; `edits.readOnlyReason` gives the same text once the record is made below.
+  const readOnlyReason = readOnlyReasonOf({ hasEphemeralFrame });
   const readOnly = readOnlyReason !== null;
   const viewDrawn = renderFrame !== null;
   const drawnLayout = renderFrame ? renderFrame.layout : (layout.layouted ?? null);
@@ -256,11 +261,11 @@ export function CanvasScreen({ canvas, onClose, onEdited }: CanvasScreenProps) {
   const viewActions = useCanvasViewActions({ session, mode, ephemeral: frames });
   const beginRename = useCallback(
     (id: string) => {
-      if (!canBeginRename({ mode, diffCanvas, readOnly: hasEphemeralFrame })) return;
+      if (!canBeginRename({ mode, diffCanvas, readOnly })) return;
       setSelection((s) => (s?.type === "nodes" ? { type: "node", id } : s));
       setNaming((n) => (n.renamingNodeId === id ? n : { ...n, renamingNodeId: id }));
     },
-    [mode, diffCanvas, hasEphemeralFrame, setSelection],
+    [mode, diffCanvas, readOnly, setSelection],
   );
   const onNodeRemoved = useCallback(
     (id: string) => {
@@ -758,7 +763,7 @@ export function CanvasScreen({ canvas, onClose, onEdited }: CanvasScreenProps) {
     drawnFirstView: viewport.drawnFirstView !== null,
   });
   const moveInto =
-    mode === "edit" && !hasEphemeralFrame && multiIds ? (
+    mode === "edit" && !readOnly && multiIds ? (
       <MoveIntoController
         selectedIds={multiIds}
         closure={multiSelectionClosure(renderContext.nodesById, multiIds)}

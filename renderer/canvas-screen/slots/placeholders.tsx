@@ -1,18 +1,12 @@
 // The places of the screen's other children, each with every input the screen hands it. Each renders nothing
-// until its own component lands here (they belong to the toolbar and menus, the details panel and the editing
-// tools of the screen).
-import type { CanvasFrames, EphemeralFrame, ReadyWalkthroughFrame, RenderContext } from "../../canvas-engine/frames";
-import type { FlowEdge, FlowGraph } from "../../canvas-engine/flow/types";
-import type { DockIndex } from "../../canvas-engine/highlight";
-import type { CanvasGraph, CanvasNode, NodeOverlay } from "../../canvas-engine/model";
-import type { CanvasSelection, SiderHistoryAction, SiderHistoryEntry } from "../../canvas-engine/selection";
+// until its own component lands here (they belong to the editing tools of the screen).
+import type { CanvasFrames, EphemeralFrame, RenderContext } from "../../canvas-engine/frames";
+import type { CanvasNode } from "../../canvas-engine/model";
+import type { CanvasSelection } from "../../canvas-engine/selection";
 import type { CanvasEditing, CanvasSession } from "../../canvas-engine/session";
-import type { ChatPlacement } from "../../chat";
 import type { CanvasRecord } from "../../foundation/api";
 import type { CanvasModalField, CanvasModalState } from "../screen/canvasModals";
-import type { ContainerPickerRequest } from "../screen/canvasMenus";
 import type { CanvasMode } from "../screen/canvasMode";
-import type { FileChanges, SnapshotPair } from "../screen/snapshotPair";
 import type { ToolbarAction } from "../screen/toolbarActions";
 
 export interface EditPaletteProps {
@@ -43,40 +37,6 @@ export interface ExploreScopeTogglesProps {
   onToggleUtilities: () => void;
 }
 export function ExploreScopeToggles(_props: ExploreScopeTogglesProps) {
-  return null;
-}
-
-export interface DetailsSiderProps {
-  snapshotId: number;
-  mode: CanvasMode;
-  isDiffCanvas: boolean;
-  inEphemeralFrame: boolean;
-  showDockedInGraph: boolean;
-  selectedEdge: FlowEdge | null;
-  selectedNode: CanvasNode | null;
-  siderHistory: readonly SiderHistoryEntry[];
-  moveSiderHistory: (action: SiderHistoryAction) => void;
-  closeSider: () => void;
-  snapshots: SnapshotPair;
-  fileChanges: FileChanges | null;
-  drawn: FlowGraph | null;
-  renderContext: RenderContext;
-  dockIndex: DockIndex;
-  effectiveGraph: CanvasGraph;
-  neighborsById: CanvasSession["state"]["neighborsById"];
-  overlays: Readonly<Record<string, NodeOverlay>>;
-  dockedNodeIds: ReadonlySet<string>;
-  removedIndexedEdgeKeys: ReadonlySet<string>;
-  edits: CanvasEditing;
-  onDock: (id: string) => void;
-  onUndock: (id: string) => void;
-  containerPickerRequest: ContainerPickerRequest | null;
-  walkthroughFrame: ReadyWalkthroughFrame | null;
-  walkthroughMissingCount: number;
-  chatPlacement: ChatPlacement;
-  onShowChat: () => void;
-}
-export function DetailsSider(_props: DetailsSiderProps) {
   return null;
 }
 
