@@ -1,6 +1,5 @@
 // The places of the screen's other children, each with every input the screen hands it. Each renders nothing
-// until its own component lands here (they belong to the toolbar and menus, the details panel and the editing
-// tools of the screen).
+// until its own component lands here (they belong to the editing tools of the screen).
 import type { CanvasFrames, EphemeralFrame, RenderContext } from "../../canvas-engine/frames";
 import type { CanvasNode } from "../../canvas-engine/model";
 import type { CanvasSelection } from "../../canvas-engine/selection";

@@ -2,7 +2,7 @@
 // chips), and how many of its anchors the canvas lacks.
 // Below 1024 px it is a bottom sheet (the walkthrough camera finds it by `data-walkthrough-panel` and frames
 // the step above it).
-import type { TourWalkthrough } from "../../../canvas-engine/frames";
+import type { Walkthrough } from "../../../foundation/api";
 import { CanvasSider } from "../../../foundation/ui";
 import { CompactMarkdown } from "../../menus/CompactMarkdown";
 import { ChatDockBar } from "./ChatDockBar";
@@ -19,7 +19,8 @@ export function WalkthroughStepPanel({
   missingCount,
   onShowChat,
 }: {
-  walkthrough: TourWalkthrough;
+  /** The canvas's walkthrough or the agent's tour: only its title and steps show. */
+  walkthrough: Pick<Walkthrough, "title" | "steps">;
   stepIndex: number;
   missingCount: number;
   onShowChat: () => void;
