@@ -12,28 +12,12 @@
 // Long frames (the Long Animation Frames API) are split into scripts and rendering. BENCH_RUNS sets the runs.
 // PostgreSQL refuses root: run as root, `npm run bench` runs it as the test user. `--short` only checks that it ends.
 // bench-needs: postgres
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import type { Page } from "playwright-core";
-import type { AccountFile } from "../backend/src/accounts/accountFile";
 
 const short = process.argv.includes("--short");
 
-const { writeTsProject } = await import("./_tsProject");
-const { startBackendHarness, waitForIdleJobs } = await import("../backend/src/testing/backendHarness");
-const { FixtureRepo, fixtureGitEnv } = await import("../backend/src/testing/gitFixture");
-const { VALID_ACCOUNT } = await import("../backend/src/testing/accounts");
-const { bootstrapAccount } = await import("../backend/src/accounts/bootstrap");
-const { buildRouter } = await import("../backend/src/app");
-const { connectClient } = await import("../backend/src/db/database");
-const { listenOnSocket } = await import("../backend/src/http/server");
-const { createIndexHandler } = await import("../backend/src/index/indexHandler");
-const { JobHandlers, runWorker } = await import("../backend/src/worker/worker");
-const { socketRequest } = await import("../backend/src/testing/socketClient");
-const { seedPlainCanvas } = await import("../backend/src/testing/seedPlainCanvas");
-const { openAppWindow } = await import("../e2e/support/appWindow");
-const { buildApp } = await import("../e2e/support/buildApp");
+const { startScreenCanvasBench } = await import("./_screenCanvas");
+const { goInApp } = await import("../e2e/support/canvasPages");
 const { LAYOUT_ENGINE_MEASURE } = await import("../renderer/canvas-engine/layout/layoutTimings");
 
 const METHODS = 10;
@@ -47,57 +31,11 @@ const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floo
 const p95 = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length * 0.95)] ?? 0;
 const ms = (n: number) => `${n.toFixed(0)} ms`;
 
-const h = await startBackendHarness();
-const root = mkdtempSync(join(tmpdir(), "bench-screen-"));
-const stopWorker = new AbortController();
-let worker: Promise<void> = Promise.resolve();
-let app: Awaited<ReturnType<typeof openAppWindow>> | null = null;
+// One canvas per opening, so each one reads its record as a first opening does.
+const bench = await startScreenCanvasBench({ files: FILES, methods: METHODS, canvases: RUNS + 1 });
 try {
-  const dir = join(root, "repo");
-  const repo = FixtureRepo.init(dir, fixtureGitEnv(join(root, "home")));
-  writeTsProject(dir, { files: FILES, methods: METHODS, chained: true });
-  repo.commit("base");
-  await bootstrapAccount(h.db, VALID_ACCOUNT as AccountFile);
-  const router = buildRouter({ db: h.db, outboxDir: h.settings.outboxDir, home: h.home });
-  await listenOnSocket(router, { runDir: h.settings.runDir, socketPath: h.settings.socketPath, log: () => {} });
-  const socket = h.settings.socketPath;
-  await socketRequest(socket, "POST", "/api/v1/codeintel/local-repositories/", { body: { path: dir } });
-  const listener = await connectClient(h.settings);
-  const handlers = new JobHandlers().register("index", createIndexHandler({ scratchRoot: h.settings.scratchDir }));
-  worker = runWorker({ db: h.db, listener, handlers, log: () => {}, signal: stopWorker.signal }).finally(() =>
-    listener.end(),
-  );
-  await waitForIdleJobs(h.db, 600_000);
-  const snapshot = (await h.db.query<{ id: number }>("SELECT id FROM snapshots")).rows[0]!.id;
-  const symbols = (
-    await h.db.query<{ symbol_id: number; kind: string; name: string }>(
-      "SELECT symbol_id, kind, name FROM snapshot_symbols WHERE snapshot_id = $1 AND kind IN ('CLASS', 'METHOD', 'FUNCTION')",
-      [snapshot],
-    )
-  ).rows;
-  const id = (s: { symbol_id: number }) => `sym:${s.symbol_id}`;
-  const classes = symbols.filter((s) => s.kind === "CLASS").map(id);
-  const hub = symbols.filter((s) => s.name === "hub").map(id);
-  const drawn = [...symbols.filter((s) => s.kind === "CLASS" || s.kind === "METHOD").map(id), ...hub];
-  // One canvas per opening, so each one reads its record as a first opening does.
-  const canvases: string[] = [];
-  for (let i = 0; i <= RUNS; i++) {
-    const canvas = await seedPlainCanvas(socket, {
-      snapshot_id: snapshot,
-      title: `Bench ${i}`,
-      selected_top_level_ids: [...classes, ...hub],
-      revealed_node_ids: drawn,
-    });
-    canvases.push(String(canvas.id));
-  }
-
-  app = await openAppWindow({ rendererDir: await buildApp(), apiSocketPath: socket });
-  const page = app.page;
-  // tsx keeps function names with a helper the page lacks; the page scripts below name their functions.
-  await app.context.addInitScript({ content: "globalThis.__name = (f) => f;" });
-  await page.setViewportSize({ width: 1440, height: 900 });
-  await app.open("/reviews");
-  await page.getByRole("region", { name: "Reviews" }).waitFor();
+  const { canvases } = bench;
+  const page = bench.app.page;
 
   progress("indexed");
   // ---- Opening ----
@@ -203,19 +141,7 @@ try {
     `click to painted ring: ${ms(median(clicks))}, ${clickFrames.toFixed(2)} idle frames (target ≤ 2) — ${clickFrames <= 2 ? "met" : "missed"}`,
   );
 } finally {
-  await app?.close();
-  stopWorker.abort();
-  await worker;
-  await h.stop();
-  rmSync(root, { recursive: true, force: true });
-}
-
-async function goInApp(page: Page, path: string) {
-  await page.evaluate((path) => {
-    const idx = ((history.state as { idx?: number } | null)?.idx ?? 0) + 1;
-    history.pushState({ usr: { returnTo: "/reviews" }, key: `bench${idx}`, idx }, "", path);
-    dispatchEvent(new PopStateEvent("popstate", { state: history.state }));
-  }, path);
+  await bench.close();
 }
 
 function zoomOf(page: Page): Promise<number> {

@@ -35,4 +35,15 @@ export { chatShortcutLabel } from "./placement/chatShortcutLabel";
 export { CenteredStatus } from "./status/CenteredStatus";
 export { StatusDot, type StatusDotVariant } from "./status/StatusDot";
 export { hasOpenTurn } from "./controller/hasOpenTurn";
+export { parseChatLink, readLocation, type ChatReference } from "./links/chatReferences";
+export { chatUrlTransform } from "./markdown/chatUrlTransform";
+export { ChatRefLink, chatMarkdownComponents } from "./markdown/chatMarkdownComponents";
+export {
+  agentHighlight,
+  agentTourWalkthrough,
+  shouldLeaveView,
+  type AgentTourWalkthrough,
+  type AgentViewKind,
+} from "./views/agentViewActions";
+export { applyViewAction, useAgentViewActions, type AgentViewHost } from "./views/useAgentViewActions";
 export { HighlightBadge } from "./status/HighlightBadge";

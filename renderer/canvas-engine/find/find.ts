@@ -256,8 +256,18 @@ export function buildFindMarks(
 }
 
 /** A mention's context for the results list: eight characters before the hit and ten after. */
-export function findSnippet(text: string, range: FindRange): string {
+/** The excerpt around a hit (8 characters before, 10 after, "…" where cut), split at the hit. */
+export function findSnippetParts(text: string, range: FindRange): { before: string; hit: string; after: string } {
   const start = Math.max(0, range[0] - 8);
   const end = Math.min(text.length, range[1] + 10);
-  return `${start > 0 ? "…" : ""}${text.slice(start, range[0])}${text.slice(range[0], range[1])}${text.slice(range[1], end)}${end < text.length ? "…" : ""}`;
+  return {
+    before: `${start > 0 ? "…" : ""}${text.slice(start, range[0])}`,
+    hit: text.slice(range[0], range[1]),
+    after: `${text.slice(range[1], end)}${end < text.length ? "…" : ""}`,
+  };
+}
+
+export function findSnippet(text: string, range: FindRange): string {
+  const { before, hit, after } = findSnippetParts(text, range);
+  return before + hit + after;
 }

@@ -8,6 +8,7 @@ export {
   findCanvasMatches,
   findRange,
   findSnippet,
+  findSnippetParts,
   foldFindQuery,
   foldForFind,
 } from "./find";

@@ -18,9 +18,12 @@ import type { Viewport } from "../viewport/motion";
 
 export type FrameKind = "focus-redraw" | "walkthrough" | "entrypoints" | "explore" | "entrypoint-region";
 
+/** A walkthrough of the canvas, or one the agent's tour builds (whose id is text, "agent-…"). */
+export type TourWalkthrough = Omit<Walkthrough, "id"> & { id: number | string };
+
 export type FrameRequest =
   | { kind: "focus-redraw"; label: string; rootId: string; subgraph: FocusSubgraph }
-  | { kind: "walkthrough"; label: string; walkthrough: Walkthrough; agent: boolean }
+  | { kind: "walkthrough"; label: string; walkthrough: TourWalkthrough; agent: boolean }
   | { kind: "entrypoints" | "explore" | "entrypoint-region"; label: string; rootId: string };
 
 interface FrameBase {
@@ -31,8 +34,8 @@ interface FrameBase {
 
 export type WalkthroughFrame = FrameBase & {
   kind: "walkthrough";
-  walkthroughId: number;
-  walkthrough: Walkthrough;
+  walkthroughId: number | string;
+  walkthrough: TourWalkthrough;
   agent: boolean;
 } & (
     | { status: "pending" }

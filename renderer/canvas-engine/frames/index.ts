@@ -22,6 +22,7 @@ export type {
   FocusRedrawFrame,
   FrameKind,
   FrameRequest,
+  TourWalkthrough,
   FrameStatus,
   ReadyFrame,
   RegionFrame,

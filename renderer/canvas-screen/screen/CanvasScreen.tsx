@@ -4,6 +4,8 @@ import type { Connection } from "@xyflow/react";
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState, type MouseEvent } from "react";
 import { useLatestSnapshot, useRenameCanvas, useTraceNodeDetail, type CanvasRecord } from "../../foundation/api";
 import { confirm } from "../../foundation/confirm";
+import { formatApiError } from "../../foundation/http";
+import { showErrorToast, TOAST_IDS } from "../../foundation/toast";
 import { useStableCallback } from "../../foundation/hooks";
 import { useTheme } from "../../foundation/theme/useTheme";
 import { CANVAS_SIDER_DEFAULT_WIDTH, SiderWidthContext } from "../../foundation/ui";
@@ -21,6 +23,7 @@ import {
 import { useCanvasLayout } from "../../canvas-engine/layout/useCanvasLayout";
 import {
   emptyCanvasGraph,
+  canChangeEdgeKind,
   emptyVisibilityDelta,
   isEmptyVisibilityDelta,
   mergeGraphPayload,
@@ -50,8 +53,8 @@ import {
   isChatHidden,
   useAgentChat,
   useChatLinks,
+  useAgentViewActions,
   useChatStore,
-  type ResolvedSymbol,
 } from "../../chat";
 import { ChatPanel } from "../../chat/panel/ChatPanel";
 import { ChangedItemsPanel } from "../../code-views/changelist/ChangedItemsPanel";
@@ -60,18 +63,18 @@ import { isAgentHighlightActive } from "../nodes/highlightClasses";
 import { canvasBodyKind, firstViewMarker } from "../pane/canvasBody";
 import { DetailsSider } from "../details/DetailsSider";
 import { CanvasPane } from "../pane/CanvasPane";
-import { CanvasToolbar } from "../slots/CanvasToolbar";
+import { CanvasToolbar } from "../toolbar/CanvasToolbar";
 import {
   CanvasModals,
-  EdgeActionsMenu,
   EditPalette,
   ExploreScopeToggles,
   FileExplorer,
-  FindBar,
   MoveIntoController,
-  NodeActionsMenu,
-  ViewIndexMenu,
 } from "../slots/placeholders";
+import { FindBar } from "../find/FindBar";
+import { ViewIndexMenu } from "../view-index/ViewIndexMenu";
+import { EdgeActionsMenu } from "../menus/EdgeActionsMenu";
+import { NodeActionsMenu } from "../menus/NodeActionsMenu";
 import { defaultHighlightState } from "../services/canvasHighlightState";
 import {
   NO_NODE_NAMING,
@@ -119,6 +122,10 @@ import {
 } from "./toolbarActions";
 import { useDiffView } from "./useDiffView";
 import { useOpenChangelist } from "./useOpenChangelist";
+import { useFindPan } from "./views/useFindPan";
+import { useTransientViews } from "./views/useTransientViews";
+import { tourBackLink } from "./views/viewRequests";
+import "./views/views.css";
 
 export interface CanvasScreenProps {
   canvas: CanvasRecord;
@@ -139,6 +146,7 @@ export function CanvasScreenWithEscapeStack(props: CanvasScreenProps) {
 }
 
 const NO_IDS: readonly string[] = Object.freeze([]);
+const RENAME_FAILED = "Could not rename this canvas.";
 const NO_NODES: readonly FlowNode[] = Object.freeze([]);
 const NO_WALKTHROUGHS: CanvasRecord["walkthroughs"] = Object.freeze([]) as unknown as CanvasRecord["walkthroughs"];
 
@@ -147,7 +155,7 @@ export function CanvasScreen({ canvas, onClose, onEdited }: CanvasScreenProps) {
   const snapshotId = canvas.snapshot.id;
   const { theme } = useTheme();
   const latest = useLatestSnapshot(canvas.snapshot.repository_id);
-  const rename = useRenameCanvas(canvas.id);
+  const { mutate: renameCanvas } = useRenameCanvas(canvas.id);
   const [diffView, setDiffView] = useDiffView(diffCanvas);
   const inChangelist = diffView === "changelist";
 
@@ -382,18 +390,41 @@ export function CanvasScreen({ canvas, onClose, onEdited }: CanvasScreenProps) {
   });
 
   const showCanvasPane = useCallback(() => setDiffView("canvas"), [setDiffView]);
-  const onSelectNode = useStableCallback((id: string) => {
-    chat.pulse(null);
-    if (inChangelist) showCanvasPane();
-    select(id);
+  // ---- Transient views, tours, the agent's requests, find acts and reveals ----
+  const views = useTransientViews({
+    canvasId: canvas.id,
+    frames,
+    viewport,
+    chat,
+    canvasNodesById: session.effectiveGraph.nodesById,
+    drawnLayout,
+    drawnIds,
+    dockHostsById: dockIndex.hostsById,
+    setSelectionState,
+    select,
+    // Read when a reveal runs, after this render has made them.
+    nodeActions: { reveal: (id) => nodeActions.reveal(id), uncollapse: (id) => nodeActions.uncollapse(id) },
+    inChangelist,
+    showCanvasPane,
+    closeFind: find.close,
+    resetDialogs: () => setModals(INITIAL_CANVAS_MODALS),
+    closeAddDialog: () => closeDialog("add"),
+    closeTitleEditor: () => setTitleEditing(false),
+    endRename,
+    clearContainerPicker: () =>
+      setNaming((n) => (n.containerPickerRequest ? { ...n, containerPickerRequest: null } : n)),
+    closeMenus,
   });
-  const onShowOffCanvas = useStableCallback((link: ResolvedSymbol) => {
-    if (!session.effectiveGraph.nodesById.has(link.nodeId)) {
-      onSelectNode(link.nodeId);
-      return;
-    }
-    if (hasEphemeralFrame) frames.popToDepth(0);
-    chat.reveal([link.nodeId]);
+  const { onSelectNode, onShowOffCanvas, leaveToDepth } = views;
+  useAgentViewActions(chat, views.agentHost);
+  useFindPan({
+    open: find.open,
+    current: find.current,
+    listOpen: find.listOpen,
+    matchCount: find.matches.length,
+    moves: find.moves,
+    barRef: find.barRef,
+    panToNodes: viewport.panToNodes,
   });
   const links = useChatLinks({
     nodesById: renderContext.nodesById,
@@ -405,11 +436,6 @@ export function CanvasScreen({ canvas, onClose, onEdited }: CanvasScreenProps) {
   useEffect(() => {
     chat.setCanvasFacts({ snapshotId, nodeName: (id) => links.canvasNode(id)?.name ?? null });
   }, [chat, snapshotId, links]);
-  useEffect(() => {
-    chat.setVisibleNodeIds(() => (drawnLayoutRef.current?.nodes ?? []).map((n) => n.id));
-  }, [chat]);
-  const drawnLayoutRef = useRef(drawnLayout);
-  drawnLayoutRef.current = drawnLayout;
 
   // ---- Changelist ----
   const changelist = useChangelist({
@@ -437,9 +463,14 @@ export function CanvasScreen({ canvas, onClose, onEdited }: CanvasScreenProps) {
   );
   const onRename = useCallback(
     (title: string) => {
-      if (mode === "edit") rename.mutate(title);
+      if (mode !== "edit") return;
+      // The backend refuses a blank or too long title (or is down): say so; the cached title stays.
+      renameCanvas(title, {
+        onError: (error) =>
+          showErrorToast(formatApiError(error, { fallback: RENAME_FAILED }), { id: TOAST_IDS.canvasRename }),
+      });
     },
-    [mode, rename],
+    [mode, renameCanvas],
   );
   const effectiveGraph = session.effectiveGraph;
   const nothingToReset = canvasHoldsNothingToReset({
@@ -464,52 +495,70 @@ export function CanvasScreen({ canvas, onClose, onEdited }: CanvasScreenProps) {
     clearViewOverlay(canvas.id);
   });
 
-  /** Leaves the views above the depth (the frame stack's pop until the views' own leave lands). */
-  const leaveToDepth = useStableCallback((depth: number) => {
-    const removed = frames.popToDepth(depth);
-    if (removed.length === 0) return;
-    viewport.forgetFrameFits(removed);
-    closeDialog("add");
-    chat.setHighlight(null);
-    select(null);
-    viewport.restoreViewport(removed[0]!.enterViewport);
-  });
-
   const containers = session.containerSymbolIds;
   const collapsedSet = session.effectiveVisibility.collapsedContainerIds;
   const collapsedCount = useMemo(
     () => containers.filter((id) => collapsedSet.has(id)).length,
     [containers, collapsedSet],
   );
-  const toolbar = buildToolbarActions({
-    readOnlyReason,
-    isDiffCanvas: diffCanvas,
-    containerCount: containers.length,
-    collapsedContainerCount: collapsedCount,
-    canvasNodeCount: effectiveGraph.nodesById.size,
-    nothingToReset,
-    viewOverlayEmpty: isEmptyVisibilityDelta(session.viewOverlay),
-    nonWalkthroughViewDrawn: renderFrame !== null && renderFrame.kind !== "walkthrough",
-    changesCount:
-      session.activeSketchNodes.length +
-      session.activeSketchEdges.length +
-      Object.keys(session.activeOverlays).length +
-      session.activeRemovedIndexedEdges.length,
-    collapseAll: viewActions.collapseAll,
-    expandAll: viewActions.uncollapseAll,
-    openNodes: () => openDialogs({ inventory: "nodes" }),
-    resetCanvas: () => void resetCanvas(),
-    resetView,
-    openAddNode: () => openDialogs({ search: true }),
-    addSketch: edits.addSketchNode,
-    addGroup: edits.addGroupNode,
-    openAddToCanvas: () => openDialogs({ add: true }),
-    openChanges: () => openDialogs({ inventory: "changes" }),
-  });
-  const ask: AskChatToggle | null = chatAvailable
-    ? { open: chatOpen, unread: chatUnread, onToggle: chat.toggle }
-    : null;
-  const diffSwitch: DiffViewSwitch | null = diffCanvas ? { view: diffView, onChange: setDiffView } : null;
+  // Memoised, so the toolbar (itself memoised) draws again only when one of its controls changes.
+  const viewOverlayEmpty = isEmptyVisibilityDelta(session.viewOverlay);
+  const nonWalkthroughViewDrawn = renderFrame !== null && renderFrame.kind !== "walkthrough";
+  const changesCount =
+    session.activeSketchNodes.length +
+    session.activeSketchEdges.length +
+    Object.keys(session.activeOverlays).length +
+    session.activeRemovedIndexedEdges.length;
+  const toolbar = useMemo(
+    () =>
+      buildToolbarActions({
+        readOnlyReason,
+        isDiffCanvas: diffCanvas,
+        containerCount: containers.length,
+        collapsedContainerCount: collapsedCount,
+        canvasNodeCount: effectiveGraph.nodesById.size,
+        nothingToReset,
+        viewOverlayEmpty,
+        nonWalkthroughViewDrawn,
+        changesCount,
+        collapseAll: viewActions.collapseAll,
+        expandAll: viewActions.uncollapseAll,
+        openNodes: () => openDialogs({ inventory: "nodes" }),
+        resetCanvas: () => void resetCanvas(),
+        resetView,
+        openAddNode: () => openDialogs({ search: true }),
+        addSketch: edits.addSketchNode,
+        addGroup: edits.addGroupNode,
+        openAddToCanvas: () => openDialogs({ add: true }),
+        openChanges: () => openDialogs({ inventory: "changes" }),
+      }),
+    [
+      readOnlyReason,
+      diffCanvas,
+      containers.length,
+      collapsedCount,
+      effectiveGraph.nodesById.size,
+      nothingToReset,
+      viewOverlayEmpty,
+      nonWalkthroughViewDrawn,
+      changesCount,
+      viewActions.collapseAll,
+      viewActions.uncollapseAll,
+      openDialogs,
+      resetCanvas,
+      resetView,
+      edits.addSketchNode,
+      edits.addGroupNode,
+    ],
+  );
+  const ask = useMemo<AskChatToggle | null>(
+    () => (chatAvailable ? { open: chatOpen, unread: chatUnread, onToggle: chat.toggle } : null),
+    [chatAvailable, chatOpen, chatUnread, chat],
+  );
+  const diffSwitch = useMemo<DiffViewSwitch | null>(
+    () => (diffCanvas ? { view: diffView, onChange: setDiffView } : null),
+    [diffCanvas, diffView, setDiffView],
+  );
 
   // ---- Node actions ----
   const nodeActions = useMemo<CanvasNodeActions>(
@@ -537,7 +586,7 @@ export function CanvasScreen({ canvas, onClose, onEdited }: CanvasScreenProps) {
         !frames.exploreRelayoutPending &&
         (!hasEphemeralFrame || (frames.topFrame?.kind === "explore" && frames.topFrame.status === "ready")),
       offCanvasNodeIds: renderContext.offCanvasNodeIds,
-      enterRegion: () => {},
+      enterRegion: views.enterRegion,
       select: select,
       renameNode: edits.renameNode,
       setRemoved: edits.setRemoved,
@@ -561,6 +610,7 @@ export function CanvasScreen({ canvas, onClose, onEdited }: CanvasScreenProps) {
       renamingNodeId,
       beginRename,
       endRename,
+      views.enterRegion,
     ],
   );
 
@@ -690,7 +740,6 @@ export function CanvasScreen({ canvas, onClose, onEdited }: CanvasScreenProps) {
   // On wide windows the pane keeps its least width beside a filled side panel (canvasScreen.css).
   const keepsPane = slot > 0 && !inChangelist;
   const walkthroughFrame = frames.walkthroughFrame;
-  const walkthroughReady = walkthroughFrame !== null;
   const siderWidthValue = useMemo(
     () => ({ width: siderWidth, onWidthChange: setSiderWidth, paneRef: viewport.canvasPaneRef }),
     [siderWidth, viewport.canvasPaneRef],
@@ -723,13 +772,6 @@ export function CanvasScreen({ canvas, onClose, onEdited }: CanvasScreenProps) {
       />
     ) : null;
   const nodeMenuNode = nodeMenu ? (renderContext.nodesById.get(nodeMenu.nodeId) ?? null) : null;
-  const goToStep = (index: number) => {
-    if (!walkthroughReady) return;
-    closeDialog("add");
-    closeMenus();
-    select(null);
-    viewport.forgetFrameFits(frames.goToWalkthroughStep(index));
-  };
 
   return (
     <ChatControllerProvider value={chat}>
@@ -756,7 +798,7 @@ export function CanvasScreen({ canvas, onClose, onEdited }: CanvasScreenProps) {
           expandAll={toolbar.expandAll}
           viewNodes={toolbar.viewNodes}
           walkthroughs={hasEphemeralFrame ? NO_WALKTHROUGHS : canvas.walkthroughs}
-          onBeginWalkthrough={() => {}}
+          onBeginWalkthrough={views.beginWalkthrough}
           resetCanvas={toolbar.resetCanvas}
           resetView={toolbar.resetView}
           ask={ask}
@@ -815,9 +857,7 @@ export function CanvasScreen({ canvas, onClose, onEdited }: CanvasScreenProps) {
               badgeLabel={badgeLabel}
               onClearBadge={() => chat.setHighlight(null)}
             />
-            {frames.crumbs.length > 0 ? (
-              <ViewIndexMenu crumbs={frames.crumbs} onNavigate={(depth) => leaveToDepth(depth)} />
-            ) : null}
+            {frames.crumbs.length > 0 ? <ViewIndexMenu crumbs={frames.crumbs} onNavigate={leaveToDepth} /> : null}
             {renderFrame?.kind === "explore" ? (
               <ExploreScopeToggles
                 frame={renderFrame}
@@ -838,7 +878,7 @@ export function CanvasScreen({ canvas, onClose, onEdited }: CanvasScreenProps) {
                 onToggleList={find.toggleList}
                 onStep={find.step}
                 onGoTo={find.goTo}
-                onAct={() => find.close()}
+                onAct={views.findAct}
                 onClose={find.close}
               />
             ) : null}
@@ -849,11 +889,12 @@ export function CanvasScreen({ canvas, onClose, onEdited }: CanvasScreenProps) {
                 mode={mode}
                 isDiffCanvas={diffCanvas}
                 canEnterView={frames.canEnter}
+                readOnlyReason={readOnlyReason}
                 onClose={closeNodeMenu}
                 onFocus={focus}
-                onFocusAndRedraw={() => {}}
-                onShowEntrypoints={() => {}}
-                onExplore={() => {}}
+                onFocusAndRedraw={views.focusAndRedraw}
+                onShowEntrypoints={views.showEntrypoints}
+                onExplore={views.explore}
                 onAsk={chatAvailable ? onAsk : null}
                 onRename={beginRename}
                 onSetRemoved={edits.setRemoved}
@@ -866,7 +907,10 @@ export function CanvasScreen({ canvas, onClose, onEdited }: CanvasScreenProps) {
               <EdgeActionsMenu
                 menu={edgeMenu}
                 onClose={closeEdgeMenu}
-                canChangeKind={() => edgeMenu.origin === "SKETCH"}
+                canChangeKind={(kind) =>
+                  canChangeEdgeKind(edgeMenu.edge, kind, session.activeSketchEdges, effectiveGraph.edges)
+                }
+                readOnlyReason={readOnlyReason}
                 removed={session.activeRemovedIndexedEdgeKeys.has(
                   `${edgeMenu.edge.source}->${edgeMenu.edge.target}:${edgeMenu.edge.kind}`,
                 )}
@@ -879,10 +923,10 @@ export function CanvasScreen({ canvas, onClose, onEdited }: CanvasScreenProps) {
               <WalkthroughStepsBar
                 stepIndex={walkthroughFrame.stepIndex}
                 steps={walkthroughFrame.walkthrough.steps}
-                onPrev={() => goToStep(walkthroughFrame.stepIndex - 1)}
-                onNext={() => goToStep(walkthroughFrame.stepIndex + 1)}
-                onExit={() => leaveToDepth(frames.walkthroughDepth)}
-                onJump={goToStep}
+                onPrev={() => views.goToStep(walkthroughFrame.stepIndex - 1)}
+                onNext={() => views.goToStep(walkthroughFrame.stepIndex + 1)}
+                onExit={views.exitWalkthrough}
+                onJump={views.goToStep}
               />
             ) : null}
           </div>
@@ -927,7 +971,7 @@ export function CanvasScreen({ canvas, onClose, onEdited }: CanvasScreenProps) {
                   walkthroughFrame={walkthroughFrame}
                   walkthroughMissingCount={walkthroughStep?.missingCount ?? 0}
                   chatPlacement={placement}
-                  onShowChat={chat.show}
+                  onShowChat={views.showChat}
                 />
               </ChatLinksContext.Provider>
             ) : null}
@@ -936,7 +980,12 @@ export function CanvasScreen({ canvas, onClose, onEdited }: CanvasScreenProps) {
                 store={chat}
                 commit={canvas.snapshot.commit_sha.slice(0, 7)}
                 hidden={isChatHidden(placement)}
-                back={null}
+                back={tourBackLink({
+                  placement,
+                  stepIndex: walkthroughFrame?.stepIndex ?? null,
+                  stepCount: walkthroughFrame?.walkthrough.steps.length ?? 0,
+                  onBack: chat.yieldToTour,
+                })}
                 links={links}
               />
             ) : null}
@@ -952,7 +1001,7 @@ export function CanvasScreen({ canvas, onClose, onEdited }: CanvasScreenProps) {
           clearOverlay={edits.clearOverlay}
           onHide={nodeActions.hide}
           onReveal={nodeActions.reveal}
-          onExploreSymbol={() => {}}
+          onExploreSymbol={views.exploreSymbol}
           mode={mode}
           isDiffCanvas={diffCanvas}
           readOnly={readOnly}

@@ -10,6 +10,7 @@ export const TOAST_IDS = {
   invitationDecline: "invitation-decline",
   localRepositoryAdd: "local-repository-add",
   canvasRepinned: "canvas-repinned",
+  canvasRename: "canvas-rename",
 } as const;
 
 export interface ToastAction {

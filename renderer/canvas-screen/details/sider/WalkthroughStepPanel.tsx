@@ -1,7 +1,7 @@
 // The running walkthrough's current step: its title and text, and how many of its anchors the canvas lacks.
 // Below 1024 px it is a bottom sheet (the walkthrough camera finds it by `data-walkthrough-panel` and frames
 // the step above it).
-import type { Walkthrough } from "../../../foundation/api";
+import type { TourWalkthrough } from "../../../canvas-engine/frames";
 import { CanvasSider } from "../../../foundation/ui";
 import { ChatDockBar } from "./ChatDockBar";
 
@@ -17,7 +17,7 @@ export function WalkthroughStepPanel({
   missingCount,
   onShowChat,
 }: {
-  walkthrough: Walkthrough;
+  walkthrough: TourWalkthrough;
   stepIndex: number;
   missingCount: number;
   onShowChat: () => void;
