@@ -32,12 +32,18 @@ describe("the composed routes", () => {
     ["/welcome/github", "GitHub"],
     ["/welcome/review", "First review"],
     ["/welcome/preparing", "Preparing your first review"],
-    ["/settings/github-cli", "GitHub CLI"],
   ])("%s shows its page", async (route, title) => {
     app(route);
     const page = await screen.findByRole("region", { name: title });
     expect(within(page).getByRole("heading", { level: 1 }).textContent).toBe(title);
     expect(within(page).getAllByRole("link").length).toBeGreaterThan(0);
+  });
+
+  it("shows the GitHub CLI's status in its settings", async () => {
+    app("/settings/github-cli");
+    expect(await screen.findByText("GitHub CLI not found")).toBeTruthy();
+    const card = screen.getByRole("region", { name: "GitHub CLI status" });
+    expect(within(card).getByRole("button", { name: "Check again" })).toBeTruthy();
   });
 
   it("leads a user with no repository from / to the onboarding, and on to the settings and the reviews", async () => {

@@ -2,11 +2,11 @@
 // that lands replaces its stand-in here; the foundation never imports a screen.
 import type { AppProviders, AppRouteElements } from "../foundation/shell/AppRoutes";
 import { FirstReviewProvider } from "../foundation/providers/FirstReviewProvider";
-import { GitHubCliProvider } from "../foundation/providers/GitHubCliProvider";
 import { CanvasRoutePage } from "../canvas-screen/route/CanvasRoutePage";
+import { GitHubCliProvider } from "../reviews/github-cli/GitHubCliProvider";
+import { GitHubCliSettingsPage } from "../reviews/github-cli/GitHubCliSettingsPage";
 import {
   FirstReviewStep,
-  GitHubCliSettingsPage,
   GitHubStep,
   OnboardingLayout,
   PreparingStep,

@@ -11,7 +11,6 @@ interface PlaceholderLink {
 
 const REPOSITORIES_SETTINGS: PlaceholderLink = { to: "/settings/repositories", label: "Settings → Repositories" };
 const REVIEWS: PlaceholderLink = { to: "/reviews", label: "Reviews" };
-const ACCOUNT_SETTINGS: PlaceholderLink = { to: "/settings", label: "Settings → Account" };
 
 function Placeholder({ title, children, links }: { title: string; children: ReactNode; links: PlaceholderLink[] }) {
   return (
@@ -81,14 +80,6 @@ export function PreparingStep() {
   return (
     <Placeholder title="Preparing your first review" links={[REVIEWS]}>
       The progress of your first review will show here until its canvas opens.
-    </Placeholder>
-  );
-}
-
-export function GitHubCliSettingsPage() {
-  return (
-    <Placeholder title="GitHub CLI" links={[ACCOUNT_SETTINGS, REPOSITORIES_SETTINGS]}>
-      The GitHub CLI's status and settings will be shown here.
     </Placeholder>
   );
 }

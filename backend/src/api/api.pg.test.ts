@@ -305,7 +305,7 @@ describe("local repositories", () => {
     const reindex = await call("POST", "/api/v1/codeintel/repositories/1/reindex/", { force: true });
     expect(reindex.status).toBe(202);
     expect(reindex.body).toEqual({
-      jobs: [{ id: 2, commit_sha: history.merge, status: "QUEUED", phase: null, error_summary: null }],
+      jobs: [{ id: 2, commit_sha: history.merge, status: "QUEUED", phase: null, error_summary: null, warnings: [] }],
     });
     // Forced: the worker rebuilds the commit's snapshot rather than reusing it.
     expect(await h.cluster.query("SELECT id, force FROM jobs ORDER BY id")).toEqual([

@@ -114,6 +114,7 @@ export async function jobForCommit(
           status: "READY",
           phase: null,
           error_summary: null,
+          warnings: [],
         };
   }
   if (last && (last.status === "QUEUED" || last.status === "RUNNING")) {

@@ -1,11 +1,9 @@
 // A job's warnings: what it left out of the index, and what the indexers reported. A short list of
 // whole sentences, with paths inside the copy only, for the job display.
 
-export interface JobWarning {
-  message: string;
-  count?: number;
-  paths?: string[];
-}
+import type { JobWarning } from "@tessary/common";
+
+export type { JobWarning };
 
 const MAX_PATHS = 5;
 const MAX_INDEXER_LINES = 10;

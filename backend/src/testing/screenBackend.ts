@@ -12,7 +12,10 @@ import { connectClient, createPool } from "../db/database";
 import type { Db } from "../db/database";
 import { listenOnSocket } from "../http/server";
 import type { ApiServer } from "../http/server";
+import { Gh } from "../github/gh";
+import { GitHubService } from "../github/service";
 import { createIndexHandler } from "../index/indexHandler";
+import { indexerCommand } from "../index/runIndexer";
 import type { Settings } from "../settings";
 import { JobHandlers, runWorker } from "../worker/worker";
 import { VALID_ACCOUNT } from "./accounts";
@@ -36,6 +39,14 @@ export interface ScreenBackendOptions {
   worker?: boolean;
   /** Copies of the repositories for this backend alone, for tests that commit or move branches (default false). */
   ownRepositories?: boolean;
+  /**
+   * The PATH that `gh` is looked for on, and nowhere else (put `test/fakes` first for the fake GitHub CLI; a PATH
+   * without a `gh` means it is not installed). By default this process's PATH and the usual install folders.
+   * `gh` runs with this backend's `home`, where the fake keeps its scenario and argv log.
+   */
+  ghPath?: string;
+  /** The TypeScript indexer the worker runs with Node (such as `test/fakes/scip-typescript-failing`). */
+  scipTypescript?: string;
 }
 
 export interface ScreenBackend {
@@ -80,7 +91,9 @@ export async function startScreenBackend(options: ScreenBackendOptions = {}): Pr
   let api: ApiServer | null = null;
   const stopWorker = new AbortController();
   let worker: Promise<void> = Promise.resolve();
+  let closeGitHub = () => {};
   const stop = async () => {
+    closeGitHub();
     await api?.close(0);
     api = null;
     stopWorker.abort();
@@ -103,7 +116,20 @@ export async function startScreenBackend(options: ScreenBackendOptions = {}): Pr
         ]);
       }
     }
-    const router = buildRouter({ db, outboxDir: settings.outboxDir, home });
+    const github =
+      options.ghPath === undefined
+        ? undefined
+        : {
+            service: new GitHubService({
+              db,
+              gh: new Gh({ path: options.ghPath, knownFolders: [], env: { ...process.env, HOME: home } }),
+              home,
+              log: () => {},
+            }),
+            scratchDir: settings.scratchDir,
+          };
+    closeGitHub = () => github?.service.close();
+    const router = buildRouter({ db, outboxDir: settings.outboxDir, home, github });
     const startApi = async () => {
       api ??= await listenOnSocket(router, { runDir: settings.runDir, socketPath: settings.socketPath, log: () => {} });
     };
@@ -131,7 +157,13 @@ export async function startScreenBackend(options: ScreenBackendOptions = {}): Pr
     if (options.signedIn ?? true) await backend.signIn();
     if (options.worker) {
       const listener = await connectClient(settings);
-      const handlers = new JobHandlers().register("index", createIndexHandler({ scratchRoot: settings.scratchDir }));
+      const command = options.scipTypescript
+        ? { ...indexerCommand(), scipTypescriptBin: options.scipTypescript }
+        : undefined;
+      const handlers = new JobHandlers().register(
+        "index",
+        createIndexHandler({ scratchRoot: settings.scratchDir, command }),
+      );
       worker = runWorker({ db, listener, handlers, log: () => {}, signal: stopWorker.signal }).finally(() =>
         listener.end(),
       );

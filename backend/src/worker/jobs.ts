@@ -13,7 +13,8 @@ export interface JobRow extends IndexingJob {
   attempts: number;
 }
 
-export const JOB_COLUMNS = "id, repository_id, commit_sha, branch, kind, status, phase, error_summary, attempts";
+export const JOB_COLUMNS =
+  "id, repository_id, commit_sha, branch, kind, status, phase, error_summary, warnings, attempts";
 
 export function jobAnswer(row: IndexingJob): IndexingJob {
   return {
@@ -22,6 +23,7 @@ export function jobAnswer(row: IndexingJob): IndexingJob {
     status: row.status,
     phase: row.phase,
     error_summary: row.error_summary,
+    warnings: Array.isArray(row.warnings) ? row.warnings : [],
   };
 }
 

@@ -36,6 +36,7 @@ export type {
   DiffCanvasRequest,
   IndexingAnswer,
   IndexingJob,
+  JobWarning,
   JobStatus,
   NodeOverlay,
   RemovedIndexedEdge,

@@ -59,6 +59,7 @@ import {
 import { ChatPanel } from "../../chat/panel/ChatPanel";
 import { ChangedItemsPanel } from "../../code-views/changelist/ChangedItemsPanel";
 import { useChangelist } from "../../code-views/changelist/useChangelist";
+import { shortSha } from "../../reviews/display/reviewTexts";
 import { isAgentHighlightActive } from "../nodes/highlightClasses";
 import { canvasBodyKind, firstViewMarker } from "../pane/canvasBody";
 import { DetailsSider } from "../details/DetailsSider";
@@ -978,7 +979,7 @@ export function CanvasScreen({ canvas, onClose, onEdited }: CanvasScreenProps) {
             {chatOpen ? (
               <ChatPanel
                 store={chat}
-                commit={canvas.snapshot.commit_sha.slice(0, 7)}
+                commit={shortSha(canvas.snapshot.commit_sha)}
                 hidden={isChatHidden(placement)}
                 back={tourBackLink({
                   placement,

@@ -25,8 +25,9 @@ describe("GitHub CLI requests", () => {
     road.reply(
       "POST",
       "/api/v1/codeintel/local-github/sync/",
-      { body: {} },
+      { body: { synced_at: "2026-01-01T10:00:00Z", repositories: [] } },
       { status: 409, body: { detail: "Signed out." } },
+      { body: { synced_at: "2026-01-01T10:00:00Z", repositories: "none" } },
     );
     const { result } = renderHook(() => useGitHubSync(), { wrapper });
     await result.current.mutateAsync();
@@ -34,5 +35,7 @@ describe("GitHub CLI requests", () => {
     expect(client.getQueryState(gitHubCliKeys.status())?.isInvalidated).toBe(false);
     await expect(result.current.mutateAsync()).rejects.toMatchObject({ status: 409 });
     expect(client.getQueryState(gitHubCliKeys.status())?.isInvalidated).toBe(true);
+    // An answer that is no sync is a failed sync.
+    await expect(result.current.mutateAsync()).rejects.toMatchObject({ status: 200 });
   });
 });

@@ -3,10 +3,10 @@ import { useQueryClient } from "@tanstack/react-query";
 import { useCallback } from "react";
 import { apiErrorStatus } from "../http/ApiError";
 import { useApiMutation, useApiQuery } from "../query/apiQuery";
-import type { GitHubCliState } from "@tessary/common";
+import type { GitHubCliState, LastSync } from "@tessary/common";
 import { GITHUB_CLI_STATUS_STALE_TIME_MS, gitHubCliEndpoints } from "./endpoints";
 import { codeintelKeys, gitHubCliKeys } from "./queryKeys";
-import { readObject } from "./readers";
+import { readLastSync, readObject } from "./readers";
 
 export type { GitHubCliState, GitHubCliStatusWord } from "@tessary/common";
 
@@ -37,8 +37,8 @@ export function useRefreshGitHubCliStatus() {
 /** One GitHub sync: success re-reads every local-review query; a 409 (signed out) re-reads the status. */
 export function useGitHubSync() {
   const client = useQueryClient();
-  return useApiMutation<unknown, void>({
-    fetch: () => ({ method: "POST", url: gitHubCliEndpoints.sync() }),
+  return useApiMutation<LastSync, void>({
+    fetch: () => ({ method: "POST", url: gitHubCliEndpoints.sync(), read: readLastSync }),
     config: {
       mutationKey: gitHubCliKeys.mutations(),
       onSuccess: () => client.invalidateQueries({ queryKey: codeintelKeys.localReviews() }),

@@ -3,12 +3,18 @@
 import { ApiError } from "../http/ApiError";
 
 const DIGITS = /^[0-9]+$/;
+/** Decimal text that is its own canonical form: no leading zero, and short enough to be a safe integer. */
+const CANONICAL = /^[1-9][0-9]{0,14}$/;
+
+/** A positive safe integer (the ids a path may hold, as numbers). */
+export function isIdNumber(value: unknown): value is number {
+  return typeof value === "number" && Number.isSafeInteger(value) && value > 0;
+}
 
 /** The decimal text of a positive safe integer given as a number or as digits; undefined for anything else. */
 export function decimalIdText(value: unknown): string | undefined {
-  if (typeof value === "number") {
-    return Number.isSafeInteger(value) && value > 0 ? String(value) : undefined;
-  }
+  if (typeof value === "number") return isIdNumber(value) ? String(value) : undefined;
+  if (typeof value === "string" && CANONICAL.test(value)) return value;
   if (typeof value === "string" && DIGITS.test(value)) {
     const n = Number(value);
     return Number.isSafeInteger(n) && n > 0 ? String(n) : undefined;

@@ -4,6 +4,7 @@ import { ApiError } from "../http/ApiError";
 import type {
   CanvasRecord,
   IndexingAnswer,
+  LastSync,
   LocalCheckout,
   LocalReview,
   OpenPullRequest,
@@ -40,6 +41,20 @@ export function readIndexingAnswer(data: unknown, status: number): IndexingAnswe
   const record = readObject<Record<string, unknown>>(data, status);
   if (!Array.isArray(record.jobs)) throw notExpected(status);
   return { jobs: record.jobs as IndexingAnswer["jobs"] };
+}
+
+/** A sync's answer: its time as text and a list of repositories, each with an error or null. */
+export function readLastSync(data: unknown, status: number): LastSync {
+  const record = readObject<Record<string, unknown>>(data, status);
+  if (typeof record.synced_at !== "string") throw notExpected(status);
+  const repositories = readList<unknown>(record.repositories, status).map((entry) => {
+    const row = readObject<Record<string, unknown>>(entry, status);
+    if (typeof row.github_repository !== "string" || (row.error !== null && typeof row.error !== "string")) {
+      throw notExpected(status);
+    }
+    return row as unknown as LastSync["repositories"][number];
+  });
+  return { synced_at: record.synced_at, repositories };
 }
 
 export function readCanvasRecord(data: unknown, status: number): CanvasRecord {

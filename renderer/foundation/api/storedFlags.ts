@@ -1,5 +1,6 @@
-// The page's stored flags: "true" or "false" in local storage; an absent key (or any other text), or storage
-// that cannot be read, gives the default. A value that could not be stored holds for the page's life.
+// The page's stored flags: "true" or "false" in local storage. A stored "true" is on and any other stored text
+// off; an absent key, or storage that cannot be read, gives the default. A value that could not be stored holds
+// for the page's life.
 // `useStoredFlag` reads one in a component.
 
 export interface StoredFlag {
@@ -45,9 +46,8 @@ export function readStoredFlag(flag: StoredFlag): boolean {
   } catch {
     return flag.defaultValue;
   }
-  if (stored === "true") return true;
-  if (stored === "false") return false;
-  return flag.defaultValue;
+  if (stored === null) return flag.defaultValue;
+  return stored === "true";
 }
 
 export function writeStoredFlag(flag: StoredFlag, value: boolean): void {

@@ -13,7 +13,10 @@ describe("useStoredFlag", () => {
     [null, true],
     ["false", false],
     ["true", true],
-    ["FALSE", true],
+    ["FALSE", false],
+    ["TRUE", false],
+    ["yes", false],
+    ["", false],
   ])("reads a stored %j as %s", (stored, value) => {
     if (stored !== null) localStorage.setItem(ON_BY_DEFAULT.key, stored);
     expect(renderHook(() => useStoredFlag(ON_BY_DEFAULT)).result.current[0]).toBe(value);

@@ -1,6 +1,8 @@
 export { FirstReviewContext, FirstReviewProvider } from "./FirstReviewProvider";
-export { GitHubCliProvider, useGitHubCli } from "./GitHubCliProvider";
-export type { GitHubCliContextValue } from "./GitHubCliProvider";
+export { GitHubCliContext, GitHubCliContexts, useGitHubCli } from "./gitHubCliContext";
+export type { GitHubCliContextValue } from "./gitHubCliContext";
 export { startRoute, StartRedirect } from "./StartRedirect";
 export { IDLE_REVIEW_REPINS, ReviewRepinsContext, useReviewRepins } from "./reviewRepins";
 export type { RepinState, ReviewRepins } from "./reviewRepins";
+export { IDLE_PULL_REQUEST_PREPARATIONS } from "./pullRequestPreparations";
+export type { PreparationState, PullRequestPreparations } from "./pullRequestPreparations";

@@ -1,17 +1,14 @@
-import { render, renderHook, screen, waitFor } from "@testing-library/react";
-import type { ReactNode } from "react";
+import { render, renderHook, screen } from "@testing-library/react";
 import { MemoryRouter, Route, Routes, useNavigationType } from "react-router";
 import { beforeEach, describe, expect, it } from "vitest";
 import { createHarness } from "../testing/queryHarness";
 import { localRepository } from "../testing/records";
 import { installRequestRoad, type FixtureReply } from "../testing/requestRoad";
-import { GitHubCliProvider, useGitHubCli } from "./GitHubCliProvider";
+import { useGitHubCli } from "./gitHubCliContext";
 import { ONBOARDING_SKIPPED_FLAG } from "../api/storedFlags";
 import { StartRedirect } from "./StartRedirect";
-import { expectNoneFor } from "../../../test/support/expectNoneFor";
 
 const LOCAL = "/api/v1/codeintel/local-repositories/";
-const STATUS = "/api/v1/codeintel/local-github/";
 
 const road = installRequestRoad();
 beforeEach(() => {
@@ -50,36 +47,8 @@ describe("StartRedirect", () => {
   });
 });
 
-describe("GitHubCliProvider", () => {
-  function wrapper({ children }: { children: ReactNode }) {
-    const { wrapper: Harness } = createHarness();
-    return (
-      <Harness>
-        <GitHubCliProvider>{children}</GitHubCliProvider>
-      </Harness>
-    );
-  }
-
-  it("is active with its login only while enabled and signed in", async () => {
-    road.reply("GET", STATUS, { body: { status: "SIGNED_IN", login: "octo", version: "2.60.0" } });
-    const { result } = renderHook(() => useGitHubCli(), { wrapper });
-    expect(result.current).toMatchObject({ active: false, login: undefined, state: null });
-    await waitFor(() => expect(result.current).toMatchObject({ active: true, login: "octo" }));
-
-    road.reply("GET", STATUS, { body: { status: "SIGNED_OUT", version: "2.60.0" } });
-    const signedOut = renderHook(() => useGitHubCli(), { wrapper });
-    await waitFor(() => expect(signedOut.result.current.state?.status).toBe("SIGNED_OUT"));
-    expect(signedOut.result.current).toMatchObject({ active: false, login: undefined });
-  });
-
-  it("reads no status while turned off", async () => {
-    localStorage.setItem("tessary:github-cli:enabled", "false");
-    const { result } = renderHook(() => useGitHubCli(), { wrapper });
-    await expectNoneFor(0, () => expect(road.calls).toHaveLength(0));
-    expect(result.current).toMatchObject({ enabled: false, active: false });
-  });
-
-  it("raises its own error outside the provider", () => {
+describe("useGitHubCli", () => {
+  it("raises its own error outside a provider", () => {
     expect(() => renderHook(() => useGitHubCli())).toThrow("useGitHubCli must be used within a GitHubCliProvider");
   });
 });

@@ -1,5 +1,5 @@
 import { Link } from "react-router";
-import { useGitHubCli } from "../providers/GitHubCliProvider";
+import { useGitHubCli } from "../providers/gitHubCliContext";
 
 /** While the GitHub CLI is signed in: its login, linking to its settings. Hidden below 640 px. */
 export function GitHubCliHeaderChip() {

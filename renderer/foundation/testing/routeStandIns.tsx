@@ -2,8 +2,8 @@
 // the shell's routes (the real pages are composed in renderer/src).
 import { Outlet, useParams } from "react-router";
 import { FirstReviewProvider } from "../providers/FirstReviewProvider";
-import { GitHubCliProvider } from "../providers/GitHubCliProvider";
 import type { AppProviders, AppRouteElements } from "../shell/AppRoutes";
+import { StatusOnlyGitHubCliProvider } from "./gitHubCliStandIn";
 
 function CanvasStandIn() {
   const { canvasId = "" } = useParams();
@@ -23,6 +23,6 @@ export const ROUTE_STAND_INS: AppRouteElements = {
 };
 
 export const FOUNDATION_PROVIDERS: AppProviders = {
-  GitHubCli: GitHubCliProvider,
+  GitHubCli: StatusOnlyGitHubCliProvider,
   FirstReview: FirstReviewProvider,
 };

@@ -33,6 +33,7 @@ describe("resolveLayout", () => {
       TESSARY_ISSUER_URL: "https://x",
       TESSARY_NODE: "/x/node",
       TESSARY_REPO_ROOT: "/x",
+      TESSARY_SCIP_TYPESCRIPT: "/x/indexer",
     };
     const layout = resolveLayout({ ...base, packaged: true, env });
     expect(layout).toMatchObject({
@@ -82,6 +83,11 @@ describe("resolveLayout", () => {
     [{ TESSARY_REPO_ROOT: "../repo" }, "backendDir", "/repo/backend"],
     [{ TESSARY_REPO_ROOT: "../repo" }, "screensDir", "/src/tessary/screens"],
     [{ TESSARY_PG_BIN: "/pg" }, "pgBinDir", "/pg"],
+    [
+      { TESSARY_SCIP_TYPESCRIPT: "/t/fakes/scip-typescript-failing" },
+      "scipTypescript",
+      "/t/fakes/scip-typescript-failing",
+    ],
   ] as const)("in a checkout honours %o (%s)", (env, field, expected) => {
     expect(resolveLayout({ ...base, env })[field]).toBe(expected);
   });

@@ -137,7 +137,8 @@ export function devLayout(input: LayoutInput): DesktopLayout {
     node,
     backendDir: inCheckout(CHECKOUT.backend),
     gunicornConfig: inCheckout(CHECKOUT.gunicornConfig),
-    scipTypescript: inCheckout(CHECKOUT.scipTypescript),
+    // Tests choose another TypeScript indexer (such as test/fakes/scip-typescript-failing) for the worker.
+    scipTypescript: set("TESSARY_SCIP_TYPESCRIPT") ?? inCheckout(CHECKOUT.scipTypescript),
     postgresWrapper: join(input.appDir, "bin", "tessary-postgres"),
     mcpCommand: join(dataDir, "bin", "tessary-mcp"),
     mcpScript: inCheckout(CHECKOUT.mcpScript),

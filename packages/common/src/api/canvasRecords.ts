@@ -127,6 +127,15 @@ export interface CanvasEditAnswer {
 /** The status of an indexing job. */
 export type JobStatus = "QUEUED" | "RUNNING" | "READY" | "FAILED";
 
+/** Something a job left out of the index, or an indexer's warning: a whole sentence, with a few paths. */
+export interface JobWarning {
+  message: string;
+  /** How many files the sentence counts, when it counts files. */
+  count?: number;
+  /** Some of those files, inside the repository. */
+  paths?: string[];
+}
+
 /** A job that indexes one commit. */
 export interface IndexingJob {
   id: number;
@@ -134,6 +143,8 @@ export interface IndexingJob {
   status: JobStatus;
   phase: string | null;
   error_summary: string | null;
+  /** Written when the job has run; the backend sends an empty list before. */
+  warnings?: JobWarning[];
 }
 
 /** The answer of an operation that waits for commits to be indexed. */
