@@ -1,0 +1,67 @@
+// The folder tree of a snapshot's tracked files, built once per file list.
+import { compareIds } from "@tessary/common";
+
+export type FileTreeItem =
+  | { type: "file"; name: string; path: string }
+  | { type: "folder"; name: string; path: string; children: FileTreeItem[] };
+
+interface FolderDraft {
+  name: string;
+  path: string;
+  /** Entries by name: a folder draft, or the path of a file. */
+  entries: Map<string, FolderDraft | string>;
+}
+
+/**
+ * The tree of the paths, each split at "/" (empty segments dropped, so "/a//b/" is the file b in the folder a).
+ * The first path to claim a name decides whether it is a file or a folder; later paths that disagree, and
+ * repeats, are dropped. Entries that are not text, or hold no segment, are skipped. Each level lists its folders
+ * first, then its files, each by name in locale order.
+ */
+export function buildFileTree(paths: readonly unknown[] | null | undefined): FileTreeItem[] {
+  const root: FolderDraft = { name: "", path: "", entries: new Map() };
+  for (const path of paths ?? []) {
+    if (typeof path !== "string") continue;
+    const segments = path.split("/").filter((s) => s !== "");
+    let folder = root;
+    for (let i = 0; i < segments.length; i++) {
+      const name = segments[i]!;
+      const existing = folder.entries.get(name);
+      const last = i === segments.length - 1;
+      if (existing !== undefined) {
+        // A repeated path, or a path below a file: dropped.
+        if (last || typeof existing === "string") break;
+        folder = existing;
+        continue;
+      }
+      const itemPath = folder.path === "" ? name : `${folder.path}/${name}`;
+      if (last) {
+        folder.entries.set(name, itemPath);
+      } else {
+        const next: FolderDraft = { name, path: itemPath, entries: new Map() };
+        folder.entries.set(name, next);
+        folder = next;
+      }
+    }
+  }
+  return finish(root);
+}
+
+const byName = (a: { name: string }, b: { name: string }) => compareIds(a.name, b.name);
+
+function finish(folder: FolderDraft): FileTreeItem[] {
+  const folders: FileTreeItem[] = [];
+  const files: FileTreeItem[] = [];
+  for (const [name, entry] of folder.entries) {
+    if (typeof entry === "string") files.push({ type: "file", name, path: entry });
+    else folders.push({ type: "folder", name, path: entry.path, children: finish(entry) });
+  }
+  folders.sort(byName);
+  files.sort(byName);
+  return folders.length === 0 ? files : files.length === 0 ? folders : [...folders, ...files];
+}
+
+/** The paths of the tree's top-level folders: the ones open until the user toggles a folder. */
+export function topLevelFolderPaths(tree: readonly FileTreeItem[]): Set<string> {
+  return new Set(tree.filter((item) => item.type === "folder").map((item) => item.path));
+}
