@@ -25,7 +25,7 @@ describe("buildFileTree", () => {
   it("gives each item its full path, joined from the kept segments", () => {
     const [folder] = buildFileTree(["/src//app/main.ts"]);
     expect(folder).toMatchObject({ type: "folder", path: "src" });
-    const app = folder!.type === "folder" ? folder.children[0]! : null;
+    const app = folder?.type === "folder" ? folder.children[0]! : null;
     expect(app).toMatchObject({ type: "folder", path: "src/app" });
     expect(app?.type === "folder" && app.children[0]).toEqual({
       type: "file",

@@ -8,6 +8,7 @@ import {
   type CanvasNode,
   type SketchNodeRecord,
 } from "../../canvas-engine/model";
+import { countText } from "../../reviews/display/reviewTexts";
 import { movableRoots, SELECTION_CHANGED_MESSAGE, validateMoveSelection } from "../../canvas-engine/selection";
 
 /** Group titles are at most this long. */
@@ -90,13 +91,11 @@ export function matchingDestinations<D extends MoveDestination>(destinations: re
   return destinations.filter((d) => [d.name, d.kind, d.path ?? "", d.signature].join(" ").toLowerCase().includes(q));
 }
 
-const plural = (n: number, one: string, many: string) => `${n} ${n === 1 ? one : many}`;
-
 /** The bar's summary: its parts and its accessible name. */
 export function moveSummary(rootCount: number, affectedCount: number, frozenRootCount: number) {
   const frozen = Math.min(Math.max(0, frozenRootCount), rootCount);
-  const roots = plural(rootCount, "root", "roots");
-  const nodes = plural(affectedCount, "node", "nodes");
+  const roots = countText(rootCount, "root");
+  const nodes = countText(affectedCount, "node");
   const frozenText = frozen > 0 ? `${frozen} can't be grouped (nested in code)` : null;
   return {
     frozen,
