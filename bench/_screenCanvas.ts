@@ -105,7 +105,7 @@ export async function startScreenCanvasBench(options: {
     await app.context.addInitScript({ content: "globalThis.__name = (f) => f;" });
     await app.page.setViewportSize({ width: 1440, height: 900 });
     await app.open("/reviews");
-    await app.page.getByRole("region", { name: "Reviews" }).waitFor();
+    await app.page.getByRole("region", { name: "Reviews", exact: true }).waitFor();
     return { app, snapshot, symbols, canvases, close };
   } catch (error) {
     await close();

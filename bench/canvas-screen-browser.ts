@@ -41,7 +41,7 @@ try {
   // ---- Opening ----
   const open = async (canvasId: string) => {
     await goInApp(page, "/reviews");
-    await page.getByRole("region", { name: "Reviews" }).waitFor();
+    await page.getByRole("region", { name: "Reviews", exact: true }).waitFor();
     await page.evaluate(() => performance.clearMeasures());
     const start = await page.evaluate(() => performance.now());
     await goInApp(page, `/canvas/${canvasId}`);

@@ -1,5 +1,6 @@
 // The built app's routes in Chromium on the real backend with the indexed screen fixture: the composition
-// root's pages, the onboarding stand-in that leads on, and signing in through the window's backend.
+// root's pages (the reviews home after signing in), the onboarding stand-in that leads on, and signing in
+// through the window's backend.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { openAppWindow, type AppWindow } from "./support/appWindow";
 import { policyViolations, saveScreenshot, watchPolicyViolations } from "./support/artifacts";
@@ -25,12 +26,12 @@ describe("the composed app on the screen fixture", () => {
     await app.signIn();
     await alert.getByRole("button", { name: "Try again" }).click();
     // The fixture has repositories, so "/" leads to the reviews.
-    const reviews = app.page.getByRole("region", { name: "Reviews" });
-    await reviews.waitFor();
+    const reviews = app.page.getByRole("region", { name: "Reviews", exact: true });
+    await reviews.getByRole("heading", { name: "All reviews" }).waitFor();
     expect(new URL(app.page.url()).pathname).toBe("/reviews");
-    expect(await reviews.getByRole("link").allTextContents()).toEqual(["Settings → Repositories"]);
+    await reviews.getByText("No reviews yet").waitFor();
     expect(await policyViolations(app.page)).toEqual([]);
-    await saveScreenshot(app.page, SUITE, "reviews-placeholder");
+    await saveScreenshot(app.page, SUITE, "reviews");
   });
 
   it("leads from the onboarding stand-in to the repositories, which are indexed", async () => {

@@ -57,7 +57,7 @@ beforeAll(async () => {
   await watchPolicyViolations(app.context);
   recorder = recordApiRequests(app.page);
   await app.open("/reviews");
-  await page().getByRole("region", { name: "Reviews" }).waitFor();
+  await page().getByRole("region", { name: "Reviews", exact: true }).waitFor();
 }, 240_000);
 
 afterAll(async () => {
@@ -77,7 +77,7 @@ describe("the route", () => {
     expect(canvasRequests("999999")).toHaveLength(1);
     await saveScreenshot(page(), SUITE, "not-found");
     await page().getByRole("button", { name: "Back to reviews" }).click();
-    await page().getByRole("region", { name: "Reviews" }).waitFor();
+    await page().getByRole("region", { name: "Reviews", exact: true }).waitFor();
     expect(new URL(page().url()).pathname).toBe("/reviews");
 
     recorder.clear();
@@ -111,7 +111,7 @@ describe("a review's canvas", () => {
       (await seedPlainCanvas(backend().socketPath, { snapshot_id: backend().fixture.snapshots.feature })).id,
     );
     await goInApp("/reviews");
-    await page().getByRole("region", { name: "Reviews" }).waitFor();
+    await page().getByRole("region", { name: "Reviews", exact: true }).waitFor();
     recorder.clear();
     await recordFirstViews(id);
     await goInApp(`/canvas/${id}`);

@@ -113,7 +113,7 @@ beforeAll(async () => {
   }
   recordApiRequests(app.page, () => requests);
   await app.open("/reviews");
-  await page().getByRole("region", { name: "Reviews" }).waitFor();
+  await page().getByRole("region", { name: "Reviews", exact: true }).waitFor();
 }, 240_000);
 
 afterAll(async () => {

@@ -27,7 +27,7 @@ beforeAll(async () => {
   await watchPolicyViolations(app.context);
   requests = recordApiRequests(app.page);
   await app.open("/reviews");
-  await page().getByRole("region", { name: "Reviews" }).waitFor();
+  await page().getByRole("region", { name: "Reviews", exact: true }).waitFor();
 }, 240_000);
 
 afterAll(async () => {

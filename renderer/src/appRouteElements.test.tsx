@@ -27,8 +27,6 @@ const app = (route: string) => renderInApp(<AppRoutes routes={appRouteElements} 
 
 describe("the composed routes", () => {
   it.each([
-    ["/reviews", "Reviews"],
-    ["/codeintel", "Code"],
     ["/welcome/github", "GitHub"],
     ["/welcome/review", "First review"],
     ["/welcome/preparing", "Preparing your first review"],
@@ -37,6 +35,18 @@ describe("the composed routes", () => {
     const page = await screen.findByRole("region", { name: title });
     expect(within(page).getByRole("heading", { level: 1 }).textContent).toBe(title);
     expect(within(page).getAllByRole("link").length).toBeGreaterThan(0);
+  });
+
+  it("shows the reviews home and the repository browser, each saying there is no repository yet", async () => {
+    const reviews = app("/reviews");
+    const home = await screen.findByRole("region", { name: "Reviews" });
+    expect(await within(home).findByText("No repositories yet")).toBeTruthy();
+    expect(within(home).getByRole("link", { name: "Find repositories" }).getAttribute("href")).toBe("/welcome");
+    reviews.unmount();
+    road.reply("GET", "/api/v1/codeintel/repositories/", { body: [] });
+    app("/codeintel");
+    const code = await screen.findByRole("region", { name: "Code" });
+    expect(await within(code).findByText("No repositories are registered yet.")).toBeTruthy();
   });
 
   it("shows the GitHub CLI's status in its settings", async () => {

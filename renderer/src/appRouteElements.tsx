@@ -5,15 +5,9 @@ import { FirstReviewProvider } from "../foundation/providers/FirstReviewProvider
 import { CanvasRoutePage } from "../canvas-screen/route/CanvasRoutePage";
 import { GitHubCliProvider } from "../reviews/github-cli/GitHubCliProvider";
 import { GitHubCliSettingsPage } from "../reviews/github-cli/GitHubCliSettingsPage";
-import {
-  FirstReviewStep,
-  GitHubStep,
-  OnboardingLayout,
-  PreparingStep,
-  RepositoriesStep,
-  RepositoryBrowserPage,
-  ReviewsPage,
-} from "./placeholders";
+import { FirstReviewStep, GitHubStep, OnboardingLayout, PreparingStep, RepositoriesStep } from "./placeholders";
+import { RepositoryBrowserPage } from "../code-views/repository-browser/RepositoryBrowserPage";
+import { ReviewsPage } from "../reviews/reviews-page/ReviewsPage";
 
 export const appRouteElements: AppRouteElements = {
   ReviewsPage: <ReviewsPage />,

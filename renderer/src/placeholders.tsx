@@ -28,22 +28,6 @@ function Placeholder({ title, children, links }: { title: string; children: Reac
   );
 }
 
-export function ReviewsPage() {
-  return (
-    <Placeholder title="Reviews" links={[REPOSITORIES_SETTINGS]}>
-      Your reviews, and the pull requests waiting for you, will be listed here.
-    </Placeholder>
-  );
-}
-
-export function RepositoryBrowserPage() {
-  return (
-    <Placeholder title="Code" links={[REPOSITORIES_SETTINGS, REVIEWS]}>
-      The folders, files and symbols of an indexed repository will be browsed here.
-    </Placeholder>
-  );
-}
-
 export function OnboardingLayout() {
   return (
     <div className="app-onboarding">

@@ -36,6 +36,11 @@ export function formatRelativeTime(iso: string | null | undefined, now: number =
   return relativeFormat.format(seconds, "second");
 }
 
+/** "1 commit", "0 commits", "2 items": a count and its word, the singular only for exactly 1. */
+export function countText(n: number, word: string): string {
+  return `${n} ${word}${n === 1 ? "" : "s"}`;
+}
+
 /** Words joined as English prose, with "and" (or "or") before the last one. */
 export function formatProseList(words: readonly string[], connector: "and" | "or" = "and"): string {
   return new Intl.ListFormat("en", { style: "long", type: connector === "or" ? "disjunction" : "conjunction" }).format(

@@ -1,4 +1,5 @@
 export {
+  countText,
   formatProseList,
   formatRelativeTime,
   prefersReducedMotion,

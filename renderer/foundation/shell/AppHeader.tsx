@@ -34,6 +34,7 @@ export function AppHeader({ accountControls }: { accountControls?: ReactNode }) 
         <BrandHomeLink />
         <nav aria-label="Primary navigation" className="shell-header__nav">
           <PrimaryNavLink to="/reviews">Reviews</PrimaryNavLink>
+          <PrimaryNavLink to="/codeintel">Code</PrimaryNavLink>
         </nav>
         <div className="shell-header__end">
           <RestartToUpdateButton />

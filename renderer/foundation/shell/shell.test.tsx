@@ -116,6 +116,8 @@ describe("the header", () => {
     app("/reviews");
     const nav = await screen.findByRole("navigation", { name: "Primary navigation" });
     expect(within(nav).getByRole("link", { name: "Reviews" }).getAttribute("aria-current")).toBe("page");
+    expect(within(nav).getByRole("link", { name: "Code" }).getAttribute("href")).toBe("/codeintel");
+    expect(within(nav).getByRole("link", { name: "Code" }).getAttribute("aria-current")).toBeNull();
     expect(screen.getByRole("link", { name: "Tessary home" }).textContent).toBe("tessary");
   });
 });

@@ -12,6 +12,12 @@ export interface ConfirmDialogProps {
   cancelLabel?: string;
   /** The confirm button in the destructive style, for what cannot be undone. */
   destructive?: boolean;
+  /** While the confirmed action runs: both buttons are disabled and every attempt to close is ignored. */
+  isPending?: boolean;
+  /** The confirm button's text while pending ("Confirm"'s label when left out). */
+  pendingLabel?: string;
+  /** Why the confirmed action failed, shown as an alert above the buttons. */
+  error?: string;
   /** True for the confirm button; false for Cancel, Escape, the close button or a click outside. */
   onAnswer: (confirmed: boolean) => void;
 }
@@ -24,21 +30,29 @@ export function ConfirmDialog({
   confirmLabel = "Confirm",
   cancelLabel = "Cancel",
   destructive = false,
+  isPending = false,
+  pendingLabel,
+  error,
   onAnswer,
 }: ConfirmDialogProps) {
   return (
-    <Dialog open={open} onOpenChange={(next) => (next ? undefined : onAnswer(false))}>
+    <Dialog open={open} onOpenChange={(next) => (next || isPending ? undefined : onAnswer(false))}>
       <DialogContent data-slot="confirm-dialog" {...(description ? {} : { "aria-describedby": undefined })}>
         <DialogHeader>
           <DialogTitle>{title}</DialogTitle>
           {description ? <DialogDescription>{description}</DialogDescription> : null}
         </DialogHeader>
+        {error ? (
+          <p role="alert" className="ui-confirm-dialog__error">
+            {error}
+          </p>
+        ) : null}
         <div className="ui-confirm-dialog__actions">
-          <Button variant="outline" onClick={() => onAnswer(false)}>
+          <Button variant="outline" disabled={isPending} onClick={() => onAnswer(false)}>
             {cancelLabel}
           </Button>
-          <Button variant={destructive ? "destructive" : "default"} onClick={() => onAnswer(true)}>
-            {confirmLabel}
+          <Button variant={destructive ? "destructive" : "default"} disabled={isPending} onClick={() => onAnswer(true)}>
+            {isPending ? (pendingLabel ?? confirmLabel) : confirmLabel}
           </Button>
         </div>
       </DialogContent>

@@ -7,16 +7,14 @@ import type {
   PullRequestEntry,
 } from "../../foundation/api/codeintelRecords";
 import type { GitHubCliStatusWord } from "../../foundation/api/gitHubCli";
+import { countText } from "../../foundation/format/formats";
 
 /** A commit as the app shows it: the first 7 characters of its SHA. */
 export function shortSha(sha: string): string {
   return sha.slice(0, 7);
 }
 
-/** "1 commit", "0 commits", "2 commits": the singular only for exactly 1. */
-export function countText(n: number, word: string): string {
-  return `${n} ${word}${n === 1 ? "" : "s"}`;
-}
+export { countText };
 
 export function branchMoveText(move: Pick<BranchMove, "new_commits">): string {
   return move.new_commits === null || move.new_commits === undefined
