@@ -3,7 +3,7 @@
 import { Loader2, Plus } from "lucide-react";
 import { useRef, useState } from "react";
 import { Button, Dialog, DialogContent, DialogDescription, DialogHeader, DialogTitle } from "../../foundation/ui";
-import { countText } from "../../reviews/display/reviewTexts";
+import { countText } from "../../foundation/format";
 import type { AddToCanvasResult, RootCandidate } from "../../canvas-engine/session";
 import { Announcement } from "./dialogParts";
 import { errorMessageOr } from "./dialogTexts";

@@ -5,8 +5,8 @@ import { useGlobalSearch, type GlobalSearchResult } from "../../foundation/api";
 import { SENSITIVE_TEXT_CLASSES } from "../../foundation/analytics";
 import { Dialog, DialogContent, DialogDescription, DialogHeader, DialogTitle } from "../../foundation/ui";
 import { SymbolChip } from "../../foundation/vocabulary";
-import { countText } from "../../reviews/display/reviewTexts";
-import { AddState, Announcement, DialogError, DialogSearchField, SignatureLine } from "./dialogParts";
+import { countText } from "../../foundation/format";
+import { AddState, Announcement, DialogError, DialogSearchField, ReasonTip, SignatureLine } from "./dialogParts";
 import { searchMessage } from "./dialogTexts";
 import { FileTypeIcon } from "./FileTypeIcon";
 import { HighlightedPath } from "./HighlightedPath";
@@ -165,12 +165,5 @@ function SymbolResult({
       <AddState adding={adding} added={added} blockedLabel={reason !== null ? "Edit to add" : undefined} />
     </button>
   );
-  // A disabled button takes no pointer events: its reason is the tooltip of a wrapper that still does.
-  return reason !== null ? (
-    <span className="canvas-dialog__tip" title={reason}>
-      {button}
-    </span>
-  ) : (
-    button
-  );
+  return <ReasonTip reason={reason}>{button}</ReasonTip>;
 }

@@ -6,8 +6,8 @@ import { useSnapshotFileSymbols, type FileSymbol } from "../../foundation/api";
 import { SENSITIVE_TEXT_CLASSES } from "../../foundation/analytics";
 import { Dialog, DialogContent, DialogDescription, DialogHeader, DialogTitle } from "../../foundation/ui";
 import { SymbolChip } from "../../foundation/vocabulary";
-import { countText } from "../../reviews/display/reviewTexts";
-import { AddState, Announcement, DialogError, SignatureLine } from "./dialogParts";
+import { countText } from "../../foundation/format";
+import { AddState, Announcement, DialogError, ReasonTip, SignatureLine } from "./dialogParts";
 import { FilePathTitle } from "./FilePathTitle";
 import { fileSymbolCounts, memberCount } from "./fileSymbols";
 import { useOneAdd } from "./useOneAdd";
@@ -118,13 +118,7 @@ export function FileSymbolCard({
             <Compass aria-hidden />
             Explore
           </button>
-          {addDisabledReason !== null ? (
-            <span className="canvas-dialog__tip" title={addDisabledReason}>
-              {addButton}
-            </span>
-          ) : (
-            addButton
-          )}
+          <ReasonTip reason={addDisabledReason}>{addButton}</ReasonTip>
         </span>
       </div>
       {members > 0 ? (

@@ -1,7 +1,7 @@
 // One root of the drawn view in the add-to-canvas dialog: its check box, kind, status, signature, path and the
 // symbols below it in the view.
 import { SENSITIVE_TEXT_CLASSES } from "../../foundation/analytics";
-import { countText } from "../../reviews/display/reviewTexts";
+import { countText } from "../../foundation/format";
 import type { RootCandidate } from "../../canvas-engine/session";
 import { NodeKindTag } from "../nodes/nodeParts";
 import { SignatureLine } from "./dialogParts";

@@ -1,7 +1,7 @@
 // Pieces every canvas dialog shares: the search field, the add button's states, the error line and the
 // hidden announcement.
 import { Loader2, Plus, Search } from "lucide-react";
-import type { ComponentProps, Ref } from "react";
+import type { ComponentProps, ReactNode, Ref } from "react";
 import "./dialogs.css";
 import { SENSITIVE_TEXT_CLASSES } from "../../foundation/analytics";
 
@@ -62,6 +62,16 @@ export function SignatureLine({ signature, name }: { signature?: string | null; 
   return (
     <span className={`canvas-dialog__signature ${SENSITIVE_TEXT_CLASSES}`} title={signature}>
       {signature}
+    </span>
+  );
+}
+
+/** A disabled button takes no pointer events: its reason is the tooltip of a wrapper that still does. */
+export function ReasonTip({ reason, children }: { reason: string | null; children: ReactNode }) {
+  if (reason === null) return children;
+  return (
+    <span className="canvas-dialog__tip" title={reason}>
+      {children}
     </span>
   );
 }

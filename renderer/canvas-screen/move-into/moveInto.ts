@@ -8,7 +8,7 @@ import {
   type CanvasNode,
   type SketchNodeRecord,
 } from "../../canvas-engine/model";
-import { countText } from "../../reviews/display/reviewTexts";
+import { countText } from "../../foundation/format";
 import { movableRoots, SELECTION_CHANGED_MESSAGE, validateMoveSelection } from "../../canvas-engine/selection";
 
 /** Group titles are at most this long. */

@@ -65,13 +65,11 @@ import { canvasBodyKind, firstViewMarker } from "../pane/canvasBody";
 import { DetailsSider } from "../details/DetailsSider";
 import { CanvasPane } from "../pane/CanvasPane";
 import { CanvasToolbar } from "../toolbar/CanvasToolbar";
-import {
-  CanvasModals,
-  EditPalette,
-  ExploreScopeToggles,
-  FileExplorer,
-  MoveIntoController,
-} from "../slots/placeholders";
+import { CanvasModals } from "../dialogs/CanvasModals";
+import { FileExplorer } from "../explorer/FileExplorer";
+import { MoveIntoController } from "../move-into/MoveIntoController";
+import { EditPalette } from "../palette/EditPalette";
+import { ExploreScopeToggles } from "../palette/ExploreScopeToggles";
 import { FindBar } from "../find/FindBar";
 import { ViewIndexMenu } from "../view-index/ViewIndexMenu";
 import { EdgeActionsMenu } from "../menus/EdgeActionsMenu";
@@ -770,6 +768,7 @@ export function CanvasScreen({ canvas, onClose, onEdited }: CanvasScreenProps) {
         nodesById={renderContext.nodesById}
         drawnIds={drawnIds}
         setSelection={setSelection}
+        reparentNodes={edits.reparentNodes}
       />
     ) : null;
   const nodeMenuNode = nodeMenu ? (renderContext.nodesById.get(nodeMenu.nodeId) ?? null) : null;
@@ -1005,7 +1004,7 @@ export function CanvasScreen({ canvas, onClose, onEdited }: CanvasScreenProps) {
           onExploreSymbol={views.exploreSymbol}
           mode={mode}
           isDiffCanvas={diffCanvas}
-          readOnly={readOnly}
+          readOnlyReason={readOnlyReason}
           renderFrame={renderFrame}
           renderContext={renderContext}
         />
