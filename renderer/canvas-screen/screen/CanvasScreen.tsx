@@ -804,16 +804,16 @@ export function CanvasScreen({ canvas, onClose, onEdited }: CanvasScreenProps) {
           ask={ask}
           onClose={onClose}
         />
+        {mode === "edit" ? (
+          <EditPalette
+            addNode={toolbar.addNode}
+            addSketch={toolbar.addSketch}
+            addGroup={toolbar.addGroup}
+            addToCanvas={toolbar.addToCanvas}
+            changes={toolbar.changes}
+          />
+        ) : null}
         <div className="canvas-screen__body">
-          {mode === "edit" ? (
-            <EditPalette
-              addNode={toolbar.addNode}
-              addSketch={toolbar.addSketch}
-              addGroup={toolbar.addGroup}
-              addToCanvas={toolbar.addToCanvas}
-              changes={toolbar.changes}
-            />
-          ) : null}
           {!diffCanvas ? (
             <FileExplorer
               snapshotId={snapshotId}
