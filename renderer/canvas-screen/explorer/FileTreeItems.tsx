@@ -1,5 +1,6 @@
-// The explorer's tree rows, drawn recursively; a closed folder draws nothing below it.
-import { ChevronDown, ChevronRight, FileText, Folder, FolderOpen } from "lucide-react";
+// The explorer's tree rows, drawn recursively; a closed folder draws nothing below it. A row is one button
+// (its chevron and icon are drawn by the style sheet), so a long tree costs about as much as plain rows.
+import { Fragment } from "react";
 import { SENSITIVE_TEXT_CLASSES } from "../../foundation/analytics";
 import type { FileTreeItem } from "./buildFileTree";
 
@@ -12,6 +13,8 @@ export interface FileTreeItemsProps {
   onSelectFile: (path: string) => void;
 }
 
+const ROW = `canvas-explorer__row ${SENSITIVE_TEXT_CLASSES}`;
+
 export function FileTreeItems(props: FileTreeItemsProps) {
   const { nodes, depth, expanded, selectedPath, onToggleFolder, onSelectFile } = props;
   return nodes.map((item) => {
@@ -23,41 +26,36 @@ export function FileTreeItems(props: FileTreeItemsProps) {
           type="button"
           role="treeitem"
           aria-selected={selected}
-          className={`canvas-explorer__row${selected ? " canvas-explorer__row--selected" : ""}`}
+          className={`${ROW} canvas-explorer__row--file${selected ? " canvas-explorer__row--selected" : ""}`}
           style={{ paddingLeft: `${depth * 0.75 + 0.375}rem` }}
           title={item.path}
           onClick={() => onSelectFile(item.path)}
         >
-          <FileText aria-hidden className="canvas-explorer__icon" />
-          <span className={`canvas-explorer__name ${SENSITIVE_TEXT_CLASSES}`}>{item.name}</span>
+          {item.name}
         </button>
       );
     }
     const open = expanded.has(item.path);
-    const Chevron = open ? ChevronDown : ChevronRight;
-    const FolderIcon = open ? FolderOpen : Folder;
     return (
-      <div key={item.path} role="none">
+      <Fragment key={item.path}>
         <button
           type="button"
           role="treeitem"
           aria-selected={false}
-          className="canvas-explorer__row"
+          aria-expanded={open}
+          className={`${ROW} canvas-explorer__row--folder${open ? " canvas-explorer__row--open" : ""}`}
           style={{ paddingLeft: `${depth * 0.75 + 0.125}rem` }}
           title={item.path}
-          aria-expanded={open}
           onClick={() => onToggleFolder(item.path)}
         >
-          <Chevron aria-hidden className="canvas-explorer__chevron" />
-          <FolderIcon aria-hidden className="canvas-explorer__icon" />
-          <span className={`canvas-explorer__name ${SENSITIVE_TEXT_CLASSES}`}>{item.name}</span>
+          {item.name}
         </button>
         {open ? (
           <div role="group">
             <FileTreeItems {...props} nodes={item.children} depth={depth + 1} />
           </div>
         ) : null}
-      </div>
+      </Fragment>
     );
   });
 }

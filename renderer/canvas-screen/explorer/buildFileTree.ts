@@ -1,5 +1,4 @@
 // The folder tree of a snapshot's tracked files, built once per file list.
-import { compareIds } from "@tessary/common";
 
 export type FileTreeItem =
   | { type: "file"; name: string; path: string }
@@ -47,7 +46,10 @@ export function buildFileTree(paths: readonly unknown[] | null | undefined): Fil
   return finish(root);
 }
 
-const byName = (a: { name: string }, b: { name: string }) => compareIds(a.name, b.name);
+// One collator for every level: the default locale's order, ties broken by code units so the order is total.
+const collator = new Intl.Collator();
+const byName = (a: { name: string }, b: { name: string }) =>
+  collator.compare(a.name, b.name) || (a.name < b.name ? -1 : a.name > b.name ? 1 : 0);
 
 function finish(folder: FolderDraft): FileTreeItem[] {
   const folders: FileTreeItem[] = [];

@@ -9,7 +9,7 @@ import { countText } from "../../../foundation/format";
 import { Dialog, DialogContent, DialogDescription, DialogHeader, DialogTitle } from "../../../foundation/ui";
 import { DialogSearchField } from "../dialogParts";
 import { buildChangeLists, filterChangeLists, notShownNote } from "./changes";
-import { filterInventoryGroups, groupInventoryNodes, inventorySearchTexts } from "./inventory";
+import { filterInventoryGroups, groupInventoryNodes, inventorySearchTexts, searchableInventory } from "./inventory";
 import { InventoryNodeGroup } from "./InventoryNodeGroup";
 import { AddedEdgeRow, AddedNodeRow, OverlayChangeCard, RemovedEdgeRow } from "./OverlayChangeCard";
 
@@ -52,7 +52,7 @@ export function CanvasContentsDialog(props: CanvasContentsDialogProps) {
 
   const nodes = useMemo(() => [...effectiveNodesById.values()], [effectiveNodesById]);
   const groups = useMemo(() => groupInventoryNodes(nodes), [nodes]);
-  const texts = useMemo(() => inventorySearchTexts(nodes), [nodes]);
+  const searchable = useMemo(() => searchableInventory(groups, inventorySearchTexts(nodes)), [groups, nodes]);
   // Every group with children starts collapsed at opening; later groups (after an undo) start open.
   const [collapsed, setCollapsed] = useState<ReadonlySet<string>>(
     () => new Set(groups.filter((g) => g.children.length > 0).map((g) => g.key)),
@@ -78,7 +78,7 @@ export function CanvasContentsDialog(props: CanvasContentsDialogProps) {
       effectiveNodesById,
     ],
   );
-  const inventory = useMemo(() => filterInventoryGroups(groups, texts, query), [groups, texts, query]);
+  const inventory = useMemo(() => filterInventoryGroups(searchable, query), [searchable, query]);
   const changes = useMemo(() => filterChangeLists(changeLists, query), [changeLists, query]);
   const total = changeLists.total;
   const nodeCount = nodes.length;

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { canvasNode } from "../../../canvas-engine/model/testFixtures";
 import type { CanvasNode } from "../../../canvas-engine/model";
-import { filterInventoryGroups, groupInventoryNodes, inventorySearchTexts } from "./inventory";
+import { filterInventoryGroups, groupInventoryNodes, inventorySearchTexts, searchableInventory } from "./inventory";
 
 const node = (id: string, fields: Partial<CanvasNode> = {}) =>
   canvasNode(id, { name: id.replace(/^\w+:/, ""), ...fields });
@@ -35,7 +35,7 @@ describe("groupInventoryNodes", () => {
 
   it("keeps a group whose child alone matches, with only that child, and counts only the child", () => {
     const texts = inventorySearchTexts(nodes);
-    const { groups: kept, matchCount } = filterInventoryGroups(groups, texts, "  ADD ");
+    const { groups: kept, matchCount } = filterInventoryGroups(searchableInventory(groups, texts), "  ADD ");
     expect(kept.map((g) => [g.root.id, g.rootMatches, g.children.map((c) => c.id)])).toEqual([
       ["sym:1", false, ["sym:2"]],
     ]);
@@ -48,11 +48,11 @@ describe("groupInventoryNodes", () => {
     ["a sketch node's docstring", "checkout", ["sketch:g"]],
     ["not an indexed node's docstring", "money", []],
   ])("matches %s", (_, query, roots) => {
-    const { groups: kept } = filterInventoryGroups(groups, inventorySearchTexts(nodes), query);
+    const { groups: kept } = filterInventoryGroups(searchableInventory(groups, inventorySearchTexts(nodes)), query);
     expect(kept.filter((g) => g.rootMatches).map((g) => g.root.id)).toEqual(roots);
   });
 
   it("keeps the same groups without a query", () => {
-    expect(filterInventoryGroups(groups, new Map(), " ").groups).toBe(groups);
+    expect(filterInventoryGroups(searchableInventory(groups, new Map()), " ").groups).toBe(groups);
   });
 });

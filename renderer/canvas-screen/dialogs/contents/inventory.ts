@@ -70,30 +70,55 @@ export function inventorySearchTexts(nodes: readonly CanvasNode[]): Map<string, 
   return new Map(nodes.map((n) => [n.id, inventorySearchText(n)]));
 }
 
+/** The groups with each node's search text laid out beside them, built once per opening of the dialog. */
+export interface SearchableInventory {
+  groups: readonly InventoryGroup[];
+  rootTexts: readonly string[];
+  childTexts: readonly (readonly string[])[];
+  /** Every node listed: the roots and their children. */
+  nodeCount: number;
+}
+
+export function searchableInventory(
+  groups: readonly InventoryGroup[],
+  texts: ReadonlyMap<string, string>,
+): SearchableInventory {
+  const text = (node: CanvasNode) => texts.get(node.id) ?? inventorySearchText(node);
+  let nodeCount = 0;
+  for (const g of groups) nodeCount += 1 + g.children.length;
+  return {
+    groups,
+    rootTexts: groups.map((g) => text(g.root)),
+    childTexts: groups.map((g) => g.children.map(text)),
+    nodeCount,
+  };
+}
+
 /**
  * The groups the query keeps (its root matches or one of its children does; only matching children stay) and
  * the number of matches (kept children, plus each matching root). An empty query keeps everything.
  */
 export function filterInventoryGroups(
-  groups: readonly InventoryGroup[],
-  texts: ReadonlyMap<string, string>,
+  inventory: SearchableInventory,
   query: string,
 ): { groups: readonly InventoryGroup[]; matchCount: number } {
   const q = query.trim().toLowerCase();
-  if (q === "") {
-    let count = 0;
-    for (const g of groups) count += 1 + g.children.length;
-    return { groups, matchCount: count };
-  }
-  const matches = (node: CanvasNode) => (texts.get(node.id) ?? inventorySearchText(node)).includes(q);
+  if (q === "") return { groups: inventory.groups, matchCount: inventory.nodeCount };
   const kept: InventoryGroup[] = [];
   let matchCount = 0;
-  for (const group of groups) {
-    const rootMatches = matches(group.root);
-    const children = group.children.filter(matches);
-    if (!rootMatches && children.length === 0) continue;
-    matchCount += children.length + (rootMatches ? 1 : 0);
-    kept.push({ ...group, children, rootMatches });
-  }
+  inventory.groups.forEach((group, g) => {
+    const rootMatches = inventory.rootTexts[g]!.includes(q);
+    const texts = inventory.childTexts[g]!;
+    let children: CanvasNode[] | null = null;
+    for (let c = 0; c < texts.length; c++) {
+      if (texts[c]!.includes(q)) (children ??= []).push(group.children[c]!);
+    }
+    if (!rootMatches && children === null) return;
+    const childCount = children?.length ?? 0;
+    matchCount += childCount + (rootMatches ? 1 : 0);
+    // A group that matches whole is kept as it is.
+    if (rootMatches && childCount === group.children.length) kept.push(group);
+    else kept.push({ ...group, children: children ?? [], rootMatches });
+  });
   return { groups: kept, matchCount };
 }
