@@ -316,7 +316,16 @@ describe("canvases that draw nothing", () => {
     await expect.poll(() => new URL(page().url()).searchParams.get("view")).toBe("changelist");
     expect(await page().evaluate(() => history.length)).toBe(entries);
     const changelist = page().getByRole("region", { name: "Changelist" });
-    expect(await changelist.getAttribute("data-changelist-filter")).toBe("\\.md$");
+    // One path chip on the row's expression, and only the file it names.
+    const chips = changelist.locator(".filter-chip__main");
+    expect(await chips.evaluateAll((els) => els.map((el) => el.getAttribute("aria-label")))).toEqual([
+      "Edit filter: Path is \\.md$",
+    ]);
+    expect(
+      await changelist
+        .locator("[data-row-key]")
+        .evaluateAll((els) => els.map((el) => (el as HTMLElement).dataset.rowKey)),
+    ).toEqual(["file:README.md"]);
     expect(await page().locator(".canvas-screen__pane").getAttribute("inert")).not.toBeNull();
   });
 

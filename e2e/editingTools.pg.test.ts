@@ -112,7 +112,9 @@ afterAll(async () => {
 });
 
 beforeEach(async ({ onTestFailed }) => {
-  onTestFailed(() => saveScreenshot(page(), SUITE, "failed"));
+  onTestFailed(async () => {
+    await saveScreenshot(page(), SUITE, "failed");
+  });
   await page().emulateMedia({ colorScheme: "light", reducedMotion: "reduce" });
   requests = [];
 });

@@ -14,5 +14,22 @@ export {
   type ReferenceWindow,
 } from "./reference-window";
 export { useSource, sourceStatusMessage } from "./source";
+export {
+  ChangedItemsPanel,
+  CategoryTag,
+  EMPTY_FILTER,
+  escapeRegex,
+  pathCondition,
+  SegmentedControl,
+  useChangelist,
+  type ChangedItemsPanelProps,
+  type ChangelistFilter,
+  type ChangelistInput,
+  type ChangelistState,
+  type FilterCondition,
+  type FilterGroup,
+  type HideReason,
+  type SnapshotPair,
+} from "./changelist";
 export { useFileDiff } from "./diff";
 export { appSyntaxTheme, grammarForPath } from "./highlight";

@@ -24,6 +24,11 @@
 // | `details`   | shop       | details-panel | base      | the details panel: `shippingRate`, referenced by four symbols (one   |
 // |             |            |               |           | of them twice) and a test; a call chain `shipOrder → packParcels →`  |
 // |             |            |               |           | `weighParcels → parcelWeight` whose middle a canvas can hide         |
+// | `changelist`| shop       | changelist    | base      | the changelist: two added files in `src/orders/`, a deep single file |
+// |             |            |               |           | (`src/admin/reports/daily/`), a migration, the `*.test.ts` changed, a|
+// |             |            |               |           | MODULE-only change (`src/invoice.ts`'s imports), a method changed in |
+// |             |            |               |           | an unchanged class (`OrderReader.parsePrice`), `src/banner.ts`       |
+// |             |            |               |           | removed, `README.md` changed; more than four files with symbols      |
 //
 // shop's `origin` is https://github.com/acme/shop.git (so snapshots carry a permalink template; tests map it
 // to the bare clone `bareShop` with `url.<bare>.insteadOf`); billing has no remote.
@@ -36,7 +41,7 @@ import { FixtureRepo, fixtureGitEnv } from "./gitFixture";
 export type ScreenRepositoryName = "shop" | "billing";
 
 export type ScreenCommitKey =
-  "base" | "feature" | "docs" | "rename" | "codeViews" | "mainTip" | "billing" | "docsTests" | "details";
+  "base" | "feature" | "docs" | "rename" | "codeViews" | "mainTip" | "billing" | "docsTests" | "details" | "changelist";
 
 export interface ScreenCommit {
   key: ScreenCommitKey;
@@ -280,6 +285,45 @@ export function shippingRateIsPositive(): boolean {
 
 const README = "# shop\n\nA small storefront that Tessary's screen tests read.\n";
 
+const REFUNDS = `import type { LineItem } from "../cart";
+
+/** Why an order line was refunded. */
+export enum RefundReason {
+  Damaged = "damaged",
+  Late = "late",
+}
+
+export interface Refund {
+  item: LineItem;
+  reason: RefundReason;
+}
+
+export const MAX_REFUND_DAYS = 30;
+
+export function refundTotal(refunds: Refund[]): number {
+  return refunds.reduce((sum, r) => sum + r.item.quantity * r.item.price, 0);
+}
+`;
+
+const RETURNS = `import { refundTotal, type Refund } from "./refunds";
+
+export function acceptReturn(refunds: Refund[], days: number): number {
+  return days <= 30 ? refundTotal(refunds) : 0;
+}
+`;
+
+const DAILY_SUMMARY = `export function dailySummary(totals: number[]): string {
+  return totals.length + " orders";
+}
+`;
+
+const REFUNDS_MIGRATION = `export const MIGRATION_NAME = "0002_refunds";
+
+export function up(run: (sql: string) => void): void {
+  run("CREATE TABLE refunds (id serial PRIMARY KEY)");
+}
+`;
+
 export const SCREEN_COMMITS: readonly ScreenCommit[] = [
   {
     key: "base",
@@ -394,6 +438,30 @@ export const SCREEN_COMMITS: readonly ScreenCommit[] = [
     from: "base",
     message: "Ship parcels",
     files: { "src/shipping.ts": SHIPPING, "src/shipping.test.ts": SHIPPING_TEST },
+  },
+  {
+    key: "changelist",
+    repository: "shop",
+    branch: "changelist",
+    from: "base",
+    message: "Refunds and returns",
+    files: {
+      "README.md": `${README}\nRefunds are taken within thirty days.\n`,
+      "src/orders/refunds.ts": REFUNDS,
+      "src/orders/returns.ts": RETURNS,
+      "src/admin/reports/daily/summary.ts": DAILY_SUMMARY,
+      "src/migrations/0002_refunds.ts": REFUNDS_MIGRATION,
+      "src/checkout.test.ts": checkoutTest(`"2 x sku-1 @ 1.25", "1 x sku-2 @ 4.00"`),
+      "src/invoice.ts": INVOICE.replace(
+        'import { roundCents, TAX_RATE } from "./pricing";',
+        'import { TAX_RATE, roundCents } from "./pricing";',
+      ),
+      "src/orderReader.ts": ORDER_READER.replace(
+        "return Number.parseFloat(text) || 0;",
+        "return Math.max(0, Number.parseFloat(text) || 0);",
+      ),
+      "src/banner.ts": null,
+    },
   },
 ];
 

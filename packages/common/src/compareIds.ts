@@ -2,7 +2,8 @@
 // The locale is fixed so the same ids sort the same way on every machine, whatever its language. Two distinct
 // texts never compare equal: where the collator ties them (a letter composed and decomposed, a character it
 // ignores), their code units decide, so every sort by it is one fixed order whatever order its input came in.
-const collator = new Intl.Collator("en-US");
+export const TEXT_LOCALE = "en-US";
+const collator = new Intl.Collator(TEXT_LOCALE);
 
 /** "sym:" and decimal digits only: such ids collate exactly as their code units compare. */
 export function isPlainSymbolId(s: string): boolean {
@@ -31,4 +32,9 @@ export function compareIds(a: string, b: string): number {
 /** Sorts a copy of `ids` in locale order. */
 export function sortIds(ids: Iterable<string>): string[] {
   return [...ids].sort(compareIds);
+}
+
+/** Lower case in the comparator's locale: every case-blind text match of the page uses it. */
+export function lowerCaseText(text: string): string {
+  return text.toLocaleLowerCase(TEXT_LOCALE);
 }

@@ -8,7 +8,7 @@ export {
 } from "./accountRecord";
 export type { AccountCheck, AccountFile } from "./accountRecord";
 export { FORWARDED_HOST, pathSegment } from "./backendSocket";
-export { compareIds, isPlainSymbolId, sortIds } from "./compareIds";
+export { compareIds, isPlainSymbolId, lowerCaseText, sortIds, TEXT_LOCALE } from "./compareIds";
 export { messageOf } from "./messageOf";
 export {
   INDEXED_ID_PREFIX,

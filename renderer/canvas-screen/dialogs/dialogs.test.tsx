@@ -126,7 +126,7 @@ describe("AddRootsDialog", () => {
   const box = (name: string) => screen.getByRole("checkbox", { name: `Add ${name} to canvas` });
 
   it("adds the chosen roots in one call; a failed root stays checked with its line, the added ones are cleared", async () => {
-    const onAdd = vi.fn(async (): Promise<AddToCanvasResult> => ({
+    const onAdd = vi.fn(async (_ids: readonly string[]): Promise<AddToCanvasResult> => ({
       addedRootIds: ["sym:1", "sym:3"],
       failed: [{ id: "sym:2", message: "No trace data for this symbol." }],
     }));

@@ -4,7 +4,7 @@ import { compareIds } from "@tessary/common";
 import type { SnapshotDiff } from "../../foundation/api";
 import { formatProseList } from "../../foundation/format";
 import { fileTypeForPath, indexedLanguageNames, pathExtension } from "../../foundation/vocabulary";
-import { escapeRegex } from "../../code-views/changelist/changelistFilter";
+import { escapeRegex } from "../../code-views";
 
 export type HiddenChangeReason =
   "TEST" | "MIGRATION" | "GENERATED" | "ADMIN" | "APP_CONFIG" | "BY_YOU" | "TOP_LEVEL_ONLY";

@@ -57,8 +57,7 @@ import {
   useChatStore,
 } from "../../chat";
 import { ChatPanel } from "../../chat/panel/ChatPanel";
-import { ChangedItemsPanel } from "../../code-views/changelist/ChangedItemsPanel";
-import { useChangelist } from "../../code-views/changelist/useChangelist";
+import { ChangedItemsPanel, useChangelist } from "../../code-views";
 import { shortSha } from "../../reviews/display/reviewTexts";
 import { isAgentHighlightActive } from "../nodes/highlightClasses";
 import { canvasBodyKind, firstViewMarker } from "../pane/canvasBody";
@@ -444,6 +443,8 @@ export function CanvasScreen({ canvas, onClose, onEdited }: CanvasScreenProps) {
     seedHideReasons: canvas.seed_hide_reasons,
   });
   const openChangelist = useOpenChangelist(changelist, setDiffView);
+  // A diff that failed to load leaves the canvas pane and its error card in the Changelist's place.
+  const changelistShows = inChangelist && !session.snapshotDiffError;
 
   // ---- Mode, rename, reset ----
   const onModeChange = useCallback(
@@ -823,10 +824,10 @@ export function CanvasScreen({ canvas, onClose, onEdited }: CanvasScreenProps) {
             />
           ) : null}
           <div
-            className={`canvas-screen__pane${inChangelist ? " canvas-screen__pane--hidden" : ""}`}
+            className={`canvas-screen__pane${changelistShows ? " canvas-screen__pane--hidden" : ""}`}
             ref={viewport.canvasPaneRef}
-            inert={inChangelist}
-            aria-hidden={inChangelist || undefined}
+            inert={changelistShows}
+            aria-hidden={changelistShows || undefined}
           >
             <CanvasPane
               canvas={canvas}
@@ -930,15 +931,13 @@ export function CanvasScreen({ canvas, onClose, onEdited }: CanvasScreenProps) {
               />
             ) : null}
           </div>
-          {inChangelist ? (
-            session.snapshotDiffError ? null : (
-              <ChangedItemsPanel
-                className="canvas-screen__changelist"
-                changelist={changelist}
-                snapshots={snapshots}
-                pullRequestUrl={canvas.pull_request?.html_url ?? null}
-              />
-            )
+          {changelistShows ? (
+            <ChangedItemsPanel
+              className="canvas-screen__changelist"
+              changelist={changelist}
+              snapshots={snapshots}
+              pullRequestUrl={canvas.pull_request?.html_url ?? null}
+            />
           ) : null}
           <SiderWidthContext.Provider value={siderWidthValue}>
             {!inChangelist ? (

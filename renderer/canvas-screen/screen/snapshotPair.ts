@@ -1,11 +1,10 @@
 // The snapshots and file changes the screen hands the details panel and the Changelist.
 import type { CanvasRecord, SnapshotDiff } from "../../foundation/api";
 import { isSameBranchSnapshot } from "../../canvas-engine/flow/diffStatus";
+import type { SnapshotPair } from "../../code-views";
 
-export interface SnapshotPair {
-  head: CanvasRecord["snapshot"];
-  base: CanvasRecord["snapshot"];
-}
+// The changed items panel reads the pair too, so its one definition lives with the panel.
+export type { SnapshotPair };
 
 export interface FileChanges {
   statusByPath: ReadonlyMap<string, SnapshotDiff["files"][number]["status"]>;

@@ -5,7 +5,7 @@ import userEvent from "@testing-library/user-event";
 import { createMemoryRouter, RouterProvider, useLocation } from "react-router";
 import { afterEach, describe, expect, it } from "vitest";
 import type { SnapshotDiff } from "../../foundation/api";
-import { useChangelist, type ChangelistState } from "../../code-views/changelist/useChangelist";
+import { useChangelist, type ChangelistState } from "../../code-views";
 import { EmptyDiffCard } from "../pane/paneCards";
 import { useDiffView } from "./useDiffView";
 import { useOpenChangelist } from "./useOpenChangelist";
@@ -18,6 +18,7 @@ const diff = {
     { path: "tools/bundle.js", status: "MODIFIED" },
   ],
   symbols: [],
+  containers: [],
 } as unknown as SnapshotDiff;
 
 let seen: ChangelistState | null = null;
@@ -55,7 +56,8 @@ describe("opening the Changelist from the empty diff card", () => {
       { id: expect.stringMatching(/^filter-\d+$/), type: "path", operator: "is", regex: "\\.md$" },
     ]);
     expect(seen!.query).toBe("");
-    expect(seen!.live).toBe(true);
+    // The pane shows, so the changelist is live: its rows are the one file the filter lets through.
+    expect(seen!.rows.map((entry) => entry.row.key)).toEqual(["file:README.md"]);
     // No new entry: going back leaves the canvas.
     await router.navigate(-1);
     expect(router.state.location.pathname).toBe("/reviews");

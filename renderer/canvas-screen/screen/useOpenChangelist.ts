@@ -1,8 +1,7 @@
 // Opens the Changelist, on a path expression when one is given: the search is cleared and the filter becomes
 // one "is" path condition on it; the pane then switches (without a new history entry).
 import { useCallback } from "react";
-import { pathCondition, type ChangelistFilter } from "../../code-views/changelist/changelistFilter";
-import type { ChangelistState } from "../../code-views/changelist/useChangelist";
+import { pathCondition, type ChangelistFilter, type ChangelistState } from "../../code-views";
 import type { DiffView } from "./canvasMode";
 
 export function pathFilter(regex: string): ChangelistFilter {

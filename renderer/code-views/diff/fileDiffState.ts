@@ -34,7 +34,7 @@ export function fileDiffState(path: string, base: SourceState, head: SourceState
 }
 
 /** True for an http or https address. */
-function isWebUrl(text: string): boolean {
+export function isWebUrl(text: string): boolean {
   try {
     const url = new URL(text);
     return url.protocol === "http:" || url.protocol === "https:";

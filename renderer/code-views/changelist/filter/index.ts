@@ -1,0 +1,50 @@
+export {
+  addCondition,
+  addGroup,
+  categoryCondition,
+  duplicateEntry,
+  EMPTY_FILTER,
+  FILTER_CATEGORIES,
+  flipConnector,
+  pathCondition,
+  removeEntry,
+  setConnector,
+  updateCondition,
+  type CategoryCondition,
+  type ChangelistFilter,
+  type FilterCondition,
+  type FilterConnector,
+  type FilterEntry,
+  type FilterGroup,
+  type FilterOperator,
+  type PathCondition,
+} from "./changelistFilter";
+export {
+  compileFilter,
+  completeEntries,
+  isConditionComplete,
+  regexError,
+  type CompiledFilter,
+  type FilterExplanation,
+  type FilterItem,
+} from "./compileFilter";
+export {
+  categoryLabel,
+  conditionSentence,
+  describeEntry,
+  filterSentence,
+  type SentenceSegment,
+} from "./filterSentence";
+export {
+  buildPathPattern,
+  escapeRegex,
+  highlightPatternMatch,
+  isFilenameBuilder,
+  parsePathPattern,
+  PATH_PATTERN_BUILDERS,
+  type FilenameBuilder,
+  type PatternBuilder,
+  type PatternDraft,
+  type PatternHit,
+} from "./pathPattern";
+export { countByCategory, previewCondition, PREVIEW_PATH_LIMIT, type ConditionPreview } from "./filterPreview";
