@@ -1,13 +1,10 @@
 // "Add node": a search of the snapshot's top-level symbols; the chosen one joins the canvas as a whole unit.
-import { useRef } from "react";
 import { useTraceNodeSearch, type TraceNodeSearchResult } from "../../foundation/api";
 import { SENSITIVE_TEXT_CLASSES } from "../../foundation/analytics";
 import { Dialog, DialogContent, DialogDescription, DialogHeader, DialogTitle } from "../../foundation/ui";
 import { SymbolChip } from "../../foundation/vocabulary";
 import { AddState, Announcement, DialogError, DialogSearchField, SignatureLine } from "./dialogParts";
-import { searchMessage } from "./dialogTexts";
-import { useOneAdd } from "./useOneAdd";
-import { useSearchQuery } from "./useSearchQuery";
+import { searchResults, useSearchDialog } from "./useSearchDialog";
 
 export interface AddNodeDialogProps {
   snapshotId: number;
@@ -18,43 +15,29 @@ export interface AddNodeDialogProps {
 }
 
 export function AddNodeDialog({ snapshotId, selectedIds, onAdd, onClose }: AddNodeDialogProps) {
-  const search = useSearchQuery();
+  const search = useSearchDialog("add-node", "Could not add this node. Try again.");
   const answer = useTraceNodeSearch(snapshotId, search.searchQuery, search.enabled);
-  const adds = useOneAdd("Could not add this node. Try again.");
-  const inputRef = useRef<HTMLInputElement>(null);
-  const results = (search.enabled && answer.data?.results) || [];
-  const message = searchMessage("add-node", {
-    trimmed: search.trimmed,
-    searchQuery: search.searchQuery,
-    loading: answer.isLoading,
-    failed: answer.isError,
-    resultCount: results.length,
-  });
+  const { results, message } = searchResults(search, answer);
+  const adds = search.adds;
   return (
     <Dialog open onOpenChange={(open) => !open && onClose()}>
       <DialogContent
         size="wide"
         closeLabel="Close add node"
         className="canvas-dialog canvas-add-node"
-        onOpenAutoFocus={(event) => {
-          event.preventDefault();
-          inputRef.current?.focus();
-        }}
+        onOpenAutoFocus={search.focusField}
       >
         <DialogHeader className="canvas-dialog__header">
           <DialogTitle>Add node</DialogTitle>
           <DialogDescription>Add complete top-level symbol units to this canvas.</DialogDescription>
         </DialogHeader>
         <DialogSearchField
-          inputRef={inputRef}
+          inputRef={search.inputRef}
           className="canvas-dialog__search--mono"
           placeholder="Search symbols…"
           aria-label="Search top-level symbols"
           value={search.query}
-          onChange={(event) => {
-            search.setQuery(event.target.value);
-            adds.clearError();
-          }}
+          onChange={search.onQueryChange}
         />
         <div className="canvas-dialog__body" aria-busy={answer.isLoading || undefined}>
           <DialogError>{adds.error}</DialogError>

@@ -1,17 +1,14 @@
 // "Search canvas" (Cmd/Ctrl+K): every tracked file and symbol of the snapshot. A file opens its symbols dialog
 // in place of this one; a symbol is added to the canvas unless adding is blocked.
-import { useRef } from "react";
 import { useGlobalSearch, type GlobalSearchResult } from "../../foundation/api";
 import { SENSITIVE_TEXT_CLASSES } from "../../foundation/analytics";
 import { Dialog, DialogContent, DialogDescription, DialogHeader, DialogTitle } from "../../foundation/ui";
 import { SymbolChip } from "../../foundation/vocabulary";
 import { countText } from "../../foundation/format";
 import { AddState, Announcement, DialogError, DialogSearchField, ReasonTip, SignatureLine } from "./dialogParts";
-import { searchMessage } from "./dialogTexts";
 import { FileTypeIcon } from "./FileTypeIcon";
 import { HighlightedPath } from "./HighlightedPath";
-import { useOneAdd } from "./useOneAdd";
-import { useSearchQuery } from "./useSearchQuery";
+import { searchResults, useSearchDialog } from "./useSearchDialog";
 
 export type SymbolSearchResult = Exclude<GlobalSearchResult, { kind: "FILE" }>;
 
@@ -27,18 +24,10 @@ export interface CanvasSearchDialogProps {
 
 export function CanvasSearchDialog(props: CanvasSearchDialogProps) {
   const { snapshotId, selectedIds, addDisabledReason, onAdd, onOpenFile, onClose } = props;
-  const search = useSearchQuery();
+  const search = useSearchDialog("canvas", "Could not add this symbol. Try again.");
   const answer = useGlobalSearch(snapshotId, search.searchQuery, search.enabled);
-  const adds = useOneAdd("Could not add this symbol. Try again.");
-  const inputRef = useRef<HTMLInputElement>(null);
-  const results = (search.enabled && answer.data?.results) || [];
-  const message = searchMessage("canvas", {
-    trimmed: search.trimmed,
-    searchQuery: search.searchQuery,
-    loading: answer.isLoading,
-    failed: answer.isError,
-    resultCount: results.length,
-  });
+  const { results, message } = searchResults(search, answer);
+  const adds = search.adds;
   return (
     <Dialog open onOpenChange={(open) => !open && onClose()}>
       <DialogContent
@@ -47,24 +36,18 @@ export function CanvasSearchDialog(props: CanvasSearchDialogProps) {
         layer="top"
         closeLabel="Close canvas search"
         className="canvas-dialog canvas-search"
-        onOpenAutoFocus={(event) => {
-          event.preventDefault();
-          inputRef.current?.focus();
-        }}
+        onOpenAutoFocus={search.focusField}
       >
         <DialogHeader className="canvas-dialog__header">
           <DialogTitle>Search canvas</DialogTitle>
           <DialogDescription>Find any tracked file or symbol in this snapshot.</DialogDescription>
         </DialogHeader>
         <DialogSearchField
-          inputRef={inputRef}
+          inputRef={search.inputRef}
           placeholder="Search files and symbols…"
           aria-label="Search files and symbols"
           value={search.query}
-          onChange={(event) => {
-            search.setQuery(event.target.value);
-            adds.clearError();
-          }}
+          onChange={search.onQueryChange}
         />
         <p aria-live="polite" className="canvas-dialog__status">
           {message ?? countText(results.length, "result")}
