@@ -1,5 +1,5 @@
 // The built app's routes in Chromium on the real backend with the indexed screen fixture: the composition
-// root's pages (the reviews home after signing in), the onboarding stand-in that leads on, and signing in
+// root's pages (the reviews home after signing in), the onboarding's first step, and signing in
 // through the window's backend.
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { openAppWindow, type AppWindow } from "./support/appWindow";
@@ -34,16 +34,19 @@ describe("the composed app on the screen fixture", () => {
     await saveScreenshot(app.page, SUITE, "reviews");
   });
 
-  it("leads from the onboarding stand-in to the repositories, which are indexed", async () => {
+  it("opens the onboarding's first step, whose skip leads to the reviews, and lists the indexed repositories", async () => {
     await app.open("/welcome");
-    const welcome = app.page.getByRole("region", { name: "Welcome to Tessary" });
-    await welcome.waitFor();
-    expect(await welcome.getByRole("link").allTextContents()).toEqual(["Settings → Repositories", "Reviews"]);
-    await saveScreenshot(app.page, SUITE, "welcome-placeholder");
-    await welcome.getByRole("link", { name: "Settings → Repositories" }).click();
+    await app.page.getByRole("heading", { level: 1, name: "Which repositories do you review?" }).waitFor();
+    const current = app.page.getByRole("list", { name: "Setup steps" }).locator('[aria-current="step"]');
+    expect(await current.textContent()).toBe("1Repositories");
+    await saveScreenshot(app.page, SUITE, "welcome");
+    await app.page.getByRole("button", { name: "Skip for now" }).click();
+    await app.page.getByRole("region", { name: "Reviews", exact: true }).waitFor();
+    expect(new URL(app.page.url()).pathname).toBe("/reviews");
+
+    await app.open("/settings/repositories");
     await app.page.getByRole("heading", { name: "Repositories" }).waitFor();
     for (const name of ["shop", "billing"]) await app.page.getByText(name, { exact: true }).first().waitFor();
-    expect(new URL(app.page.url()).pathname).toBe("/settings/repositories");
     expect(await policyViolations(app.page)).toEqual([]);
     await saveScreenshot(app.page, SUITE, "repositories-settings");
   });

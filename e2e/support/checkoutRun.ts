@@ -9,18 +9,27 @@ import { REPO_ROOT } from "./appWindow";
 
 export interface CheckoutOptions {
   /** The files of its single-page app, by name in `renderer/dist` (`index.html` at least). */
-  pages: Record<string, string>;
+  pages?: Record<string, string>;
+  /** A built single-page app (`buildApp()`), linked as `renderer/dist` instead of `pages`. */
+  rendererDir?: string;
   /** Builds the canvas MCP server into the checkout, for the data folder's launcher to run. */
   canvasMcp?: boolean;
 }
 
 /**
  * Makes the checkout at `dir`: a fresh build of the backend, this repository's node_modules and packages by link
- * (the canvas MCP server, when asked for, built in its own folder), and the given pages.
+ * (the canvas MCP server, when asked for, built in its own folder), and the given pages or built app.
  */
 export async function linkedCheckout(dir: string, options: CheckoutOptions): Promise<string> {
-  mkdirSync(join(dir, "renderer", "dist"), { recursive: true });
-  for (const [name, text] of Object.entries(options.pages)) writeFileSync(join(dir, "renderer", "dist", name), text);
+  if (options.rendererDir) {
+    mkdirSync(join(dir, "renderer"), { recursive: true });
+    symlinkSync(options.rendererDir, join(dir, "renderer", "dist"));
+  } else {
+    mkdirSync(join(dir, "renderer", "dist"), { recursive: true });
+    for (const [name, text] of Object.entries(options.pages ?? {})) {
+      writeFileSync(join(dir, "renderer", "dist", name), text);
+    }
+  }
   await buildBackendCopy(join(dir, "backend"));
   symlinkSync(join(REPO_ROOT, "node_modules"), join(dir, "node_modules"));
   mkdirSync(join(dir, "packages"));

@@ -1,5 +1,5 @@
 // The composition root over the shell's routes: every route reaches its page, and a new user with no
-// repository is led on from the onboarding stand-in.
+// repository is led into onboarding.
 import { screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
@@ -27,14 +27,25 @@ const app = (route: string) => renderInApp(<AppRoutes routes={appRouteElements} 
 
 describe("the composed routes", () => {
   it.each([
-    ["/welcome/github", "GitHub"],
-    ["/welcome/review", "First review"],
-    ["/welcome/preparing", "Preparing your first review"],
-  ])("%s shows its page", async (route, title) => {
+    ["/welcome/github", "See the pull requests that need your review", "GitHub CLI not found"],
+    ["/welcome/review", "Pick your first review", "Nothing to review yet: no repository has a commit."],
+  ])("%s shows its onboarding step under the step list", async (route, title, text) => {
     app(route);
-    const page = await screen.findByRole("region", { name: title });
-    expect(within(page).getByRole("heading", { level: 1 }).textContent).toBe(title);
-    expect(within(page).getAllByRole("link").length).toBeGreaterThan(0);
+    expect(await screen.findByRole("heading", { level: 1, name: title })).toBeTruthy();
+    expect(await screen.findByText(text)).toBeTruthy();
+    const steps = screen.getByRole("list", { name: "Setup steps" });
+    expect(
+      within(steps)
+        .getAllByRole("listitem")
+        .filter((li) => li.textContent).length,
+    ).toBe(3);
+    expect(screen.queryByRole("navigation", { name: "Primary navigation" })).toBeNull();
+  });
+
+  it("replaces /welcome/preparing with the reviews when no first review is being prepared", async () => {
+    const rendered = app("/welcome/preparing");
+    expect(await screen.findByRole("region", { name: "Reviews" })).toBeTruthy();
+    expect(rendered.location().pathname).toBe("/reviews");
   });
 
   it("shows the reviews home and the repository browser, each saying there is no repository yet", async () => {
@@ -56,17 +67,30 @@ describe("the composed routes", () => {
     expect(within(card).getByRole("button", { name: "Check again" })).toBeTruthy();
   });
 
-  it("leads a user with no repository from / to the onboarding, and on to the settings and the reviews", async () => {
+  it("leads a user with no repository from / to the repositories step, whose skip leads to the reviews for good", async () => {
+    road.reply("GET", "/api/v1/codeintel/local-repository-candidates/", {
+      body: { folder: "/home/ada", candidates: [], complete: true, folders_scanned: 3, unreadable: false },
+    });
     const first = app("/");
-    const welcome = await screen.findByRole("region", { name: "Welcome to Tessary" });
+    expect(await screen.findByRole("heading", { level: 1, name: "Which repositories do you review?" })).toBeTruthy();
     expect(first.location().pathname).toBe("/welcome");
-    await userEvent.click(within(welcome).getByRole("link", { name: "Settings → Repositories" }));
-    expect(await screen.findByRole("heading", { name: "Repositories" })).toBeTruthy();
-    expect(first.location().pathname).toBe("/settings/repositories");
+    expect(
+      await screen.findByText(
+        "Tessary looked through your home folder, except Desktop, Documents, Downloads and Library.",
+      ),
+    ).toBeTruthy();
+    // Outside the desktop app there is no folder picker, so no chooser.
+    expect(screen.queryByRole("button", { name: /Choose a folder/ })).toBeNull();
+    expect((screen.getByRole("button", { name: "Add repositories" }) as HTMLButtonElement).disabled).toBe(true);
+    const current = screen.getByRole("list", { name: "Setup steps" }).querySelector('[aria-current="step"]');
+    expect(current?.textContent).toBe("1Repositories");
+    await userEvent.click(screen.getByRole("button", { name: "Skip for now" }));
+    expect(await screen.findByRole("region", { name: "Reviews" })).toBeTruthy();
+    expect(first.location().pathname).toBe("/reviews");
+    expect(localStorage.getItem("tessary:onboarding:skipped")).toBe("true");
     first.unmount();
 
-    const second = app("/welcome");
-    await userEvent.click(await screen.findByRole("link", { name: "Reviews" }));
+    const second = app("/");
     expect(await screen.findByRole("region", { name: "Reviews" })).toBeTruthy();
     expect(second.location().pathname).toBe("/reviews");
   });

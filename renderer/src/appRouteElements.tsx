@@ -1,11 +1,15 @@
 // The composition root's records: the page of each route and the providers of the shell's contexts. A screen
 // that lands replaces its stand-in here; the foundation never imports a screen.
 import type { AppProviders, AppRouteElements } from "../foundation/shell/AppRoutes";
-import { FirstReviewProvider } from "../foundation/providers/FirstReviewProvider";
 import { CanvasRoutePage } from "../canvas-screen/route/CanvasRoutePage";
+import { FirstReviewProvider } from "../reviews/first-review/FirstReviewProvider";
 import { GitHubCliProvider } from "../reviews/github-cli/GitHubCliProvider";
 import { GitHubCliSettingsPage } from "../reviews/github-cli/GitHubCliSettingsPage";
-import { FirstReviewStep, GitHubStep, OnboardingLayout, PreparingStep, RepositoriesStep } from "./placeholders";
+import { FirstReviewStep } from "../reviews/onboarding/FirstReviewStep";
+import { GitHubStep } from "../reviews/onboarding/GitHubStep";
+import { OnboardingLayout } from "../reviews/onboarding/OnboardingLayout";
+import { PreparingStep } from "../reviews/onboarding/preparing/PreparingStep";
+import { RepositoriesStep } from "../reviews/onboarding/repositories/RepositoriesStep";
 import { RepositoryBrowserPage } from "../code-views/repository-browser/RepositoryBrowserPage";
 import { ReviewsPage } from "../reviews/reviews-page/ReviewsPage";
 

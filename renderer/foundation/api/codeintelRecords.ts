@@ -6,6 +6,7 @@ import type * as Wire from "@tessary/common";
 export { EDGE_KINDS } from "@tessary/common";
 export type {
   BranchMove,
+  CandidateProblem,
   ChangeStatus,
   DiffCanvasRequest,
   EdgeKind,
@@ -13,6 +14,7 @@ export type {
   EntrypointsAnswer,
   ExploreAnswer,
   ExploreNode,
+  FolderScan,
   GlobalSearchAnswer,
   GlobalSearchResult,
   GraphEdge,
@@ -35,6 +37,7 @@ export type {
   RefListing,
   RefResolution,
   RemovedIndexedEdge,
+  RepositoryCandidate,
   RepositoryJob,
   RepositoryListing,
   RepositoryName,

@@ -1,4 +1,10 @@
-export { FirstReviewContext, FirstReviewProvider } from "./FirstReviewProvider";
+export { FirstReviewContext, useFirstReview } from "./firstReviewContext";
+export type {
+  FirstReviewContextValue,
+  FirstReviewState,
+  FirstReviewStatus,
+  FirstReviewTarget,
+} from "./firstReviewContext";
 export { GitHubCliContext, GitHubCliContexts, useGitHubCli } from "./gitHubCliContext";
 export type { GitHubCliContextValue } from "./gitHubCliContext";
 export { startRoute, StartRedirect } from "./StartRedirect";

@@ -20,6 +20,7 @@ export {
   anyLocalRepositoryIndexing,
   useCreateLocalRepository,
   useInvalidateRepositories,
+  localRefsQuery,
   useLocalRefs,
   useLocalRepositories,
   usePatchLocalRepository,

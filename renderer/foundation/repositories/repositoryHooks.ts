@@ -122,20 +122,29 @@ export function useReindexRepository(repositoryId: number) {
   });
 }
 
+/** The cached refs listing of a local repository: its key, its GET and how long it stays fresh. */
+export function localRefsQuery(repositoryId: number, params: RefsParams | null = null) {
+  return {
+    queryKey: repositoryKeys.localRefs(repositoryId, params ? { ...params } : null),
+    queryFn: ({ signal }: { signal: AbortSignal }) =>
+      runApiFetch<RefListing>(
+        {
+          url: () => repositoryEndpoints.localRefs(repositoryId),
+          params: params ? { ...params } : undefined,
+          read: readObject,
+        },
+        signal,
+      ),
+    staleTime: REFS_STALE_TIME_MS,
+  };
+}
+
 export function useLocalRefs(repositoryId: number | null | undefined, params: RefsParams | null = null) {
-  const key = repositoryKeys.localRefs(repositoryId, params ? { ...params } : null);
-  return useApiQuery<RefListing>(key, {
-    fetch: {
-      url: () => repositoryEndpoints.localRefs(repositoryId ?? 0),
-      params: params ? { ...params } : undefined,
-      read: readObject,
-    },
-    config: {
-      enabled: repositoryId !== null && repositoryId !== undefined,
-      staleTime: REFS_STALE_TIME_MS,
-      placeholderData: (previous, previousQuery) =>
-        previousQuery && previousQuery.queryKey[2] === (repositoryId ?? 0) ? previous : undefined,
-    },
+  return useQuery<RefListing, Error>({
+    ...localRefsQuery(repositoryId ?? 0, params),
+    enabled: repositoryId !== null && repositoryId !== undefined,
+    placeholderData: (previous, previousQuery) =>
+      previousQuery && previousQuery.queryKey[2] === (repositoryId ?? 0) ? previous : undefined,
   });
 }
 

@@ -1,8 +1,8 @@
 // Test support: route elements that only name their page, and the foundation's own providers, for tests of
 // the shell's routes (the real pages are composed in renderer/src).
 import { Outlet, useParams } from "react-router";
-import { FirstReviewProvider } from "../providers/FirstReviewProvider";
 import type { AppProviders, AppRouteElements } from "../shell/AppRoutes";
+import { IdleFirstReviewProvider } from "./firstReviewStandIn";
 import { StatusOnlyGitHubCliProvider } from "./gitHubCliStandIn";
 
 function CanvasStandIn() {
@@ -24,5 +24,5 @@ export const ROUTE_STAND_INS: AppRouteElements = {
 
 export const FOUNDATION_PROVIDERS: AppProviders = {
   GitHubCli: StatusOnlyGitHubCliProvider,
-  FirstReview: FirstReviewProvider,
+  FirstReview: IdleFirstReviewProvider,
 };
