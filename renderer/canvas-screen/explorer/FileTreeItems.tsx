@@ -1,5 +1,6 @@
 // The explorer's tree rows, drawn recursively; a closed folder draws nothing below it. A row is one button
-// (its chevron and icon are drawn by the style sheet), so a long tree costs about as much as plain rows.
+// (its chevron and icon are drawn by the style sheet, its indent is its groups' 0.75 rem each), so a long tree
+// costs about as much as plain rows.
 import { Fragment } from "react";
 import { SENSITIVE_TEXT_CLASSES } from "../../foundation/analytics";
 import type { FileTreeItem } from "./buildFileTree";
@@ -27,7 +28,6 @@ export function FileTreeItems(props: FileTreeItemsProps) {
           role="treeitem"
           aria-selected={selected}
           className={`${ROW} canvas-explorer__row--file${selected ? " canvas-explorer__row--selected" : ""}`}
-          style={{ paddingLeft: `${depth * 0.75 + 0.375}rem` }}
           title={item.path}
           onClick={() => onSelectFile(item.path)}
         >
@@ -41,17 +41,15 @@ export function FileTreeItems(props: FileTreeItemsProps) {
         <button
           type="button"
           role="treeitem"
-          aria-selected={false}
           aria-expanded={open}
           className={`${ROW} canvas-explorer__row--folder${open ? " canvas-explorer__row--open" : ""}`}
-          style={{ paddingLeft: `${depth * 0.75 + 0.125}rem` }}
           title={item.path}
           onClick={() => onToggleFolder(item.path)}
         >
           {item.name}
         </button>
         {open ? (
-          <div role="group">
+          <div role="group" className="canvas-explorer__group">
             <FileTreeItems {...props} nodes={item.children} depth={depth + 1} />
           </div>
         ) : null}

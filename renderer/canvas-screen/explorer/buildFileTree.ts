@@ -21,12 +21,16 @@ export function buildFileTree(paths: readonly unknown[] | null | undefined): Fil
   const root: FolderDraft = { name: "", path: "", entries: new Map() };
   for (const path of paths ?? []) {
     if (typeof path !== "string") continue;
-    const segments = path.split("/").filter((s) => s !== "");
+    const segments = path.split("/");
+    // The last segment that is not empty: the file's name.
+    let lastIndex = segments.length - 1;
+    while (lastIndex >= 0 && segments[lastIndex] === "") lastIndex--;
     let folder = root;
-    for (let i = 0; i < segments.length; i++) {
+    for (let i = 0; i <= lastIndex; i++) {
       const name = segments[i]!;
+      if (name === "") continue;
       const existing = folder.entries.get(name);
-      const last = i === segments.length - 1;
+      const last = i === lastIndex;
       if (existing !== undefined) {
         // A repeated path, or a path below a file: dropped.
         if (last || typeof existing === "string") break;
