@@ -12,6 +12,7 @@ import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { promisify } from "node:util";
+import type { Graphish } from "./_plainRows";
 
 const short = process.argv.includes("--short");
 
@@ -29,6 +30,7 @@ const { globalSearch } = await import("../backend/src/codeintel/search");
 const { entrypoints, explore } = await import("../backend/src/codeintel/walks");
 const { computeSnapshotDiff } = await import("../backend/src/codeintel/diff");
 const { readSource } = await import("../backend/src/codeintel/source");
+const { answerRows, plainSelectRows } = await import("./_plainRows");
 
 const run = promisify(execFile);
 const FILES = short ? 20 : 300;
@@ -162,36 +164,9 @@ try {
 
   const rows: [string, number, number, number][] = [];
   // The baseline reads the answer's own rows (its symbols and edges) by id with plain SELECTs.
-  type Graphish = { nodes?: { symbol_id: number }[]; edges?: { source: number; target: number }[] };
-  const rowsOf = (answers: Graphish[]) => {
-    const nodes = new Set<number>();
-    const sources: number[] = [];
-    const targets: number[] = [];
-    for (const graph of answers) {
-      for (const n of graph.nodes ?? []) nodes.add(n.symbol_id);
-      for (const e of graph.edges ?? []) {
-        sources.push(e.source);
-        targets.push(e.target);
-      }
-    }
-    return { nodes: [...nodes], sources, targets };
-  };
-  const plainRows = async (r: { nodes: number[]; sources: number[]; targets: number[] }) => {
-    await h.db.query("SELECT * FROM snapshot_symbols WHERE snapshot_id = $1 AND symbol_id = ANY($2::bigint[])", [
-      head,
-      r.nodes,
-    ]);
-    if (r.sources.length) {
-      await h.db.query(
-        `SELECT e.* FROM snapshot_edges e JOIN unnest($2::bigint[], $3::bigint[]) AS k(s, t)
-            ON e.snapshot_id = $1 AND e.source_id = k.s AND e.target_id = k.t`,
-        [head, r.sources, r.targets],
-      );
-    }
-  };
   const measure = async (label: string, target: number, ours: () => Promise<Graphish[]>) => {
-    const r = rowsOf(await ours());
-    const [a, b] = await timePair(ours, () => plainRows(r));
+    const r = answerRows(await ours());
+    const [a, b] = await timePair(ours, () => plainSelectRows(h.db, head, r));
     rows.push([label, a, b, target]);
   };
   const asNodes = (list: { symbol_id: number }[]) => [{ nodes: list }];

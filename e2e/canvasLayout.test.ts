@@ -43,4 +43,16 @@ describe("canvas layout in the page", () => {
     expect(outcome.message).toMatch(/Referenced shape does not exist: missing/);
     expect(outcome.placed).toBe(true);
   });
+
+  it("draws a canvas reopened after a reload from the layout kept in the page's storage, without the engine", async () => {
+    const open = () => app.page.evaluate(() => window.canvasLayout.openCanvas(30, "e2e-reopen"));
+    const first = await open();
+    expect(first.engineRuns).toBeGreaterThan(0);
+    await app.page.reload();
+    await app.page.waitForSelector("body[data-ready=true]", { state: "attached" });
+    const reopened = await open();
+    expect(reopened.engineRuns).toBe(0);
+    const kept = await app.page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith("canvas-layout:")));
+    expect(kept).toEqual(["canvas-layout:e2e-reopen"]);
+  });
 });

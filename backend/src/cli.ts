@@ -97,7 +97,8 @@ async function runBootstrap(settings: Settings): Promise<number> {
 
 async function runWorkerMode(settings: Settings): Promise<number> {
   const stop = watchForStop({ exitOnStdinEof: settings.exitOnStdinEof, log });
-  const db = createPool(settings, 2);
+  // A connection for each running job, one to claim the next and one for the branch watch.
+  const db = createPool(settings, settings.indexJobs + 2);
   let listener: pg.Client | null = null;
   try {
     listener = await connectClient(settings);
@@ -106,7 +107,14 @@ async function runWorkerMode(settings: Settings): Promise<number> {
     }
     await clearScratch(settings.scratchDir);
     const watch = watchDefaultBranches(db, log, stop.signal);
-    const running = runWorker({ db, listener, handlers: workerHandlers, log, signal: stop.signal });
+    const running = runWorker({
+      db,
+      listener,
+      handlers: workerHandlers,
+      log,
+      signal: stop.signal,
+      concurrency: settings.indexJobs,
+    });
     // A job that ignores the stop must not keep the worker past the host's 10 s: its lock ends with our
     // connection, so the next start queues it again.
     const late = new Promise<"late">((resolve) =>
@@ -114,7 +122,7 @@ async function runWorkerMode(settings: Settings): Promise<number> {
         once: true,
       }),
     );
-    if ((await Promise.race([running, late])) === "late") log("worker: the current job did not stop in time");
+    if ((await Promise.race([running, late])) === "late") log("worker: a running job did not stop in time");
     else log("worker: stopped");
     watch.stop();
     return 0;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { checkSocketPath, readSettings } from "./settings";
+import { checkSocketPath, indexJobs, readSettings } from "./settings";
 
 describe("readSettings", () => {
   it("takes the data folder and the database socket folder from the environment", () => {
@@ -21,6 +21,24 @@ describe("readSettings", () => {
 
   it.each([[{}], [{ TESSARY_DATA_DIR: "" }], [{ TESSARY_DATA_DIR: "relative" }]])("refuses %j", (env) => {
     expect(() => readSettings(env)).toThrow(/TESSARY_DATA_DIR/);
+  });
+});
+
+describe("indexJobs", () => {
+  it.each([
+    [undefined, 16, 2],
+    [undefined, 4, 2],
+    [undefined, 3, 1],
+    ["", 2, 1],
+    ["1", 16, 1],
+    ["3", 2, 3],
+    ["8", 16, 8],
+  ])("%j on %i cores runs %i at once", (value, cores, expected) => {
+    expect(indexJobs(value, cores)).toBe(expected);
+  });
+
+  it.each(["0", "9", "1.5", "two", "-1"])("refuses %j", (value) => {
+    expect(() => indexJobs(value, 16)).toThrow(/TESSARY_INDEX_JOBS must be a whole number from 1 to 8/);
   });
 });
 

@@ -8,7 +8,7 @@ import { gitMaybe } from "../git/git";
 import { snapshotDiff } from "../codeintel/diff";
 import { findSnapshot, madeByCurrentRules, snapshotOfCommit, snapshotRef } from "../codeintel/snapshots";
 import type { SnapshotRow } from "../codeintel/snapshots";
-import { readBlob } from "../codeintel/source";
+import { eachBlob } from "../git/eachBlob";
 import { enqueueJob, jobAnswer } from "../worker/jobs";
 import type { IndexingJob, JobRow } from "../worker/jobs";
 import { JOB_COLUMNS } from "../worker/jobs";
@@ -96,6 +96,7 @@ export async function jobForCommit(
   sha: string,
   branch: string,
   retry: boolean,
+  batch: string | null = null,
 ): Promise<IndexingJob> {
   const { rows } = await db.query<JobRow>(
     `SELECT ${JOB_COLUMNS} FROM jobs WHERE repository_id = $1 AND commit_sha = $2 AND kind = 'index'
@@ -119,13 +120,35 @@ export async function jobForCommit(
   }
   if (last && (last.status === "QUEUED" || last.status === "RUNNING")) {
     // A waiting review's job goes first.
-    if (last.status === "QUEUED") await db.query("UPDATE jobs SET priority = 1 WHERE id = $1", [last.id]);
+    await db.query(
+      `UPDATE jobs SET priority = CASE WHEN status = 'QUEUED' THEN 1 ELSE priority END, batch = coalesce($2, batch)
+        WHERE id = $1`,
+      [last.id, batch],
+    );
     return jobAnswer(last);
   }
   if (last && last.status === "FAILED" && !retry) return jobAnswer(last);
   const job = await enqueueJob(db, { repositoryId, commitSha: sha, branch });
-  await db.query("UPDATE jobs SET priority = 1 WHERE id = $1 AND status = 'QUEUED'", [job.id]);
+  await db.query("UPDATE jobs SET priority = 1, batch = coalesce($2, batch) WHERE id = $1 AND status = 'QUEUED'", [
+    job.id,
+    batch,
+  ]);
   return jobAnswer(job);
+}
+
+/** The jobs of a diff's two commits, one batch: the worker runs them side by side. */
+export async function jobsForDiff(
+  db: Db,
+  repositoryId: number,
+  base: { sha: string; branch: string },
+  head: { sha: string; branch: string },
+  retry: boolean,
+): Promise<IndexingJob[]> {
+  const batch = `diff:${repositoryId}:${base.sha}..${head.sha}`;
+  return [
+    await jobForCommit(db, repositoryId, base.sha, base.branch, retry, batch),
+    await jobForCommit(db, repositoryId, head.sha, head.branch, retry, batch),
+  ];
 }
 
 // --- diff canvases --------------------------------------------------------------------------------
@@ -154,17 +177,28 @@ export async function checkCommit(repoPath: string, field: string, sha: string):
   if (ok === null) throw fieldError(field, "This commit is not in the repository.");
 }
 
+const MAX_HEAD_FILE_BYTES = 64 * 1024 * 1024;
+
 async function fileHeads(repoPath: string, snapshotIds: number[], paths: string[], db: Db) {
   const heads = new Map<string, string>();
   if (paths.length === 0) return heads;
-  const { rows } = await db.query<{ path: string; blob_sha: string }>(
-    `SELECT DISTINCT ON (path) path, blob_sha FROM snapshot_files
+  const { rows } = await db.query<{ path: string; blob_sha: string; size: string }>(
+    `SELECT DISTINCT ON (path) path, blob_sha, size FROM snapshot_files
       WHERE snapshot_id = ANY($1::bigint[]) AND path = ANY($2::text[]) ORDER BY path, snapshot_id DESC`,
     [snapshotIds, paths],
   );
-  for (const r of rows) {
-    const bytes = await readBlob(repoPath, r.blob_sha, 64 * 1024 * 1024).catch(() => Buffer.alloc(0));
-    heads.set(r.path, bytes.subarray(0, 2048).toString("utf8").split("\n").slice(0, 5).join("\n"));
+  // Files over 64 MB are not read (their head reads as empty); the rest through one git process (a process
+  // per file took a second for a review of 60 files).
+  const readable = rows.filter((r) => Number(r.size) <= MAX_HEAD_FILE_BYTES);
+  const head = (bytes: Buffer) => bytes.subarray(0, 2048).toString("utf8").split("\n").slice(0, 5).join("\n");
+  try {
+    await eachBlob(
+      repoPath,
+      readable.map((r) => r.blob_sha),
+      (i, bytes) => void heads.set(readable[i]!.path, bytes ? head(bytes) : ""),
+    );
+  } catch {
+    // A repository git can't read gives no file heads (each reads as empty), as an unreadable blob does.
   }
   return heads;
 }
@@ -233,10 +267,13 @@ export async function diffCanvas(db: Db, req: DiffRequest): Promise<DiffAnswer> 
   );
   if (existing.rows[0]) return { created: false, canvas: (await canvasRow(db, existing.rows[0].id))! };
 
-  const jobs = [
-    await jobForCommit(db, req.repositoryId, req.baseSha, req.baseBranch, req.retry),
-    await jobForCommit(db, req.repositoryId, req.headSha, req.headBranch, req.retry),
-  ];
+  const jobs = await jobsForDiff(
+    db,
+    req.repositoryId,
+    { sha: req.baseSha, branch: req.baseBranch },
+    { sha: req.headSha, branch: req.headBranch },
+    req.retry,
+  );
   if (jobs.some((j) => j.status !== "READY")) return { jobs };
   const base = (await snapshotOfCommit(db, req.repositoryId, req.baseSha))!;
   const head = (await snapshotOfCommit(db, req.repositoryId, req.headSha))!;
@@ -423,10 +460,13 @@ export async function repinCanvas(db: Db, row: CanvasRow, repoPath: string, retr
     base = (await gitMaybe(repoPath, ["merge-base", "--end-of-options", other, tip]))?.trim() ?? null;
   }
   if (!base) throw detailError(400, "The new commit has no base to compare with.");
-  const jobs = [
-    await jobForCommit(db, row.repository_id, base, row.base_branch, retry),
-    await jobForCommit(db, row.repository_id, tip, row.head_branch, retry),
-  ];
+  const jobs = await jobsForDiff(
+    db,
+    row.repository_id,
+    { sha: base, branch: row.base_branch },
+    { sha: tip, branch: row.head_branch },
+    retry,
+  );
   if (jobs.some((j) => j.status !== "READY")) return { jobs };
   const baseSnap = (await snapshotOfCommit(db, row.repository_id, base))!;
   const headSnap = (await snapshotOfCommit(db, row.repository_id, tip))!;

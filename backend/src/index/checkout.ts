@@ -1,10 +1,10 @@
 // The private copy of one commit: its file list from ls-tree and its regular files written from
 // git's object store into a folder of our own. Links and submodules are skipped; nothing of the
 // user's index, working tree or worktree list is touched.
-import { spawn } from "node:child_process";
 import { mkdir, open, rm } from "node:fs/promises";
 import { dirname, resolve, sep } from "node:path";
-import { git, gitEnv } from "../git/git";
+import { eachBlob } from "../git/eachBlob";
+import { git } from "../git/git";
 
 export interface TreeFile {
   path: string;
@@ -63,8 +63,6 @@ export function insideRoot(root: string, path: string): string {
   return full;
 }
 
-const WRITES_AT_ONCE = 16;
-
 /** Writes `files` under `dest` from `git cat-file --batch` (one git process for the whole copy). */
 export async function writeCopy(
   repoPath: string,
@@ -73,86 +71,32 @@ export async function writeCopy(
   signal?: AbortSignal,
 ): Promise<void> {
   await mkdir(dest, { recursive: true, mode: 0o700 });
-  if (files.length === 0) return;
-  const child = spawn("git", ["-C", repoPath, "cat-file", "--batch"], {
-    env: gitEnv(),
-    stdio: ["pipe", "pipe", "pipe"],
-    signal,
-  });
-  let stderr = "";
-  child.stderr.on("data", (d: Buffer) => {
-    if (stderr.length < 4096) stderr += d.toString("utf8");
-  });
-  child.stdin.on("error", () => {});
-  child.stdin.end(files.map((f) => f.blob_sha).join("\n") + "\n");
-  const closed = new Promise<number | null>((done, fail) => {
-    child.on("error", fail);
-    child.on("close", (code) => done(code));
-  });
-
-  let index = 0;
-  let pending: Buffer = Buffer.alloc(0);
-  let need = -1; // bytes of the current object still to gather, -1 while reading a header
   // Folders are made once each; files are written a few at a time while git goes on reading.
   const made = new Map<string, Promise<unknown>>();
-  const writing = new Set<Promise<void>>();
-  let failure: unknown = null;
-  const write = async (file: TreeFile, content: Buffer) => {
-    const full = insideRoot(dest, file.path);
-    const folder = dirname(full);
-    let folderMade = made.get(folder);
-    if (!folderMade) {
-      folderMade = mkdir(folder, { recursive: true, mode: 0o700 });
-      made.set(folder, folderMade);
-    }
-    await folderMade;
-    // O_EXCL: never write through something already there.
-    const handle = await open(full, "wx", file.mode === "100755" ? 0o700 : 0o600);
-    try {
-      await handle.writeFile(content);
-    } finally {
-      await handle.close();
-    }
-  };
-  try {
-    for await (const chunk of child.stdout as AsyncIterable<Buffer>) {
-      pending = pending.length ? Buffer.concat([pending, chunk]) : chunk;
-      for (;;) {
-        if (need < 0) {
-          const nl = pending.indexOf(10);
-          if (nl < 0) break;
-          const header = pending.subarray(0, nl).toString("utf8");
-          pending = pending.subarray(nl + 1);
-          const [, type, size] = header.split(" ");
-          if (type !== "blob") throw new Error(`git couldn't read the object ${header.split(" ")[0]}.`);
-          need = Number(size);
-        }
-        if (pending.length < need + 1) break;
-        const job = write(files[index++]!, pending.subarray(0, need)).then(
-          () => {
-            writing.delete(job);
-          },
-          (err: unknown) => {
-            writing.delete(job);
-            failure ??= err;
-          },
-        );
-        writing.add(job);
-        if (writing.size >= WRITES_AT_ONCE) await Promise.race(writing);
-        if (failure) throw failure;
-        pending = pending.subarray(need + 1);
-        need = -1;
+  await eachBlob(
+    repoPath,
+    files.map((f) => f.blob_sha),
+    async (i, content) => {
+      const file = files[i]!;
+      if (content === null) throw new Error(`git couldn't read the object ${file.blob_sha}.`);
+      const full = insideRoot(dest, file.path);
+      const folder = dirname(full);
+      let folderMade = made.get(folder);
+      if (!folderMade) {
+        folderMade = mkdir(folder, { recursive: true, mode: 0o700 });
+        made.set(folder, folderMade);
       }
-    }
-  } finally {
-    // Nothing is left writing into the copy once this returns or throws (the caller may remove it).
-    await Promise.allSettled([...writing]);
-  }
-  if (failure) throw failure;
-  const code = await closed;
-  if (code !== 0 || index !== files.length) {
-    throw new Error(`git cat-file failed: ${stderr.trim().split("\n")[0] ?? ""}`);
-  }
+      await folderMade;
+      // O_EXCL: never write through something already there.
+      const handle = await open(full, "wx", file.mode === "100755" ? 0o700 : 0o600);
+      try {
+        await handle.writeFile(content);
+      } finally {
+        await handle.close();
+      }
+    },
+    signal,
+  );
 }
 
 /** The job's scratch folder, checked inside `<data>/scratch`. */

@@ -10,6 +10,8 @@ import { makeCodeintelFixture } from "../testing/codeintelFixture";
 import type { CodeintelFixture } from "../testing/codeintelFixture";
 import { enqueueJob } from "../worker/jobs";
 import { indexerCommand } from "./runIndexer";
+import { ANALYZED_COLUMNS } from "./store";
+import { groupMembers, isAlive } from "../../../test/support/processGroups";
 
 let h: BackendHarness;
 let fx: CodeintelFixture;
@@ -79,50 +81,92 @@ const scratch = () => {
 };
 
 describe("the index job", () => {
-  it("indexes a private copy, survives a killed worker and leaves the repository and scratch untouched", async () => {
-    const job = await enqueueJob(h.db, { repositoryId: 1, commitSha: fx.headSha, branch: "feature" });
-    const first = startWorker();
-    const pidFile = join(h.dataDir, "scratch", String(job.id), "indexer.pid");
-    // The indexer runs once its pid is written (the phase is set just before it starts).
-    await until(
-      async () => ({
-        ...(await jobState(job.id)),
-        pid: existsSync(pidFile) && readFileSync(pidFile, "utf8").endsWith("\n"),
-      }),
-      (s) => s.phase === "ANALYZING" && s.pid,
-    );
+  it("indexes two commits at once in private copies, survives a killed worker and leaves the repository and scratch untouched", async () => {
+    const jobs = [
+      await enqueueJob(h.db, { repositoryId: 1, commitSha: fx.baseSha, branch: "main" }),
+      await enqueueJob(h.db, { repositoryId: 1, commitSha: fx.headSha, branch: "feature" }),
+    ];
+    const first = startWorker({ TESSARY_INDEX_JOBS: "2" });
+    const pidFile = (id: number) => join(h.dataDir, "scratch", String(id), "indexer.pid");
+    // Each indexer runs once its pid is written (the phase is set just before it starts): both at once, each
+    // in its own scratch folder and process group.
+    for (const job of jobs) {
+      await until(
+        async () => ({
+          ...(await jobState(job.id)),
+          pid: existsSync(pidFile(job.id)) && readFileSync(pidFile(job.id), "utf8").endsWith("\n"),
+        }),
+        (s) => s.phase === "ANALYZING" && s.pid,
+      );
+    }
+    const leftPids = jobs.map((job) => Number(readFileSync(pidFile(job.id), "utf8")));
+    expect(new Set(leftPids).size).toBe(2);
+    // Each leads its own process group.
+    for (const pid of leftPids) expect(groupMembers(pid)).toContain(pid);
     first.kill("SIGKILL");
     await new Promise((r) => first.once("exit", r));
     expect(await h.db.query("SELECT 1 FROM snapshots")).toMatchObject({ rowCount: 0 });
 
-    const leftPid = Number(readFileSync(pidFile, "utf8"));
-    startWorker();
-    expect(
-      await until(
-        () => jobState(job.id),
-        (s) => s.status === "READY" || s.status === "FAILED",
-      ),
-    ).toMatchObject({
-      status: "READY",
-    });
-    // The indexer the killed worker left behind was stopped at the restart.
-    expect(existsSync(`/proc/${leftPid}`) && !readFileSync(`/proc/${leftPid}/stat`, "utf8").includes(") Z ")).toBe(
-      false,
-    );
+    startWorker({ TESSARY_INDEX_JOBS: "2" });
+    for (const job of jobs) {
+      expect(
+        await until(
+          () => jobState(job.id),
+          (s) => s.status === "READY" || s.status === "FAILED",
+        ),
+      ).toMatchObject({ status: "READY" });
+    }
+    // The indexers the killed worker left behind were stopped at the restart.
+    for (const pid of leftPids) expect(isAlive(pid)).toBe(false);
     const { rows } = await h.db.query<{ branch: string; symbol_count: number; files: number; edges: number }>(
       `SELECT s.branch, s.symbol_count,
               (SELECT count(*)::int FROM snapshot_files f WHERE f.snapshot_id = s.id) AS files,
               (SELECT count(*)::int FROM snapshot_edges e WHERE e.snapshot_id = s.id) AS edges
-         FROM snapshots s`,
+         FROM snapshots s ORDER BY s.branch DESC`,
     );
-    expect(rows).toHaveLength(1);
-    expect(rows[0]).toMatchObject({ branch: "feature", files: 14 });
-    expect(rows[0]!.symbol_count).toBeGreaterThan(20);
-    expect(rows[0]!.edges).toBeGreaterThan(10);
+    expect(rows.map((r) => r.branch)).toEqual(["main", "feature"]);
+    expect(rows[1]).toMatchObject({ files: 14 });
+    for (const row of rows) {
+      expect(row.symbol_count).toBeGreaterThan(20);
+      expect(row.edges).toBeGreaterThan(10);
+    }
     expect(scratch()).toEqual([]);
     expect(fx.repo.git("status", "--porcelain")).toBe("");
     expect(fx.repo.git("worktree", "list").split("\n")).toHaveLength(1);
   }, 180_000);
+
+  it("analyzes the tables its reads look rows up in before the job is READY", async () => {
+    const tables = Object.keys(ANALYZED_COLUMNS);
+    const stats = async () =>
+      new Map(
+        (
+          await h.db.query<{ relname: string; analyze_count: number; last_analyze: Date | null }>(
+            "SELECT relname, analyze_count::int, last_analyze FROM pg_stat_user_tables WHERE relname = ANY($1::text[])",
+            [tables],
+          )
+        ).rows.map((r) => [r.relname, r]),
+      );
+    const before = await stats();
+    const job = await enqueueJob(h.db, { repositoryId: 1, commitSha: fx.headSha, branch: "feature" });
+    startWorker();
+    await until(
+      () => jobState(job.id),
+      (s) => s.status === "READY",
+    );
+    const { rows } = await h.db.query<{ finished_at: Date }>("SELECT finished_at FROM jobs WHERE id = $1", [job.id]);
+    const after = await stats();
+    for (const table of tables) {
+      expect(after.get(table)!.analyze_count, table).toBeGreaterThan(before.get(table)?.analyze_count ?? 0);
+      expect(after.get(table)!.last_analyze!.getTime(), table).toBeLessThanOrEqual(rows[0]!.finished_at.getTime());
+    }
+    // The statistics count the stored rows (gathered inside the storing transaction, they see them).
+    const { rows: sizes } = await h.db.query<{ reltuples: number; actual: number }>(
+      `SELECT c.reltuples::int AS reltuples, (SELECT count(*)::int FROM snapshot_symbols) AS actual
+         FROM pg_class c WHERE c.oid = 'snapshot_symbols'::regclass`,
+    );
+    expect(sizes[0]!.actual).toBeGreaterThan(20);
+    expect(sizes[0]!.reltuples).toBe(sizes[0]!.actual);
+  }, 120_000);
 
   it("reuses an indexed commit, and a forced reindex rebuilds it under the same snapshot id", async () => {
     const stop = async (w: ChildProcess) => {

@@ -1,5 +1,5 @@
 // Stores one snapshot in one transaction: the snapshot row becomes visible, READY, only at commit,
-// so a crash never leaves half a snapshot.
+// so a crash never leaves half a snapshot (only the repository's symbol keys are made before it).
 import type { Db } from "../db/database";
 import { inTransaction } from "../db/database";
 import type { Analysis } from "./analyze";
@@ -7,11 +7,56 @@ import type { TreeFile } from "./checkout";
 import { INDEX_RULES_VERSION } from "./rules";
 
 const BATCH = 5_000;
+/**
+ * The columns a snapshot's reads look its rows up by, filter and join on, of the tables the store fills. Only
+ * these are analyzed after a store: the whole tables took 0.4-0.6 s for a 500-file snapshot, mostly for the
+ * edges' reference ranges and the symbols' texts, these columns 0.15-0.2 s.
+ */
+export const ANALYZED_COLUMNS: Readonly<Record<string, readonly string[]>> = {
+  snapshot_files: ["snapshot_id", "path", "path_lower"],
+  snapshot_symbols: [
+    "snapshot_id",
+    "symbol_id",
+    "container_symbol_id",
+    "path",
+    "start_line",
+    "name",
+    "name_lower",
+    "kind",
+    "is_test",
+  ],
+  snapshot_edges: ["snapshot_id", "source_id", "target_id", "kind"],
+};
 
 function batches<T>(rows: T[]): T[][] {
   const out: T[][] = [];
   for (let i = 0; i < rows.length; i += BATCH) out.push(rows.slice(i, i + BATCH));
   return out;
+}
+
+/**
+ * The ids of the repository's symbol keys, made for the new ones. Done before the snapshot's transaction, each
+ * batch committed at once: the keys of two commits of one repository are mostly the same, and inside two jobs'
+ * transactions the second would wait for the first's whole store. A key made for a store that then fails is
+ * only an unused id.
+ */
+async function symbolKeyIds(db: Db, repositoryId: number, symbolKeys: string[]): Promise<Map<string, number>> {
+  const ids = new Map<string, number>();
+  // In one fixed order: two stores inserting the same new keys at once wait for each other's, never in a cycle.
+  const keys = [...new Set(symbolKeys)].sort();
+  for (const part of batches(keys)) {
+    await db.query(
+      `INSERT INTO symbol_keys (repository_id, key) SELECT $1, k FROM unnest($2::text[]) AS k
+       ON CONFLICT (repository_id, key) DO NOTHING`,
+      [repositoryId, part],
+    );
+    const { rows } = await db.query<{ id: number; key: string }>(
+      "SELECT id, key FROM symbol_keys WHERE repository_id = $1 AND key = ANY($2::text[])",
+      [repositoryId, part],
+    );
+    for (const row of rows) ids.set(row.key, row.id);
+  }
+  return ids;
 }
 
 /**
@@ -28,6 +73,11 @@ export async function storeSnapshot(
   options: { replace?: boolean } = {},
 ): Promise<number> {
   const symbolCount = analysis.symbols.filter((s) => s.kind !== "MODULE").length;
+  const ids = await symbolKeyIds(
+    db,
+    snapshot.repositoryId,
+    analysis.symbols.map((s) => s.key),
+  );
   return inTransaction(db, async (client) => {
     const inserted = await client.query<{ id: number }>(
       `INSERT INTO snapshots (repository_id, commit_sha, branch, status, symbol_count, indexed_at, rules_version)
@@ -57,21 +107,6 @@ export async function storeSnapshot(
            FROM repositories r WHERE s.id = $1 AND r.id = s.repository_id`,
         [snapshotId, symbolCount, snapshot.branch, INDEX_RULES_VERSION],
       );
-    }
-
-    const ids = new Map<string, number>();
-    const keys = analysis.symbols.map((s) => s.key);
-    for (const part of batches(keys)) {
-      await client.query(
-        `INSERT INTO symbol_keys (repository_id, key) SELECT $1, k FROM unnest($2::text[]) AS k
-         ON CONFLICT (repository_id, key) DO NOTHING`,
-        [snapshot.repositoryId, part],
-      );
-      const { rows } = await client.query<{ id: number; key: string }>(
-        "SELECT id, key FROM symbol_keys WHERE repository_id = $1 AND key = ANY($2::text[])",
-        [snapshot.repositoryId, part],
-      );
-      for (const row of rows) ids.set(row.key, row.id);
     }
 
     const perFile = new Map<string, number>();
@@ -142,6 +177,13 @@ export async function storeSnapshot(
       `SELECT gin_clean_pending_list(c.oid) FROM pg_class c
         WHERE c.oid IN ('snapshot_symbols_name_trgm_idx'::regclass, 'snapshot_files_path_trgm_idx'::regclass)
           AND pg_has_role(c.relowner, 'USAGE')`,
+    );
+    // Statistics of the new rows before they become visible, so the first read of the snapshot is planned
+    // for its real size rather than for tables autovacuum hasn't looked at yet (a bad plan costs 20x).
+    await client.query(
+      `ANALYZE ${Object.entries(ANALYZED_COLUMNS)
+        .map(([table, columns]) => `${table} (${columns.join(", ")})`)
+        .join(", ")}`,
     );
     return snapshotId;
   });

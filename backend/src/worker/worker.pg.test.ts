@@ -2,6 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { connectClient } from "../db/database";
 import { startBackendHarness } from "../testing/backendHarness";
 import type { BackendHarness } from "../testing/backendHarness";
+import { jobForCommit, jobsForDiff } from "../canvases/canvases";
 import { enqueueJob } from "./jobs";
 import type { JobRow } from "./jobs";
 import { INTERRUPTED_THREE_TIMES, JobHandlers, runWorker } from "./worker";
@@ -19,10 +20,18 @@ beforeEach(async () => {
   await h.db.query("INSERT INTO repositories (name, path, common_dir) VALUES ('r', '/r', '/r/.git')");
 });
 
-async function startWorker(handlers: JobHandlers, pollIntervalMs = 60_000) {
+async function startWorker(handlers: JobHandlers, pollIntervalMs = 60_000, concurrency = 1) {
   const listener = await connectClient(h.settings);
   const controller = new AbortController();
-  const done = runWorker({ db: h.db, listener, handlers, log: () => {}, signal: controller.signal, pollIntervalMs });
+  const done = runWorker({
+    db: h.db,
+    listener,
+    handlers,
+    log: () => {},
+    signal: controller.signal,
+    pollIntervalMs,
+    concurrency,
+  });
   return {
     listener,
     async stop() {
@@ -111,18 +120,50 @@ describe("the job worker", () => {
     }
   });
 
-  it("aborts the current job when stopped and queues it again", async () => {
-    let enter!: () => void;
-    const entered = new Promise<void>((resolve) => (enter = resolve));
+  it("aborts the running jobs when stopped and queues them again", async () => {
+    let entered = 0;
     const handler: JobHandler = (_job, ctx) =>
       new Promise((_, reject) => {
-        enter();
+        entered++;
         ctx.signal.addEventListener("abort", () => reject(new Error("aborted")));
       });
-    await enqueueJob(h.db, { repositoryId: 1, commitSha: sha(7), branch: null });
-    const worker = await startWorker(new JobHandlers().register("index", handler));
-    await entered;
+    for (const n of [7, 8]) await enqueueJob(h.db, { repositoryId: 1, commitSha: sha(n), branch: null });
+    const worker = await startWorker(new JobHandlers().register("index", handler), 60_000, 2);
+    await until(async () => entered === 2);
     await worker.stop();
-    expect(await statuses()).toEqual({ "7": "QUEUED" });
+    expect(await statuses()).toEqual({ "7": "QUEUED", "8": "QUEUED" });
+  });
+
+  it("runs as many jobs at once as it may, and a batch's jobs side by side before older ones", async () => {
+    const started: string[] = [];
+    let running = 0;
+    let most = 0;
+    let open!: () => void;
+    const gate = new Promise<void>((resolve) => (open = resolve));
+    const handler: JobHandler = async (job) => {
+      started.push(job.commit_sha.replace(/^0+/, ""));
+      most = Math.max(most, ++running);
+      await gate;
+      running--;
+    };
+    // 1 waits already (a default branch's), 2 for a review of one commit, 4 for nothing in particular; then a
+    // diff of 1 and 3 is asked for: 1, 2 and 3 all go before 4, and 3 runs beside 1, ahead of 2.
+    await enqueueJob(h.db, { repositoryId: 1, commitSha: sha(1), branch: "main" });
+    await jobForCommit(h.db, 1, sha(2), "", false);
+    await enqueueJob(h.db, { repositoryId: 1, commitSha: sha(4), branch: null });
+    await jobsForDiff(h.db, 1, { sha: sha(1), branch: "main" }, { sha: sha(3), branch: "topic" }, false);
+    const worker = await startWorker(new JobHandlers().register("index", handler), 60_000, 2);
+    try {
+      await until(async () => started.length === 2);
+      expect(started).toEqual(["1", "3"]);
+      const { rows } = await h.db.query<{ n: number }>("SELECT count(*)::int AS n FROM jobs WHERE status = 'RUNNING'");
+      expect(rows[0]!.n).toBe(2);
+      open();
+      await until(async () => Object.values(await statuses()).every((s) => s === "READY"));
+      expect(started).toEqual(["1", "3", "2", "4"]);
+      expect(most).toBe(2);
+    } finally {
+      await worker.stop();
+    }
   });
 });

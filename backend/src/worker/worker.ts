@@ -1,5 +1,7 @@
-// The job worker: one job at a time, claimed with FOR UPDATE SKIP LOCKED, woken by NOTIFY or a poll.
-// Handlers register by job kind; jobs of kinds no handler serves wait for a worker that has one.
+// The job worker: up to `concurrency` jobs at once, each claimed with FOR UPDATE SKIP LOCKED, woken by
+// NOTIFY, a job's end or a poll. Handlers register by job kind; jobs of kinds no handler serves wait for a
+// worker that has one. The jobs of one batch (a diff's two commits) are claimed one after the other, so they
+// run side by side.
 import type pg from "pg";
 import type { Db } from "../db/database";
 import type { Log } from "../log";
@@ -67,6 +69,8 @@ export interface WorkerOptions {
   log: Log;
   signal: AbortSignal;
   pollIntervalMs?: number;
+  /** Jobs run at once (1 by default). */
+  concurrency?: number;
 }
 
 export async function runWorker(options: WorkerOptions): Promise<void> {
@@ -77,20 +81,39 @@ export async function runWorker(options: WorkerOptions): Promise<void> {
   const recovered = await recoverInterruptedJobs(listener);
   if (recovered) log(`worker: ${recovered} interrupted job(s) returned to the queue or failed`);
 
+  const slots = Math.max(1, options.concurrency ?? 1);
+  // A nudge that comes while the loop is busy is kept, so the loop looks at the queue again at once.
   let wake: (() => void) | null = null;
-  const nudge = () => wake?.();
+  let nudged = false;
+  const nudge = () => {
+    nudged = true;
+    wake?.();
+  };
   listener.on("notification", nudge);
   await listener.query(`LISTEN ${JOBS_CHANNEL}`);
   signal.addEventListener("abort", nudge, { once: true });
-  log(`worker: ready (kinds: ${handlers.kinds().join(", ") || "none"})`);
+  log(`worker: ready (kinds: ${handlers.kinds().join(", ") || "none"}; ${slots} at once)`);
 
+  const running = new Set<Promise<void>>();
+  // A job whose bookkeeping failed (the database went away) stops the worker, as it did when jobs ran one by one.
+  let broken: { error: unknown } | null = null;
   try {
-    while (!signal.aborted) {
-      const job = await claimJob(db, workerId, handlers.kinds());
-      if (job) {
-        await runJob(job, options);
-        continue;
+    while (!signal.aborted && !broken) {
+      nudged = false;
+      if (running.size < slots) {
+        const job = await claimJob(db, workerId, handlers.kinds());
+        if (job) {
+          const run: Promise<void> = runJob(job, options)
+            .catch((error: unknown) => void (broken ??= { error }))
+            .finally(() => {
+              running.delete(run);
+              nudge();
+            });
+          running.add(run);
+          continue;
+        }
       }
+      if (nudged || signal.aborted || broken) continue;
       await new Promise<void>((resolve) => {
         const timer = setTimeout(resolve, options.pollIntervalMs ?? POLL_INTERVAL_MS);
         wake = () => {
@@ -100,18 +123,25 @@ export async function runWorker(options: WorkerOptions): Promise<void> {
       });
       wake = null;
     }
+    // Stopped: each running job sees the signal and puts itself back in the queue.
+    await Promise.all(running);
+    if (broken) throw (broken as { error: unknown }).error;
   } finally {
     listener.off("notification", nudge);
   }
 }
 
+/** The next job: one whose batch has a job running already, else by priority and age. */
 export async function claimJob(db: Db, workerId: number, kinds: string[]): Promise<JobRow | null> {
   if (kinds.length === 0) return null;
   const { rows } = await db.query<JobRow>(
     `UPDATE jobs SET status = 'RUNNING', attempts = attempts + 1, worker_id = $1, started_at = now(),
             phase = NULL, error_summary = NULL, updated_at = now()
-      WHERE id = (SELECT id FROM jobs WHERE status = 'QUEUED' AND kind = ANY($2::text[])
-                   ORDER BY priority DESC, created_at, id FOR UPDATE SKIP LOCKED LIMIT 1)
+      WHERE id = (SELECT q.id FROM jobs q WHERE q.status = 'QUEUED' AND q.kind = ANY($2::text[])
+                   ORDER BY q.batch IS NOT NULL AND EXISTS (
+                              SELECT 1 FROM jobs r WHERE r.status = 'RUNNING' AND r.batch = q.batch) DESC,
+                            q.priority DESC, q.created_at, q.id
+                   FOR UPDATE SKIP LOCKED LIMIT 1)
       RETURNING ${JOB_COLUMNS}`,
     [workerId, kinds],
   );

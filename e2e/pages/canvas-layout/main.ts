@@ -4,8 +4,10 @@ import "@fontsource-variable/jetbrains-mono";
 import "./page.css";
 import { flowOf, generate } from "../../../bench/_canvasGraphs";
 import { buildFlowGraph } from "../../../renderer/canvas-engine/flow/buildFlowGraph";
+import { canvasLayoutStore, pageLocalStorage } from "../../../renderer/canvas-engine/layout/canvasLayoutStore";
 import { layoutEngine, type EngineGraph } from "../../../renderer/canvas-engine/layout/engine";
 import { layoutCanvasGraph, type LayoutResult } from "../../../renderer/canvas-engine/layout/layoutCanvasGraph";
+import { createLayoutRunner } from "../../../renderer/canvas-engine/layout/layoutRunner";
 import { nodeWidth } from "../../../renderer/canvas-engine/measure/sizes";
 import type { CanvasEdge, CanvasGraph, CanvasNode } from "../../../renderer/canvas-engine/model";
 import type { VisibleGraph } from "../../../renderer/canvas-engine/model";
@@ -62,7 +64,7 @@ async function layOut(size: number): Promise<{ result: LayoutResult; ms: number;
   const { graph, visible } = chainGraph(size);
   const flow = buildFlowGraph(graph, visible);
   const start = performance.now();
-  const result = await layoutCanvasGraph(flow.nodes, flow.edges);
+  const result = await layoutCanvasGraph(flow.nodes, flow.edges, {}, layoutEngine());
   const ms = performance.now() - start;
   const method = result.nodes.find((n) => n.type === "member")!;
   return { result, ms, width: nodeWidth(method) };
@@ -116,7 +118,8 @@ async function measure(size: number, runs = 1): Promise<Measured> {
     };
     setTimeout(beat, 0);
     const start = performance.now();
-    await layoutCanvasGraph(flow.nodes, flow.edges);
+    // The engine itself each time, not the page's layout cache.
+    await layoutCanvasGraph(flow.nodes, flow.edges, {}, layoutEngine());
     const workerMs = performance.now() - start;
     await new Promise((r) => setTimeout(r, 100));
     beating = false;
@@ -140,6 +143,36 @@ async function measure(size: number, runs = 1): Promise<Measured> {
   };
 }
 
+/**
+ * Opens the benchmarks' generated canvas of `size` symbols as the canvas screen does: a layout runner with
+ * the canvas's store in the page's storage, from its creation until its first drawing; how many engine runs
+ * that took (none when the page's cache or the store had the answers).
+ */
+async function openCanvas(size: number, canvasId: string): Promise<{ ms: number; engineRuns: number; drawn: number }> {
+  const { graph, revealed, hidden, docked } = generate(size, size * 7919);
+  const flow = flowOf(graph, revealed, hidden, docked);
+  let engineRuns = 0;
+  const engine = {
+    layout(g: EngineGraph) {
+      engineRuns++;
+      return layoutEngine().layout(g);
+    },
+  };
+  const start = performance.now();
+  const runner = createLayoutRunner({ engine, store: canvasLayoutStore(pageLocalStorage(), canvasId) });
+  await new Promise<void>((resolve, reject) => {
+    runner.subscribe(() => {
+      const state = runner.getState();
+      if (state.layouted) resolve();
+      else if (state.failed) reject(new Error("the layout failed"));
+    });
+    runner.update(flow, true);
+  });
+  const ms = performance.now() - start;
+  runner.dispose();
+  return { ms, engineRuns, drawn: flow.nodes.length };
+}
+
 /** A graph the engine refuses (an edge to a node it does not hold), then a layout in the same worker. */
 async function refusedThenLaidOut(): Promise<{ message: string; placed: boolean }> {
   let message = "";
@@ -161,11 +194,12 @@ declare global {
     canvasLayout: {
       layOut: typeof layOut;
       measure: typeof measure;
+      openCanvas: typeof openCanvas;
       refusedThenLaidOut: typeof refusedThenLaidOut;
       violations: string[];
     };
   }
 }
 
-window.canvasLayout = { layOut, measure, refusedThenLaidOut, violations };
+window.canvasLayout = { layOut, measure, openCanvas, refusedThenLaidOut, violations };
 document.body.dataset.ready = "true";

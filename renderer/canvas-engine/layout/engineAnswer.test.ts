@@ -76,7 +76,7 @@ describe("the layout answer as numbers", () => {
   it("carries every box and route exactly, so the layout is the same as with the engine's own answer", async () => {
     const answers: EngineGraph[] = [];
     const viaNumbers = await layoutCanvasGraph(flow.nodes, flow.edges, {}, throughNumbers(answers));
-    const direct = await layoutCanvasGraph(flow.nodes, flow.edges);
+    const direct = await layoutCanvasGraph(flow.nodes, flow.edges, {}, layoutEngine());
     expect(viaNumbers).toEqual(direct);
     // The stacked class is its own engine graph, so there are two answers, both with bends to carry.
     expect(answers.length).toBe(2);

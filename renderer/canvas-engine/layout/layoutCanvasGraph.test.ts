@@ -5,7 +5,7 @@ import { allVisible, graphOf, node } from "../flow/testGraph";
 import type { FlowGraph, FlowNode } from "../flow/types";
 import { headerInset, nodeWidth } from "../measure/sizes";
 import { layoutEngine, type EngineGraph, type LayoutEngine } from "./engine";
-import { ELK_LAYERED_OPTIONS, layoutCanvasGraph } from "./layoutCanvasGraph";
+import { ELK_LAYERED_OPTIONS, LARGE_CANVAS_NODES, layoutCanvasGraph } from "./layoutCanvasGraph";
 import { LAYOUT_ENGINE_MEASURE, LAYOUT_MEASURE } from "./layoutTimings";
 
 /** The real engine, recording every graph it is given. */
@@ -220,5 +220,48 @@ describe("layoutCanvasGraph with the real engine", () => {
     const failing: LayoutEngine = { layout: () => Promise.reject(new Error("engine broke")) };
     await expect(layoutCanvasGraph(twoClasses.nodes, twoClasses.edges, {}, failing)).rejects.toThrow("engine broke");
     expect(performance.getEntriesByName(LAYOUT_MEASURE, "measure")).toHaveLength(2);
+  });
+
+  it("keeps the option table for canvases up to the threshold, and fewer crossing rounds above it", async () => {
+    /** A class of three methods and functions: `drawn` flow nodes in all. */
+    const canvasOf = (drawn: number) => {
+      const graph = graphOf([
+        node("sym:1", { kind: "CLASS", name: "Parser" }),
+        ...[11, 12, 13].map((id) => node(`sym:${id}`, { kind: "METHOD", container_id: "sym:1", order: id })),
+        ...Array.from({ length: drawn - 4 }, (_, i) => node(`sym:${100 + i}`, { order: i })),
+      ]);
+      return buildFlowGraph(graph, allVisible(graph));
+    };
+    /** The engine graph the layout builds, without running the engine. */
+    const engineInput = async (flow: FlowGraph) => {
+      let input: EngineGraph | null = null;
+      const capture: LayoutEngine = {
+        layout(graph) {
+          input = structuredClone(graph);
+          return Promise.reject(new Error("captured"));
+        },
+      };
+      await expect(layoutCanvasGraph(flow.nodes, flow.edges, {}, capture)).rejects.toThrow("captured");
+      return input!;
+    };
+    const table = { ...ELK_LAYERED_OPTIONS, "elk.edgeRouting": "ORTHOGONAL", "elk.json.edgeCoords": "ROOT" };
+    for (const [drawn, thoroughness] of [
+      [5, ELK_LAYERED_OPTIONS["elk.layered.thoroughness"]],
+      [LARGE_CANVAS_NODES, ELK_LAYERED_OPTIONS["elk.layered.thoroughness"]],
+      [LARGE_CANVAS_NODES + 1, "4"],
+      [1000, "4"],
+      [1001, "2"],
+    ] as const) {
+      const flow = canvasOf(drawn);
+      expect(flow.nodes).toHaveLength(drawn);
+      const input = await engineInput(flow);
+      // Nothing but the thoroughness differs from the table, on the root and on the compound.
+      expect(input.layoutOptions, `${drawn} nodes`).toEqual({ ...table, "elk.layered.thoroughness": thoroughness });
+      expect(findEngineNode(input, "sym:1")!.layoutOptions).toMatchObject({
+        ...ELK_LAYERED_OPTIONS,
+        "elk.padding": expect.any(String),
+        "elk.layered.thoroughness": thoroughness,
+      });
+    }
   });
 });

@@ -16,6 +16,7 @@ import {
   stackMinWidth,
 } from "../measure/sizes";
 import { layoutEngine, nextTask, type EngineGraph, type LayoutEngine } from "./engine";
+import { cachedLayoutEngine, pageLayoutCache } from "./layoutCache";
 import { LAYOUT_ENGINE_MEASURE, LAYOUT_MEASURE, measured } from "./layoutTimings";
 
 export interface LayoutOptions {
@@ -49,6 +50,30 @@ export const LAYOUT_ENGINE_ROOT_OPTIONS: Readonly<Record<string, string>> = {
   "elk.edgeRouting": "ORTHOGONAL",
   "elk.json.edgeCoords": "ROOT",
 };
+
+const THOROUGHNESS = "elk.layered.thoroughness";
+
+/**
+ * Big canvases trade the crossing minimisation's extra rounds for time. Up to `LARGE_CANVAS_NODES` drawn nodes
+ * the table's value holds (the same drawing as ever); above it the rounds of `THOROUGHNESS_BY_SIZE`. Measured
+ * with bench/canvas-layout.ts and BENCH_THOROUGHNESS on three generated canvases of each size, route crossings
+ * summed, time against the table's 20: at about 505 drawn nodes 4 rounds gave 0.98x the crossings in 0.26x the
+ * time (2 gave 1.15x); at 760, 4 gave 0.99x in 0.32x (1 gave 1.08x); at 1,260, 2 gave 1.00x in 0.26x (4 took
+ * longer for no fewer). Each canvas alone moves more (0.8x to 1.1x with these values): past a few rounds the
+ * crossings go either way. At 380 drawn nodes even 4 rounds gave 1.09x, so the table holds up to 500.
+ */
+export const LARGE_CANVAS_NODES = 500;
+/** The rounds above each size, largest first. */
+export const THOROUGHNESS_BY_SIZE: readonly { above: number; thoroughness: string }[] = [
+  { above: 1000, thoroughness: "2" },
+  { above: LARGE_CANVAS_NODES, thoroughness: "4" },
+];
+
+/** The thoroughness of a layout of `drawnNodes` flow nodes. */
+export function layeredThoroughness(drawnNodes: number): string {
+  const tier = THOROUGHNESS_BY_SIZE.find((t) => drawnNodes > t.above);
+  return tier?.thoroughness ?? ELK_LAYERED_OPTIONS[THOROUGHNESS]!;
+}
 
 export const STACK_GAP = 12;
 const LAYER_CONSTRAINT = "org.eclipse.elk.layered.layering.layerConstraint";
@@ -86,12 +111,23 @@ function stackOrder(a: FlowNode, b: FlowNode): number {
 
 const isVerticalStackMode = (node: FlowNode) => node.data.layout_mode === "VERTICAL_STACK";
 
-/** Lays the flow graph out; rejects with the engine's message when the engine fails. */
+let pageEngine: LayoutEngine | null = null;
+
+/** The app's engine behind the page's layout cache. */
+export function cachedPageEngine(): LayoutEngine {
+  pageEngine ??= cachedLayoutEngine({ layout: (graph) => layoutEngine().layout(graph) }, pageLayoutCache);
+  return pageEngine;
+}
+
+/**
+ * Lays the flow graph out; rejects with the engine's message when the engine fails. By default every engine
+ * call goes through the page's layout cache.
+ */
 export function layoutCanvasGraph(
   nodes: readonly FlowNode[],
   edges: readonly FlowEdge[],
   options: LayoutOptions = {},
-  engine: LayoutEngine = layoutEngine(),
+  engine: LayoutEngine = cachedPageEngine(),
 ): Promise<LayoutResult> {
   return measured(LAYOUT_MEASURE, () => layOut(nodes, edges, options, engine));
 }
@@ -175,8 +211,9 @@ async function layOut(
     guessed.set(node.id, { width, height: bandHeight(band, width) });
   }
 
+  const thoroughness = layeredThoroughness(nodes.length);
   const place = (bandSizes: ReadonlyMap<string, Size>): Promise<Placed> =>
-    placeAll(roots, children, isStack, byId, edges, bandSizes, boundary, options.orderHints, engine);
+    placeAll(roots, children, isStack, byId, edges, bandSizes, boundary, options.orderHints, thoroughness, engine);
 
   let bandSizes: Map<string, Size> = guessed;
   // Reading the engine's answer and building the result are separate tasks on a big canvas.
@@ -269,6 +306,8 @@ interface Pass {
   bandSizes: ReadonlyMap<string, Size>;
   boundary: ReadonlySet<string>;
   orderHints: ReadonlyMap<string, Point> | undefined;
+  /** The crossing minimisation's thoroughness, by the canvas's size. */
+  thoroughness: string;
   engine: LayoutEngine;
   /** Nodes placed inside stacks (and inside the compound children of stacks), in their parent's frame. */
   placements: Map<string, Placement>;
@@ -294,6 +333,7 @@ async function placeAll(
   bandSizes: ReadonlyMap<string, Size>,
   boundary: ReadonlySet<string>,
   orderHints: ReadonlyMap<string, Point> | undefined,
+  thoroughness: string,
   engine: LayoutEngine,
 ): Promise<Placed> {
   const pass: Pass = {
@@ -304,6 +344,7 @@ async function placeAll(
     bandSizes,
     boundary,
     orderHints,
+    thoroughness,
     engine,
     placements: new Map(),
     stackSizes: new Map(),
@@ -333,6 +374,7 @@ function layoutOptionsOf(pass: Pass, node: FlowNode, compound: boolean): Record<
       "elk.nodeSize.constraints": "MINIMUM_SIZE",
       "elk.nodeSize.minimum": `(${num(nodeWidthWithBand(node, band))},40)`,
     });
+    options[THOROUGHNESS] = pass.thoroughness;
   }
   const hint = pass.orderHints?.get(node.id);
   if (hint && Number.isFinite(hint.x) && Number.isFinite(hint.y)) {
@@ -485,7 +527,7 @@ async function runEngineGraph(pass: Pass, top: readonly FlowNode[], frameRoot: F
   const answer = await measured(LAYOUT_ENGINE_MEASURE, () =>
     pass.engine.layout({
       id: "root",
-      layoutOptions: { ...LAYOUT_ENGINE_ROOT_OPTIONS },
+      layoutOptions: { ...LAYOUT_ENGINE_ROOT_OPTIONS, [THOROUGHNESS]: pass.thoroughness },
       children: graphChildren,
       edges,
     }),

@@ -6,6 +6,7 @@ import type { MouseEvent, ReactNode } from "react";
 import type { CanvasRecord } from "../../foundation/api";
 import type { FlowEdge, FlowGraph, FlowNode } from "../../canvas-engine/flow/types";
 import type { GlideRequest } from "../../canvas-engine/glide";
+import { layingOutText, type LayingOut } from "../../canvas-engine/layout/layingOut";
 import type { CanvasSession } from "../../canvas-engine/session";
 import type { CanvasViewportControls } from "../../canvas-engine/viewport";
 import { CenteredStatus, HighlightBadge } from "../../chat";
@@ -30,7 +31,7 @@ export interface CanvasPaneProps {
   canvas: CanvasRecord;
   body: CanvasBodyKind;
   session: CanvasSession;
-  layout: { layouted: FlowGraph | null; failed: boolean; retry: () => void };
+  layout: { layouted: FlowGraph | null; failed: boolean; layingOut: LayingOut | null; retry: () => void };
   drawnLayout: FlowGraph | null;
   viewDrawn: boolean;
   isDiffCanvas: boolean;
@@ -123,7 +124,7 @@ function renderCanvasBody(
     case "layout-error":
       return <CanvasLayoutError onRetry={layout.retry} />;
     case "laying-out":
-      return <CenteredStatus>Laying out…</CenteredStatus>;
+      return <CenteredStatus>{layingOutText(layout.layingOut)}</CenteredStatus>;
     case "graph":
       return (
         <HighlightStoreContext.Provider value={props.highlightStore}>

@@ -207,7 +207,7 @@ export function CanvasScreen({ canvas, onClose, onEdited }: CanvasScreenProps) {
   const selection = useCanvasSelection(session.effectiveGraph.nodesById);
   selectionRef.current = selection;
   const { select, setSelection, setSelectionState, selectEdge, focus, normalizeTo } = selection;
-  const layout = useCanvasLayout(session.baseGraph, session.effectiveGraph.nodesById.size > 0);
+  const layout = useCanvasLayout(session.baseGraph, session.effectiveGraph.nodesById.size > 0, canvas.id);
   const baseContext = useMemo<RenderContext>(
     () => ({
       nodesById: session.effectiveGraph.nodesById,
