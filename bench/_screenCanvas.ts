@@ -52,8 +52,10 @@ export async function startScreenCanvasBench(options: {
   const stopWorker = new AbortController();
   let worker: Promise<void> = Promise.resolve();
   let app: Awaited<ReturnType<typeof openAppWindow>> | null = null;
+  let api: Awaited<ReturnType<typeof listenOnSocket>> | null = null;
   const close = async () => {
     await app?.close();
+    await api?.close();
     stopWorker.abort();
     await worker;
     await h.stop();
@@ -71,7 +73,7 @@ export async function startScreenCanvasBench(options: {
     repo.commit("base");
     await bootstrapAccount(h.db, VALID_ACCOUNT as AccountFile);
     const router = buildRouter({ db: h.db, outboxDir: h.settings.outboxDir, home: h.home });
-    await listenOnSocket(router, { runDir: h.settings.runDir, socketPath: h.settings.socketPath, log: () => {} });
+    api = await listenOnSocket(router, { runDir: h.settings.runDir, socketPath: h.settings.socketPath, log: () => {} });
     const socket = h.settings.socketPath;
     await socketRequest(socket, "POST", "/api/v1/codeintel/local-repositories/", { body: { path: dir } });
     const listener = await connectClient(h.settings);

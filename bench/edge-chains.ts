@@ -1,5 +1,5 @@
 // The edge details panel's reference paths: `expandEdgeChains` of a contracted edge whose hidden region holds
-// 5, 20, 60 or 300 symbols, sparse (two links out of each) or dense (a link to every other, or to 30 others in
+// 5, 20, 60 or 300 symbols, sparse (two links out of each, the first to the next one) or dense (a link to every other, or to 30 others in
 // the largest), with paths to the target side or without any, inside a canvas of 3,000 other edges. Each time is
 // printed as a ratio to a baseline measured in the same run on the same graph: one breadth-first walk of the
 // passable subgraph from the source (its adjacency built from the graph's edges), and whether the work budget
@@ -65,7 +65,9 @@ function region(size: number, dense: boolean, shape: Shape): Case {
     if (dense && size <= 60) {
       for (const other of hidden) if (other !== h) link(h, other);
     } else {
-      for (let k = 0; k < fanOut; k++) link(h, hidden[(i + 1 + Math.floor(next() * (size - 1))) % size]!);
+      // The first link runs to the next symbol, so the region's last one (the way out) is reachable.
+      link(h, hidden[(i + 1) % size]!);
+      for (let k = 1; k < fanOut; k++) link(h, hidden[(i + 1 + Math.floor(next() * (size - 1))) % size]!);
     }
   }
   if (paths) link(hidden[size - 1]!, "sym:2");

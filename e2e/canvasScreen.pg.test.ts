@@ -13,15 +13,16 @@ import {
   goInApp as goInAppOf,
   recordApiRequests,
   reviewOf as reviewOfShop,
+  type RecordedRequest,
   symbolIds,
   waitFirstView as waitFirstViewOf,
-} from "./support/canvasScreenPage";
+} from "./support/canvasPages";
 
 const SUITE = "canvas-screen";
 const NOT_RUNNING = "Tessary's local server isn't running. Restart the app if this persists.";
 let app: AppWindow;
-let recorder: ReturnType<typeof recordApiRequests>;
-const requests = () => recorder.list();
+let recorded: RecordedRequest[] = [];
+const requests = () => recorded;
 
 const page = (): Page => app.page;
 const backend = () => app.backend!;
@@ -55,7 +56,7 @@ const usageEvents = (event: string) =>
 beforeAll(async () => {
   app = await openAppWindow({ rendererDir: await buildApp(), screenBackend: {} });
   await watchPolicyViolations(app.context);
-  recorder = recordApiRequests(app.page);
+  recordApiRequests(app.page, () => recorded);
   await app.open("/reviews");
   await page().getByRole("region", { name: "Reviews", exact: true }).waitFor();
 }, 240_000);
@@ -67,7 +68,7 @@ afterAll(async () => {
 beforeEach(async () => {
   await page().emulateMedia({ colorScheme: "light" });
   await backend().startApi();
-  recorder.clear();
+  recorded = [];
 });
 
 describe("the route", () => {
@@ -80,7 +81,7 @@ describe("the route", () => {
     await page().getByRole("region", { name: "Reviews", exact: true }).waitFor();
     expect(new URL(page().url()).pathname).toBe("/reviews");
 
-    recorder.clear();
+    recorded = [];
     for (const bad of ["abc", "0"]) {
       await goInApp(`/canvas/${bad}`);
       await page().getByText("This canvas doesn’t exist.").waitFor();
@@ -112,7 +113,7 @@ describe("a review's canvas", () => {
     );
     await goInApp("/reviews");
     await page().getByRole("region", { name: "Reviews", exact: true }).waitFor();
-    recorder.clear();
+    recorded = [];
     await recordFirstViews(id);
     await goInApp(`/canvas/${id}`);
     await waitFirstView(id, "drawn");
@@ -234,7 +235,7 @@ describe("a plain canvas", () => {
     const { id, ids } = await plainCanvas();
     await goInApp(`/canvas/${id}`);
     await waitFirstView(id, "drawn");
-    recorder.clear();
+    recorded = [];
     await nodeBox(ids.subtotal!).hover();
     await nodeBox(ids.subtotal!).getByRole("button", { name: "Hide subtotal" }).click();
     await expect.poll(() => nodeBox(ids.subtotal!).count()).toBe(0);

@@ -3,14 +3,24 @@ import { execFileSync } from "node:child_process";
 import type { Locator, Page } from "playwright-core";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { seedPlainCanvas } from "../backend/src/testing/seedPlainCanvas";
+import { AUTOSAVE_DELAY_MS, EXIT_VIEW_TO_EDIT } from "../renderer/canvas-engine/session";
+import { expectNoneFor } from "../test/support/expectNoneFor";
 import { openAppWindow, type AppWindow } from "./support/appWindow";
 import { policyViolations, saveScreenshot, watchPolicyViolations } from "./support/artifacts";
 import { buildApp } from "./support/buildApp";
-import { goInApp, recordApiRequests, reviewOf, symbolIds, waitFirstView } from "./support/canvasScreenPage";
+import {
+  cameraStill,
+  goInApp,
+  recordApiRequests,
+  reviewOf,
+  symbolIds,
+  waitFirstView,
+  type RecordedRequest,
+} from "./support/canvasPages";
 
 const SUITE = "details-panel";
 let app: AppWindow;
-let requests: ReturnType<typeof recordApiRequests>;
+let requests: RecordedRequest[] = [];
 const page = (): Page => app.page;
 const backend = () => app.backend!;
 
@@ -21,11 +31,29 @@ async function clickEdge(edge: Locator) {
   await page().mouse.click(box.x + box.width / 2, box.y + box.height / 2);
 }
 const nodeBox = (id: string) => page().locator(`.react-flow__node[data-id="${id}"]`);
+const toolbar = () => page().locator("header.canvas-toolbar");
+const patches = (id: string) =>
+  requests.filter((r) => r.method === "PATCH" && r.path === `/api/v1/codeintel/canvases/${id}/`);
+
+async function toEditMode() {
+  await toolbar().getByRole("group", { name: "Canvas mode" }).getByRole("button", { name: "Edit" }).click();
+  await expect.poll(() => toolbar().getByRole("button", { name: "Edit" }).getAttribute("aria-pressed")).toBe("true");
+}
+
+/** Begins the canvas's walkthrough from the toolbar's actions menu. */
+async function beginWalkthrough() {
+  await toolbar().getByRole("button", { name: "More canvas actions" }).click();
+  await page()
+    .getByRole("menuitem", { name: /^Walkthroughs/ })
+    .click();
+  await page().getByRole("list", { name: "Walkthroughs" }).getByRole("button", { name: "Begin" }).click();
+  return page().getByRole("navigation", { name: "Walkthrough steps" });
+}
 
 beforeAll(async () => {
   app = await openAppWindow({ rendererDir: await buildApp(), screenBackend: {} });
   await watchPolicyViolations(app.context);
-  requests = recordApiRequests(app.page);
+  recordApiRequests(app.page, () => requests);
   await app.open("/reviews");
   await page().getByRole("region", { name: "Reviews", exact: true }).waitFor();
 }, 240_000);
@@ -35,20 +63,51 @@ afterAll(async () => {
 });
 
 beforeEach(() => {
-  requests.clear();
+  requests = [];
 });
 
 const NAMES = ["shippingRate", "quoteShipping", "shipOrder", "packParcels", "weighParcels", "parcelWeight"];
 
+/** A sketch node with a default name: renaming it gives it a new id. */
+const DRAFT = {
+  id: "sketch:New-sketch-node",
+  name: "New sketch node",
+  kind: "FUNCTION",
+  signature: "",
+  container_id: null,
+  docstring: null,
+  intended_moniker: null,
+  layout_mode: "AUTO" as const,
+  stack_order: null,
+};
+
+/**
+ * The shipping module: shippingRate and one of its referrers drawn, the chain shipOrder → parcelWeight with its
+ * middle hidden, a sketch node, and a walkthrough of five steps whose second names a symbol the canvas lacks.
+ */
 async function shippingCanvas() {
   const snapshot = backend().fixture.snapshots.details;
-  const ids = await symbolIds(backend(), snapshot, NAMES);
+  const ids = await symbolIds(backend(), snapshot, [...NAMES, "freeShipping"]);
+  const step = (n: number, nodes: string[]) => ({ title: `Step ${n}`, body: `The **${n}** step.`, node_ids: nodes });
   const canvas = await seedPlainCanvas(backend().socketPath, {
     snapshot_id: snapshot,
     title: "Shipping",
     selected_top_level_ids: NAMES.map((n) => ids[n]!),
     revealed_node_ids: NAMES.map((n) => ids[n]!),
     hidden_node_ids: [ids.packParcels!, ids.weighParcels!],
+    sketch_nodes: [DRAFT],
+    walkthroughs: [
+      {
+        title: "Shipping, end to end",
+        steps: [
+          step(1, [ids.shipOrder!]),
+          step(2, [ids.shippingRate!, ids.freeShipping!]),
+          step(3, [ids.quoteShipping!]),
+          step(4, [ids.parcelWeight!]),
+          step(5, [ids.shipOrder!, ids.parcelWeight!]),
+        ],
+      },
+    ],
   });
   return { id: String(canvas.id), ids };
 }
@@ -58,7 +117,7 @@ const sider = (name: string) => page().getByRole("complementary", { name });
 async function openShipping() {
   const canvas = await shippingCanvas();
   await goInApp(page(), `/canvas/${canvas.id}`);
-  await waitFirstView(page(), canvas.id);
+  await waitFirstView(page(), canvas.id, "drawn");
   return canvas;
 }
 
@@ -129,7 +188,7 @@ describe("a review's changed method", () => {
     await page().setViewportSize({ width: 1400, height: 900 });
     const id = await reviewOf(page(), backend(), "feature", "Discounts");
     await goInApp(page(), `/canvas/${id}`);
-    await waitFirstView(page(), id);
+    await waitFirstView(page(), id, "drawn");
     const f = backend().fixture;
     const { rows: symbols } = await backend().db.query<{ symbol_id: number; start_line: number; line_span: number }>(
       "SELECT symbol_id, start_line, line_span FROM snapshot_symbols WHERE snapshot_id = $1 AND name = 'total'",
@@ -204,5 +263,84 @@ describe("the panel's place", () => {
       details.boundingBox(),
     ]);
     expect(pane!.x + pane!.width).toBeLessThanOrEqual(panel!.x + 1);
+  });
+});
+
+describe("edit mode", () => {
+  it("inside a walkthrough shows node details, an edge without edit actions and the step, and saves nothing", async () => {
+    await page().setViewportSize({ width: 1400, height: 900 });
+    const { id, ids } = await openShipping();
+    await toEditMode();
+    const steps = await beginWalkthrough();
+    await steps.getByRole("button", { name: "Next step" }).click();
+    const step = sider("Walkthrough");
+    await step.getByText("Step 2 of 5").waitFor();
+    await step.getByText("1 anchor from this step isn't on this canvas.").waitFor();
+    // The step's text is markdown.
+    expect(await step.locator("strong").textContent()).toBe("2");
+    requests = [];
+
+    await nodeBox(ids.quoteShipping!).click();
+    const details = sider("Node details");
+    await details.getByRole("heading", { name: "quoteShipping" }).waitFor();
+    expect(await sider("Node inspector").count()).toBe(0);
+    expect(await policyViolations(page())).toEqual([]);
+    await saveScreenshot(page(), SUITE, "walkthrough-node-details");
+
+    await clickEdge(page().locator(".canvas-edge--reference").first());
+    const edge = sider("Edge details");
+    await edge.getByRole("heading", { name: "quoteShipping → shippingRate" }).waitFor();
+    expect(await edge.locator(".details-footer").count()).toBe(0);
+
+    await nodeBox(ids.quoteShipping!).click({ button: "right" });
+    const rename = page()
+      .getByRole("menu", { name: "Actions for quoteShipping" })
+      .getByRole("menuitem", { name: "Rename" });
+    expect(await rename.getAttribute("data-disabled")).not.toBeNull();
+    expect(await rename.locator("xpath=ancestor-or-self::*[@title][1]").getAttribute("title")).toBe(EXIT_VIEW_TO_EDIT);
+    await page().keyboard.press("Escape");
+    await expectNoneFor(AUTOSAVE_DELAY_MS, () => expect(patches(id)).toEqual([]));
+  });
+
+  it("renames a sketch node in the inspector as the user types, saved once under its new id", async () => {
+    await page().setViewportSize({ width: 1400, height: 900 });
+    const { id } = await openShipping();
+    await toEditMode();
+    await nodeBox(DRAFT.id).click();
+    const inspector = sider("Node inspector");
+    const name = inspector.getByRole("textbox", { name: "Name" });
+    await name.selectText();
+    await name.pressSequentially("Parcel rules", { delay: 20 });
+    await expect.poll(() => patches(id).length, { timeout: 10_000 }).toBe(1);
+    const body = patches(id)[0]!.body as { sketch_nodes: { id: string; name: string }[] };
+    expect(body.sketch_nodes.map((n) => [n.id, n.name])).toEqual([["sketch:Parcel-rules", "Parcel rules"]]);
+    // The panel follows the node under its new id.
+    await inspector.getByRole("heading", { name: "Parcel rules" }).waitFor();
+    await nodeBox("sketch:Parcel-rules").waitFor();
+    expect(await policyViolations(page())).toEqual([]);
+    await saveScreenshot(page(), SUITE, "inspector-sketch");
+    await expectNoneFor(AUTOSAVE_DELAY_MS, () => expect(patches(id)).toHaveLength(1));
+  });
+
+  it("shows a running walkthrough's step as a sheet along the bottom below 1024 px", async () => {
+    await page().setViewportSize({ width: 900, height: 800 });
+    const { ids } = await openShipping();
+    await beginWalkthrough();
+    const step = sider("Walkthrough");
+    await step.getByText("Step 1 of 5").waitFor();
+    const box = (await step.boundingBox())!;
+    expect(box.width).toBe(900);
+    expect(box.y + box.height).toBeCloseTo(800, 0);
+    expect(box.height).toBeCloseTo(Math.min(0.42 * 800, 24 * 16), 0);
+    // The step's node is framed above the sheet, and the step bar stays in sight there too.
+    await cameraStill(page());
+    const [node, bar] = await Promise.all([
+      nodeBox(ids.shipOrder!).boundingBox(),
+      page().getByRole("navigation", { name: "Walkthrough steps" }).boundingBox(),
+    ]);
+    expect(node!.y + node!.height).toBeLessThanOrEqual(box.y);
+    expect(bar!.y + bar!.height).toBeLessThanOrEqual(box.y);
+    expect(await policyViolations(page())).toEqual([]);
+    await saveScreenshot(page(), SUITE, "narrow-walkthrough");
   });
 });

@@ -18,6 +18,7 @@ import { expectNoneFor } from "../test/support/expectNoneFor";
 import { openAppWindow, REPO_ROOT, type AppWindow } from "./support/appWindow";
 import { policyViolations, saveScreenshot, watchPolicyViolations } from "./support/artifacts";
 import { buildTestPages } from "./support/buildPages";
+import { fakePullRequest, sendShopToBareClone, writeFakeGhScenario } from "./support/fakeGitHub";
 
 const SUITE = "review-jobs";
 const FAKES = join(REPO_ROOT, "test", "fakes");
@@ -67,8 +68,7 @@ function failingCommit(name: string, seconds: number, message: string): { sha: s
 }
 
 function writeScenario(scenario: object): void {
-  mkdirSync(join(backend.home, ".fake-gh"), { recursive: true });
-  writeFileSync(join(backend.home, ".fake-gh", "scenario.json"), JSON.stringify(scenario));
+  writeFakeGhScenario(backend.home, scenario);
 }
 
 /** Starts recording every state of the jobs panel and the pull-request rows, from now on. */
@@ -130,8 +130,7 @@ beforeAll(async () => {
   });
   backend = app.backend!;
   repo = new FixtureRepo(backend.repositories.shop, fixtureGitEnv(join(backend.home, ".fixture-home")));
-  bare = join(dirname(backend.repositories.shop), "remotes", "shop.git");
-  writeFileSync(join(backend.home, ".gitconfig"), `[url "${bare}"]\n\tinsteadOf = https://github.com/acme/shop.git\n`);
+  bare = sendShopToBareClone(backend);
   writeScenario({ login: "octo", repositories: { "acme/shop": { pullRequests: [] } } });
   await watchPolicyViolations(app.context);
   app.page.on("request", (request: Request) => {
@@ -263,22 +262,12 @@ describe("creating a review through the indexing job poll", () => {
   }, 120_000);
 });
 
-const prJson = (number: number, branch: string, sha: string, fields: Record<string, unknown>) => ({
-  number,
-  title: `Shop change ${number}`,
-  state: "OPEN",
-  isDraft: false,
-  isCrossRepository: false,
-  author: { login: "alice" },
-  baseRefName: "main",
-  headRefName: branch,
-  headRefOid: sha,
-  updatedAt: `2026-02-0${10 - (number % 10)}T10:00:00Z`,
-  url: `https://github.com/acme/shop/pull/${number}`,
-  reviewRequests: [],
-  latestReviews: [],
-  ...fields,
-});
+const prJson = (number: number, branch: string, sha: string, fields: Record<string, unknown>) =>
+  fakePullRequest(number, branch, sha, {
+    title: `Shop change ${number}`,
+    updatedAt: `2026-02-0${10 - (number % 10)}T10:00:00Z`,
+    ...fields,
+  });
 const REQUESTED = { reviewRequests: [{ __typename: "User", login: "octo" }] };
 const MINE = { author: { login: "octo" } };
 

@@ -3,7 +3,7 @@
 // backend's HOME; shop's github.com remote rewritten to the copy's bare clone): the sections of the GitHub
 // lists and of the user's worktrees, "All reviews" with its URL state, branch and pull-request reviews
 // from the dialog, and a review of fresh commits indexed by the real worker.
-import { mkdtempSync, rmSync, symlinkSync, writeFileSync, mkdirSync } from "node:fs";
+import { mkdtempSync, rmSync, symlinkSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import type { Page, Request } from "playwright-core";
@@ -14,6 +14,7 @@ import { featureReviewRequest } from "../backend/src/testing/screenFixture";
 import { openAppWindow, REPO_ROOT, type AppWindow } from "./support/appWindow";
 import { policyViolations, saveScreenshot, watchPolicyViolations } from "./support/artifacts";
 import { buildApp } from "./support/buildApp";
+import { fakePullRequest, sendShopToBareClone, writeFakeGhScenario } from "./support/fakeGitHub";
 import { SEARCH_DEBOUNCE_MS } from "../renderer/foundation/lists/useUrlListState";
 import { expectNoneFor } from "../test/support/expectNoneFor";
 
@@ -40,36 +41,18 @@ interface PullRequestSpec {
   fields?: Record<string, unknown>;
 }
 
-const prJson = ({ number, title, head, sha, fields }: PullRequestSpec) => ({
-  number,
-  title,
-  state: "OPEN",
-  isDraft: false,
-  isCrossRepository: false,
-  author: { login: "alice" },
-  baseRefName: "main",
-  headRefName: head,
-  headRefOid: sha,
-  updatedAt: "2026-02-01T10:00:00Z",
-  url: `https://github.com/acme/shop/pull/${number}`,
-  reviewRequests: [],
-  latestReviews: [],
-  ...fields,
-});
+const prJson = ({ number, title, head, sha, fields }: PullRequestSpec) =>
+  fakePullRequest(number, head, sha, { title, ...fields });
 const REQUESTED = { reviewRequests: [{ __typename: "User", login: "octo" }] };
 
 let scenarioPullRequests: PullRequestSpec[] = [];
 function writeScenario(extra: Record<string, unknown> = {}): void {
-  mkdirSync(join(backend.home, ".fake-gh"), { recursive: true });
-  writeFileSync(
-    join(backend.home, ".fake-gh", "scenario.json"),
-    JSON.stringify({
-      login: "octo",
-      invalidSearch: ["bad:"],
-      repositories: { "acme/shop": { pullRequests: scenarioPullRequests.map(prJson) } },
-      ...extra,
-    }),
-  );
+  writeFakeGhScenario(backend.home, {
+    login: "octo",
+    invalidSearch: ["bad:"],
+    repositories: { "acme/shop": { pullRequests: scenarioPullRequests.map(prJson) } },
+    ...extra,
+  });
 }
 
 /** A new branch from main's base with one commit, in a worktree of its own (the main worktree stays on main). */
@@ -101,9 +84,8 @@ beforeAll(async () => {
   });
   backend = app.backend!;
   repo = new FixtureRepo(backend.repositories.shop, fixtureGitEnv(join(backend.home, ".fixture-home")));
-  bare = join(dirname(backend.repositories.shop), "remotes", "shop.git");
+  bare = sendShopToBareClone(backend);
   worktrees = mkdtempSync(join(tmpdir(), "reviews-page-worktrees-"));
-  writeFileSync(join(backend.home, ".gitconfig"), `[url "${bare}"]\n\tinsteadOf = https://github.com/acme/shop.git\n`);
   const work = worktreeBranch("work", { "src/work.ts": "export const work = 1;\n" });
   worktreeBranch("solo", { "src/solo.ts": "export const solo = 1;\n" });
   repo.git("push", "-q", bare, "work");

@@ -761,7 +761,7 @@ export function CanvasScreen({ canvas, onClose, onEdited }: CanvasScreenProps) {
     drawnFirstView: viewport.drawnFirstView !== null,
   });
   const moveInto =
-    mode === "edit" && !hasEphemeralFrame && multiIds ? (
+    mode === "edit" && !readOnly && multiIds ? (
       <MoveIntoController
         selectedIds={multiIds}
         closure={multiSelectionClosure(renderContext.nodesById, multiIds)}

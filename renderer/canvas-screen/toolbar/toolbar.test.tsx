@@ -12,6 +12,7 @@ import { CanvasToolbar, type CanvasToolbarProps } from "./CanvasToolbar";
 import { ChatToggleButton } from "./ChatToggleButton";
 import { SaveStatusIndicator, ToolbarSegmentedControl } from "./toolbarControls";
 import { CANVAS_MODE_OPTIONS } from "./toolbarOptions";
+import { toolbarTitle } from "./toolbarTitle";
 
 afterEach(cleanup);
 
@@ -159,6 +160,18 @@ describe("CanvasActionsMenu", () => {
 });
 
 describe("the title", () => {
+  const branches = { base_snapshot: snapshot("a"), base_branch: "main", head_branch: "feature" };
+  it.each([
+    ["a branch review with its default title", { ...branches, title: "main → feature" }, "branch:feature"],
+    ["a branch review with no title", { ...branches, title: " " }, "branch:feature"],
+    ["a branch review the user titled", { ...branches, title: "Discounts" }, "title:Discounts"],
+    ["a commit range", { base_snapshot: snapshot("a"), title: "main → feature" }, "title:main → feature"],
+    ["a plain canvas with branches", { ...branches, base_snapshot: null, title: "" }, "untitled:"],
+  ])("%s", (_case, fields, shown) => {
+    const title = toolbarTitle(canvasOf(fields));
+    expect(`${title.kind}:${"text" in title ? title.text : ""}`).toBe(shown);
+  });
+
   const toolbarProps = (fields: Partial<CanvasToolbarProps> = {}): CanvasToolbarProps => ({
     canvas: canvasOf(),
     isStalePin: false,

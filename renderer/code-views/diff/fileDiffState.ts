@@ -1,6 +1,7 @@
 // The state of one changed file's diff, from the states of its two sides.
 import type { SourceState } from "../../foundation/source";
 import { editorLinkFromTemplate } from "../../foundation/vocabulary/codeVocabulary";
+import { isWebUrl } from "../../foundation/format";
 import { sourceStatusMessage } from "../source/sourceStatusMessage";
 import { DIFF_SIZE_LIMIT_BYTES } from "../source/codeViewConstants";
 import { estimateByteSize } from "./estimateByteSize";
@@ -31,16 +32,6 @@ export function fileDiffState(path: string, base: SourceState, head: SourceState
   const patch = cachedPatch(path, base, head);
   if (!patch) return { status: "unavailable", message: DIFF_TOO_LARGE };
   return { status: "ok", patch, baseText: base.text, headText: head.text };
-}
-
-/** True for an http or https address. */
-export function isWebUrl(text: string): boolean {
-  try {
-    const url = new URL(text);
-    return url.protocol === "http:" || url.protocol === "https:";
-  } catch {
-    return false;
-  }
 }
 
 /**

@@ -58,3 +58,13 @@ export function prefersReducedMotion(): boolean {
     return false;
   }
 }
+
+/** True for an http or https address: the only links the app opens outside itself. */
+export function isWebUrl(text: string): boolean {
+  try {
+    const url = new URL(text);
+    return url.protocol === "http:" || url.protocol === "https:";
+  } catch {
+    return false;
+  }
+}

@@ -2,6 +2,7 @@ export {
   countText,
   formatProseList,
   formatRelativeTime,
+  isWebUrl,
   prefersReducedMotion,
   REDUCED_MOTION_QUERY,
   snapshotDateFormat,

@@ -52,6 +52,13 @@ export function hasBothBranches(review: Pick<BranchesOf, "base_branch" | "head_b
   return Boolean(review.head_branch) && Boolean(review.base_branch);
 }
 
+/** A canvas that reviews one branch against another: a diff canvas whose two branches are both named. */
+export function isBranchReviewCanvas(
+  canvas: Pick<BranchesOf, "base_branch" | "head_branch"> & { base_snapshot: unknown },
+): boolean {
+  return canvas.base_snapshot !== null && canvas.base_snapshot !== undefined && hasBothBranches(canvas);
+}
+
 /** A pull-request review's head branch is a remote-tracking one. */
 export function isRemoteBranchName(branch: string): boolean {
   return branch.startsWith("origin/");

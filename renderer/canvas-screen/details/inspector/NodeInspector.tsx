@@ -31,8 +31,10 @@ import { DockingBar } from "./DockingBar";
 import {
   containerCandidates,
   containerMove,
+  containersOf,
   GROUP_LAYOUT_MODES,
   groupMembers,
+  idsInside,
   memberCandidates,
   NAME_MAX_LENGTH,
   nestedText,
@@ -266,9 +268,11 @@ function ContainerSection(props: NodeInspectorProps) {
     searchRef.current?.select();
   }, [focusContainerPickerRequest]);
   const movable = isMovableRoot(nodesById, node);
+  // The walk over every node's containers runs once per graph, not once per key typed in the search.
+  const inside = useMemo(() => idsInside(nodesById, node.id), [nodesById, node.id]);
   const candidates = useMemo(
-    () => (movable ? containerCandidates(node, nodesById, query) : []),
-    [movable, node, nodesById, query],
+    () => (movable ? containerCandidates(node, nodesById, query, inside) : []),
+    [movable, node, nodesById, query, inside],
   );
   if (!movable) {
     const text = nestedText(node, nodesById);
@@ -323,7 +327,12 @@ function MembersSection(props: NodeInspectorProps) {
   const [query, setQuery] = useState("");
   const vertical = node.layout_mode === "VERTICAL_STACK";
   const members = useMemo(() => groupMembers(node, nodesById), [node, nodesById]);
-  const candidates = useMemo(() => memberCandidates(node, nodesById, query), [node, nodesById, query]);
+  const inside = useMemo(() => idsInside(nodesById, node.id), [nodesById, node.id]);
+  const above = useMemo(() => containersOf(nodesById, node.id), [nodesById, node.id]);
+  const candidates = useMemo(
+    () => memberCandidates(node, nodesById, query, inside, above),
+    [node, nodesById, query, inside, above],
+  );
   const setStackOrder = (member: CanvasNode, stack_order: number | null) =>
     member.origin === "SKETCH"
       ? props.onUpdateSketchNode(member.id, { stack_order })

@@ -121,8 +121,8 @@ export function containerCandidates(
   node: CanvasNode,
   nodesById: ReadonlyMap<string, CanvasNode>,
   query: string,
+  inside: ReadonlySet<string> = idsInside(nodesById, node.id),
 ): CanvasNode[] {
-  const inside = idsInside(nodesById, node.id);
   return [...nodesById.values()].filter(
     (n) => isSketchGroup(n) && n.id !== node.id && !inside.has(n.id) && matchesQuery(n, query),
   );
@@ -142,9 +142,9 @@ export function memberCandidates(
   group: CanvasNode,
   nodesById: ReadonlyMap<string, CanvasNode>,
   query: string,
+  inside: ReadonlySet<string> = idsInside(nodesById, group.id),
+  above: ReadonlySet<string> = containersOf(nodesById, group.id),
 ): CanvasNode[] {
-  const inside = idsInside(nodesById, group.id);
-  const above = containersOf(nodesById, group.id);
   return [...nodesById.values()].filter(
     (n) =>
       n.id !== group.id &&

@@ -1,8 +1,9 @@
 // The running walkthrough's current step: its title and text, and how many of its anchors the canvas lacks.
 // Below 1024 px it is a bottom sheet (the walkthrough camera finds it by `data-walkthrough-panel` and frames
 // the step above it).
-import type { TourWalkthrough } from "../../../canvas-engine/frames";
+import type { Walkthrough } from "../../../foundation/api";
 import { CanvasSider } from "../../../foundation/ui";
+import { CompactMarkdown } from "../../menus/CompactMarkdown";
 import { ChatDockBar } from "./ChatDockBar";
 
 export function missingAnchorsText(n: number): string {
@@ -17,7 +18,8 @@ export function WalkthroughStepPanel({
   missingCount,
   onShowChat,
 }: {
-  walkthrough: TourWalkthrough;
+  /** The canvas's walkthrough or the agent's tour: only its title and steps show. */
+  walkthrough: Pick<Walkthrough, "title" | "steps">;
   stepIndex: number;
   missingCount: number;
   onShowChat: () => void;
@@ -37,7 +39,7 @@ export function WalkthroughStepPanel({
         <h2 className="details-title details-name--group">{step.title}</h2>
       </header>
       <div key={stepIndex} className="details-scroll details-step-body">
-        <p className="details-docstring">{step.body}</p>
+        <CompactMarkdown className="details-docstring" text={step.body} />
         {missingCount > 0 ? <p className="details-hint">{missingAnchorsText(missingCount)}</p> : null}
       </div>
     </CanvasSider>

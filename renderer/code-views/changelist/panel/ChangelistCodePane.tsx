@@ -4,7 +4,7 @@ import { ExternalLink, X } from "lucide-react";
 import type { ChangeStatus, SnapshotRef } from "../../../foundation/api";
 import { SENSITIVE_TEXT_CLASSES } from "../../../foundation/analytics";
 import { editorLinkFromTemplate } from "../../../foundation/vocabulary";
-import { isWebUrl } from "../../diff";
+import { isWebUrl } from "../../../foundation/format";
 import { FileCodePane, type DiffContext } from "../../panes";
 import { sideForStatus, type DiffSide } from "../../reference-window";
 import { SymbolCodePane } from "../../symbol";
