@@ -319,9 +319,10 @@ describe("canvases that draw nothing", () => {
     const changelist = page().getByRole("region", { name: "Changelist" });
     // One path chip on the row's expression, and only the file it names.
     const chips = changelist.locator(".filter-chip__main");
-    expect(await chips.evaluateAll((els) => els.map((el) => el.getAttribute("aria-label")))).toEqual([
-      "Edit filter: Path is \\.md$",
-    ]);
+    // The pane draws its chips once the route's view has switched: wait for them.
+    await expect
+      .poll(() => chips.evaluateAll((els) => els.map((el) => el.getAttribute("aria-label"))))
+      .toEqual(["Edit filter: Path is \\.md$"]);
     expect(
       await changelist
         .locator("[data-row-key]")

@@ -87,6 +87,8 @@ export async function waitFirstView(page: Page, id: string | number, value: stri
 export interface RecordedRequest {
   method: string;
   path: string;
+  /** The query string, with its "?" (empty without one). */
+  search: string;
   /** The parsed JSON body, else null. */
   body: unknown;
 }
@@ -100,7 +102,7 @@ export function recordApiRequests(page: Page, into: () => RecordedRequest[]): vo
     try {
       body = JSON.parse(r.postData() ?? "null");
     } catch {}
-    into().push({ method: r.method(), path: url.pathname, body });
+    into().push({ method: r.method(), path: url.pathname, search: url.search, body });
   });
 }
 

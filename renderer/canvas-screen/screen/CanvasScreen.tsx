@@ -64,13 +64,11 @@ import { canvasBodyKind, firstViewMarker } from "../pane/canvasBody";
 import { DetailsSider } from "../details/DetailsSider";
 import { CanvasPane } from "../pane/CanvasPane";
 import { CanvasToolbar } from "../toolbar/CanvasToolbar";
-import {
-  CanvasModals,
-  EditPalette,
-  ExploreScopeToggles,
-  FileExplorer,
-  MoveIntoController,
-} from "../slots/placeholders";
+import { CanvasModals } from "../dialogs/CanvasModals";
+import { FileExplorer } from "../explorer/FileExplorer";
+import { MoveIntoController } from "../move-into/MoveIntoController";
+import { EditPalette } from "../palette/EditPalette";
+import { ExploreScopeToggles } from "../palette/ExploreScopeToggles";
 import { FindBar } from "../find/FindBar";
 import { ViewIndexMenu } from "../view-index/ViewIndexMenu";
 import { EdgeActionsMenu } from "../menus/EdgeActionsMenu";
@@ -771,6 +769,7 @@ export function CanvasScreen({ canvas, onClose, onEdited }: CanvasScreenProps) {
         nodesById={renderContext.nodesById}
         drawnIds={drawnIds}
         setSelection={setSelection}
+        reparentNodes={edits.reparentNodes}
       />
     ) : null;
   const nodeMenuNode = nodeMenu ? (renderContext.nodesById.get(nodeMenu.nodeId) ?? null) : null;
@@ -806,16 +805,16 @@ export function CanvasScreen({ canvas, onClose, onEdited }: CanvasScreenProps) {
           ask={ask}
           onClose={onClose}
         />
+        {mode === "edit" ? (
+          <EditPalette
+            addNode={toolbar.addNode}
+            addSketch={toolbar.addSketch}
+            addGroup={toolbar.addGroup}
+            addToCanvas={toolbar.addToCanvas}
+            changes={toolbar.changes}
+          />
+        ) : null}
         <div className="canvas-screen__body">
-          {mode === "edit" ? (
-            <EditPalette
-              addNode={toolbar.addNode}
-              addSketch={toolbar.addSketch}
-              addGroup={toolbar.addGroup}
-              addToCanvas={toolbar.addToCanvas}
-              changes={toolbar.changes}
-            />
-          ) : null}
           {!diffCanvas ? (
             <FileExplorer
               snapshotId={snapshotId}
@@ -1004,7 +1003,7 @@ export function CanvasScreen({ canvas, onClose, onEdited }: CanvasScreenProps) {
           onExploreSymbol={views.exploreSymbol}
           mode={mode}
           isDiffCanvas={diffCanvas}
-          readOnly={readOnly}
+          readOnlyReason={readOnlyReason}
           renderFrame={renderFrame}
           renderContext={renderContext}
         />
