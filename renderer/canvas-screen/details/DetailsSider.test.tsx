@@ -242,7 +242,7 @@ describe("the walkthrough step", () => {
     description: "",
     steps: [1, 2, 3, 4, 5].map((n) => ({
       title: `Step title ${n}`,
-      body: `Body <b>${n}</b>`,
+      body: `Body **${n}** <b>raw</b>`,
       node_ids: [],
       edges: [],
     })),
@@ -261,7 +261,8 @@ describe("the walkthrough step", () => {
           turnId: `t${i}`,
           text: "q",
           selection: [],
-          stop: answering && i === turns - 1 ? null : "end_turn",
+          items: [],
+          stop: answering && i === turns - 1 ? null : ("end" as const),
           error: null,
         })),
       },
@@ -269,7 +270,7 @@ describe("the walkthrough step", () => {
     return { get: () => state, subscribe: () => () => {} } as unknown as ChatController;
   }
 
-  it("shows the step with the anchors the canvas lacks, and the chat's dock bar", () => {
+  it("shows the step's markdown with the anchors the canvas lacks, and the chat's dock bar", () => {
     const p = props({ selectedNode: null, siderHistory: [], walkthroughFrame: frame, walkthroughMissingCount: 1 });
     mount(p, chatWith(3, false, true));
     const panel = screen.getByRole("complementary", { name: "Walkthrough" });
@@ -277,6 +278,8 @@ describe("the walkthrough step", () => {
     expect(panel.textContent).toContain("Step 2 of 5");
     expect(panel.textContent).toContain("Step title 2");
     expect(panel.textContent).toContain("1 anchor from this step isn't on this canvas.");
+    // The body is markdown with its raw HTML skipped.
+    expect(panel.querySelector(".details-step-body strong")?.textContent).toBe("2");
     expect(panel.querySelector("b")).toBeNull();
     const dock = within(panel).getByRole("button", { name: /^Chat · 3 messages/ });
     expect(within(dock).getByRole("img", { name: "Answering" })).toBeTruthy();

@@ -1,4 +1,5 @@
-// The running walkthrough's current step: its title and text, and how many of its anchors the canvas lacks.
+// The running walkthrough's current step: its title and text (markdown, whose node references are the chat's
+// chips), and how many of its anchors the canvas lacks.
 // Below 1024 px it is a bottom sheet (the walkthrough camera finds it by `data-walkthrough-panel` and frames
 // the step above it).
 import type { Walkthrough } from "../../../foundation/api";
@@ -39,7 +40,7 @@ export function WalkthroughStepPanel({
         <h2 className="details-title details-name--group">{step.title}</h2>
       </header>
       <div key={stepIndex} className="details-scroll details-step-body">
-        <CompactMarkdown className="details-docstring" text={step.body} />
+        <CompactMarkdown text={step.body} className="details-step-text" />
         {missingCount > 0 ? <p className="details-hint">{missingAnchorsText(missingCount)}</p> : null}
       </div>
     </CanvasSider>

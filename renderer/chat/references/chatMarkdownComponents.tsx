@@ -1,13 +1,18 @@
-// The elements the markdown renderer draws for the chat's answers and for walkthrough text. A link to a chat
-// reference is drawn through `ChatRefLink`; an ordinary link opens in the system browser, and only when it is
-// http or https; raw HTML never reaches here (the renderer skips it).
+// The elements the markdown renderer draws for the chat's answers and for walkthrough text. Citations (a link
+// to a node id or a location, inline code naming a location or a qualified name) become chips through
+// `ChatRefLink`; code blocks and the text of ordinary links are marked as not to be linked. An ordinary link
+// opens in a new window, and only when it is http or https; raw HTML never reaches here (the renderer skips
+// it) and pictures are never fetched.
 import type { Element, ElementContent } from "hast";
-import { useContext, type ReactNode } from "react";
+import { createContext, useContext, type ReactNode } from "react";
 import type { Components } from "react-markdown";
 import { SENSITIVE_TEXT_CLASSES } from "../../foundation/analytics";
-import { ChatLinksContext } from "../links/useChatLinks";
-import { parseChatLink, type ChatReference } from "../links/chatReferences";
+import { ChatRefLink } from "./ChatRefLink";
+import { parseChatLink, parseInlineCodeReference } from "./chatReferences";
 import "./chatMarkdown.css";
+
+/** True inside content whose inline code cites nothing: code blocks and the text of ordinary links. */
+const NotLinkedContext = createContext(false);
 
 function textOf(nodes: readonly ElementContent[]): string {
   let text = "";
@@ -19,25 +24,7 @@ function textOf(nodes: readonly ElementContent[]): string {
 }
 
 const WEB_LINK = /^https?:\/\//i;
-
-/**
- * A reference in the text: resolved through the canvas's chat links where they are given, else (and while it
- * cannot be resolved) its own text as written, as code.
- */
-export function ChatRefLink({
-  chatRef,
-  fallback,
-}: {
-  chatRef: ChatReference;
-  label: string | null;
-  fallback: ReactNode;
-}) {
-  // The chips that resolve a reference against the canvas join with the chat panel; until then every
-  // reference draws its fallback, inside the links' context or not.
-  void useContext(ChatLinksContext);
-  void chatRef;
-  return <>{fallback}</>;
-}
+const CODE_CLASSES = `chat-md-code ${SENSITIVE_TEXT_CLASSES}`;
 
 function MarkdownLink({ href, children, node }: { href?: string; children?: ReactNode; node?: Element }) {
   const target = href ?? "";
@@ -49,16 +36,25 @@ function MarkdownLink({ href, children, node }: { href?: string; children?: Reac
       <ChatRefLink
         chatRef={reference}
         label={label}
-        fallback={<code className={`chat-md-code ${SENSITIVE_TEXT_CLASSES}`}>{text || target}</code>}
+        fallback={<code className={CODE_CLASSES}>{text || target}</code>}
       />
     );
   }
-  if (!WEB_LINK.test(target)) return <span>{children}</span>;
+  const content = <NotLinkedContext.Provider value={true}>{children}</NotLinkedContext.Provider>;
+  if (!WEB_LINK.test(target)) return <span>{content}</span>;
   return (
     <a className="chat-md-link" href={target} target="_blank" rel="noreferrer noopener">
-      {children}
+      {content}
     </a>
   );
+}
+
+function InlineCode({ children, className }: { children?: ReactNode; className?: string }) {
+  const notLinked = useContext(NotLinkedContext);
+  const code = <code className={`${CODE_CLASSES}${className ? ` ${className}` : ""}`}>{children}</code>;
+  if (notLinked || typeof children !== "string") return code;
+  const reference = parseInlineCodeReference(children);
+  return reference ? <ChatRefLink chatRef={reference} label={children.trim()} fallback={code} /> : code;
 }
 
 export const chatMarkdownComponents: Components = {
@@ -79,10 +75,12 @@ export const chatMarkdownComponents: Components = {
       <table>{children}</table>
     </div>
   ),
-  pre: ({ children }) => <pre className={`chat-md-pre ${SENSITIVE_TEXT_CLASSES}`}>{children}</pre>,
-  code: ({ children, className }) => (
-    <code className={`chat-md-code ${SENSITIVE_TEXT_CLASSES}${className ? ` ${className}` : ""}`}>{children}</code>
+  pre: ({ children }) => (
+    <pre className={`chat-md-pre ${SENSITIVE_TEXT_CLASSES}`}>
+      <NotLinkedContext.Provider value={true}>{children}</NotLinkedContext.Provider>
+    </pre>
   ),
+  code: InlineCode,
   // Pictures from the text are never fetched (the page loads nothing from outside): their description shows.
   img: ({ alt }) => (alt ? <span className="chat-md-image-alt">{alt}</span> : null),
 };

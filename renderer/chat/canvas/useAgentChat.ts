@@ -3,10 +3,10 @@
 // 404 because the host serves no Chat API) leaves it unavailable until a later request succeeds.
 import { useQuery, useQueryClient } from "@tanstack/react-query";
 import { createContext, useContext, useEffect, useState } from "react";
-import { codeintelKeys } from "../foundation/api";
-import { getChatApiClient, type ChatApiClient } from "./client/chatApiClient";
-import type { RuntimeStatus } from "./client/chatRecords";
-import { createChatController, type ChatController } from "./controller/chatController";
+import { codeintelKeys } from "../../foundation/api";
+import { getChatApiClient, type ChatApiClient } from "../client/chatApiClient";
+import type { RuntimeStatus } from "../client/chatRecords";
+import { createChatController, type ChatController } from "../controller/chatController";
 
 export const CHAT_RUNTIMES_STALE_MS = 30_000;
 

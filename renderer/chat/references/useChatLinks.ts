@@ -1,21 +1,11 @@
-// The canvas's chat links: what the chat's reference chips ask of the nodes the canvas screen shows now, and the
-// screen's callbacks. The symbol resolver of the chat's own references joins with the chat panel.
+// The canvas's chat links: what the chat's reference chips ask of the nodes the canvas screen shows now (the
+// view's node map: the canvas's nodes, or inside a frame that frame's), the backend's resolver of the
+// canvas's snapshot, and the screen's callbacks.
 import { createContext, useMemo } from "react";
 import type { CanvasNode } from "../../canvas-engine/model";
+import { symbolResolverFor, type ResolvedSymbol, type SymbolResolveBatcher } from "./symbolResolveBatcher";
 
-/** A symbol the backend resolved that the view does not hold. */
-export interface ResolvedSymbol {
-  nodeId: string;
-  name: string;
-  kind: string;
-  path: string;
-  startLine: number;
-}
-
-/** Resolves the chat's references against the backend in batches (the chat panel's). */
-export interface SymbolResolver {
-  subscribe(listener: () => void): () => void;
-}
+export type { ResolvedSymbol } from "./symbolResolveBatcher";
 
 export interface ChatLinks {
   /** The node's displayed name, or null when the view has no such node. */
@@ -24,7 +14,7 @@ export interface ChatLinks {
   canvasNode(id: string): { name: string; qualifiers: string[] } | null;
   /** The ids of the view's nodes with that code name, in map order. */
   idsNamed(name: string): string[];
-  resolver: SymbolResolver | null;
+  resolver: SymbolResolveBatcher | null;
   onSelectNode(id: string): void;
   onShowOffCanvas(link: ResolvedSymbol): void;
 }
@@ -88,15 +78,15 @@ export function useChatLinks({ nodesById, snapshotId, onSelectNode, onShowOffCan
     }
     return index;
   }, [nodesById]);
-  return useMemo(() => {
-    void snapshotId;
-    return {
+  return useMemo(
+    () => ({
       nodeName: (id) => nodesById.get(id)?.name ?? null,
       canvasNode: (id) => canvasNodeOf(nodesById, id),
       idsNamed: (name) => [...(byCodeName.get(name) ?? [])],
-      resolver: null,
+      resolver: symbolResolverFor(snapshotId),
       onSelectNode,
       onShowOffCanvas,
-    };
-  }, [nodesById, byCodeName, snapshotId, onSelectNode, onShowOffCanvas]);
+    }),
+    [nodesById, byCodeName, snapshotId, onSelectNode, onShowOffCanvas],
+  );
 }
