@@ -1,7 +1,7 @@
 // The canvas screen in the built app, in Chromium, on the real backend with the indexed screen fixture: the
 // route reached by in-app navigation, a review's changes drawn in their colours, a plain canvas with a band and
 // a collapsed container, the empty diff card, the error cards, selection and hiding, and the usage events.
-import type { Page, Request } from "playwright-core";
+import type { Page } from "playwright-core";
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { seedPlainCanvas } from "../backend/src/testing/seedPlainCanvas";
 import { AUTOSAVE_DELAY_MS } from "../renderer/canvas-engine/session/autosave";
@@ -9,68 +9,27 @@ import { expectNoneFor } from "../test/support/expectNoneFor";
 import { openAppWindow, type AppWindow } from "./support/appWindow";
 import { policyViolations, saveScreenshot, watchPolicyViolations } from "./support/artifacts";
 import { buildApp } from "./support/buildApp";
+import {
+  goInApp as goInAppOf,
+  recordApiRequests,
+  reviewOf as reviewOfShop,
+  type RecordedRequest,
+  symbolIds,
+  waitFirstView as waitFirstViewOf,
+} from "./support/canvasPages";
 
 const SUITE = "canvas-screen";
 const NOT_RUNNING = "Tessary's local server isn't running. Restart the app if this persists.";
 let app: AppWindow;
-let requests: { method: string; path: string; body: unknown }[] = [];
+let recorded: RecordedRequest[] = [];
+const requests = () => recorded;
 
 const page = (): Page => app.page;
 const backend = () => app.backend!;
-
-async function symbolId(snapshot: number, name: string): Promise<string> {
-  const { rows } = await backend().db.query<{ symbol_id: number }>(
-    "SELECT symbol_id FROM snapshot_symbols WHERE snapshot_id = $1 AND name = $2",
-    [snapshot, name],
-  );
-  if (rows.length !== 1) throw new Error(`${rows.length} symbols named ${name}`);
-  return `sym:${rows[0]!.symbol_id}`;
-}
-
-/** Makes a review of a branch of shop against main, through the page's own origin as the review dialog does. */
-async function reviewOf(head: "feature" | "docsTests", title: string): Promise<string> {
-  const f = backend().fixture;
-  const body = {
-    repository_id: f.repositoryIds.shop,
-    base_sha: f.commits.base,
-    head_sha: f.commits[head],
-    head_branch: f.branches[head],
-    base_branch: "main",
-    title,
-  };
-  const answer = await page().evaluate(async (b) => {
-    const response = await fetch("/api/v1/codeintel/diff-canvases/", {
-      method: "POST",
-      headers: { "content-type": "application/json" },
-      body: JSON.stringify(b),
-    });
-    return { status: response.status, body: (await response.json()) as { id: number } };
-  }, body);
-  // A second request for the same commits answers the review that exists (200).
-  expect([200, 201]).toContain(answer.status);
-  return String(answer.body.id);
-}
-
-/** Moves inside the running app as its links do: a new history entry read by the router. */
-async function goInApp(path: string, returnTo = "/reviews") {
-  await page().evaluate(
-    ({ path, returnTo }) => {
-      const idx = ((history.state as { idx?: number } | null)?.idx ?? 0) + 1;
-      history.pushState({ usr: { returnTo }, key: `e2e${idx}`, idx }, "", path);
-      dispatchEvent(new PopStateEvent("popstate", { state: history.state }));
-    },
-    { path, returnTo },
-  );
-}
-
-/** Waits until the screen of this canvas carries this first-view marker. */
-const waitFirstView = (id: string | number, value: string) =>
-  page().waitForFunction(
-    ([id, v]) =>
-      document.querySelector(`.canvas-screen[data-canvas-id="${id}"]`)?.getAttribute("data-first-view") === v,
-    [String(id), value],
-    { timeout: 30_000 },
-  );
+const symbolId = async (snapshot: number, name: string) => (await symbolIds(backend(), snapshot, [name]))[name]!;
+const reviewOf = (head: "feature" | "docsTests", title: string) => reviewOfShop(page(), backend(), head, title);
+const goInApp = (path: string) => goInAppOf(page(), path);
+const waitFirstView = (id: string | number, value: string) => waitFirstViewOf(page(), id, value);
 
 /** Records, frame by frame, every value the first-view marker of this canvas's screen takes (absent as null). */
 async function recordFirstViews(id: string) {
@@ -88,24 +47,16 @@ async function recordFirstViews(id: string) {
 }
 const firstViews = () => page().evaluate(() => (window as unknown as { firstViews: (string | null)[] }).firstViews);
 const nodeBox = (id: string) => page().locator(`.react-flow__node[data-id="${id}"]`);
-const canvasRequests = (id: string) => requests.filter((r) => r.path === `/api/v1/codeintel/canvases/${id}/`);
+const canvasRequests = (id: string) => requests().filter((r) => r.path === `/api/v1/codeintel/canvases/${id}/`);
 const usageEvents = (event: string) =>
-  requests.filter(
+  requests().filter(
     (r) => r.path === "/api/v1/analytics/events/" && (r.body as { event?: string } | null)?.event === event,
   );
 
 beforeAll(async () => {
   app = await openAppWindow({ rendererDir: await buildApp(), screenBackend: {} });
   await watchPolicyViolations(app.context);
-  app.page.on("request", (r: Request) => {
-    const url = new URL(r.url());
-    if (!url.pathname.startsWith("/api/")) return;
-    let body: unknown = null;
-    try {
-      body = JSON.parse(r.postData() ?? "null");
-    } catch {}
-    requests.push({ method: r.method(), path: url.pathname, body });
-  });
+  recordApiRequests(app.page, () => recorded);
   await app.open("/reviews");
   await page().getByRole("region", { name: "Reviews", exact: true }).waitFor();
 }, 240_000);
@@ -117,7 +68,7 @@ afterAll(async () => {
 beforeEach(async () => {
   await page().emulateMedia({ colorScheme: "light" });
   await backend().startApi();
-  requests = [];
+  recorded = [];
 });
 
 describe("the route", () => {
@@ -130,12 +81,12 @@ describe("the route", () => {
     await page().getByRole("region", { name: "Reviews", exact: true }).waitFor();
     expect(new URL(page().url()).pathname).toBe("/reviews");
 
-    requests = [];
+    recorded = [];
     for (const bad of ["abc", "0"]) {
       await goInApp(`/canvas/${bad}`);
       await page().getByText("This canvas doesn’t exist.").waitFor();
     }
-    expect(requests.filter((r) => r.path.startsWith("/api/v1/codeintel/canvases/"))).toEqual([]);
+    expect(requests().filter((r) => r.path.startsWith("/api/v1/codeintel/canvases/"))).toEqual([]);
     expect(await policyViolations(page())).toEqual([]);
   });
 
@@ -162,7 +113,7 @@ describe("a review's canvas", () => {
     );
     await goInApp("/reviews");
     await page().getByRole("region", { name: "Reviews", exact: true }).waitFor();
-    requests = [];
+    recorded = [];
     await recordFirstViews(id);
     await goInApp(`/canvas/${id}`);
     await waitFirstView(id, "drawn");
@@ -284,11 +235,13 @@ describe("a plain canvas", () => {
     const { id, ids } = await plainCanvas();
     await goInApp(`/canvas/${id}`);
     await waitFirstView(id, "drawn");
-    requests = [];
+    recorded = [];
     await nodeBox(ids.subtotal!).hover();
     await nodeBox(ids.subtotal!).getByRole("button", { name: "Hide subtotal" }).click();
     await expect.poll(() => nodeBox(ids.subtotal!).count()).toBe(0);
-    await expectNoneFor(AUTOSAVE_DELAY_MS * 2, () => expect(requests.filter((r) => r.method === "PATCH")).toEqual([]));
+    await expectNoneFor(AUTOSAVE_DELAY_MS * 2, () =>
+      expect(requests().filter((r) => r.method === "PATCH")).toEqual([]),
+    );
   });
 
   it("keeps every member inside its container below the drawn header at a root font size of 20 px", async () => {
@@ -366,9 +319,10 @@ describe("canvases that draw nothing", () => {
     const changelist = page().getByRole("region", { name: "Changelist" });
     // One path chip on the row's expression, and only the file it names.
     const chips = changelist.locator(".filter-chip__main");
-    expect(await chips.evaluateAll((els) => els.map((el) => el.getAttribute("aria-label")))).toEqual([
-      "Edit filter: Path is \\.md$",
-    ]);
+    // The pane draws its chips once the route's view has switched: wait for them.
+    await expect
+      .poll(() => chips.evaluateAll((els) => els.map((el) => el.getAttribute("aria-label"))))
+      .toEqual(["Edit filter: Path is \\.md$"]);
     expect(
       await changelist
         .locator("[data-row-key]")

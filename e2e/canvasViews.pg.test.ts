@@ -691,8 +691,9 @@ function askAgent(canvasId: string, text: string, visibleNodeIds: string[]): Pro
 
 /**
  * Hands the actions to the open canvas's chat controller with its own `replay`, as the chat panel's "Show
- * again" does. The panel that will deliver them from the event stream is not built yet, so the controller is
- * found in the page's React tree (the value of its context provider).
+ * again" does, so that these tests act on the views alone (the chat's own test has the actions come through
+ * its panel and the event stream). The controller is found in the page's React tree (the value of its context
+ * provider).
  */
 function replay(actions: AgentAction[]): Promise<void> {
   return page().evaluate((actions) => {

@@ -8,6 +8,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { openAppWindow, type AppWindow } from "./support/appWindow";
 import { policyViolations, saveScreenshot, watchPolicyViolations } from "./support/artifacts";
 import { buildApp } from "./support/buildApp";
+import { goInApp as goInAppOf, reviewOf as reviewOfShop } from "./support/canvasPages";
 
 let app: AppWindow;
 let canvasId: string;
@@ -16,37 +17,8 @@ const page = () => app.page;
 const shot = (name: string) => saveScreenshot(page(), "changelist", name);
 const panel = () => page().getByRole("region", { name: "Changelist" });
 
-/** Makes a review of a branch of shop against main, through the page's own origin as the review dialog does. */
-async function reviewOf(head: "changelist" | "docsTests", title: string): Promise<string> {
-  const f = app.backend!.fixture;
-  const body = {
-    repository_id: f.repositoryIds.shop,
-    base_sha: f.commits.base,
-    head_sha: f.commits[head],
-    head_branch: f.branches[head],
-    base_branch: "main",
-    title,
-  };
-  const answer = await page().evaluate(async (b) => {
-    const response = await fetch("/api/v1/codeintel/diff-canvases/", {
-      method: "POST",
-      headers: { "content-type": "application/json" },
-      body: JSON.stringify(b),
-    });
-    return { status: response.status, body: (await response.json()) as { id: number } };
-  }, body);
-  expect([200, 201]).toContain(answer.status);
-  return String(answer.body.id);
-}
-
-/** Moves inside the running app as its links do: a new history entry read by the router. */
-async function goInApp(path: string) {
-  await page().evaluate((path) => {
-    const idx = ((history.state as { idx?: number } | null)?.idx ?? 0) + 1;
-    history.pushState({ usr: { returnTo: "/reviews" }, key: `e2e${idx}`, idx }, "", path);
-    dispatchEvent(new PopStateEvent("popstate", { state: history.state }));
-  }, path);
-}
+const reviewOf = (head: "changelist" | "docsTests", title: string) => reviewOfShop(page(), app.backend!, head, title);
+const goInApp = (path: string) => goInAppOf(page(), path);
 
 /** Switches the review's pane the way the screen does: the `view` parameter of the same history entry. */
 async function showPane(view: "canvas" | "changelist") {

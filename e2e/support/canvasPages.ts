@@ -1,16 +1,31 @@
 // Shared steps of the canvas screen's end-to-end tests on the screen fixture: symbol ids by name, reviews made
-// through the page's own origin, in-app navigation and the first-view marker.
+// through the page's own origin, in-app navigation, the first-view marker, the page's API requests and a still
+// camera.
 import type { Page } from "playwright-core";
 import type { ScreenBackend } from "../../backend/src/testing/screenBackend";
 
+/** The node ids ("sym:<n>") of the symbols of these names at the snapshot; each name must be one symbol's. */
+export async function symbolIds<N extends string>(
+  backend: ScreenBackend,
+  snapshot: number,
+  names: readonly N[],
+): Promise<Record<N, string>> {
+  const { rows } = await backend.db.query<{ symbol_id: number; name: string }>(
+    "SELECT symbol_id, name FROM snapshot_symbols WHERE snapshot_id = $1 AND name = ANY($2::text[])",
+    [snapshot, [...names]],
+  );
+  const ids = {} as Record<N, string>;
+  for (const name of names) {
+    const found = rows.filter((r) => r.name === name);
+    if (found.length !== 1) throw new Error(`${found.length} symbols named ${name}`);
+    ids[name] = `sym:${found[0]!.symbol_id}`;
+  }
+  return ids;
+}
+
 /** The node id of the one symbol of that name at the snapshot. */
 export async function symbolNodeId(backend: ScreenBackend, snapshot: number, name: string): Promise<string> {
-  const { rows } = await backend.db.query<{ symbol_id: number }>(
-    "SELECT symbol_id FROM snapshot_symbols WHERE snapshot_id = $1 AND name = $2",
-    [snapshot, name],
-  );
-  if (rows.length !== 1) throw new Error(`${rows.length} symbols named ${name}`);
-  return `sym:${rows[0]!.symbol_id}`;
+  return (await symbolIds(backend, snapshot, [name]))[name]!;
 }
 
 /** POSTs diff-canvases/ from the page as the review dialog does; answers the canvas's id. */
@@ -27,6 +42,24 @@ export async function postDiffCanvas(page: Page, body: Record<string, unknown>):
     throw new Error(`diff-canvases/ answered ${answer.status}: ${JSON.stringify(answer.body)}`);
   }
   return String(answer.body.id);
+}
+
+/** A review of a branch of shop against main, made through the page's own origin as the review dialog does. */
+export function reviewOf(
+  page: Page,
+  backend: ScreenBackend,
+  head: "feature" | "docsTests" | "changelist",
+  title: string,
+): Promise<string> {
+  const f = backend.fixture;
+  return postDiffCanvas(page, {
+    repository_id: f.repositoryIds.shop,
+    base_sha: f.commits.base,
+    head_sha: f.commits[head],
+    head_branch: f.branches[head],
+    base_branch: "main",
+    title,
+  });
 }
 
 /** Moves inside the running app as its links do: a new history entry read by the router. */
@@ -54,6 +87,8 @@ export async function waitFirstView(page: Page, id: string | number, value: stri
 export interface RecordedRequest {
   method: string;
   path: string;
+  /** The query string, with its "?" (empty without one). */
+  search: string;
   /** The parsed JSON body, else null. */
   body: unknown;
 }
@@ -67,7 +102,7 @@ export function recordApiRequests(page: Page, into: () => RecordedRequest[]): vo
     try {
       body = JSON.parse(r.postData() ?? "null");
     } catch {}
-    into().push({ method: r.method(), path: url.pathname, body });
+    into().push({ method: r.method(), path: url.pathname, search: url.search, body });
   });
 }
 

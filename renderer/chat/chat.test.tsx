@@ -10,10 +10,10 @@ import { createHarness } from "../foundation/testing/queryHarness";
 import { createChatApiClient, type ChatApiClient } from "./client/chatApiClient";
 import { ChatApiError } from "./client/chatApiError";
 import { createChatController } from "./controller/chatController";
-import { canvasNodeOf } from "./links/useChatLinks";
-import { chatPlacement, isChatHidden, type ChatPlacementInput } from "./placement/chatPlacement";
-import { chatShortcutLabel } from "./placement/chatShortcutLabel";
-import { ChatClientContext, useAgentChat } from "./useAgentChat";
+import { canvasNodeOf } from "./references/useChatLinks";
+import { chatPlacement, isChatHidden, type ChatPlacementInput } from "./canvas/chatPlacement";
+import { chatShortcutLabel } from "./panel/chatShortcutLabel";
+import { ChatClientContext, useAgentChat } from "./canvas/useAgentChat";
 
 afterEach(cleanup);
 

@@ -1,16 +1,24 @@
 // The page side of the agent chat that the canvas screen mounts.
 export { ChatApiError, isChatApiError } from "./client/chatApiError";
 export { CHAT_API_BASE, createChatApiClient, getChatApiClient, type ChatApiClient } from "./client/chatApiClient";
-export type { ChatEvent, RuntimeStatus, ViewAction } from "./client/chatRecords";
+export type { ChatEvent, RuntimeStatus, ToolRef, ToolSubject, ViewAction } from "./client/chatRecords";
+export { createSseParser, type SseMessage, type SseParser } from "./client/sseParser";
+export { CHAT_RECONNECT_DELAYS_MS, type StreamStatus } from "./client/streamEvents";
+export { EMPTY_TRANSCRIPT, reduceTranscript, reduceTurn, runningTool, settleTools } from "./client/transcript";
 export {
+  contextNodeNames,
   createChatController,
   initialChatState,
+  MAX_VISIBLE_CONTEXT_IDS,
   RUNTIME_CHOICE_KEY,
   type AgentHighlight,
   type ChatCanvasFacts,
   type ChatController,
   type ChatControllerState,
+  type ChatThread,
   type ChatTranscript,
+  type ToolItem,
+  type TranscriptItem,
   type TranscriptTurn,
 } from "./controller/chatController";
 export {
@@ -19,7 +27,9 @@ export {
   useChatState,
   useChatStore,
 } from "./controller/chatControllerContext";
-export { CHAT_RUNTIMES_STALE_MS, ChatClientContext, useAgentChat } from "./useAgentChat";
+export { activeRuntime } from "./controller/activeRuntime";
+export { hasOpenTurn } from "./controller/hasOpenTurn";
+export { CHAT_RUNTIMES_STALE_MS, ChatClientContext, useAgentChat } from "./canvas/useAgentChat";
 export {
   ChatLinksContext,
   canvasNodeOf,
@@ -27,21 +37,40 @@ export {
   useChatLinks,
   type ChatLinks,
   type ChatLinksValue,
+} from "./references/useChatLinks";
+export {
+  chatReferenceKey,
+  parseChatLink,
+  parseInlineCodeReference,
+  readLocation,
+  type ChatReference,
+} from "./references/chatReferences";
+export { resolveChatReference, type CanvasResolution } from "./references/resolveChatReference";
+export {
+  resolveSymbolBatch,
+  SymbolResolveBatcher,
+  symbolResolverFor,
+  type Resolution,
   type ResolvedSymbol,
-  type SymbolResolver,
-} from "./links/useChatLinks";
-export { chatPlacement, isChatHidden, type ChatPlacement, type ChatPlacementInput } from "./placement/chatPlacement";
-export { chatShortcutLabel } from "./placement/chatShortcutLabel";
+} from "./references/symbolResolveBatcher";
+export { useResolvedSymbol } from "./references/useResolvedSymbol";
+export { chatUrlTransform } from "./references/chatUrlTransform";
+export { chatMarkdownComponents } from "./references/chatMarkdownComponents";
+export { ChatMarkdown, stripUnfinishedLink } from "./references/ChatMarkdown";
+export { ChatRefLink } from "./references/ChatRefLink";
+export { NodeRefChip } from "./references/NodeRefChip";
+export { OffCanvasSymbolChip } from "./references/OffCanvasSymbolChip";
+export { chatPlacement, isChatHidden, type ChatPlacement, type ChatPlacementInput } from "./canvas/chatPlacement";
+export { chatShortcutLabel } from "./panel/chatShortcutLabel";
 export { CenteredStatus } from "./status/CenteredStatus";
-export { parseChatLink, readLocation, type ChatReference } from "./links/chatReferences";
-export { chatUrlTransform } from "./markdown/chatUrlTransform";
-export { ChatRefLink, chatMarkdownComponents } from "./markdown/chatMarkdownComponents";
+export { StatusDot, type StatusDotVariant } from "./status/StatusDot";
 export {
   agentHighlight,
   agentTourWalkthrough,
   shouldLeaveView,
   type AgentTourWalkthrough,
   type AgentViewKind,
-} from "./views/agentViewActions";
-export { applyViewAction, useAgentViewActions, type AgentViewHost } from "./views/useAgentViewActions";
-export { HighlightBadge } from "./status/HighlightBadge";
+} from "./canvas/agentViewActions";
+export { applyViewAction, useAgentViewActions, type AgentViewHost } from "./canvas/useAgentViewActions";
+export { HighlightBadge } from "./canvas/HighlightBadge";
+export { ChatPanel, type ChatPanelProps } from "./panel/ChatPanel";

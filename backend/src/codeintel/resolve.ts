@@ -1,6 +1,6 @@
 // Symbol resolution for references that name a node, a location or a name. Only the snapshot's
 // stored rows are read, through its indexes; no file system.
-import type { ResolvedSymbol, SymbolResolveAnswer } from "@tessary/common";
+import { qualifiedNameParts, type ResolvedSymbol, type SymbolResolveAnswer } from "@tessary/common";
 import type { Db } from "../db/database";
 import { fieldError } from "../http/errors";
 import { parseId } from "../http/ids";
@@ -65,24 +65,6 @@ export function normalizeRefPath(path: string): string {
   if (p.startsWith("file://")) p = p.slice("file://".length);
   while (p.startsWith("./")) p = p.slice(2);
   return p;
-}
-
-/**
- * The parts of a qualified name as people and agents write it (`pkg.mod.func`, `Class.method()`,
- * `Class::method`, `Class#method`, in backticks or not), or null when it is no such name (a phrase).
- */
-export function nameParts(text: string): string[] | null {
-  let t = text
-    .trim()
-    .replace(/^`+|`+$/g, "")
-    .trim();
-  const paren = t.indexOf("(");
-  if (paren >= 0) t = t.slice(0, paren);
-  t = t.replace(/:+$/, "").trim();
-  if (!t || /[/\s]/.test(t)) return null;
-  const parts = t.split(/::|\.|#/).filter(Boolean);
-  if (!parts.length || parts.some((p) => !/^[A-Za-z_$][\w$]*$/.test(p))) return null;
-  return parts;
 }
 
 /**
@@ -199,7 +181,7 @@ export async function resolveRefs(db: Db, snapshotId: number, refs: SymbolRef[])
     for (const r of rows) byId.set(r.symbol_id, r);
     return rows;
   };
-  const parts = new Map(refs.map((r) => [r, r.name === undefined ? null : nameParts(r.name)]));
+  const parts = new Map(refs.map((r) => [r, r.name === undefined ? null : qualifiedNameParts(r.name)]));
   const ids = refs.flatMap((r) => (r.symbol_id === undefined ? [] : [r.symbol_id]));
   const paths = await matchPaths(
     db,

@@ -21,6 +21,9 @@
 // | `billing`   | billing    | main          | (root)    | a second repository, for a canvas whose snapshots lie in two         |
 // | `docsTests` | shop       | docs-tests    | base      | a review changing only `README.md`, the `.js` file outside the       |
 // |             |            |               |           | TypeScript project and the `*.test.ts`: a canvas with nothing drawn  |
+// | `details`   | shop       | details-panel | base      | the details panel: `shippingRate`, referenced by four symbols (one   |
+// |             |            |               |           | of them twice) and a test; a call chain `shipOrder → packParcels →`  |
+// |             |            |               |           | `weighParcels → parcelWeight` whose middle a canvas can hide         |
 // | `changelist`| shop       | changelist    | base      | the changelist: two added files in `src/orders/`, a deep single file |
 // |             |            |               |           | (`src/admin/reports/daily/`), a migration, the `*.test.ts` changed, a|
 // |             |            |               |           | MODULE-only change (`src/invoice.ts`'s imports), a method changed in |
@@ -38,7 +41,7 @@ import { FixtureRepo, fixtureGitEnv } from "./gitFixture";
 export type ScreenRepositoryName = "shop" | "billing";
 
 export type ScreenCommitKey =
-  "base" | "feature" | "docs" | "rename" | "codeViews" | "mainTip" | "billing" | "docsTests" | "changelist";
+  "base" | "feature" | "docs" | "rename" | "codeViews" | "mainTip" | "billing" | "docsTests" | "details" | "changelist";
 
 export interface ScreenCommit {
   key: ScreenCommitKey;
@@ -230,6 +233,56 @@ const DUMP = "catalog dump line\n".repeat(Math.ceil((2.1 * 1024 * 1024) / 18));
 const bundle = (separator: string) =>
   `// Plain JavaScript outside the TypeScript project.\nexport function bundle(files) {\n  return files.join(${separator});\n}\n`;
 
+const SHIPPING = `/** What a parcel costs to send, by its weight in kilograms. */
+export function shippingRate(weight: number): number {
+  return weight > 10 ? 9.5 : 4.5;
+}
+
+export function quoteShipping(weight: number): number {
+  const first = shippingRate(weight);
+  return first + shippingRate(weight / 2);
+}
+
+export function freeShipping(weight: number): boolean {
+  return shippingRate(weight) === 0;
+}
+
+export function insureParcel(weight: number): number {
+  return shippingRate(weight) * 0.1;
+}
+
+export class Parcel {
+  constructor(private readonly weight: number) {}
+
+  cost(): number {
+    return shippingRate(this.weight);
+  }
+}
+
+export function shipOrder(weights: number[]): number {
+  return packParcels(weights);
+}
+
+export function packParcels(weights: number[]): number {
+  return weighParcels(weights);
+}
+
+export function weighParcels(weights: number[]): number {
+  return parcelWeight(weights);
+}
+
+export function parcelWeight(weights: number[]): number {
+  return weights.reduce((sum, weight) => sum + weight, 0);
+}
+`;
+
+const SHIPPING_TEST = `import { shippingRate } from "./shipping";
+
+export function shippingRateIsPositive(): boolean {
+  return shippingRate(1) > 0 && shippingRate(20) > 0;
+}
+`;
+
 const README = "# shop\n\nA small storefront that Tessary's screen tests read.\n";
 
 const REFUNDS = `import type { LineItem } from "../cart";
@@ -377,6 +430,14 @@ export const SCREEN_COMMITS: readonly ScreenCommit[] = [
       "tools/bundle.js": bundle('"\\n\\n"'),
       "src/checkout.test.ts": checkoutTest(`"2 x sku-1 @ 1.25", "1 x sku-2 @ 4.00"`),
     },
+  },
+  {
+    key: "details",
+    repository: "shop",
+    branch: "details-panel",
+    from: "base",
+    message: "Ship parcels",
+    files: { "src/shipping.ts": SHIPPING, "src/shipping.test.ts": SHIPPING_TEST },
   },
   {
     key: "changelist",

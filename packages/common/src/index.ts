@@ -10,6 +10,7 @@ export type { AccountCheck, AccountFile } from "./accountRecord";
 export { FORWARDED_HOST, pathSegment } from "./backendSocket";
 export { compareIds, isPlainSymbolId, lowerCaseText, sortIds, TEXT_LOCALE } from "./compareIds";
 export { messageOf } from "./messageOf";
+export { qualifiedNameParts } from "./qualifiedName";
 export {
   INDEXED_ID_PREFIX,
   SKETCH_ID_PATTERN,

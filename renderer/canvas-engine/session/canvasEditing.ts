@@ -13,6 +13,7 @@ import {
   type CanvasNode,
   type EdgeKind,
   type NodeOverlay,
+  type ReparentTarget,
   type SketchEdge,
   type SketchNodeRecord,
 } from "../model";
@@ -75,6 +76,8 @@ export interface CanvasEditingOperations {
   addSketchNode: () => EditOutcome;
   addGroupNode: () => EditOutcome;
   addSketchMember: (container: string) => EditOutcome;
+  /** Moves the roots into a sketch group (Move into); the reducer refuses a move it cannot make. */
+  reparentNodes: (rootIds: readonly string[], target: ReparentTarget) => EditOutcome;
 }
 
 /** The requests the two add operations make. */
@@ -305,6 +308,11 @@ export function createCanvasEditing(read: () => CanvasEditingArgs, fetches: Edit
       if (!container || !acceptsSketchMember(container)) return null;
       const id = addRecord(a, "New member", "FUNCTION", container);
       a.select?.(id);
+      return null;
+    }),
+
+    reparentNodes: guarded("reparentNodes", (a, rootIds: readonly string[], target: ReparentTarget) => {
+      a.session.dispatch({ type: "reparent-nodes", key: a.session.sessionKey, rootIds, target });
       return null;
     }),
   };

@@ -38,6 +38,7 @@ const rules: Record<EditOperation, [viewMode: string | null, diff: string | null
   addSketchNode: [null, D, CANVAS_NOT_LOADED],
   addGroupNode: [null, null, CANVAS_NOT_LOADED],
   addSketchMember: [null, D, null],
+  reparentNodes: [null, null, null],
 };
 
 describe("editRefusal", () => {

@@ -29,6 +29,7 @@ export const EDIT_OPERATIONS = [
   "addSketchNode",
   "addGroupNode",
   "addSketchMember",
+  "reparentNodes",
 ] as const;
 
 export type EditOperation = (typeof EDIT_OPERATIONS)[number];
@@ -70,6 +71,7 @@ const RULES: Record<EditOperation, OperationRules> = {
   addSketchNode: { needsSession: true, notOnDiffCanvas: true },
   addGroupNode: { needsSession: true },
   addSketchMember: { notOnDiffCanvas: true },
+  reparentNodes: {},
 };
 
 /**

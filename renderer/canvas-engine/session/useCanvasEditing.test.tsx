@@ -4,6 +4,7 @@ import { codeintelKeys, readCanvasRecord } from "../../foundation/api";
 import { createHarness } from "../../foundation/testing/queryHarness";
 import { traceNode, wireCanvas } from "../../foundation/testing/records";
 import { EDIT_OPERATIONS, EXIT_VIEW_TO_EDIT, type EditOperation } from "./editRules";
+import { newSketchGroupRecord } from "../selection";
 import { installScriptedTransport, type ScriptedTransport } from "./scriptedTransport";
 import { useCanvasEditing, type CanvasEditing } from "./useCanvasEditing";
 import { useCanvasSession } from "./useCanvasSession";
@@ -138,16 +139,19 @@ describe("the read-only rule while a transient view is open", () => {
     addSketchNode: (e) => e.addSketchNode(),
     addGroupNode: (e) => e.addGroupNode(),
     addSketchMember: (e) => e.addSketchMember("sym:1"),
+    reparentNodes: (e, { S }) =>
+      e.reparentNodes([S], { type: "new", node: newSketchGroupRecord("sketch:Moved", "Moved", "GROUP") }),
   };
   const refused = EDIT_OPERATIONS.filter((op) => op !== "addToCanvas");
 
   it("every operation but the view's own add changes nothing, sends nothing and answers the reason", async () => {
-    const { result, rerender, S, M } = await mountWithContent();
+    const { result, rerender, S, M, selected, rekeys } = await mountWithContent();
     expect(result.current.editing.readOnlyReason).toBeNull();
     rerender({ viewOpen: true });
     expect(result.current.editing.readOnlyReason).toBe(EXIT_VIEW_TO_EDIT);
     const doc = result.current.session.state;
     const requests = net.requests.length;
+    const callbacks = [selected.length, rekeys.length];
     for (const op of refused) {
       let answer: unknown;
       act(() => {
@@ -158,6 +162,7 @@ describe("the read-only rule while a transient view is open", () => {
       expect(result.current.session.state, op).toBe(doc);
     }
     expect(net.requests.length).toBe(requests);
+    expect([selected.length, rekeys.length]).toEqual(callbacks);
     // Adding the view's roots still works: it is how a view's symbols reach the canvas.
     let added: unknown;
     await act(async () => {
@@ -177,5 +182,36 @@ describe("the read-only rule while a transient view is open", () => {
     });
     expect(answer ?? null).toBeNull();
     expect(result.current.session.state).not.toBe(doc);
+  });
+});
+
+describe("an edit asked for around a view's opening", () => {
+  it("an add asked for before the view opened finishes", async () => {
+    const { result, rerender } = mount("edit", false);
+    await waitFor(() => expect(result.current.session.sessionMatches).toBe(true));
+    net.auto = null;
+    let added: Promise<void> | undefined;
+    act(() => {
+      added = result.current.editing.addSymbolToCanvas(3);
+    });
+    const detail = () => net.open().filter((r) => r.path.endsWith("/trace-node-details/"));
+    await waitFor(() => expect(detail()).toHaveLength(1));
+    rerender({ viewOpen: true });
+    act(() => detail()[0]!.answer(200, { snapshot: 11, nodes: [traceNode(3)], edges: [] }));
+    await act(async () => await added);
+    expect(result.current.session.effectiveGraph.nodesById.has("sym:3")).toBe(true);
+  });
+
+  it("a record's own operations keep the state they were made in; the stable ones follow the newest", async () => {
+    const { result, rerender } = mount("edit", false);
+    await waitFor(() => expect(result.current.session.sessionMatches).toBe(true));
+    const before = result.current.editing.asRendered;
+    rerender({ viewOpen: true });
+    const doc = result.current.session.state;
+    expect(result.current.editing.asRendered.renameNode("sym:2", "Typed")).toBe(EXIT_VIEW_TO_EDIT);
+    expect(result.current.editing.renameNode("sym:2", "Typed")).toBe(EXIT_VIEW_TO_EDIT);
+    expect(result.current.session.state).toBe(doc);
+    act(() => void before.renameNode("sym:2", "Typed"));
+    expect(result.current.session.effectiveGraph.nodesById.get("sym:2")!.name).toBe("Typed");
   });
 });

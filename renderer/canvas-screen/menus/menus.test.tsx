@@ -7,7 +7,7 @@ import { node } from "../../canvas-engine/flow/testGraph";
 import type { CanvasNode } from "../../canvas-engine/model";
 import { ApiError } from "../../foundation/http";
 import { WALKTHROUGH_DELETE_CONFLICT_ERROR } from "../../foundation/api";
-import { EXIT_VIEW_TO_EDIT } from "../screen/toolbarActions";
+import { EXIT_VIEW_TO_EDIT } from "../../canvas-engine/session";
 import { EdgeActionsMenu } from "./EdgeActionsMenu";
 import { nodeMenuItems, SKETCH_GROUP_DELETE_HINT, type NodeMenuInput } from "./nodeMenuItems";
 import { walkthroughDeleteError } from "./WalkthroughListPopover";

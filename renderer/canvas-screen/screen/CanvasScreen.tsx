@@ -39,7 +39,12 @@ import {
   useCanvasSelection,
   usePruneEdgeHistory,
 } from "../../canvas-engine/selection";
-import { clearViewOverlay, useCanvasEditing, useCanvasSession } from "../../canvas-engine/session";
+import {
+  clearViewOverlay,
+  readOnlyReason as readOnlyReasonOf,
+  useCanvasEditing,
+  useCanvasSession,
+} from "../../canvas-engine/session";
 import { useCanvasViewport, WalkthroughStepsBar } from "../../canvas-engine/viewport";
 import {
   ChatControllerProvider,
@@ -56,16 +61,14 @@ import { ChangedItemsPanel, useChangelist } from "../../code-views";
 import { shortSha } from "../../reviews/display/reviewTexts";
 import { isAgentHighlightActive } from "../nodes/highlightClasses";
 import { canvasBodyKind, firstViewMarker } from "../pane/canvasBody";
+import { DetailsSider } from "../details/DetailsSider";
 import { CanvasPane } from "../pane/CanvasPane";
 import { CanvasToolbar } from "../toolbar/CanvasToolbar";
-import {
-  CanvasModals,
-  DetailsSider,
-  EditPalette,
-  ExploreScopeToggles,
-  FileExplorer,
-  MoveIntoController,
-} from "../slots/placeholders";
+import { CanvasModals } from "../dialogs/CanvasModals";
+import { FileExplorer } from "../explorer/FileExplorer";
+import { MoveIntoController } from "../move-into/MoveIntoController";
+import { EditPalette } from "../palette/EditPalette";
+import { ExploreScopeToggles } from "../palette/ExploreScopeToggles";
 import { FindBar } from "../find/FindBar";
 import { ViewIndexMenu } from "../view-index/ViewIndexMenu";
 import { EdgeActionsMenu } from "../menus/EdgeActionsMenu";
@@ -101,7 +104,6 @@ import {
   nextMode,
   nodeClickAction,
   nodeContextMenuAction,
-  screenReadOnlyReason,
   selectionOnEnteringView,
   siderRevealIds as revealIdsFor,
   siderSlot as slotFor,
@@ -226,7 +228,8 @@ export function CanvasScreen({ canvas, onClose, onEdited }: CanvasScreenProps) {
     closeContextMenus: closeMenus,
   });
   const { renderContext, renderFrame, hasEphemeralFrame } = frames;
-  const readOnlyReason = screenReadOnlyReason(hasEphemeralFrame);
+  // The session's own rule; `edits.readOnlyReason` gives the same text once the record is made below.
+  const readOnlyReason = readOnlyReasonOf({ hasEphemeralFrame });
   const readOnly = readOnlyReason !== null;
   const viewDrawn = renderFrame !== null;
   const drawnLayout = renderFrame ? renderFrame.layout : (layout.layouted ?? null);
@@ -256,11 +259,11 @@ export function CanvasScreen({ canvas, onClose, onEdited }: CanvasScreenProps) {
   const viewActions = useCanvasViewActions({ session, mode, ephemeral: frames });
   const beginRename = useCallback(
     (id: string) => {
-      if (!canBeginRename({ mode, diffCanvas, readOnly: hasEphemeralFrame })) return;
+      if (!canBeginRename({ mode, diffCanvas, readOnly })) return;
       setSelection((s) => (s?.type === "nodes" ? { type: "node", id } : s));
       setNaming((n) => (n.renamingNodeId === id ? n : { ...n, renamingNodeId: id }));
     },
-    [mode, diffCanvas, hasEphemeralFrame, setSelection],
+    [mode, diffCanvas, readOnly, setSelection],
   );
   const onNodeRemoved = useCallback(
     (id: string) => {
@@ -758,7 +761,7 @@ export function CanvasScreen({ canvas, onClose, onEdited }: CanvasScreenProps) {
     drawnFirstView: viewport.drawnFirstView !== null,
   });
   const moveInto =
-    mode === "edit" && !hasEphemeralFrame && multiIds ? (
+    mode === "edit" && !readOnly && multiIds ? (
       <MoveIntoController
         selectedIds={multiIds}
         closure={multiSelectionClosure(renderContext.nodesById, multiIds)}
@@ -766,6 +769,7 @@ export function CanvasScreen({ canvas, onClose, onEdited }: CanvasScreenProps) {
         nodesById={renderContext.nodesById}
         drawnIds={drawnIds}
         setSelection={setSelection}
+        reparentNodes={edits.reparentNodes}
       />
     ) : null;
   const nodeMenuNode = nodeMenu ? (renderContext.nodesById.get(nodeMenu.nodeId) ?? null) : null;
@@ -801,16 +805,16 @@ export function CanvasScreen({ canvas, onClose, onEdited }: CanvasScreenProps) {
           ask={ask}
           onClose={onClose}
         />
+        {mode === "edit" ? (
+          <EditPalette
+            addNode={toolbar.addNode}
+            addSketch={toolbar.addSketch}
+            addGroup={toolbar.addGroup}
+            addToCanvas={toolbar.addToCanvas}
+            changes={toolbar.changes}
+          />
+        ) : null}
         <div className="canvas-screen__body">
-          {mode === "edit" ? (
-            <EditPalette
-              addNode={toolbar.addNode}
-              addSketch={toolbar.addSketch}
-              addGroup={toolbar.addGroup}
-              addToCanvas={toolbar.addToCanvas}
-              changes={toolbar.changes}
-            />
-          ) : null}
           {!diffCanvas ? (
             <FileExplorer
               snapshotId={snapshotId}
@@ -999,7 +1003,7 @@ export function CanvasScreen({ canvas, onClose, onEdited }: CanvasScreenProps) {
           onExploreSymbol={views.exploreSymbol}
           mode={mode}
           isDiffCanvas={diffCanvas}
-          readOnly={readOnly}
+          readOnlyReason={readOnlyReason}
           renderFrame={renderFrame}
           renderContext={renderContext}
         />

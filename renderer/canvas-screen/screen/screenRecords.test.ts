@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { EMPTY_SELECTION_STATE, type SelectionState } from "../../canvas-engine/selection";
+import { EXIT_VIEW_TO_EDIT } from "../../canvas-engine/session";
 import { NO_NODE_NAMING, rekeyScreenState, removeNodeNaming, selectionWithout } from "./canvasMenus";
 import { closeModal, INITIAL_CANVAS_MODALS, openModals } from "./canvasModals";
 import { effectiveMode, readDiffView, withDiffView } from "./canvasMode";
@@ -11,14 +12,12 @@ import {
   nextMode,
   nodeClickAction,
   nodeContextMenuAction,
-  screenReadOnlyReason,
   siderRevealIds,
   siderSlot,
 } from "./screenRules";
 import {
   buildToolbarActions,
   canvasHoldsNothingToReset,
-  EXIT_VIEW_TO_EDIT,
   renameDisabledReason,
   RESET_CANVAS_CONFIRM,
   resetCanvasStep,
@@ -144,9 +143,7 @@ describe("mode, rename and the read-only rule", () => {
     expect(nextMode("view", "edit", false)).toBe("edit");
   });
 
-  it("is read-only exactly while a view is open: no inline rename and no connecting then", () => {
-    expect(screenReadOnlyReason(true)).toBe(EXIT_VIEW_TO_EDIT);
-    expect(screenReadOnlyReason(false)).toBeNull();
+  it("no inline rename and no connecting while the screen is read-only", () => {
     expect(canBeginRename({ mode: "edit", diffCanvas: false, readOnly: false })).toBe(true);
     expect(canBeginRename({ mode: "edit", diffCanvas: false, readOnly: true })).toBe(false);
     expect(canBeginRename({ mode: "view", diffCanvas: false, readOnly: false })).toBe(false);

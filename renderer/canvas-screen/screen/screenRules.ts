@@ -5,7 +5,6 @@ import type { FlowEdgeData, FlowNodeType } from "../../canvas-engine/flow/types"
 import type { CanvasSelection } from "../../canvas-engine/selection";
 import type { ChatPlacement } from "../../chat";
 import type { CanvasMode } from "./canvasMode";
-import { EXIT_VIEW_TO_EDIT } from "./toolbarActions";
 
 /** The mode a change asks for; a diff canvas stays in view mode. */
 export function nextMode(current: CanvasMode, wanted: CanvasMode, diffCanvas: boolean): CanvasMode {
@@ -105,12 +104,4 @@ export function highlightBadgeLabel(input: {
 /** The find's scope key: the pane and the transient views' ids. */
 export function findScopeKey(pane: string, frameIds: readonly number[]): string {
   return `${pane}:${frameIds.join(",")}`;
-}
-
-/**
- * Why the canvas cannot be edited now, or null. Stands in for the session's own `readOnlyReason` until the
- * editing record carries it.
- */
-export function screenReadOnlyReason(hasEphemeralFrame: boolean): string | null {
-  return hasEphemeralFrame ? EXIT_VIEW_TO_EDIT : null;
 }

@@ -1,9 +1,6 @@
 // What each toolbar and palette control may do, decided in one place from the screen's state.
 import type { CanvasMode, DiffView } from "./canvasMode";
 
-/** The reason every edit control gives while a transient view is open. */
-export const EXIT_VIEW_TO_EDIT = "Exit this view to edit the canvas";
-
 export interface ToolbarAction {
   onSelect: () => void;
   disabled: boolean;

@@ -1,13 +1,19 @@
 // The page's client of the Chat API that the host serves under /_desktop/agent. The page's apiClient sends
 // only /api/v1/ paths, so the chat has a fetch of its own, on the page's own origin.
 import { chatApiErrorOf, unansweredChatError } from "./chatApiError";
-import type { RuntimeStatus } from "./chatRecords";
+import type { RuntimeStatus, ThreadSummary, TurnContext } from "./chatRecords";
+import { followEventStream, type StreamEventsOptions } from "./streamEvents";
 
 export const CHAT_API_BASE = "/_desktop/agent";
 
 export interface ChatApiClient {
   /** GET runtimes: the host's runtimes in its order. */
   runtimes(): Promise<RuntimeStatus[]>;
+  createThread(body: { canvasId: string; runtime: string }): Promise<ThreadSummary>;
+  postTurn(threadId: string, body: { text: string; context: TurnContext }): Promise<{ turnId: string }>;
+  cancelTurn(threadId: string, turnId: string): Promise<void>;
+  /** Follows the thread's events until the signal aborts; rejects with a `ChatApiError` on 404 or 400. */
+  streamEvents(options: StreamEventsOptions): Promise<void>;
 }
 
 export interface ChatApiClientOptions {
@@ -22,12 +28,16 @@ export function chatApiPath(baseUrl: string, parts: readonly string[]): string {
 }
 
 export function createChatApiClient({ baseUrl, fetch: fetchFn }: ChatApiClientOptions): ChatApiClient {
-  const send = fetchFn ?? ((input: RequestInfo | URL, init?: RequestInit) => globalThis.fetch(input, init));
+  const send: typeof fetch = fetchFn ?? ((input, init) => globalThis.fetch(input, init));
 
-  async function request<T>(method: string, parts: readonly string[]): Promise<T> {
+  async function request<T>(method: string, parts: readonly string[], body?: unknown): Promise<T> {
     let response: Response;
     try {
-      response = await send(chatApiPath(baseUrl, parts), { method, credentials: "same-origin" });
+      response = await send(chatApiPath(baseUrl, parts), {
+        method,
+        credentials: "same-origin",
+        ...(body === undefined ? {} : { headers: { "content-type": "application/json" }, body: JSON.stringify(body) }),
+      });
     } catch (error) {
       throw unansweredChatError(error);
     }
@@ -45,6 +55,17 @@ export function createChatApiClient({ baseUrl, fetch: fetchFn }: ChatApiClientOp
       const answer = await request<unknown>("GET", ["runtimes"]);
       return Array.isArray(answer) ? (answer as RuntimeStatus[]) : [];
     },
+    createThread: (body) => request("POST", ["threads"], body),
+    postTurn: (threadId, body) => request("POST", ["threads", threadId, "turns"], body),
+    async cancelTurn(threadId, turnId) {
+      await request<void>("POST", ["threads", threadId, "turns", turnId, "cancel"]);
+    },
+    streamEvents: ({ threadId, ...options }) =>
+      followEventStream(
+        (after) => `${chatApiPath(baseUrl, ["threads", threadId, "events"])}?after=${after}`,
+        send,
+        options,
+      ),
   };
 }
 

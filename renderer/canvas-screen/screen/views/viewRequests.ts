@@ -30,10 +30,17 @@ export function liveNodeViewRequest(
   return isLiveIndexedNode(node) ? { kind, rootId: id, label: node!.name } : null;
 }
 
-/** The explore view of a symbol named in a dialog, when its node is live in the render context. */
+/**
+ * The explore view of a symbol named in a dialog. Most of a file's symbols are not on the canvas, and the view's
+ * loader needs only the symbol's id, so any positive id opens it; null only when the render context holds the
+ * node and it is not live.
+ */
 export function exploreSymbolRequest(context: RenderContext, symbolId: number, name: string): FrameRequest | null {
+  if (!Number.isSafeInteger(symbolId) || symbolId <= 0) return null;
   const rootId = `sym:${symbolId}`;
-  return isLiveIndexedNode(context.nodesById.get(rootId)) ? { kind: "explore", rootId, label: name } : null;
+  const node = context.nodesById.get(rootId);
+  if (node !== undefined && !isLiveIndexedNode(node)) return null;
+  return { kind: "explore", rootId, label: name };
 }
 
 /**

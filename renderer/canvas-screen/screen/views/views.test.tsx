@@ -15,7 +15,14 @@ import { chatLinkRevealPlan, findActPlan } from "./findAct";
 import { useAgentFrameRequests } from "./useAgentFrameRequests";
 import { REVEAL_DROP_MS, REVEAL_PAN_DELAY_MS, usePendingReveal } from "./usePendingReveal";
 import { useTransientViews, type TransientViewsInput } from "./useTransientViews";
-import { agentViewKind, liveNodeViewRequest, regionRequest, selectionOnEnter, tourBackLink } from "./viewRequests";
+import {
+  agentViewKind,
+  exploreSymbolRequest,
+  liveNodeViewRequest,
+  regionRequest,
+  selectionOnEnter,
+  tourBackLink,
+} from "./viewRequests";
 
 const flowNode = (id: string): FlowNode => ({ id, type: "member", data: node(id), position: { x: 0, y: 0 } });
 const layoutOf = (...ids: string[]): FlowGraph => ({ nodes: ids.map(flowNode), edges: [] });
@@ -56,6 +63,17 @@ describe("which view a request opens", () => {
     ["sym:9", null],
   ])("explore %s: %j", (id, request) => {
     expect(liveNodeViewRequest("explore", context, id)).toEqual(request);
+  });
+
+  // A dialog lists symbols mostly off the canvas: any positive id opens, a node held but not live does not.
+  it.each([
+    [1, { kind: "explore", rootId: "sym:1", label: "Named" }],
+    [9, { kind: "explore", rootId: "sym:9", label: "Named" }],
+    [2, null],
+    [0, null],
+    [-3, null],
+  ])("explore symbol %i from a dialog: %j", (symbolId, request) => {
+    expect(exploreSymbolRequest(context, symbolId, "Named")).toEqual(request);
   });
 
   it("enters a region only from an entrypoints view, focused on the view's root", () => {
