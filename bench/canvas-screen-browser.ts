@@ -17,7 +17,7 @@ import type { Page } from "playwright-core";
 const short = process.argv.includes("--short");
 
 const { startScreenCanvasBench } = await import("./_screenCanvas");
-const { goInApp } = await import("../e2e/support/canvasPages");
+const { cameraStill, goInApp } = await import("../e2e/support/canvasPages");
 const { LAYOUT_ENGINE_MEASURE } = await import("../renderer/canvas-engine/layout/layoutTimings");
 
 const METHODS = 10;
@@ -113,7 +113,9 @@ try {
   // ---- A click to its painted ring ----
   const clicks: number[] = [];
   for (let i = 0; i < RUNS; i++) {
-    await page.locator(".react-flow__pane").click({ position: { x: 5, y: 5 } });
+    await page.keyboard.press("Escape");
+    await page.waitForFunction(() => document.querySelector(".canvas-hl-ring") === null);
+    await cameraStill(page);
     clicks.push(await clickToRing(page, i));
   }
   const clickFrames = median(clicks) / idleFrame;
@@ -278,10 +280,21 @@ async function glideIntervals(page: Page, work: () => Promise<void>) {
   });
 }
 
-/** From a click on a method's row to the first frame in which its ring is there. */
+/** From a click on a method's row until the first frame in which its ring is there has been painted. */
 async function clickToRing(page: Page, index: number): Promise<number> {
-  const row = page.locator(".canvas-member").nth(index * 3);
-  const box = (await row.boundingBox())!;
+  // The first method row from the index's on whose middle a pointer lands on that row (the side panels may cover
+  // some of the canvas).
+  const at = await page.evaluate((from) => {
+    const rows = [...document.querySelectorAll(".canvas-member")].slice(from);
+    for (const row of rows) {
+      const r = row.getBoundingClientRect();
+      const x = r.left + r.width / 2;
+      const y = r.top + r.height / 2;
+      if (document.elementFromPoint(x, y)?.closest(".canvas-member") === row) return { x, y };
+    }
+    return null;
+  }, index * 3);
+  if (!at) throw new Error("no method row of the canvas is under a pointer");
   await page.evaluate(() => {
     const w = window as unknown as { ringAt: Promise<number> };
     w.ringAt = new Promise((resolve) => {
@@ -290,9 +303,14 @@ async function clickToRing(page: Page, index: number): Promise<number> {
         (event) => {
           const t0 = performance.now();
           const member = (event.target as Element).closest(".canvas-member");
-          const check = (t: number) => {
-            if (member?.classList.contains("canvas-hl-ring")) resolve(t - t0);
-            else requestAnimationFrame(check);
+          const check = () => {
+            if (member?.classList.contains("canvas-hl-ring")) {
+              // A frame's time stamp is when it began, which may be before the click's own task ran: the
+              // message posted here runs once this frame is styled, laid out and painted.
+              const channel = new MessageChannel();
+              channel.port1.onmessage = () => resolve(performance.now() - t0);
+              channel.port2.postMessage(null);
+            } else requestAnimationFrame(check);
           };
           requestAnimationFrame(check);
         },
@@ -300,6 +318,6 @@ async function clickToRing(page: Page, index: number): Promise<number> {
       );
     });
   });
-  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.click(at.x, at.y);
   return page.evaluate(() => (window as unknown as { ringAt: Promise<number> }).ringAt);
 }

@@ -3,7 +3,7 @@
 // "parse0" to "parse9", so that "pa" matches 910 of them). Medians of 5 runs after a warm-up (1 with --short,
 // on a small project), each against a baseline measured in the same run and page:
 // - each keystroke of "pa", "par", "pars" in the find bar until the first frame that holds the new count and the
-//   current node's mark of the new query, against an idle frame of the same page: target p95 ≤ 3 frames (the
+//   current node's mark of the new query is painted (the list's rows follow), against an idle frame of the same page: target p95 ≤ 3 frames (the
 //   2-character query lists every match);
 // - "Explore" and "Show entrypoints" on the hub (the function every method calls), from the menu choice until
 //   the view is drawn and fitted (reduced motion, so the fit is one step), against the layout engine's own time
@@ -60,8 +60,15 @@ try {
       const took = await keystrokeToFrame(page, QUERY[k - 1]!, QUERY.slice(0, k), `1 of ${parseCount}`);
       if (run > 0) keystrokes[k - 2]!.push(took);
     }
-    const listed = await page.locator("[data-find-row]").count();
-    if (listed !== parseCount) throw new Error(`the list holds ${listed} rows, not ${parseCount}`);
+    // The rows follow the count and the marks in a deferred render: the list must come to hold every match.
+    await page
+      .waitForFunction((n) => document.querySelectorAll("[data-find-row]").length === n, parseCount, {
+        timeout: 10_000,
+      })
+      .catch(async () => {
+        const listed = await page.locator("[data-find-row]").count();
+        throw new Error(`the list holds ${listed} rows, not ${parseCount}`);
+      });
     await page.keyboard.press("Escape");
     await input.waitFor({ state: "detached" });
   }
@@ -127,7 +134,7 @@ function idleFrames(page: Page, count: number): Promise<number[]> {
 
 /**
  * Types one key into the find input and measures from its key-down to the animation frame in which the count
- * reads `count` and the current node's mark holds `query` (that frame paints them).
+ * reads `count` and the current node's mark holds `query` has been painted.
  */
 async function keystrokeToFrame(page: Page, key: string, query: string, count: string): Promise<number> {
   await page.evaluate(
@@ -135,11 +142,16 @@ async function keystrokeToFrame(page: Page, key: string, query: string, count: s
       const w = window as unknown as { keyAt: number; painted: Promise<number> };
       w.painted = new Promise((resolve) => {
         document.addEventListener("keydown", () => (w.keyAt = performance.now()), { capture: true, once: true });
-        const check = (t: number) => {
+        const check = () => {
           const counted = document.querySelector("[data-find-count]")?.textContent === count;
           const mark = document.querySelector('.react-flow__node [data-find-mark="current"]')?.textContent;
-          if (w.keyAt !== undefined && counted && mark?.toLowerCase() === query) resolve(t - w.keyAt);
-          else requestAnimationFrame(check);
+          if (w.keyAt !== undefined && counted && mark?.toLowerCase() === query) {
+            // A frame's time stamp is when it began, which may be before the key's own task ran: the message
+            // posted here runs once this frame is styled, laid out and painted.
+            const channel = new MessageChannel();
+            channel.port1.onmessage = () => resolve(performance.now() - w.keyAt);
+            channel.port2.postMessage(null);
+          } else requestAnimationFrame(check);
         };
         requestAnimationFrame(check);
       });

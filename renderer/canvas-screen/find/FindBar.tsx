@@ -1,7 +1,7 @@
 // The floating find bar in the canvas's top right corner: the query, the count, the results list and its
 // keys. The search, its state and the marks are the engine's `useCanvasFind`; the screen acts on a match.
 import { List, X } from "lucide-react";
-import { useEffect, useId, useLayoutEffect, useRef, type KeyboardEvent, type RefObject } from "react";
+import { useDeferredValue, useEffect, useId, useLayoutEffect, useRef, type KeyboardEvent, type RefObject } from "react";
 import { foldFindQuery, type FindMatch } from "../../canvas-engine/find";
 import { EscapePriority, useEscapeLayer } from "../../canvas-engine/keyboard";
 import { Button, mergeClassNames } from "../../foundation/ui";
@@ -44,6 +44,8 @@ export function leastScroll(list: { scrollTop: number; clientHeight: number }, r
   return null;
 }
 
+const NO_MATCHES: readonly FindMatch[] = [];
+
 export function FindBar(props: FindBarProps) {
   const { query, matches, currentIndex, listOpen, inputRef } = props;
   const listId = useId();
@@ -51,6 +53,9 @@ export function FindBar(props: FindBarProps) {
   const ready = foldFindQuery(query).length >= 2;
   const listShows = listOpen && ready;
   const current = matches[currentIndex] ?? null;
+  // The rows follow in a render of their own that the next keystroke may interrupt, so a keystroke paints its
+  // count and the canvas's marks without waiting for hundreds of rows.
+  const listed = useDeferredValue(listShows ? matches : NO_MATCHES);
 
   useEscapeLayer(EscapePriority.find, true, props.onClose);
   useEffect(() => {
@@ -64,7 +69,7 @@ export function FindBar(props: FindBarProps) {
     // The list is positioned, so a row's offsetTop is measured from the list's own top.
     const next = leastScroll(list, { top: row.offsetTop, height: row.offsetHeight });
     if (next !== null) list.scrollTop = next;
-  }, [currentIndex, matches, listShows, listId]);
+  }, [currentIndex, listed, listShows, listId]);
 
   const onKeyDown = (event: KeyboardEvent<HTMLInputElement>) => {
     if (event.nativeEvent.isComposing || event.keyCode === 229) return;
@@ -131,13 +136,14 @@ export function FindBar(props: FindBarProps) {
           </div>
         ) : null}
         {listShows
-          ? matches.map((match, index) => (
+          ? listed.map((match, index) => (
               <FindResultRow
                 key={match.id}
                 id={`${listId}-${index}`}
+                index={index}
                 match={match}
                 current={index === currentIndex}
-                onGoTo={() => props.onGoTo(index)}
+                onGoTo={props.onGoTo}
                 onAct={props.onAct}
               />
             ))

@@ -1,6 +1,7 @@
 // One match in the find list: where it is, its name with the hit marked (or a mention's excerpt of the
 // signature), and for the current row what Enter does. Pressing on it keeps the focus in the input.
 import { ChevronRight, EyeOff } from "lucide-react";
+import { memo } from "react";
 import { findSnippetParts, type FindMatch } from "../../canvas-engine/find";
 import { SENSITIVE_TEXT_CLASSES } from "../../foundation/analytics";
 import { FindMark } from "./FindMark";
@@ -8,13 +9,23 @@ import { FIND_ACTION_BY_WHERE, FIND_WHERE_LABELS } from "./findLabels";
 
 export interface FindResultRowProps {
   id: string;
+  /** The row's place in the list, handed to `onGoTo`. */
+  index: number;
   match: FindMatch;
   current: boolean;
-  onGoTo: () => void;
+  onGoTo: (index: number) => void;
   onAct: (match: FindMatch) => void;
 }
 
-export function FindResultRow({ id, match, current, onGoTo, onAct }: FindResultRowProps) {
+/** Memoised: a step redraws only the rows whose current flag changed. */
+export const FindResultRow = memo(function FindResultRow({
+  id,
+  index,
+  match,
+  current,
+  onGoTo,
+  onAct,
+}: FindResultRowProps) {
   const where = FIND_WHERE_LABELS[match.where];
   const [start, end] = match.range;
   return (
@@ -25,7 +36,7 @@ export function FindResultRow({ id, match, current, onGoTo, onAct }: FindResultR
       className={`canvas-find-row${current ? " canvas-find-row--current" : ""}`}
       data-find-row={match.where}
       onMouseDown={(event) => event.preventDefault()}
-      onClick={onGoTo}
+      onClick={() => onGoTo(index)}
       onDoubleClick={() => onAct(match)}
     >
       <span className="canvas-find-row__where" title={where}>
@@ -45,7 +56,7 @@ export function FindResultRow({ id, match, current, onGoTo, onAct }: FindResultR
       </span>
     </div>
   );
-}
+});
 
 function NameText({ name, start, end }: { name: string; start: number; end: number }) {
   return (

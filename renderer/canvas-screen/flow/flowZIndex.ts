@@ -42,8 +42,9 @@ export function createEdgeLayering(): (
   emphasized: ReadonlySet<string> | null,
 ) => FlowEdge[] {
   const cache = new WeakMap<FlowEdge, { plain?: FlowEdge; lit?: FlowEdge }>();
-  return (edges, emphasized) =>
-    edges.map((edge) => {
+  let last: FlowEdge[] = [];
+  return (edges, emphasized) => {
+    const layered = edges.map((edge) => {
       const lit = emphasized?.has(edge.id) ?? false;
       let entry = cache.get(edge);
       if (!entry) cache.set(edge, (entry = {}));
@@ -54,4 +55,8 @@ export function createEdgeLayering(): (
       entry.plain ??= { ...edge, zIndex: EDGE_Z };
       return entry.plain;
     });
+    // The same list when no edge changed, so the view does not rebuild its edges on every find keystroke.
+    if (layered.length !== last.length || layered.some((edge, i) => edge !== last[i])) last = layered;
+    return last;
+  };
 }

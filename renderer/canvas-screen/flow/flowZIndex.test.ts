@@ -1,0 +1,25 @@
+import { describe, expect, it } from "vitest";
+import type { FlowEdge } from "../../canvas-engine/flow/types";
+import { createEdgeLayering, EDGE_Z, LIT_EDGE_CLASS } from "./flowZIndex";
+
+const edge = (id: string) => ({ id, source: "a", target: "b", type: "reference", data: {}, style: {} }) as FlowEdge;
+
+describe("createEdgeLayering", () => {
+  it("keeps its list while no edge changes state, and gives new objects only to the edges that did", () => {
+    const layer = createEdgeLayering();
+    const edges = [edge("e1"), edge("e2")];
+    const plain = layer(edges, null);
+    expect(plain.map((e) => e.zIndex)).toEqual([EDGE_Z, EDGE_Z]);
+    // A new set with no edge of these in it, as a find keystroke makes: the same list.
+    expect(layer(edges, new Set(["other"]))).toBe(plain);
+
+    const lit = layer(edges, new Set(["e2"]));
+    expect(lit).not.toBe(plain);
+    expect(lit[0]).toBe(plain[0]);
+    expect(lit[1]).toMatchObject({ zIndex: EDGE_Z + 1, className: LIT_EDGE_CLASS });
+    expect(layer(edges, new Set(["e2"]))).toBe(lit);
+
+    // Fewer edges, each in the state it had: a new list.
+    expect(layer(edges.slice(0, 1), new Set(["e2"]))).toEqual([plain[0]]);
+  });
+});
