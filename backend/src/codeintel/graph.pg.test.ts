@@ -136,11 +136,16 @@ describe("graphsFor", () => {
       line_span: 1,
       external_in_degree: 0,
     });
+    // Asked again (past the calls after which the server keeps one plan for the statement), the same answer.
+    for (let i = 0; i < 7; i++) {
+      expect(await graphsFor(h.db, snapshot, [id.Service!, id.helper!, id.run!, 999_999_999])).toEqual(graphs);
+    }
   });
 
   it("reads only its own snapshot, ends a container loop, and answers nothing for no ids", async () => {
     const store = (await graphsFor(h.db, snapshot, [id.Store!])).get(id.Store!)!;
     expect(edgeNames(store.edges)).toEqual(["check>save CALL"]);
+    for (let i = 0; i < 7; i++) await graphsFor(h.db, snapshot, [id.Store!]);
     const inOther = (await graphsFor(h.db, other, [id.Store!])).get(id.Store!)!;
     expect(edgeNames(inOther.edges)).toEqual(["check>save CALL", "save>run CALL"]);
     expect(names((await graphsFor(h.db, snapshot, [id.loopA!])).get(id.loopA!)!.nodes)).toEqual(["loopA", "loopB"]);

@@ -14,7 +14,8 @@ import type { Edge, TraceNode } from "./snapshots";
 export async function graphsFor(db: Db, snapshotId: number, ids: number[]): Promise<Map<number, GraphPayload>> {
   const out = new Map<number, GraphPayload>();
   if (ids.length === 0) return out;
-  const { rows } = await db.query<GraphRow>(GRAPHS_SQL, [snapshotId, ids]);
+  // Prepared once per connection: the details panel asks again and again, and later asks skip the planning.
+  const { rows } = await db.query<GraphRow>({ name: "graphs", text: GRAPHS_SQL, values: [snapshotId, ids] });
   const nodes: GraphRow[] = [];
   const edges: Edge[] = [];
   const neighbors = new Map<number, GraphNeighbor>();
@@ -104,8 +105,8 @@ type GraphRow = TraceNode & {
 // Every lookup goes by an index: each level of descendants by its container (the OFFSET keeps it a lookup
 // per parent, where the planner, unable to size the recursion, would hash the whole snapshot), the edges by
 // either end with each edge once, and the other ends' records by id. The asked ids come in as a value the
-// planner doesn't look into (the sub-select): it then neither weighs each id nor sizes the recursion from
-// their number, which only ever made it slower. The members are numbered in answer
+// planner doesn't look into (the sub-select), so it neither weighs each id nor sizes the recursion by their
+// number, and a plan made for one call serves the next. The members are numbered in answer
 // order here and the rows sent unsorted, so the first ones leave while the rest is read.
 const GRAPHS_SQL = `WITH RECURSIVE tree AS (
     SELECT s.symbol_id AS root, ${TRACE_NODE_COLUMNS} FROM snapshot_symbols s
