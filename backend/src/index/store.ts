@@ -42,19 +42,29 @@ function batches<T>(rows: T[]): T[][] {
  */
 async function symbolKeyIds(db: Db, repositoryId: number, symbolKeys: string[]): Promise<Map<string, number>> {
   const ids = new Map<string, number>();
+  const lookUp = async (keys: string[]) => {
+    const { rows } = await db.query<{ id: number; key: string }>(
+      "SELECT id, key FROM symbol_keys WHERE repository_id = $1 AND key = ANY($2::text[])",
+      [repositoryId, keys],
+    );
+    for (const row of rows) ids.set(row.key, row.id);
+  };
   // In one fixed order: two stores inserting the same new keys at once wait for each other's, never in a cycle.
   const keys = [...new Set(symbolKeys)].sort();
   for (const part of batches(keys)) {
-    await db.query(
-      `INSERT INTO symbol_keys (repository_id, key) SELECT $1, k FROM unnest($2::text[]) AS k
-       ON CONFLICT (repository_id, key) DO NOTHING`,
-      [repositoryId, part],
-    );
+    // Most keys are known from the repository's earlier commits: those cost one lookup, and only the rest an insert.
+    await lookUp(part);
+    const missing = part.filter((k) => !ids.has(k));
+    if (missing.length === 0) continue;
     const { rows } = await db.query<{ id: number; key: string }>(
-      "SELECT id, key FROM symbol_keys WHERE repository_id = $1 AND key = ANY($2::text[])",
-      [repositoryId, part],
+      `INSERT INTO symbol_keys (repository_id, key) SELECT $1, k FROM unnest($2::text[]) AS k
+       ON CONFLICT (repository_id, key) DO NOTHING RETURNING id, key`,
+      [repositoryId, missing],
     );
     for (const row of rows) ids.set(row.key, row.id);
+    // Those another store made in the meantime.
+    const theirs = missing.filter((k) => !ids.has(k));
+    if (theirs.length) await lookUp(theirs);
   }
   return ids;
 }
