@@ -28,6 +28,23 @@ export const ANALYZED_COLUMNS: Readonly<Record<string, readonly string[]>> = {
   snapshot_edges: ["snapshot_id", "source_id", "target_id", "kind"],
 };
 
+/**
+ * Of those, the text columns: sorted in the database's collation, they cost two thirds of the analysis, and
+ * the spread of names and paths hardly moves with one more snapshot (what a new snapshot changes is its id's
+ * share and the table's size). They are analyzed by the first store that finds them without statistics, and
+ * then kept up by autovacuum.
+ */
+export const TEXT_COLUMNS: ReadonlySet<string> = new Set(["path", "path_lower", "name", "name_lower"]);
+
+/** The ANALYZE statement of `ANALYZED_COLUMNS`, less the text columns in `known` ("table.column"). */
+export function analyzeStatement(known: ReadonlySet<string>): string {
+  const parts = Object.entries(ANALYZED_COLUMNS).map(([table, columns]) => {
+    const wanted = columns.filter((c) => !TEXT_COLUMNS.has(c) || !known.has(`${table}.${c}`));
+    return `${table} (${wanted.join(", ")})`;
+  });
+  return `ANALYZE ${parts.join(", ")}`;
+}
+
 function batches<T>(rows: T[]): T[][] {
   const out: T[][] = [];
   for (let i = 0; i < rows.length; i += BATCH) out.push(rows.slice(i, i + BATCH));
@@ -190,11 +207,12 @@ export async function storeSnapshot(
     );
     // Statistics of the new rows before they become visible, so the first read of the snapshot is planned
     // for its real size rather than for tables autovacuum hasn't looked at yet (a bad plan costs 20x).
-    await client.query(
-      `ANALYZE ${Object.entries(ANALYZED_COLUMNS)
-        .map(([table, columns]) => `${table} (${columns.join(", ")})`)
-        .join(", ")}`,
+    const { rows: known } = await client.query<{ column: string }>(
+      `SELECT tablename || '.' || attname AS column FROM pg_stats
+        WHERE schemaname = current_schema() AND tablename = ANY($1::text[]) AND attname = ANY($2::text[])`,
+      [Object.keys(ANALYZED_COLUMNS), [...TEXT_COLUMNS]],
     );
+    await client.query(analyzeStatement(new Set(known.map((r) => r.column))));
     return snapshotId;
   });
 }
