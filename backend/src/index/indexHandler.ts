@@ -7,7 +7,7 @@ import type { Index } from "./scip";
 import type { Db } from "../db/database";
 import { GitError, git } from "../git/git";
 import type { JobHandler } from "../worker/worker";
-import { analyzeIndex, parseFile } from "./analyze";
+import { analyzeIndexInTurns, parseFile } from "./analyze";
 import type { Analysis, ParsedFile } from "./analyze";
 import { insideRoot, readTree, removeScratch, scratchFolder, writeCopy } from "./checkout";
 import { indexerWarnings, leftOutWarnings, skippedForSize } from "./jobWarnings";
@@ -220,7 +220,7 @@ export function createIndexHandler(options: IndexHandlerOptions): JobHandler {
         const parsed = await early!;
         early = null;
         const { index, read } = await readIndex(tsIndex!, parsed);
-        analyses.push(analyzeIndex(index, read, copyRootPrefix(copy), parsed));
+        analyses.push(await analyzeIndexInTurns(index, read, copyRootPrefix(copy), parsed));
       }
       if (python) {
         const { index, read } = await readIndex(pyOutput);
