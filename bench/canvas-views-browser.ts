@@ -148,7 +148,10 @@ async function keystrokeToFrame(page: Page, key: string, query: string, count: s
         const highlight =
           typeof CSS !== "undefined" && "highlights" in CSS ? CSS.highlights.get("canvas-find-match") : undefined;
         let ranges = 0;
-        for (const range of highlight ?? []) if (range.toString().toLowerCase() === query) ranges++;
+        for (const range of highlight ?? []) {
+          const text = (range.startContainer as Text).data.slice(range.startOffset, range.endOffset);
+          if (text.toLowerCase() === query) ranges++;
+        }
         return marked + ranges;
       };
       w.painted = new Promise((resolve) => {

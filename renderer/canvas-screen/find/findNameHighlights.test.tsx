@@ -1,6 +1,7 @@
 // The find's name ranges as the page's highlight: which span a node's name gets, and that the highlight follows
 // the store (the current match drawn as its node's own mark, the others as ranges) while only the nodes whose
-// current mark changes redraw. The test DOM has no highlight API: a set of ranges stands in for `CSS.highlights`.
+// current mark changes redraw. The test DOM has no highlight API: a set of ranges stands in for `CSS.highlights`
+// and a plain record for `StaticRange`.
 import { act, cleanup, render } from "@testing-library/react";
 import { Profiler, useState } from "react";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
@@ -46,6 +47,14 @@ describe("the page's find highlight", () => {
   beforeAll(() => {
     // The highlight API as Chromium has it: a set-like `Highlight` in the `CSS.highlights` registry.
     vi.stubGlobal("Highlight", class extends Set<AbstractRange> {});
+    vi.stubGlobal(
+      "StaticRange",
+      class {
+        constructor(init: StaticRangeInit) {
+          Object.assign(this, init);
+        }
+      },
+    );
     const css = Object.create(Object.getPrototypeOf(CSS) as object) as typeof CSS;
     vi.stubGlobal("CSS", Object.assign(css, { highlights: new Map() }));
   });
@@ -53,7 +62,8 @@ describe("the page's find highlight", () => {
   afterEach(cleanup);
 
   const highlight = () => CSS.highlights.get(FIND_MATCH_HIGHLIGHT)!;
-  const texts = () => [...highlight()].map((r) => (r as Range).toString()).sort();
+  const texts = () =>
+    [...highlight()].map((r) => (r.startContainer as Text).data.slice(r.startOffset, r.endOffset)).sort();
 
   function mount(names: Record<string, string>) {
     const store = createHighlightStore();

@@ -31,7 +31,11 @@ let pageSink: RangeSink | null | undefined;
 /** The page's one find highlight, registered on first use; null where the browser has no highlight API. */
 function pageFindHighlight(): RangeSink | null {
   if (pageSink === undefined) {
-    const supported = typeof Highlight === "function" && typeof CSS !== "undefined" && "highlights" in CSS;
+    const supported =
+      typeof Highlight === "function" &&
+      typeof StaticRange === "function" &&
+      typeof CSS !== "undefined" &&
+      "highlights" in CSS;
     pageSink = supported ? new Highlight() : null;
     if (pageSink) CSS.highlights.set(FIND_MATCH_HIGHLIGHT, pageSink as Highlight);
   }
@@ -39,13 +43,13 @@ function pageFindHighlight(): RangeSink | null {
 }
 
 /**
- * Keeps one range per registered name element over its single text node, for the store's find marks. The store's
+ * Keeps one static range per registered name element over its single text node, for the store's find marks. The store's
  * change rebuilds every range; an element whose content React redraws (it became, or stopped being, the current
  * match; its name changed) refreshes its own range after that commit.
  */
 export class FindNameHighlighter {
   private readonly ids = new Map<HTMLElement, string>();
-  private readonly ranges = new Map<HTMLElement, Range>();
+  private readonly ranges = new Map<HTMLElement, StaticRange>();
   private unsubscribe: (() => void) | null = null;
   private shownFind: FindMarks | null = null;
 
@@ -82,9 +86,13 @@ export class FindNameHighlighter {
     if (!find || text?.nodeType !== Node.TEXT_NODE) return;
     const span = findMatchSpan(find, id, (text as Text).length);
     if (!span) return;
-    const range = element.ownerDocument.createRange();
-    range.setStart(text, span[0]);
-    range.setEnd(text, span[1]);
+    // Static: a live range would be updated by every text change in the document (the list's rows, each key).
+    const range = new StaticRange({
+      startContainer: text,
+      startOffset: span[0],
+      endContainer: text,
+      endOffset: span[1],
+    });
     this.ranges.set(element, range);
     this.sink.add(range);
   }
