@@ -43,9 +43,9 @@ function pageFindHighlight(): RangeSink | null {
 }
 
 /**
- * Keeps one static range per registered name element over its single text node, for the store's find marks. The store's
- * change rebuilds every range; an element whose content React redraws (it became, or stopped being, the current
- * match; its name changed) refreshes its own range after that commit.
+ * Keeps one static range per registered name element over its single text node, for the store's find marks. A
+ * change of the store's find rebuilds every range; an element whose content React redraws (it became, or stopped
+ * being, the current match; its name changed) registers again after that commit, over its new text.
  */
 export class FindNameHighlighter {
   private readonly ids = new Map<HTMLElement, string>();
@@ -77,7 +77,7 @@ export class FindNameHighlighter {
   }
 
   /** Sets the element's range again from its current text. */
-  refresh(element: HTMLElement): void {
+  private refresh(element: HTMLElement): void {
     const id = this.ids.get(element);
     if (id === undefined) return;
     this.drop(element);
