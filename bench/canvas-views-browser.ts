@@ -133,11 +133,11 @@ function idleFrames(page: Page, count: number): Promise<number[]> {
 }
 
 /**
- * Types one key into the find input and measures from its key-down event's time stamp to the animation frame in which the count
- * reads `count`, the current node's mark holds `query` and all `marks` names are marked with it (as `<mark>`s
- * or as ranges of the page's find highlight) has been painted.
+ * Types one key into the find input and measures from its key-down event's time stamp until the animation frame
+ * in which the count reads `count`, the current node's mark holds `query` and `marks` names are marked with it
+ * (as `<mark>`s or as ranges of the page's find highlight) has been painted.
  */
-async function keystrokeToFrame(page: Page, key: string, query: string, count: string, marks: number) {
+async function keystrokeToFrame(page: Page, key: string, query: string, count: string, marks: number): Promise<number> {
   await page.evaluate(
     ([query, count, marks]) => {
       const w = window as unknown as { keyAt: number; painted: Promise<number> };
