@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { FlowEdge } from "../../canvas-engine/flow/types";
-import { createEdgeLayering, EDGE_Z, LIT_EDGE_CLASS } from "./flowZIndex";
+import { createEdgeLayering, EDGE_Z, edgeLevels, LIT_EDGE_CLASS } from "./flowZIndex";
 
 const edge = (id: string) => ({ id, source: "a", target: "b", type: "reference", data: {}, style: {} }) as FlowEdge;
 
@@ -21,5 +21,16 @@ describe("createEdgeLayering", () => {
 
     // Fewer edges, each in the state it had: a new list.
     expect(layer(edges.slice(0, 1), new Set(["e2"]))).toEqual([plain[0]]);
+  });
+});
+
+describe("edgeLevels", () => {
+  it("draws the lit edges in a level above the others, each level in the list's order", () => {
+    const layered = createEdgeLayering()([edge("e1"), edge("e2"), edge("e3"), edge("e4")], new Set(["e1", "e3"]));
+    expect(edgeLevels(layered).map((l) => [l.zIndex, l.edges.map((e) => e.id)])).toEqual([
+      [EDGE_Z, ["e2", "e4"]],
+      [EDGE_Z + 1, ["e1", "e3"]],
+    ]);
+    expect(edgeLevels([])).toEqual([]);
   });
 });

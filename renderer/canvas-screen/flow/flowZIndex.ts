@@ -60,3 +60,15 @@ export function createEdgeLayering(): (
     return last;
   };
 }
+
+/** The edges by draw level, lowest first, each level in the list's order (the order they are drawn in). */
+export function edgeLevels(edges: readonly FlowEdge[]): { zIndex: number; edges: FlowEdge[] }[] {
+  const byLevel = new Map<number, FlowEdge[]>();
+  for (const edge of edges) {
+    const z = edge.zIndex ?? 0;
+    let level = byLevel.get(z);
+    if (!level) byLevel.set(z, (level = []));
+    level.push(edge);
+  }
+  return [...byLevel].sort((a, b) => a[0] - b[0]).map(([zIndex, level]) => ({ zIndex, edges: level }));
+}
