@@ -10,9 +10,12 @@ export const ROW_Z = 1000;
 
 const isBox = (node: FlowNode) => node.type === "container" || node.type === "group";
 
+/** A node with its level and, once laid out, its size. */
+export type LayeredNode = FlowNode & { zIndex: number; width?: number; height?: number };
+
 /** The node with its level; the same object for the same node, so the view skips unchanged nodes. */
-export function createNodeLayering(): (graph: FlowGraph | null) => (FlowNode & { zIndex: number })[] {
-  const cache = new WeakMap<FlowNode, { depth: number; layered: FlowNode & { zIndex: number } }>();
+export function createNodeLayering(): (graph: FlowGraph | null) => LayeredNode[] {
+  const cache = new WeakMap<FlowNode, { depth: number; layered: LayeredNode }>();
   return (graph) => {
     if (!graph) return [];
     const depthOf = new Map<string, number>();
@@ -21,7 +24,13 @@ export function createNodeLayering(): (graph: FlowGraph | null) => (FlowNode & {
       depthOf.set(node.id, depth);
       const cached = cache.get(node);
       if (cached && cached.depth === depth) return cached.layered;
-      const layered = { ...node, zIndex: isBox(node) ? Math.min(depth, BOX_Z_LIMIT) : ROW_Z };
+      // The laid-out size as the node's own: the view then draws it at once instead of hiding it until it has
+      // measured it, which restyles every node of the canvas a second time.
+      const layered = {
+        ...node,
+        zIndex: isBox(node) ? Math.min(depth, BOX_Z_LIMIT) : ROW_Z,
+        ...(node.style ? { width: node.style.width, height: node.style.height } : {}),
+      };
       cache.set(node, { depth, layered });
       return layered;
     });
