@@ -29,7 +29,7 @@ export const EdgeLayer = memo(function EdgeLayer({ edges, edgeTypes, onEdgeClick
         {levels.map((level) => (
           <svg key={level.zIndex} style={{ zIndex: level.zIndex }}>
             {level.edges.map((edge) => (
-              <EdgeItem
+              <EdgeEntry
                 key={edge.id}
                 edge={edge}
                 Component={edgeTypes[edge.type] ?? edgeTypes.reference!}
@@ -53,12 +53,27 @@ interface EdgeItemProps {
   onContextMenu?: EdgeHandler;
 }
 
-const EdgeItem = memo(function EdgeItem({ edge, Component, describedBy, onClick, onContextMenu }: EdgeItemProps) {
-  const routed = (edge.data?.route?.points.length ?? 0) > 0;
+/** A routed edge draws from its route alone; only an edge without one reads the view's nodes for its ends. */
+const EdgeEntry = memo(function EdgeEntry(props: EdgeItemProps) {
+  const routed = (props.edge.data?.route?.points.length ?? 0) > 0;
+  return routed ? <EdgeItem {...props} ends={null} /> : <UnroutedEdgeItem {...props} />;
+});
+
+function UnroutedEdgeItem(props: EdgeItemProps) {
+  const ends = useUnroutedEnds(props.edge);
+  return ends ? <EdgeItem {...props} ends={ends} /> : null;
+}
+
+function EdgeItem({
+  edge,
+  Component,
+  describedBy,
+  onClick,
+  onContextMenu,
+  ends,
+}: EdgeItemProps & { ends: EdgeEnds | null }) {
   const click = useCallback((event: ReactMouseEvent) => onClick?.(event, edge), [onClick, edge]);
   const menu = useCallback((event: ReactMouseEvent) => onContextMenu?.(event, edge), [onContextMenu, edge]);
-  const ends = useUnroutedEnds(routed ? null : edge);
-  if (!routed && !ends) return null;
   const className = [
     "react-flow__edge",
     `react-flow__edge-${edge.type}`,
@@ -102,7 +117,7 @@ const EdgeItem = memo(function EdgeItem({ edge, Component, describedBy, onClick,
       />
     </g>
   );
-});
+}
 
 interface EdgeEnds {
   sourceX: number;
@@ -117,12 +132,9 @@ interface EdgeEnds {
  * Where an edge without a route leaves its source's handle and meets its target's, once the view has measured
  * both nodes (null before); only such edges read the view's nodes.
  */
-function useUnroutedEnds(edge: FlowEdge | null): EdgeEnds | null {
-  const source = edge?.source;
-  const target = edge?.target;
+function useUnroutedEnds({ source, target }: FlowEdge): EdgeEnds | null {
   const select = useCallback(
     (s: { nodeLookup: Map<string, InternalNode> }): EdgeEnds | null => {
-      if (source === undefined || target === undefined) return null;
       const from = handleEnd(s.nodeLookup.get(source), "source", Position.Bottom);
       const to = handleEnd(s.nodeLookup.get(target), "target", Position.Top);
       if (!from || !to) return null;
