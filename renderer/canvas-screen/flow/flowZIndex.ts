@@ -10,8 +10,8 @@ export const ROW_Z = 1000;
 
 const isBox = (node: FlowNode) => node.type === "container" || node.type === "group";
 
-/** A node with its level and, once laid out, its size. */
-export type LayeredNode = FlowNode & { zIndex: number; width?: number; height?: number };
+/** A node as the view takes it: its level, never selectable, and once laid out its size. */
+export type LayeredNode = FlowNode & { zIndex: number; selectable: false; width?: number; height?: number };
 
 /** The node with its level; the same object for the same node, so the view skips unchanged nodes. */
 export function createNodeLayering(): (graph: FlowGraph | null) => LayeredNode[] {
@@ -25,10 +25,13 @@ export function createNodeLayering(): (graph: FlowGraph | null) => LayeredNode[]
       const cached = cache.get(node);
       if (cached && cached.depth === depth) return cached.layered;
       // The laid-out size as the node's own: the view then draws it at once instead of hiding it until it has
-      // measured it, which restyles every node of the canvas a second time.
+      // measured it, which restyles every node of the canvas a second time. Not selectable on the node too
+      // (the canvas never lets the view select): the view's own setting arrives a render late, and every node
+      // would first draw as selectable and be restyled when it came.
       const layered = {
         ...node,
         zIndex: isBox(node) ? Math.min(depth, BOX_Z_LIMIT) : ROW_Z,
+        selectable: false as const,
         ...(node.style ? { width: node.style.width, height: node.style.height } : {}),
       };
       cache.set(node, { depth, layered });
