@@ -236,21 +236,25 @@ async function frameIntervals(
   return intervals;
 }
 
-/** Frame intervals while the nodes glide after `work` (frames in which some node moved). */
+/** Frame intervals while the nodes glide after `work`, from its first frame in which some node moved to its last. */
 async function glideIntervals(page: Page, work: () => Promise<void>) {
   await page.evaluate(() => {
     const w = window as unknown as { glide: { t: number; moved: boolean }[]; gliding: boolean; clickedAt: number };
     w.glide = [];
     w.gliding = true;
-    let last = "";
+    let last = new Map<string, string>();
     const tick = (t: number) => {
-      // Every tenth node, spread over the canvas, so a glide anywhere shows.
-      const transforms = [...document.querySelectorAll<HTMLElement>(".react-flow__node")]
-        .filter((_, i) => i % 10 === 0)
-        .map((n) => n.style.transform)
-        .join();
-      w.glide.push({ t, moved: last !== "" && transforms !== last });
-      last = transforms;
+      // A node that is drawn in both frames at another place: nodes that come or go move nothing.
+      const now = new Map<string, string>();
+      let moved = false;
+      for (const node of document.querySelectorAll<HTMLElement>(".react-flow__node")) {
+        const id = node.dataset.id ?? "";
+        now.set(id, node.style.transform);
+        const before = last.get(id);
+        if (before !== undefined && before !== node.style.transform) moved = true;
+      }
+      w.glide.push({ t, moved });
+      last = now;
       if (w.gliding) requestAnimationFrame(tick);
     };
     requestAnimationFrame(tick);
@@ -274,15 +278,14 @@ async function glideIntervals(page: Page, work: () => Promise<void>) {
       clickedAt: number;
     };
     w.gliding = false;
+    // The glide's own frames: every frame interval from its first moved frame to its last one, still ones
+    // between them included (a frame too slow to move anything is part of the glide).
+    const first = w.glide.findIndex((f) => f.moved);
+    const last = w.glide.findLastIndex((f) => f.moved);
     const intervals: number[] = [];
-    let frames = 0;
-    let began = 0;
-    for (let i = 1; i < w.glide.length; i++) {
-      if (!w.glide[i]!.moved) continue;
-      if (frames === 0) began = w.glide[i]!.t;
-      frames += 1;
-      intervals.push(w.glide[i]!.t - w.glide[i - 1]!.t);
-    }
+    for (let i = first + 1; i <= last; i++) intervals.push(w.glide[i]!.t - w.glide[i - 1]!.t);
+    const frames = last - first + 1;
+    const began = w.glide[first]!.t;
     return { intervals, frames, layoutMs: began - w.clickedAt };
   });
 }

@@ -315,6 +315,8 @@ describe("the sections and the list", () => {
     await openReviews();
     const row = page().locator(`[data-pull-request="${shopId()}#2"]`);
     expect(await row.locator(".reviews-work-row__line").nth(1).textContent()).toBe("Someone");
+    // The checkouts come from their own request: the list holds them once solo's row is there.
+    await page().locator('[data-checkout="solo"]').waitFor();
     expect(await page().locator('[data-checkout="work"]').count()).toBe(0);
     expect(await page().locator('[data-checkout="solo"]').count()).toBe(1);
     const authored = page().locator(`[data-pull-request="${shopId()}#3"]`);

@@ -81,6 +81,32 @@ describe("useLayoutGlide", () => {
     expect(result.current.cue).toBeNull();
   });
 
+  it("times the glide from once its first frame is drawn, however long drawing it took", () => {
+    // Frames by hand: each call runs the waiting callbacks at the time given.
+    let waiting: FrameRequestCallback[] = [];
+    vi.stubGlobal("requestAnimationFrame", (callback: FrameRequestCallback) => waiting.push(callback));
+    vi.stubGlobal("cancelAnimationFrame", () => {});
+    const frameAt = (t: number) =>
+      act(() => {
+        const run = waiting;
+        waiting = [];
+        for (const callback of run) callback(t);
+      });
+    const { result, rerender } = setup();
+    rerender({ graph: g2, request: { id: 1, cue: null } });
+    const x = () => result.current.drawn!.nodes[0]!.position.x;
+    // The frame that draws the first glide frame, then the next one, 600 ms later (longer than the glide).
+    frameAt(1000);
+    frameAt(1600);
+    expect(x()).toBe(0);
+    frameAt(1760);
+    expect(x()).toBeGreaterThan(0);
+    expect(x()).toBeLessThan(200);
+    frameAt(1920);
+    expect(x()).toBe(200);
+    expect(waiting).toEqual([]);
+  });
+
   it("does not count a request present at the first run as new", () => {
     const { result, rerender } = renderHook(
       ({ graph }: { graph: FlowGraph }) => useLayoutGlide(graph, { id: 5, cue: "a" }),

@@ -33,7 +33,8 @@ export function useLayoutGlide<G extends FlowGraph>(
   const lastGraph = useRef<G | null>(graph);
   const lastRequestId = useRef<number | null>(request?.id ?? null);
   const current = useRef<GlideGraph | null>(null);
-  const playing = useRef<{ glide: LayoutGlide; start: number } | null>(null);
+  /** The glide playing; `start` is null until its first frame has been drawn, `drawnFirst` once it was. */
+  const playing = useRef<{ glide: LayoutGlide; start: number | null; drawnFirst: boolean } | null>(null);
   const frameId = useRef<number | null>(null);
   const cueTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const cueRef = useRef<GlideCue | null>(null);
@@ -49,6 +50,14 @@ export function useLayoutGlide<G extends FlowGraph>(
     frameId.current = null;
     const glide = playing.current;
     if (!glide) return;
+    // The clock starts once the first frame is on screen: drawing it can take longer than the whole glide on a
+    // large canvas, and a glide timed from before it would jump to its end.
+    if (glide.start === null) {
+      if (glide.drawnFirst) glide.start = now;
+      glide.drawnFirst = true;
+      frameId.current = requestAnimationFrame(tick);
+      return;
+    }
     const progress = (now - glide.start) / GLIDE_DURATION_MS;
     const drawn = glide.glide(progress);
     current.current = drawn;
@@ -90,7 +99,7 @@ export function useLayoutGlide<G extends FlowGraph>(
     const start = current.current ?? previous;
     stop();
     const glide = createLayoutGlide(start, graph);
-    playing.current = { glide, start: performance.now() };
+    playing.current = { glide, start: null, drawnFirst: false };
     const first = glide(0);
     current.current = first;
     setFrame(first);

@@ -6,8 +6,6 @@ import {
   ReactFlow,
   type Connection,
   type Edge,
-  type EdgeMouseHandler,
-  type EdgeTypes,
   type Node,
   type NodeMouseHandler,
   type NodeTypes,
@@ -35,6 +33,7 @@ import { GlideCueContext } from "../nodes/nodeContexts";
 import type { NodeRendererProps } from "../nodes/nodeParts";
 import { RegionNode } from "../nodes/RegionNode";
 import { ArrowMarkerDefs } from "./ArrowMarkerDefs";
+import { EdgeLayer, type EdgeHandler } from "./EdgeLayer";
 import { EDGE_TYPES } from "./edges";
 import { createEdgeLayering, createNodeLayering, DIMMING_CLASS } from "./flowZIndex";
 
@@ -54,11 +53,11 @@ export const NODE_TYPES: NodeTypes = Object.freeze({
   group: byDrawnInputs(GroupNode),
   region: byDrawnInputs(RegionNode),
 }) as unknown as NodeTypes;
-const FLOW_EDGE_TYPES = EDGE_TYPES as unknown as EdgeTypes;
 export { EDGE_TYPES };
 
 const NO_NODES: Node[] = [];
 const NO_EDGES: Edge[] = [];
+const NO_FLOW_EDGES: FlowEdge[] = [];
 const PRO_OPTIONS = Object.freeze({ hideAttribution: true });
 /** The opacity of the edges outside an emphasised set, for the style sheet. */
 const FLOW_STYLE = Object.freeze({ "--canvas-dim-opacity": String(DIM_OPACITY) }) as CSSProperties;
@@ -79,7 +78,7 @@ export interface CanvasFlowProps {
   onEdgeContextMenu?: (event: ReactMouseEvent, edge: FlowEdge) => void;
   onPaneClick?: (event: ReactMouseEvent) => void;
   onConnect?: (connection: Connection) => void;
-  /** Draws only the nodes and edges inside the view (measured by the canvas benchmark). */
+  /** Draws only the nodes inside the view (measured by the canvas benchmark). */
   onlyRenderVisibleElements?: boolean;
   children?: ReactNode;
 }
@@ -110,7 +109,7 @@ export const CanvasFlow = memo(function CanvasFlow({
   const nodes = useMemo(() => (drawn && drawn.nodes.length > 0 ? layerNodes(drawn) : NO_NODES), [drawn, layerNodes]);
   const [layerEdges] = useState(createEdgeLayering);
   const edges = useMemo(
-    () => (!drawn || drawn.edges.length === 0 ? NO_EDGES : layerEdges(drawn.edges, emphasizedEdgeIds)),
+    () => (!drawn || drawn.edges.length === 0 ? NO_FLOW_EDGES : layerEdges(drawn.edges, emphasizedEdgeIds)),
     [drawn, emphasizedEdgeIds, layerEdges],
   );
   const classes = ["tessary-flow", editing && "tessary-flow--editing", emphasizedEdgeIds && DIMMING_CLASS];
@@ -121,9 +120,8 @@ export const CanvasFlow = memo(function CanvasFlow({
         style={FLOW_STYLE}
         colorMode={theme}
         nodes={nodes as Node[]}
-        edges={edges as Edge[]}
+        edges={NO_EDGES}
         nodeTypes={NODE_TYPES}
-        edgeTypes={FLOW_EDGE_TYPES}
         defaultViewport={defaultViewport}
         minZoom={CANVAS_MIN_ZOOM}
         zIndexMode="manual"
@@ -141,13 +139,17 @@ export const CanvasFlow = memo(function CanvasFlow({
         onMoveEnd={onMoveEnd}
         onNodeClick={onNodeClick as NodeMouseHandler | undefined}
         onNodeContextMenu={onNodeContextMenu as NodeMouseHandler | undefined}
-        onEdgeClick={onEdgeClick as EdgeMouseHandler | undefined}
-        onEdgeContextMenu={onEdgeContextMenu as EdgeMouseHandler | undefined}
         onPaneClick={onPaneClick}
         onConnect={connectable ? onConnect : undefined}
       >
         {editing ? <Background color="var(--accent)" bgColor="var(--accent-soft)" /> : <Background />}
         <ArrowMarkerDefs />
+        <EdgeLayer
+          edges={edges}
+          edgeTypes={EDGE_TYPES}
+          onEdgeClick={onEdgeClick as EdgeHandler | undefined}
+          onEdgeContextMenu={onEdgeContextMenu as EdgeHandler | undefined}
+        />
         <Controls fitViewOptions={fitViewAnimation()} showInteractive={false} />
         {children}
       </ReactFlow>

@@ -1,6 +1,7 @@
+import { Position, type InternalNode } from "@xyflow/react";
 import { describe, expect, it } from "vitest";
 import type { FlowEdgeData } from "../../canvas-engine/flow/types";
-import { pointToward, roundedPolylinePath } from "./edgeGeometry";
+import { handleEnd, pointToward, roundedPolylinePath } from "./edgeGeometry";
 import { contractedDash, contractedEdgeLabel, proposedEdgeTitle, referenceEdgeTitle } from "./edgeLabels";
 
 const pts = (...xy: number[]) =>
@@ -69,5 +70,35 @@ describe("edge words", () => {
     expect(referenceEdgeTitle(data({ derived: false, change: "ADDED" }), "added")).toBeUndefined();
     expect(proposedEdgeTitle("removed")).toBe("Removed reference");
     expect(proposedEdgeTitle(null)).toBe("Proposed reference");
+  });
+});
+
+describe("handleEnd", () => {
+  // A node at (100, 50), 200 wide, with a 6 by 6 handle on each side half outside it, as the view measures them.
+  const node = (handles: { source: object[]; target: object[] } | undefined, width: number | null = 200) =>
+    ({
+      id: "n",
+      position: { x: 0, y: 0 },
+      data: {},
+      measured: { width: width ?? undefined, height: 24 },
+      internals: { positionAbsolute: { x: 100, y: 50 }, handleBounds: handles, z: 0, userNode: {} },
+    }) as unknown as InternalNode;
+  const handle = (position: Position, x: number, y: number) => ({ id: null, position, x, y, width: 6, height: 6 });
+  const both = { source: [handle(Position.Right, 197, 9)], target: [handle(Position.Left, -3, 9)] };
+
+  it.each([
+    ["a source on the right: the handle's right side", node(both), "source", { x: 303, y: 62, position: "right" }],
+    ["a target on the left: the handle's left side", node(both), "target", { x: 97, y: 62, position: "left" }],
+    [
+      "a handle on top: its top side",
+      node({ source: [], target: [handle(Position.Top, 97, -3)] }),
+      "target",
+      { x: 200, y: 47, position: "top" },
+    ],
+    ["not measured yet", node(both, null), "source", null],
+    ["no handle of that type", node({ source: [], target: [] }), "source", null],
+    ["no handles measured", node(undefined), "source", null],
+  ] as const)("%s", (_, n, type, expected) => {
+    expect(handleEnd(n, type, Position.Bottom)).toEqual(expected);
   });
 });

@@ -1,4 +1,6 @@
-// The path of a routed edge: its route points joined by lines with rounded corners.
+// The path of a routed edge (its route points joined by lines with rounded corners), and where an edge without
+// a route meets its nodes.
+import { Position, type InternalNode } from "@xyflow/react";
 import type { Point } from "../../canvas-engine/flow/types";
 
 export const ROUTE_CORNER_RADIUS = 8;
@@ -42,4 +44,27 @@ export function roundedPolylinePath(points: readonly Point[], radius = ROUTE_COR
     path += ` L ${at(pointToward(a, p, corner))} Q ${at(a)} ${at(pointToward(a, n, corner))}`;
   }
   return `${path} L ${at(kept[kept.length - 1]!)}`;
+}
+
+/** Where an edge ends on a measured node: the middle of the outer side of its first handle of the type. */
+export function handleEnd(
+  node: InternalNode | undefined,
+  type: "source" | "target",
+  fallback: Position,
+): { x: number; y: number; position: Position } | null {
+  const handle = node?.internals.handleBounds?.[type]?.[0];
+  if (!node || !handle || !(node.measured.width || node.width)) return null;
+  const x = handle.x + node.internals.positionAbsolute.x;
+  const y = handle.y + node.internals.positionAbsolute.y;
+  const position = handle.position ?? fallback;
+  switch (position) {
+    case Position.Top:
+      return { x: x + handle.width / 2, y, position };
+    case Position.Right:
+      return { x: x + handle.width, y: y + handle.height / 2, position };
+    case Position.Bottom:
+      return { x: x + handle.width / 2, y: y + handle.height, position };
+    default:
+      return { x, y: y + handle.height / 2, position };
+  }
 }

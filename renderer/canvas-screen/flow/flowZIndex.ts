@@ -10,9 +10,12 @@ export const ROW_Z = 1000;
 
 const isBox = (node: FlowNode) => node.type === "container" || node.type === "group";
 
+/** A node as the view takes it: its level, never selectable, and once laid out its size. */
+export type LayeredNode = FlowNode & { zIndex: number; selectable: false; width?: number; height?: number };
+
 /** The node with its level; the same object for the same node, so the view skips unchanged nodes. */
-export function createNodeLayering(): (graph: FlowGraph | null) => (FlowNode & { zIndex: number })[] {
-  const cache = new WeakMap<FlowNode, { depth: number; layered: FlowNode & { zIndex: number } }>();
+export function createNodeLayering(): (graph: FlowGraph | null) => LayeredNode[] {
+  const cache = new WeakMap<FlowNode, { depth: number; layered: LayeredNode }>();
   return (graph) => {
     if (!graph) return [];
     const depthOf = new Map<string, number>();
@@ -21,7 +24,16 @@ export function createNodeLayering(): (graph: FlowGraph | null) => (FlowNode & {
       depthOf.set(node.id, depth);
       const cached = cache.get(node);
       if (cached && cached.depth === depth) return cached.layered;
-      const layered = { ...node, zIndex: isBox(node) ? Math.min(depth, BOX_Z_LIMIT) : ROW_Z };
+      // The laid-out size as the node's own: the view then draws it at once instead of hiding it until it has
+      // measured it, which restyles every node of the canvas a second time. Not selectable on the node too
+      // (the canvas never lets the view select): the view's own setting arrives a render late, and every node
+      // would first draw as selectable and be restyled when it came.
+      const layered = {
+        ...node,
+        zIndex: isBox(node) ? Math.min(depth, BOX_Z_LIMIT) : ROW_Z,
+        selectable: false as const,
+        ...(node.style ? { width: node.style.width, height: node.style.height } : {}),
+      };
       cache.set(node, { depth, layered });
       return layered;
     });
@@ -59,4 +71,16 @@ export function createEdgeLayering(): (
     if (layered.length !== last.length || layered.some((edge, i) => edge !== last[i])) last = layered;
     return last;
   };
+}
+
+/** The edges by draw level, lowest first, each level in the list's order (the order they are drawn in). */
+export function edgeLevels(edges: readonly FlowEdge[]): { zIndex: number; edges: FlowEdge[] }[] {
+  const byLevel = new Map<number, FlowEdge[]>();
+  for (const edge of edges) {
+    const z = edge.zIndex ?? 0;
+    let level = byLevel.get(z);
+    if (!level) byLevel.set(z, (level = []));
+    level.push(edge);
+  }
+  return [...byLevel].sort((a, b) => a[0] - b[0]).map(([zIndex, level]) => ({ zIndex, edges: level }));
 }

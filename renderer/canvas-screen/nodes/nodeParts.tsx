@@ -1,6 +1,6 @@
 // The pieces every node renderer shares: the glyph slot, the kind tag, the agent's citation badge, the
 // entrypoint marker, the hide button, the name (or its inline editor) and the path line.
-import { CircleDot, EyeOff, Minus, Plus } from "lucide-react";
+import { CircleDot, Minus, Plus } from "lucide-react";
 import type { MouseEvent, PointerEvent } from "react";
 import { SENSITIVE_TEXT_CLASSES } from "../../foundation/analytics";
 import { InlineTitleEditor } from "../../foundation/lists/InlineTitleEditor";
@@ -63,7 +63,10 @@ export function EntrypointMarker() {
   return <CircleDot className="canvas-entrypoint-marker" role="img" aria-label={ENTRYPOINT_LABEL} />;
 }
 
-/** Shown on hover or keyboard focus; absent without actions or while a view is open. */
+/**
+ * Shown on hover or keyboard focus; absent without actions or while a view is open. Its eye-off icon is drawn by
+ * the style sheet: an inline icon on every row of a 1,000-node canvas is 5,000 more elements to style and lay out.
+ */
 export function HideButton({ id, name, removed = false }: { id: string; name: string; removed?: boolean }) {
   const actions = useCanvasNodeActions();
   if (!actions || actions.readOnly || removed) return null;
@@ -79,9 +82,7 @@ export function HideButton({ id, name, removed = false }: { id: string; name: st
         event.stopPropagation();
         actions.hide(id);
       }}
-    >
-      <EyeOff aria-hidden />
-    </button>
+    ></button>
   );
 }
 
