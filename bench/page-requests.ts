@@ -3,7 +3,8 @@
 // browser program and quiet flags, none of our layers) on a bare Node server that answers it itself, in the
 // same run. Prints the median-latency ratio (the bar: at most 1.5), and beside it the same app page without
 // the rules and guards (the filter's own share) and the same GETs sent from Node straight to the loopback
-// server (what Chromium itself costs, for reference).
+// server (what Chromium itself costs, for reference). The page's GETs are timed in groups of ten (its clock
+// has steps of 0.1 ms), Node's one by one.
 import { createServer, request } from "node:http";
 import type { AddressInfo } from "node:net";
 import type { Page } from "playwright-core";
@@ -32,18 +33,28 @@ const upstream = await startUpstream();
 const log = createLogger(join(dir, "logs"), { env: {} });
 writeFileSync(join(dir, "index.html"), "<!doctype html><title>Tessary</title>");
 
-/** `n` health GETs from the page, one after another: each one's time in ms. */
+/**
+ * `n` health GETs from the page, one after another, timed in groups of `GROUP`: each group's time per GET in ms.
+ * A page that isn't cross-origin isolated reads its clock in steps of 0.1 ms, which timed alone would make every
+ * median a multiple of 0.1 ms (about a tenth of one GET) and the ratio jump in steps of that size.
+ */
+const GROUP = 10;
 const healthGets = (page: Page, n: number) =>
-  page.evaluate(async (count) => {
-    const times: number[] = [];
-    for (let i = 0; i < count; i++) {
-      const t = performance.now();
-      const r = await fetch("/api/v1/health/");
-      await r.arrayBuffer();
-      times.push(performance.now() - t);
-    }
-    return times;
-  }, n);
+  page.evaluate(
+    async ([count, group]) => {
+      const times: number[] = [];
+      for (let i = 0; i < count; i += group) {
+        const t = performance.now();
+        for (let k = 0; k < group; k++) {
+          const r = await fetch("/api/v1/health/");
+          await r.arrayBuffer();
+        }
+        times.push((performance.now() - t) / group);
+      }
+      return times;
+    },
+    [n, GROUP] as const,
+  );
 
 /** A window on a platform of its own; `guarded` puts the session rules and guards on, as the host does. */
 async function openWindow(name: string, guarded: boolean) {
@@ -162,7 +173,7 @@ try {
   const [page, plain, barePage, node] = times.map(median) as [number, number, number, number];
   const ratio = page / barePage;
   console.log(
-    `page-requests: ${times[0]!.length} GETs each, app page median ${page.toFixed(3)} ms, bare Chromium page on a bare Node server ${barePage.toFixed(3)} ms, Node straight to the loopback server ${node.toFixed(3)} ms`,
+    `page-requests: ${times[0]!.length * GROUP} GETs each, app page median ${page.toFixed(3)} ms, bare Chromium page on a bare Node server ${barePage.toFixed(3)} ms, Node straight to the loopback server ${node.toFixed(3)} ms`,
   );
   console.log(
     `page-requests: the app page without the rules and guards ${plain.toFixed(3)} ms: the filter's own cost ${(page / plain).toFixed(2)}×; the app page ${(page / node).toFixed(2)}× Node, bare Chromium ${(barePage / node).toFixed(2)}× Node`,

@@ -4,52 +4,66 @@ import type { Db } from "../db/database";
 import { notFound } from "../http/errors";
 import { compareIds } from "@tessary/common";
 import type { GraphNeighbor, GraphPayload, SymbolTreeNode, TreeEntry } from "@tessary/common";
-import { EDGE_COLUMNS, TRACE_NODE_COLUMNS, byPathAndLine, edge, traceNode } from "./snapshots";
+import { TRACE_NODE_COLUMNS, byPathAndLine, edge, traceNode } from "./snapshots";
 import type { Edge, TraceNode } from "./snapshots";
 
-/** The graph of each asked symbol (null for one the snapshot lacks), in three queries for the lot. */
+/**
+ * The graph of each asked symbol (null for one the snapshot lacks), in one statement for the lot: its members
+ * (the symbol and its descendants), the edges touching them and the records of their other ends.
+ */
 export async function graphsFor(db: Db, snapshotId: number, ids: number[]): Promise<Map<number, GraphPayload>> {
   const out = new Map<number, GraphPayload>();
   if (ids.length === 0) return out;
-  const nodes = await db.query<TraceNode & { root: number }>(
-    `WITH RECURSIVE tree(root, symbol_id) AS (
-       SELECT symbol_id, symbol_id FROM snapshot_symbols WHERE snapshot_id = $1 AND symbol_id = ANY($2::bigint[])
-       UNION
-       SELECT t.root, c.symbol_id FROM tree t
-         JOIN snapshot_symbols c ON c.snapshot_id = $1 AND c.container_symbol_id = t.symbol_id)
-     SELECT t.root, ${TRACE_NODE_COLUMNS} FROM tree t
-       JOIN snapshot_symbols s ON s.snapshot_id = $1 AND s.symbol_id = t.symbol_id
-      ORDER BY s.path, s.start_line, s.symbol_id`,
-    [snapshotId, ids],
-  );
+  // Prepared once per connection: the details panel asks again and again, and later asks skip the planning.
+  const { rows } = await db.query<GraphRow>({ name: "graphs", text: GRAPHS_SQL, values: [snapshotId, ids] });
+  const nodes: GraphRow[] = [];
+  const edges: Edge[] = [];
+  const neighbors = new Map<number, GraphNeighbor>();
+  for (const row of rows) {
+    if (row.part === MEMBER) nodes.push(row);
+    else if (row.part === EDGE) {
+      edges.push({
+        source: row.symbol_id,
+        target: row.target!,
+        kind: row.kind as Edge["kind"],
+        count: row.count!,
+        reference_lines: row.reference_lines!,
+        reference_ranges: row.reference_ranges!,
+      });
+    } else {
+      neighbors.set(row.symbol_id, {
+        symbol_id: row.symbol_id,
+        name: row.name,
+        kind: row.kind,
+        container_name: row.container_name,
+        path: row.path,
+        start_line: row.start_line,
+        is_test: row.is_test,
+      });
+    }
+  }
+  // Members by path, line and id, as the statement numbered them.
+  nodes.sort((a, b) => a.ord! - b.ord!);
   const members = new Map<number, Set<number>>();
-  for (const row of nodes.rows) {
-    let graph = out.get(row.root);
+  for (const row of nodes) {
+    let graph = out.get(row.root!);
     if (!graph) {
       graph = { snapshot: snapshotId, nodes: [], edges: [], neighbors: [] };
-      out.set(row.root, graph);
-      members.set(row.root, new Set());
+      out.set(row.root!, graph);
+      members.set(row.root!, new Set());
     }
     graph.nodes.push(traceNode(row));
-    members.get(row.root)!.add(row.symbol_id);
+    members.get(row.root!)!.add(row.symbol_id);
   }
-  const all = [...new Set(nodes.rows.map((r) => r.symbol_id))];
-  const edges = await db.query<Edge>(
-    `SELECT ${EDGE_COLUMNS} FROM snapshot_edges e WHERE e.snapshot_id = $1 AND e.source_id = ANY($2::bigint[])
-     UNION
-     SELECT ${EDGE_COLUMNS} FROM snapshot_edges e WHERE e.snapshot_id = $1 AND e.target_id = ANY($2::bigint[])`,
-    [snapshotId, all],
-  );
   // Edges by each end, so each graph visits only its own members' edges.
   const byEnd = new Map<number, Edge[]>();
-  for (const e of edges.rows) {
+  for (const e of edges) {
     for (const end of e.source === e.target ? [e.source] : [e.source, e.target]) {
       const list = byEnd.get(end);
       if (list) list.push(e);
       else byEnd.set(end, [e]);
     }
   }
-  const others = new Set<number>();
   for (const [root, set] of members) {
     const graph = out.get(root)!;
     const seen = new Set<Edge>();
@@ -58,17 +72,11 @@ export async function graphsFor(db: Db, snapshotId: number, ids: number[]): Prom
         if (seen.has(e)) continue;
         seen.add(e);
         graph.edges.push(edge(e));
-        if (!set.has(e.source)) others.add(e.source);
-        if (!set.has(e.target)) others.add(e.target);
       }
     }
     graph.edges.sort(
       (a, b) => a.source - b.source || a.target - b.target || (a.kind < b.kind ? -1 : a.kind > b.kind ? 1 : 0),
     );
-  }
-  const neighbors = await neighborRecords(db, snapshotId, [...others]);
-  for (const [root, set] of members) {
-    const graph = out.get(root)!;
     const ends = new Set<number>();
     for (const e of graph.edges) for (const end of [e.source, e.target]) if (!set.has(end)) ends.add(end);
     graph.neighbors = [...ends]
@@ -78,6 +86,70 @@ export async function graphsFor(db: Db, snapshotId: number, ids: number[]): Prom
   }
   return out;
 }
+
+const MEMBER = 0;
+const EDGE = 1;
+
+/** A row of `GRAPHS_SQL`: a member of a graph, an edge (`symbol_id` its source) or an edge's other end. */
+type GraphRow = TraceNode & {
+  part: 0 | 1 | 2;
+  ord: number | null;
+  root: number | null;
+  container_name: string | null;
+  target: number | null;
+  count: number | null;
+  reference_lines: number[] | null;
+  reference_ranges: Edge["reference_ranges"] | null;
+};
+
+// Every lookup goes by an index: each level of descendants by its container (the OFFSET keeps it a lookup
+// per parent, where the planner, unable to size the recursion, would hash the whole snapshot), the edges by
+// either end with each edge once, and the other ends' records by id. The asked ids come in as a value the
+// planner doesn't look into (the sub-select), so it neither weighs each id nor sizes the recursion by their
+// number, and a plan made for one call serves the next. The members are numbered in answer
+// order here and the rows sent unsorted, so the first ones leave while the rest is read.
+const GRAPHS_SQL = `WITH RECURSIVE tree AS (
+    SELECT s.symbol_id AS root, ${TRACE_NODE_COLUMNS} FROM snapshot_symbols s
+     WHERE s.snapshot_id = $1 AND s.symbol_id = ANY((SELECT $2::bigint[])::bigint[])
+    UNION
+    SELECT t.root, s.* FROM tree t
+     CROSS JOIN LATERAL (SELECT ${TRACE_NODE_COLUMNS} FROM snapshot_symbols s
+                          WHERE s.snapshot_id = $1 AND s.container_symbol_id = t.symbol_id OFFSET 0) s
+  ),
+  member_ids AS (SELECT array_agg(DISTINCT symbol_id) AS ids FROM tree),
+  edges AS (
+    SELECT e.* FROM snapshot_edges e
+     WHERE e.snapshot_id = $1 AND e.source_id = ANY((SELECT ids FROM member_ids)::bigint[])
+    UNION ALL
+    SELECT e.* FROM snapshot_edges e
+     WHERE e.snapshot_id = $1 AND e.target_id = ANY((SELECT ids FROM member_ids)::bigint[])
+       AND e.source_id <> ALL((SELECT ids FROM member_ids)::bigint[])
+  ),
+  ends AS (
+    SELECT t.root, e.target_id AS id FROM tree t JOIN edges e ON e.source_id = t.symbol_id
+    UNION
+    SELECT t.root, e.source_id FROM tree t JOIN edges e ON e.target_id = t.symbol_id
+  ),
+  outside AS (
+    SELECT array_agg(DISTINCT x.id) AS ids FROM ends x
+     WHERE NOT EXISTS (SELECT 1 FROM tree t WHERE t.root = x.root AND t.symbol_id = x.id)
+  )
+  SELECT ${MEMBER} AS part, row_number() OVER (ORDER BY t.path, t.start_line, t.symbol_id) AS ord, t.root,
+         t.symbol_id, t.name, t.kind, t.category, t.category_pack, t.is_test, t.signature, t.container_symbol_id,
+         t.path, t.start_line, t.docstring, t.line_span, t.external_in_degree, NULL::text AS container_name,
+         NULL::bigint AS target, NULL::integer AS count, NULL::integer[] AS reference_lines,
+         NULL::jsonb AS reference_ranges
+    FROM tree t
+  UNION ALL
+  SELECT ${EDGE}, NULL, NULL, e.source_id, NULL, e.kind, NULL, NULL, NULL, NULL, NULL, NULL, NULL, NULL, NULL, NULL,
+         NULL, e.target_id, e.count, e.reference_lines, e.reference_ranges
+    FROM edges e
+  UNION ALL
+  SELECT 2, NULL, NULL, s.symbol_id, s.name, s.kind, NULL, NULL, s.is_test, NULL, NULL, s.path, s.start_line, NULL,
+         NULL, NULL, c.name, NULL, NULL, NULL, NULL
+    FROM snapshot_symbols s
+    LEFT JOIN snapshot_symbols c ON c.snapshot_id = s.snapshot_id AND c.symbol_id = s.container_symbol_id
+   WHERE s.snapshot_id = $1 AND s.symbol_id = ANY((SELECT ids FROM outside)::bigint[])`;
 
 export async function neighborRecords(db: Db, snapshotId: number, ids: number[]): Promise<Map<number, GraphNeighbor>> {
   if (ids.length === 0) return new Map();
