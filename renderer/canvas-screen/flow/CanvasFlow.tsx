@@ -28,6 +28,7 @@ import { DIM_OPACITY } from "../../canvas-engine/flow/edgeStyle";
 import type { FlowEdge, FlowGraph, FlowNode } from "../../canvas-engine/flow/types";
 import { useLayoutGlide, type GlideRequest } from "../../canvas-engine/glide";
 import { CANVAS_MIN_ZOOM, fitViewAnimation, type Viewport } from "../../canvas-engine/viewport";
+import { useStableCallback } from "../../foundation/hooks";
 import { ContainerNode } from "../nodes/ContainerNode";
 import { GroupNode } from "../nodes/GroupNode";
 import { MemberNode } from "../nodes/MemberNode";
@@ -37,6 +38,7 @@ import { RegionNode } from "../nodes/RegionNode";
 import { ArrowMarkerDefs } from "./ArrowMarkerDefs";
 import { EDGE_TYPES } from "./edges";
 import { createEdgeLayering, createNodeLayering, DIMMING_CLASS } from "./flowZIndex";
+import { useFlowHandover } from "./useFlowHandover";
 
 /**
  * The view hands a renderer its absolute position too, which changes on every frame of a pan-free glide; the
@@ -57,8 +59,8 @@ export const NODE_TYPES: NodeTypes = Object.freeze({
 const FLOW_EDGE_TYPES = EDGE_TYPES as unknown as EdgeTypes;
 export { EDGE_TYPES };
 
-const NO_NODES: Node[] = [];
-const NO_EDGES: Edge[] = [];
+const NO_NODES: FlowNode[] = [];
+const NO_EDGES: FlowEdge[] = [];
 const PRO_OPTIONS = Object.freeze({ hideAttribution: true });
 /** The opacity of the edges outside an emphasised set, for the style sheet. */
 const FLOW_STYLE = Object.freeze({ "--canvas-dim-opacity": String(DIM_OPACITY) }) as CSSProperties;
@@ -113,6 +115,12 @@ export const CanvasFlow = memo(function CanvasFlow({
     () => (!drawn || drawn.edges.length === 0 ? NO_EDGES : layerEdges(drawn.edges, emphasizedEdgeIds)),
     [drawn, emphasizedEdgeIds, layerEdges],
   );
+  const handed = useFlowHandover(nodes, edges);
+  // Handlers of fixed identity: a new one would redraw every node and edge wrapper of the view.
+  const nodeClick = useStableCallback((event: ReactMouseEvent, node: FlowNode) => onNodeClick?.(event, node));
+  const nodeMenu = useStableCallback((event: ReactMouseEvent, node: FlowNode) => onNodeContextMenu?.(event, node));
+  const edgeClick = useStableCallback((event: ReactMouseEvent, edge: FlowEdge) => onEdgeClick?.(event, edge));
+  const edgeMenu = useStableCallback((event: ReactMouseEvent, edge: FlowEdge) => onEdgeContextMenu?.(event, edge));
   const classes = ["tessary-flow", editing && "tessary-flow--editing", emphasizedEdgeIds && DIMMING_CLASS];
   return (
     <GlideCueContext.Provider value={cue}>
@@ -120,8 +128,8 @@ export const CanvasFlow = memo(function CanvasFlow({
         className={classes.filter(Boolean).join(" ")}
         style={FLOW_STYLE}
         colorMode={theme}
-        nodes={nodes as Node[]}
-        edges={edges as Edge[]}
+        nodes={handed.nodes as unknown as Node[]}
+        edges={handed.edges as unknown as Edge[]}
         nodeTypes={NODE_TYPES}
         edgeTypes={FLOW_EDGE_TYPES}
         defaultViewport={defaultViewport}
@@ -139,10 +147,10 @@ export const CanvasFlow = memo(function CanvasFlow({
         proOptions={PRO_OPTIONS}
         onInit={onInit}
         onMoveEnd={onMoveEnd}
-        onNodeClick={onNodeClick as NodeMouseHandler | undefined}
-        onNodeContextMenu={onNodeContextMenu as NodeMouseHandler | undefined}
-        onEdgeClick={onEdgeClick as EdgeMouseHandler | undefined}
-        onEdgeContextMenu={onEdgeContextMenu as EdgeMouseHandler | undefined}
+        onNodeClick={onNodeClick ? (nodeClick as unknown as NodeMouseHandler) : undefined}
+        onNodeContextMenu={onNodeContextMenu ? (nodeMenu as unknown as NodeMouseHandler) : undefined}
+        onEdgeClick={onEdgeClick ? (edgeClick as unknown as EdgeMouseHandler) : undefined}
+        onEdgeContextMenu={onEdgeContextMenu ? (edgeMenu as unknown as EdgeMouseHandler) : undefined}
         onPaneClick={onPaneClick}
         onConnect={connectable ? onConnect : undefined}
       >
