@@ -60,7 +60,7 @@ const FLOW_EDGE_TYPES = EDGE_TYPES as unknown as EdgeTypes;
 export { EDGE_TYPES };
 
 const NO_NODES: FlowNode[] = [];
-const NO_EDGES: FlowEdge[] = [];
+const NO_EDGES: Edge[] = [];
 const PRO_OPTIONS = Object.freeze({ hideAttribution: true });
 /** The opacity of the edges outside an emphasised set, for the style sheet. */
 const FLOW_STYLE = Object.freeze({ "--canvas-dim-opacity": String(DIM_OPACITY) }) as CSSProperties;
@@ -115,7 +115,7 @@ export const CanvasFlow = memo(function CanvasFlow({
     () => (!drawn || drawn.edges.length === 0 ? NO_EDGES : layerEdges(drawn.edges, emphasizedEdgeIds)),
     [drawn, emphasizedEdgeIds, layerEdges],
   );
-  const handed = useFlowHandover(nodes, edges);
+  const handedNodes = useFlowHandover(nodes);
   // Handlers of fixed identity: a new one would redraw every node and edge wrapper of the view.
   const nodeClick = useStableCallback((event: ReactMouseEvent, node: FlowNode) => onNodeClick?.(event, node));
   const nodeMenu = useStableCallback((event: ReactMouseEvent, node: FlowNode) => onNodeContextMenu?.(event, node));
@@ -128,8 +128,8 @@ export const CanvasFlow = memo(function CanvasFlow({
         className={classes.filter(Boolean).join(" ")}
         style={FLOW_STYLE}
         colorMode={theme}
-        nodes={handed.nodes as unknown as Node[]}
-        edges={handed.edges as unknown as Edge[]}
+        nodes={handedNodes as unknown as Node[]}
+        edges={edges as Edge[]}
         nodeTypes={NODE_TYPES}
         edgeTypes={FLOW_EDGE_TYPES}
         defaultViewport={defaultViewport}

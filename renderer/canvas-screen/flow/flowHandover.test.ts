@@ -1,80 +1,69 @@
-import { renderHook } from "@testing-library/react";
-import { useLayoutEffect } from "react";
-import { describe, expect, it } from "vitest";
-import type { FlowEdge, FlowNode } from "../../canvas-engine/flow/types";
-import { nextHandedLists, type FlowLists } from "./flowHandover";
+import { act, renderHook } from "@testing-library/react";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import type { FlowNode } from "../../canvas-engine/flow/types";
+import { createNodeHider, handedNodes, type HandedNode } from "./flowHandover";
 import { useFlowHandover } from "./useFlowHandover";
 
-const node = (id: string) => ({ id, type: "member", position: { x: 0, y: 0 }, data: {} }) as unknown as FlowNode;
-const edge = (id: string) => ({ id, source: "a", target: "b", type: "reference", data: {} }) as unknown as FlowEdge;
-const lists = (nodes: string[], edges: string[]): FlowLists => ({ nodes: nodes.map(node), edges: edges.map(edge) });
+const node = (id: string, parentId?: string) =>
+  ({ id, type: "member", position: { x: 0, y: 0 }, data: {}, ...(parentId ? { parentId } : {}) }) as FlowNode;
+const shown = (nodes: readonly HandedNode[]) => nodes.map((n) => (n.hidden ? `(${n.id})` : n.id)).join(" ");
 
-/** Hands over step by step, as the view's effects do, until the lists handed are the ones wanted. */
-function handOver(handed: FlowLists, wanted: FlowLists): FlowLists[] {
-  const steps: FlowLists[] = [];
-  let at = handed;
-  do {
-    at = nextHandedLists(at, wanted);
-    steps.push(at);
-  } while (at !== wanted && steps.length < 5);
-  return steps;
-}
-
-describe("nextHandedLists", () => {
-  const base = lists(["a", "b", "c"], ["ab", "bc"]);
+describe("handedNodes", () => {
+  const [a, b, c, d] = ["a", "b", "c", "d"].map((id) => node(id));
+  const child = node("c1", "c");
+  const canvas = [a!, b!, c!, child];
 
   it.each([
-    ["a view that drops nodes and changes the edges: nodes first", lists(["a", "d"], ["ad"]), 2],
-    ["the same number of nodes, one of them new", lists(["a", "b", "d"], ["ab", "bd"]), 2],
-    ["every node dropped", lists([], []), 2],
-    ["nodes added, none dropped", lists(["a", "b", "c", "d"], ["ab", "bc", "cd"]), 1],
-    ["the edges alone change", { nodes: base.nodes, edges: [edge("ca")] }, 1],
-    ["the nodes alone change", { nodes: [base.nodes[0]!], edges: base.edges }, 1],
-  ])("%s", (_, wanted, count) => {
-    const steps = handOver(base, wanted);
-    expect(steps).toHaveLength(count);
-    expect(steps.at(-1)).toBe(wanted);
-    if (count === 2) expect(steps[0]).toEqual({ nodes: wanted.nodes, edges: base.edges });
+    ["a view that drops nodes keeps them on, hidden, parents first", [a!, d!], "a d (b) (c) (c1)"],
+    ["every node dropped", [], "(a) (b) (c) (c1)"],
+    ["nodes added, none dropped: the list itself", [...canvas, d!], "a b c c1 d"],
+    ["the same nodes in new objects: the list itself", canvas.map((n) => ({ ...n })), "a b c c1"],
+  ])("%s", (_, wanted, expected) => {
+    const hide = createNodeHider();
+    const handed = handedNodes(canvas, wanted, hide);
+    expect(shown(handed)).toBe(expected);
+    if (!expected.includes("(")) expect(handed).toBe(wanted);
+    else expect(handed.slice(0, wanted.length)).toEqual(wanted);
   });
 
-  it("hands the first lists as they are", () => {
-    expect(nextHandedLists(null, base)).toBe(base);
+  it("gives a node that comes back its own object, and keeps one hidden copy per node across changes", () => {
+    const hide = createNodeHider();
+    const view = handedNodes(canvas, [d!], hide);
+    expect(shown(view)).toBe("d (a) (b) (c) (c1)");
+    // A second view before the first drop: what it drops joins the hidden ones, the same copies kept.
+    const second = handedNodes(view, [a!], hide);
+    expect(shown(second)).toBe("a (d) (b) (c) (c1)");
+    expect(second[2]).toBe(view[2]);
+    // Back to the canvas: its own nodes, the view's one hidden.
+    const back = handedNodes(second, canvas, hide);
+    expect(shown(back)).toBe("a b c c1 (d)");
+    expect(back.slice(0, 4)).toEqual(canvas);
+    expect(back[0]).toBe(a);
   });
 
-  it("ends on the latest lists when they change again in between, the old nodes back included", () => {
-    const view = lists(["d"], ["dd"]);
-    const first = nextHandedLists(base, view);
-    expect(first.edges).toBe(base.edges);
-    // Back to the canvas before the view's edges were handed: its own lists at once.
-    expect(nextHandedLists(first, base)).toBe(base);
-    // Another view instead: its nodes, still with the edges the view holds, then its edges.
-    const other = lists(["e"], ["ee"]);
-    expect(handOver(first, other)).toEqual([{ nodes: other.nodes, edges: base.edges }, other]);
+  it("hands the held list on unchanged", () => {
+    expect(handedNodes(canvas, canvas, createNodeHider())).toBe(canvas);
   });
 });
 
 describe("useFlowHandover", () => {
-  it("commits the nodes alone, then the wanted lists themselves, before the test sees the render", () => {
-    const committed: FlowLists[] = [];
-    const base = lists(["a", "b"], ["ab"]);
-    const view = lists(["c"], ["cc"]);
-    const { result, rerender } = renderHook(
-      ({ wanted }: { wanted: FlowLists }) => {
-        const handed = useFlowHandover(wanted.nodes, wanted.edges);
-        useLayoutEffect(() => {
-          committed.push(handed);
-        }, [handed]);
-        return handed;
-      },
-      { initialProps: { wanted: base } },
-    );
-    rerender({ wanted: view });
-    expect(committed.map((c) => [c.nodes.map((n) => n.id), c.edges.map((e) => e.id)])).toEqual([
-      [["a", "b"], ["ab"]],
-      [["c"], ["ab"]],
-      [["c"], ["cc"]],
-    ]);
-    expect(result.current.nodes).toBe(view.nodes);
-    expect(result.current.edges).toBe(view.edges);
+  afterEach(() => vi.useRealTimers());
+
+  it("hands the dropped nodes on hidden, then exactly the wanted list once the page is idle", async () => {
+    vi.useFakeTimers();
+    const canvas = [node("a"), node("b")];
+    const view = [node("c")];
+    const { result, rerender } = renderHook(({ nodes }) => useFlowHandover(nodes), {
+      initialProps: { nodes: canvas },
+    });
+    expect(result.current).toBe(canvas);
+    rerender({ nodes: view });
+    expect(shown(result.current)).toBe("c (a) (b)");
+    // Another change before the drop: the drop waits for the page to idle after it.
+    const other = [node("a"), node("d")];
+    rerender({ nodes: other });
+    expect(shown(result.current)).toBe("a d (c) (b)");
+    await act(async () => vi.runOnlyPendingTimers());
+    expect(result.current).toBe(other);
   });
 });
