@@ -2,9 +2,9 @@
 // benchmark's canvas of about 1,000 drawn symbols (its set-up, `_screenCanvas.ts`, with the methods named
 // "parse0" to "parse9", so that "pa" matches 910 of them). Medians of 5 runs after a warm-up (1 with --short,
 // on a small project), each against a baseline measured in the same run and page:
-// - each keystroke of "pa", "par", "pars" in the find bar until the first frame that holds the new count and the
-//   current node's mark of the new query is painted (the list's rows follow), against an idle frame of the same page: target p95 ≤ 3 frames (the
-//   2-character query lists every match);
+// - each keystroke of "pa", "par", "pars" in the find bar, from the key's time stamp until the first frame that
+//   holds the new count and every drawn match's mark of the new query is painted (the list's rows follow),
+//   against an idle frame of the same page: target p95 ≤ 3 frames (the 2-character query lists every match);
 // - "Explore" and "Show entrypoints" on the hub (the function every method calls), from the menu choice until
 //   the view is drawn and fitted (reduced motion, so the fit is one step), against the layout engine's own time
 //   in that view (the user timings `tessary:layout-engine`): target, the time that is not the engine's at most
@@ -57,7 +57,7 @@ try {
     await input.fill("p");
     await page.waitForFunction(() => document.querySelector("[data-find-count]")?.textContent === "");
     for (let k = 2; k <= QUERY.length; k++) {
-      const took = await keystrokeToFrame(page, QUERY[k - 1]!, QUERY.slice(0, k), `1 of ${parseCount}`);
+      const took = await keystrokeToFrame(page, QUERY[k - 1]!, QUERY.slice(0, k), `1 of ${parseCount}`, parseCount);
       if (run > 0) keystrokes[k - 2]!.push(took);
     }
     // The rows follow the count and the marks in a deferred render: the list must come to hold every match.
@@ -133,30 +133,53 @@ function idleFrames(page: Page, count: number): Promise<number[]> {
 }
 
 /**
- * Types one key into the find input and measures from its key-down to the animation frame in which the count
- * reads `count` and the current node's mark holds `query` has been painted.
+ * Types one key into the find input and measures from its key-down event's time stamp until the animation frame
+ * in which the count reads `count`, the current node's mark holds `query` and `marks` names are marked with it
+ * (as `<mark>`s or as ranges of the page's find highlight) has been painted.
  */
-async function keystrokeToFrame(page: Page, key: string, query: string, count: string): Promise<number> {
+async function keystrokeToFrame(page: Page, key: string, query: string, count: string, marks: number): Promise<number> {
   await page.evaluate(
-    ([query, count]) => {
+    ([query, count, marks]) => {
       const w = window as unknown as { keyAt: number; painted: Promise<number> };
+      const markedNames = () => {
+        const marked = [...document.querySelectorAll(".react-flow__node [data-find-mark]")].filter(
+          (mark) => mark.textContent?.toLowerCase() === query,
+        ).length;
+        const highlight =
+          typeof CSS !== "undefined" && "highlights" in CSS ? CSS.highlights.get("canvas-find-match") : undefined;
+        let ranges = 0;
+        for (const range of highlight ?? []) {
+          const text = (range.startContainer as Text).data.slice(range.startOffset, range.endOffset);
+          if (text.toLowerCase() === query) ranges++;
+        }
+        return marked + ranges;
+      };
       w.painted = new Promise((resolve) => {
-        document.addEventListener("keydown", () => (w.keyAt = performance.now()), { capture: true, once: true });
+        // From the key's own time stamp: a key that waits behind other work (the rows of the previous keystroke)
+        // waits in the user's eyes too.
+        document.addEventListener("keydown", (event) => (w.keyAt = event.timeStamp), { capture: true, once: true });
         const check = () => {
           const counted = document.querySelector("[data-find-count]")?.textContent === count;
           const mark = document.querySelector('.react-flow__node [data-find-mark="current"]')?.textContent;
-          if (w.keyAt !== undefined && counted && mark?.toLowerCase() === query) {
-            // A frame's time stamp is when it began, which may be before the key's own task ran: the message
-            // posted here runs once this frame is styled, laid out and painted.
-            const channel = new MessageChannel();
-            channel.port1.onmessage = () => resolve(performance.now() - w.keyAt);
-            channel.port2.postMessage(null);
+          if (w.keyAt !== undefined && counted && mark?.toLowerCase() === query && markedNames() === marks) {
+            // A frame's time stamp is when it began, which may be before the key's own task ran: the task posted
+            // here runs once this frame is styled, laid out and painted. It is a user-blocking task, as a message
+            // would queue behind React's scheduler (its messages, posted earlier, render the deferred rows).
+            const done = () => resolve(performance.now() - w.keyAt);
+            const tasks = (window as { scheduler?: { postTask(task: () => void, options: object): unknown } })
+              .scheduler;
+            if (tasks) tasks.postTask(done, { priority: "user-blocking" });
+            else {
+              const channel = new MessageChannel();
+              channel.port1.onmessage = done;
+              channel.port2.postMessage(null);
+            }
           } else requestAnimationFrame(check);
         };
         requestAnimationFrame(check);
       });
     },
-    [query, count],
+    [query, count, marks] as const,
   );
   await page.keyboard.press(key);
   return page.evaluate(() => (window as unknown as { painted: Promise<number> }).painted);

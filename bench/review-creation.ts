@@ -1,9 +1,10 @@
 // Creating a review of two commits not indexed yet, on a generated TypeScript project of about 500 files
 // (20 with --short) in a temporary repository, each round on two fresh commits:
 // - the raw `scip-typescript index` on a copy of each commit, one after the other: the slower is the floor;
+//   for reference also both at once (the floor with this machine's contention between two indexers);
 // - the diff canvas from its first request until it is made (requests every 50 ms, as the page polls), with
 //   the worker running one job at a time (as before) and two at once (the default), taken in turn: each
-//   against the slower raw run (target ≤ 1.25x with two);
+//   against the slower raw run (target ≤ 1.25x with two); each job's claim is timed from the first request;
 // - the first graph read of the new head snapshot (the canvas opening right after its jobs are done): a
 //   `graphsFor` batch of 200 symbols against plain SELECTs of its rows by id, right after (target ≤ 3x).
 // The database holds an earlier snapshot first, with the statistics autovacuum would have gathered by then,
@@ -103,8 +104,11 @@ try {
   // Phases are timed where the job sets them (each until the job's next one; the last until the job ends).
   const index = createIndexHandler({ scratchRoot: h.settings.scratchDir });
   let phases: Record<string, number[]> = {};
+  let claims: number[] = [];
+  let reviewStart = 0;
   const handlers = new JobHandlers().register("index", async (job, ctx) => {
     let last = { phase: "CLAIMED", at: performance.now() };
+    claims.push(last.at - reviewStart);
     const mark = (phase: string) => {
       const now = performance.now();
       (phases[last.phase] ??= []).push(now - last.at);
@@ -126,11 +130,12 @@ try {
   const createReview = async (concurrency: number) => {
     const { base, head } = await freshCommits();
     phases = {};
+    claims = [];
     let lastAnswer = 0;
     const listener = await connectClient(h.settings);
     const stop = new AbortController();
     const worker = runWorker({ db: h.db, listener, handlers, log: () => {}, signal: stop.signal, concurrency });
-    const start = performance.now();
+    const start = (reviewStart = performance.now());
     let made = false;
     while (!made) {
       const asked = performance.now();
@@ -185,7 +190,7 @@ try {
       .map(([phase, times]) => `${phase} ${times.map((x) => x.toFixed(0)).join("+")}`)
       .join(", ");
     console.log(
-      `  ${concurrency} at once: ${ms(took)} (job phases in ms: ${perJob}; the request that made the canvas ${ms(lastAnswer)}); first read ${firstRead.toFixed(1)} ms, plain ${plain.toFixed(1)} ms, the same read again ${secondRead.toFixed(1)} ms`,
+      `  ${concurrency} at once: ${ms(took)} (jobs claimed at ${claims.map((x) => x.toFixed(0)).join(", ")} ms; job phases in ms: ${perJob}; the request that made the canvas ${ms(lastAnswer)}); first read ${firstRead.toFixed(1)} ms, plain ${plain.toFixed(1)} ms, the same read again ${secondRead.toFixed(1)} ms`,
     );
     return { took, firstRead, plain, base, head };
   };
@@ -212,6 +217,7 @@ try {
   }
 
   const raws: { base: number; head: number }[] = [];
+  const rawPairs: number[] = [];
   const reviews = { one: [] as number[], two: [] as number[] };
   const reads: { first: number; plain: number }[] = [];
   for (let round = 0; round < ROUNDS; round++) {
@@ -221,11 +227,15 @@ try {
       reads.push({ first: review.firstRead, plain: review.plain });
       // The floor of this review: each commit's raw indexer run alone.
       raws.push({ base: await rawRun(review.base, "base"), head: await rawRun(review.head, "head") });
+      // For reference: the two at once, as the review's two jobs run them.
+      const [base, head] = await Promise.all([rawRun(review.base, "base"), rawRun(review.head, "head")]);
+      rawPairs.push(Math.max(base, head));
     }
   }
   const floor = median(raws.map((r) => Math.max(r.base, r.head)));
   const one = median(reviews.one);
   const two = median(reviews.two);
+  const pairFloor = median(rawPairs);
   const first = median(reads.map((r) => r.first));
   const plain = median(reads.map((r) => r.plain));
   const readRatio = median(reads.map((r) => r.first / r.plain));
@@ -234,6 +244,9 @@ try {
   );
   console.log(
     `diff canvas of two unindexed commits: one job at a time ${ms(one)} (${(one / floor).toFixed(2)}x the slower raw run), two at once ${ms(two)} (${(two / floor).toFixed(2)}x; target ≤ 1.25x)${short ? " [short run: not judged]" : ""}`,
+  );
+  console.log(
+    `  for reference: the two raw runs at once, the slower ${ms(pairFloor)} (${(pairFloor / floor).toFixed(2)}x the slower alone); two jobs at once against it ${(two / pairFloor).toFixed(2)}x`,
   );
   console.log(
     `first graphsFor of 200 symbols after the jobs: ${first.toFixed(2)} ms vs plain SELECTs of its rows ${plain.toFixed(2)} ms: ${readRatio.toFixed(2)}x (median of ${reads.length} reviews' ratios; target ≤ 3x)`,

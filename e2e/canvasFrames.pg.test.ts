@@ -93,8 +93,22 @@ describe("frames against the backend", () => {
     });
     await page().waitForFunction(() => !window.canvasFrames.relayoutPending());
     await page().waitForTimeout(400);
+    // A mutation observer sees the entering class even when a loaded machine's frames are further apart than the
+    // glide lasts, which a polling wait could miss.
+    await page().evaluate(() => {
+      const seen = window as unknown as { glideEnterSeen?: boolean };
+      seen.glideEnterSeen = false;
+      const observer = new MutationObserver(() => {
+        if (!document.querySelector(".react-flow__node.canvas-glide-enter")) return;
+        seen.glideEnterSeen = true;
+        observer.disconnect();
+      });
+      observer.observe(document.body, { subtree: true, childList: true, attributes: true, attributeFilter: ["class"] });
+    });
     expect(await page().evaluate((id) => window.canvasFrames.toggleCollapse(id, false), container)).toBe(true);
-    await page().waitForSelector(".react-flow__node.canvas-glide-enter", { timeout: 30_000, state: "attached" });
+    await page().waitForFunction(() => (window as unknown as { glideEnterSeen?: boolean }).glideEnterSeen, null, {
+      timeout: 30_000,
+    });
     await page().waitForSelector(".react-flow__node.canvas-glide-enter", { timeout: 5_000, state: "detached" });
   }, 60_000);
 });

@@ -20,6 +20,7 @@ import {
   waitFirstView,
   type RecordedRequest,
 } from "./support/canvasPages";
+import { decodePng } from "./support/png";
 
 const SUITE = "canvas-views";
 const EXIT_VIEW = "Exit this view to edit the canvas";
@@ -635,6 +636,72 @@ describe("find", () => {
     await input().press("Control+Enter");
     const delay = await revealDelay();
     expect(delay).toBeLessThan(200);
+  });
+
+  it("marks the current match in its node and the other drawn matches with the page's find highlight", async () => {
+    const ids = await baseIds("OrderReader", "parseLine", "parseQuantity", "parsePrice");
+    await openPlainCanvas({
+      title: "Find, marks",
+      selected_top_level_ids: [ids.OrderReader],
+      revealed_node_ids: [ids.parseLine, ids.parseQuantity, ids.parsePrice],
+    });
+    await page().keyboard.press("Control+f");
+    await input().fill("pars");
+    await expect.poll(count).toBe("1 of 3");
+    await page().getByRole("button", { name: "Results list" }).click();
+    const marks = () =>
+      page().evaluate(() => {
+        const nodeOf = (n: Node | null) => n?.parentElement?.closest(".react-flow__node")?.getAttribute("data-id");
+        const current = [...document.querySelectorAll('.react-flow__node [data-find-mark="current"]')];
+        return {
+          current: current.map((m) => [nodeOf(m), m.textContent]),
+          others: [...(CSS.highlights.get("canvas-find-match") ?? [])]
+            .map((r) => [nodeOf(r.startContainer), (r.startContainer as Text).data.slice(r.startOffset, r.endOffset)])
+            .sort(),
+        };
+      });
+    const [a = "", b = "", c = ""] = await page()
+      .locator(".react-flow__node")
+      .evaluateAll((nodes) =>
+        nodes
+          .filter((n) => n.querySelector(".canvas-find-name")?.textContent?.startsWith("parse"))
+          .map((n) => ({ id: n.getAttribute("data-id")!, box: n.getBoundingClientRect() }))
+          .sort((x, y) => x.box.top - y.box.top || x.box.left - y.box.left)
+          .map((n) => n.id),
+      );
+    expect(await marks()).toEqual({
+      current: [[a, "pars"]],
+      others: [
+        [b, "pars"],
+        [c, "pars"],
+      ].sort(),
+    });
+    // Painted: the match's background behind the other matches' text, the current match's behind its own.
+    const colourIn = async (id: string, rgb: [number, number, number]) => {
+      const png = decodePng(await nodeBox(id).locator(".canvas-find-name").screenshot());
+      for (let y = 0; y < png.height; y++)
+        for (let x = 0; x < png.width; x++) {
+          const px = png.at(x, y);
+          if (rgb.every((v, i) => Math.abs(px[i]! - v) <= 4)) return true;
+        }
+      return false;
+    };
+    await cameraStill();
+    expect(await colourIn(b, [0xfe, 0xf3, 0xc7])).toBe(true);
+    expect(await colourIn(a, [0xfd, 0xe6, 0x8a])).toBe(true);
+    expect(await colourIn(a, [0xfe, 0xf3, 0xc7])).toBe(false);
+    await shot("find-marks");
+    await input().press("Enter");
+    await expect.poll(count).toBe("2 of 3");
+    await expect.poll(marks).toEqual({
+      current: [[b, "pars"]],
+      others: [
+        [a, "pars"],
+        [c, "pars"],
+      ].sort(),
+    });
+    await page().keyboard.press("Escape");
+    await expect.poll(marks).toEqual({ current: [], others: [] });
   });
 
   it("closes only the find on Escape over a multi-selection; the next Escape clears the selection", async () => {

@@ -75,6 +75,7 @@ describe("migrate", () => {
       ["0006_index_rules_and_job_warnings", 64, true],
       ["0007_canvas_authors_and_versions", 64, true],
       ["0008_job_batches", 64, true],
+      ["0009_symbol_rows_unchecked_keys", 64, true],
     ]);
     const second = await runOneShot("migrate");
     expect(second.code).toBe(0);

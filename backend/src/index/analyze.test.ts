@@ -9,7 +9,7 @@ import { IndexSchema } from "@c4312/scip/scip_pb";
 import { ScipIndexReader, followScipIndex, readScipIndex } from "./scip";
 import { makeCodeintelFixture } from "../testing/codeintelFixture";
 import type { CodeintelFixture } from "../testing/codeintelFixture";
-import { analyzeIndex } from "./analyze";
+import { analyzeIndex, analyzeIndexInTurns } from "./analyze";
 import type { Analysis } from "./analyze";
 import { listTreeFiles, writeCopy } from "./checkout";
 import { indexerArgs, indexerCommand, projectFolders, runIndexer } from "./runIndexer";
@@ -18,12 +18,13 @@ let root: string;
 let fx: CodeintelFixture;
 let analysis: Analysis;
 let bytes: Buffer;
+let copy: string;
 
 beforeAll(async () => {
   root = mkdtempSync(join(tmpdir(), "tix-"));
   fx = makeCodeintelFixture(join(root, "repo"));
   const files = await listTreeFiles(fx.repo.dir, fx.headSha);
-  const copy = join(root, "copy");
+  copy = join(root, "copy");
   await writeCopy(fx.repo.dir, copy, files);
   const out = join(root, "index.scip");
   const cmd = indexerCommand();
@@ -38,6 +39,23 @@ const sym = (name: string, path?: string) =>
   analysis.symbols.find((s) => s.name === name && (!path || s.path === path))!;
 
 describe("analyzeIndex", () => {
+  it("gives the same facts in turns, the event loop turning between documents", async () => {
+    let turns = 0;
+    const count = () => {
+      turns++;
+      ticking = setImmediate(count);
+    };
+    let ticking = setImmediate(count);
+    const read = (p: string) => readFileSync(join(copy, p), "utf8");
+    try {
+      const inTurns = await analyzeIndexInTurns(readScipIndex(bytes), read, "", undefined, 0);
+      expect(inTurns).toEqual(analysis);
+    } finally {
+      clearImmediate(ticking);
+    }
+    expect(turns).toBeGreaterThan(readScipIndex(bytes).documents.length);
+  });
+
   it("gives definitions their kind, span, container and category", () => {
     const service = sym("UserService");
     expect(service).toMatchObject({ kind: "CLASS", path: "src/service.ts", container_key: null, start_line: 4 });

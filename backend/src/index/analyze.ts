@@ -354,6 +354,46 @@ export function analyzeIndex(
   rootPrefix = "",
   parsed?: Map<string, ParsedFile>,
 ): Analysis {
+  const steps = analysisSteps(index, readText, rootPrefix, parsed);
+  for (;;) {
+    const step = steps.next();
+    if (step.done) return step.value;
+  }
+}
+
+/** Time the analysis runs at most before it lets the event loop turn (another job's queries). */
+const TURN_MS = 10;
+
+/**
+ * `analyzeIndex`, letting the event loop turn between documents every few milliseconds, so the work of the
+ * jobs running beside it (their queries' answers) doesn't wait for a whole analysis. The same facts.
+ */
+export async function analyzeIndexInTurns(
+  index: Index,
+  readText: (path: string) => string | null,
+  rootPrefix = "",
+  parsed?: Map<string, ParsedFile>,
+  turnMs = TURN_MS,
+): Promise<Analysis> {
+  const steps = analysisSteps(index, readText, rootPrefix, parsed);
+  let turn = performance.now();
+  for (;;) {
+    const step = steps.next();
+    if (step.done) return step.value;
+    if (performance.now() - turn >= turnMs) {
+      await new Promise<void>((resolve) => setImmediate(resolve));
+      turn = performance.now();
+    }
+  }
+}
+
+/** The analysis, pausing after each document of each pass. */
+function* analysisSteps(
+  index: Index,
+  readText: (path: string) => string | null,
+  rootPrefix: string,
+  parsed: Map<string, ParsedFile> | undefined,
+): Generator<void, Analysis> {
   const files = new Map<string, FileState>();
   const symbols = new Map<string, SymbolFact>();
   const declFacts = new Map<string, DeclarationFacts>();
@@ -509,6 +549,7 @@ export function analyzeIndex(
         }
       }
     }
+    yield;
   }
 
   // References: each place counts once, for the targets it stands for.
@@ -551,6 +592,7 @@ export function analyzeIndex(
         addReference(edges, source, target, kind, [line + 1, ch, endCh]);
       }
     }
+    yield;
   }
 
   return finishAnalysis(symbols, edges, files, declFacts);

@@ -243,18 +243,29 @@ describe("the index job", () => {
     60_000,
   );
 
-  it("fails with the reason when the repository can't be read", async () => {
-    await h.db.query("UPDATE repositories SET path = $1", [join(h.home, "gone")]);
-    const job = await enqueueJob(h.db, { repositoryId: 1, commitSha: fx.baseSha, branch: "main" });
-    startWorker();
-    expect(
-      await until(
-        () => jobState(job.id),
-        (s) => s.status === "FAILED",
-      ),
-    ).toMatchObject({
-      error_summary: `git couldn't read the repository at ${join(h.home, "gone")}.`,
-    });
-    expect(scratch()).toEqual([]);
-  }, 60_000);
+  it.each([
+    ["the repository can't be read", "gone", null],
+    ["the commit isn't in the repository", null, "f".repeat(40)],
+  ])(
+    "fails with the reason when %s",
+    async (_, path, commit) => {
+      const dir = path ? join(h.home, path) : fx.repo.dir;
+      if (path) await h.db.query("UPDATE repositories SET path = $1", [dir]);
+      const sha = commit ?? fx.baseSha;
+      const job = await enqueueJob(h.db, { repositoryId: 1, commitSha: sha, branch: "main" });
+      startWorker();
+      expect(
+        await until(
+          () => jobState(job.id),
+          (s) => s.status === "FAILED",
+        ),
+      ).toMatchObject({
+        error_summary: path
+          ? `git couldn't read the repository at ${dir}.`
+          : `The commit ${sha} is not in the repository at ${dir}.`,
+      });
+      expect(scratch()).toEqual([]);
+    },
+    60_000,
+  );
 });

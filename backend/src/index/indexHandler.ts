@@ -7,7 +7,7 @@ import type { Index } from "./scip";
 import type { Db } from "../db/database";
 import { GitError, git } from "../git/git";
 import type { JobHandler } from "../worker/worker";
-import { analyzeIndex, parseFile } from "./analyze";
+import { analyzeIndexInTurns, parseFile } from "./analyze";
 import type { Analysis, ParsedFile } from "./analyze";
 import { insideRoot, readTree, removeScratch, scratchFolder, writeCopy } from "./checkout";
 import { indexerWarnings, leftOutWarnings, skippedForSize } from "./jobWarnings";
@@ -77,6 +77,22 @@ async function parseAhead(copy: string, files: TreeFile[], stopped: () => boolea
 
 export const unreadableRepository = (path: string) => new Error(`git couldn't read the repository at ${path}.`);
 
+/** Throws what keeps the job from the commit: a repository git can't read, or a commit it doesn't hold. */
+async function checkCommit(repoPath: string, sha: string, signal: AbortSignal): Promise<void> {
+  try {
+    await git(repoPath, ["rev-parse", "--git-dir"], { signal });
+  } catch (err) {
+    if (signal.aborted) throw err;
+    throw unreadableRepository(repoPath);
+  }
+  try {
+    await git(repoPath, ["cat-file", "-e", "--end-of-options", `${sha}^{commit}`], { signal });
+  } catch (err) {
+    if (signal.aborted || !(err instanceof GitError)) throw err;
+    throw new Error(`The commit ${sha} is not in the repository at ${repoPath}.`);
+  }
+}
+
 export function createIndexHandler(options: IndexHandlerOptions): JobHandler {
   const command = options.command ?? indexerCommand();
   return async (job, ctx) => {
@@ -108,18 +124,16 @@ export function createIndexHandler(options: IndexHandlerOptions): JobHandler {
     }
 
     await ctx.setPhase("CHECKOUT");
+    // The tree is listed at once; the repository and the commit are looked at only when git refuses it.
+    let tree: Awaited<ReturnType<typeof readTree>>;
     try {
-      await git(repoPath, ["rev-parse", "--git-dir"], { signal: ctx.signal });
+      tree = await readTree(repoPath, `${job.commit_sha}^{commit}`, ctx.signal);
     } catch (err) {
       if (ctx.signal.aborted) throw err;
-      throw unreadableRepository(repoPath);
+      await checkCommit(repoPath, job.commit_sha, ctx.signal);
+      throw err;
     }
-    try {
-      await git(repoPath, ["cat-file", "-e", "--end-of-options", `${job.commit_sha}^{commit}`], { signal: ctx.signal });
-    } catch (err) {
-      if (ctx.signal.aborted || !(err instanceof GitError)) throw err;
-      throw new Error(`The commit ${job.commit_sha} is not in the repository at ${repoPath}.`);
-    }
+    const { files, refused } = tree;
     await mkdir(options.scratchRoot, { recursive: true, mode: 0o700 });
     const folder = scratchFolder(options.scratchRoot, job.id);
     await removeScratch(folder);
@@ -129,7 +143,6 @@ export function createIndexHandler(options: IndexHandlerOptions): JobHandler {
     let tsIndex: Promise<Index> | null = null;
     try {
       const copy = join(folder, "copy");
-      const { files, refused } = await readTree(repoPath, job.commit_sha, ctx.signal);
       await writeCopy(repoPath, copy, files, ctx.signal);
       const warnings: JobWarning[] = [];
       let tooLarge: string[] = [];
@@ -207,7 +220,7 @@ export function createIndexHandler(options: IndexHandlerOptions): JobHandler {
         const parsed = await early!;
         early = null;
         const { index, read } = await readIndex(tsIndex!, parsed);
-        analyses.push(analyzeIndex(index, read, copyRootPrefix(copy), parsed));
+        analyses.push(await analyzeIndexInTurns(index, read, copyRootPrefix(copy), parsed));
       }
       if (python) {
         const { index, read } = await readIndex(pyOutput);

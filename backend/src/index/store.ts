@@ -28,6 +28,23 @@ export const ANALYZED_COLUMNS: Readonly<Record<string, readonly string[]>> = {
   snapshot_edges: ["snapshot_id", "source_id", "target_id", "kind"],
 };
 
+/**
+ * Of those, the text columns: sorted in the database's collation, they cost two thirds of the analysis, and
+ * the spread of names and paths hardly moves with one more snapshot (what a new snapshot changes is its id's
+ * share and the table's size). They are analyzed by the first store that finds them without statistics, and
+ * then kept up by autovacuum.
+ */
+export const TEXT_COLUMNS: ReadonlySet<string> = new Set(["path", "path_lower", "name", "name_lower"]);
+
+/** The ANALYZE statement of `ANALYZED_COLUMNS`, less the text columns in `known` ("table.column"). */
+export function analyzeStatement(known: ReadonlySet<string>): string {
+  const parts = Object.entries(ANALYZED_COLUMNS).map(([table, columns]) => {
+    const wanted = columns.filter((c) => !TEXT_COLUMNS.has(c) || !known.has(`${table}.${c}`));
+    return `${table} (${wanted.join(", ")})`;
+  });
+  return `ANALYZE ${parts.join(", ")}`;
+}
+
 function batches<T>(rows: T[]): T[][] {
   const out: T[][] = [];
   for (let i = 0; i < rows.length; i += BATCH) out.push(rows.slice(i, i + BATCH));
@@ -42,19 +59,29 @@ function batches<T>(rows: T[]): T[][] {
  */
 async function symbolKeyIds(db: Db, repositoryId: number, symbolKeys: string[]): Promise<Map<string, number>> {
   const ids = new Map<string, number>();
+  const lookUp = async (keys: string[]) => {
+    const { rows } = await db.query<{ id: number; key: string }>(
+      "SELECT id, key FROM symbol_keys WHERE repository_id = $1 AND key = ANY($2::text[])",
+      [repositoryId, keys],
+    );
+    for (const row of rows) ids.set(row.key, row.id);
+  };
   // In one fixed order: two stores inserting the same new keys at once wait for each other's, never in a cycle.
   const keys = [...new Set(symbolKeys)].sort();
   for (const part of batches(keys)) {
-    await db.query(
-      `INSERT INTO symbol_keys (repository_id, key) SELECT $1, k FROM unnest($2::text[]) AS k
-       ON CONFLICT (repository_id, key) DO NOTHING`,
-      [repositoryId, part],
-    );
+    // Most keys are known from the repository's earlier commits: those cost one lookup, and only the rest an insert.
+    await lookUp(part);
+    const missing = part.filter((k) => !ids.has(k));
+    if (missing.length === 0) continue;
     const { rows } = await db.query<{ id: number; key: string }>(
-      "SELECT id, key FROM symbol_keys WHERE repository_id = $1 AND key = ANY($2::text[])",
-      [repositoryId, part],
+      `INSERT INTO symbol_keys (repository_id, key) SELECT $1, k FROM unnest($2::text[]) AS k
+       ON CONFLICT (repository_id, key) DO NOTHING RETURNING id, key`,
+      [repositoryId, missing],
     );
     for (const row of rows) ids.set(row.key, row.id);
+    // Those another store made in the meantime.
+    const theirs = missing.filter((k) => !ids.has(k));
+    if (theirs.length) await lookUp(theirs);
   }
   return ids;
 }
@@ -180,11 +207,12 @@ export async function storeSnapshot(
     );
     // Statistics of the new rows before they become visible, so the first read of the snapshot is planned
     // for its real size rather than for tables autovacuum hasn't looked at yet (a bad plan costs 20x).
-    await client.query(
-      `ANALYZE ${Object.entries(ANALYZED_COLUMNS)
-        .map(([table, columns]) => `${table} (${columns.join(", ")})`)
-        .join(", ")}`,
+    const { rows: known } = await client.query<{ column: string }>(
+      `SELECT tablename || '.' || attname AS column FROM pg_stats
+        WHERE schemaname = current_schema() AND tablename = ANY($1::text[]) AND attname = ANY($2::text[])`,
+      [Object.keys(ANALYZED_COLUMNS), [...TEXT_COLUMNS]],
     );
+    await client.query(analyzeStatement(new Set(known.map((r) => r.column))));
     return snapshotId;
   });
 }

@@ -86,6 +86,32 @@ describe("the job worker", () => {
     expect(failed.rows).toEqual([{ error_summary: "scip failed", phase: null, attempts: 1 }]);
   });
 
+  it("claims a job another transaction held as its notification came, without waiting for the poll", async () => {
+    const worker = await startWorker(new JobHandlers().register("index", async () => {}));
+    const holder = await connectClient(h.settings);
+    try {
+      // The worker idle, after a job.
+      await enqueueJob(h.db, { repositoryId: 1, commitSha: sha(7), branch: null });
+      await until(async () => (await statuses())["7"] === "READY");
+      // A request still updating the new job's row (its priority) when the worker's claim runs.
+      const { rows } = await h.db.query<{ id: number }>(
+        "INSERT INTO jobs (repository_id, commit_sha, kind) VALUES (1, $1, 'index') RETURNING id",
+        [sha(6)],
+      );
+      await holder.query("BEGIN");
+      await holder.query("UPDATE jobs SET priority = 1 WHERE id = $1", [rows[0]!.id]);
+      await h.db.query("SELECT pg_notify('tessary_jobs', $1)", [String(rows[0]!.id)]);
+      // Time for the claim to skip it; the poll is a minute away.
+      await new Promise((r) => setTimeout(r, 200));
+      expect((await statuses())["6"]).toBe("QUEUED");
+      await holder.query("COMMIT");
+      await until(async () => (await statuses())["6"] === "READY", 5_000);
+    } finally {
+      await holder.end();
+      await worker.stop();
+    }
+  });
+
   it("queues one job per waiting commit", async () => {
     const a = await enqueueJob(h.db, { repositoryId: 1, commitSha: sha(5), branch: "main" });
     const b = await enqueueJob(h.db, { repositoryId: 1, commitSha: sha(5), branch: "main" });

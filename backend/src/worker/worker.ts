@@ -1,7 +1,7 @@
 // The job worker: up to `concurrency` jobs at once, each claimed with FOR UPDATE SKIP LOCKED, woken by
-// NOTIFY, a job's end or a poll. Handlers register by job kind; jobs of kinds no handler serves wait for a
-// worker that has one. The jobs of one batch (a diff's two commits) are claimed one after the other, so they
-// run side by side.
+// NOTIFY, a job's end or a poll (soon, when a claim skipped a waiting job another transaction held). Handlers
+// register by job kind; jobs of kinds no handler serves wait for a worker that has one. The jobs of one batch
+// (a diff's two commits) are claimed one after the other, so they run side by side.
 import type pg from "pg";
 import type { Db } from "../db/database";
 import type { Log } from "../log";
@@ -10,6 +10,8 @@ import type { JobRow } from "./jobs";
 import { messageOf } from "@tessary/common";
 
 export const POLL_INTERVAL_MS = 2_000;
+/** The first look again after a claim skipped a waiting job held by another transaction; doubled each time. */
+export const HELD_JOB_RETRY_MS = 10;
 export const MAX_ATTEMPTS = 3;
 export const INTERRUPTED_THREE_TIMES = "Indexing was interrupted three times.";
 // The first key of the advisory lock each live worker holds, with its backend pid as the second key.
@@ -97,12 +99,16 @@ export async function runWorker(options: WorkerOptions): Promise<void> {
   const running = new Set<Promise<void>>();
   // A job whose bookkeeping failed (the database went away) stops the worker, as it did when jobs ran one by one.
   let broken: { error: unknown } | null = null;
+  // While a waiting job is held (a request updating its row as the claim ran), how long until the next look.
+  let heldRetryMs = 0;
   try {
     while (!signal.aborted && !broken) {
       nudged = false;
+      let held = false;
       if (running.size < slots) {
         const job = await claimJob(db, workerId, handlers.kinds());
         if (job) {
+          heldRetryMs = 0;
           const run: Promise<void> = runJob(job, options)
             .catch((error: unknown) => void (broken ??= { error }))
             .finally(() => {
@@ -112,10 +118,15 @@ export async function runWorker(options: WorkerOptions): Promise<void> {
           running.add(run);
           continue;
         }
+        // The claim skips rows other transactions lock (a request setting a new job's priority): such a job's
+        // notification has come already, so it is looked at again soon rather than at the next poll.
+        held = await jobsWaiting(db, handlers.kinds());
       }
       if (nudged || signal.aborted || broken) continue;
+      const pollMs = options.pollIntervalMs ?? POLL_INTERVAL_MS;
+      heldRetryMs = held ? Math.min(pollMs, heldRetryMs ? heldRetryMs * 2 : HELD_JOB_RETRY_MS) : 0;
       await new Promise<void>((resolve) => {
-        const timer = setTimeout(resolve, options.pollIntervalMs ?? POLL_INTERVAL_MS);
+        const timer = setTimeout(resolve, held ? heldRetryMs : pollMs);
         wake = () => {
           clearTimeout(timer);
           resolve();
@@ -146,6 +157,16 @@ export async function claimJob(db: Db, workerId: number, kinds: string[]): Promi
     [workerId, kinds],
   );
   return rows[0] ?? null;
+}
+
+/** Whether a job of these kinds waits in the queue (locked or not). */
+async function jobsWaiting(db: Db, kinds: string[]): Promise<boolean> {
+  if (kinds.length === 0) return false;
+  const { rows } = await db.query<{ waiting: boolean }>(
+    "SELECT EXISTS (SELECT 1 FROM jobs WHERE status = 'QUEUED' AND kind = ANY($1::text[])) AS waiting",
+    [kinds],
+  );
+  return rows[0]!.waiting;
 }
 
 async function runJob(job: JobRow, options: WorkerOptions): Promise<void> {

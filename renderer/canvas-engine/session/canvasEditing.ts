@@ -86,6 +86,24 @@ export interface EditingFetches {
   fetchBatch: (snapshotId: number, symbolIds: readonly number[]) => Promise<(GraphPayload | null)[]>;
 }
 
+/** The fields of a node edit that hold the user's text. */
+const TEXT_FIELDS = ["name", "signature", "docstring"] as const;
+
+/**
+ * A node edit without NUL characters in its text. The backend refuses any text holding one, so a name pasted with
+ * a NUL would keep every later save of the canvas failing; the character is dropped where the edit enters.
+ */
+export function withoutNul<T extends Partial<Record<(typeof TEXT_FIELDS)[number], string | null>>>(patch: T): T {
+  let clean: T | null = null;
+  for (const field of TEXT_FIELDS) {
+    const value = patch[field];
+    if (typeof value !== "string" || !value.includes("\u0000")) continue;
+    clean ??= { ...patch };
+    clean[field] = value.replaceAll("\u0000", "") as T[typeof field];
+  }
+  return clean ?? patch;
+}
+
 export function editingState(a: CanvasEditingArgs): EditingState {
   return {
     mode: a.mode,
@@ -118,8 +136,9 @@ export function createCanvasEditing(read: () => CanvasEditingArgs, fetches: Edit
   const isSketchId = (a: CanvasEditingArgs, id: string) => a.session.activeSketchNodes.some((r) => r.id === id);
 
   /** The step behind renames, moves and overlay edits of indexed nodes. */
-  const patchIndexedOverlay = (a: CanvasEditingArgs, id: string, patch: NodeOverlay): EditOutcome => {
+  const patchIndexedOverlay = (a: CanvasEditingArgs, id: string, asked: NodeOverlay): EditOutcome => {
     const { session, isDiffCanvas } = a;
+    const patch = withoutNul(asked);
     const refusal =
       diffOverlayRefusal(isDiffCanvas, patch) ?? diffContainerRefusal(isDiffCanvas, patch, session.effectiveGraph);
     if (refusal !== null) return refusal;
@@ -132,8 +151,9 @@ export function createCanvasEditing(read: () => CanvasEditingArgs, fetches: Edit
     return set(a, id, mergeOverlayPatch(base, session.activeOverlays[id], patch));
   };
 
-  const changeSketchNode = (a: CanvasEditingArgs, id: string, patch: Partial<SketchNodeRecord>): EditOutcome => {
+  const changeSketchNode = (a: CanvasEditingArgs, id: string, asked: Partial<SketchNodeRecord>): EditOutcome => {
     const { session } = a;
+    const patch = withoutNul(asked);
     const record = session.activeSketchNodes.find((r) => r.id === id);
     if (!record) return null;
     const refusal = diffRecordRefusal(a.isDiffCanvas, record, patch);
@@ -196,7 +216,8 @@ export function createCanvasEditing(read: () => CanvasEditingArgs, fetches: Edit
 
     updateSketchNode: guarded("updateSketchNode", changeSketchNode),
 
-    renameNode: guarded("renameNode", (a, id: string, name: string) => {
+    renameNode: guarded("renameNode", (a, id: string, asked: string) => {
+      const { name } = withoutNul({ name: asked });
       if (name.trim() === "") return null;
       return isSketchId(a, id) ? changeSketchNode(a, id, { name }) : patchIndexedOverlay(a, id, { name });
     }),
@@ -210,8 +231,9 @@ export function createCanvasEditing(read: () => CanvasEditingArgs, fetches: Edit
       return set(a, id, rest);
     }),
 
-    updateOverlay: guarded("updateOverlay", (a, id: string, patch: NodeOverlay) => {
+    updateOverlay: guarded("updateOverlay", (a, id: string, asked: NodeOverlay) => {
       const { session, isDiffCanvas } = a;
+      const patch = withoutNul(asked);
       const refusal = diffOverlayRefusal(isDiffCanvas, patch);
       if (refusal !== null) return refusal;
       const loaded = session.activeGraph.nodesById.get(id);
@@ -249,7 +271,8 @@ export function createCanvasEditing(read: () => CanvasEditingArgs, fetches: Edit
 
     setOverlay: guarded(
       "setOverlay",
-      (a, id: string, overlay: NodeOverlay) => diffOverlayRefusal(a.isDiffCanvas, overlay) ?? set(a, id, overlay),
+      (a, id: string, overlay: NodeOverlay) =>
+        diffOverlayRefusal(a.isDiffCanvas, overlay) ?? set(a, id, withoutNul(overlay)),
     ),
 
     addSketchEdge: guarded(

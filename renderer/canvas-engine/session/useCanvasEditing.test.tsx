@@ -103,6 +103,23 @@ describe("useCanvasEditing", () => {
       { source: "sketch:Parse-input", target: "sym:1", kind: "CALL" },
     ]);
   });
+
+  it("drops a pasted NUL from names and text, so the canvas can still be saved", async () => {
+    const { result } = mount("edit", false);
+    await waitFor(() => expect(result.current.session.sessionMatches).toBe(true));
+    act(() => result.current.editing.addSketchNode());
+    act(() => result.current.editing.renameNode("sketch:New-sketch-node", "Parse\u0000 input"));
+    act(() =>
+      result.current.editing.updateSketchNode("sketch:Parse-input", { docstring: "a\u0000b", signature: "\u0000" }),
+    );
+    act(() => result.current.editing.renameNode("sym:2", "\u0000run\u0000"));
+    act(() => result.current.editing.renameNode("sym:1", "\u0000"));
+    const sketch = result.current.session.activeSketchNodes.find((r) => r.id === "sketch:Parse-input");
+    expect(sketch).toMatchObject({ name: "Parse input", docstring: "ab", signature: "" });
+    expect(result.current.session.activeOverlays["sym:2"]).toMatchObject({ name: "run" });
+    expect(result.current.session.activeOverlays["sym:1"]).toBeUndefined();
+    expect(JSON.stringify(result.current.session.state)).not.toContain("\\u0000");
+  });
 });
 
 describe("the read-only rule while a transient view is open", () => {

@@ -1,4 +1,6 @@
-import { useFindFoldedCount, useFindNameRange } from "../nodes/highlightReaders";
+import { useContext, useLayoutEffect, useRef } from "react";
+import { HighlightStoreContext, useFindCurrentNameRange, useFindFoldedCount } from "../nodes/highlightReaders";
+import { clampFindRange, findNameHighlighterFor } from "./findNameHighlights";
 
 /** A highlighted piece of text: the current match, a mention, or another match. */
 export function FindMark({ current = false, mention = false, children }: FindMarkProps) {
@@ -26,17 +28,34 @@ export function parseFindNameRange(text: string): { start: number; end: number; 
   return { start: s, end: e, current: flag === "current" };
 }
 
-/** The node's name with the find's range marked; the name unchanged without a range. */
+/**
+ * The node's name in a span of its own, with the current match's range marked. The other matches' ranges are the
+ * page's find highlight over the span's text (`findNameHighlights.ts`), so only the current node redraws as the
+ * query changes.
+ */
 export function FindHighlightedName({ nodeId, name }: { nodeId: string; name: string }) {
-  const range = parseFindNameRange(useFindNameRange(nodeId));
-  if (!range || range.start >= name.length) return <>{name}</>;
-  const end = Math.min(range.end, name.length);
+  const store = useContext(HighlightStoreContext);
+  const highlighter = store ? findNameHighlighterFor(store) : null;
+  const ref = useRef<HTMLSpanElement | null>(null);
+  const rangeText = useFindCurrentNameRange(nodeId);
+  // After each commit that redraws the name, so the range is set over the text this render made.
+  useLayoutEffect(() => {
+    if (highlighter && ref.current) return highlighter.register(ref.current, nodeId);
+  }, [highlighter, nodeId, name, rangeText]);
+  const range = parseFindNameRange(rangeText);
+  const span = range ? clampFindRange([range.start, range.end], name.length) : null;
   return (
-    <>
-      {name.slice(0, range.start)}
-      <FindMark current={range.current}>{name.slice(range.start, end)}</FindMark>
-      {name.slice(end)}
-    </>
+    <span ref={ref} className="canvas-find-name">
+      {span ? (
+        <>
+          {name.slice(0, span[0])}
+          <FindMark current>{name.slice(span[0], span[1])}</FindMark>
+          {name.slice(span[1])}
+        </>
+      ) : (
+        name
+      )}
+    </span>
   );
 }
 

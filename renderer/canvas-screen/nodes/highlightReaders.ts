@@ -41,8 +41,9 @@ export function useDockedChipHighlight(hostId: string, chipId: string): { classN
   return { className, selected };
 }
 
-export function useFindNameRange(id: string): string {
-  return useHighlightSelector((state) => findNameRange(state, id), "");
+/** `findNameRange` while the node is the current match, else "": the other matches are drawn as a highlight. */
+export function useFindCurrentNameRange(id: string): string {
+  return useHighlightSelector((state) => (state.find?.currentId === id ? findNameRange(state, id) : ""), "");
 }
 
 export function useFindFoldedCount(id: string): number {
