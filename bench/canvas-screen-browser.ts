@@ -8,7 +8,8 @@
 // - frame intervals during a 2 s pointer pan at the fitted zoom and at zoom 1, against idle frame intervals of
 //   the same page: target p95 ≤ 2× idle and no frame over 100 ms; during the glide after one collapse:
 //   p95 ≤ 3× idle;
-// - a node click until its ring is painted: target ≤ 2 idle frames.
+// - a node click until its ring is painted: target ≤ 2 idle frames; and, with no target, until the rest of its
+//   highlight (the other edges dimmed, the details panel) is painted too.
 // Long frames (the Long Animation Frames API) are split into scripts and rendering. BENCH_RUNS sets the runs.
 // PostgreSQL refuses root: run as root, `npm run bench` runs it as the test user. `--short` only checks that it ends.
 // bench-needs: postgres
@@ -112,11 +113,14 @@ try {
   progress("glided");
   // ---- A click to its painted ring ----
   const clicks: number[] = [];
+  const settled: number[] = [];
   for (let i = 0; i < RUNS; i++) {
     await page.keyboard.press("Escape");
     await page.waitForFunction(() => document.querySelector(".canvas-hl-ring") === null);
     await cameraStill(page);
-    clicks.push(await clickToRing(page, i));
+    const click = await clickToRing(page, i);
+    clicks.push(click.ring);
+    settled.push(click.settled);
   }
   const clickFrames = median(clicks) / idleFrame;
 
@@ -141,6 +145,9 @@ try {
   );
   console.log(
     `click to painted ring: ${ms(median(clicks))}, ${clickFrames.toFixed(2)} idle frames (target ≤ 2) — ${clickFrames <= 2 ? "met" : "missed"}`,
+  );
+  console.log(
+    `click to the painted rest of its highlight (the other edges dimmed, the details panel open): ${ms(median(settled))}, ${(median(settled) / idleFrame).toFixed(2)} idle frames`,
   );
 } finally {
   await bench.close();
@@ -280,8 +287,11 @@ async function glideIntervals(page: Page, work: () => Promise<void>) {
   });
 }
 
-/** From a click on a method's row until the first frame in which its ring is there has been painted. */
-async function clickToRing(page: Page, index: number): Promise<number> {
+/**
+ * From a click on a method's row until the first frame in which its ring is there has been painted, and until
+ * the first painted frame that also shows the rest of its highlight (the other edges dimmed, the details panel).
+ */
+async function clickToRing(page: Page, index: number): Promise<{ ring: number; settled: number }> {
   // The first method row from the index's on whose middle a pointer lands on that row (the side panels may cover
   // some of the canvas).
   const at = await page.evaluate((from) => {
@@ -296,28 +306,46 @@ async function clickToRing(page: Page, index: number): Promise<number> {
   }, index * 3);
   if (!at) throw new Error("no method row of the canvas is under a pointer");
   await page.evaluate(() => {
-    const w = window as unknown as { ringAt: Promise<number> };
-    w.ringAt = new Promise((resolve) => {
-      document.addEventListener(
-        "click",
-        (event) => {
-          const t0 = performance.now();
-          const member = (event.target as Element).closest(".canvas-member");
-          const check = () => {
-            if (member?.classList.contains("canvas-hl-ring")) {
-              // A frame's time stamp is when it began, which may be before the click's own task ran: the
-              // message posted here runs once this frame is styled, laid out and painted.
-              const channel = new MessageChannel();
-              channel.port1.onmessage = () => resolve(performance.now() - t0);
-              channel.port2.postMessage(null);
-            } else requestAnimationFrame(check);
-          };
-          requestAnimationFrame(check);
-        },
-        { capture: true, once: true },
-      );
-    });
+    const w = window as unknown as { ringAt: Promise<number>; settledAt: Promise<number> };
+    /** The time from `t0` until the first frame in which `shows()` holds has been painted. */
+    const painted = (t0: number, shows: () => boolean) =>
+      new Promise<number>((resolve) => {
+        const check = () => {
+          if (shows()) {
+            // A frame's time stamp is when it began, which may be before the click's own task ran: the
+            // message posted here runs once this frame is styled, laid out and painted.
+            const channel = new MessageChannel();
+            channel.port1.onmessage = () => resolve(performance.now() - t0);
+            channel.port2.postMessage(null);
+          } else requestAnimationFrame(check);
+        };
+        requestAnimationFrame(check);
+      });
+    let clicked: (click: { t0: number; ringed: () => boolean }) => void = () => {};
+    const started = new Promise<{ t0: number; ringed: () => boolean }>((resolve) => (clicked = resolve));
+    document.addEventListener(
+      "click",
+      (event) => {
+        const t0 = performance.now();
+        const member = (event.target as Element).closest(".canvas-member");
+        clicked({ t0, ringed: () => member?.classList.contains("canvas-hl-ring") === true });
+      },
+      { capture: true, once: true },
+    );
+    w.ringAt = started.then(({ t0, ringed }) => painted(t0, ringed));
+    w.settledAt = started.then(({ t0, ringed }) =>
+      painted(
+        t0,
+        () =>
+          ringed() &&
+          document.querySelector(".tessary-flow--dimming") !== null &&
+          document.querySelector(".details-panel") !== null,
+      ),
+    );
   });
   await page.mouse.click(at.x, at.y);
-  return page.evaluate(() => (window as unknown as { ringAt: Promise<number> }).ringAt);
+  return page.evaluate(async () => {
+    const w = window as unknown as { ringAt: Promise<number>; settledAt: Promise<number> };
+    return { ring: await w.ringAt, settled: await w.settledAt };
+  });
 }

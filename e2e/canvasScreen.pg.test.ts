@@ -175,12 +175,31 @@ describe("a review's canvas", () => {
     await expect.poll(() => member.getAttribute("class")).toContain("canvas-hl-ring");
     const lit = await page().locator(".canvas-hl-ring, .canvas-hl-ring-faint").count();
     expect(lit).toBeGreaterThan(1);
+    // The dimming of the other edges and the details panel follow the ring.
+    await page().locator(".tessary-flow--dimming .canvas-edge--lit").first().waitFor({ state: "attached" });
+    await page().locator(".details-panel").waitFor();
     await saveScreenshot(page(), SUITE, "selected-member");
 
     await page()
       .locator(".react-flow__pane")
       .click({ position: { x: 10, y: 10 } });
     await expect.poll(() => page().locator(".canvas-hl-ring").count()).toBe(0);
+
+    // An Escape pressed before the details panel has opened clears the selection, and nothing of it comes back.
+    const afterEscape = await nodeBox(total).evaluate(async (box) => {
+      const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
+      (box as HTMLElement).click();
+      await Promise.resolve();
+      const ringed = box.querySelector(".canvas-hl-ring") !== null;
+      document.dispatchEvent(new KeyboardEvent("keydown", { key: "Escape", bubbles: true, cancelable: true }));
+      await frame();
+      await frame();
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      await frame();
+      const left = document.querySelectorAll(".canvas-hl-ring, .tessary-flow--dimming, .details-panel").length;
+      return { ringed, left };
+    });
+    expect(afterEscape).toEqual({ ringed: true, left: 0 });
 
     await nodeBox(total).click({ modifiers: ["Shift"] });
     await expect.poll(() => member.getAttribute("class")).toContain("canvas-hl-ring");

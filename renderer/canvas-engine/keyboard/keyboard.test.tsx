@@ -106,6 +106,27 @@ describe("Escape layers on the canvas screen", () => {
     expect(closeFind).toHaveBeenCalledTimes(1);
   });
 
+  it("clears a node selection whose details panel is still to come, above the transient view", () => {
+    const options = shortcutOptions({ panelPending: true, stackDepth: 1 });
+    const { rerender } = render(
+      <Screen>
+        <CanvasScreen findOpen={false} options={options} closeFind={vi.fn()} />
+      </Screen>,
+    );
+    fireEvent(document, escape());
+    expect(options.clearSelection).toHaveBeenCalledTimes(1);
+    expect(options.popFrame).not.toHaveBeenCalled();
+    // Once the panel is open its own layer closes it; this one is gone.
+    rerender(
+      <Screen>
+        <CanvasScreen findOpen={false} options={{ ...options, panelPending: false }} closeFind={vi.fn()} />
+      </Screen>,
+    );
+    fireEvent(document, escape());
+    expect(options.clearSelection).toHaveBeenCalledTimes(1);
+    expect(options.popFrame).toHaveBeenCalledTimes(1);
+  });
+
   it("pops the transient view when it is the only layer", () => {
     const options = shortcutOptions({ stackDepth: 1 });
     render(

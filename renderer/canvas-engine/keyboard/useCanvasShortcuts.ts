@@ -11,6 +11,8 @@ export interface CanvasShortcutsOptions {
   openFind: () => void;
   toggleExplorer: () => void;
   multiSelected: boolean;
+  /** A node selection whose details panel (which closes it on Escape) opens a painted frame after the click. */
+  panelPending?: boolean;
   clearSelection: () => void;
   stackDepth: number;
   popFrame: () => void;
@@ -60,8 +62,7 @@ export function useCanvasShortcuts(options: CanvasShortcutsOptions): void {
     document.addEventListener("keydown", onKeyDown);
     return () => document.removeEventListener("keydown", onKeyDown);
   }, []);
-  useEscapeLayer(EscapePriority.selection, options.enabled && options.multiSelected, () =>
-    latest.current.clearSelection(),
-  );
+  const clears = options.multiSelected || options.panelPending === true;
+  useEscapeLayer(EscapePriority.selection, options.enabled && clears, () => latest.current.clearSelection());
   useEscapeLayer(EscapePriority.frame, options.enabled && options.stackDepth > 0, () => latest.current.popFrame());
 }

@@ -33,3 +33,4 @@ export type {
   SiderHistoryEntry,
 } from "./selection";
 export { useCanvasSelection, usePruneEdgeHistory } from "./useCanvasSelection";
+export { afterNextPaint, useShownAfterPaint, waitsForRing } from "./useShownAfterPaint";

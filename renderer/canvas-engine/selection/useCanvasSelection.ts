@@ -46,6 +46,7 @@ export function useCanvasSelection(nodesById: ReadonlyMap<string, CanvasNode>) {
   );
 
   return {
+    state,
     selection: state.selection,
     siderHistory: state.siderHistory,
     setSelectionState,

@@ -36,8 +36,11 @@ import {
   selectionFromIds,
   selectionIds,
   toggleMultiSelection,
+  type SelectionState,
   useCanvasSelection,
   usePruneEdgeHistory,
+  useShownAfterPaint,
+  waitsForRing,
 } from "../../canvas-engine/selection";
 import {
   clearViewOverlay,
@@ -98,6 +101,7 @@ import { fileChanges as fileChangesOf, isStalePin as stalePin, snapshotPair } fr
 import {
   canBeginRename,
   canConnect,
+  drawnEdgeOf,
   edgeMenuOrigin,
   findScopeKey,
   highlightBadgeLabel,
@@ -146,6 +150,8 @@ export function CanvasScreenWithEscapeStack(props: CanvasScreenProps) {
 const NO_IDS: readonly string[] = Object.freeze([]);
 const RENAME_FAILED = "Could not rename this canvas.";
 const NO_NODES: readonly FlowNode[] = Object.freeze([]);
+const looksWaitForRing = (shown: { state: SelectionState }, next: { state: SelectionState }) =>
+  waitsForRing(shown.state.selection, next.state.selection);
 const NO_WALKTHROUGHS: CanvasRecord["walkthroughs"] = Object.freeze([]) as unknown as CanvasRecord["walkthroughs"];
 
 export function CanvasScreen({ canvas, onClose, onEdited }: CanvasScreenProps) {
@@ -238,21 +244,7 @@ export function CanvasScreen({ canvas, onClose, onEdited }: CanvasScreenProps) {
   const dockIndex = useDockIndex(drawnLayout?.nodes);
 
   const current = selection.selection;
-  const selectedNodeId = current && (current.type === "node" || current.type === "focus") ? current.id : null;
-  const selectedEdge = useMemo(
-    () =>
-      current?.type === "edge" && drawnLayout ? (drawnLayout.edges.find((e) => e.id === current.id) ?? null) : null,
-    [current, drawnLayout],
-  );
-  const offCanvasSymbol = selectedNodeId ? offCanvasSymbolId(selectedNodeId, renderContext.nodesById) : null;
-  const traceDetail = useTraceNodeDetail(snapshotId, offCanvasSymbol);
-  const selectedNode = useMemo(() => {
-    if (!selectedNodeId) return null;
-    const drawnNode = renderContext.nodesById.get(selectedNodeId);
-    if (drawnNode) return drawnNode;
-    if (offCanvasSymbol === null || !traceDetail.data) return null;
-    return mergeGraphPayload(emptyCanvasGraph(), traceDetail.data).nodesById.get(selectedNodeId) ?? null;
-  }, [selectedNodeId, renderContext.nodesById, offCanvasSymbol, traceDetail.data]);
+  const selectedEdge = useMemo(() => drawnEdgeOf(current, drawnLayout), [current, drawnLayout]);
 
   // ---- Glide, view actions, editing ----
   const [glideRequest, requestGlide] = useGlideCue();
@@ -342,14 +334,34 @@ export function CanvasScreen({ canvas, onClose, onEdited }: CanvasScreenProps) {
   );
   // Before paint, so no node paints a stale highlight.
   useLayoutEffect(() => highlightStore.set(highlightState), [highlightStore, highlightState]);
+  // The nodes' highlight follows the selection at once. What else it shows (the edges' dimming, the details
+  // panel, the camera's reveal) follows a node click a painted frame later, so that frame paints only the ring.
+  const looksNow = useMemo(() => ({ state: selection.state, highlight }), [selection.state, highlight]);
+  const looks = useShownAfterPaint(looksNow, looksWaitForRing);
+  const shownSelection = looks.state.selection;
+  const selectedNodeId =
+    shownSelection && (shownSelection.type === "node" || shownSelection.type === "focus") ? shownSelection.id : null;
+  const shownEdge = useMemo(
+    () => (shownSelection === current ? selectedEdge : drawnEdgeOf(shownSelection, drawnLayout)),
+    [shownSelection, current, selectedEdge, drawnLayout],
+  );
+  const offCanvasSymbol = selectedNodeId ? offCanvasSymbolId(selectedNodeId, renderContext.nodesById) : null;
+  const traceDetail = useTraceNodeDetail(snapshotId, offCanvasSymbol);
+  const selectedNode = useMemo(() => {
+    if (!selectedNodeId) return null;
+    const drawnNode = renderContext.nodesById.get(selectedNodeId);
+    if (drawnNode) return drawnNode;
+    if (offCanvasSymbol === null || !traceDetail.data) return null;
+    return mergeGraphPayload(emptyCanvasGraph(), traceDetail.data).nodesById.get(selectedNodeId) ?? null;
+  }, [selectedNodeId, renderContext.nodesById, offCanvasSymbol, traceDetail.data]);
   const emphasized = useMemo(
-    () => emphasizedEdgeIds(find.open ? find.marks : null, drawnLayout?.edges ?? [], highlight),
-    [find.open, find.marks, drawnLayout, highlight],
+    () => emphasizedEdgeIds(find.open ? find.marks : null, drawnLayout?.edges ?? [], looks.highlight),
+    [find.open, find.marks, drawnLayout, looks.highlight],
   );
 
   // ---- Chat placement, links, viewport ----
   const tourOn = frames.walkthroughFrame !== null;
-  const detailsOpen = selectedEdge !== null || selectedNode !== null;
+  const detailsOpen = shownEdge !== null || selectedNode !== null;
   const placement = placeChat({
     available: chatAvailable,
     open: chatOpen,
@@ -361,7 +373,7 @@ export function CanvasScreen({ canvas, onClose, onEdited }: CanvasScreenProps) {
   });
   const slot = slotFor({
     width: siderWidth,
-    edgeSelected: selectedEdge !== null,
+    edgeSelected: shownEdge !== null,
     nodeSelected: selectedNodeId !== null,
     walkthroughReady: tourOn,
     chatPlacement: placement,
@@ -370,11 +382,11 @@ export function CanvasScreen({ canvas, onClose, onEdited }: CanvasScreenProps) {
   const revealIds = useMemo(
     () =>
       revealIdsFor({
-        selectedEdge,
+        selectedEdge: shownEdge,
         selectedNodeId,
         inRenderContext: (id) => renderContext.nodesById.has(id),
       }),
-    [selectedEdge, selectedNodeId, renderContext.nodesById],
+    [shownEdge, selectedNodeId, renderContext.nodesById],
   );
   const selectedDockHostIds = selectedNodeId ? (dockIndex.hostsById.get(selectedNodeId) ?? null) : null;
   const viewport = useCanvasViewport({
@@ -715,6 +727,7 @@ export function CanvasScreen({ canvas, onClose, onEdited }: CanvasScreenProps) {
       if (!diffCanvas) setExplorerCollapsed((c) => !c);
     },
     multiSelected: current?.type === "nodes",
+    panelPending: looks !== looksNow,
     clearSelection: () => select(null),
     stackDepth: frames.stack.length,
     popFrame: () => leaveToDepth(frames.stack.length - 1),
@@ -948,9 +961,9 @@ export function CanvasScreen({ canvas, onClose, onEdited }: CanvasScreenProps) {
                   isDiffCanvas={diffCanvas}
                   inEphemeralFrame={hasEphemeralFrame}
                   showDockedInGraph={false}
-                  selectedEdge={selectedEdge}
+                  selectedEdge={shownEdge}
                   selectedNode={selectedNode}
-                  siderHistory={selection.siderHistory}
+                  siderHistory={looks.state.siderHistory}
                   moveSiderHistory={selection.moveSiderHistory}
                   closeSider={selection.closeSider}
                   snapshots={snapshots}

@@ -1,7 +1,7 @@
 // The canvas screen's small decisions: mode changes, pointer input on the graph, the side-panel slot and the
 // chat's highlight badge.
 import { edgeOrigin } from "../../canvas-engine/flow/edgeStyle";
-import type { FlowEdgeData, FlowNodeType } from "../../canvas-engine/flow/types";
+import type { FlowEdge, FlowEdgeData, FlowGraph, FlowNodeType } from "../../canvas-engine/flow/types";
 import type { CanvasSelection } from "../../canvas-engine/selection";
 import type { ChatPlacement } from "../../chat";
 import type { CanvasMode } from "./canvasMode";
@@ -24,6 +24,11 @@ export function canConnect(input: { mode: CanvasMode; readOnly: boolean }): bool
 /** Entering view mode keeps only an edge selection. */
 export function selectionOnEnteringView(selection: CanvasSelection): CanvasSelection {
   return selection?.type === "edge" ? selection : null;
+}
+
+/** The drawn edge an edge selection names, else null. */
+export function drawnEdgeOf(selection: CanvasSelection, drawn: FlowGraph | null): FlowEdge | null {
+  return selection?.type === "edge" && drawn ? (drawn.edges.find((e) => e.id === selection.id) ?? null) : null;
 }
 
 export type NodeClickAction = "enter-region" | "toggle" | "select";
