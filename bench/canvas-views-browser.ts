@@ -204,14 +204,19 @@ async function viewToFit(page: Page, nodeId: string, item: string): Promise<{ to
       let readyTransform: string | null = null;
       document.addEventListener("click", () => (start = performance.now()), { capture: true, once: true });
       const viewport = () => document.querySelector(".react-flow__viewport")?.getAttribute("style") ?? "";
-      const check = (t: number) => {
+      const check = () => {
         const ready =
           start > 0 &&
           document.querySelector('nav[aria-label="View index"]') !== null &&
           document.querySelector('nav[aria-label="View index"] [aria-label="Loading"]') === null;
         if (ready && readyTransform === null) readyTransform = viewport();
-        if (readyTransform !== null && viewport() !== readyTransform) resolve(t - start);
-        else requestAnimationFrame(check);
+        if (readyTransform !== null && viewport() !== readyTransform) {
+          // The fit may land earlier in this same frame, and the frame's time stamp is when it began: the message
+          // posted here runs once this frame, the first with the fitted view, is styled, laid out and painted.
+          const channel = new MessageChannel();
+          channel.port1.onmessage = () => resolve(performance.now() - start);
+          channel.port2.postMessage(null);
+        } else requestAnimationFrame(check);
       };
       requestAnimationFrame(check);
     });

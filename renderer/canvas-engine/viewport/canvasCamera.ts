@@ -74,8 +74,12 @@ export interface CanvasCamera {
   frameStep(instance: FlowViewInstance, walkthrough: ReadyWalkthrough, stepIndex: number): (() => void) | undefined;
   /** The bands that show a newly selected docked symbol come into view, never zooming in. */
   showDockHosts(instance: FlowViewInstance, selectedNodeId: string, hostIds: readonly string[]): void;
-  /** The side panel's slot changed: slide the drawing clear of it when it got wider on a wide window. */
-  followSider(slot: number, revealIds: readonly string[]): void;
+  /**
+   * The side panel's slot changed: slide the drawing clear of it when it got wider on a wide window. The pane is
+   * measured at the next animation frame, once the change is laid out, never in the middle of a commit (that
+   * would force a layout of the whole drawing); answers the cancel of that frame.
+   */
+  followSider(slot: number, revealIds: readonly string[]): () => void;
 }
 
 const sameViewport = (a: Viewport, b: Viewport) => a.x === b.x && a.y === b.y && a.zoom === b.zoom;
@@ -98,6 +102,9 @@ export function createCanvasCamera(screen: CameraScreen, siderSlot: number): Can
   let lastDockSelection: string | null = null;
   let paneWidth: number | null = null;
   let lastSiderSlot = siderSlot;
+  /** A widening not measured yet: the pane's width before it, and the ids to keep clear. */
+  let widening: { from: number | null; wasOpen: boolean; revealIds: readonly string[] } | null = null;
+  let paneFrame: number | null = null;
 
   const paneSize = () => {
     const rect = screen.pane()?.getBoundingClientRect();
@@ -266,20 +273,36 @@ export function createCanvasCamera(screen: CameraScreen, siderSlot: number): Can
     },
 
     followSider(slot, revealIds) {
-      const widened = slot > lastSiderSlot;
-      const wasOpen = lastSiderSlot > 0;
-      lastSiderSlot = slot;
-      const pane = paneSize();
-      const previousWidth = paneWidth;
-      if (pane) paneWidth = pane.width;
-      const layout = screen.drawn();
-      if (!widened || !pane || previousWidth === null || !instance || !layout || !mediaMatches(WIDE_WINDOW_QUERY)) {
-        return;
+      if (slot > lastSiderSlot) {
+        widening = { from: widening?.from ?? paneWidth, wasOpen: widening?.wasOpen ?? lastSiderSlot > 0, revealIds };
+      } else if (slot < lastSiderSlot) {
+        widening = null;
+      } else if (widening) {
+        widening = { ...widening, revealIds };
       }
-      const v = instance.getViewport();
-      const shift = siderPan(layout, revealIds, v, pane.width, previousWidth);
-      if (shift === 0) return;
-      void instance.setViewport({ ...v, x: v.x + shift }, { duration: wasOpen ? 0 : fitViewAnimation().duration });
+      lastSiderSlot = slot;
+      paneFrame ??= requestAnimationFrame(() => {
+        paneFrame = null;
+        const pane = paneSize();
+        const shiftFor = widening;
+        widening = null;
+        if (pane) paneWidth = pane.width;
+        const layout = screen.drawn();
+        if (!shiftFor || shiftFor.from === null || !pane || !instance || !layout || !mediaMatches(WIDE_WINDOW_QUERY)) {
+          return;
+        }
+        const v = instance.getViewport();
+        const shift = siderPan(layout, shiftFor.revealIds, v, pane.width, shiftFor.from);
+        if (shift === 0) return;
+        void instance.setViewport(
+          { ...v, x: v.x + shift },
+          { duration: shiftFor.wasOpen ? 0 : fitViewAnimation().duration },
+        );
+      });
+      return () => {
+        if (paneFrame !== null) cancelAnimationFrame(paneFrame);
+        paneFrame = null;
+      };
     },
   };
 }

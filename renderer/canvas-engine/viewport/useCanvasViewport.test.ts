@@ -196,29 +196,37 @@ describe("useCanvasViewport", () => {
     expect(duration).toBeLessThanOrEqual(1200);
   });
 
-  it("shifts the drawing left when the side panel opens on a wide window only", () => {
+  it("shifts the drawing left when the side panel opens on a wide window only, measured at the next frame", async () => {
     const fake = fakeInstance({ x: 0, y: 0, zoom: 1 });
     const p = pane(1100);
+    const read = vi.spyOn(p.el, "getBoundingClientRect");
+    const graph = { nodes: [box("sym:1", 700, 100)], edges: [] };
     const { result, rerender } = renderHook((props: CanvasViewportInput) => useCanvasViewport(props), {
-      initialProps: input({ baseLayout: { nodes: [box("sym:1", 700, 100)], edges: [] } }),
+      initialProps: input({ baseLayout: graph }),
     });
     result.current.canvasPaneRef.current = p.el as HTMLDivElement;
     act(() => result.current.handleFlowInit(fake.instance));
-    rerender(input({ baseLayout: { nodes: [box("sym:1", 700, 100)], edges: [] }, siderRevealIds: ["sym:1"] }));
+    // The first fit, then the camera back where the test starts.
+    await frames();
+    fake.set({ x: 0, y: 0, zoom: 1 });
+    fake.calls.length = 0;
+    rerender(input({ baseLayout: graph, siderRevealIds: ["sym:1"] }));
+    await frames(1);
     p.resize(800);
-    rerender(
-      input({ baseLayout: { nodes: [box("sym:1", 700, 100)], edges: [] }, siderSlot: 300, siderRevealIds: ["sym:1"] }),
-    );
+    rerender(input({ baseLayout: graph, siderSlot: 300, siderRevealIds: ["sym:1"] }));
+    await frames(1);
     expect(fake.calls).toHaveLength(0);
     media["(min-width: 1024px)"] = true;
     p.resize(1100);
-    rerender(
-      input({ baseLayout: { nodes: [box("sym:1", 700, 100)], edges: [] }, siderSlot: 0, siderRevealIds: ["sym:1"] }),
-    );
+    rerender(input({ baseLayout: graph, siderSlot: 0, siderRevealIds: ["sym:1"] }));
+    await frames(1);
     p.resize(800);
-    rerender(
-      input({ baseLayout: { nodes: [box("sym:1", 700, 100)], edges: [] }, siderSlot: 300, siderRevealIds: ["sym:1"] }),
-    );
+    const reads = read.mock.calls.length;
+    rerender(input({ baseLayout: graph, siderSlot: 300, siderRevealIds: ["sym:1"] }));
+    // Nothing is read while the change commits: the pane is measured once it is laid out.
+    expect(read.mock.calls.length).toBe(reads);
+    expect(fake.calls).toHaveLength(0);
+    await frames(1);
     expect(fake.calls[0]![1]).toEqual({ x: -124, y: 0, zoom: 1 });
     expect(fake.calls[0]![2]).toEqual({ duration: 320 });
   });

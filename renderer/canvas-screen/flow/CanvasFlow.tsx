@@ -26,6 +26,7 @@ import { DIM_OPACITY } from "../../canvas-engine/flow/edgeStyle";
 import type { FlowEdge, FlowGraph, FlowNode } from "../../canvas-engine/flow/types";
 import { useLayoutGlide, type GlideRequest } from "../../canvas-engine/glide";
 import { CANVAS_MIN_ZOOM, fitViewAnimation, type Viewport } from "../../canvas-engine/viewport";
+import { useStableCallback } from "../../foundation/hooks";
 import { ContainerNode } from "../nodes/ContainerNode";
 import { GroupNode } from "../nodes/GroupNode";
 import { MemberNode } from "../nodes/MemberNode";
@@ -36,6 +37,7 @@ import { ArrowMarkerDefs } from "./ArrowMarkerDefs";
 import { EdgeLayer, type EdgeHandler } from "./EdgeLayer";
 import { EDGE_TYPES } from "./edges";
 import { createEdgeLayering, createNodeLayering, DIMMING_CLASS } from "./flowZIndex";
+import { useFlowHandover } from "./useFlowHandover";
 
 /**
  * The view hands a renderer its absolute position too, which changes on every frame of a pan-free glide; the
@@ -55,7 +57,7 @@ export const NODE_TYPES: NodeTypes = Object.freeze({
 }) as unknown as NodeTypes;
 export { EDGE_TYPES };
 
-const NO_NODES: Node[] = [];
+const NO_NODES: FlowNode[] = [];
 const NO_EDGES: Edge[] = [];
 const NO_FLOW_EDGES: FlowEdge[] = [];
 const PRO_OPTIONS = Object.freeze({ hideAttribution: true });
@@ -112,6 +114,12 @@ export const CanvasFlow = memo(function CanvasFlow({
     () => (!drawn || drawn.edges.length === 0 ? NO_FLOW_EDGES : layerEdges(drawn.edges, emphasizedEdgeIds)),
     [drawn, emphasizedEdgeIds, layerEdges],
   );
+  const handedNodes = useFlowHandover(nodes);
+  // Handlers of fixed identity: a new one would redraw every node and edge wrapper of the view.
+  const nodeClick = useStableCallback((event: ReactMouseEvent, node: FlowNode) => onNodeClick?.(event, node));
+  const nodeMenu = useStableCallback((event: ReactMouseEvent, node: FlowNode) => onNodeContextMenu?.(event, node));
+  const edgeClick = useStableCallback((event: ReactMouseEvent, edge: FlowEdge) => onEdgeClick?.(event, edge));
+  const edgeMenu = useStableCallback((event: ReactMouseEvent, edge: FlowEdge) => onEdgeContextMenu?.(event, edge));
   const classes = ["tessary-flow", editing && "tessary-flow--editing", emphasizedEdgeIds && DIMMING_CLASS];
   return (
     <GlideCueContext.Provider value={cue}>
@@ -119,7 +127,7 @@ export const CanvasFlow = memo(function CanvasFlow({
         className={classes.filter(Boolean).join(" ")}
         style={FLOW_STYLE}
         colorMode={theme}
-        nodes={nodes as Node[]}
+        nodes={handedNodes as unknown as Node[]}
         edges={NO_EDGES}
         nodeTypes={NODE_TYPES}
         defaultViewport={defaultViewport}
@@ -137,8 +145,8 @@ export const CanvasFlow = memo(function CanvasFlow({
         proOptions={PRO_OPTIONS}
         onInit={onInit}
         onMoveEnd={onMoveEnd}
-        onNodeClick={onNodeClick as NodeMouseHandler | undefined}
-        onNodeContextMenu={onNodeContextMenu as NodeMouseHandler | undefined}
+        onNodeClick={onNodeClick ? (nodeClick as unknown as NodeMouseHandler) : undefined}
+        onNodeContextMenu={onNodeContextMenu ? (nodeMenu as unknown as NodeMouseHandler) : undefined}
         onPaneClick={onPaneClick}
         onConnect={connectable ? onConnect : undefined}
       >
@@ -147,8 +155,8 @@ export const CanvasFlow = memo(function CanvasFlow({
         <EdgeLayer
           edges={edges}
           edgeTypes={EDGE_TYPES}
-          onEdgeClick={onEdgeClick as EdgeHandler | undefined}
-          onEdgeContextMenu={onEdgeContextMenu as EdgeHandler | undefined}
+          onEdgeClick={onEdgeClick ? (edgeClick as EdgeHandler) : undefined}
+          onEdgeContextMenu={onEdgeContextMenu ? (edgeMenu as EdgeHandler) : undefined}
         />
         <Controls fitViewOptions={fitViewAnimation()} showInteractive={false} />
         {children}
