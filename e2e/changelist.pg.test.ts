@@ -336,8 +336,11 @@ describe("the filter controls", () => {
     await page().waitForFunction(
       () => document.querySelector('[data-slot="switch"]')?.getAttribute("data-state") === "checked",
     );
-    const on = await look();
-    expect(on.fill).not.toBe(off.fill);
+    // The fill eases to the on colour.
+    await page().waitForFunction(
+      (offFill) => getComputedStyle(document.querySelector('[data-slot="switch"]')!).backgroundColor !== offFill,
+      off.fill,
+    );
     await page().waitForFunction(
       () => new DOMMatrix(getComputedStyle(document.querySelector('[data-slot="switch-thumb"]')!).transform).m41 === 16,
     );
