@@ -99,15 +99,18 @@ describe("migrate", () => {
   });
 
   it("rolls the running migration back when stopped", async () => {
+    // Backends whose statement is the slow migration's; the looks themselves name pg_stat_activity.
+    const SLEEPING =
+      "SELECT 1 FROM pg_stat_activity WHERE strpos(query, 'pg_sleep(60)') > 0" +
+      " AND strpos(query, 'pg_stat_activity') = 0 AND pid <> pg_backend_pid()";
     const file = join(h.backendDir, "migrations", "0099_slow.sql");
     writeFileSync(file, "CREATE TABLE slow_made (id int);\nSELECT pg_sleep(60);\n");
     try {
       let proc: GroupProcess | undefined;
       const exited = runToCompletion(childSpec("migrate", h.context), (p) => (proc = p));
+      // The migration's statement running, not a connection whose last query was one of these looks.
       await waitFor(async () => {
-        const rows = await h.cluster.query(
-          "SELECT 1 FROM pg_stat_activity WHERE strpos(query, 'pg_sleep(60)') > 0 AND pid <> pg_backend_pid()",
-        );
+        const rows = await h.cluster.query(`${SLEEPING} AND state = 'active'`);
         return rows.length > 0 ? true : null;
       });
       const started = Date.now();
@@ -119,9 +122,7 @@ describe("migrate", () => {
       expect(await tableNames()).not.toContain("slow_made");
       // The server gives the statement up too, so the next migrate is not held at the lock.
       await waitFor(async () => {
-        const rows = await h.cluster.query(
-          "SELECT 1 FROM pg_stat_activity WHERE strpos(query, 'pg_sleep(60)') > 0 AND pid <> pg_backend_pid()",
-        );
+        const rows = await h.cluster.query(SLEEPING);
         return rows.length === 0 ? true : null;
       }, 5_000);
     } finally {
