@@ -341,10 +341,7 @@ export function CanvasScreen({ canvas, onClose, onEdited }: CanvasScreenProps) {
   const shownSelection = looks.state.selection;
   const selectedNodeId =
     shownSelection && (shownSelection.type === "node" || shownSelection.type === "focus") ? shownSelection.id : null;
-  const shownEdge = useMemo(
-    () => (shownSelection === current ? selectedEdge : drawnEdgeOf(shownSelection, drawnLayout)),
-    [shownSelection, current, selectedEdge, drawnLayout],
-  );
+  const shownEdge = useMemo(() => drawnEdgeOf(shownSelection, drawnLayout), [shownSelection, drawnLayout]);
   const offCanvasSymbol = selectedNodeId ? offCanvasSymbolId(selectedNodeId, renderContext.nodesById) : null;
   const traceDetail = useTraceNodeDetail(snapshotId, offCanvasSymbol);
   const selectedNode = useMemo(() => {
