@@ -282,6 +282,7 @@ export function createIndexHandler(options: IndexHandlerOptions): JobHandler {
         ) {
           analyses.push(analyzer.finish());
         } else {
+          ctx.log(`index job ${job.id}: the index is analyzed whole, after the indexer`);
           const { index, read } = await readIndex(tsIndex!, parsed);
           analyses.push(await analyzeIndexInTurns(index, read, copyRootPrefix(copy), parsed));
         }
