@@ -195,6 +195,7 @@ export function createIndexHandler(options: IndexHandlerOptions): JobHandler {
       writer = new SnapshotWriter(
         db,
         { repositoryId: job.repository_id, commitSha: job.commit_sha, branch: job.branch ?? "" },
+        files,
         { replace: rebuild },
       );
       if (typescript || python) await ctx.setPhase("ANALYZING");
@@ -296,7 +297,7 @@ export function createIndexHandler(options: IndexHandlerOptions): JobHandler {
         edges: analyses.flatMap((a) => a.edges),
       };
       await ctx.setPhase("STORING");
-      await writer.finish(files, analysis);
+      await writer.finish(analysis);
       await db.query("UPDATE jobs SET warnings = $2 WHERE id = $1", [
         job.id,
         JSON.stringify([...leftOutWarnings(refused, tooLarge), ...warnings]),
