@@ -149,6 +149,7 @@ export function createIndexHandler(options: IndexHandlerOptions): JobHandler {
     let early: Promise<Map<string, ParsedFile>> | null = null;
     let tsIndex: Promise<Index> | null = null;
     let writer: SnapshotWriter | null = null;
+    let removing: Promise<void> | null = null;
     // The documents analyzed (and stored) while the indexer ran, in its order, and their files' texts.
     let feeding = Promise.resolve();
     let streamed = true;
@@ -296,6 +297,9 @@ export function createIndexHandler(options: IndexHandlerOptions): JobHandler {
         symbols: analyses.flatMap((a) => a.symbols),
         edges: analyses.flatMap((a) => a.edges),
       };
+      // The copy is read: it goes while the rows are stored.
+      removing = removeScratch(folder);
+      removing.catch(() => {});
       await ctx.setPhase("STORING");
       await writer.finish(analysis);
       await db.query("UPDATE jobs SET warnings = $2 WHERE id = $1", [
@@ -308,7 +312,7 @@ export function createIndexHandler(options: IndexHandlerOptions): JobHandler {
       await tsIndex?.catch(() => {});
       await feeding;
       await writer?.close();
-      await removeScratch(folder);
+      await (removing ?? removeScratch(folder));
     }
   };
 }
