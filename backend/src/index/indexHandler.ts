@@ -1,5 +1,6 @@
 // The worker's `index` handler: a private copy of the commit under <data>/scratch/<job id>/, the real
-// SCIP indexer on it, the index read with SCIP's protobuf schema, and one transaction that stores it.
+// SCIP indexer on it, its documents read with SCIP's protobuf schema and analyzed as the indexer writes them, and
+// one transaction that stores them meanwhile.
 import { readFile, mkdir, readdir, rm, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { followScipIndex, readScipIndex } from "./scip";

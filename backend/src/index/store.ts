@@ -1,5 +1,5 @@
 // Stores one snapshot in one transaction: the snapshot row becomes visible, READY, only at commit,
-// so a crash never leaves half a snapshot (only the repository's symbol keys are made before it).
+// so a crash never leaves half a snapshot (only the repository's symbol keys are made outside it).
 import type { Db } from "../db/database";
 import type pg from "pg";
 import type { Analysis, DocumentFacts, EdgeFact, SymbolFact } from "./analyze";
