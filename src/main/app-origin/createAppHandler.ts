@@ -1,7 +1,7 @@
 import type { Log } from "../layout";
-import type { AppSchemeHandler } from "../platform/types";
+import type { AppSchemeHandler, SocketRelay } from "../platform/types";
 import { AGENT_PREFIX, API_PREFIX, APP_HOST, APP_ORIGIN, SHELL_PREFIX } from "./constants";
-import { forwardToSocket } from "./forwardToSocket";
+import { answerHead, backendUnavailable, forwardToSocket, socketRequestHeaders } from "./forwardToSocket";
 import { forbidden, notFound } from "./plainAnswer";
 import { serveStatic } from "./serveStatic";
 import { shellEndpoint, type ShellCallbacks } from "./shellEndpoint";
@@ -30,7 +30,7 @@ function isAgentPath(path: string): boolean {
 export function createAppHandler(options: AppHandlerOptions): AppSchemeHandler {
   const { log } = options;
   const describe = (initiator: string | null) => initiator ?? "(browser)";
-  return async ({ request, initiator }) => {
+  const handler = async ({ request, initiator }: Parameters<AppSchemeHandler>[0]) => {
     let url: URL;
     try {
       url = new URL(request.url);
@@ -69,4 +69,13 @@ export function createAppHandler(options: AppHandlerOptions): AppSchemeHandler {
     // Browsers ask for /favicon.ico of a page that names no icon: the app's icon answers.
     return serveStatic(request, options.rendererDir, path === "/favicon.ico" ? "/favicon.svg" : path, true);
   };
+  // The `/api/` route of the app's own page, in pieces: exactly what `forwardToSocket` does for it.
+  const socketRelay: SocketRelay = {
+    socketPath: options.apiSocketPath,
+    takes: (path, initiator) => path.startsWith(API_PREFIX) && initiator === APP_ORIGIN,
+    requestHeaders: socketRequestHeaders,
+    answerHead,
+    unavailable: backendUnavailable,
+  };
+  return Object.assign(handler, { socketRelay });
 }

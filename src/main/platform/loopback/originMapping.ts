@@ -45,16 +45,16 @@ export function requestHeaders(raw: readonly string[], origin: string, ownCookie
 }
 
 /** The handler's answer headers for the page, as raw pairs: redirects to the app mapped to the loopback origin. */
-export function responseHeaders(response: Response, origin: string): [string, string][] {
+export function responseHeaders(answer: Headers, origin: string): [string, string][] {
   const headers: [string, string][] = [];
-  for (const [name, value] of response.headers) {
+  for (const [name, value] of answer) {
     if (name === "set-cookie") continue;
     headers.push([
       name,
       name === "location" && value.startsWith(`${APP_ORIGIN}/`) ? origin + value.slice(APP_ORIGIN.length) : value,
     ]);
   }
-  for (const cookie of response.headers.getSetCookie()) headers.push(["set-cookie", cookie]);
+  for (const cookie of answer.getSetCookie()) headers.push(["set-cookie", cookie]);
   return headers;
 }
 
