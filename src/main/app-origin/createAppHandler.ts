@@ -2,6 +2,7 @@ import type { Log } from "../layout";
 import type { AppSchemeHandler, SocketRelay } from "../platform/types";
 import { AGENT_PREFIX, API_PREFIX, APP_HOST, APP_ORIGIN, SHELL_PREFIX } from "./constants";
 import { answerHead, backendUnavailable, forwardToSocket, socketRequestHeaders } from "./forwardToSocket";
+import { fetchHeaderList, headersOf } from "./fetchHeaderList";
 import { forbidden, notFound } from "./plainAnswer";
 import { serveStatic } from "./serveStatic";
 import { shellEndpoint, type ShellCallbacks } from "./shellEndpoint";
@@ -73,7 +74,7 @@ export function createAppHandler(options: AppHandlerOptions): AppSchemeHandler {
   const socketRelay: SocketRelay = {
     socketPath: options.apiSocketPath,
     takes: (path, initiator) => path.startsWith(API_PREFIX) && initiator === APP_ORIGIN,
-    requestHeaders: socketRequestHeaders,
+    requestHeaders: (pairs) => socketRequestHeaders(fetchHeaderList(pairs) ?? headersOf(pairs)),
     answerHead,
     unavailable: backendUnavailable,
   };

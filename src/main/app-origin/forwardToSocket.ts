@@ -8,6 +8,7 @@ import {
   NULL_BODY_STATUSES,
 } from "./constants";
 import type { RelayedHead } from "../platform/types";
+import { fetchHeaderList, headersOf } from "./fetchHeaderList";
 import { jsonDetail } from "./plainAnswer";
 import { incomingStream, writeWithBackpressure } from "../streams/nodeWebStreams";
 
@@ -147,7 +148,7 @@ function answerFrom(res: IncomingMessage, req: ClientRequest, method: string): R
 }
 
 /** The headers a page request goes to the socket with: hop-by-hop, cookie and length headers dropped, our Host. */
-export function socketRequestHeaders(headers: Headers): OutgoingHttpHeaders {
+export function socketRequestHeaders(headers: Iterable<[string, string]>): OutgoingHttpHeaders {
   const out: OutgoingHttpHeaders = {};
   for (const [name, value] of headers) {
     if (!DROPPED_REQUEST_HEADERS.has(name)) out[name] = value;
@@ -160,8 +161,8 @@ export function socketRequestHeaders(headers: Headers): OutgoingHttpHeaders {
 const REASON_PHRASE = /^[\t\x20-\x7e\x80-\xff]*$/;
 
 /**
- * The page's answer head from the socket's: hop-by-hop headers and set-cookie dropped, a header value a
- * fetch-style answer refuses left out, no body for HEAD and the null-body statuses. A status a fetch-style answer
+ * The page's answer head from the socket's: hop-by-hop headers and set-cookie dropped, a header a fetch-style
+ * answer refuses left out, the rest as a fetch-style answer lists them, no body for HEAD and the null-body statuses. A status a fetch-style answer
  * cannot carry is no answer the page can use: `backendUnavailable` instead.
  */
 export function answerHead(
@@ -171,20 +172,15 @@ export function answerHead(
   raw: readonly string[],
 ): RelayedHead | Response {
   if (status < 200 || status > 599) return backendUnavailable(new Error(`status ${status || "missing"}`));
-  const headers = new Headers();
+  const pairs: [string, string][] = [];
   for (let i = 0; i + 1 < raw.length; i += 2) {
     const name = raw[i]!.toLowerCase();
-    if (DROPPED_RESPONSE_HEADERS.has(name)) continue;
-    try {
-      headers.append(name, raw[i + 1]!);
-    } catch {
-      // A header value a fetch-style answer refuses is left out rather than failing the answer.
-    }
+    if (!DROPPED_RESPONSE_HEADERS.has(name)) pairs.push([name, raw[i + 1]!]);
   }
   return {
     status,
     statusText: REASON_PHRASE.test(statusMessage) ? statusMessage : "",
-    headers,
+    headers: fetchHeaderList(pairs) ?? headersOf(pairs),
     body: !NULL_BODY_STATUSES.has(status) && method !== "HEAD",
   };
 }

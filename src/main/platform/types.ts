@@ -36,7 +36,8 @@ export type AppSchemeHandler = ((input: AppSchemeRequest) => Promise<Response>) 
 export interface RelayedHead {
   status: number;
   statusText: string;
-  headers: Headers;
+  /** As a fetch-style answer lists them (lower-case names, sorted, a repeated name's values joined). */
+  headers: [string, string][] | Headers;
   body: boolean;
 }
 
@@ -49,8 +50,8 @@ export interface SocketRelay {
   readonly socketPath: string;
   /** True when the handler answers a request of this app-origin path from this initiator by relaying it. */
   takes(path: string, initiator: string | null): boolean;
-  /** The headers sent to the socket for the page's request headers as the handler sees them. */
-  requestHeaders(headers: Headers): OutgoingHttpHeaders;
+  /** The headers sent to the socket for the page's request headers as the handler sees them, in arrival order. */
+  requestHeaders(pairs: readonly (readonly [string, string])[]): OutgoingHttpHeaders;
   /** The answer's head from the socket's head, or the handler's whole answer instead (a head it can't relay). */
   answerHead(
     method: string,

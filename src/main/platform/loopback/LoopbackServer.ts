@@ -6,7 +6,7 @@ import type { AddressInfo } from "node:net";
 import type { Log } from "../../layout/logger";
 import type { AppSchemeHandler } from "../types";
 import { initiatorOf, LaunchGate, SECRET_COOKIE } from "./launchGate";
-import { APP_ORIGIN, LOOPBACK_HOST, requestHeaders, responseHeaders } from "./originMapping";
+import { APP_ORIGIN, LOOPBACK_HOST, pageHeaderPairs, requestHeaders, responseHeaders } from "./originMapping";
 import { relayToSocket } from "./relayToSocket";
 import { plainAnswer, requestBody, writeResponse } from "./streaming";
 
@@ -84,7 +84,7 @@ export class LoopbackServer {
       // The path as the handler reads it from its request.
       const { pathname, search } = new URL(url);
       if (relay.takes(pathname, initiator)) {
-        const headers = requestHeaders(req.rawHeaders, this.origin, SECRET_COOKIE);
+        const headers = pageHeaderPairs(req.rawHeaders, this.origin, SECRET_COOKIE);
         relayToSocket(relay, req, res, pathname + search, headers, this.origin, this.log);
         return;
       }

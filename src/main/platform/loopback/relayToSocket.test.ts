@@ -89,7 +89,7 @@ function send(server: Server, method: string, path: string, headers: [string, st
   }
   return new Promise((resolve, reject) => {
     const req = request(
-      { host: "127.0.0.1", port: server.port, method, path, headers: sent, setHost: false },
+      { host: "127.0.0.1", port: server.port, method, path, headers: sent.flat(), setHost: false },
       (res) => {
         const chunks: Buffer[] = [];
         res.on("data", (chunk: Buffer) => chunks.push(chunk));

@@ -18,7 +18,7 @@ export function relayToSocket(
   req: IncomingMessage,
   res: ServerResponse,
   path: string,
-  headers: Headers,
+  headers: readonly (readonly [string, string])[],
   origin: string,
   log: Log | undefined,
 ): void {
