@@ -31,6 +31,14 @@ function isAgentPath(path: string): boolean {
 export function createAppHandler(options: AppHandlerOptions): AppSchemeHandler {
   const { log } = options;
   const describe = (initiator: string | null) => initiator ?? "(browser)";
+  // The `/api/` route of the app's own page, in pieces: exactly what `forwardToSocket` does for it.
+  const socketRelay: SocketRelay = {
+    socketPath: options.apiSocketPath,
+    takes: (path, initiator) => path.startsWith(API_PREFIX) && initiator === APP_ORIGIN,
+    requestHeaders: (pairs) => socketRequestHeaders(fetchHeaderList(pairs) ?? headersOf(pairs)),
+    answerHead,
+    unavailable: backendUnavailable,
+  };
   const handler = async ({ request, initiator }: Parameters<AppSchemeHandler>[0]) => {
     let url: URL;
     try {
@@ -42,12 +50,10 @@ export function createAppHandler(options: AppHandlerOptions): AppSchemeHandler {
     const path = url.pathname;
     const trusted = initiator === APP_ORIGIN;
 
+    if (socketRelay.takes(path, initiator)) return forwardToSocket(request, options.apiSocketPath);
     if (path.startsWith(API_PREFIX)) {
-      if (!trusted) {
-        log?.(`refused ${request.method} ${path}: initiator ${describe(initiator)}`);
-        return forbidden();
-      }
-      return forwardToSocket(request, options.apiSocketPath);
+      log?.(`refused ${request.method} ${path}: initiator ${describe(initiator)}`);
+      return forbidden();
     }
     if (isAgentPath(path)) {
       if (!trusted) {
@@ -69,14 +75,6 @@ export function createAppHandler(options: AppHandlerOptions): AppSchemeHandler {
     }
     // Browsers ask for /favicon.ico of a page that names no icon: the app's icon answers.
     return serveStatic(request, options.rendererDir, path === "/favicon.ico" ? "/favicon.svg" : path, true);
-  };
-  // The `/api/` route of the app's own page, in pieces: exactly what `forwardToSocket` does for it.
-  const socketRelay: SocketRelay = {
-    socketPath: options.apiSocketPath,
-    takes: (path, initiator) => path.startsWith(API_PREFIX) && initiator === APP_ORIGIN,
-    requestHeaders: (pairs) => socketRequestHeaders(fetchHeaderList(pairs) ?? headersOf(pairs)),
-    answerHead,
-    unavailable: backendUnavailable,
   };
   return Object.assign(handler, { socketRelay });
 }
