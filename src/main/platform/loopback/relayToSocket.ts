@@ -25,13 +25,11 @@ export function relayToSocket(
   const method = req.method ?? "GET";
   // A GET or HEAD carries no body to the handler: whatever came is read and dropped.
   req.resume();
-  const answerWith = (response: Response) =>
-    void writeResponse(response, responseHeaders(response.headers, origin), res, log);
   let upstream: ClientRequest;
   try {
     upstream = request({ socketPath: relay.socketPath, method, path, headers: relay.requestHeaders(headers) });
   } catch (error) {
-    answerWith(relay.unavailable(error));
+    answerWith(relay.unavailable(error), res, origin, log);
     return;
   }
   let answered = false;
@@ -39,14 +37,19 @@ export function relayToSocket(
     if (!res.writableFinished) upstream.destroy(new Error("the page went away"));
   });
   upstream.on("error", (error) => {
-    if (!answered) answerWith(relay.unavailable(error));
+    if (!answered) answerWith(relay.unavailable(error), res, origin, log);
     else res.destroy();
   });
   upstream.on("response", (answer) => {
     answered = true;
-    writeAnswer(relay, method, answer, upstream, res, origin, log, answerWith);
+    writeAnswer(relay, method, answer, upstream, res, origin, log);
   });
   upstream.end();
+}
+
+/** The handler's own answer (a failure's), written as the general path writes it. */
+function answerWith(response: Response, res: ServerResponse, origin: string, log: Log | undefined): void {
+  void writeResponse(response, responseHeaders(response.headers, origin), res, log);
 }
 
 function writeAnswer(
@@ -57,13 +60,12 @@ function writeAnswer(
   res: ServerResponse,
   origin: string,
   log: Log | undefined,
-  answerWith: (response: Response) => void,
 ): void {
   const head = relay.answerHead(method, answer.statusCode ?? 0, answer.statusMessage ?? "", answer.rawHeaders);
   if (head instanceof Response || !head.body) answer.resume();
   if (head instanceof Response) {
     upstream.destroy();
-    answerWith(head);
+    answerWith(head, res, origin, log);
     return;
   }
   if (res.destroyed) {
@@ -102,12 +104,13 @@ function writeAnswer(
     res.end();
   });
   // An answer that breaks after its head breaks the page's body too.
-  const broke = () => {
-    clearImmediate(flush);
-    res.destroy();
-  };
-  answer.on("error", broke);
+  answer.on("error", () => broke(res, flush));
   answer.on("close", () => {
-    if (!answer.complete) broke();
+    if (!answer.complete) broke(res, flush);
   });
+}
+
+function broke(res: ServerResponse, flush: NodeJS.Immediate): void {
+  clearImmediate(flush);
+  res.destroy();
 }
