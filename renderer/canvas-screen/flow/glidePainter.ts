@@ -104,11 +104,18 @@ interface EdgeShown extends EdgeDraw {
   shift: string;
 }
 
-interface Written<E extends Element, S> {
+interface Written<E, S> {
   element: E;
   /** What the view drew, read before the first write and put back on reset. */
   drawn: S;
   shown: S;
+}
+
+/** An edge's group with its visible path and caption. */
+interface EdgeElements {
+  group: SVGGElement;
+  path: Element | null;
+  caption: Element | null;
 }
 
 const sameNode = (a: NodeDraw, b: NodeDraw) =>
@@ -130,7 +137,7 @@ export function createGlidePainter(root: () => HTMLElement | null, handles: Hand
   /** Edges without a route as the view drew them (their ends follow the nodes), worked out when first needed. */
   const startUnrouted = new Map<string, EdgeDraw | null>();
   const nodes = new Map<string, Written<HTMLElement, NodeDraw>>();
-  const edges = new Map<string, Written<SVGGElement, EdgeShown>>();
+  const edges = new Map<string, Written<EdgeElements, EdgeShown>>();
   let nodeElements = new Map<string, HTMLElement>();
   let edgeElements = new Map<string, SVGGElement>();
 
@@ -160,23 +167,22 @@ export function createGlidePainter(root: () => HTMLElement | null, handles: Hand
     if (draw.width !== shown.width) element.style.width = draw.width;
     if (draw.height !== shown.height) element.style.height = draw.height;
   };
-  const pathOf = (element: SVGGElement) => element.querySelector("path.react-flow__edge-path");
-  const captionOf = (element: SVGGElement) => element.querySelector("text.canvas-edge__caption");
-  const readEdge = (element: SVGGElement): EdgeShown => {
-    const caption = captionOf(element);
-    return {
-      d: pathOf(element)?.getAttribute("d") ?? "",
-      caption: caption ? { x: caption.getAttribute("x") ?? "", y: caption.getAttribute("y") ?? "" } : null,
-      shift: element.style.transform,
-    };
-  };
-  const writeEdge = (element: SVGGElement, draw: EdgeShown, shown: EdgeShown) => {
-    if (draw.shift !== shown.shift) element.style.transform = draw.shift;
-    if (draw.d !== shown.d) pathOf(element)?.setAttribute("d", draw.d);
-    if (draw.caption && (draw.caption.x !== shown.caption?.x || draw.caption.y !== shown.caption?.y)) {
-      const caption = captionOf(element);
-      caption?.setAttribute("x", draw.caption.x);
-      caption?.setAttribute("y", draw.caption.y);
+  const partsOf = (group: SVGGElement): EdgeElements => ({
+    group,
+    path: group.querySelector("path.react-flow__edge-path"),
+    caption: group.querySelector("text.canvas-edge__caption"),
+  });
+  const readEdge = ({ group, path, caption }: EdgeElements): EdgeShown => ({
+    d: path?.getAttribute("d") ?? "",
+    caption: caption ? { x: caption.getAttribute("x") ?? "", y: caption.getAttribute("y") ?? "" } : null,
+    shift: group.style.transform,
+  });
+  const writeEdge = ({ group, path, caption }: EdgeElements, draw: EdgeShown, shown: EdgeShown) => {
+    if (draw.shift !== shown.shift) group.style.transform = draw.shift;
+    if (draw.d !== shown.d) path?.setAttribute("d", draw.d);
+    if (caption && draw.caption && (draw.caption.x !== shown.caption?.x || draw.caption.y !== shown.caption?.y)) {
+      caption.setAttribute("x", draw.caption.x);
+      caption.setAttribute("y", draw.caption.y);
     }
   };
 
@@ -231,11 +237,12 @@ export function createGlidePainter(root: () => HTMLElement | null, handles: Hand
       const shown = edgeShown(edge, i, start, places);
       let written = edges.get(edge.id);
       if (shown === null || (shown === "first" && !written)) continue;
-      if (!written?.element.isConnected) {
-        const element = elementOf(() => edgeElements, findEdges, edge.id);
-        if (!element) continue;
-        const drawn = written?.drawn ?? readEdge(element);
-        written = { element, drawn, shown: readEdge(element) };
+      if (!written?.element.group.isConnected) {
+        const group = elementOf(() => edgeElements, findEdges, edge.id);
+        if (!group) continue;
+        const element = partsOf(group);
+        // A new element shows what the view drew: the first frame.
+        written = { element, drawn: written?.drawn ?? readEdge(element), shown: readEdge(element) };
       }
       // A moved edge keeps the path the view drew.
       const draw: EdgeShown =
@@ -274,7 +281,7 @@ export function createGlidePainter(root: () => HTMLElement | null, handles: Hand
     },
     finish() {
       // The view has drawn every edge's own path by now: the moves go.
-      for (const { element, shown } of edges.values()) if (shown.shift) element.style.transform = "";
+      for (const { element, shown } of edges.values()) if (shown.shift) element.group.style.transform = "";
       forget();
     },
     reset() {
