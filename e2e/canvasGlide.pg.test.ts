@@ -213,14 +213,17 @@ describe("the glide after a collapse", () => {
   }, 90_000);
 
   it("ends cleanly on the expanded layout when an expand comes while it plays", async () => {
+    const atOnce = await collapsedAtOnce();
     await openCanvas();
     const expanded = await drawn();
-    // At the first frame that moves after the collapse, the expand (the button the collapsed class now shows).
+    // At the first frame in which the collapse's nodes move (the same nodes as the frame before, at other
+    // places), the expand: the button the collapsed class now shows.
     await recordFrames(`(frames) => {
       if (window.glideExpanded || frames.length < 2) return;
-      const [a, b] = frames.slice(-2).map((f) => JSON.stringify(f.nodes));
+      const [a, b] = frames.slice(-2).map((f) => f.nodes);
+      const same = (x, y) => JSON.stringify(x) === JSON.stringify(y);
       const button = document.querySelector('button[aria-label="Expand children of Cart"]');
-      if (a === b || !button) return;
+      if (!button || !same(Object.keys(a), Object.keys(b)) || same(a, b)) return;
       window.glideExpanded = frames.length;
       button.click();
     }`);
@@ -228,11 +231,8 @@ describe("the glide after a collapse", () => {
     const frames = await framesUntilStill();
     const clickedAt = await page().evaluate(() => (window as unknown as { glideExpanded: number }).glideExpanded);
     expect(clickedAt).toBeGreaterThan(0);
-    // It was clicked while the collapse was still moving: a later frame of the recording moved too.
-    const moving = frames
-      .slice(clickedAt - 1)
-      .filter((f, i, all) => i > 0 && JSON.stringify(f.nodes) !== JSON.stringify(all[i - 1]!.nodes));
-    expect(moving.length).toBeGreaterThan(0);
+    // Clicked while the collapse was still on its way: that frame is not yet the collapsed layout.
+    expect(frames[clickedAt - 1]!.nodes).not.toEqual(atOnce.nodes);
     expect(frames[frames.length - 1]).toEqual(expanded);
     expect(await page().locator(".canvas-glide-enter").count()).toBe(0);
     await saveScreenshot(page(), SUITE, "expanded-again");
