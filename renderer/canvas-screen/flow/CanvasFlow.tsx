@@ -11,11 +11,13 @@ import {
   type NodeTypes,
   type OnInit,
   type OnMoveEnd,
+  type ReactFlowInstance,
 } from "@xyflow/react";
 import "@xyflow/react/dist/style.css";
 import {
   memo,
   useMemo,
+  useRef,
   useState,
   type ComponentType,
   type CSSProperties,
@@ -36,6 +38,7 @@ import { RegionNode } from "../nodes/RegionNode";
 import { ArrowMarkerDefs } from "./ArrowMarkerDefs";
 import { EdgeLayer, type EdgeHandler } from "./EdgeLayer";
 import { EDGE_TYPES } from "./edges";
+import { createGlidePainter } from "./glidePainter";
 import { createEdgeLayering, createNodeLayering, DIMMING_CLASS } from "./flowZIndex";
 import { useFlowHandover } from "./useFlowHandover";
 
@@ -106,7 +109,20 @@ export const CanvasFlow = memo(function CanvasFlow({
 }: CanvasFlowProps) {
   // Read once: later changes of the function do not move the view.
   const [defaultViewport] = useState(getDefaultViewport);
-  const { drawn, cue } = useLayoutGlide(graph, glideRequest);
+  // The glide's in-between frames are painted on the view's elements; the view draws its first frame and its end.
+  const flowRef = useRef<HTMLDivElement>(null);
+  const instance = useRef<ReactFlowInstance | null>(null);
+  const [painter] = useState(() =>
+    createGlidePainter(
+      () => flowRef.current,
+      (id) => instance.current?.getInternalNode(id),
+    ),
+  );
+  const init = useStableCallback((flow: ReactFlowInstance) => {
+    instance.current = flow;
+    (onInit as ((flow: ReactFlowInstance) => void) | undefined)?.(flow);
+  });
+  const { drawn, cue, gliding } = useLayoutGlide(graph, glideRequest, painter);
   const [layerNodes] = useState(createNodeLayering);
   const nodes = useMemo(() => (drawn && drawn.nodes.length > 0 ? layerNodes(drawn) : NO_NODES), [drawn, layerNodes]);
   const [layerEdges] = useState(createEdgeLayering);
@@ -114,7 +130,7 @@ export const CanvasFlow = memo(function CanvasFlow({
     () => (!drawn || drawn.edges.length === 0 ? NO_FLOW_EDGES : layerEdges(drawn.edges, emphasizedEdgeIds)),
     [drawn, emphasizedEdgeIds, layerEdges],
   );
-  const handedNodes = useFlowHandover(nodes);
+  const handedNodes = useFlowHandover(nodes, gliding);
   // Handlers of fixed identity: a new one would redraw every node and edge wrapper of the view.
   const nodeClick = useStableCallback((event: ReactMouseEvent, node: FlowNode) => onNodeClick?.(event, node));
   const nodeMenu = useStableCallback((event: ReactMouseEvent, node: FlowNode) => onNodeContextMenu?.(event, node));
@@ -124,6 +140,7 @@ export const CanvasFlow = memo(function CanvasFlow({
   return (
     <GlideCueContext.Provider value={cue}>
       <ReactFlow
+        ref={flowRef}
         className={classes.filter(Boolean).join(" ")}
         style={FLOW_STYLE}
         colorMode={theme}
@@ -143,7 +160,7 @@ export const CanvasFlow = memo(function CanvasFlow({
         zoomOnDoubleClick={false}
         onlyRenderVisibleElements={onlyRenderVisibleElements}
         proOptions={PRO_OPTIONS}
-        onInit={onInit}
+        onInit={init as OnInit}
         onMoveEnd={onMoveEnd}
         onNodeClick={onNodeClick ? (nodeClick as unknown as NodeMouseHandler) : undefined}
         onNodeContextMenu={onNodeContextMenu ? (nodeMenu as unknown as NodeMouseHandler) : undefined}
