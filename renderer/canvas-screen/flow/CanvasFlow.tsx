@@ -31,6 +31,7 @@ import { ContainerNode } from "../nodes/ContainerNode";
 import { GroupNode } from "../nodes/GroupNode";
 import { MemberNode } from "../nodes/MemberNode";
 import { GlideCueContext } from "../nodes/nodeContexts";
+import { FindHighlightWindow } from "../find/FindHighlightWindow";
 import type { NodeRendererProps } from "../nodes/nodeParts";
 import { RegionNode } from "../nodes/RegionNode";
 import { ArrowMarkerDefs } from "./ArrowMarkerDefs";
@@ -158,6 +159,7 @@ export const CanvasFlow = memo(function CanvasFlow({
           onEdgeClick={onEdgeClick ? (edgeClick as EdgeHandler) : undefined}
           onEdgeContextMenu={onEdgeContextMenu ? (edgeMenu as EdgeHandler) : undefined}
         />
+        <FindHighlightWindow />
         <Controls fitViewOptions={fitViewAnimation()} showInteractive={false} />
         {children}
       </ReactFlow>
