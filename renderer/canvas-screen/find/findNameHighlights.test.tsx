@@ -141,9 +141,10 @@ describe("the page's find highlight", () => {
     const names = { a: "parseA", b: "parseB", c: "parseC", d: "parseD" };
     const { store, find } = mount(names, true);
     const highlighter = findNameHighlighterFor(store)!;
-    find(marks({ a: [0, 3], b: [0, 3], c: [0, 3], d: [0, 3] }, "a"));
+    // A window set before find opens holds for its first ranges.
     let inWindow = new Set(["a", "b"]);
     act(() => highlighter.setView((id) => inWindow.has(id)));
+    find(marks({ a: [0, 3], b: [0, 3], c: [0, 3], d: [0, 3] }, "a"));
     expect(rangesById()).toEqual([["b", "par"]]);
 
     // A keystroke sets ranges in the window only; the window moving adds and drops only what came and went.

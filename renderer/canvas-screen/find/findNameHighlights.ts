@@ -97,6 +97,8 @@ export class FindNameHighlighter {
    */
   setView(filter: FindViewFilter | null): void {
     this.filter = filter;
+    // Without find there are no ranges: the next find sets every range under the filter it finds.
+    if (this.store.get().find === null) return;
     for (const element of this.ids.keys()) {
       if (this.isOutside(element) !== this.outside.has(element)) this.refresh(element);
     }
