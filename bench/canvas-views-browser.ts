@@ -142,7 +142,24 @@ async function keystrokeToFrame(page: Page, key: string, query: string, count: s
   await page.evaluate(
     ([query, count]) => {
       const w = window as unknown as { keyAt: number; painted: Promise<number> };
-      // Whether every name in view that holds the query is marked with it, and at least one is.
+      // The nodes in view in the frame, from the view's and the nodes' own transforms (positions in the drawing)
+      // and the pane's size read before the key, so the timed frames force no layout.
+      const pane = document.querySelector(".react-flow")!.getBoundingClientRect();
+      const numbers = (text: string) => [...text.matchAll(/-?[\d.]+(?:e-?\d+)?/g)].map((m) => Number(m[0]));
+      const nodesInView = () => {
+        const viewport = document.querySelector<HTMLElement>(".react-flow__viewport")!;
+        const [x = 0, y = 0, zoom = 1] = numbers(viewport.style.transform);
+        return [...document.querySelectorAll<HTMLElement>(".react-flow__node")].filter((node) => {
+          if (node.style.visibility === "hidden") return false;
+          const [left = 0, top = 0] = numbers(node.style.transform);
+          const width = parseFloat(node.style.width) || 0;
+          const height = parseFloat(node.style.height) || 0;
+          const sx = x + left * zoom;
+          const sy = y + top * zoom;
+          return sx + width * zoom >= 0 && sx <= pane.width && sy + height * zoom >= 0 && sy <= pane.height;
+        });
+      };
+      // Whether every name in those nodes that holds the query is marked with it, and at least one is.
       const markedInView = () => {
         const highlight =
           typeof CSS !== "undefined" && "highlights" in CSS ? CSS.highlights.get("canvas-find-match") : undefined;
@@ -151,22 +168,22 @@ async function keystrokeToFrame(page: Page, key: string, query: string, count: s
           const text = (range.startContainer as Text).data.slice(range.startOffset, range.endOffset);
           if (text.toLowerCase() === query) highlighted.add(range.startContainer);
         }
-        const pane = document.querySelector(".react-flow")!.getBoundingClientRect();
         let names = 0;
-        for (const name of document.querySelectorAll<HTMLElement>(".react-flow__node .canvas-find-name")) {
-          if (!name.textContent?.toLowerCase().includes(query)) continue;
-          const box = name.getBoundingClientRect();
-          if (box.right < pane.left || box.left > pane.right || box.bottom < pane.top || box.top > pane.bottom)
-            continue;
-          names++;
-          const marked =
-            [...name.querySelectorAll("[data-find-mark]")].some((mark) => mark.textContent?.toLowerCase() === query) ||
-            (name.firstChild !== null && highlighted.has(name.firstChild));
-          if (!marked) return false;
+        for (const node of nodesInView()) {
+          for (const name of node.querySelectorAll<HTMLElement>(".canvas-find-name")) {
+            if (!name.textContent?.toLowerCase().includes(query)) continue;
+            names++;
+            const marks = [...name.querySelectorAll("[data-find-mark]")];
+            const marked =
+              marks.some((mark) => mark.textContent?.toLowerCase() === query) ||
+              (name.firstChild !== null && highlighted.has(name.firstChild));
+            if (!marked) return false;
+          }
         }
         return names > 0;
       };
-      w.painted = new Promise((resolve) => {
+      w.painted = new Promise((resolve, reject) => {
+        const late = setTimeout(() => reject(new Error(`"${query}": no frame showed its count and marks`)), 10_000);
         // From the key's own time stamp: a key that waits behind other work (the rows of the previous keystroke)
         // waits in the user's eyes too.
         document.addEventListener("keydown", (event) => (w.keyAt = event.timeStamp), { capture: true, once: true });
@@ -177,6 +194,7 @@ async function keystrokeToFrame(page: Page, key: string, query: string, count: s
             // A frame's time stamp is when it began, which may be before the key's own task ran: the task posted
             // here runs once this frame is styled, laid out and painted. It is a user-blocking task, as a message
             // would queue behind React's scheduler (its messages, posted earlier, render the deferred rows).
+            clearTimeout(late);
             const done = () => resolve(performance.now() - w.keyAt);
             const tasks = (window as { scheduler?: { postTask(task: () => void, options: object): unknown } })
               .scheduler;
