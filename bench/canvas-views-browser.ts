@@ -193,9 +193,16 @@ async function keystrokeToFrame(page: Page, key: string, query: string, count: s
           if (w.keyAt !== undefined && counted && mark?.toLowerCase() === query && markedInView()) {
             // A frame's time stamp is when it began, which may be before the key's own task ran: the task posted
             // here runs once this frame is styled, laid out and painted. It is a user-blocking task, as a message
-            // would queue behind React's scheduler (its messages, posted earlier, render the deferred rows).
+            // would queue behind React's scheduler (its messages, posted earlier, render the deferred rows). The
+            // next frame's callbacks also run only once this frame is painted, and Chromium may run that frame
+            // (after the key's key-up) before any task: whichever comes first ends the time.
             clearTimeout(late);
-            const done = () => resolve(performance.now() - w.keyAt);
+            let ended = false;
+            const done = () => {
+              if (!ended) resolve(performance.now() - w.keyAt);
+              ended = true;
+            };
+            requestAnimationFrame(done);
             const tasks = (window as { scheduler?: { postTask(task: () => void, options: object): unknown } })
               .scheduler;
             if (tasks) tasks.postTask(done, { priority: "user-blocking" });
