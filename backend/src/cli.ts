@@ -97,8 +97,9 @@ async function runBootstrap(settings: Settings): Promise<number> {
 
 async function runWorkerMode(settings: Settings): Promise<number> {
   const stop = watchForStop({ exitOnStdinEof: settings.exitOnStdinEof, log });
-  // A connection for each running job, one to claim the next and one for the branch watch.
-  const db = createPool(settings, settings.indexJobs + 2);
+  // Two for each running job (its store's transaction, open while its indexer runs, and its other queries), one
+  // to claim the next and one for the branch watch.
+  const db = createPool(settings, 2 * settings.indexJobs + 2);
   let listener: pg.Client | null = null;
   try {
     listener = await connectClient(settings);

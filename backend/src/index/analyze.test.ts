@@ -9,7 +9,7 @@ import { IndexSchema } from "@c4312/scip/scip_pb";
 import { ScipIndexReader, followScipIndex, readScipIndex } from "./scip";
 import { makeCodeintelFixture } from "../testing/codeintelFixture";
 import type { CodeintelFixture } from "../testing/codeintelFixture";
-import { analyzeIndex, analyzeIndexInTurns } from "./analyze";
+import { IndexAnalyzer, analyzeIndex, analyzeIndexInTurns } from "./analyze";
 import type { Analysis } from "./analyze";
 import { listTreeFiles, writeCopy } from "./checkout";
 import { indexerArgs, indexerCommand, projectFolders, runIndexer } from "./runIndexer";
@@ -54,6 +54,21 @@ describe("analyzeIndex", () => {
       clearImmediate(ticking);
     }
     expect(turns).toBeGreaterThan(readScipIndex(bytes).documents.length);
+  });
+
+  it("counts references to a file that comes later: the documents in reverse order give the same facts", () => {
+    const reversed = readScipIndex(bytes);
+    reversed.documents.reverse();
+    const analyzer = new IndexAnalyzer((p) => readFileSync(join(copy, p), "utf8"));
+    const early = reversed.documents.flatMap((d) => analyzer.add(d)?.symbols ?? []);
+    const backwards = analyzer.finish();
+    const byKey = <T>(list: T[], key: (t: T) => string) => [...list].sort((a, b) => (key(a) < key(b) ? -1 : 1));
+    const edgeKey = (e: Analysis["edges"][number]) => `${e.source_key}\u0000${e.target_key}\u0000${e.kind}`;
+    expect(byKey(backwards.symbols, (s) => s.key)).toEqual(byKey(analysis.symbols, (s) => s.key));
+    expect(byKey(backwards.edges, edgeKey)).toEqual(byKey(analysis.edges, edgeKey));
+    // A document's symbols are settled as it comes, but for their in-degrees, counted over every file.
+    expect(early).toEqual(backwards.symbols.map((s) => ({ ...s, external_in_degree: 0 })));
+    expect(backwards.symbols.filter((s) => s.external_in_degree > 0).length).toBeGreaterThan(3);
   });
 
   it("gives definitions their kind, span, container and category", () => {

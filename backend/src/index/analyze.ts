@@ -4,6 +4,7 @@
 import { createHash } from "node:crypto";
 import ts from "typescript";
 import { documentsByPath } from "./scip";
+import type { Document } from "./scip";
 import type { Index } from "./scip";
 import { isLocalSymbol, moduleKey, symbolKey } from "./symbolKeys";
 import { categorize } from "./categories";
@@ -354,11 +355,9 @@ export function analyzeIndex(
   rootPrefix = "",
   parsed?: Map<string, ParsedFile>,
 ): Analysis {
-  const steps = analysisSteps(index, readText, rootPrefix, parsed);
-  for (;;) {
-    const step = steps.next();
-    if (step.done) return step.value;
-  }
+  const analyzer = new IndexAnalyzer(readText, rootPrefix, parsed);
+  for (const doc of documentsByPath(index)) analyzer.add(doc);
+  return analyzer.finish();
 }
 
 /** Time the analysis runs at most before it lets the event loop turn (another job's queries). */
@@ -375,37 +374,86 @@ export async function analyzeIndexInTurns(
   parsed?: Map<string, ParsedFile>,
   turnMs = TURN_MS,
 ): Promise<Analysis> {
-  const steps = analysisSteps(index, readText, rootPrefix, parsed);
-  let turn = performance.now();
-  for (;;) {
-    const step = steps.next();
-    if (step.done) return step.value;
-    if (performance.now() - turn >= turnMs) {
-      await new Promise<void>((resolve) => setImmediate(resolve));
-      turn = performance.now();
-    }
+  const analyzer = new IndexAnalyzer(readText, rootPrefix, parsed);
+  const turns = new Turns(turnMs);
+  for (const doc of documentsByPath(index)) {
+    analyzer.add(doc);
+    await turns.maybe();
+  }
+  await turns.now();
+  return analyzer.finish();
+}
+
+/** Lets the event loop turn once `turnMs` have passed since the last turn. */
+export class Turns {
+  private last = performance.now();
+  constructor(private readonly turnMs = TURN_MS) {}
+  async maybe(): Promise<void> {
+    if (performance.now() - this.last >= this.turnMs) await this.now();
+  }
+  async now(): Promise<void> {
+    await new Promise<void>((resolve) => setImmediate(resolve));
+    this.last = performance.now();
   }
 }
 
-/** The analysis, pausing after each document of each pass. */
-function* analysisSteps(
-  index: Index,
-  readText: (path: string) => string | null,
-  rootPrefix: string,
-  parsed: Map<string, ParsedFile> | undefined,
-): Generator<void, Analysis> {
-  const files = new Map<string, FileState>();
-  const symbols = new Map<string, SymbolFact>();
-  const declFacts = new Map<string, DeclarationFacts>();
-  const scipToKey = new Map<string, string>();
-  // SCIP symbols of anonymous literal members, which stand for their holder.
-  const folded = new Set<string>();
-  const documents = documentsByPath(index);
+/** One reference place of a document: its range, the symbols standing there (in order), where it is. */
+interface Place {
+  range: [number, number, number];
+  occurrences: { symbol: string; index: number }[];
+  /** Every symbol had its target when the document was added (its edges were counted then). */
+  settled: boolean;
+  /** The node, the referring declaration and the kind, once looked up (null: the range is outside the file). */
+  at?: { node: ts.Node; source: string; kind: EdgeKind } | null;
+}
 
-  for (const doc of documents) {
-    const text = readText(doc.relativePath);
-    if (text === null) continue;
-    const early = parsed?.get(doc.relativePath);
+interface DocumentState {
+  file: FileState;
+  places: Place[];
+  /** The edges of this document's sources (which no other document has). */
+  edges: Map<string, EdgeBuild>;
+}
+
+/** A document's symbols and edges as they stand when it is added (its symbols' in-degrees not yet counted). */
+export interface DocumentFacts {
+  symbols: SymbolFact[];
+  edges: EdgeFact[];
+}
+
+/**
+ * The analysis, one document at a time in the index's order, so the documents can be analyzed while the
+ * indexer still writes the later ones. A document's symbols are complete once it is added (but their
+ * in-degrees); its edges are too when every reference in it has its target by then, which references to
+ * a later file don't: those documents' edges are counted again by `finish`, in the same order.
+ */
+export class IndexAnalyzer {
+  private readonly docs: DocumentState[] = [];
+  private readonly symbols = new Map<string, SymbolFact>();
+  private readonly declFacts = new Map<string, DeclarationFacts>();
+  private readonly scipToKey = new Map<string, string>();
+  // SCIP symbols of anonymous literal members, which stand for their holder.
+  private readonly folded = new Set<string>();
+  /** A symbol's target changed after a document was added: every document's edges are counted again. */
+  private remapped = false;
+
+  constructor(
+    private readonly readText: (path: string) => string | null,
+    private readonly rootPrefix = "",
+    private readonly parsed?: Map<string, ParsedFile>,
+  ) {}
+
+  private mapSymbol(symbol: string, key: string, folded = false): void {
+    if (this.scipToKey.has(symbol)) this.remapped = true;
+    this.scipToKey.set(symbol, key);
+    if (folded) this.folded.add(symbol);
+  }
+
+  /** Adds the next document; null when its file can't be read (it has no facts). */
+  add(doc: Document): DocumentFacts | null {
+    const { symbols, declFacts } = this;
+    const text = this.readText(doc.relativePath);
+    if (text === null) return null;
+    const early = this.parsed?.get(doc.relativePath);
     const { sf, names } = early && early.text === text ? early : parseFile(doc.relativePath, text);
     const imports = sf.statements
       .filter(ts.isImportDeclaration)
@@ -421,11 +469,11 @@ function* analysisSteps(
       declKeys: new Map(),
       names,
     };
-    files.set(doc.relativePath, file);
+    const created: SymbolFact[] = [];
     const docs = new Map(doc.symbols.map((s) => [s.symbol, s.documentation]));
     const base = doc.relativePath.split("/").pop()!;
     const isTest = isTestPath(doc.relativePath);
-    symbols.set(file.moduleKey, {
+    const moduleSymbol: SymbolFact = {
       key: file.moduleKey,
       name: base,
       kind: "MODULE",
@@ -440,7 +488,9 @@ function* analysisSteps(
       category_pack: null,
       content_hash: "",
       external_in_degree: 0,
-    });
+    };
+    symbols.set(file.moduleKey, moduleSymbol);
+    created.push(moduleSymbol);
     const lineOf = (pos: number) => sf.getLineAndCharacterOfPosition(pos).line + 1;
     const addSymbol = (key: string, decl: ts.Node, name: string, documentation: string[]) => {
       const span = spanNode(decl);
@@ -449,7 +499,7 @@ function* analysisSteps(
       file.declKeys.set(decl, key);
       declFacts.set(key, facts(decl, sf));
       const rest = documentation.slice(1).join("\n\n").trim();
-      symbols.set(key, {
+      const symbol: SymbolFact = {
         key,
         name,
         kind: declarationKind(decl)!,
@@ -464,19 +514,21 @@ function* analysisSteps(
         category_pack: null,
         content_hash: "",
         external_in_degree: 0,
-      });
+      };
+      symbols.set(key, symbol);
+      created.push(symbol);
     };
 
     const groups = new Map<string, ts.Node[]>();
     const members: { symbol: string; decl: ts.Node }[] = [];
     for (const occ of doc.occurrences) {
       if (!(occ.symbolRoles & DEFINITION_ROLE) || isLocalSymbol(occ.symbol)) continue;
-      const key = symbolKey(occ.symbol, rootPrefix);
+      const key = symbolKey(occ.symbol, this.rootPrefix);
       if (!key) continue;
       const [line, ch] = occ.range;
       // A file's own module symbol stands at its very start.
       if (occ.symbol.endsWith("/") && line === 0 && ch === 0) {
-        scipToKey.set(occ.symbol, file.moduleKey);
+        this.mapSymbol(occ.symbol, file.moduleKey);
         continue;
       }
       let pos: number;
@@ -501,7 +553,7 @@ function* analysisSteps(
       // Declared in an earlier file already.
       if (symbols.has(key)) continue;
       groups.set(key, [decl]);
-      scipToKey.set(occ.symbol, key);
+      this.mapSymbol(occ.symbol, key);
       const name = ts.isConstructorDeclaration(decl)
         ? "constructor"
         : ((decl as ts.NamedDeclaration).name?.getText(sf) ?? (lines[lineOf(pos) - 1] ?? "").trim());
@@ -524,7 +576,7 @@ function* analysisSteps(
         anonymous.push(member);
         continue;
       }
-      scipToKey.set(member.symbol, key);
+      this.mapSymbol(member.symbol, key);
       addSymbol(key, member.decl, name!, docs.get(member.symbol) ?? []);
     }
     for (const member of anonymous) {
@@ -536,8 +588,7 @@ function* analysisSteps(
           break;
         }
       }
-      scipToKey.set(member.symbol, holder);
-      folded.add(member.symbol);
+      this.mapSymbol(member.symbol, holder, true);
     }
     // Containers: the nearest enclosing kept declaration (top-level symbols have none).
     for (const [decl, key] of file.declKeys) {
@@ -549,53 +600,91 @@ function* analysisSteps(
         }
       }
     }
-    yield;
-  }
+    // Every declaration this document can hold is known: their content hashes and categories.
+    hashesAndCategories(created, new Map([[file.path, file]]), declFacts);
 
-  // References: each place counts once, for the targets it stands for.
-  const edges = new Map<string, EdgeBuild>();
-  const kindOf = (key: string) => symbols.get(key)?.kind;
-  for (const doc of documents) {
-    const file = files.get(doc.relativePath);
-    if (!file) continue;
-    const places = new Map<string, { range: number[]; targets: { key: string; folded: boolean }[] }>();
-    for (const occ of doc.occurrences) {
-      if (occ.symbolRoles & DEFINITION_ROLE || isLocalSymbol(occ.symbol)) continue;
-      const target = scipToKey.get(occ.symbol);
-      if (!target) continue;
+    // References: each place counts once, for the targets it stands for.
+    const places = new Map<string, Place>();
+    doc.occurrences.forEach((occ, index) => {
+      if (occ.symbolRoles & DEFINITION_ROLE || isLocalSymbol(occ.symbol)) return;
       const [line, ch] = occ.range;
       const endCh = occ.range.length === 3 ? occ.range[2]! : occ.range[2] === line ? occ.range[3]! : ch!;
       const id = `${line}:${ch}:${endCh}`;
       let place = places.get(id);
-      if (!place) places.set(id, (place = { range: [line!, ch!, endCh], targets: [] }));
-      place.targets.push({ key: target, folded: folded.has(occ.symbol) });
-    }
-    for (const { range, targets } of places.values()) {
-      const [line, ch, endCh] = range as [number, number, number];
-      let pos: number;
-      try {
-        pos = file.sf.getPositionOfLineAndCharacter(line, ch);
-      } catch {
-        continue;
-      }
-      const node = file.names.get(pos) ?? nodeAt(file.sf, pos);
-      let source = file.moduleKey;
-      for (let up: ts.Node | undefined = node; up; up = up.parent) {
-        const key = file.declKeys.get(up);
-        if (key) {
-          source = key;
-          break;
-        }
-      }
-      const kind = referenceKind(node);
-      for (const target of referenceTargets(targets, kindOf, () => isTypePosition(node))) {
-        addReference(edges, source, target, kind, [line + 1, ch, endCh]);
-      }
-    }
-    yield;
+      if (!place) places.set(id, (place = { range: [line!, ch!, endCh], occurrences: [], settled: true }));
+      place.occurrences.push({ symbol: occ.symbol, index });
+      if (!this.scipToKey.has(occ.symbol)) place.settled = false;
+    });
+    const state: DocumentState = { file, places: [...places.values()], edges: new Map() };
+    this.docs.push(state);
+    this.countEdges(
+      state,
+      state.places.filter((p) => p.settled),
+    );
+    return {
+      symbols: created.map((s) => ({ ...s })),
+      edges: edgeFacts(state.edges),
+    };
   }
 
-  return finishAnalysis(symbols, edges, files, declFacts);
+  /** Counts the edges of `places` (in their order) into the document's edges. */
+  private countEdges(state: DocumentState, places: Place[]): void {
+    const { file } = state;
+    const kindOf = (key: string) => this.symbols.get(key)?.kind;
+    for (const place of places) {
+      const targets = place.occurrences
+        .filter((o) => this.scipToKey.has(o.symbol))
+        .map((o) => ({ key: this.scipToKey.get(o.symbol)!, folded: this.folded.has(o.symbol) }));
+      if (!targets.length) continue;
+      if (place.at === undefined) place.at = placeAt(file, place.range);
+      if (!place.at) continue;
+      const { node, source, kind } = place.at;
+      const [line, ch, endCh] = place.range;
+      for (const target of referenceTargets(targets, kindOf, () => isTypePosition(node))) {
+        addReference(state.edges, source, target, kind, [line + 1, ch, endCh]);
+      }
+    }
+  }
+
+  /**
+   * The analysis of the documents added. A document with a reference whose target came in a later one has
+   * its edges counted again, over all its places in the order of their first reference that has a target.
+   */
+  finish(): Analysis {
+    for (const state of this.docs) {
+      const late = state.places.some((p) => !p.settled && p.occurrences.some((o) => this.scipToKey.has(o.symbol)));
+      if (!late && !this.remapped) continue;
+      const first = (p: Place) => p.occurrences.find((o) => this.scipToKey.has(o.symbol))?.index ?? -1;
+      const places = state.places.filter((p) => first(p) >= 0).sort((a, b) => first(a) - first(b));
+      state.edges = new Map();
+      this.countEdges(state, places);
+    }
+    const edges = new Map<string, EdgeBuild>();
+    for (const state of this.docs) for (const [id, edge] of state.edges) edges.set(id, edge);
+    for (const s of this.symbols.values()) s.external_in_degree = 0;
+    addInDegrees(this.symbols, edges);
+    return { symbols: [...this.symbols.values()], edges: edgeFacts(edges) };
+  }
+}
+
+/** Where a reference stands: its node, the nearest declaration of the file holding it, and its kind. */
+function placeAt(file: FileState, range: [number, number, number]): Place["at"] {
+  let pos: number;
+  try {
+    pos = file.sf.getPositionOfLineAndCharacter(range[0], range[1]);
+  } catch {
+    return null;
+  }
+  const node = file.names.get(pos) ?? nodeAt(file.sf, pos);
+  let source = file.moduleKey;
+  for (let up: ts.Node | undefined = node; up; up = up.parent) {
+    const key = file.declKeys.get(up);
+    if (key) {
+      source = key;
+      break;
+    }
+  }
+  return { node, source, kind: referenceKind(node) };
 }
 
 export type EdgeBuild = EdgeFact & { lineSet: Set<number>; rangeSet: Set<string> };
@@ -638,31 +727,31 @@ export function addReference(
   edge.reference_ranges.push(range);
 }
 
-/** In-degrees, content hashes and categories, once every symbol and edge is known. */
-export function finishAnalysis(
-  symbols: Map<string, SymbolFact>,
-  edges: Map<string, EdgeBuild>,
-  files: Map<string, FileFacts>,
-  declFacts: Map<string, DeclarationFacts>,
-): Analysis {
-  // External in-degree: references from other files, imports excluded.
+/** External in-degree: references from other files, imports excluded. */
+function addInDegrees(symbols: Map<string, SymbolFact>, edges: Map<string, EdgeBuild>): void {
   for (const edge of edges.values()) {
     if (edge.kind === "IMPORT") continue;
     const source = symbols.get(edge.source_key);
     const target = symbols.get(edge.target_key);
     if (source && target && source.path !== target.path) target.external_in_degree += edge.count;
   }
+}
 
-  // Content hashes with child spans blanked, and categories.
+/** Content hashes with child spans blanked, and categories, of `list` (which holds each one's children). */
+function hashesAndCategories(
+  list: Iterable<SymbolFact>,
+  files: Map<string, FileFacts>,
+  declFacts: Map<string, DeclarationFacts>,
+): void {
   const children = new Map<string, SymbolFact[]>();
-  for (const s of symbols.values()) {
+  for (const s of list) {
     const parent = s.container_key ?? (s.kind === "MODULE" ? null : moduleKey(s.path));
     if (!parent) continue;
-    const list = children.get(parent) ?? [];
-    list.push(s);
-    children.set(parent, list);
+    const kids = children.get(parent) ?? [];
+    kids.push(s);
+    children.set(parent, kids);
   }
-  for (const s of symbols.values()) {
+  for (const s of list) {
     const file = files.get(s.path)!;
     const holes = (children.get(s.key) ?? []).map((c): [number, number] => [c.start_line, c.start_line + c.line_span]);
     s.content_hash = hashLines(file.lines, s.start_line, s.start_line + s.line_span, holes);
@@ -675,13 +764,25 @@ export function finishAnalysis(
     s.category = category?.category ?? null;
     s.category_pack = category?.pack ?? null;
   }
+}
 
-  return {
-    symbols: [...symbols.values()],
-    edges: [...edges.values()].map(({ lineSet, rangeSet: _r, ...edge }) => ({
-      ...edge,
-      reference_lines: [...lineSet].sort((a, b) => a - b),
-      reference_ranges: edge.reference_ranges.sort((a, b) => a[0]! - b[0]! || a[1]! - b[1]!),
-    })),
-  };
+/** The edges as stored: lines once each and ranges in order. */
+function edgeFacts(edges: Map<string, EdgeBuild>): EdgeFact[] {
+  return [...edges.values()].map(({ lineSet, rangeSet: _r, ...edge }) => ({
+    ...edge,
+    reference_lines: [...lineSet].sort((a, b) => a - b),
+    reference_ranges: edge.reference_ranges.sort((a, b) => a[0]! - b[0]! || a[1]! - b[1]!).slice(),
+  }));
+}
+
+/** In-degrees, content hashes and categories, once every symbol and edge is known. */
+export function finishAnalysis(
+  symbols: Map<string, SymbolFact>,
+  edges: Map<string, EdgeBuild>,
+  files: Map<string, FileFacts>,
+  declFacts: Map<string, DeclarationFacts>,
+): Analysis {
+  addInDegrees(symbols, edges);
+  hashesAndCategories([...symbols.values()], files, declFacts);
+  return { symbols: [...symbols.values()], edges: edgeFacts(edges) };
 }

@@ -1,13 +1,14 @@
 // The worker's `index` handler: a private copy of the commit under <data>/scratch/<job id>/, the real
-// SCIP indexer on it, the index read with SCIP's protobuf schema, and one transaction that stores it.
+// SCIP indexer on it, its documents read with SCIP's protobuf schema and analyzed as the indexer writes them, and
+// one transaction that stores them meanwhile.
 import { readFile, mkdir, readdir, rm, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { followScipIndex, readScipIndex } from "./scip";
-import type { Index } from "./scip";
+import type { Document, Index } from "./scip";
 import type { Db } from "../db/database";
 import { GitError, git } from "../git/git";
 import type { JobHandler } from "../worker/worker";
-import { analyzeIndexInTurns, parseFile } from "./analyze";
+import { IndexAnalyzer, Turns, analyzeIndexInTurns, parseFile } from "./analyze";
 import type { Analysis, ParsedFile } from "./analyze";
 import { insideRoot, readTree, removeScratch, scratchFolder, writeCopy } from "./checkout";
 import { indexerWarnings, leftOutWarnings, skippedForSize } from "./jobWarnings";
@@ -26,7 +27,7 @@ import {
 } from "./runIndexer";
 import { analyzePythonIndex } from "./pythonAnalyze";
 import type { IndexerCommand } from "./runIndexer";
-import { storeSnapshot } from "./store";
+import { SnapshotWriter } from "./store";
 import { copyRootPrefix } from "./symbolKeys";
 import { INDEX_RULES_VERSION } from "./rules";
 import { messageOf } from "@tessary/common";
@@ -54,15 +55,22 @@ const SCRIPT_FILE = /\.(?:[cm]?[jt]s|[jt]sx)$/;
 const EARLY_PARSE_BYTES = 64 << 20;
 
 /**
- * Parses the copy's script files while the indexer runs (this process only waits for it then), one
- * file per turn of the event loop, until `stopped()`. A file that can't be read is left for later.
+ * Parses the copy's script files into `parsed` while the indexer runs (this process only waits for it then),
+ * one file per turn of the event loop, until `stopped()`; files `taken` (analyzed already) are passed over.
+ * A file that can't be read is left for later.
  */
-async function parseAhead(copy: string, files: TreeFile[], stopped: () => boolean): Promise<Map<string, ParsedFile>> {
-  const parsed = new Map<string, ParsedFile>();
+async function parseAhead(
+  copy: string,
+  files: TreeFile[],
+  parsed: Map<string, ParsedFile>,
+  taken: (path: string) => boolean,
+  stopped: () => boolean,
+): Promise<Map<string, ParsedFile>> {
   let bytes = 0;
   for (const file of files) {
     if (stopped()) break;
     if (!SCRIPT_FILE.test(file.path) || file.path.split("/").includes("node_modules")) continue;
+    if (taken(file.path)) continue;
     if ((bytes += file.size) > EARLY_PARSE_BYTES) break;
     try {
       const text = await readFile(insideRoot(copy, file.path), "utf8");
@@ -141,6 +149,14 @@ export function createIndexHandler(options: IndexHandlerOptions): JobHandler {
     let stopped = false;
     let early: Promise<Map<string, ParsedFile>> | null = null;
     let tsIndex: Promise<Index> | null = null;
+    let writer: SnapshotWriter | null = null;
+    let removing: Promise<void> | null = null;
+    // The documents analyzed (and stored) while the indexer ran, in its order, and their files' texts.
+    let feeding = Promise.resolve();
+    let streamed = true;
+    const fed: Document[] = [];
+    const taken = new Set<string>();
+    const texts = new Map<string, string>();
     try {
       const copy = join(folder, "copy");
       await writeCopy(repoPath, copy, files, ctx.signal);
@@ -178,14 +194,54 @@ export function createIndexHandler(options: IndexHandlerOptions): JobHandler {
       };
       const typescript = hasTypeScript(files);
       const python = hasPython(files);
+      writer = new SnapshotWriter(
+        db,
+        { repositoryId: job.repository_id, commitSha: job.commit_sha, branch: job.branch ?? "" },
+        files,
+        { replace: rebuild },
+      );
       if (typescript || python) await ctx.setPhase("ANALYZING");
       const tsOutput = join(folder, "index.scip");
       const pyOutput = join(folder, "python.scip");
+      const parsed = new Map<string, ParsedFile>();
+      const analyzer = new IndexAnalyzer((p) => texts.get(p) ?? null, copyRootPrefix(copy), parsed);
       if (typescript) {
-        early = parseAhead(copy, files, () => stopped);
+        early = parseAhead(
+          copy,
+          files,
+          parsed,
+          (p) => taken.has(p),
+          () => stopped,
+        );
         const indexed = run(indexerArgs(command, copy, tsOutput, projectFolders(files)));
-        // Its documents are decoded as the indexer writes them (read, and reported, after it succeeds).
-        tsIndex = followScipIndex(tsOutput, indexed);
+        // Its documents are decoded as the indexer writes them (read, and reported, after it succeeds), and
+        // analyzed and stored as they come.
+        const turns = new Turns();
+        const feed = async (docs: Document[]) => {
+          for (const doc of docs) {
+            if (stopped || !streamed) return;
+            const path = doc.relativePath;
+            // Several projects wrote this file: the documents are merged, so the index is analyzed whole.
+            if (taken.has(path)) streamed = false;
+            if (!streamed) return;
+            taken.add(path);
+            fed.push(doc);
+            try {
+              if (known.has(path))
+                texts.set(path, parsed.get(path)?.text ?? (await readFile(insideRoot(copy, path), "utf8")));
+              const facts = analyzer.add(doc);
+              if (facts) writer!.add(facts);
+            } catch {
+              // Analyzed whole after the indexer, which reports it.
+              streamed = false;
+              return;
+            }
+            await turns.maybe();
+          }
+        };
+        tsIndex = followScipIndex(tsOutput, indexed, (docs) => {
+          feeding = feeding.then(() => feed(docs));
+        });
         tsIndex.catch(() => {});
         const output = await indexed;
         tooLarge = skippedForSize(output, copy);
@@ -217,10 +273,22 @@ export function createIndexHandler(options: IndexHandlerOptions): JobHandler {
       }
       if (typescript || python) await ctx.setPhase("READING");
       if (typescript) {
-        const parsed = await early!;
+        await early;
         early = null;
-        const { index, read } = await readIndex(tsIndex!, parsed);
-        analyses.push(await analyzeIndexInTurns(index, read, copyRootPrefix(copy), parsed));
+        const index = await tsIndex!.catch(() => null);
+        await feeding;
+        if (
+          streamed &&
+          index &&
+          index.documents.length === fed.length &&
+          index.documents.every((d, i) => d === fed[i])
+        ) {
+          analyses.push(analyzer.finish());
+        } else {
+          ctx.log(`index job ${job.id}: the index is analyzed whole, after the indexer`);
+          const { index, read } = await readIndex(tsIndex!, parsed);
+          analyses.push(await analyzeIndexInTurns(index, read, copyRootPrefix(copy), parsed));
+        }
       }
       if (python) {
         const { index, read } = await readIndex(pyOutput);
@@ -230,14 +298,11 @@ export function createIndexHandler(options: IndexHandlerOptions): JobHandler {
         symbols: analyses.flatMap((a) => a.symbols),
         edges: analyses.flatMap((a) => a.edges),
       };
+      // The copy is read: it goes while the rows are stored.
+      removing = removeScratch(folder);
+      removing.catch(() => {});
       await ctx.setPhase("STORING");
-      await storeSnapshot(
-        db,
-        { repositoryId: job.repository_id, commitSha: job.commit_sha, branch: job.branch ?? "" },
-        files,
-        analysis,
-        { replace: rebuild },
-      );
+      await writer.finish(analysis);
       await db.query("UPDATE jobs SET warnings = $2 WHERE id = $1", [
         job.id,
         JSON.stringify([...leftOutWarnings(refused, tooLarge), ...warnings]),
@@ -246,7 +311,9 @@ export function createIndexHandler(options: IndexHandlerOptions): JobHandler {
       stopped = true;
       await early;
       await tsIndex?.catch(() => {});
-      await removeScratch(folder);
+      await feeding;
+      await writer?.close();
+      await (removing ?? removeScratch(folder));
     }
   };
 }

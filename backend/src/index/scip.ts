@@ -63,10 +63,12 @@ export class ScipIndexReader {
   private readonly rest: Buffer[] = [];
   private whole = false;
 
-  push(chunk: Uint8Array): void {
+  /** Takes the next bytes; gives the documents they completed. */
+  push(chunk: Uint8Array): Document[] {
     const copy = Buffer.from(chunk);
     this.chunks.push(copy);
-    if (this.whole) return;
+    const decoded = this.documents.length;
+    if (this.whole) return [];
     this.pending = this.pending.length ? Buffer.concat([this.pending, copy]) : copy;
     let at = 0;
     for (let field = this.field(at); field; field = this.field(at)) {
@@ -76,7 +78,7 @@ export class ScipIndexReader {
           this.documents.push(fromBinary(DocumentSchema, this.pending.subarray(field.start, field.end)));
         } catch {
           this.whole = true;
-          return;
+          return [];
         }
       } else {
         this.rest.push(Buffer.from(this.pending.subarray(at, field.end)));
@@ -84,6 +86,7 @@ export class ScipIndexReader {
       at = field.end;
     }
     this.pending = this.pending.subarray(at);
+    return this.whole ? [] : this.documents.slice(decoded);
   }
 
   /** The index, once every byte has been pushed. */
@@ -133,10 +136,16 @@ export class ScipIndexReader {
 }
 
 /**
- * Follows the index file an indexer is writing until `done` settles, decoding it as it grows; then
- * reads what is left and answers the index. Throws as reading the file whole would (no file, bad bytes).
+ * Follows the index file an indexer is writing until `done` settles, decoding it as it grows (each document
+ * handed to `onDocuments` as it is decoded); then reads what is left and answers the index. Throws as reading
+ * the file whole would (no file, bad bytes). The answer's documents are those handed over, unless the bytes
+ * had to be decoded whole.
  */
-export async function followScipIndex(path: string, done: Promise<unknown>): Promise<Index> {
+export async function followScipIndex(
+  path: string,
+  done: Promise<unknown>,
+  onDocuments?: (documents: Document[]) => void,
+): Promise<Index> {
   const reader = new ScipIndexReader();
   let ended = false;
   const end = done.then(
@@ -159,7 +168,10 @@ export async function followScipIndex(path: string, done: Promise<unknown>): Pro
       for (let read = file ? 1 : 0; read > 0;) {
         ({ bytesRead: read } = await file!.read(buffer, 0, buffer.length, position));
         position += read;
-        if (read) reader.push(buffer.subarray(0, read));
+        if (read) {
+          const documents = reader.push(buffer.subarray(0, read));
+          if (documents.length) onDocuments?.(documents);
+        }
       }
       if (last) return reader.finish();
       await Promise.race([end, new Promise((resolve) => setTimeout(resolve, 20))]);

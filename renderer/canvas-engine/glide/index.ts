@@ -8,4 +8,4 @@ export {
   routeThroughRemovedNodes,
 } from "./layoutGlide";
 export type { GlideEdge, GlideGraph, GlideNode, LayoutGlide } from "./layoutGlide";
-export { useGlideCue, useLayoutGlide, type GlideCue, type GlideRequest } from "./useLayoutGlide";
+export { useGlideCue, useLayoutGlide, type GlideCue, type GlidePainter, type GlideRequest } from "./useLayoutGlide";

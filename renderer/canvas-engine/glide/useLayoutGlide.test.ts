@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { node as canvasNode } from "../flow/testGraph";
 import type { FlowGraph, FlowNode } from "../flow/types";
 import { GLIDE_ENTER_CLASS } from "./layoutGlide";
-import { useGlideCue, useLayoutGlide, type GlideRequest } from "./useLayoutGlide";
+import { useGlideCue, useLayoutGlide, type GlidePainter, type GlideRequest } from "./useLayoutGlide";
 
 const box = (id: string, x: number): FlowNode => ({
   id,
@@ -123,4 +123,79 @@ it("useGlideCue numbers requests from 1", () => {
   act(() => result.current[1](null));
   act(() => result.current[1]("c"));
   expect(result.current[0]).toEqual({ id: 2, cue: "c" });
+});
+
+describe("useLayoutGlide with a painter", () => {
+  /** A painter that records its calls, with the x of node "a" in each painted frame. */
+  function recorder() {
+    const calls: string[] = [];
+    const painter: GlidePainter = {
+      paint: (start, frame) => calls.push(`paint ${start.nodes[0]!.position.x}→${frame.nodes[0]!.position.x}`),
+      finish: () => calls.push("finish"),
+      reset: () => calls.push("reset"),
+    };
+    return { calls, painter };
+  }
+  let waiting: FrameRequestCallback[] = [];
+  const frameAt = (t: number) =>
+    act(() => {
+      const run = waiting;
+      waiting = [];
+      for (const callback of run) callback(t);
+    });
+  beforeEach(() => {
+    waiting = [];
+    vi.stubGlobal("requestAnimationFrame", (callback: FrameRequestCallback) => waiting.push(callback));
+    vi.stubGlobal("cancelAnimationFrame", (id: number) => {
+      waiting[id - 1] = () => {};
+    });
+  });
+  const setupPainted = (painter: GlidePainter) =>
+    renderHook(
+      ({ graph, request }: { graph: FlowGraph; request: GlideRequest | null }) =>
+        useLayoutGlide(graph, request, painter),
+      { initialProps: { graph: g1, request: null as GlideRequest | null } },
+    );
+
+  it("draws the first frame and the end, paints every frame between, and hands over the end a frame later", () => {
+    const { calls, painter } = recorder();
+    const { result, rerender } = setupPainted(painter);
+    rerender({ graph: g2, request: { id: 1, cue: null } });
+    const first = result.current.drawn;
+    expect(first!.nodes[0]!.position.x).toBe(0);
+    expect(result.current.gliding).toBe(true);
+    frameAt(1000);
+    frameAt(1016); // the clock starts; the painter gets ready on the first frame
+    frameAt(1176);
+    expect(result.current.drawn).toBe(first);
+    frameAt(1336); // the end, painted
+    expect(result.current.drawn).toBe(first);
+    expect(calls.at(-1)).toBe("paint 0→200");
+    frameAt(1352); // the view is handed the end and draws it; then the painter lets go
+    expect(result.current.drawn!.nodes[0]!.position.x).toBe(200);
+    expect(result.current.gliding).toBe(false);
+    expect(calls.slice(0, 2)).toEqual(["paint 0→0", expect.stringMatching(/^paint 0→\d/)]);
+    expect(calls.at(-1)).toBe("finish");
+    expect(calls).not.toContain("reset");
+    expect(waiting).toEqual([]);
+  });
+
+  it("puts the view back before a newer graph is drawn, and glides on from the painted frame", () => {
+    const { calls, painter } = recorder();
+    const { result, rerender } = setupPainted(painter);
+    rerender({ graph: g2, request: { id: 1, cue: null } });
+    frameAt(1000);
+    frameAt(1016);
+    frameAt(1176);
+    const painted = Number(calls.at(-1)!.split("→")[1]);
+    expect(painted).toBeGreaterThan(0);
+    rerender({ graph: g3, request: { id: 2, cue: null } });
+    expect(calls.at(-1)).toBe("reset");
+    expect(result.current.drawn!.nodes[0]!.position.x).toBe(painted);
+    // A graph without a request after a reset: drawn at once, nothing left to put back.
+    rerender({ graph: g1, request: { id: 2, cue: null } });
+    expect(result.current.drawn).toBe(g1);
+    expect(result.current.gliding).toBe(false);
+    expect(calls.filter((c) => c === "reset")).toHaveLength(1);
+  });
 });

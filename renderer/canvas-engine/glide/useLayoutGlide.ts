@@ -14,6 +14,18 @@ export interface GlideCue {
   phase: "a" | "b";
 }
 
+/**
+ * Draws a glide's in-between frames on the view itself, so that the view is redrawn only for the glide's first
+ * frame and its end. `paint` draws `frame` over `start`, the frame the view drew; `finish` is called once the
+ * view has drawn the end (which `paint` drew too), before it is shown; `reset` puts back what the view drew,
+ * before the view draws anything else.
+ */
+export interface GlidePainter {
+  paint(start: GlideGraph, frame: GlideGraph): void;
+  finish(): void;
+  reset(): void;
+}
+
 export function useGlideCue(): [GlideRequest | null, (cue: string | null) => void] {
   const [request, setRequest] = useState<GlideRequest | null>(null);
   const counter = useRef(0);
@@ -24,17 +36,32 @@ export function useGlideCue(): [GlideRequest | null, (cue: string | null) => voi
   return [request, requestGlide];
 }
 
+/**
+ * The graph to draw and the cue. With a painter, the in-between frames go to it and `drawn` is the glide's first
+ * frame until its end; `gliding` says a glide is playing.
+ */
 export function useLayoutGlide<G extends FlowGraph>(
   graph: G | null,
   request: GlideRequest | null,
-): { drawn: G | GlideGraph | null; cue: GlideCue | null } {
+  painter?: GlidePainter | null,
+): { drawn: G | GlideGraph | null; cue: GlideCue | null; gliding: boolean } {
   const [frame, setFrame] = useState<GlideGraph | null>(null);
+  const [gliding, setGliding] = useState(false);
+  const painterRef = useRef(painter ?? null);
+  painterRef.current = painter ?? null;
   const [cue, setCue] = useState<GlideCue | null>(null);
   const lastGraph = useRef<G | null>(graph);
   const lastRequestId = useRef<number | null>(request?.id ?? null);
   const current = useRef<GlideGraph | null>(null);
-  /** The glide playing; `start` is null until its first frame has been drawn, `drawnFirst` once it was. */
-  const playing = useRef<{ glide: LayoutGlide; start: number | null; drawnFirst: boolean } | null>(null);
+  /**
+   * The glide playing and the frame the view drew for it; `start` is null until that frame has been drawn,
+   * `drawnFirst` once it was.
+   */
+  const playing = useRef<{ glide: LayoutGlide; first: GlideGraph; start: number | null; drawnFirst: boolean } | null>(
+    null,
+  );
+  /** The painter that drew over the view, until the view has drawn the end or has been put back. */
+  const painted = useRef<{ painter: GlidePainter; end: GlideGraph | null } | null>(null);
   const frameId = useRef<number | null>(null);
   const cueTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const cueRef = useRef<GlideCue | null>(null);
@@ -42,6 +69,8 @@ export function useLayoutGlide<G extends FlowGraph>(
   const stop = useCallback(() => {
     if (frameId.current !== null) cancelAnimationFrame(frameId.current);
     frameId.current = null;
+    painted.current?.painter.reset();
+    painted.current = null;
     playing.current = null;
     current.current = null;
   }, []);
@@ -55,15 +84,34 @@ export function useLayoutGlide<G extends FlowGraph>(
     if (glide.start === null) {
       if (glide.drawnFirst) glide.start = now;
       glide.drawnFirst = true;
+      // A painter gets ready on a still frame (painting the first frame over itself draws nothing).
+      if (glide.start !== null) painterRef.current?.paint(glide.first, glide.first);
       frameId.current = requestAnimationFrame(tick);
       return;
     }
     const progress = (now - glide.start) / GLIDE_DURATION_MS;
     const drawn = glide.glide(progress);
     current.current = drawn;
-    setFrame(drawn);
+    const painter = painted.current?.painter ?? painterRef.current;
+    if (!painter) {
+      setFrame(drawn);
+      if (progress >= 1) {
+        playing.current = null;
+        setGliding(false);
+      } else frameId.current = requestAnimationFrame(tick);
+      return;
+    }
+    // The end is painted too, so that it shows in this frame; the view is handed it once that frame is out,
+    // and redrawing it all then moves nothing on screen.
+    painter.paint(glide.first, drawn);
+    painted.current = { painter, end: progress >= 1 ? drawn : null };
     if (progress >= 1) {
       playing.current = null;
+      frameId.current = requestAnimationFrame(() => {
+        frameId.current = null;
+        setFrame(drawn);
+        setGliding(false);
+      });
       return;
     }
     frameId.current = requestAnimationFrame(tick);
@@ -78,6 +126,7 @@ export function useLayoutGlide<G extends FlowGraph>(
     if (!isNew || !previous || !graph) {
       stop();
       setFrame(null);
+      setGliding(false);
       return;
     }
     if (request.cue !== null) {
@@ -94,17 +143,27 @@ export function useLayoutGlide<G extends FlowGraph>(
     if (prefersReducedMotion()) {
       stop();
       setFrame(null);
+      setGliding(false);
       return;
     }
     const start = current.current ?? previous;
     stop();
     const glide = createLayoutGlide(start, graph);
-    playing.current = { glide, start: null, drawnFirst: false };
     const first = glide(0);
+    playing.current = { glide, first, start: null, drawnFirst: false };
     current.current = first;
     setFrame(first);
+    setGliding(true);
     frameId.current = requestAnimationFrame(tick);
   }, [graph, request, stop, tick]);
+
+  // The view has drawn the end: what the painter added over it goes, before it is shown.
+  useLayoutEffect(() => {
+    if (painted.current && painted.current.end === frame) {
+      painted.current.painter.finish();
+      painted.current = null;
+    }
+  }, [frame]);
 
   useEffect(
     () => () => {
@@ -114,5 +173,5 @@ export function useLayoutGlide<G extends FlowGraph>(
     [stop],
   );
 
-  return { drawn: frame ?? graph, cue };
+  return { drawn: frame ?? graph, cue, gliding };
 }

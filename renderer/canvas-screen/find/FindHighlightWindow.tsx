@@ -1,6 +1,7 @@
 // Inside the node-graph view: keeps the page's find highlight to the names in a window around the view
 // (`findHighlightWindow.ts`), following every change of the view's transform, size and nodes as it happens, so
-// a name that comes into view has its range in the frame that shows it.
+// a name that comes into view has its range in the frame that shows it. While a glide plays, its frames move
+// the nodes outside the view's own state, so every name keeps its range until the glide ends.
 import { useStoreApi, type InternalNode, type ReactFlowState } from "@xyflow/react";
 import { useContext, useLayoutEffect } from "react";
 import type { Rect } from "../../canvas-engine/viewport/geometry";
@@ -13,12 +14,12 @@ function drawnRect(node: InternalNode): Rect {
   return { x, y, width: node.measured.width ?? node.width ?? 0, height: node.measured.height ?? node.height ?? 0 };
 }
 
-export function FindHighlightWindow() {
+export function FindHighlightWindow({ gliding }: { gliding: boolean }) {
   const store = useContext(HighlightStoreContext);
   const flow = useStoreApi();
   useLayoutEffect(() => {
     const highlighter = store ? findNameHighlighterFor(store) : null;
-    if (!highlighter) return;
+    if (!highlighter || gliding) return;
     let last: FindWindow | null = null;
     let lastNodes: unknown = null;
     const follow = (state: ReactFlowState) => {
@@ -41,6 +42,6 @@ export function FindHighlightWindow() {
       unsubscribe();
       highlighter.setView(null);
     };
-  }, [store, flow]);
+  }, [store, flow, gliding]);
   return null;
 }

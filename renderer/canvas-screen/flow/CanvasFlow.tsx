@@ -11,11 +11,13 @@ import {
   type NodeTypes,
   type OnInit,
   type OnMoveEnd,
+  type ReactFlowInstance,
 } from "@xyflow/react";
 import "@xyflow/react/dist/style.css";
 import {
   memo,
   useMemo,
+  useRef,
   useState,
   type ComponentType,
   type CSSProperties,
@@ -27,16 +29,17 @@ import type { FlowEdge, FlowGraph, FlowNode } from "../../canvas-engine/flow/typ
 import { useLayoutGlide, type GlideRequest } from "../../canvas-engine/glide";
 import { CANVAS_MIN_ZOOM, fitViewAnimation, type Viewport } from "../../canvas-engine/viewport";
 import { useStableCallback } from "../../foundation/hooks";
+import { FindHighlightWindow } from "../find/FindHighlightWindow";
 import { ContainerNode } from "../nodes/ContainerNode";
 import { GroupNode } from "../nodes/GroupNode";
 import { MemberNode } from "../nodes/MemberNode";
 import { GlideCueContext } from "../nodes/nodeContexts";
-import { FindHighlightWindow } from "../find/FindHighlightWindow";
 import type { NodeRendererProps } from "../nodes/nodeParts";
 import { RegionNode } from "../nodes/RegionNode";
 import { ArrowMarkerDefs } from "./ArrowMarkerDefs";
 import { EdgeLayer, type EdgeHandler } from "./EdgeLayer";
 import { EDGE_TYPES } from "./edges";
+import { createGlidePainter } from "./glidePainter";
 import { createEdgeLayering, createNodeLayering, DIMMING_CLASS } from "./flowZIndex";
 import { useFlowHandover } from "./useFlowHandover";
 
@@ -107,7 +110,20 @@ export const CanvasFlow = memo(function CanvasFlow({
 }: CanvasFlowProps) {
   // Read once: later changes of the function do not move the view.
   const [defaultViewport] = useState(getDefaultViewport);
-  const { drawn, cue } = useLayoutGlide(graph, glideRequest);
+  // The glide's in-between frames are painted on the view's elements; the view draws its first frame and its end.
+  const flowRef = useRef<HTMLDivElement>(null);
+  const instance = useRef<ReactFlowInstance | null>(null);
+  const [painter] = useState(() =>
+    createGlidePainter(
+      () => flowRef.current,
+      (id) => instance.current?.getInternalNode(id),
+    ),
+  );
+  const init = useStableCallback((flow: ReactFlowInstance) => {
+    instance.current = flow;
+    (onInit as ((flow: ReactFlowInstance) => void) | undefined)?.(flow);
+  });
+  const { drawn, cue, gliding } = useLayoutGlide(graph, glideRequest, painter);
   const [layerNodes] = useState(createNodeLayering);
   const nodes = useMemo(() => (drawn && drawn.nodes.length > 0 ? layerNodes(drawn) : NO_NODES), [drawn, layerNodes]);
   const [layerEdges] = useState(createEdgeLayering);
@@ -115,7 +131,7 @@ export const CanvasFlow = memo(function CanvasFlow({
     () => (!drawn || drawn.edges.length === 0 ? NO_FLOW_EDGES : layerEdges(drawn.edges, emphasizedEdgeIds)),
     [drawn, emphasizedEdgeIds, layerEdges],
   );
-  const handedNodes = useFlowHandover(nodes);
+  const handedNodes = useFlowHandover(nodes, gliding);
   // Handlers of fixed identity: a new one would redraw every node and edge wrapper of the view.
   const nodeClick = useStableCallback((event: ReactMouseEvent, node: FlowNode) => onNodeClick?.(event, node));
   const nodeMenu = useStableCallback((event: ReactMouseEvent, node: FlowNode) => onNodeContextMenu?.(event, node));
@@ -125,6 +141,7 @@ export const CanvasFlow = memo(function CanvasFlow({
   return (
     <GlideCueContext.Provider value={cue}>
       <ReactFlow
+        ref={flowRef}
         className={classes.filter(Boolean).join(" ")}
         style={FLOW_STYLE}
         colorMode={theme}
@@ -144,7 +161,7 @@ export const CanvasFlow = memo(function CanvasFlow({
         zoomOnDoubleClick={false}
         onlyRenderVisibleElements={onlyRenderVisibleElements}
         proOptions={PRO_OPTIONS}
-        onInit={onInit}
+        onInit={init as OnInit}
         onMoveEnd={onMoveEnd}
         onNodeClick={onNodeClick ? (nodeClick as unknown as NodeMouseHandler) : undefined}
         onNodeContextMenu={onNodeContextMenu ? (nodeMenu as unknown as NodeMouseHandler) : undefined}
@@ -159,7 +176,7 @@ export const CanvasFlow = memo(function CanvasFlow({
           onEdgeClick={onEdgeClick ? (edgeClick as EdgeHandler) : undefined}
           onEdgeContextMenu={onEdgeContextMenu ? (edgeMenu as EdgeHandler) : undefined}
         />
-        <FindHighlightWindow />
+        <FindHighlightWindow gliding={gliding} />
         <Controls fitViewOptions={fitViewAnimation()} showInteractive={false} />
         {children}
       </ReactFlow>

@@ -4,7 +4,7 @@
 import { Position, useStore, ViewportPortal, type InternalNode } from "@xyflow/react";
 import { memo, useCallback, type ComponentType, type MouseEvent as ReactMouseEvent } from "react";
 import type { FlowEdge } from "../../canvas-engine/flow/types";
-import { handleEnd } from "./edgeGeometry";
+import { unroutedEnds, type EdgeEnds } from "./edgeGeometry";
 import type { CanvasEdgeProps } from "./edges";
 import { edgeLevels } from "./flowZIndex";
 
@@ -119,34 +119,14 @@ function EdgeItem({
   );
 }
 
-interface EdgeEnds {
-  sourceX: number;
-  sourceY: number;
-  targetX: number;
-  targetY: number;
-  sourcePosition: Position;
-  targetPosition: Position;
-}
-
 /**
  * Where an edge without a route leaves its source's handle and meets its target's, once the view has measured
  * both nodes (null before); only such edges read the view's nodes.
  */
 function useUnroutedEnds({ source, target }: FlowEdge): EdgeEnds | null {
   const select = useCallback(
-    (s: { nodeLookup: Map<string, InternalNode> }): EdgeEnds | null => {
-      const from = handleEnd(s.nodeLookup.get(source), "source", Position.Bottom);
-      const to = handleEnd(s.nodeLookup.get(target), "target", Position.Top);
-      if (!from || !to) return null;
-      return {
-        sourceX: from.x,
-        sourceY: from.y,
-        sourcePosition: from.position,
-        targetX: to.x,
-        targetY: to.y,
-        targetPosition: to.position,
-      };
-    },
+    (s: { nodeLookup: Map<string, InternalNode> }): EdgeEnds | null =>
+      unroutedEnds((id) => s.nodeLookup.get(id), source, target),
     [source, target],
   );
   return useStore(select, sameEnds);

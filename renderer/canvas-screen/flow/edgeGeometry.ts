@@ -68,3 +68,32 @@ export function handleEnd(
       return { x, y: y + handle.height / 2, position };
   }
 }
+
+/** Where an edge without a route leaves its source and meets its target. */
+export interface EdgeEnds {
+  sourceX: number;
+  sourceY: number;
+  targetX: number;
+  targetY: number;
+  sourcePosition: Position;
+  targetPosition: Position;
+}
+
+/** The ends of an edge without a route, once the view has measured both its nodes (null before). */
+export function unroutedEnds(
+  nodeOf: (id: string) => InternalNode | undefined,
+  source: string,
+  target: string,
+): EdgeEnds | null {
+  const from = handleEnd(nodeOf(source), "source", Position.Bottom);
+  const to = handleEnd(nodeOf(target), "target", Position.Top);
+  if (!from || !to) return null;
+  return {
+    sourceX: from.x,
+    sourceY: from.y,
+    sourcePosition: from.position,
+    targetX: to.x,
+    targetY: to.y,
+    targetPosition: to.position,
+  };
+}

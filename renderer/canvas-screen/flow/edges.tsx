@@ -5,7 +5,7 @@ import { memo, type CSSProperties } from "react";
 import { SENSITIVE_TEXT_CLASSES } from "../../foundation/analytics";
 import { edgeDiffStatus } from "../../canvas-engine/flow/edgeStyle";
 import type { EdgeStyle, FlowEdgeData, Point } from "../../canvas-engine/flow/types";
-import { roundedPolylinePath } from "./edgeGeometry";
+import { roundedPolylinePath, type EdgeEnds } from "./edgeGeometry";
 import {
   CAPTION_OFFSET,
   contractedDash,
@@ -21,10 +21,11 @@ export type CanvasEdgeProps = Omit<EdgeProps, "data" | "style"> & { data?: FlowE
 /** Wide enough to hit with a pointer, invisible. */
 export const EDGE_INTERACTION_WIDTH = 14;
 
-function edgePath(props: CanvasEdgeProps): string {
+/** The path of an edge: along its route, else the view's curve between its ends. */
+export function edgePath(props: Pick<CanvasEdgeProps, "data"> & Partial<EdgeEnds>): string {
   const points = props.data?.route?.points;
   if (points && points.length > 0) return roundedPolylinePath(points);
-  const [path] = getBezierPath(props);
+  const [path] = getBezierPath({ sourceX: 0, sourceY: 0, targetX: 0, targetY: 0, ...props });
   return path;
 }
 

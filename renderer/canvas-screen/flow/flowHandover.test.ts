@@ -66,4 +66,19 @@ describe("useFlowHandover", () => {
     await act(async () => vi.runOnlyPendingTimers());
     expect(result.current).toBe(other);
   });
+
+  it("keeps the dropped nodes while held (a glide playing) and drops them once the page idles after", async () => {
+    vi.useFakeTimers();
+    const canvas = [node("a"), node("b")];
+    const view = [node("a")];
+    const { result, rerender } = renderHook(({ nodes, hold }) => useFlowHandover(nodes, hold), {
+      initialProps: { nodes: canvas, hold: false },
+    });
+    rerender({ nodes: view, hold: true });
+    await act(async () => vi.runOnlyPendingTimers());
+    expect(shown(result.current)).toBe("a (b)");
+    rerender({ nodes: view, hold: false });
+    await act(async () => vi.runOnlyPendingTimers());
+    expect(result.current).toBe(view);
+  });
 });

@@ -6,7 +6,8 @@ import { createNodeHider, handedNodes, type HandedNode } from "./flowHandover";
 /** At the latest this long after a change, the hidden nodes are dropped even if the page never idles. */
 export const DROP_TIMEOUT_MS = 1000;
 
-export function useFlowHandover(nodes: readonly FlowNode[]): readonly HandedNode[] {
+/** While `hold` (a glide playing), the dropped nodes wait: dropping them redraws every node of the view. */
+export function useFlowHandover(nodes: readonly FlowNode[], hold = false): readonly HandedNode[] {
   const [hide] = useState(createNodeHider);
   const [state, setState] = useState(() => ({ wanted: nodes, handed: nodes as readonly HandedNode[] }));
   let current = state;
@@ -16,9 +17,9 @@ export function useFlowHandover(nodes: readonly FlowNode[]): readonly HandedNode
   }
   const { handed } = current;
   useEffect(() => {
-    if (handed === nodes) return;
+    if (handed === nodes || hold) return;
     return whenIdle(() => setState({ wanted: nodes, handed: nodes }));
-  }, [handed, nodes]);
+  }, [handed, nodes, hold]);
   return handed;
 }
 

@@ -1,7 +1,8 @@
 import type { Log } from "../layout";
-import type { AppSchemeHandler } from "../platform/types";
+import type { AppSchemeHandler, SocketRelay } from "../platform/types";
 import { AGENT_PREFIX, API_PREFIX, APP_HOST, APP_ORIGIN, SHELL_PREFIX } from "./constants";
-import { forwardToSocket } from "./forwardToSocket";
+import { answerHead, backendUnavailable, forwardToSocket, socketRequestHeaders } from "./forwardToSocket";
+import { fetchHeaderList, headersOf } from "./fetchHeaderList";
 import { forbidden, notFound } from "./plainAnswer";
 import { serveStatic } from "./serveStatic";
 import { shellEndpoint, type ShellCallbacks } from "./shellEndpoint";
@@ -30,7 +31,15 @@ function isAgentPath(path: string): boolean {
 export function createAppHandler(options: AppHandlerOptions): AppSchemeHandler {
   const { log } = options;
   const describe = (initiator: string | null) => initiator ?? "(browser)";
-  return async ({ request, initiator }) => {
+  // The `/api/` route of the app's own page, in pieces: exactly what `forwardToSocket` does for it.
+  const socketRelay: SocketRelay = {
+    socketPath: options.apiSocketPath,
+    takes: (path, initiator) => path.startsWith(API_PREFIX) && initiator === APP_ORIGIN,
+    requestHeaders: (pairs) => socketRequestHeaders(fetchHeaderList(pairs) ?? headersOf(pairs)),
+    answerHead,
+    unavailable: backendUnavailable,
+  };
+  const handler = async ({ request, initiator }: Parameters<AppSchemeHandler>[0]) => {
     let url: URL;
     try {
       url = new URL(request.url);
@@ -41,12 +50,10 @@ export function createAppHandler(options: AppHandlerOptions): AppSchemeHandler {
     const path = url.pathname;
     const trusted = initiator === APP_ORIGIN;
 
+    if (socketRelay.takes(path, initiator)) return forwardToSocket(request, options.apiSocketPath);
     if (path.startsWith(API_PREFIX)) {
-      if (!trusted) {
-        log?.(`refused ${request.method} ${path}: initiator ${describe(initiator)}`);
-        return forbidden();
-      }
-      return forwardToSocket(request, options.apiSocketPath);
+      log?.(`refused ${request.method} ${path}: initiator ${describe(initiator)}`);
+      return forbidden();
     }
     if (isAgentPath(path)) {
       if (!trusted) {
@@ -69,4 +76,5 @@ export function createAppHandler(options: AppHandlerOptions): AppSchemeHandler {
     // Browsers ask for /favicon.ico of a page that names no icon: the app's icon answers.
     return serveStatic(request, options.rendererDir, path === "/favicon.ico" ? "/favicon.svg" : path, true);
   };
+  return Object.assign(handler, { socketRelay });
 }

@@ -7,6 +7,8 @@ import {
   MAX_BUFFERED_BODY_BYTES,
   NULL_BODY_STATUSES,
 } from "./constants";
+import type { RelayedHead } from "../platform/types";
+import { fetchHeaderList, headersOf } from "./fetchHeaderList";
 import { jsonDetail } from "./plainAnswer";
 import { incomingStream, writeWithBackpressure } from "../streams/nodeWebStreams";
 
@@ -57,11 +59,7 @@ async function bufferBody(stream: ReadableStream<Uint8Array>): Promise<Buffer | 
 export async function forwardToSocket(request: Request, socketPath: string): Promise<Response> {
   const url = new URL(request.url);
   const method = request.method;
-  const headers: OutgoingHttpHeaders = {};
-  for (const [name, value] of request.headers) {
-    if (!DROPPED_REQUEST_HEADERS.has(name)) headers[name] = value;
-  }
-  headers.host = FORWARDED_HOST;
+  const headers = socketRequestHeaders(request.headers);
 
   let body: Body = { kind: "none" };
   if (method !== "GET" && method !== "HEAD") {
@@ -137,39 +135,52 @@ function pipeBody(stream: ReadableStream<Uint8Array>, req: ClientRequest): void 
 }
 
 function answerFrom(res: IncomingMessage, req: ClientRequest, method: string): Response {
-  const status = res.statusCode ?? 0;
-  if (status < 200 || status > 599) {
-    // A status a fetch-style answer cannot carry is no answer the page can use.
+  const head = answerHead(method, res.statusCode ?? 0, res.statusMessage ?? "", res.rawHeaders);
+  if (head instanceof Response || !head.body) {
     res.resume();
-    req.destroy();
-    return backendUnavailable(new Error(`status ${status || "missing"}`));
+    if (head instanceof Response) req.destroy();
+    return head instanceof Response ? head : new Response(null, head);
   }
-  const headers = new Headers();
-  const raw = res.rawHeaders;
-  for (let i = 0; i + 1 < raw.length; i += 2) {
-    const name = raw[i]!.toLowerCase();
-    if (DROPPED_RESPONSE_HEADERS.has(name)) continue;
-    try {
-      headers.append(name, raw[i + 1]!);
-    } catch {
-      // A header value a fetch-style answer refuses is left out rather than failing the answer.
-    }
-  }
-  const init = { status, statusText: res.statusMessage ?? "", headers };
-  if (NULL_BODY_STATUSES.has(status) || method === "HEAD") {
-    res.resume();
-    return safeResponse(null, init);
-  }
-  return safeResponse(
+  return new Response(
     incomingStream(res, { brokeOff: "the local server's answer broke off", onCancel: () => req.destroy() }),
-    init,
+    head,
   );
 }
 
-function safeResponse(body: ReadableStream<Uint8Array> | null, init: ResponseInit): Response {
-  try {
-    return new Response(body, init);
-  } catch {
-    return new Response(body, { ...init, statusText: "" });
+/** The headers a page request goes to the socket with: hop-by-hop, cookie and length headers dropped, our Host. */
+export function socketRequestHeaders(headers: Iterable<[string, string]>): OutgoingHttpHeaders {
+  const out: OutgoingHttpHeaders = {};
+  for (const [name, value] of headers) {
+    if (!DROPPED_REQUEST_HEADERS.has(name)) out[name] = value;
   }
+  out.host = FORWARDED_HOST;
+  return out;
+}
+
+/** A reason phrase a fetch-style answer can carry (tab, space, visible and non-ASCII Latin-1 characters). */
+const REASON_PHRASE = /^[\t\x20-\x7e\x80-\xff]*$/;
+
+/**
+ * The page's answer head from the socket's: hop-by-hop headers and set-cookie dropped, a header a fetch-style
+ * answer refuses left out, the rest as a fetch-style answer lists them, no body for HEAD and the null-body statuses. A status a fetch-style answer
+ * cannot carry is no answer the page can use: `backendUnavailable` instead.
+ */
+export function answerHead(
+  method: string,
+  status: number,
+  statusMessage: string,
+  raw: readonly string[],
+): RelayedHead | Response {
+  if (status < 200 || status > 599) return backendUnavailable(new Error(`status ${status || "missing"}`));
+  const pairs: [string, string][] = [];
+  for (let i = 0; i + 1 < raw.length; i += 2) {
+    const name = raw[i]!.toLowerCase();
+    if (!DROPPED_RESPONSE_HEADERS.has(name)) pairs.push([name, raw[i + 1]!]);
+  }
+  return {
+    status,
+    statusText: REASON_PHRASE.test(statusMessage) ? statusMessage : "",
+    headers: fetchHeaderList(pairs) ?? headersOf(pairs),
+    body: !NULL_BODY_STATUSES.has(status) && method !== "HEAD",
+  };
 }

@@ -1,5 +1,6 @@
 // The one narrow interface the host's logic is written against. Only this folder names a desktop shell or a
 // browser driver; everything else sees these types. Later parts of the host add the members they use.
+import type { OutgoingHttpHeaders } from "node:http";
 import type { Log } from "../layout/logger";
 import type { MessageBoxOptions } from "./messageBox";
 import type { UpdateClient } from "./updateClient";
@@ -22,7 +23,44 @@ export interface AppSchemeRequest {
   initiator: string | null;
 }
 
-export type AppSchemeHandler = (input: AppSchemeRequest) => Promise<Response>;
+/**
+ * The handler of the app origin. It may describe the one route it answers only by relaying the request to an
+ * HTTP server on a Unix socket (`socketRelay`), so that a platform serving the origin from Node's own HTTP server
+ * can relay such requests itself, without fetch-style objects, giving exactly the handler's answer.
+ */
+export type AppSchemeHandler = ((input: AppSchemeRequest) => Promise<Response>) & {
+  readonly socketRelay?: SocketRelay;
+};
+
+/** The head of a relayed answer as the handler gives it: headers mapped, `body` false when it has none. */
+export interface RelayedHead {
+  status: number;
+  statusText: string;
+  /** As a fetch-style answer lists them (lower-case names, sorted, a repeated name's values joined). */
+  headers: [string, string][] | Headers;
+  body: boolean;
+}
+
+/**
+ * The handler's relay route, in pieces a platform wires to its own streams. For a request it `takes`, the
+ * handler's answer is the socket's answer to `method` on the same path with `requestHeaders` (a request with no
+ * body), its head mapped by `answerHead`; when the socket request fails before that head, `unavailable`.
+ */
+export interface SocketRelay {
+  readonly socketPath: string;
+  /** True when the handler answers a request of this app-origin path from this initiator by relaying it. */
+  takes(path: string, initiator: string | null): boolean;
+  /** The headers sent to the socket for the page's request headers as the handler sees them, in arrival order. */
+  requestHeaders(pairs: readonly (readonly [string, string])[]): OutgoingHttpHeaders;
+  /** The answer's head from the socket's head, or the handler's whole answer instead (a head it can't relay). */
+  answerHead(
+    method: string,
+    status: number,
+    statusMessage: string,
+    rawHeaders: readonly string[],
+  ): RelayedHead | Response;
+  unavailable(error: unknown): Response;
+}
 
 /** The operating system's string encryption; not every platform has one. */
 export interface PlatformCipher {

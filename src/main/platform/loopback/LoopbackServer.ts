@@ -6,7 +6,8 @@ import type { AddressInfo } from "node:net";
 import type { Log } from "../../layout/logger";
 import type { AppSchemeHandler } from "../types";
 import { initiatorOf, LaunchGate, SECRET_COOKIE } from "./launchGate";
-import { APP_ORIGIN, LOOPBACK_HOST, requestHeaders, responseHeaders } from "./originMapping";
+import { APP_ORIGIN, LOOPBACK_HOST, pageHeaderPairs, requestHeaders, responseHeaders } from "./originMapping";
+import { relayToSocket } from "./relayToSocket";
 import { plainAnswer, requestBody, writeResponse } from "./streaming";
 
 /** The methods a fetch-style request carries (CONNECT, TRACE and TRACK it can't); any other is refused with 405. */
@@ -77,6 +78,17 @@ export class LoopbackServer {
     }
     const target = new URL(req.url ?? "/", this.origin);
     const url = `${APP_ORIGIN}${target.pathname}${target.search}`;
+    const initiator = initiatorOf(req.headers);
+    const relay = handler.socketRelay;
+    if (relay && (req.method === "GET" || req.method === "HEAD")) {
+      // The path as the handler reads it from its request.
+      const { pathname, search } = new URL(url);
+      if (relay.takes(pathname, initiator)) {
+        const headers = pageHeaderPairs(req.rawHeaders, this.origin, SECRET_COOKIE);
+        relayToSocket(relay, req, res, pathname + search, headers, this.origin, this.log);
+        return;
+      }
+    }
     const abort = new AbortController();
     res.on("close", () => {
       if (!res.writableFinished) abort.abort(new Error("the page went away"));
@@ -90,7 +102,7 @@ export class LoopbackServer {
         signal: abort.signal,
         duplex: "half",
       } as RequestInit);
-      response = await handler({ request, initiator: initiatorOf(req.headers) });
+      response = await handler({ request, initiator });
     } catch (error) {
       const path = target.pathname.length > 200 ? `${target.pathname.slice(0, 200)}…` : target.pathname;
       this.failure(this.log, `app handler failed for ${req.method} ${path}: ${(error as Error).message ?? error}`);
@@ -98,7 +110,7 @@ export class LoopbackServer {
       plainAnswer(res, 500, "Internal error");
       return;
     }
-    await writeResponse(response, responseHeaders(response, this.origin), res, this.log);
+    await writeResponse(response, responseHeaders(response.headers, this.origin), res, this.log);
   }
 }
 

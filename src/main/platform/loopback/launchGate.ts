@@ -1,18 +1,16 @@
 // Who may reach the app origin on the loopback server: only requests with the exact Host and the per-launch
 // secret (a cookie the window's browser holds), so no other local process or web page gets through. And who
 // started a request, from the browser's own mark.
-import { createHash, randomBytes, timingSafeEqual } from "node:crypto";
+import { randomBytes, timingSafeEqual } from "node:crypto";
 import type { IncomingHttpHeaders } from "node:http";
 import { APP_ORIGIN, cookieValues, LOOPBACK_HOST } from "./originMapping";
 
 export const SECRET_COOKIE = "tessary-launch";
 
-const sha256 = (text: string) => createHash("sha256").update(text).digest();
-
 export class LaunchGate {
   /** The secret's value; handed to the browser's cookie jar, never logged. */
   readonly secret = randomBytes(32).toString("base64url");
-  private readonly secretHash = sha256(this.secret);
+  private readonly secretBytes = Buffer.from(this.secret);
 
   /** The Cookie header that passes the gate. */
   cookie(): string {
@@ -24,8 +22,12 @@ export class LaunchGate {
     if (headers.host !== `${LOOPBACK_HOST}:${port}`) return "wrong host";
     const { found } = cookieValues(headers.cookie, SECRET_COOKIE);
     if (found.length !== 1) return "no launch secret";
-    // Hashes of equal length, so the comparison takes the same time whatever was sent.
-    if (!timingSafeEqual(sha256(found[0]!), this.secretHash)) return "wrong launch secret";
+    // The secret's length is no secret (32 random bytes in base64url), and values of that length compare in
+    // constant time, so the time taken tells nothing of the secret whatever was sent.
+    const sent = Buffer.from(found[0]!);
+    if (sent.length !== this.secretBytes.length || !timingSafeEqual(sent, this.secretBytes)) {
+      return "wrong launch secret";
+    }
     return null;
   }
 }

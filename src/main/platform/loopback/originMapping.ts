@@ -17,11 +17,12 @@ export function toAppForm(url: string, origin: string): string {
 }
 
 /**
- * The page's request headers as the handler sees them: the app origin, Host "tessary", and no cookie of the
- * platform's own (`ownCookie`, the launch secret).
+ * The page's request headers as the handler sees them, in the order they came: names in lower case, Host
+ * left to the handler's side, no cookie of the platform's own (`ownCookie`, the launch secret), the Origin and
+ * Referer of the loopback origin in app form.
  */
-export function requestHeaders(raw: readonly string[], origin: string, ownCookie: string): Headers {
-  const headers = new Headers();
+export function pageHeaderPairs(raw: readonly string[], origin: string, ownCookie: string): [string, string][] {
+  const pairs: [string, string][] = [];
   for (let i = 0; i + 1 < raw.length; i += 2) {
     const name = raw[i]!.toLowerCase();
     let value = raw[i + 1]!;
@@ -36,6 +37,15 @@ export function requestHeaders(raw: readonly string[], origin: string, ownCookie
       const after = value.slice(origin.length);
       if (after === "" || after.startsWith("/")) value = APP_ORIGIN + after;
     }
+    pairs.push([name, value]);
+  }
+  return pairs;
+}
+
+/** The page's request headers for the handler's request: `pageHeaderPairs`, and Host "tessary". */
+export function requestHeaders(raw: readonly string[], origin: string, ownCookie: string): Headers {
+  const headers = new Headers();
+  for (const [name, value] of pageHeaderPairs(raw, origin, ownCookie)) {
     try {
       headers.append(name, value);
     } catch {}
@@ -44,18 +54,22 @@ export function requestHeaders(raw: readonly string[], origin: string, ownCookie
   return headers;
 }
 
-/** The handler's answer headers for the page, as raw pairs: redirects to the app mapped to the loopback origin. */
-export function responseHeaders(response: Response, origin: string): [string, string][] {
+/**
+ * The handler's answer headers for the page, as raw pairs: redirects to the app mapped to the loopback origin,
+ * each set-cookie kept apart, after the others.
+ */
+export function responseHeaders(answer: Iterable<[string, string]>, origin: string): [string, string][] {
   const headers: [string, string][] = [];
-  for (const [name, value] of response.headers) {
-    if (name === "set-cookie") continue;
-    headers.push([
-      name,
-      name === "location" && value.startsWith(`${APP_ORIGIN}/`) ? origin + value.slice(APP_ORIGIN.length) : value,
-    ]);
+  const cookies: [string, string][] = [];
+  for (const [name, value] of answer) {
+    if (name === "set-cookie") cookies.push([name, value]);
+    else
+      headers.push([
+        name,
+        name === "location" && value.startsWith(`${APP_ORIGIN}/`) ? origin + value.slice(APP_ORIGIN.length) : value,
+      ]);
   }
-  for (const cookie of response.headers.getSetCookie()) headers.push(["set-cookie", cookie]);
-  return headers;
+  return cookies.length === 0 ? headers : headers.concat(cookies);
 }
 
 /** The values of one cookie in a Cookie header, and the header's other pairs. */
