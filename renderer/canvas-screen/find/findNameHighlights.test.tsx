@@ -3,12 +3,14 @@
 // current mark changes redraw. The test DOM has no highlight API: a set of ranges stands in for `CSS.highlights`
 // and a plain record for `StaticRange`.
 import { act, cleanup, render } from "@testing-library/react";
+import { ReactFlowProvider, useStoreApi } from "@xyflow/react";
 import { Profiler, useState } from "react";
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import type { FindMarks } from "../../canvas-engine/find";
 import { HighlightStoreContext } from "../nodes/highlightReaders";
 import { createHighlightStore } from "../screen/highlightStore";
 import { defaultHighlightState } from "../services/canvasHighlightState";
+import { FindHighlightWindow } from "./FindHighlightWindow";
 import { FindHighlightedName } from "./FindMark";
 import { clampFindRange, FIND_MATCH_HIGHLIGHT, findMatchSpan, findNameHighlighterFor } from "./findNameHighlights";
 
@@ -184,5 +186,50 @@ describe("the page's find highlight", () => {
       ["a", "pa"],
       ["b", "pa"],
     ]);
+  });
+
+  it("follows the view's transform and nodes inside the view, and lifts the window while a glide plays", () => {
+    const store = createHighlightStore();
+    let flow: ReturnType<typeof useStoreApi> | null = null;
+    function Flow({ gliding }: { gliding: boolean }) {
+      flow = useStoreApi();
+      return (
+        <>
+          {["near", "far"].map((id) => (
+            <div key={id} className="react-flow__node" data-id={id}>
+              <FindHighlightedName nodeId={id} name={`parse-${id}`} />
+            </div>
+          ))}
+          <FindHighlightWindow gliding={gliding} />
+        </>
+      );
+    }
+    const tree = (gliding: boolean) => (
+      <HighlightStoreContext.Provider value={store}>
+        <ReactFlowProvider>
+          <Flow gliding={gliding} />
+        </ReactFlowProvider>
+      </HighlightStoreContext.Provider>
+    );
+    const { rerender } = render(tree(false));
+    act(() => store.set({ ...defaultHighlightState, find: marks({ near: [0, 3], far: [0, 3] }) }));
+    // The pane not measured yet: no window, every name keeps its range.
+    expect(rangesById().map(([id]) => id)).toEqual(["far", "near"]);
+    const placed = (id: string, x: number) =>
+      ({ id, internals: { positionAbsolute: { x, y: 0 } }, measured: { width: 100, height: 20 } }) as never;
+    const lookup = flow!.getState().nodeLookup;
+    act(() => {
+      lookup.set("near", placed("near", 100));
+      lookup.set("far", placed("far", 5000));
+      flow!.setState({ width: 800, height: 600, transform: [0, 0, 1], nodes: [] });
+    });
+    expect(rangesById()).toEqual([["near", "par"]]);
+    // Panned to the far node: the window follows the transform at once.
+    act(() => flow!.setState({ transform: [-4800, 0, 1] }));
+    expect(rangesById()).toEqual([["far", "par"]]);
+    rerender(tree(true));
+    expect(rangesById().map(([id]) => id)).toEqual(["far", "near"]);
+    rerender(tree(false));
+    expect(rangesById()).toEqual([["far", "par"]]);
   });
 });
