@@ -3,7 +3,7 @@
 // "parse0" to "parse9", so that "pa" matches 910 of them). Medians of 5 runs after a warm-up (1 with --short,
 // on a small project), each against a baseline measured in the same run and page:
 // - each keystroke of "pa", "par", "pars" in the find bar, from the key's time stamp until the first frame that
-//   holds the new count and every drawn match's mark of the new query is painted (the list's rows follow),
+//   holds the new count and the mark of the new query on every match in view is painted (the list's rows follow),
 //   against an idle frame of the same page: target p95 ≤ 3 frames (the 2-character query lists every match);
 // - "Explore" and "Show entrypoints" on the hub (the function every method calls), from the menu choice until
 //   the view is drawn and fitted (reduced motion, so the fit is one step), against the layout engine's own time
@@ -57,7 +57,7 @@ try {
     await input.fill("p");
     await page.waitForFunction(() => document.querySelector("[data-find-count]")?.textContent === "");
     for (let k = 2; k <= QUERY.length; k++) {
-      const took = await keystrokeToFrame(page, QUERY[k - 1]!, QUERY.slice(0, k), `1 of ${parseCount}`, parseCount);
+      const took = await keystrokeToFrame(page, QUERY[k - 1]!, QUERY.slice(0, k), `1 of ${parseCount}`);
       if (run > 0) keystrokes[k - 2]!.push(took);
     }
     // The rows follow the count and the marks in a deferred render: the list must come to hold every match.
@@ -134,38 +134,75 @@ function idleFrames(page: Page, count: number): Promise<number[]> {
 
 /**
  * Types one key into the find input and measures from its key-down event's time stamp until the animation frame
- * in which the count reads `count`, the current node's mark holds `query` and `marks` names are marked with it
- * (as `<mark>`s or as ranges of the page's find highlight) has been painted.
+ * in which the count reads `count`, the current node's mark holds `query` and every name in view that holds
+ * `query` is marked with it (as a `<mark>` or as a range of the page's find highlight) has been painted. Names
+ * out of view are not painted at all, so their marks are not waited for.
  */
-async function keystrokeToFrame(page: Page, key: string, query: string, count: string, marks: number): Promise<number> {
+async function keystrokeToFrame(page: Page, key: string, query: string, count: string): Promise<number> {
   await page.evaluate(
-    ([query, count, marks]) => {
+    ([query, count]) => {
       const w = window as unknown as { keyAt: number; painted: Promise<number> };
-      const markedNames = () => {
-        const marked = [...document.querySelectorAll(".react-flow__node [data-find-mark]")].filter(
-          (mark) => mark.textContent?.toLowerCase() === query,
-        ).length;
+      // The nodes in view in the frame, from the view's and the nodes' own transforms (positions in the drawing)
+      // and the pane's size read before the key, so the timed frames force no layout.
+      const pane = document.querySelector(".react-flow")!.getBoundingClientRect();
+      const numbers = (text: string) => [...text.matchAll(/-?[\d.]+(?:e-?\d+)?/g)].map((m) => Number(m[0]));
+      const nodesInView = () => {
+        const viewport = document.querySelector<HTMLElement>(".react-flow__viewport")!;
+        const [x = 0, y = 0, zoom = 1] = numbers(viewport.style.transform);
+        return [...document.querySelectorAll<HTMLElement>(".react-flow__node")].filter((node) => {
+          if (node.style.visibility === "hidden") return false;
+          const [left = 0, top = 0] = numbers(node.style.transform);
+          const width = parseFloat(node.style.width) || 0;
+          const height = parseFloat(node.style.height) || 0;
+          const sx = x + left * zoom;
+          const sy = y + top * zoom;
+          return sx + width * zoom >= 0 && sx <= pane.width && sy + height * zoom >= 0 && sy <= pane.height;
+        });
+      };
+      // Whether every name in those nodes that holds the query is marked with it, and at least one is.
+      const markedInView = () => {
         const highlight =
           typeof CSS !== "undefined" && "highlights" in CSS ? CSS.highlights.get("canvas-find-match") : undefined;
-        let ranges = 0;
+        const highlighted = new Set<Node>();
         for (const range of highlight ?? []) {
           const text = (range.startContainer as Text).data.slice(range.startOffset, range.endOffset);
-          if (text.toLowerCase() === query) ranges++;
+          if (text.toLowerCase() === query) highlighted.add(range.startContainer);
         }
-        return marked + ranges;
+        let names = 0;
+        for (const node of nodesInView()) {
+          for (const name of node.querySelectorAll<HTMLElement>(".canvas-find-name")) {
+            if (!name.textContent?.toLowerCase().includes(query)) continue;
+            names++;
+            const marks = [...name.querySelectorAll("[data-find-mark]")];
+            const marked =
+              marks.some((mark) => mark.textContent?.toLowerCase() === query) ||
+              (name.firstChild !== null && highlighted.has(name.firstChild));
+            if (!marked) return false;
+          }
+        }
+        return names > 0;
       };
-      w.painted = new Promise((resolve) => {
+      w.painted = new Promise((resolve, reject) => {
+        const late = setTimeout(() => reject(new Error(`"${query}": no frame showed its count and marks`)), 10_000);
         // From the key's own time stamp: a key that waits behind other work (the rows of the previous keystroke)
         // waits in the user's eyes too.
         document.addEventListener("keydown", (event) => (w.keyAt = event.timeStamp), { capture: true, once: true });
         const check = () => {
           const counted = document.querySelector("[data-find-count]")?.textContent === count;
           const mark = document.querySelector('.react-flow__node [data-find-mark="current"]')?.textContent;
-          if (w.keyAt !== undefined && counted && mark?.toLowerCase() === query && markedNames() === marks) {
+          if (w.keyAt !== undefined && counted && mark?.toLowerCase() === query && markedInView()) {
             // A frame's time stamp is when it began, which may be before the key's own task ran: the task posted
             // here runs once this frame is styled, laid out and painted. It is a user-blocking task, as a message
-            // would queue behind React's scheduler (its messages, posted earlier, render the deferred rows).
-            const done = () => resolve(performance.now() - w.keyAt);
+            // would queue behind React's scheduler (its messages, posted earlier, render the deferred rows). The
+            // next frame's callbacks also run only once this frame is painted, and Chromium may run that frame
+            // (after the key's key-up) before any task: whichever comes first ends the time.
+            clearTimeout(late);
+            let ended = false;
+            const done = () => {
+              if (!ended) resolve(performance.now() - w.keyAt);
+              ended = true;
+            };
+            requestAnimationFrame(done);
             const tasks = (window as { scheduler?: { postTask(task: () => void, options: object): unknown } })
               .scheduler;
             if (tasks) tasks.postTask(done, { priority: "user-blocking" });
@@ -179,7 +216,7 @@ async function keystrokeToFrame(page: Page, key: string, query: string, count: s
         requestAnimationFrame(check);
       });
     },
-    [query, count, marks] as const,
+    [query, count] as const,
   );
   await page.keyboard.press(key);
   return page.evaluate(() => (window as unknown as { painted: Promise<number> }).painted);

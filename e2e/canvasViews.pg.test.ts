@@ -700,6 +700,49 @@ describe("find", () => {
         [c, "pars"],
       ].sort(),
     });
+    // Dragged far out of view the names lose their ranges; dragged back, every name in view has its range in
+    // each frame that shows it (checked in every animation frame of the drag).
+    const pane = (await page().locator(".react-flow__pane").boundingBox())!;
+    await page().mouse.move(pane.x + pane.width - 40, pane.y + pane.height / 2);
+    await page().mouse.down();
+    await page().mouse.move(pane.x - pane.width, pane.y + pane.height / 2, { steps: 8 });
+    await page().mouse.up();
+    await expect.poll(marks).toEqual({ current: [[b, "pars"]], others: [] });
+    await page().evaluate(() => {
+      const w = window as unknown as { framesShown: number; framesUnmarked: number; stopFrames: boolean };
+      Object.assign(w, { framesShown: 0, framesUnmarked: 0, stopFrames: false });
+      const view = document.querySelector(".react-flow__pane")!.getBoundingClientRect();
+      const check = () => {
+        const ranged = new Set([...(CSS.highlights.get("canvas-find-match") ?? [])].map((r) => r.startContainer));
+        const shown = [...document.querySelectorAll(".react-flow__node .canvas-find-name")].filter((name) => {
+          const box = name.getBoundingClientRect();
+          const other = name.textContent!.toLowerCase().includes("pars") && !name.querySelector("[data-find-mark]");
+          return other && box.right > view.left && box.left < view.right;
+        });
+        if (shown.length > 0) w.framesShown++;
+        if (shown.some((name) => !ranged.has(name.firstChild!))) w.framesUnmarked++;
+        if (!w.stopFrames) requestAnimationFrame(check);
+      };
+      requestAnimationFrame(check);
+    });
+    await page().mouse.move(pane.x + 40, pane.y + pane.height / 2);
+    await page().mouse.down();
+    await page().mouse.move(pane.x + 2 * pane.width, pane.y + pane.height / 2, { steps: 3 });
+    await page().mouse.up();
+    await cameraStill();
+    const frames = await page().evaluate(() => {
+      const w = window as unknown as { framesShown: number; framesUnmarked: number; stopFrames: boolean };
+      w.stopFrames = true;
+      return { shown: w.framesShown > 0, unmarked: w.framesUnmarked };
+    });
+    expect(frames).toEqual({ shown: true, unmarked: 0 });
+    expect(await marks()).toEqual({
+      current: [[b, "pars"]],
+      others: [
+        [a, "pars"],
+        [c, "pars"],
+      ].sort(),
+    });
     await page().keyboard.press("Escape");
     await expect.poll(marks).toEqual({ current: [], others: [] });
   });

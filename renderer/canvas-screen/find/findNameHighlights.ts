@@ -42,16 +42,28 @@ function pageFindHighlight(): RangeSink | null {
   return pageSink;
 }
 
+/** Whether the node-graph view's node of this id is in the window of names that carry ranges. */
+export type FindViewFilter = (flowNodeId: string) => boolean;
+
+/** The class and attribute of the view's node wrapper, which holds the name's node, or its band's container. */
+const FLOW_NODE_SELECTOR = ".react-flow__node[data-id]";
+
 /**
  * Keeps one static range per registered name element over its single text node, for the store's find marks. A
  * change of the store's find rebuilds every range; an element whose content React redraws (it became, or stopped
- * being, the current match; its name changed) registers again after that commit, over its new text.
+ * being, the current match; its name changed) registers again after that commit, over its new text. With a view
+ * filter (`setView`), only the names inside a view's node that the filter accepts carry a range.
  */
 export class FindNameHighlighter {
   private readonly ids = new Map<HTMLElement, string>();
+  /** The id of the view's node that holds the element, null outside the view. */
+  private readonly flowNodes = new Map<HTMLElement, string | null>();
   private readonly ranges = new Map<HTMLElement, StaticRange>();
+  /** The elements the view filter leaves out. */
+  private readonly outside = new Set<HTMLElement>();
   private unsubscribe: (() => void) | null = null;
   private shownFind: FindMarks | null = null;
+  private filter: FindViewFilter | null = null;
 
   constructor(
     private readonly store: HighlightStore,
@@ -61,6 +73,7 @@ export class FindNameHighlighter {
   /** Starts highlighting the element's name as the node `id`; the returned function stops it. */
   register(element: HTMLElement, id: string): () => void {
     this.ids.set(element, id);
+    this.flowNodes.set(element, element.closest<HTMLElement>(FLOW_NODE_SELECTOR)?.dataset.id ?? null);
     if (!this.unsubscribe) {
       this.shownFind = this.store.get().find;
       this.unsubscribe = this.store.subscribe(() => this.update());
@@ -69,6 +82,8 @@ export class FindNameHighlighter {
     return () => {
       this.drop(element);
       this.ids.delete(element);
+      this.flowNodes.delete(element);
+      this.outside.delete(element);
       if (this.ids.size === 0) {
         this.unsubscribe?.();
         this.unsubscribe = null;
@@ -76,11 +91,33 @@ export class FindNameHighlighter {
     };
   }
 
+  /**
+   * Gives ranges only to the names inside a view's node that `filter` accepts (every name with null), adding and
+   * dropping only the ranges of the names that came in or went out.
+   */
+  setView(filter: FindViewFilter | null): void {
+    this.filter = filter;
+    // Without find there are no ranges: the next find sets every range under the filter it finds.
+    if (this.store.get().find === null) return;
+    for (const element of this.ids.keys()) {
+      if (this.isOutside(element) !== this.outside.has(element)) this.refresh(element);
+    }
+  }
+
+  private isOutside(element: HTMLElement): boolean {
+    const flowNode = this.flowNodes.get(element);
+    return this.filter !== null && flowNode != null && !this.filter(flowNode);
+  }
+
   /** Sets the element's range again from its current text. */
   private refresh(element: HTMLElement): void {
     const id = this.ids.get(element);
     if (id === undefined) return;
     this.drop(element);
+    const outside = this.isOutside(element);
+    if (outside) this.outside.add(element);
+    else this.outside.delete(element);
+    if (outside) return;
     const find = this.store.get().find;
     const text = element.childNodes.length === 1 ? element.firstChild : null;
     if (!find || text?.nodeType !== Node.TEXT_NODE) return;

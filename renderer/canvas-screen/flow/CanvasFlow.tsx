@@ -29,6 +29,7 @@ import type { FlowEdge, FlowGraph, FlowNode } from "../../canvas-engine/flow/typ
 import { useLayoutGlide, type GlideRequest } from "../../canvas-engine/glide";
 import { CANVAS_MIN_ZOOM, fitViewAnimation, type Viewport } from "../../canvas-engine/viewport";
 import { useStableCallback } from "../../foundation/hooks";
+import { FindHighlightWindow } from "../find/FindHighlightWindow";
 import { ContainerNode } from "../nodes/ContainerNode";
 import { GroupNode } from "../nodes/GroupNode";
 import { MemberNode } from "../nodes/MemberNode";
@@ -175,6 +176,7 @@ export const CanvasFlow = memo(function CanvasFlow({
           onEdgeClick={onEdgeClick ? (edgeClick as EdgeHandler) : undefined}
           onEdgeContextMenu={onEdgeContextMenu ? (edgeMenu as EdgeHandler) : undefined}
         />
+        <FindHighlightWindow gliding={gliding} />
         <Controls fitViewOptions={fitViewAnimation()} showInteractive={false} />
         {children}
       </ReactFlow>
