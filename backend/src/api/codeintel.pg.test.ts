@@ -17,6 +17,11 @@ import type { CodeintelFixture } from "../testing/codeintelFixture";
 import { seedPlainCanvas } from "../testing/seedPlainCanvas";
 import { sketchNode } from "../testing/sketchNode";
 import { socketRequest } from "../testing/socketClient";
+import { canvasRow } from "../canvases/canvases";
+import { emptyContent } from "../canvases/content";
+import { seedContent } from "../canvases/seed";
+import type { HideReason, SeedNode } from "../canvases/seed";
+import { snapshotDiff } from "../codeintel/diff";
 import { JobHandlers, runWorker } from "../worker/worker";
 
 let h: BackendHarness;
@@ -455,6 +460,32 @@ describe("diff canvases and reviews", () => {
     expect(canvas.revealed_node_ids).toEqual(expect.arrayContaining([await id("greet"), await id("UserService")]));
     expect(canvas.selected_top_level_ids).toContain(await id("UserService"));
     expect(canvas.revealed_node_ids).toContain(await id("oldHelper", base));
+  });
+
+  it("seeds what every symbol of both snapshots gives, the head's row where both have one", async () => {
+    const { rows } = await h.db.query<SeedNode & { is_test: boolean }>(
+      `SELECT symbol_id, kind, path, start_line, container_symbol_id, is_test FROM snapshot_symbols
+        WHERE snapshot_id = ANY($1::bigint[]) ORDER BY snapshot_id = $2`,
+      [[base, head], head],
+    );
+    const nodes = new Map(rows.map((r) => [r.symbol_id, r]));
+    const modules = new Map(rows.filter((r) => r.kind === "MODULE").map((r) => [r.path, r.symbol_id]));
+    const diff = await snapshotDiff(h.db, base, head);
+    const reasons: Record<string, HideReason> = {};
+    const expected = seedContent(
+      {
+        changed: diff.symbols.map((s) => ({ ...s, is_test: nodes.get(s.symbol_id)!.is_test })),
+        nodes,
+        moduleOf: (path) => modules.get(path) ?? null,
+        fileHead: () => "",
+      },
+      emptyContent(),
+      reasons,
+    );
+    const canvas = (await canvasRow(h.db, canvasId))!;
+    expect(canvas.content.revealed_node_ids).toEqual(expected.revealed_node_ids);
+    expect(canvas.content.selected_top_level_ids).toEqual(expected.selected_top_level_ids);
+    expect(canvas.seed_hide_reasons).toEqual(reasons);
   });
 
   it.each([

@@ -5,7 +5,7 @@ import type { Db, DbClient } from "../db/database";
 import { inTransaction } from "../db/database";
 import { detailError, fieldError, notFound } from "../http/errors";
 import { gitMaybe } from "../git/git";
-import { snapshotDiff } from "../codeintel/diff";
+import { snapshotDiffKept } from "../codeintel/diff";
 import { findSnapshot, madeByCurrentRules, snapshotOfCommit, snapshotRef } from "../codeintel/snapshots";
 import type { SnapshotRow } from "../codeintel/snapshots";
 import { eachBlob } from "../git/eachBlob";
@@ -15,7 +15,7 @@ import { JOB_COLUMNS } from "../worker/jobs";
 import { CONTENT_KEYS, checkedContent, checkedWalkthroughs, emptyContent } from "./content";
 import { seedContent } from "./seed";
 import { pullRequestOfCanvas } from "../github/reviewLinks";
-import type { ChangedSymbol, HideReason } from "./seed";
+import type { ChangedSymbol, HideReason, SeedNode } from "./seed";
 import { recordChange, saveRefused } from "./versions";
 import type { Author } from "./versions";
 
@@ -203,6 +203,32 @@ async function fileHeads(repoPath: string, snapshotIds: number[], paths: string[
   return heads;
 }
 
+/** A symbol row the seeding reads beyond the diff's: a changed symbol's `is_test`, a changed file's MODULE. */
+type SeedRow = SeedNode & { is_test: boolean };
+
+/**
+ * Of the two snapshots (the head's row where both have one): the rows of `symbolIds`, and the MODULEs of `paths`.
+ * Only these: all rows of both snapshots were a third of a review's creation.
+ */
+async function seedRows(db: Db, baseId: number, headId: number, symbolIds: number[], paths: string[]) {
+  const columns = "symbol_id, kind, path, start_line, container_symbol_id, is_test";
+  const [symbols, modules] = await Promise.all([
+    db.query<SeedRow>(
+      `SELECT DISTINCT ON (symbol_id) ${columns} FROM snapshot_symbols
+        WHERE snapshot_id = ANY($1::bigint[]) AND symbol_id = ANY($2::bigint[])
+        ORDER BY symbol_id, snapshot_id = $3 DESC`,
+      [[baseId, headId], symbolIds, headId],
+    ),
+    db.query<SeedRow>(
+      `SELECT DISTINCT ON (path) ${columns} FROM snapshot_symbols
+        WHERE snapshot_id = ANY($1::bigint[]) AND path = ANY($2::text[]) AND kind = 'MODULE'
+        ORDER BY path, snapshot_id = $3 DESC`,
+      [[baseId, headId], paths, headId],
+    ),
+  ]);
+  return { symbols: new Map(symbols.rows.map((r) => [r.symbol_id, r])), modules: modules.rows };
+}
+
 /** The seeded content and hide reasons of the changes between two snapshots, over `content`. */
 export async function seedFromDiff(
   db: Db,
@@ -212,23 +238,25 @@ export async function seedFromDiff(
   content: CanvasContent,
   reasons: Record<string, HideReason>,
 ) {
-  const diff = await snapshotDiff(db, baseId, headId);
-  const { rows } = await db.query<{
-    snapshot_id: number;
-    symbol_id: number;
-    kind: string;
-    path: string;
-    start_line: number;
-    container_symbol_id: number | null;
-    is_test: boolean;
-    category: string | null;
-  }>(
-    `SELECT snapshot_id, symbol_id, kind, path, start_line, container_symbol_id, is_test, category
-       FROM snapshot_symbols WHERE snapshot_id = ANY($1::bigint[]) ORDER BY snapshot_id = $2`,
-    [[baseId, headId], headId],
-  );
-  const nodes = new Map(rows.map((r) => [r.symbol_id, r]));
-  const modules = new Map(rows.filter((r) => r.kind === "MODULE").map((r) => [r.path, r.symbol_id]));
+  const { answer: diff, stored } = await snapshotDiffKept(db, baseId, headId);
+  const paths = [...new Set(diff.symbols.map((s) => s.path))];
+  // What the diff doesn't carry is read beside the file heads, while the diff is kept.
+  const [rows, heads] = await Promise.all([
+    seedRows(
+      db,
+      baseId,
+      headId,
+      diff.symbols.map((s) => s.symbol_id),
+      paths,
+    ),
+    fileHeads(repoPath, [baseId, headId], paths, db),
+    stored,
+  ]);
+  // The changed symbols and their ancestors (the diff's, each the head's row where both have one) and the
+  // changed files' MODULEs: every node the seeding looks up.
+  const nodes = new Map<number, SeedNode>();
+  for (const n of [...rows.modules, ...diff.containers, ...diff.symbols]) nodes.set(n.symbol_id, n);
+  const modules = new Map(rows.modules.map((r) => [r.path, r.symbol_id]));
   const changed: ChangedSymbol[] = diff.symbols.map((s) => ({
     symbol_id: s.symbol_id,
     status: s.status,
@@ -236,10 +264,9 @@ export async function seedFromDiff(
     path: s.path,
     start_line: s.start_line,
     category: s.category,
-    is_test: nodes.get(s.symbol_id)?.is_test ?? false,
+    is_test: rows.symbols.get(s.symbol_id)?.is_test ?? false,
     container_symbol_id: s.container_symbol_id,
   }));
-  const heads = await fileHeads(repoPath, [baseId, headId], [...new Set(changed.map((c) => c.path))], db);
   const next = { ...reasons };
   const seeded = seedContent(
     { changed, nodes, moduleOf: (p) => modules.get(p) ?? null, fileHead: (p) => heads.get(p) ?? "" },
@@ -275,9 +302,15 @@ export async function diffCanvas(db: Db, req: DiffRequest): Promise<DiffAnswer> 
     req.retry,
   );
   if (jobs.some((j) => j.status !== "READY")) return { jobs };
-  const base = (await snapshotOfCommit(db, req.repositoryId, req.baseSha))!;
-  const head = (await snapshotOfCommit(db, req.repositoryId, req.headSha))!;
-  const seeded = await seedFromDiff(db, req.repositoryPath, base.id, head.id, emptyContent(), {});
+  const [base, head] = (await Promise.all([
+    snapshotOfCommit(db, req.repositoryId, req.baseSha),
+    snapshotOfCommit(db, req.repositoryId, req.headSha),
+  ])) as [SnapshotRow, SnapshotRow];
+  // git answers the parent beside the database's work.
+  const [seeded, baseIsParent] = await Promise.all([
+    seedFromDiff(db, req.repositoryPath, base.id, head.id, emptyContent(), {}),
+    isFirstParent(req.repositoryPath, req.headSha, req.baseSha),
+  ]);
   const inserted = await db.query<{ id: number }>(
     `INSERT INTO canvases (repository_id, title, snapshot_id, base_snapshot_id, head_sha, base_sha, head_branch,
             base_branch, base_is_parent, content, seed_hide_reasons)
@@ -293,7 +326,7 @@ export async function diffCanvas(db: Db, req: DiffRequest): Promise<DiffAnswer> 
       req.baseSha,
       req.headBranch,
       req.baseBranch,
-      await isFirstParent(req.repositoryPath, req.headSha, req.baseSha),
+      baseIsParent,
       JSON.stringify(seeded.content),
       JSON.stringify(seeded.reasons),
     ],

@@ -33,13 +33,18 @@ export function hideReason(symbol: ChangedSymbol, fileHead: string): HideReason 
   return null;
 }
 
+export interface SeedNode {
+  symbol_id: number;
+  kind: string;
+  path: string;
+  start_line: number;
+  container_symbol_id: number | null;
+}
+
 export interface SeedInput {
   changed: ChangedSymbol[];
-  /** Every symbol of either side by id (for ancestors and MODULEs). */
-  nodes: Map<
-    number,
-    { symbol_id: number; kind: string; path: string; start_line: number; container_symbol_id: number | null }
-  >;
+  /** By id, either side's (the head's where both have one): the changed symbols, their ancestors, their MODULEs. */
+  nodes: Map<number, SeedNode>;
   moduleOf: (path: string) => number | null;
   fileHead: (path: string) => string;
 }

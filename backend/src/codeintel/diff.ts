@@ -19,18 +19,32 @@ const container = (n: TraceNode): SnapshotDiffContainer => ({
 
 /** The stored comparison of the pair, computed and kept the first time it is asked for. */
 export async function snapshotDiff(db: Db, baseId: number, headId: number): Promise<SnapshotDiff> {
-  const stored = await db.query<{ answer: SnapshotDiff }>(
+  const { answer, stored } = await snapshotDiffKept(db, baseId, headId);
+  await stored;
+  return answer;
+}
+
+/**
+ * `snapshotDiff`, given as soon as it is known: `stored` settles once a newly computed one is kept (the caller
+ * awaits it beside its own work on the answer).
+ */
+export async function snapshotDiffKept(
+  db: Db,
+  baseId: number,
+  headId: number,
+): Promise<{ answer: SnapshotDiff; stored: Promise<unknown> }> {
+  const kept = await db.query<{ answer: SnapshotDiff }>(
     "SELECT answer FROM snapshot_diffs WHERE base_snapshot_id = $1 AND head_snapshot_id = $2",
     [baseId, headId],
   );
-  if (stored.rows[0]) return stored.rows[0].answer;
+  if (kept.rows[0]) return { answer: kept.rows[0].answer, stored: Promise.resolve() };
   const answer = await computeSnapshotDiff(db, baseId, headId);
-  await db.query(
+  const keeping = db.query(
     `INSERT INTO snapshot_diffs (base_snapshot_id, head_snapshot_id, answer) VALUES ($1, $2, $3)
      ON CONFLICT DO NOTHING`,
     [baseId, headId, JSON.stringify(answer)],
   );
-  return answer;
+  return { answer, stored: keeping };
 }
 
 // An edge's columns from whichever side of the full join has it (all are NOT NULL in the table).
