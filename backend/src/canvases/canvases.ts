@@ -179,13 +179,17 @@ export async function checkCommit(repoPath: string, field: string, sha: string):
 
 const MAX_HEAD_FILE_BYTES = 64 * 1024 * 1024;
 
-async function fileHeads(repoPath: string, snapshotIds: number[], paths: string[], db: Db) {
+/**
+ * The first lines of each of `paths`, read from the head's copy of the file where the head has it, else the
+ * base's (a file the change removed).
+ */
+export async function fileHeads(repoPath: string, baseId: number, headId: number, paths: string[], db: Db) {
   const heads = new Map<string, string>();
   if (paths.length === 0) return heads;
   const { rows } = await db.query<{ path: string; blob_sha: string; size: string }>(
     `SELECT DISTINCT ON (path) path, blob_sha, size FROM snapshot_files
-      WHERE snapshot_id = ANY($1::bigint[]) AND path = ANY($2::text[]) ORDER BY path, snapshot_id DESC`,
-    [snapshotIds, paths],
+      WHERE snapshot_id = ANY($1::bigint[]) AND path = ANY($2::text[]) ORDER BY path, snapshot_id = $3 DESC`,
+    [[baseId, headId], paths, headId],
   );
   // Files over 64 MB are not read (their head reads as empty); the rest through one git process (a process
   // per file took a second for a review of 60 files).
@@ -249,7 +253,7 @@ export async function seedFromDiff(
       diff.symbols.map((s) => s.symbol_id),
       paths,
     ),
-    fileHeads(repoPath, [baseId, headId], paths, db),
+    fileHeads(repoPath, baseId, headId, paths, db),
     stored,
   ]);
   // The changed symbols and their ancestors (the diff's, each the head's row where both have one) and the
