@@ -66,20 +66,23 @@ describe("CanvasFlow on a laid-out canvas", () => {
     await expectNoneFor(0, async () => expect(await viewport()).toEqual(seen));
   });
 
-  it("calls onConnect from a handle drag only when connectable", async () => {
+  it("calls onConnect from a handle drag only when connectable, and draws no line otherwise", async () => {
+    /** Drags from one handle to another; gives whether a connection line showed before the release. */
     const drag = async () => {
       const from = (await nodeBox(ids.add!).locator(".react-flow__handle-right").boundingBox())!;
       const to = (await nodeBox(ids.tax!).locator(".react-flow__handle-left").boundingBox())!;
       await page().mouse.move(from.x + from.width / 2, from.y + from.height / 2);
       await page().mouse.down();
       await page().mouse.move(to.x + to.width / 2, to.y + to.height / 2, { steps: 10 });
+      const line = await page().locator(".react-flow__connectionline").count();
       await page().mouse.up();
+      return line > 0;
     };
     await page().evaluate(() => window.canvasFlow.set({ editing: true, connectable: false }));
-    await drag();
+    expect(await drag()).toBe(false);
     expect(await page().evaluate(() => window.canvasFlow.connects())).toEqual([]);
     await page().evaluate(() => window.canvasFlow.set({ connectable: true }));
-    await drag();
+    expect(await drag()).toBe(true);
     expect(await page().evaluate(() => window.canvasFlow.connects())).toEqual([{ source: ids.add, target: ids.tax }]);
   });
 
