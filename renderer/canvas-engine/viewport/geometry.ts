@@ -209,7 +209,8 @@ export function visibleArea(viewport: Viewport, pane: PaneSize): Rect {
   return { x: -x / zoom, y: -y / zoom, width: pane.width / zoom, height: pane.height / zoom };
 }
 
-const contains = (outer: Rect, inner: Rect) =>
+/** Whether `inner` lies wholly inside `outer`. */
+export const rectContains = (outer: Rect, inner: Rect) =>
   inner.x >= outer.x &&
   inner.y >= outer.y &&
   inner.x + inner.width <= outer.x + outer.width &&
@@ -228,7 +229,7 @@ export function dockHostsToFit(
   const rects = absoluteNodeRects(layout);
   const hosts = hostIds.filter((id) => rects.has(id));
   const box = boundsOf(hosts.map((id) => rects.get(id)!));
-  if (!box || contains(visibleArea(viewport, pane), box)) return null;
+  if (!box || rectContains(visibleArea(viewport, pane), box)) return null;
   return hosts;
 }
 

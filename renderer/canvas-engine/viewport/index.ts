@@ -34,6 +34,7 @@ export {
   dockHostsToFit,
   drawnBounds,
   pageRectToDrawing,
+  rectContains,
   siderPan,
   visibleArea,
   walkthroughStepMove,

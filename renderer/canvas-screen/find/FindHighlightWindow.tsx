@@ -4,9 +4,9 @@
 // the nodes outside the view's own state, so every name keeps its range until the glide ends.
 import { useStoreApi, type InternalNode, type ReactFlowState } from "@xyflow/react";
 import { useContext, useLayoutEffect } from "react";
-import type { Rect } from "../../canvas-engine/viewport/geometry";
+import { visibleArea, type Rect } from "../../canvas-engine/viewport";
 import { HighlightStoreContext } from "../nodes/highlightReaders";
-import { nextFindWindow, rectsMeet, visibleDrawingRect, type FindWindow } from "./findHighlightWindow";
+import { nextFindWindow, rectsMeet, type FindWindow } from "./findHighlightWindow";
 import { findNameHighlighterFor } from "./findNameHighlights";
 
 function drawnRect(node: InternalNode): Rect {
@@ -25,7 +25,8 @@ export function FindHighlightWindow({ gliding }: { gliding: boolean }) {
     const follow = (state: ReactFlowState) => {
       // Until the pane is measured there is no view to keep to.
       if (state.width <= 0 || state.height <= 0) return;
-      const next = nextFindWindow(last, visibleDrawingRect(state.transform, state.width, state.height));
+      const [x, y, zoom] = state.transform;
+      const next = nextFindWindow(last, visibleArea({ x, y, zoom }, state));
       if (next === last && state.nodes === lastNodes) return;
       last = next;
       lastNodes = state.nodes;

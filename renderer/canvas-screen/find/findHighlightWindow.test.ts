@@ -1,13 +1,14 @@
 // The window of names that carry find ranges: the view in drawing coordinates, and when a new window is taken.
 import { describe, expect, it } from "vitest";
-import { nextFindWindow, rectsMeet, visibleDrawingRect } from "./findHighlightWindow";
+import { visibleArea } from "../../canvas-engine/viewport";
+import { nextFindWindow, rectsMeet } from "./findHighlightWindow";
 
 const rect = (x: number, y: number, width: number, height: number) => ({ x, y, width, height });
 
 describe("the find highlight's window", () => {
   it("reads the view from the transform and the pane's size", () => {
-    expect(visibleDrawingRect([-200, 100, 2], 800, 600)).toEqual(rect(100, -50, 400, 300));
-    expect(visibleDrawingRect([0, 0, 1], 800, 600)).toEqual(rect(-0, -0, 800, 600));
+    expect(visibleArea({ x: -200, y: 100, zoom: 2 }, { width: 800, height: 600 })).toEqual(rect(100, -50, 400, 300));
+    expect(visibleArea({ x: 0, y: 0, zoom: 1 }, { width: 800, height: 600 })).toEqual(rect(-0, -0, 800, 600));
   });
 
   const first = nextFindWindow(null, rect(0, 0, 800, 600));

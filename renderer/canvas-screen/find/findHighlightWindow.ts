@@ -4,32 +4,16 @@
 // tens of milliseconds, while a name out of view is never painted. The window is wider than the view, and a
 // new one is taken only once the view leaves its inner half or zooms in to less than half its size, so a pan
 // seldom moves ranges.
-import type { Rect } from "../../canvas-engine/viewport/geometry";
+import { rectContains, type Rect } from "../../canvas-engine/viewport";
 
 /** How far the window reaches past the view on each side, as a share of the view's width and height. */
 export const FIND_WINDOW_MARGIN = 0.5;
-
-/** The part of the canvas in view, in drawing coordinates, for the view's transform [x, y, zoom] and pane size. */
-export function visibleDrawingRect(transform: readonly [number, number, number], width: number, height: number): Rect {
-  const [x, y, zoom] = transform;
-  const scale = zoom > 0 ? zoom : 1;
-  return { x: -x / scale, y: -y / scale, width: width / scale, height: height / scale };
-}
 
 /** The rectangle grown by `share` of its width and height on each side. */
 export function grownRect(rect: Rect, share: number): Rect {
   const dx = rect.width * share;
   const dy = rect.height * share;
   return { x: rect.x - dx, y: rect.y - dy, width: rect.width + 2 * dx, height: rect.height + 2 * dy };
-}
-
-export function rectContains(outer: Rect, inner: Rect): boolean {
-  return (
-    inner.x >= outer.x &&
-    inner.y >= outer.y &&
-    inner.x + inner.width <= outer.x + outer.width &&
-    inner.y + inner.height <= outer.y + outer.height
-  );
 }
 
 /** Whether the rectangles overlap or touch. */
