@@ -40,7 +40,7 @@ import { ArrowMarkerDefs } from "./ArrowMarkerDefs";
 import { type EdgeHandler } from "./EdgeLayer";
 import { EDGE_TYPES } from "./edges";
 import { createGlidePainter } from "./glidePainter";
-import { createNodeLayering, DIMMING_CLASS } from "./flowZIndex";
+import { createNodeLayering } from "./flowZIndex";
 import { LayeredEdges } from "./LayeredEdges";
 import { useFlowHandover } from "./useFlowHandover";
 
@@ -133,7 +133,7 @@ export const CanvasFlow = memo(function CanvasFlow({
   const nodeMenu = useStableCallback((event: ReactMouseEvent, node: FlowNode) => onNodeContextMenu?.(event, node));
   const edgeClick = useStableCallback((event: ReactMouseEvent, edge: FlowEdge) => onEdgeClick?.(event, edge));
   const edgeMenu = useStableCallback((event: ReactMouseEvent, edge: FlowEdge) => onEdgeContextMenu?.(event, edge));
-  const classes = ["tessary-flow", editing && "tessary-flow--editing", emphasizedEdgeIds && DIMMING_CLASS];
+  const classes = ["tessary-flow", editing && "tessary-flow--editing"];
   return (
     <GlideCueContext.Provider value={cue}>
       <ReactFlow

@@ -24,7 +24,7 @@ interface LayeredEdgesProps {
 export const LayeredEdges = memo(function LayeredEdges({ edges, emphasized, gliding, ...layer }: LayeredEdgesProps) {
   const area = useEdgeWindow(emphasized !== null && !gliding);
   const [layerEdges] = useState(createEdgeLayering);
-  return <EdgeLayer edges={layerEdges(edges, emphasized, area)} {...layer} />;
+  return <EdgeLayer edges={layerEdges(edges, emphasized, area)} dimming={emphasized !== null} {...layer} />;
 });
 
 /**

@@ -45,8 +45,11 @@ export function createNodeLayering(): (graph: FlowGraph | null) => LayeredNode[]
 /** The classes of an edge inside and outside the emphasised set (the style sheet draws the latter dimmed). */
 export const LIT_EDGE_CLASS = "canvas-edge--lit";
 export const DIMMED_EDGE_CLASS = "canvas-edge--dimmed";
-/** On the view while a set is emphasised. */
-export const DIMMING_CLASS = "tessary-flow--dimming";
+/**
+ * On the edge layer while a set is emphasised. Not on the view's root: a class changed there costs every
+ * element of the canvas a paint invalidation check in the next frame, though no rule reads it.
+ */
+export const DIMMING_CLASS = "canvas-edge-layer--dimming";
 
 /** How far an edge's drawing may reach past its route's points: its stroke, its arrowhead and its caption. */
 const EDGE_REACH = 24;
