@@ -3,14 +3,13 @@
 // and size in the same update, so an edge that comes into view is drawn lit or dimmed in the frame that shows
 // it. While a glide plays its frames move the edges outside the view's own state, so every edge takes its state.
 import { useStore, type ReactFlowState } from "@xyflow/react";
-import { memo, useCallback, useRef, useState } from "react";
+import { memo, useCallback, useRef, useState, type ComponentType } from "react";
 import type { FlowEdge } from "../../canvas-engine/flow/types";
 import { visibleArea, type Rect } from "../../canvas-engine/viewport";
 import { nextFindWindow, type FindWindow } from "../find/findHighlightWindow";
 import { EdgeLayer, type EdgeHandler } from "./EdgeLayer";
 import type { CanvasEdgeProps } from "./edges";
 import { createEdgeLayering } from "./flowZIndex";
-import type { ComponentType } from "react";
 
 interface LayeredEdgesProps {
   edges: readonly FlowEdge[];
