@@ -576,6 +576,22 @@ describe("find", () => {
       return r.moved - r.drawn;
     });
   };
+  /** Drags the drawing about two views to the left, out of the view and of the window around it. */
+  async function dragFarAway() {
+    const pane = (await page().locator(".react-flow__pane").boundingBox())!;
+    await page().mouse.move(pane.x + pane.width - 40, pane.y + pane.height / 2);
+    await page().mouse.down();
+    await page().mouse.move(pane.x - pane.width, pane.y + pane.height / 2, { steps: 8 });
+    await page().mouse.up();
+  }
+  /** Drags it back into view in three big steps. */
+  async function dragBack() {
+    const pane = (await page().locator(".react-flow__pane").boundingBox())!;
+    await page().mouse.move(pane.x + 40, pane.y + pane.height / 2);
+    await page().mouse.down();
+    await page().mouse.move(pane.x + 2 * pane.width, pane.y + pane.height / 2, { steps: 3 });
+    await page().mouse.up();
+  }
   /** Drags the canvas far to the left, so the collapsed class leaves the view. */
   async function panAway() {
     const pane = (await page().locator(".react-flow__pane").boundingBox())!;
@@ -702,11 +718,7 @@ describe("find", () => {
     });
     // Dragged far out of view the names lose their ranges; dragged back, every name in view has its range in
     // each frame that shows it (checked in every animation frame of the drag).
-    const pane = (await page().locator(".react-flow__pane").boundingBox())!;
-    await page().mouse.move(pane.x + pane.width - 40, pane.y + pane.height / 2);
-    await page().mouse.down();
-    await page().mouse.move(pane.x - pane.width, pane.y + pane.height / 2, { steps: 8 });
-    await page().mouse.up();
+    await dragFarAway();
     await expect.poll(marks).toEqual({ current: [[b, "pars"]], others: [] });
     await page().evaluate(() => {
       const w = window as unknown as { framesShown: number; framesUnmarked: number; stopFrames: boolean };
@@ -725,10 +737,7 @@ describe("find", () => {
       };
       requestAnimationFrame(check);
     });
-    await page().mouse.move(pane.x + 40, pane.y + pane.height / 2);
-    await page().mouse.down();
-    await page().mouse.move(pane.x + 2 * pane.width, pane.y + pane.height / 2, { steps: 3 });
-    await page().mouse.up();
+    await dragBack();
     await cameraStill();
     const frames = await page().evaluate(() => {
       const w = window as unknown as { framesShown: number; framesUnmarked: number; stopFrames: boolean };
@@ -805,11 +814,7 @@ describe("find", () => {
     // Dragged far out of view, the edges drop the find's states; dragged back, every edge in view has its state
     // in each frame that shows it (checked in every animation frame of the drag).
     const states = () => page().locator(".canvas-edge--lit, .canvas-edge--dimmed").count();
-    const pane = (await page().locator(".react-flow__pane").boundingBox())!;
-    await page().mouse.move(pane.x + pane.width - 40, pane.y + pane.height / 2);
-    await page().mouse.down();
-    await page().mouse.move(pane.x - pane.width, pane.y + pane.height / 2, { steps: 8 });
-    await page().mouse.up();
+    await dragFarAway();
     await expect.poll(states).toBe(0);
     await page().evaluate(() => {
       const w = window as unknown as {
@@ -827,10 +832,7 @@ describe("find", () => {
       };
       requestAnimationFrame(check);
     });
-    await page().mouse.move(pane.x + 40, pane.y + pane.height / 2);
-    await page().mouse.down();
-    await page().mouse.move(pane.x + 2 * pane.width, pane.y + pane.height / 2, { steps: 3 });
-    await page().mouse.up();
+    await dragBack();
     await cameraStill();
     const frames = await page().evaluate(() => {
       const w = window as unknown as { edgeFrames: { shown: number; wrong: string[] }; stopFrames: boolean };
