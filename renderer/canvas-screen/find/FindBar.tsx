@@ -6,7 +6,7 @@ import { foldFindQuery, type FindMatch } from "../../canvas-engine/find";
 import { EscapePriority, useEscapeLayer } from "../../canvas-engine/keyboard";
 import { Button, mergeClassNames } from "../../foundation/ui";
 import { findCountText } from "./findLabels";
-import { FindResultRow } from "./FindResultRow";
+import { FIND_ROW_BLOCK, FindRowBlock } from "./FindRowBlock";
 import { useFindRows } from "./useFindRows";
 import "./find.css";
 
@@ -57,8 +57,8 @@ export function FindBar(props: FindBarProps) {
   // The rows follow in a render of their own that the next keystroke may interrupt, so a keystroke paints its
   // count and the canvas's marks without waiting for hundreds of rows.
   const listed = useDeferredValue(listShows ? matches : NO_MATCHES);
-  // A long list comes a chunk of rows per commit (`findRows.ts`); a row is keyed by its place, as it may draw an
-  // earlier list's match until its chunk comes.
+  // A long list comes a chunk of rows per commit (`findRows.ts`), drawn in memoised blocks of rows; a row is keyed
+  // by its place, as it may draw an earlier list's match until its chunk comes.
   const rows = useFindRows(listed, currentIndex);
   const currentDrawn = currentIndex < rows.length;
 
@@ -141,13 +141,13 @@ export function FindBar(props: FindBarProps) {
           </div>
         ) : null}
         {listShows
-          ? rows.map((match, index) => (
-              <FindResultRow
-                key={index}
-                id={`${listId}-${index}`}
-                index={index}
-                match={match}
-                current={index === currentIndex}
+          ? Array.from({ length: Math.ceil(rows.length / FIND_ROW_BLOCK) }, (_, block) => (
+              <FindRowBlock
+                key={block}
+                listId={listId}
+                rows={rows}
+                start={block * FIND_ROW_BLOCK}
+                currentIndex={currentIndex}
                 onGoTo={props.onGoTo}
                 onAct={props.onAct}
               />
