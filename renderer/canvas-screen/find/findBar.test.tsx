@@ -22,15 +22,17 @@ const match = (id: string, fields: Partial<FindMatch> = {}): FindMatch => ({
   ...fields,
 });
 
+const handlers = () => ({
+  onQueryChange: vi.fn(),
+  onToggleList: vi.fn(),
+  onStep: vi.fn(),
+  onGoTo: vi.fn(),
+  onAct: vi.fn(),
+  onClose: vi.fn(),
+});
+
 function bar(props: Partial<FindBarProps> = {}) {
-  const handlers = {
-    onQueryChange: vi.fn(),
-    onToggleList: vi.fn(),
-    onStep: vi.fn(),
-    onGoTo: vi.fn(),
-    onAct: vi.fn(),
-    onClose: vi.fn(),
-  };
+  const on = handlers();
   render(
     <FindBar
       query="pars"
@@ -39,11 +41,11 @@ function bar(props: Partial<FindBarProps> = {}) {
       listOpen
       inputRef={createRef()}
       barRef={createRef()}
-      {...handlers}
+      {...on}
       {...props}
     />,
   );
-  return handlers;
+  return on;
 }
 
 it.each([
@@ -118,6 +120,7 @@ describe("FindBar", () => {
       Array.from({ length }, (_, i) => match(`${prefix}${i}`, { range: [0, 3], parentName: `Reader${i}` }));
     const rowTexts = () => [...document.querySelectorAll("[data-find-row]")].map((row) => row.textContent);
     const rowIds = () => [...document.querySelectorAll("[data-find-row]")].map((row) => row.id.split("-").at(-1));
+    const on = handlers();
     const props = (matches: FindMatch[]): FindBarProps => ({
       query: "par",
       matches,
@@ -125,12 +128,7 @@ describe("FindBar", () => {
       listOpen: true,
       inputRef: createRef(),
       barRef: createRef(),
-      onQueryChange: vi.fn(),
-      onToggleList: vi.fn(),
-      onStep: vi.fn(),
-      onGoTo: vi.fn(),
-      onAct: vi.fn(),
-      onClose: vi.fn(),
+      ...on,
     });
     const expected = (matches: FindMatch[]) =>
       matches.map((m, i) => (i === 0 ? `${m.name}↵ select` : `${m.name}${m.parentName}`));
