@@ -5,7 +5,7 @@ import { createRef } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { FindMatch } from "../../canvas-engine/find";
 import { FindBar, findKeyAction, leastScroll, type FindBarProps } from "./FindBar";
-import { FIND_ROWS_CHUNK } from "./findRows";
+import { FIND_ROWS_CHUNK, FIND_ROWS_FIRST } from "./findRows";
 
 afterEach(cleanup);
 
@@ -132,13 +132,13 @@ describe("FindBar", () => {
     });
     const expected = (matches: FindMatch[]) =>
       matches.map((m, i) => (i === 0 ? `${m.name}↵ select` : `${m.name}${m.parentName}`));
-    const first = long("parse", 3 * FIND_ROWS_CHUNK + 7);
+    const first = long("parse", FIND_ROWS_FIRST + 2 * FIND_ROWS_CHUNK + 7);
     const { rerender } = render(<FindBar {...props(first)} />);
     await waitFor(() => expect(rowTexts()).toEqual(expected(first)));
     expect(rowIds()).toEqual(first.map((_, i) => String(i)));
     expect(document.querySelectorAll('[data-find-mark="match"]')).toHaveLength(first.length);
 
-    const next = long("parsed", 2 * FIND_ROWS_CHUNK + 3);
+    const next = long("parsed", FIND_ROWS_FIRST + FIND_ROWS_CHUNK + 3);
     rerender(<FindBar {...props(next)} />);
     await waitFor(() => expect(rowTexts()).toEqual(expected(next)));
     expect(document.querySelectorAll('[aria-selected="true"]')).toHaveLength(1);

@@ -2,7 +2,7 @@
 // list itself.
 import { describe, expect, it } from "vitest";
 import type { FindMatch } from "../../canvas-engine/find";
-import { FIND_ROWS_CHUNK, stepFindRows, type FindRows } from "./findRows";
+import { FIND_ROWS_CHUNK, FIND_ROWS_FIRST, stepFindRows, type FindRows } from "./findRows";
 
 const list = (tag: string, length: number): FindMatch[] =>
   Array.from({ length }, (_, i) => ({ id: `${tag}${i}` }) as FindMatch);
@@ -19,20 +19,21 @@ function catchUp(from: FindRows, l: FindMatch[], currentIndex = 0): FindRows[] {
 
 describe("stepFindRows", () => {
   const C = FIND_ROWS_CHUNK;
-  const a = list("a", 3 * C + 5);
-  const b = list("b", 2 * C);
-  const short = list("s", C);
+  const F = FIND_ROWS_FIRST;
+  const a = list("a", F + 2 * C + 5);
+  const b = list("b", F + C);
+  const short = list("s", F);
 
   it.each([
     ["a short list at once", none, short, 0, short.map((m) => m.id)],
-    ["the first chunk of a long one", none, a, 0, a.slice(0, C).map((m) => m.id)],
-    ["up to a chunk past the current match", none, a, C + 1, a.slice(0, 2 * C + 1).map((m) => m.id)],
+    ["the first rows of a long one", none, a, 0, a.slice(0, F).map((m) => m.id)],
+    ["as many past the current match", none, a, C + 1, a.slice(0, F + C + 1).map((m) => m.id)],
     [
       "the old rows kept past the first chunk",
       caughtUp(a),
       b,
       0,
-      [...b.slice(0, C), ...a.slice(C, 2 * C)].map((m) => m.id),
+      [...b.slice(0, F), ...a.slice(F, F + C)].map((m) => m.id),
     ],
     ["the rows past a shorter list's end dropped", caughtUp(a), short, 0, short.map((m) => m.id)],
     ["nothing for an empty list", caughtUp(a), [], 0, []],
@@ -42,7 +43,7 @@ describe("stepFindRows", () => {
 
   it("brings one chunk more up to date each step and ends on the list itself", () => {
     const steps = catchUp(caughtUp(b), a);
-    expect(steps.map((s) => s.fresh)).toEqual([C, 2 * C, 3 * C, a.length]);
+    expect(steps.map((s) => s.fresh)).toEqual([F, F + C, F + 2 * C, a.length]);
     expect(steps.at(-1)!.drawn).toBe(a);
     for (const step of steps) {
       step.drawn.forEach((match, i) => expect(match).toBe(i < step.fresh ? a[i] : b[i]));
@@ -52,10 +53,10 @@ describe("stepFindRows", () => {
   });
 
   it("starts over from the rows drawn when a list comes before the last one is caught up", () => {
-    const c = list("c", 3 * C);
+    const c = list("c", F + 2 * C);
     const halfway = stepFindRows(caughtUp(a), b, 0);
     const next = stepFindRows(halfway, c, 0);
-    expect(ids(next)).toEqual([...c.slice(0, C), ...a.slice(C, 2 * C)].map((m) => m.id));
+    expect(ids(next)).toEqual([...c.slice(0, F), ...a.slice(F, F + C)].map((m) => m.id));
     expect(catchUp(halfway, c).at(-1)!.drawn).toBe(c);
   });
 });

@@ -3,8 +3,14 @@
 // frame after it) holds hundreds of rows' DOM, style and layout, and a keystroke waits behind one chunk at most.
 import type { FindMatch } from "../../canvas-engine/find";
 
-/** How many more rows each commit brings up to date, the first one counted from the current match. */
+/** How many more rows each commit after a new list's first brings up to date. */
 export const FIND_ROWS_CHUNK = 30;
+
+/**
+ * How many rows past the current match the first commit of a new list brings up to date: those a least scroll
+ * shows with it and those the browser renders around them, which `find.css` draws in full (its first 64 rows).
+ */
+export const FIND_ROWS_FIRST = 64;
 
 export interface FindRows {
   /** The list the rows are catching up with. */
@@ -16,13 +22,12 @@ export interface FindRows {
 }
 
 /**
- * The next step of the rows towards `list`. A new list starts with every row up to a chunk past the current
- * match fresh (the current row and those a least scroll shows with it); the same list brings one more chunk up to
- * date. A row past the fresh ones keeps the match it drew while the new list has a row there, a row past the new
+ * The next step of the rows towards `list`. A new list starts with every row up to `FIND_ROWS_FIRST` past the
+ * current match fresh; the same list brings one more chunk up to date. A row past the fresh ones keeps the match it drew while the new list has a row there, a row past the new
  * list's end goes at once, and a row the old list did not have waits for its chunk.
  */
 export function stepFindRows(rows: FindRows, list: readonly FindMatch[], currentIndex: number): FindRows {
-  const fresh = rows.list === list ? rows.fresh + FIND_ROWS_CHUNK : Math.max(0, currentIndex) + FIND_ROWS_CHUNK;
+  const fresh = rows.list === list ? rows.fresh + FIND_ROWS_CHUNK : Math.max(0, currentIndex) + FIND_ROWS_FIRST;
   if (fresh >= list.length) return { list, fresh: list.length, drawn: list };
   const length = Math.min(list.length, Math.max(fresh, rows.drawn.length));
   const drawn = new Array<FindMatch>(length);
