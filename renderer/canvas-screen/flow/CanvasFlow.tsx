@@ -39,7 +39,7 @@ import { RegionNode } from "../nodes/RegionNode";
 import { ArrowMarkerDefs } from "./ArrowMarkerDefs";
 import { EdgeLayer, type EdgeHandler } from "./EdgeLayer";
 import { EDGE_TYPES } from "./edges";
-import { createGlidePainter, GLIDING_CLASS } from "./glidePainter";
+import { createGlidePainter } from "./glidePainter";
 import { createEdgeLayering, createNodeLayering, DIMMING_CLASS } from "./flowZIndex";
 import { useFlowHandover } from "./useFlowHandover";
 
@@ -137,12 +137,7 @@ export const CanvasFlow = memo(function CanvasFlow({
   const nodeMenu = useStableCallback((event: ReactMouseEvent, node: FlowNode) => onNodeContextMenu?.(event, node));
   const edgeClick = useStableCallback((event: ReactMouseEvent, edge: FlowEdge) => onEdgeClick?.(event, edge));
   const edgeMenu = useStableCallback((event: ReactMouseEvent, edge: FlowEdge) => onEdgeContextMenu?.(event, edge));
-  const classes = [
-    "tessary-flow",
-    editing && "tessary-flow--editing",
-    emphasizedEdgeIds && DIMMING_CLASS,
-    gliding && GLIDING_CLASS,
-  ];
+  const classes = ["tessary-flow", editing && "tessary-flow--editing", emphasizedEdgeIds && DIMMING_CLASS];
   return (
     <GlideCueContext.Provider value={cue}>
       <ReactFlow

@@ -9,13 +9,6 @@ import { unroutedEnds } from "./edgeGeometry";
 import { CAPTION_OFFSET } from "./edgeLabels";
 import { edgePath } from "./edges";
 
-/**
- * The flow's class while a glide plays: its edges are not hit-tested then (an edge's click path keeps its first
- * frame's route until the end, so it is not where the edge is drawn anyway), which spares the hover hit test
- * under a resting pointer a walk over every edge on each frame.
- */
-export const GLIDING_CLASS = "tessary-flow--gliding";
-
 /** A node wrapper's drawn place and size, as the view writes them. */
 export interface NodeDraw {
   transform: string;
