@@ -243,29 +243,16 @@ async function glideIntervals(page: Page, work: () => Promise<void>) {
     w.glide = [];
     w.gliding = true;
     let last = new Map<string, string>();
-    /**
-     * Once the glide began, the nodes that moved in its first frame: every node a glide moves moves in each of
-     * its frames, so these few tell its frames as well as all do, and reading a thousand places per frame would
-     * add to the very frames measured.
-     */
-    let watched: HTMLElement[] | null = null;
-    const WATCHED = 16;
     const tick = (t: number) => {
       // A node that is drawn in both frames at another place: nodes that come or go move nothing.
       const now = new Map<string, string>();
-      const movers: HTMLElement[] = [];
-      if (watched && !watched.some((node) => node.isConnected)) watched = null;
-      const nodes = watched ?? document.querySelectorAll<HTMLElement>(".react-flow__node");
-      for (const node of nodes) {
-        if (!node.isConnected) continue;
+      let moved = false;
+      for (const node of document.querySelectorAll<HTMLElement>(".react-flow__node")) {
         const id = node.dataset.id ?? "";
-        const place = node.style.transform;
-        now.set(id, place);
+        now.set(id, node.style.transform);
         const before = last.get(id);
-        if (before !== undefined && before !== place && movers.length < WATCHED) movers.push(node);
+        if (before !== undefined && before !== node.style.transform) moved = true;
       }
-      const moved = movers.length > 0;
-      if (moved && !watched) watched = movers;
       w.glide.push({ t, moved });
       last = now;
       if (w.gliding) requestAnimationFrame(tick);
