@@ -341,7 +341,7 @@ async function clickToRing(page: Page, index: number): Promise<{ ring: number; s
         t0,
         () =>
           ringed() &&
-          document.querySelector(".tessary-flow--dimming") !== null &&
+          document.querySelector(".canvas-edge-layer--dimming") !== null &&
           document.querySelector(".details-panel") !== null,
       ),
     );

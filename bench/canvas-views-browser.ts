@@ -141,23 +141,40 @@ function idleFrames(page: Page, count: number): Promise<number[]> {
 async function keystrokeToFrame(page: Page, key: string, query: string, count: string): Promise<number> {
   await page.evaluate(
     ([query, count]) => {
-      const w = window as unknown as { keyAt: number; painted: Promise<number> };
-      // The nodes in view in the frame, from the view's and the nodes' own transforms (positions in the drawing)
-      // and the pane's size read before the key, so the timed frames force no layout.
+      const w = window as unknown as { keyAt: number; painted: Promise<number>; nodesMoved: () => number };
+      // The nodes in view in the frame, from the view's transform in that frame, the pane's size and the nodes'
+      // own transforms (positions in the drawing) read before the key, so the timed frames force no layout. A
+      // keystroke moves the view, not the nodes (checked once the time is taken): reading a thousand nodes' inline
+      // styles in the timed frame would add its own few milliseconds to it.
       const pane = document.querySelector(".react-flow")!.getBoundingClientRect();
       const numbers = (text: string) => [...text.matchAll(/-?[\d.]+(?:e-?\d+)?/g)].map((m) => Number(m[0]));
+      const placeOf = (node: HTMLElement) => {
+        const { transform, width, height, visibility } = node.style;
+        return { node, key: `${transform} ${width} ${height} ${visibility}`, hidden: visibility === "hidden" };
+      };
+      const placed = [...document.querySelectorAll<HTMLElement>(".react-flow__node")].map((node) => {
+        const place = placeOf(node);
+        const [left = 0, top = 0] = numbers(node.style.transform);
+        const width = parseFloat(node.style.width) || 0;
+        const height = parseFloat(node.style.height) || 0;
+        return { ...place, left, top, width, height };
+      });
+      w.nodesMoved = () => {
+        const now = document.querySelectorAll<HTMLElement>(".react-flow__node");
+        if (now.length !== placed.length) return Math.abs(now.length - placed.length);
+        return placed.filter((p, i) => now[i] !== p.node || placeOf(p.node).key !== p.key).length;
+      };
       const nodesInView = () => {
         const viewport = document.querySelector<HTMLElement>(".react-flow__viewport")!;
         const [x = 0, y = 0, zoom = 1] = numbers(viewport.style.transform);
-        return [...document.querySelectorAll<HTMLElement>(".react-flow__node")].filter((node) => {
-          if (node.style.visibility === "hidden") return false;
-          const [left = 0, top = 0] = numbers(node.style.transform);
-          const width = parseFloat(node.style.width) || 0;
-          const height = parseFloat(node.style.height) || 0;
-          const sx = x + left * zoom;
-          const sy = y + top * zoom;
-          return sx + width * zoom >= 0 && sx <= pane.width && sy + height * zoom >= 0 && sy <= pane.height;
-        });
+        return placed
+          .filter(({ hidden, left, top, width, height }) => {
+            if (hidden) return false;
+            const sx = x + left * zoom;
+            const sy = y + top * zoom;
+            return sx + width * zoom >= 0 && sx <= pane.width && sy + height * zoom >= 0 && sy <= pane.height;
+          })
+          .map((p) => p.node);
       };
       // Whether every name in those nodes that holds the query is marked with it, and at least one is.
       const markedInView = () => {
@@ -219,7 +236,10 @@ async function keystrokeToFrame(page: Page, key: string, query: string, count: s
     [query, count] as const,
   );
   await page.keyboard.press(key);
-  return page.evaluate(() => (window as unknown as { painted: Promise<number> }).painted);
+  const took = await page.evaluate(() => (window as unknown as { painted: Promise<number> }).painted);
+  const moved = await page.evaluate(() => (window as unknown as { nodesMoved: () => number }).nodesMoved());
+  if (moved > 0) throw new Error(`"${query}": ${moved} nodes moved or changed during the keystroke`);
+  return took;
 }
 
 /** Chooses the menu item on the node; the time until the view is drawn and fitted, and the engine's share. */

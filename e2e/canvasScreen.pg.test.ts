@@ -176,7 +176,7 @@ describe("a review's canvas", () => {
     const lit = await page().locator(".canvas-hl-ring, .canvas-hl-ring-faint").count();
     expect(lit).toBeGreaterThan(1);
     // The dimming of the other edges and the details panel follow the ring.
-    await page().locator(".tessary-flow--dimming .canvas-edge--lit").first().waitFor({ state: "attached" });
+    await page().locator(".canvas-edge-layer--dimming .canvas-edge--lit").first().waitFor({ state: "attached" });
     await page().locator(".details-panel").waitFor();
     await saveScreenshot(page(), SUITE, "selected-member");
 
@@ -196,7 +196,7 @@ describe("a review's canvas", () => {
       await frame();
       await new Promise((resolve) => setTimeout(resolve, 0));
       await frame();
-      const left = document.querySelectorAll(".canvas-hl-ring, .tessary-flow--dimming, .details-panel").length;
+      const left = document.querySelectorAll(".canvas-hl-ring, .canvas-edge-layer--dimming, .details-panel").length;
       return { ringed, left };
     });
     expect(afterEscape).toEqual({ ringed: true, left: 0 });

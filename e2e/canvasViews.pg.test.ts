@@ -576,6 +576,22 @@ describe("find", () => {
       return r.moved - r.drawn;
     });
   };
+  /** Drags the drawing about two views to the left, out of the view and of the window around it. */
+  async function dragFarAway() {
+    const pane = (await page().locator(".react-flow__pane").boundingBox())!;
+    await page().mouse.move(pane.x + pane.width - 40, pane.y + pane.height / 2);
+    await page().mouse.down();
+    await page().mouse.move(pane.x - pane.width, pane.y + pane.height / 2, { steps: 8 });
+    await page().mouse.up();
+  }
+  /** Drags it back into view in three big steps. */
+  async function dragBack() {
+    const pane = (await page().locator(".react-flow__pane").boundingBox())!;
+    await page().mouse.move(pane.x + 40, pane.y + pane.height / 2);
+    await page().mouse.down();
+    await page().mouse.move(pane.x + 2 * pane.width, pane.y + pane.height / 2, { steps: 3 });
+    await page().mouse.up();
+  }
   /** Drags the canvas far to the left, so the collapsed class leaves the view. */
   async function panAway() {
     const pane = (await page().locator(".react-flow__pane").boundingBox())!;
@@ -702,11 +718,7 @@ describe("find", () => {
     });
     // Dragged far out of view the names lose their ranges; dragged back, every name in view has its range in
     // each frame that shows it (checked in every animation frame of the drag).
-    const pane = (await page().locator(".react-flow__pane").boundingBox())!;
-    await page().mouse.move(pane.x + pane.width - 40, pane.y + pane.height / 2);
-    await page().mouse.down();
-    await page().mouse.move(pane.x - pane.width, pane.y + pane.height / 2, { steps: 8 });
-    await page().mouse.up();
+    await dragFarAway();
     await expect.poll(marks).toEqual({ current: [[b, "pars"]], others: [] });
     await page().evaluate(() => {
       const w = window as unknown as { framesShown: number; framesUnmarked: number; stopFrames: boolean };
@@ -725,10 +737,7 @@ describe("find", () => {
       };
       requestAnimationFrame(check);
     });
-    await page().mouse.move(pane.x + 40, pane.y + pane.height / 2);
-    await page().mouse.down();
-    await page().mouse.move(pane.x + 2 * pane.width, pane.y + pane.height / 2, { steps: 3 });
-    await page().mouse.up();
+    await dragBack();
     await cameraStill();
     const frames = await page().evaluate(() => {
       const w = window as unknown as { framesShown: number; framesUnmarked: number; stopFrames: boolean };
@@ -745,6 +754,97 @@ describe("find", () => {
     });
     await page().keyboard.press("Escape");
     await expect.poll(marks).toEqual({ current: [], others: [] });
+  });
+
+  it("dims the edges outside the matches in every frame that shows them, lit ones drawn above", async () => {
+    const ids = await baseIds("OrderReader", "parseLine", "parseQuantity", "parsePrice", "checkout");
+    await openPlainCanvas({
+      title: "Find, dimming",
+      selected_top_level_ids: [ids.OrderReader, ids.checkout],
+      revealed_node_ids: [ids.parseLine, ids.parseQuantity, ids.parsePrice],
+    });
+    await page().keyboard.press("Control+f");
+    await input().fill("pars");
+    await expect.poll(count).toBe("1 of 3");
+    const parses = new Set([ids.parseLine, ids.parseQuantity, ids.parsePrice]);
+    const edges = await page()
+      .locator(".react-flow__edge")
+      .evaluateAll((els) =>
+        els.map((el) =>
+          el
+            .getAttribute("aria-label")!
+            .match(/^Edge from (.+) to (.+)$/)!
+            .slice(1),
+        ),
+      );
+    const lit = edges.filter(([source, target]) => parses.has(source!) && parses.has(target!));
+    expect(lit.length).toBeGreaterThan(0);
+    expect(lit.length).toBeLessThan(edges.length);
+    await page().evaluate((lit) => {
+      const w = window as unknown as { drawnWrong: (pane: DOMRect | null) => { shown: number; wrong: string[] } };
+      const litLabels = new Set(lit.map(([source, target]) => `Edge from ${source} to ${target}`));
+      // Each edge drawn in the pane (all of them without a pane): lit ones at full opacity in a level above every
+      // other one, the others at 0.18.
+      w.drawnWrong = (pane) => {
+        const drawn = [...document.querySelectorAll<SVGGElement>(".react-flow__edge")].map((el) => {
+          const path = el.querySelector<SVGPathElement>(".react-flow__edge-path")!;
+          const box = path.getBoundingClientRect();
+          return {
+            label: el.getAttribute("aria-label")!,
+            opacity: getComputedStyle(path).opacity,
+            z: Number((el.closest("svg") as SVGSVGElement).style.zIndex),
+            shown:
+              !pane ||
+              (box.right >= pane.left && box.left <= pane.right && box.bottom >= pane.top && box.top <= pane.bottom),
+          };
+        });
+        const shown = drawn.filter((edge) => edge.shown);
+        const lowestLit = Math.min(...shown.filter((e) => litLabels.has(e.label)).map((e) => e.z));
+        const wrong = shown
+          .filter((e) => (litLabels.has(e.label) ? e.opacity !== "1" : e.opacity !== "0.18" || e.z >= lowestLit))
+          .map((e) => `${e.label}: ${e.opacity} at ${e.z}`);
+        return { shown: shown.length, wrong };
+      };
+    }, lit);
+    const drawnWrong = () =>
+      page().evaluate(() => (window as unknown as { drawnWrong: (pane: null) => unknown }).drawnWrong(null));
+    expect(await drawnWrong()).toEqual({ shown: edges.length, wrong: [] });
+    await shot("find-dimming");
+
+    // Dragged far out of view, the edges drop the find's states; dragged back, every edge in view has its state
+    // in each frame that shows it (checked in every animation frame of the drag).
+    const states = () => page().locator(".canvas-edge--lit, .canvas-edge--dimmed").count();
+    await dragFarAway();
+    await expect.poll(states).toBe(0);
+    await page().evaluate(() => {
+      const w = window as unknown as {
+        drawnWrong: (pane: DOMRect) => { shown: number; wrong: string[] };
+        edgeFrames: { shown: number; wrong: string[] };
+        stopFrames: boolean;
+      };
+      Object.assign(w, { edgeFrames: { shown: 0, wrong: [] }, stopFrames: false });
+      const pane = document.querySelector(".react-flow__pane")!.getBoundingClientRect();
+      const check = () => {
+        const frame = w.drawnWrong(pane);
+        if (frame.shown > 0) w.edgeFrames.shown++;
+        w.edgeFrames.wrong.push(...frame.wrong);
+        if (!w.stopFrames) requestAnimationFrame(check);
+      };
+      requestAnimationFrame(check);
+    });
+    await dragBack();
+    await cameraStill();
+    const frames = await page().evaluate(() => {
+      const w = window as unknown as { edgeFrames: { shown: number; wrong: string[] }; stopFrames: boolean };
+      w.stopFrames = true;
+      return { shown: w.edgeFrames.shown > 0, wrong: w.edgeFrames.wrong };
+    });
+    expect(frames).toEqual({ shown: true, wrong: [] });
+    expect(await drawnWrong()).toEqual({ shown: edges.length, wrong: [] });
+
+    await page().keyboard.press("Escape");
+    await expect.poll(states).toBe(0);
+    expect(await page().locator(".canvas-edge-layer--dimming").count()).toBe(0);
   });
 
   it("closes only the find on Escape over a multi-selection; the next Escape clears the selection", async () => {

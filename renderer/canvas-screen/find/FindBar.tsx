@@ -6,7 +6,8 @@ import { foldFindQuery, type FindMatch } from "../../canvas-engine/find";
 import { EscapePriority, useEscapeLayer } from "../../canvas-engine/keyboard";
 import { Button, mergeClassNames } from "../../foundation/ui";
 import { findCountText } from "./findLabels";
-import { FindResultRow } from "./FindResultRow";
+import { FIND_ROW_BLOCK, FindRowBlock } from "./FindRowBlock";
+import { useFindRows } from "./useFindRows";
 import "./find.css";
 
 export interface FindBarProps {
@@ -56,6 +57,10 @@ export function FindBar(props: FindBarProps) {
   // The rows follow in a render of their own that the next keystroke may interrupt, so a keystroke paints its
   // count and the canvas's marks without waiting for hundreds of rows.
   const listed = useDeferredValue(listShows ? matches : NO_MATCHES);
+  // A long list comes a chunk of rows per commit (`findRows.ts`), drawn in memoised blocks of rows; a row is keyed
+  // by its place, as it may draw an earlier list's match until its chunk comes.
+  const rows = useFindRows(listed, currentIndex);
+  const currentDrawn = currentIndex < rows.length;
 
   useEscapeLayer(EscapePriority.find, true, props.onClose);
   useEffect(() => {
@@ -69,7 +74,7 @@ export function FindBar(props: FindBarProps) {
     // The list is positioned, so a row's offsetTop is measured from the list's own top.
     const next = leastScroll(list, { top: row.offsetTop, height: row.offsetHeight });
     if (next !== null) list.scrollTop = next;
-  }, [currentIndex, listed, listShows, listId]);
+  }, [currentIndex, listed, listShows, listId, currentDrawn]);
 
   const onKeyDown = (event: KeyboardEvent<HTMLInputElement>) => {
     if (event.nativeEvent.isComposing || event.keyCode === 229) return;
@@ -136,13 +141,13 @@ export function FindBar(props: FindBarProps) {
           </div>
         ) : null}
         {listShows
-          ? listed.map((match, index) => (
-              <FindResultRow
-                key={match.id}
-                id={`${listId}-${index}`}
-                index={index}
-                match={match}
-                current={index === currentIndex}
+          ? Array.from({ length: Math.ceil(rows.length / FIND_ROW_BLOCK) }, (_, block) => (
+              <FindRowBlock
+                key={block}
+                listId={listId}
+                rows={rows}
+                start={block * FIND_ROW_BLOCK}
+                currentIndex={currentIndex}
                 onGoTo={props.onGoTo}
                 onAct={props.onAct}
               />

@@ -1,10 +1,11 @@
 // The find bar's keys, count and list, its rows, and the least scroll that brings the current row into view.
-import { cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { createRef } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { FindMatch } from "../../canvas-engine/find";
 import { FindBar, findKeyAction, leastScroll, type FindBarProps } from "./FindBar";
+import { FIND_ROWS_CHUNK, FIND_ROWS_FIRST } from "./findRows";
 
 afterEach(cleanup);
 
@@ -21,15 +22,17 @@ const match = (id: string, fields: Partial<FindMatch> = {}): FindMatch => ({
   ...fields,
 });
 
+const handlers = () => ({
+  onQueryChange: vi.fn(),
+  onToggleList: vi.fn(),
+  onStep: vi.fn(),
+  onGoTo: vi.fn(),
+  onAct: vi.fn(),
+  onClose: vi.fn(),
+});
+
 function bar(props: Partial<FindBarProps> = {}) {
-  const handlers = {
-    onQueryChange: vi.fn(),
-    onToggleList: vi.fn(),
-    onStep: vi.fn(),
-    onGoTo: vi.fn(),
-    onAct: vi.fn(),
-    onClose: vi.fn(),
-  };
+  const on = handlers();
   render(
     <FindBar
       query="pars"
@@ -38,11 +41,11 @@ function bar(props: Partial<FindBarProps> = {}) {
       listOpen
       inputRef={createRef()}
       barRef={createRef()}
-      {...handlers}
+      {...on}
       {...props}
     />,
   );
-  return handlers;
+  return on;
 }
 
 it.each([
@@ -110,6 +113,35 @@ describe("FindBar", () => {
     fireEvent.keyDown(screen.getByRole("combobox"), { key: "Enter", isComposing: true });
     fireEvent.keyDown(screen.getByRole("combobox"), { key: "Enter", keyCode: 229 });
     expect(handlers.onAct).not.toHaveBeenCalled();
+  });
+
+  it("comes to list every match of a long list in order, and of the next list after a change", async () => {
+    const long = (prefix: string, length: number) =>
+      Array.from({ length }, (_, i) => match(`${prefix}${i}`, { range: [0, 3], parentName: `Reader${i}` }));
+    const rowTexts = () => [...document.querySelectorAll("[data-find-row]")].map((row) => row.textContent);
+    const rowIds = () => [...document.querySelectorAll("[data-find-row]")].map((row) => row.id.split("-").at(-1));
+    const on = handlers();
+    const props = (matches: FindMatch[]): FindBarProps => ({
+      query: "par",
+      matches,
+      currentIndex: 0,
+      listOpen: true,
+      inputRef: createRef(),
+      barRef: createRef(),
+      ...on,
+    });
+    const expected = (matches: FindMatch[]) =>
+      matches.map((m, i) => (i === 0 ? `${m.name}↵ select` : `${m.name}${m.parentName}`));
+    const first = long("parse", FIND_ROWS_FIRST + 2 * FIND_ROWS_CHUNK + 7);
+    const { rerender } = render(<FindBar {...props(first)} />);
+    await waitFor(() => expect(rowTexts()).toEqual(expected(first)));
+    expect(rowIds()).toEqual(first.map((_, i) => String(i)));
+    expect(document.querySelectorAll('[data-find-mark="match"]')).toHaveLength(first.length);
+
+    const next = long("parsed", FIND_ROWS_FIRST + FIND_ROWS_CHUNK + 3);
+    rerender(<FindBar {...props(next)} />);
+    await waitFor(() => expect(rowTexts()).toEqual(expected(next)));
+    expect(document.querySelectorAll('[aria-selected="true"]')).toHaveLength(1);
   });
 
   it("marks a mention's hit inside the signature's excerpt", () => {

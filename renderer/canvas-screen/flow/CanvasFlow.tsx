@@ -37,10 +37,11 @@ import { GlideCueContext } from "../nodes/nodeContexts";
 import type { NodeRendererProps } from "../nodes/nodeParts";
 import { RegionNode } from "../nodes/RegionNode";
 import { ArrowMarkerDefs } from "./ArrowMarkerDefs";
-import { EdgeLayer, type EdgeHandler } from "./EdgeLayer";
+import { type EdgeHandler } from "./EdgeLayer";
 import { EDGE_TYPES } from "./edges";
 import { createGlidePainter } from "./glidePainter";
-import { createEdgeLayering, createNodeLayering, DIMMING_CLASS } from "./flowZIndex";
+import { createNodeLayering } from "./flowZIndex";
+import { LayeredEdges } from "./LayeredEdges";
 import { useFlowHandover } from "./useFlowHandover";
 
 /**
@@ -126,18 +127,13 @@ export const CanvasFlow = memo(function CanvasFlow({
   const { drawn, cue, gliding } = useLayoutGlide(graph, glideRequest, painter);
   const [layerNodes] = useState(createNodeLayering);
   const nodes = useMemo(() => (drawn && drawn.nodes.length > 0 ? layerNodes(drawn) : NO_NODES), [drawn, layerNodes]);
-  const [layerEdges] = useState(createEdgeLayering);
-  const edges = useMemo(
-    () => (!drawn || drawn.edges.length === 0 ? NO_FLOW_EDGES : layerEdges(drawn.edges, emphasizedEdgeIds)),
-    [drawn, emphasizedEdgeIds, layerEdges],
-  );
   const handedNodes = useFlowHandover(nodes, gliding);
   // Handlers of fixed identity: a new one would redraw every node and edge wrapper of the view.
   const nodeClick = useStableCallback((event: ReactMouseEvent, node: FlowNode) => onNodeClick?.(event, node));
   const nodeMenu = useStableCallback((event: ReactMouseEvent, node: FlowNode) => onNodeContextMenu?.(event, node));
   const edgeClick = useStableCallback((event: ReactMouseEvent, edge: FlowEdge) => onEdgeClick?.(event, edge));
   const edgeMenu = useStableCallback((event: ReactMouseEvent, edge: FlowEdge) => onEdgeContextMenu?.(event, edge));
-  const classes = ["tessary-flow", editing && "tessary-flow--editing", emphasizedEdgeIds && DIMMING_CLASS];
+  const classes = ["tessary-flow", editing && "tessary-flow--editing"];
   return (
     <GlideCueContext.Provider value={cue}>
       <ReactFlow
@@ -170,8 +166,10 @@ export const CanvasFlow = memo(function CanvasFlow({
       >
         {editing ? <Background color="var(--accent)" bgColor="var(--accent-soft)" /> : <Background />}
         <ArrowMarkerDefs />
-        <EdgeLayer
-          edges={edges}
+        <LayeredEdges
+          edges={!drawn || drawn.edges.length === 0 ? NO_FLOW_EDGES : drawn.edges}
+          emphasized={emphasizedEdgeIds}
+          gliding={gliding}
           edgeTypes={EDGE_TYPES}
           onEdgeClick={onEdgeClick ? (edgeClick as EdgeHandler) : undefined}
           onEdgeContextMenu={onEdgeContextMenu ? (edgeMenu as EdgeHandler) : undefined}

@@ -6,7 +6,7 @@ import { memo, useCallback, type ComponentType, type MouseEvent as ReactMouseEve
 import type { FlowEdge } from "../../canvas-engine/flow/types";
 import { unroutedEnds, type EdgeEnds } from "./edgeGeometry";
 import type { CanvasEdgeProps } from "./edges";
-import { edgeLevels } from "./flowZIndex";
+import { DIMMING_CLASS, edgeLevels } from "./flowZIndex";
 
 export type EdgeHandler = (event: ReactMouseEvent, edge: FlowEdge) => void;
 
@@ -15,17 +15,25 @@ interface EdgeLayerProps {
   edgeTypes: Readonly<Record<string, ComponentType<CanvasEdgeProps>>>;
   onEdgeClick?: EdgeHandler;
   onEdgeContextMenu?: EdgeHandler;
+  /** Whether a set is emphasised (the layer then carries DIMMING_CLASS). */
+  dimming?: boolean;
 }
 
 /** The ids the view's edges carry for their keyboard description. */
 const EDGE_DESCRIPTION = "react-flow__edge-desc";
 
-export const EdgeLayer = memo(function EdgeLayer({ edges, edgeTypes, onEdgeClick, onEdgeContextMenu }: EdgeLayerProps) {
+export const EdgeLayer = memo(function EdgeLayer({
+  edges,
+  edgeTypes,
+  onEdgeClick,
+  onEdgeContextMenu,
+  dimming = false,
+}: EdgeLayerProps) {
   const rfId = useStore((s) => s.rfId);
   const levels = edgeLevels(edges);
   return (
     <ViewportPortal>
-      <div className="react-flow__edges canvas-edge-layer">
+      <div className={`react-flow__edges canvas-edge-layer${dimming ? ` ${DIMMING_CLASS}` : ""}`}>
         {levels.map((level) => (
           <svg key={level.zIndex} style={{ zIndex: level.zIndex }}>
             {level.edges.map((edge) => (

@@ -249,4 +249,42 @@ describe("createGlidePainter", () => {
     painter.reset();
     expect(shown(root)).toEqual(drawn);
   });
+
+  it("draws every element the view replaced between two frames, past an edge the view does not draw", () => {
+    // An edge of the graph with no element (looked for first in each frame) before the ones the view redraws.
+    const undrawn = (graph: FlowGraph, y: number): FlowGraph => ({
+      nodes: graph.nodes,
+      edges: [
+        edge("undrawn", "m", "s", [
+          { x: 90, y },
+          { x: 400, y: 0 },
+        ]),
+        ...graph.edges,
+      ],
+    });
+    const glide = createLayoutGlide(undrawn(before, 30), undrawn(after, 90));
+    const first = glide(0);
+    const withoutUndrawn = { nodes: first.nodes, edges: first.edges.slice(1) };
+    const root = drawView(withoutUndrawn);
+    const painter = createGlidePainter(() => root, noHandles);
+    painter.paint(first, glide(0.3));
+    // The view redraws the container and both moving edges as the first frame.
+    const firstDraw = shown(drawView(withoutUndrawn));
+    document.body.lastElementChild!.remove();
+    const container = root.querySelector<HTMLElement>('[data-id="c"]')!;
+    const fresh = container.cloneNode() as HTMLElement;
+    fresh.style.transform = css("transform", "translate(0px,0px)");
+    fresh.style.width = "200px";
+    container.replaceWith(fresh);
+    for (const id of ["bend", "whole"]) {
+      root.querySelector(`g[data-id="${id}"]`)!.replaceWith(edgeGroup(first.edges.find((e) => e.id === id)!));
+    }
+    expect(shown(root).nodes[0]).toBe(firstDraw.nodes[0]);
+    painter.paint(first, glide(0.6));
+    // As a painter that kept every element draws that frame.
+    const other = drawView(withoutUndrawn);
+    createGlidePainter(() => other, noHandles).paint(first, glide(0.6));
+    expect(shown(root)).toEqual(shown(other));
+    expect(shown(root)).not.toEqual(firstDraw);
+  });
 });

@@ -24,6 +24,11 @@ export interface EdgeDraw {
 
 export type HandleLookup = (id: string) => InternalNode | undefined;
 
+/** Where each node's wrapper is drawn in a frame, by node id. */
+export interface Places {
+  get(id: string): { x: number; y: number } | undefined;
+}
+
 const px = (n: unknown) => (typeof n === "number" ? `${n}px` : "");
 
 /**
@@ -52,11 +57,7 @@ export function nodeDraws(graph: GlideGraph): Map<string, NodeDraw & { x: number
  * without a route between its nodes' handles, placed where `places` puts the nodes (null before they are
  * measured, when the view draws nothing either).
  */
-export function edgeDraw(
-  edge: FlowEdge,
-  handles: HandleLookup,
-  places: ReadonlyMap<string, { x: number; y: number }>,
-): EdgeDraw | null {
+export function edgeDraw(edge: FlowEdge, handles: HandleLookup, places: Places): EdgeDraw | null {
   const points = edge.data?.route?.points ?? [];
   if (points.length > 0) {
     const start = points[0]!;
@@ -88,7 +89,7 @@ export function routeShift(from: readonly Point[], route: readonly Point[]): Poi
 }
 
 /** The view's nodes with their handles, at the places of this frame. */
-function placed(handles: HandleLookup, places: ReadonlyMap<string, { x: number; y: number }>): HandleLookup {
+function placed(handles: HandleLookup, places: Places): HandleLookup {
   return (id) => {
     const node = handles(id);
     const at = places.get(id);
@@ -104,11 +105,25 @@ interface EdgeShown extends EdgeDraw {
   shift: string;
 }
 
-interface Written<E, S> {
-  element: E;
-  /** What the view drew, read before the first write and put back on reset. */
-  drawn: S;
-  shown: S;
+/** A node of the glide's first frame: its wrapper, what the view drew on it and what it shows now. */
+interface NodeSlot {
+  id: string;
+  parentId: string | undefined;
+  parent: NodeSlot | undefined;
+  first: NodeDraw & { x: number; y: number };
+  firstWidth: unknown;
+  firstHeight: unknown;
+  element: HTMLElement | null;
+  /** Whether the wrapper shows something other than the first frame. */
+  written: boolean;
+  shown: NodeDraw;
+  /** This frame's place and size; the shown ones are what `shown` was made of. */
+  x: number;
+  y: number;
+  shownX: number;
+  shownY: number;
+  shownWidth: unknown;
+  shownHeight: unknown;
 }
 
 /** An edge's group with its visible path and caption. */
@@ -118,26 +133,43 @@ interface EdgeElements {
   caption: Element | null;
 }
 
-const sameNode = (a: NodeDraw, b: NodeDraw) =>
-  a.transform === b.transform && a.width === b.width && a.height === b.height;
+/** An edge of the glide's first frame: its elements, what the view drew on them and what they show now. */
+interface EdgeSlot {
+  id: string;
+  first: FlowEdge;
+  element: EdgeElements | null;
+  /** What the view drew, read before the first write and put back on reset. */
+  drawn: EdgeShown | null;
+  shown: EdgeShown | null;
+  /** Whether `shown` is what the view drew moved by (`shiftX`, `shiftY`). */
+  shifted: boolean;
+  shiftX: number;
+  shiftY: number;
+}
+
 const sameDraw = (a: EdgeDraw, b: EdgeDraw) =>
   a.d === b.d && a.caption?.x === b.caption?.x && a.caption?.y === b.caption?.y;
 const sameEdge = (a: EdgeShown, b: EdgeShown) => a.shift === b.shift && sameDraw(a, b);
 
 /**
- * Paints glide frames inside `root()` (the view's element). Only what differs from what is shown is written; an
- * element the view replaced since is found again. An edge's wide invisible hit path keeps its first frame's
- * route until the view draws the end (it moves with a shifted edge's group): redrawing a thousand of them each
- * frame would cost as much as the visible paths.
+ * Paints glide frames inside `root()` (the view's element). What each frame only interpolates is set up once per
+ * glide: a slot per node and edge of its first frame, with its elements, found once. A frame then computes the
+ * numbers of each node and edge and writes only what differs from what is shown; an element the view replaced
+ * since is found again. An edge's wide invisible hit path keeps its first frame's route until the view draws the
+ * end (it moves with a shifted edge's group): redrawing a thousand of them each frame would cost as much as the
+ * visible paths.
  */
 export function createGlidePainter(root: () => HTMLElement | null, handles: HandleLookup): GlidePainter {
   let startOf: GlideGraph | null = null;
-  let startNodes = new Map<string, NodeDraw & { x: number; y: number }>();
-  let startEdgeById = new Map<string, FlowEdge>();
+  let nodeSlots: NodeSlot[] = [];
+  let nodeSlotById = new Map<string, NodeSlot>();
+  let edgeSlots: EdgeSlot[] = [];
+  let edgeSlotById = new Map<string, EdgeSlot>();
+  /** The nodes' places in the first frame and in the frame being painted, for edges without a route. */
+  const startPlaces: Places = { get: (id) => nodeSlotById.get(id)?.first };
+  const framePlaces: Places = { get: (id) => nodeSlotById.get(id) };
   /** Edges without a route as the view drew them (their ends follow the nodes), worked out when first needed. */
   const startUnrouted = new Map<string, EdgeDraw | null>();
-  const nodes = new Map<string, Written<HTMLElement, NodeDraw>>();
-  const edges = new Map<string, Written<EdgeElements, EdgeShown>>();
   let nodeElements = new Map<string, HTMLElement>();
   let edgeElements = new Map<string, SVGGElement>();
 
@@ -153,9 +185,17 @@ export function createGlidePainter(root: () => HTMLElement | null, handles: Hand
       edgeElements.set(el.dataset.id!, el);
     }
   };
-  const elementOf = <E extends Element>(found: () => Map<string, E>, find: () => void, id: string) => {
+  /** Whether the elements were looked for again in the frame being painted: once is enough for all. */
+  let refound = { nodes: false, edges: false };
+  const elementOf = <E extends Element>(
+    found: () => Map<string, E>,
+    find: () => void,
+    kind: "nodes" | "edges",
+    id: string,
+  ) => {
     let element = found().get(id);
-    if (!element?.isConnected) {
+    if (!element?.isConnected && !refound[kind]) {
+      refound[kind] = true;
       find();
       element = found().get(id);
     }
@@ -186,107 +226,202 @@ export function createGlidePainter(root: () => HTMLElement | null, handles: Hand
     }
   };
 
+  const setUp = (start: GlideGraph) => {
+    forget();
+    startOf = start;
+    const firsts = nodeDraws(start);
+    nodeSlots = start.nodes.map((node) => {
+      const first = firsts.get(node.id)!;
+      return {
+        id: node.id,
+        parentId: node.parentId,
+        parent: undefined,
+        first,
+        firstWidth: node.style?.width,
+        firstHeight: node.style?.height,
+        element: null,
+        written: false,
+        shown: first,
+        x: first.x,
+        y: first.y,
+        shownX: first.x,
+        shownY: first.y,
+        shownWidth: node.style?.width,
+        shownHeight: node.style?.height,
+      };
+    });
+    nodeSlotById = new Map(nodeSlots.map((slot) => [slot.id, slot]));
+    for (const slot of nodeSlots)
+      slot.parent = slot.parentId === undefined ? undefined : nodeSlotById.get(slot.parentId);
+    edgeSlots = start.edges.map((edge) => ({
+      id: edge.id,
+      first: edge,
+      element: null,
+      drawn: null,
+      shown: null,
+      shifted: false,
+      shiftX: 0,
+      shiftY: 0,
+    }));
+    edgeSlotById = new Map(edgeSlots.map((slot) => [slot.id, slot]));
+    findNodes();
+    findEdges();
+  };
+
+  /** The slot of the frame's `index`th item: the first frame's at that index, when the frame keeps its order. */
+  const slotAt = <S extends { id: string }>(slots: S[], byId: Map<string, S>, index: number, id: string) => {
+    const slot = slots[index];
+    return slot?.id === id ? slot : byId.get(id);
+  };
+
   const paintNodes = (frame: GlideGraph) => {
-    const draws = nodeDraws(frame);
-    for (const [id, draw] of draws) {
-      let written = nodes.get(id);
-      const first = startNodes.get(id);
-      if (!first || sameNode(draw, written?.shown ?? first)) continue;
-      if (!written?.element.isConnected) {
-        const element = elementOf(() => nodeElements, findNodes, id);
+    for (let i = 0; i < frame.nodes.length; i++) {
+      const node = frame.nodes[i]!;
+      const slot = slotAt(nodeSlots, nodeSlotById, i, node.id);
+      if (!slot) continue;
+      const parent = node.parentId === slot.parentId ? slot.parent : nodeSlotById.get(node.parentId ?? "");
+      slot.x = parent ? parent.x + node.position.x : node.position.x;
+      slot.y = parent ? parent.y + node.position.y : node.position.y;
+      const width = node.style?.width;
+      const height = node.style?.height;
+      if (
+        slot.x === slot.shownX &&
+        slot.y === slot.shownY &&
+        width === slot.shownWidth &&
+        height === slot.shownHeight
+      ) {
+        continue;
+      }
+      if (!slot.element?.isConnected) {
+        const element = elementOf(() => nodeElements, findNodes, "nodes", slot.id);
         if (!element) continue;
         // A new element shows what the view drew: the first frame.
-        written = { element, drawn: written?.drawn ?? first, shown: first };
+        slot.element = element;
+        slot.shown = slot.first;
+        slot.shownX = slot.first.x;
+        slot.shownY = slot.first.y;
+        slot.shownWidth = slot.firstWidth;
+        slot.shownHeight = slot.firstHeight;
       }
-      writeNode(written.element, draw, written.shown);
-      nodes.set(id, { ...written, shown: draw });
+      const draw: NodeDraw = {
+        transform:
+          slot.x === slot.shownX && slot.y === slot.shownY
+            ? slot.shown.transform
+            : `translate(${slot.x}px,${slot.y}px)`,
+        width: width === slot.shownWidth ? slot.shown.width : px(width),
+        height: height === slot.shownHeight ? slot.shown.height : px(height),
+      };
+      writeNode(slot.element, draw, slot.shown);
+      slot.shown = draw;
+      slot.shownX = slot.x;
+      slot.shownY = slot.y;
+      slot.shownWidth = width;
+      slot.shownHeight = height;
+      slot.written = true;
     }
-    return draws;
   };
 
-  /**
-   * What the edge shows in `frame`: as in the first frame, that frame's edge moved, or its own path (null when
-   * the view draws none).
-   */
-  const edgeShown = (
-    edge: FlowEdge,
-    index: number,
-    start: GlideGraph,
-    places: ReadonlyMap<string, { x: number; y: number }>,
-  ): EdgeDraw | { shift: string } | "first" | null => {
-    if (!routed(edge)) {
-      if (!startUnrouted.has(edge.id)) {
-        const first = startEdgeById.get(edge.id);
-        startUnrouted.set(edge.id, first ? edgeDraw(first, handles, startNodes) : null);
-      }
-      const draw = edgeDraw(edge, handles, places);
-      const first = startUnrouted.get(edge.id);
-      return draw && first && sameDraw(draw, first) ? "first" : draw;
-    }
-    // A routed edge whose route did not change is the same object as in the first frame.
-    if (edge === start.edges[index]) return "first";
-    const from = startEdgeById.get(edge.id)?.data?.route?.points;
-    const shift = from ? routeShift(from, edge.data.route!.points) : null;
-    if (shift) return { shift: shift.x || shift.y ? `translate(${shift.x}px,${shift.y}px)` : "" };
-    return edgeDraw(edge, handles, places);
+  /** The edge's elements, found when first written and again when the view replaced them. */
+  const edgeElementsOf = (slot: EdgeSlot): EdgeElements | null => {
+    if (slot.element?.group.isConnected) return slot.element;
+    const group = elementOf(() => edgeElements, findEdges, "edges", slot.id);
+    if (!group) return null;
+    const element = partsOf(group);
+    // A new element shows what the view drew: the first frame.
+    slot.drawn ??= readEdge(element);
+    slot.shown = readEdge(element);
+    slot.shifted = false;
+    slot.element = element;
+    return element;
   };
 
-  const paintEdges = (start: GlideGraph, frame: GlideGraph, places: ReadonlyMap<string, { x: number; y: number }>) => {
+  const show = (slot: EdgeSlot, element: EdgeElements, draw: EdgeShown, shift: Point | null = null) => {
+    slot.shifted = shift !== null;
+    slot.shiftX = shift?.x ?? 0;
+    slot.shiftY = shift?.y ?? 0;
+    if (sameEdge(draw, slot.shown!)) return;
+    writeEdge(element, draw, slot.shown!);
+    slot.shown = draw;
+  };
+
+  /** An edge without a route: its ends follow its nodes' handles at this frame's places. */
+  const paintUnrouted = (slot: EdgeSlot, edge: FlowEdge) => {
+    if (!startUnrouted.has(slot.id)) startUnrouted.set(slot.id, edgeDraw(slot.first, handles, startPlaces));
+    const draw = edgeDraw(edge, handles, framePlaces);
+    if (!draw) return;
+    const first = startUnrouted.get(slot.id);
+    const isFirst = first && sameDraw(draw, first);
+    if (isFirst && !slot.element) return;
+    const element = edgeElementsOf(slot);
+    if (!element) return;
+    show(slot, element, isFirst ? slot.drawn! : { d: draw.d, caption: draw.caption, shift: "" });
+  };
+
+  const paintEdges = (frame: GlideGraph) => {
     for (let i = 0; i < frame.edges.length; i++) {
       const edge = frame.edges[i]!;
-      const shown = edgeShown(edge, i, start, places);
-      let written = edges.get(edge.id);
-      if (shown === null || (shown === "first" && !written)) continue;
-      if (!written?.element.group.isConnected) {
-        const group = elementOf(() => edgeElements, findEdges, edge.id);
-        if (!group) continue;
-        const element = partsOf(group);
-        // A new element shows what the view drew: the first frame.
-        written = { element, drawn: written?.drawn ?? readEdge(element), shown: readEdge(element) };
+      const slot = slotAt(edgeSlots, edgeSlotById, i, edge.id);
+      if (!slot) continue;
+      if (!routed(edge)) {
+        paintUnrouted(slot, edge);
+        continue;
       }
-      // A moved edge keeps the path the view drew.
-      const draw: EdgeShown =
-        shown === "first"
-          ? written.drawn
-          : "shift" in shown
-            ? { ...written.drawn, shift: shown.shift }
-            : { d: shown.d, caption: shown.caption, shift: "" };
-      if (sameEdge(draw, written.shown)) continue;
-      writeEdge(written.element, draw, written.shown);
-      edges.set(edge.id, { ...written, shown: draw });
+      // A routed edge whose route did not change is the same object as in the first frame.
+      if (edge === slot.first) {
+        if (slot.element) {
+          const element = edgeElementsOf(slot);
+          if (element) show(slot, element, slot.drawn!);
+        }
+        continue;
+      }
+      const from = slot.first.data?.route?.points;
+      const shift = from ? routeShift(from, edge.data.route!.points) : null;
+      const unchanged = shift && slot.shifted && shift.x === slot.shiftX && shift.y === slot.shiftY;
+      if (unchanged && slot.element?.group.isConnected) continue;
+      const element = edgeElementsOf(slot);
+      if (!element) continue;
+      if (shift) {
+        // A moved edge keeps the path the view drew.
+        const moved = shift.x || shift.y ? `translate(${shift.x}px,${shift.y}px)` : "";
+        show(slot, element, { ...slot.drawn!, shift: moved }, shift);
+        continue;
+      }
+      const draw = edgeDraw(edge, handles, framePlaces);
+      if (draw) show(slot, element, { d: draw.d, caption: draw.caption, shift: "" });
     }
   };
 
   const forget = () => {
     startOf = null;
     startUnrouted.clear();
-    nodes.clear();
-    edges.clear();
+    nodeSlots = [];
+    nodeSlotById = new Map();
+    edgeSlots = [];
+    edgeSlotById = new Map();
     nodeElements = new Map();
     edgeElements = new Map();
   };
 
   return {
     paint(start, frame) {
-      if (start !== startOf) {
-        forget();
-        startOf = start;
-        startNodes = nodeDraws(start);
-        startEdgeById = new Map(start.edges.map((edge) => [edge.id, edge]));
-        findNodes();
-        findEdges();
-      }
-      const places = paintNodes(frame);
-      paintEdges(start, frame, places);
+      // Elements just found need not be looked for again in this frame.
+      const fresh = start !== startOf;
+      if (fresh) setUp(start);
+      refound = { nodes: fresh, edges: fresh };
+      paintNodes(frame);
+      paintEdges(frame);
     },
     finish() {
       // The view has drawn every edge's own path by now: the moves go.
-      for (const { element, shown } of edges.values()) if (shown.shift) element.group.style.transform = "";
+      for (const { element, shown } of edgeSlots) if (element && shown?.shift) element.group.style.transform = "";
       forget();
     },
     reset() {
-      for (const { element, drawn, shown } of nodes.values()) writeNode(element, drawn, shown);
-      for (const { element, drawn, shown } of edges.values()) writeEdge(element, drawn, shown);
+      for (const { element, written, first, shown } of nodeSlots) {
+        if (element && written) writeNode(element, first, shown);
+      }
+      for (const { element, drawn, shown } of edgeSlots)
+        if (element && drawn && shown) writeEdge(element, drawn, shown);
       forget();
     },
   };
