@@ -86,6 +86,39 @@ describe("CanvasFlow on a laid-out canvas", () => {
     expect(await page().evaluate(() => window.canvasFlow.connects())).toEqual([{ source: ids.add, target: ids.tax }]);
   });
 
+  it("centres every handle on the middle of its node's side, with no transform of its own", async () => {
+    const handles = await page().evaluate(() => {
+      const viewport = document.querySelector<HTMLElement>(".react-flow__viewport")!;
+      const zoom = new DOMMatrixReadOnly(getComputedStyle(viewport).transform).a;
+      return [...document.querySelectorAll<HTMLElement>(".react-flow__handle")].map((handle) => {
+        // The handle's containing block: the padding box of the node's drawing.
+        const node = handle.offsetParent as HTMLElement;
+        const box = node.getBoundingClientRect();
+        const border = getComputedStyle(node);
+        const [left, right, top, bottom] = [
+          border.borderLeftWidth,
+          border.borderRightWidth,
+          border.borderTopWidth,
+          border.borderBottomWidth,
+        ].map((width) => parseFloat(width) * zoom);
+        const h = handle.getBoundingClientRect();
+        const side = handle.classList.contains("react-flow__handle-left") ? box.left + left! : box.right - right!;
+        const middle = (box.top + top! + box.bottom - bottom!) / 2;
+        return {
+          id: handle.getAttribute("data-id"),
+          transform: getComputedStyle(handle).transform,
+          dx: Math.abs(h.left + h.width / 2 - side),
+          dy: Math.abs(h.top + h.height / 2 - middle),
+        };
+      });
+    });
+    expect(handles.length).toBeGreaterThan(2 * Object.keys(ids).length - 1);
+    for (const handle of handles) {
+      expect([handle.id, handle.transform]).toEqual([handle.id, "none"]);
+      expect(Math.max(handle.dx, handle.dy), handle.id!).toBeLessThan(0.05);
+    }
+  });
+
   it("draws the edges outside an emphasised set at 0.18, above the others", async () => {
     const edges = await page().evaluate(() => window.canvasFlow.edges());
     const kept = edges[0]!.id;

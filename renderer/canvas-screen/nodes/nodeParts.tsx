@@ -159,9 +159,15 @@ export function NodeName({ id, data, status, sans = false, title, prefix }: Node
   }
   const struck = data.removed === true || data.change === "REMOVED";
   const tooltip = data.renamed_from ? `was ${data.renamed_from}` : (title ?? data.name);
+  // The name clips itself; only beside a prefix or an old name does the area need a clip of its own.
+  const alone = !prefix && !data.renamed_from;
   return (
     <span
-      className={join("canvas-node__name-area", sans ? "canvas-node__name-area--sans" : null)}
+      className={join(
+        "canvas-node__name-area",
+        sans ? "canvas-node__name-area--sans" : null,
+        alone && "canvas-node__name-area--alone",
+      )}
       title={tooltip}
       onDoubleClick={
         actions

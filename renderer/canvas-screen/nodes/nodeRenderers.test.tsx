@@ -107,6 +107,20 @@ describe("containers", () => {
     expect(screen.getByTitle("was Cart").textContent).toContain("Basket");
   });
 
+  it("lets a name alone clip itself, and keeps the area's clip beside an old name or a container's prefix", () => {
+    const areaOf = (name: string) => screen.getByText(name).closest(".canvas-node__name-area")!;
+    mount(
+      <>
+        <ContainerNode id="sym:1" data={data("sym:1", { name: "Basket" })} />
+        <ContainerNode id="sym:2" data={data("sym:2", { name: "Order", renamed_from: "Cart" })} />
+        <MemberNode id="sym:3" data={data("sym:3", { name: "total", containerLabel: "Invoice" })} />
+      </>,
+    );
+    expect(areaOf("Basket").classList.contains("canvas-node__name-area--alone")).toBe(true);
+    expect(areaOf("Order").classList.contains("canvas-node__name-area--alone")).toBe(false);
+    expect(areaOf("total").classList.contains("canvas-node__name-area--alone")).toBe(false);
+  });
+
   it("hides through the hide button, which is gone while a view is open and on removed nodes", async () => {
     const a = actions();
     mount(<MemberNode id="sym:2" data={data("sym:2", { name: "total" })} />, a);
