@@ -592,6 +592,33 @@ describe("find", () => {
     await page().mouse.move(pane.x + 2 * pane.width, pane.y + pane.height / 2, { steps: 3 });
     await page().mouse.up();
   }
+  /**
+   * Drags the drawing back into view while the page's function `check` (set on `window` by the test) looks at
+   * every animation frame of the drag: whether some frame showed anything to check, and all it found wrong.
+   */
+  async function checkEachFrameOfDragBack(check: string): Promise<{ shown: boolean; wrong: string[] }> {
+    type Recorder = Record<string, unknown> & { framesShown: number; framesWrong: string[]; stopFrames: boolean };
+    type FrameCheck = (pane: DOMRect) => { shown: number; wrong: string[] };
+    await page().evaluate((check) => {
+      const w = window as unknown as Recorder;
+      Object.assign(w, { framesShown: 0, framesWrong: [], stopFrames: false });
+      const pane = document.querySelector(".react-flow__pane")!.getBoundingClientRect();
+      const tick = () => {
+        const frame = (w[check] as FrameCheck)(pane);
+        if (frame.shown > 0) w.framesShown++;
+        w.framesWrong.push(...frame.wrong);
+        if (!w.stopFrames) requestAnimationFrame(tick);
+      };
+      requestAnimationFrame(tick);
+    }, check);
+    await dragBack();
+    await cameraStill();
+    return page().evaluate(() => {
+      const w = window as unknown as Recorder;
+      w.stopFrames = true;
+      return { shown: w.framesShown > 0, wrong: w.framesWrong };
+    });
+  }
   /** Drags the canvas far to the left, so the collapsed class leaves the view. */
   async function panAway() {
     const pane = (await page().locator(".react-flow__pane").boundingBox())!;
@@ -721,30 +748,19 @@ describe("find", () => {
     await dragFarAway();
     await expect.poll(marks).toEqual({ current: [[b, "pars"]], others: [] });
     await page().evaluate(() => {
-      const w = window as unknown as { framesShown: number; framesUnmarked: number; stopFrames: boolean };
-      Object.assign(w, { framesShown: 0, framesUnmarked: 0, stopFrames: false });
-      const view = document.querySelector(".react-flow__pane")!.getBoundingClientRect();
-      const check = () => {
+      // The other matches' names in the pane, and those of them without a range.
+      (window as unknown as { unmarkedNames: (view: DOMRect) => unknown }).unmarkedNames = (view) => {
         const ranged = new Set([...(CSS.highlights.get("canvas-find-match") ?? [])].map((r) => r.startContainer));
         const shown = [...document.querySelectorAll(".react-flow__node .canvas-find-name")].filter((name) => {
           const box = name.getBoundingClientRect();
           const other = name.textContent!.toLowerCase().includes("pars") && !name.querySelector("[data-find-mark]");
           return other && box.right > view.left && box.left < view.right;
         });
-        if (shown.length > 0) w.framesShown++;
-        if (shown.some((name) => !ranged.has(name.firstChild!))) w.framesUnmarked++;
-        if (!w.stopFrames) requestAnimationFrame(check);
+        const wrong = shown.filter((name) => !ranged.has(name.firstChild!)).map((name) => name.textContent!);
+        return { shown: shown.length, wrong };
       };
-      requestAnimationFrame(check);
     });
-    await dragBack();
-    await cameraStill();
-    const frames = await page().evaluate(() => {
-      const w = window as unknown as { framesShown: number; framesUnmarked: number; stopFrames: boolean };
-      w.stopFrames = true;
-      return { shown: w.framesShown > 0, unmarked: w.framesUnmarked };
-    });
-    expect(frames).toEqual({ shown: true, unmarked: 0 });
+    expect(await checkEachFrameOfDragBack("unmarkedNames")).toEqual({ shown: true, wrong: [] });
     expect(await marks()).toEqual({
       current: [[b, "pars"]],
       others: [
@@ -816,30 +832,7 @@ describe("find", () => {
     const states = () => page().locator(".canvas-edge--lit, .canvas-edge--dimmed").count();
     await dragFarAway();
     await expect.poll(states).toBe(0);
-    await page().evaluate(() => {
-      const w = window as unknown as {
-        drawnWrong: (pane: DOMRect) => { shown: number; wrong: string[] };
-        edgeFrames: { shown: number; wrong: string[] };
-        stopFrames: boolean;
-      };
-      Object.assign(w, { edgeFrames: { shown: 0, wrong: [] }, stopFrames: false });
-      const pane = document.querySelector(".react-flow__pane")!.getBoundingClientRect();
-      const check = () => {
-        const frame = w.drawnWrong(pane);
-        if (frame.shown > 0) w.edgeFrames.shown++;
-        w.edgeFrames.wrong.push(...frame.wrong);
-        if (!w.stopFrames) requestAnimationFrame(check);
-      };
-      requestAnimationFrame(check);
-    });
-    await dragBack();
-    await cameraStill();
-    const frames = await page().evaluate(() => {
-      const w = window as unknown as { edgeFrames: { shown: number; wrong: string[] }; stopFrames: boolean };
-      w.stopFrames = true;
-      return { shown: w.edgeFrames.shown > 0, wrong: w.edgeFrames.wrong };
-    });
-    expect(frames).toEqual({ shown: true, wrong: [] });
+    expect(await checkEachFrameOfDragBack("drawnWrong")).toEqual({ shown: true, wrong: [] });
     expect(await drawnWrong()).toEqual({ shown: edges.length, wrong: [] });
 
     await page().keyboard.press("Escape");
