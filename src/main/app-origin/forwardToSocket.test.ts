@@ -133,16 +133,7 @@ describe("forwardToSocket", () => {
   });
 
   it("destroys the socket request when the page cancels the body", async () => {
-    const closed = new Promise<void>((resolve) =>
-      upstream.route("/endless", (req, res) => {
-        res.writeHead(200);
-        const timer = setInterval(() => res.write("tick"), 10);
-        req.socket.on("close", () => {
-          clearInterval(timer);
-          resolve();
-        });
-      }),
-    );
+    const closed = upstream.endless("/endless");
     const response = await forward("/api/v1/test/endless");
     const reader = response.body!.getReader();
     await reader.read();

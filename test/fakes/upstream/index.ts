@@ -23,6 +23,11 @@ export interface Upstream {
   requests: RecordedRequest[];
   /** Adds or replaces the route for a path (matched after the prefix is removed). */
   route(path: string, handler: Route): void;
+  /**
+   * Adds a route that writes "tick" every 10 ms and never ends; the promise resolves once the connection of a
+   * request to it closes.
+   */
+  endless(path: string): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -191,6 +196,17 @@ export async function startUpstream(options: { dir?: string } = {}): Promise<Ups
     socketPath,
     requests,
     route: (path, handler) => void routes.set(path, handler),
+    endless: (path) =>
+      new Promise<void>((resolve) =>
+        routes.set(path, (req, res) => {
+          res.writeHead(200);
+          const timer = setInterval(() => res.write("tick"), 10);
+          req.socket.on("close", () => {
+            clearInterval(timer);
+            resolve();
+          });
+        }),
+      ),
     close: () =>
       new Promise<void>((resolve) => {
         server.closeAllConnections();

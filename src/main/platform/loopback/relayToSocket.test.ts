@@ -211,16 +211,7 @@ describe("relayToSocket", () => {
   });
 
   it("destroys the socket request when the page goes away mid-answer", async () => {
-    const closed = new Promise<void>((resolve) =>
-      upstream.route("/endless", (req, res) => {
-        res.writeHead(200);
-        const timer = setInterval(() => res.write("tick"), 10);
-        req.socket.on("close", () => {
-          clearInterval(timer);
-          resolve();
-        });
-      }),
-    );
+    const closed = upstream.endless("/endless");
     const calls = relayed.calls;
     const req = request({
       host: "127.0.0.1",
