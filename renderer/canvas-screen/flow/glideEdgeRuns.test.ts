@@ -11,7 +11,14 @@ const items = (text: string): RunItem[] =>
 describe("edgeRunsOf", () => {
   it.each([
     ["one colour, edges drawn by themselves between", "g1 g g1 g2", [{ at: 0, members: [0, 2, 3] }]],
-    ["another colour ends a run", "g1 g1 r1 g1 g1", [{ at: 0, members: [0, 1] }, { at: 3, members: [3, 4] }]],
+    [
+      "another colour ends a run",
+      "g1 g1 r1 g1 g1",
+      [
+        { at: 0, members: [0, 1] },
+        { at: 3, members: [3, 4] },
+      ],
+    ],
     ["an edge in no colour ends a run", "g1 - g1 g1", [{ at: 2, members: [2, 3] }]],
     ["a run needs two edges to draw", "g1 r1 g1 r1", []],
     ["a run starts at its first edge to draw", "g g g1 g g1", [{ at: 2, members: [2, 4] }]],
