@@ -105,6 +105,10 @@ try {
   progress("panned");
   // ---- The glide after one collapse ----
   const collapse = page.getByRole("button", { name: /^Collapse children of Service0$/ });
+  // Each pan ends where it began, over a node: that release clicks it, and its highlight would dim most edges
+  // through the glide. The glide is measured on the canvas as opened.
+  await page.keyboard.press("Escape");
+  await page.waitForFunction(() => document.querySelector(".canvas-hl-ring") === null);
   await fitAll(page);
   const glide = await glideIntervals(page, async () => {
     await collapse.click();

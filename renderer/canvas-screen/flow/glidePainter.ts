@@ -8,6 +8,7 @@ import type { GlideGraph, GlidePainter } from "../../canvas-engine/glide";
 import { unroutedEnds } from "./edgeGeometry";
 import { CAPTION_OFFSET } from "./edgeLabels";
 import { edgePath } from "./edges";
+import { createEdgeRuns } from "./glideEdgeRuns";
 
 /** A node wrapper's drawn place and size, as the view writes them. */
 export interface NodeDraw {
@@ -172,6 +173,8 @@ export function createGlidePainter(root: () => HTMLElement | null, handles: Hand
   const startUnrouted = new Map<string, EdgeDraw | null>();
   let nodeElements = new Map<string, HTMLElement>();
   let edgeElements = new Map<string, SVGGElement>();
+  /** The bent edges drawn together while the glide plays. */
+  const runs = createEdgeRuns();
 
   const findNodes = () => {
     nodeElements = new Map();
@@ -219,7 +222,7 @@ export function createGlidePainter(root: () => HTMLElement | null, handles: Hand
   });
   const writeEdge = ({ group, path, caption }: EdgeElements, draw: EdgeShown, shown: EdgeShown) => {
     if (draw.shift !== shown.shift) group.style.transform = draw.shift;
-    if (draw.d !== shown.d) path?.setAttribute("d", draw.d);
+    if (draw.d !== shown.d && path) runs.write(path, draw.d);
     if (caption && draw.caption && (draw.caption.x !== shown.caption?.x || draw.caption.y !== shown.caption?.y)) {
       caption.setAttribute("x", draw.caption.x);
       caption.setAttribute("y", draw.caption.y);
@@ -266,6 +269,7 @@ export function createGlidePainter(root: () => HTMLElement | null, handles: Hand
     edgeSlotById = new Map(edgeSlots.map((slot) => [slot.id, slot]));
     findNodes();
     findEdges();
+    runs.begin(root());
   };
 
   /** The slot of the frame's `index`th item: the first frame's at that index, when the frame keeps its order. */
@@ -392,6 +396,7 @@ export function createGlidePainter(root: () => HTMLElement | null, handles: Hand
   };
 
   const forget = () => {
+    runs.end(false);
     startOf = null;
     startUnrouted.clear();
     nodeSlots = [];
@@ -410,13 +415,16 @@ export function createGlidePainter(root: () => HTMLElement | null, handles: Hand
       refound = { nodes: fresh, edges: fresh };
       paintNodes(frame);
       paintEdges(frame);
+      runs.flush();
     },
     finish() {
+      runs.end(true);
       // The view has drawn every edge's own path by now: the moves go.
       for (const { element, shown } of edgeSlots) if (element && shown?.shift) element.group.style.transform = "";
       forget();
     },
     reset() {
+      runs.end(false);
       for (const { element, written, first, shown } of nodeSlots) {
         if (element && written) writeNode(element, first, shown);
       }
