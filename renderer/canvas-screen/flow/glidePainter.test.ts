@@ -326,4 +326,18 @@ describe("createGlidePainter", () => {
     otherPainter.reset();
     expect(sizes(other)).toEqual(drawn);
   });
+
+  it("keeps a resizing node's size on its wrapper while an edge without a route ends at its handles", () => {
+    const unrouted = { ...edge("loose", "s", "c", []), data: {} } as unknown as FlowEdge;
+    const glide = createLayoutGlide(
+      { nodes: before.nodes, edges: [unrouted] },
+      { nodes: after.nodes, edges: [unrouted] },
+    );
+    const first = glide(0);
+    const root = drawView({ nodes: first.nodes, edges: [] }, true);
+    createGlidePainter(() => root, noHandles).paint(first, glide(0.5));
+    const c = root.querySelector<HTMLElement>('[data-id="c"]')!;
+    expect([c.style.width, c.style.height]).toEqual([css("width", `${200 + 60 * easeCanvasMotion(0.5)}px`), "100px"]);
+    expect(c.firstElementChild!.getAttribute("style")).toBe("color: red;");
+  });
 });

@@ -119,6 +119,8 @@ interface NodeSlot {
   element: HTMLElement | null;
   /** The wrapper's content while it draws the node's size, with the size it had of its own. */
   content: { element: HTMLElement; width: string; height: string } | null;
+  /** Whether the view must go on measuring the node: an edge without a route ends at its handles. */
+  measured: boolean;
   /** Whether the wrapper shows something other than the first frame. */
   written: boolean;
   shown: NodeDraw;
@@ -154,10 +156,10 @@ interface EdgeSlot {
 
 /**
  * The content element of a node's wrapper on which its size can be drawn: one that fills the wrapper, of a node
- * whose sizes are all set (null otherwise).
+ * whose sizes are all set and whose handles no edge without a route follows (null otherwise).
  */
 function contentOf(slot: NodeSlot, draw: NodeDraw): HTMLElement | null {
-  if (!slot.first.width || !slot.first.height || !draw.width || !draw.height) return null;
+  if (slot.measured || !slot.first.width || !slot.first.height || !draw.width || !draw.height) return null;
   const content = slot.element?.firstElementChild;
   return content instanceof HTMLElement && content.classList.contains(FILLS_WRAPPER) ? content : null;
 }
@@ -283,6 +285,7 @@ export function createGlidePainter(root: () => HTMLElement | null, handles: Hand
         firstHeight: node.style?.height,
         element: null,
         content: null,
+        measured: false,
         written: false,
         shown: first,
         x: first.x,
@@ -294,6 +297,13 @@ export function createGlidePainter(root: () => HTMLElement | null, handles: Hand
       };
     });
     nodeSlotById = new Map(nodeSlots.map((slot) => [slot.id, slot]));
+    for (const edge of start.edges) {
+      if (routed(edge)) continue;
+      for (const id of [edge.source, edge.target]) {
+        const slot = nodeSlotById.get(id);
+        if (slot) slot.measured = true;
+      }
+    }
     for (const slot of nodeSlots)
       slot.parent = slot.parentId === undefined ? undefined : nodeSlotById.get(slot.parentId);
     edgeSlots = start.edges.map((edge) => ({
