@@ -251,7 +251,7 @@ async function glideIntervals(page: Page, work: () => Promise<void>) {
     // Where each node was drawn in the frame before, by id.
     const last = new Map<string, string>();
     for (const node of nodes.querySelectorAll<HTMLElement>(".react-flow__node")) {
-      last.set(node.dataset.id ?? "", node.style.transform);
+      last.set(node.getAttribute("data-id") ?? "", node.style.transform);
     }
     let records: MutationRecord[] = [];
     const observer = new MutationObserver((delivered) => records.push(...delivered));
@@ -265,13 +265,13 @@ async function glideIntervals(page: Page, work: () => Promise<void>) {
       for (const record of records) {
         if (record.type === "attributes" && isNode(record.target)) changed.add(record.target);
         for (const added of record.addedNodes) if (isNode(added)) changed.add(added);
-        for (const removed of record.removedNodes) if (isNode(removed)) gone.add(removed.dataset.id ?? "");
+        for (const removed of record.removedNodes) if (isNode(removed)) gone.add(removed.getAttribute("data-id") ?? "");
       }
       records = [];
       const now = new Map<string, string>();
       for (const node of changed) {
         if (!node.isConnected) continue;
-        const id = node.dataset.id ?? "";
+        const id = node.getAttribute("data-id") ?? "";
         const before = last.get(id);
         if (before !== undefined && before !== node.style.transform) moved = true;
         now.set(id, node.style.transform);
