@@ -225,6 +225,9 @@ describe("a node's size drawn on its content", () => {
             other.style.height = on === "wrapper" ? "" : "0px";
           }
           await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+          // The pointer's leaving fades a node's buttons out: the drawing is compared once that has ended.
+          const ending = document.getAnimations().filter((a) => a.effect?.getComputedTiming().endTime !== Infinity);
+          await Promise.all(ending.map((a) => a.finished.catch(() => null)));
         },
         [on, less] as const,
       );
