@@ -218,7 +218,7 @@ describe("a node's size drawn on its content", () => {
             const h = wrapper.dataset.h ?? wrapper.style.height;
             wrapper.dataset.w = w;
             wrapper.dataset.h = h;
-            const size = [w, `${parseFloat(h) - 10 - (less as number)}px`];
+            const size: [string, string] = [w, `${parseFloat(h) - 10 - (less as number)}px`];
             const [sized, other] = on === "wrapper" ? [wrapper, content] : [content, wrapper];
             [sized.style.width, sized.style.height] = size;
             other.style.width = on === "wrapper" ? "" : w;
