@@ -1,6 +1,6 @@
 // Mounts the canvas's real edge layer, renderers and arrow markers inside the view, with the glide painter on
 // it, for the edges a test hands over through `window.glideEdges`: the view draws `show`'s edges, and `paint`
-// paints a glide frame over them as the canvas screen does. No nodes: routed edges draw from their routes
+// paints a glide frame over them as the canvas screen does (`prepare` gets ready for one). No nodes: routed edges draw from their routes
 // alone. Not part of the product build.
 import "@xyflow/react/dist/style.css";
 import "../../../renderer/src/styles/global.css";
@@ -31,6 +31,7 @@ function Page() {
     window.glideEdges = {
       show: (next) => flushSync(() => setEdges(next)),
       paint: (start, frame) => painter.paint({ nodes: [], edges: start }, { nodes: [], edges: frame }),
+      prepare: (start, frame) => painter.prepare({ nodes: [], edges: start }, { nodes: [], edges: frame }),
       finish: () => painter.finish(),
       reset: () => painter.reset(),
     };
@@ -56,6 +57,7 @@ declare global {
     glideEdges: {
       show(edges: FlowEdge[]): void;
       paint(start: FlowEdge[], frame: FlowEdge[]): void;
+      prepare(start: FlowEdge[], upcoming: FlowEdge[]): void;
       finish(): void;
       reset(): void;
     };

@@ -4,6 +4,9 @@ import type { FlowGraph } from "../flow/types";
 import { CUE_DURATION_MS, prefersReducedMotion } from "../viewport/motion";
 import { createLayoutGlide, GLIDE_DURATION_MS, type GlideGraph, type LayoutGlide } from "./layoutGlide";
 
+/** The progress of the in-between frame a painter gets ready for: every such frame moves the same things. */
+const UPCOMING_AT = 0.5;
+
 export interface GlideRequest {
   id: number;
   cue: string | null;
@@ -18,10 +21,13 @@ export interface GlideCue {
  * Draws a glide's in-between frames on the view itself, so that the view is redrawn only for the glide's first
  * frame and its end. `paint` draws `frame` over `start`, the frame the view drew; `finish` is called once the
  * view has drawn the end (which `paint` drew too), before it is shown; `reset` puts back what the view drew,
- * before the view draws anything else.
+ * before the view draws anything else. `prepare`, when there is one, takes the place of painting the first frame
+ * over itself: it gets ready for frames like `upcoming` (one of the glide's in-between frames) without changing
+ * what the view drew, so that the work of getting ready falls on the still frame before the glide moves.
  */
 export interface GlidePainter {
   paint(start: GlideGraph, frame: GlideGraph): void;
+  prepare?(start: GlideGraph, upcoming: GlideGraph): void;
   finish(): void;
   reset(): void;
 }
@@ -85,7 +91,9 @@ export function useLayoutGlide<G extends FlowGraph>(
       if (glide.drawnFirst) glide.start = now;
       glide.drawnFirst = true;
       // A painter gets ready on a still frame (painting the first frame over itself draws nothing).
-      if (glide.start !== null) painterRef.current?.paint(glide.first, glide.first);
+      const painter = glide.start === null ? null : painterRef.current;
+      if (painter?.prepare) painter.prepare(glide.first, glide.glide(UPCOMING_AT));
+      else painter?.paint(glide.first, glide.first);
       frameId.current = requestAnimationFrame(tick);
       return;
     }

@@ -256,7 +256,7 @@ export function createEdgeRuns(): EdgeRuns {
         runs.push(run);
       }
     }
-    for (const [path, d] of pending) path.setAttribute("d", d);
+    for (const [path, d] of pending) if (path.getAttribute("d") !== d) path.setAttribute("d", d);
     pending = new Map();
     levels = [];
     if (members.size > 0 && layer) {
