@@ -92,15 +92,17 @@ export function useLayoutGlide<G extends FlowGraph>(
       glide.drawnFirst = true;
       // A painter gets ready on a still frame (painting the first frame over itself draws nothing).
       const painter = glide.start === null ? null : painterRef.current;
-      if (painter?.prepare) painter.prepare(glide.first, glide.glide(UPCOMING_AT));
+      if (painter?.prepare) painter.prepare(glide.first, glide.glide.reusing(UPCOMING_AT));
       else painter?.paint(glide.first, glide.first);
       frameId.current = requestAnimationFrame(tick);
       return;
     }
     const progress = (now - glide.start) / GLIDE_DURATION_MS;
-    const drawn = glide.glide(progress);
-    current.current = drawn;
     const painter = painted.current?.painter ?? painterRef.current;
+    // A painter is done with a frame before the next one: its frames are written over one another. A newer
+    // glide reads the last one only as its start, and this one is not asked for frames after that.
+    const drawn = painter ? glide.glide.reusing(progress) : glide.glide(progress);
+    current.current = drawn;
     if (!painter) {
       setFrame(drawn);
       if (progress >= 1) {
