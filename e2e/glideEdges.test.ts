@@ -178,10 +178,17 @@ describe("a glide frame's bent edges drawn together", () => {
     expect(await elements()).toEqual(before);
   });
 
-  it("get ready on the first frame without changing its drawing, and the frame painted next is the view's", async () => {
+  it("get ready on the first frame without changing its drawing, and the frames painted next are the view's", async () => {
     const { start, frame } = fixture();
+    // A later frame moves one arrow's tip and turns another's last line back up: their heads follow.
+    const later = frame.map((e) => {
+      if (e.id === "a") return edge("a", bent(p(60, 40), p(440, 400), 230));
+      return e.id === "b" ? edge("b", bent(p(120, 40), p(300, 420), 470)) : e;
+    });
     await show(frame);
     const own = await shot();
+    await show(later);
+    const ownLater = await shot();
     await show(start);
     const first = await shot();
     const before = await elements();
@@ -196,6 +203,9 @@ describe("a glide frame's bent edges drawn together", () => {
 
     await paint(start, frame);
     expect(differing(await shot(), own, TOLERANCE)).toBe(0);
+    await paint(start, later);
+    expect(differing(await shot(), ownLater, TOLERANCE)).toBe(0);
+    expect(differing(ownLater, own, TOLERANCE)).toBeGreaterThan(200);
     await page().evaluate(() => window.glideEdges.reset());
     expect(await elements()).toEqual(before);
   });

@@ -23,7 +23,7 @@ export interface GlideCue {
  * view has drawn the end (which `paint` drew too), before it is shown; `reset` puts back what the view drew,
  * before the view draws anything else. `prepare`, when there is one, takes the place of painting the first frame
  * over itself: it gets ready for frames like `upcoming` (one of the glide's in-between frames) without changing
- * what the view drew, so that the work of getting ready falls on the still frame before the glide moves.
+ * what the view drew, in the drawing of the first frame, so that the frame before the glide moves stays still.
  */
 export interface GlidePainter {
   paint(start: GlideGraph, frame: GlideGraph): void;
@@ -88,12 +88,17 @@ export function useLayoutGlide<G extends FlowGraph>(
     // The clock starts once the first frame is on screen: drawing it can take longer than the whole glide on a
     // large canvas, and a glide timed from before it would jump to its end.
     if (glide.start === null) {
-      if (glide.drawnFirst) glide.start = now;
-      glide.drawnFirst = true;
-      // A painter gets ready on a still frame (painting the first frame over itself draws nothing).
-      const painter = glide.start === null ? null : painterRef.current;
-      if (painter?.prepare) painter.prepare(glide.first, glide.glide.reusing(UPCOMING_AT));
-      else painter?.paint(glide.first, glide.first);
+      const painter = painterRef.current;
+      if (!glide.drawnFirst) {
+        // The first frame is in the page and about to be drawn: a painter that gets ready without changing it
+        // does so within that drawing, which leaves the frame before the glide moves still.
+        painter?.prepare?.(glide.first, glide.glide.reusing(UPCOMING_AT));
+        glide.drawnFirst = true;
+      } else {
+        glide.start = now;
+        // Any other painter gets ready on that still frame (painting the first frame over itself draws nothing).
+        if (!painter?.prepare) painter?.paint(glide.first, glide.first);
+      }
       frameId.current = requestAnimationFrame(tick);
       return;
     }
