@@ -263,6 +263,51 @@ describe("a plain canvas", () => {
     );
   });
 
+  it("fades a container's hide button in and out with the pixels of a plain opacity fade", async () => {
+    const { id, ids } = await plainCanvas();
+    await goInApp(`/canvas/${id}`);
+    await waitFirstView(id, "drawn");
+    const cart = nodeBox(ids.Cart!);
+    const button = cart.getByRole("button", { name: "Hide Cart" });
+    /** Holds the button's running fade at `ms` and takes its pixels, then lets the fade end. */
+    const heldAt = async (ms: number) => {
+      const clip = await button.evaluate((el, ms) => {
+        const [fade] = el.getAnimations();
+        if (!fade) throw new Error("the hide button is not fading");
+        fade.pause();
+        fade.currentTime = ms;
+        const r = el.getBoundingClientRect();
+        return { x: r.x - 3, y: r.y - 3, width: r.width + 6, height: r.height + 6 };
+      }, ms);
+      const shot = await page().screenshot({ clip });
+      await button.evaluate((el) => el.getAnimations().forEach((fade) => fade.finish()));
+      return shot;
+    };
+    /** The fade in (pointer onto the header) and out (pointer off the node), each held at 40 and 80 ms. */
+    const fades = async () => {
+      const shots: Buffer[] = [];
+      for (const ms of [40, 80]) {
+        await cart.hover({ position: { x: 12, y: 10 } });
+        shots.push(await heldAt(ms));
+        await page().mouse.move(1, 1);
+        shots.push(await heldAt(ms));
+      }
+      return shots;
+    };
+    // The button's very first drawing differs from later ones by a level here and there, whichever the fade.
+    await fades();
+    const drawn = await fades();
+    // The same fade as an opacity transition, as a member's button fades.
+    const plain = await page().addStyleTag({
+      content: `.canvas-container > .canvas-node__hide { transition: opacity var(--motion-fast) !important; opacity: 0 !important; }
+        .canvas-node.canvas-container:hover > .canvas-node__hide { opacity: 1 !important; }`,
+    });
+    const expected = await fades();
+    await plain.evaluate((el) => el.remove());
+    expect(drawn[0]!.equals(drawn[2]!)).toBe(false);
+    drawn.forEach((shot, i) => expect(shot.equals(expected[i]!), `shot ${i}`).toBe(true));
+  });
+
   it("keeps every member inside its container below the drawn header at a root font size of 20 px", async () => {
     const { id } = await plainCanvas();
     await page().evaluate(() => (document.documentElement.style.fontSize = "20px"));
