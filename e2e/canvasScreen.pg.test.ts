@@ -303,7 +303,7 @@ describe("a plain canvas", () => {
         .canvas-node.canvas-container:hover > .canvas-node__hide { opacity: 1 !important; }`,
     });
     const expected = await fades();
-    await plain.evaluate((el) => el.remove());
+    await plain.evaluate((el) => (el as Element).remove());
     expect(drawn[0]!.equals(drawn[2]!)).toBe(false);
     drawn.forEach((shot, i) => expect(shot.equals(expected[i]!), `shot ${i}`).toBe(true));
   });
