@@ -9,6 +9,7 @@ import { expectNoneFor } from "../test/support/expectNoneFor";
 import { openAppWindow, type AppWindow } from "./support/appWindow";
 import { policyViolations, saveScreenshot, watchPolicyViolations } from "./support/artifacts";
 import { buildApp } from "./support/buildApp";
+import { decodePng } from "./support/png";
 import {
   goInApp as goInAppOf,
   recordApiRequests,
@@ -30,6 +31,19 @@ const symbolId = async (snapshot: number, name: string) => (await symbolIds(back
 const reviewOf = (head: "feature" | "docsTests", title: string) => reviewOfShop(page(), backend(), head, title);
 const goInApp = (path: string) => goInAppOf(page(), path);
 const waitFirstView = (id: string | number, value: string) => waitFirstViewOf(page(), id, value);
+
+/** The largest difference of one colour channel between two screenshots of the same size. */
+function largestDifference(a: Buffer, b: Buffer): number {
+  const [pa, pb] = [decodePng(a), decodePng(b)];
+  let largest = 0;
+  for (let y = 0; y < pa.height; y++) {
+    for (let x = 0; x < pa.width; x++) {
+      const [ca, cb] = [pa.at(x, y), pb.at(x, y)];
+      for (let c = 0; c < 4; c++) largest = Math.max(largest, Math.abs(ca[c]! - cb[c]!));
+    }
+  }
+  return largest;
+}
 
 /** Records, frame by frame, every value the first-view marker of this canvas's screen takes (absent as null). */
 async function recordFirstViews(id: string) {
@@ -294,8 +308,6 @@ describe("a plain canvas", () => {
       }
       return shots;
     };
-    // The button's very first drawing differs from later ones by a level here and there, whichever the fade.
-    await fades();
     const drawn = await fades();
     // The same fade as an opacity transition, as a member's button fades.
     const plain = await page().addStyleTag({
@@ -304,8 +316,9 @@ describe("a plain canvas", () => {
     });
     const expected = await fades();
     await plain.evaluate((el) => (el as Element).remove());
-    expect(drawn[0]!.equals(drawn[2]!)).toBe(false);
-    drawn.forEach((shot, i) => expect(shot.equals(expected[i]!), `shot ${i}`).toBe(true));
+    // Raster rounds a pixel a level apart now and then, whichever the fade; 40 and 80 ms apart differ by far more.
+    expect(largestDifference(drawn[0]!, drawn[2]!)).toBeGreaterThan(20);
+    drawn.forEach((shot, i) => expect(largestDifference(shot, expected[i]!), `shot ${i}`).toBeLessThanOrEqual(1));
   });
 
   it("keeps every member inside its container below the drawn header at a root font size of 20 px", async () => {
