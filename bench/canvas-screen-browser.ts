@@ -108,6 +108,10 @@ try {
   progress("panned");
   // ---- The glide after one collapse ----
   const collapse = page.getByRole("button", { name: /^Collapse children of Service0$/ });
+  // Each pan ends where it began, over a node: that release clicks it, and its highlight would dim most edges
+  // through the glide. The glide is measured on the canvas as opened.
+  await page.keyboard.press("Escape");
+  await page.waitForFunction(() => document.querySelector(".canvas-hl-ring") === null);
   await fitAll(page);
   const glide = await glideIntervals(page, async () => {
     await collapse.click();
@@ -248,26 +252,51 @@ async function frameIntervals(
   return intervals;
 }
 
-/** Frame intervals while the nodes glide after `work`, from its first frame in which some node moved to its last. */
+/**
+ * Frame intervals while the nodes glide after `work`, from its first frame in which some node moved to its last.
+ * Each frame reads only the node wrappers that changed since the one before (a mutation observer lists them):
+ * reading every wrapper's place each frame cost 7–8 ms inside every measured frame, which the glide does not.
+ */
 async function glideIntervals(page: Page, work: () => Promise<void>) {
   await page.evaluate(() => {
     const w = window as unknown as { glide: { t: number; moved: boolean }[]; gliding: boolean; clickedAt: number };
     w.glide = [];
     w.gliding = true;
-    let last = new Map<string, string>();
+    const isNode = (n: Node): n is HTMLElement => n instanceof HTMLElement && n.classList.contains("react-flow__node");
+    const nodes = document.querySelector(".react-flow__nodes")!;
+    // Where each node was drawn in the frame before, by id.
+    const last = new Map<string, string>();
+    for (const node of nodes.querySelectorAll<HTMLElement>(".react-flow__node")) {
+      last.set(node.getAttribute("data-id") ?? "", node.style.transform);
+    }
+    let records: MutationRecord[] = [];
+    const observer = new MutationObserver((delivered) => records.push(...delivered));
+    observer.observe(nodes, { subtree: true, childList: true, attributes: true, attributeFilter: ["style"] });
     const tick = (t: number) => {
       // A node that is drawn in both frames at another place: nodes that come or go move nothing.
-      const now = new Map<string, string>();
       let moved = false;
-      for (const node of document.querySelectorAll<HTMLElement>(".react-flow__node")) {
-        const id = node.dataset.id ?? "";
-        now.set(id, node.style.transform);
+      const changed = new Set<HTMLElement>();
+      const gone = new Set<string>();
+      records.push(...observer.takeRecords());
+      for (const record of records) {
+        if (record.type === "attributes" && isNode(record.target)) changed.add(record.target);
+        for (const added of record.addedNodes) if (isNode(added)) changed.add(added);
+        for (const removed of record.removedNodes) if (isNode(removed)) gone.add(removed.getAttribute("data-id") ?? "");
+      }
+      records = [];
+      const now = new Map<string, string>();
+      for (const node of changed) {
+        if (!node.isConnected) continue;
+        const id = node.getAttribute("data-id") ?? "";
         const before = last.get(id);
         if (before !== undefined && before !== node.style.transform) moved = true;
+        now.set(id, node.style.transform);
       }
+      for (const id of gone) if (!now.has(id)) last.delete(id);
+      for (const [id, transform] of now) last.set(id, transform);
       w.glide.push({ t, moved });
-      last = now;
       if (w.gliding) requestAnimationFrame(tick);
+      else observer.disconnect();
     };
     requestAnimationFrame(tick);
     document.addEventListener("click", () => (w.clickedAt = performance.now()), { capture: true, once: true });

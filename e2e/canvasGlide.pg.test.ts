@@ -33,7 +33,10 @@ const DRAWN_SOURCE = `
     const drawn = () => {
       const nodes = {};
       for (const el of document.querySelectorAll(".react-flow__node")) {
-        nodes[el.dataset.id] = [...translate(el.style.transform), parseFloat(el.style.width), parseFloat(el.style.height)];
+        // While a node's size glides it is drawn on the node's content (which fills the wrapper otherwise).
+        const content = el.firstElementChild;
+        const sized = content && content.style.width ? content : el;
+        nodes[el.dataset.id] = [...translate(el.style.transform), parseFloat(sized.style.width), parseFloat(sized.style.height)];
       }
       const edges = {};
       for (const g of document.querySelectorAll(".canvas-edge-layer g.react-flow__edge")) {
@@ -113,6 +116,15 @@ async function openCanvas(): Promise<void> {
   await page().evaluate(DRAWN_SOURCE);
 }
 
+/** The nodes whose content still carries a size of its own, once a glide is over: none may. */
+const sizedContents = () =>
+  page().evaluate(
+    () =>
+      [...document.querySelectorAll<HTMLElement>(".react-flow__node > .canvas-node")].filter(
+        (el) => el.style.width || el.style.height,
+      ).length,
+  );
+
 const collapseCart = () => page().getByRole("button", { name: "Collapse children of Cart", exact: true }).click();
 
 /** The collapsed canvas drawn at once (no glide under reduced motion). */
@@ -189,6 +201,46 @@ afterAll(async () => {
   await app?.close();
 });
 
+describe("a node's size drawn on its content", () => {
+  it("draws the same pixels as the size drawn on its wrapper, and another size where it differs", async () => {
+    await openCanvas();
+    await page().mouse.move(1, 1);
+    // A container and a member at another height, drawn on the wrapper (as the view does) or on the content with
+    // the wrapper at no height (as a glide does); `less` draws the content a pixel short.
+    const draw = (on: "wrapper" | "content", less: number) =>
+      page().evaluate(
+        async ([on, less]) => {
+          for (const id of ["Cart", "total"]) {
+            const name = [...document.querySelectorAll(".canvas-node__name")].find((n) => n.textContent === id)!;
+            const wrapper = name.closest<HTMLElement>(".react-flow__node")!;
+            const content = wrapper.firstElementChild as HTMLElement;
+            const w = wrapper.dataset.w ?? wrapper.style.width;
+            const h = wrapper.dataset.h ?? wrapper.style.height;
+            wrapper.dataset.w = w;
+            wrapper.dataset.h = h;
+            const size: [string, string] = [w, `${parseFloat(h) - 10 - (less as number)}px`];
+            const [sized, other] = on === "wrapper" ? [wrapper, content] : [content, wrapper];
+            [sized.style.width, sized.style.height] = size;
+            other.style.width = on === "wrapper" ? "" : w;
+            other.style.height = on === "wrapper" ? "" : "0px";
+          }
+          await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+          // The pointer's leaving fades a node's buttons out: the drawing is compared once that has ended.
+          const ending = document.getAnimations().filter((a) => a.effect?.getComputedTiming().endTime !== Infinity);
+          await Promise.all(ending.map((a) => a.finished.catch(() => null)));
+        },
+        [on, less] as const,
+      );
+    const shot = () => page().locator(".react-flow__viewport").screenshot();
+    await draw("wrapper", 0);
+    const onWrapper = await shot();
+    await draw("content", 0);
+    expect((await shot()).equals(onWrapper)).toBe(true);
+    await draw("content", 1);
+    expect((await shot()).equals(onWrapper)).toBe(false);
+  }, 90_000);
+});
+
 describe("the glide after a collapse", () => {
   it("draws every frame at one point of the eased glide and ends as the collapsed canvas drawn at once", async () => {
     const atOnce = await collapsedAtOnce();
@@ -209,6 +261,7 @@ describe("the glide after a collapse", () => {
     for (let i = 1; i < shares.length; i++) expect(shares[i]!).toBeGreaterThanOrEqual(shares[i - 1]! - 1e-9);
     for (const frame of between) expectAtShare(frame, start, end, shareOf(frame, start, end)!);
     expect(await page().locator(".canvas-glide-enter").count()).toBe(0);
+    expect(await sizedContents()).toBe(0);
     await saveScreenshot(page(), SUITE, "collapsed");
   }, 90_000);
 
@@ -235,6 +288,7 @@ describe("the glide after a collapse", () => {
     expect(frames[clickedAt - 1]!.nodes).not.toEqual(atOnce.nodes);
     expect(frames[frames.length - 1]).toEqual(expanded);
     expect(await page().locator(".canvas-glide-enter").count()).toBe(0);
+    expect(await sizedContents()).toBe(0);
     await saveScreenshot(page(), SUITE, "expanded-again");
   }, 90_000);
 });

@@ -74,8 +74,8 @@ const after: FlowGraph = {
   ],
 };
 
-/** The view's elements for a graph, as the view draws them. */
-function drawView(graph: GlideGraph): HTMLElement {
+/** The view's elements for a graph, as the view draws them; with `content`, each node's renderer's content too. */
+function drawView(graph: GlideGraph, content = false): HTMLElement {
   const root = document.createElement("div");
   const draws = nodeDraws(graph);
   for (const n of graph.nodes) {
@@ -85,6 +85,12 @@ function drawView(graph: GlideGraph): HTMLElement {
     el.style.transform = draws.get(n.id)!.transform;
     el.style.width = draws.get(n.id)!.width;
     el.style.height = draws.get(n.id)!.height;
+    if (content) {
+      const inner = document.createElement("div");
+      inner.className = "canvas-node";
+      inner.style.color = "red";
+      el.append(inner);
+    }
     root.append(el);
   }
   const layer = document.createElement("div");
@@ -286,5 +292,52 @@ describe("createGlidePainter", () => {
     createGlidePainter(() => other, noHandles).paint(first, glide(0.6));
     expect(shown(root)).toEqual(shown(other));
     expect(shown(root)).not.toEqual(firstDraw);
+  });
+
+  it("draws a changing size on the node's content with its wrapper at no height, until the end or a reset", () => {
+    const glide = createLayoutGlide(before, after);
+    const first = glide(0);
+    /** Each node's wrapper place and size, and its content's style. */
+    const sizes = (root: HTMLElement) =>
+      [...root.querySelectorAll<HTMLElement>(".react-flow__node")].map(
+        (el) =>
+          `${el.dataset.id} ${el.style.transform} ${el.style.width} ${el.style.height} | ${el.firstElementChild!.getAttribute("style")}`,
+      );
+    const root = drawView(first, true);
+    const drawn = sizes(root);
+    const painter = createGlidePainter(() => root, noHandles);
+    painter.paint(first, glide(0.5));
+    const e = easeCanvasMotion(0.5);
+    const y = 60 * e;
+    expect(sizes(root)).toEqual([
+      `c ${css("transform", `translate(0px,${y}px)`)} 200px 0px | color: red; width: ${css("width", `${200 + 60 * e}px`)}; height: 100px;`,
+      // A node that only moves keeps its size on its wrapper.
+      `m ${css("transform", `translate(10px,${20 + y}px)`)} 80px 20px | color: red;`,
+      drawn[2],
+    ]);
+    // The end, handed to the view: the sizes are back on the wrappers, as the view draws them.
+    painter.paint(first, glide(1));
+    painter.finish();
+    expect(sizes(root)).toEqual(sizes(drawView(glide(1), true)));
+    // A glide put back mid-way shows the first frame again.
+    const other = drawView(first, true);
+    const otherPainter = createGlidePainter(() => other, noHandles);
+    otherPainter.paint(first, glide(0.4));
+    otherPainter.reset();
+    expect(sizes(other)).toEqual(drawn);
+  });
+
+  it("keeps a resizing node's size on its wrapper while an edge without a route ends at its handles", () => {
+    const unrouted = { ...edge("loose", "s", "c", []), data: {} } as unknown as FlowEdge;
+    const glide = createLayoutGlide(
+      { nodes: before.nodes, edges: [unrouted] },
+      { nodes: after.nodes, edges: [unrouted] },
+    );
+    const first = glide(0);
+    const root = drawView({ nodes: first.nodes, edges: [] }, true);
+    createGlidePainter(() => root, noHandles).paint(first, glide(0.5));
+    const c = root.querySelector<HTMLElement>('[data-id="c"]')!;
+    expect([c.style.width, c.style.height]).toEqual([css("width", `${200 + 60 * easeCanvasMotion(0.5)}px`), "100px"]);
+    expect(c.firstElementChild!.getAttribute("style")).toBe("color: red;");
   });
 });

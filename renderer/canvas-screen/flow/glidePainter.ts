@@ -8,6 +8,7 @@ import type { GlideGraph, GlidePainter } from "../../canvas-engine/glide";
 import { unroutedEnds } from "./edgeGeometry";
 import { CAPTION_OFFSET } from "./edgeLabels";
 import { edgePath } from "./edges";
+import { createEdgeRuns } from "./glideEdgeRuns";
 
 /** A node wrapper's drawn place and size, as the view writes them. */
 export interface NodeDraw {
@@ -28,6 +29,9 @@ export type HandleLookup = (id: string) => InternalNode | undefined;
 export interface Places {
   get(id: string): { x: number; y: number } | undefined;
 }
+
+/** The class of a node's content, which fills its wrapper. */
+const FILLS_WRAPPER = "canvas-node";
 
 const px = (n: unknown) => (typeof n === "number" ? `${n}px` : "");
 
@@ -114,6 +118,10 @@ interface NodeSlot {
   firstWidth: unknown;
   firstHeight: unknown;
   element: HTMLElement | null;
+  /** The wrapper's content while it draws the node's size, with the size it had of its own. */
+  content: { element: HTMLElement; width: string; height: string } | null;
+  /** Whether the view must go on measuring the node: an edge without a route ends at its handles. */
+  measured: boolean;
   /** Whether the wrapper shows something other than the first frame. */
   written: boolean;
   shown: NodeDraw;
@@ -147,6 +155,16 @@ interface EdgeSlot {
   shiftY: number;
 }
 
+/**
+ * The content element of a node's wrapper on which its size can be drawn: one that fills the wrapper, of a node
+ * whose sizes are all set and whose handles no edge without a route follows (null otherwise).
+ */
+function contentOf(slot: NodeSlot, draw: NodeDraw): HTMLElement | null {
+  if (slot.measured || !slot.first.width || !slot.first.height || !draw.width || !draw.height) return null;
+  const content = slot.element?.firstElementChild;
+  return content instanceof HTMLElement && content.classList.contains(FILLS_WRAPPER) ? content : null;
+}
+
 const sameDraw = (a: EdgeDraw, b: EdgeDraw) =>
   a.d === b.d && a.caption?.x === b.caption?.x && a.caption?.y === b.caption?.y;
 const sameEdge = (a: EdgeShown, b: EdgeShown) => a.shift === b.shift && sameDraw(a, b);
@@ -172,6 +190,8 @@ export function createGlidePainter(root: () => HTMLElement | null, handles: Hand
   const startUnrouted = new Map<string, EdgeDraw | null>();
   let nodeElements = new Map<string, HTMLElement>();
   let edgeElements = new Map<string, SVGGElement>();
+  /** The bent edges drawn together while the glide plays. */
+  const runs = createEdgeRuns();
 
   const findNodes = () => {
     nodeElements = new Map();
@@ -202,10 +222,37 @@ export function createGlidePainter(root: () => HTMLElement | null, handles: Hand
     return element?.isConnected ? element : undefined;
   };
 
-  const writeNode = (element: HTMLElement, draw: NodeDraw, shown: NodeDraw) => {
+  /**
+   * Writes a node's draw over what its wrapper shows. A node whose size changes draws it on its content (which
+   * fills the wrapper) and keeps its wrapper at no height: the view measures every wrapper whose size changes,
+   * at the cost of a store update per frame, and skips a wrapper without a size, while the end it is handed
+   * holds the sizes anyway. The same box is drawn either way.
+   */
+  const writeNode = (slot: NodeSlot, draw: NodeDraw, shown: NodeDraw) => {
+    const element = slot.element!;
     if (draw.transform !== shown.transform) element.style.transform = draw.transform;
-    if (draw.width !== shown.width) element.style.width = draw.width;
-    if (draw.height !== shown.height) element.style.height = draw.height;
+    if (!slot.content && (draw.width !== slot.first.width || draw.height !== slot.first.height)) {
+      const content = contentOf(slot, draw);
+      if (content) {
+        slot.content = { element: content, width: content.style.width, height: content.style.height };
+        content.style.width = draw.width;
+        content.style.height = draw.height;
+        element.style.height = "0px";
+        return;
+      }
+    }
+    const sized = slot.content?.element ?? element;
+    if (draw.width !== shown.width) sized.style.width = draw.width;
+    if (draw.height !== shown.height) sized.style.height = draw.height;
+  };
+  /** Puts the node's size back on its wrapper, as `draw`. */
+  const sizeOnWrapper = (slot: NodeSlot, draw: NodeDraw) => {
+    if (!slot.content || !slot.element) return;
+    slot.content.element.style.width = slot.content.width;
+    slot.content.element.style.height = slot.content.height;
+    slot.content = null;
+    slot.element.style.width = draw.width;
+    slot.element.style.height = draw.height;
   };
   const partsOf = (group: SVGGElement): EdgeElements => ({
     group,
@@ -219,7 +266,7 @@ export function createGlidePainter(root: () => HTMLElement | null, handles: Hand
   });
   const writeEdge = ({ group, path, caption }: EdgeElements, draw: EdgeShown, shown: EdgeShown) => {
     if (draw.shift !== shown.shift) group.style.transform = draw.shift;
-    if (draw.d !== shown.d) path?.setAttribute("d", draw.d);
+    if (draw.d !== shown.d && path) runs.write(path, draw.d);
     if (caption && draw.caption && (draw.caption.x !== shown.caption?.x || draw.caption.y !== shown.caption?.y)) {
       caption.setAttribute("x", draw.caption.x);
       caption.setAttribute("y", draw.caption.y);
@@ -240,6 +287,8 @@ export function createGlidePainter(root: () => HTMLElement | null, handles: Hand
         firstWidth: node.style?.width,
         firstHeight: node.style?.height,
         element: null,
+        content: null,
+        measured: false,
         written: false,
         shown: first,
         x: first.x,
@@ -251,6 +300,13 @@ export function createGlidePainter(root: () => HTMLElement | null, handles: Hand
       };
     });
     nodeSlotById = new Map(nodeSlots.map((slot) => [slot.id, slot]));
+    for (const edge of start.edges) {
+      if (routed(edge)) continue;
+      for (const id of [edge.source, edge.target]) {
+        const slot = nodeSlotById.get(id);
+        if (slot) slot.measured = true;
+      }
+    }
     for (const slot of nodeSlots)
       slot.parent = slot.parentId === undefined ? undefined : nodeSlotById.get(slot.parentId);
     edgeSlots = start.edges.map((edge) => ({
@@ -266,6 +322,7 @@ export function createGlidePainter(root: () => HTMLElement | null, handles: Hand
     edgeSlotById = new Map(edgeSlots.map((slot) => [slot.id, slot]));
     findNodes();
     findEdges();
+    runs.begin(root());
   };
 
   /** The slot of the frame's `index`th item: the first frame's at that index, when the frame keeps its order. */
@@ -297,6 +354,7 @@ export function createGlidePainter(root: () => HTMLElement | null, handles: Hand
         if (!element) continue;
         // A new element shows what the view drew: the first frame.
         slot.element = element;
+        slot.content = null;
         slot.shown = slot.first;
         slot.shownX = slot.first.x;
         slot.shownY = slot.first.y;
@@ -311,7 +369,7 @@ export function createGlidePainter(root: () => HTMLElement | null, handles: Hand
         width: width === slot.shownWidth ? slot.shown.width : px(width),
         height: height === slot.shownHeight ? slot.shown.height : px(height),
       };
-      writeNode(slot.element, draw, slot.shown);
+      writeNode(slot, draw, slot.shown);
       slot.shown = draw;
       slot.shownX = slot.x;
       slot.shownY = slot.y;
@@ -392,6 +450,7 @@ export function createGlidePainter(root: () => HTMLElement | null, handles: Hand
   };
 
   const forget = () => {
+    runs.end(false);
     startOf = null;
     startUnrouted.clear();
     nodeSlots = [];
@@ -410,15 +469,27 @@ export function createGlidePainter(root: () => HTMLElement | null, handles: Hand
       refound = { nodes: fresh, edges: fresh };
       paintNodes(frame);
       paintEdges(frame);
+      runs.flush();
     },
     finish() {
+      runs.end(true);
+      // The view has been handed the end, which is what is shown: the sizes go back on the wrappers.
+      for (const slot of nodeSlots) sizeOnWrapper(slot, slot.shown);
       // The view has drawn every edge's own path by now: the moves go.
       for (const { element, shown } of edgeSlots) if (element && shown?.shift) element.group.style.transform = "";
       forget();
     },
     reset() {
-      for (const { element, written, first, shown } of nodeSlots) {
-        if (element && written) writeNode(element, first, shown);
+      runs.end(false);
+      for (const slot of nodeSlots) {
+        const { element, written, first, shown } = slot;
+        if (!element || !written) continue;
+        if (first.transform !== shown.transform) element.style.transform = first.transform;
+        if (slot.content) sizeOnWrapper(slot, first);
+        else {
+          if (first.width !== shown.width) element.style.width = first.width;
+          if (first.height !== shown.height) element.style.height = first.height;
+        }
       }
       for (const { element, drawn, shown } of edgeSlots)
         if (element && drawn && shown) writeEdge(element, drawn, shown);

@@ -1,0 +1,362 @@
+// While a glide plays, the edges it bends are drawn together: in each draw level, a run of edges one after the
+// other that are all drawn in one opaque colour draws its bent edges as one path per stroke (and their arrow
+// ends as one filled path), in the place of the first of them, with the edges' own visible paths hidden. A
+// thousand paths that change every frame cost Chromium far more to restyle, lay out, record and layerize than
+// one path of as many parts. Opaque paint of a single colour looks the same in any order, so the edges drawn
+// between a run's bent ones are covered exactly as before. The edges' own elements keep their hit areas, and
+// their paths take their latest shape back when the runs end.
+import type { Point } from "../../canvas-engine/flow/types";
+import { ARROW_MARKERS, arrowHeadPath, type ArrowMarker } from "./ArrowMarkerDefs";
+
+/** What an edge of a level draws, for runs: `colour` when all of it is that one opaque colour (null otherwise,
+ * which ends a run); `stroke`, for a bent edge that may be drawn in a run, its stroke's shape (null otherwise). */
+export interface RunItem {
+  colour: string | null;
+  stroke: string | null;
+}
+
+/** A run: the items it draws, in order, and the first of them, before which it is drawn. */
+export interface EdgeRun {
+  at: number;
+  members: number[];
+}
+
+/**
+ * The runs of a level's items: each stretch of consecutive items of one colour with at least two bent edges
+ * that may be drawn together.
+ */
+export function edgeRunsOf(items: readonly RunItem[]): EdgeRun[] {
+  const runs: EdgeRun[] = [];
+  let colour: string | null = null;
+  let members: number[] = [];
+  const close = () => {
+    if (members.length >= 2) runs.push({ at: members[0]!, members });
+    members = [];
+  };
+  items.forEach((item, i) => {
+    if (item.colour === null || item.colour !== colour) close();
+    colour = item.colour;
+    if (item.colour !== null && item.stroke !== null) members.push(i);
+  });
+  close();
+  return runs;
+}
+
+/** The parts of a path of absolute moves, lines and quadratic curves only. */
+const PLAIN_PATH = /^M[\d\s.eE+\-MLQ]*$/;
+
+/** Where a path of absolute commands ends on a line (`L x y`), and where that line starts; null otherwise. */
+export function pathEnd(d: string): { tip: Point; from: Point } | null {
+  const line = d.lastIndexOf("L");
+  if (line < 2) return null;
+  const end = d
+    .slice(line + 1)
+    .trim()
+    .split(" ");
+  // The two numbers before the line: the end of the command before it.
+  const y0 = d.lastIndexOf(" ", line - 2);
+  const x0 = d.lastIndexOf(" ", y0 - 1);
+  if (end.length !== 2 || x0 < 0) return null;
+  const tip = { x: Number(end[0]), y: Number(end[1]) };
+  const from = { x: Number(d.slice(x0 + 1, y0)), y: Number(d.slice(y0 + 1, line - 1)) };
+  const numbers = [tip.x, tip.y, from.x, from.y];
+  return numbers.every(Number.isFinite) && end.every((t) => t !== "") ? { tip, from } : null;
+}
+
+export interface EdgeRuns {
+  /** From now until the next `flush`, the glide's bent paths inside `root` are offered to runs. */
+  begin(root: Element | null): void;
+  /** Draws `d` as the visible path `path`'s shape: on the path itself, or in its run. */
+  write(path: Element, d: string): void;
+  /** After a frame's writes: forms the runs at the first frame that bends edges, and draws every run. */
+  flush(): void;
+  /**
+   * Ends the runs: each hidden path shows again, with its latest shape unless the view has drawn its own
+   * (`viewDrew`), and the runs' paths go.
+   */
+  end(viewDrew: boolean): void;
+}
+
+const LAYER = ".canvas-edge-layer";
+const RUN_CLASS = "canvas-edge-run";
+/** The attributes whose change can change how an edge is drawn, or which edges a level holds. */
+const DRAWING_ATTRIBUTES = [
+  "class",
+  "style",
+  "marker-start",
+  "marker-mid",
+  "marker-end",
+  "stroke",
+  "stroke-width",
+  "stroke-opacity",
+  "stroke-dasharray",
+  "stroke-linecap",
+  "stroke-linejoin",
+  "stroke-miterlimit",
+  "fill",
+  "opacity",
+  "filter",
+  "transform",
+  "display",
+  "visibility",
+];
+const OPAQUE_RGB = /^rgb\(\d+, \d+, \d+\)$/;
+const MARKER_URL = /^url\("?#([^")]+)"?\)$/;
+
+interface Look {
+  colour: string | null;
+  /** How its stroke is drawn (width, caps, joins, arrow end), when it may be drawn in a run. */
+  stroke: string | null;
+  marker: ArrowMarker | null;
+  /** Its stroke's style, for the run's path. */
+  style: string;
+}
+const UNRUN: Look = { colour: null, stroke: null, marker: null, style: "" };
+
+/** How an edge's visible path is drawn, from the computed styles of it and its groups inside the level. */
+function lookOf(path: Element, level: Element): Look {
+  let plain = true;
+  for (let el = path.parentElement; el && el !== level; el = el.parentElement) {
+    const s = getComputedStyle(el);
+    if (s.opacity !== "1" || s.filter !== "none" || s.mixBlendMode !== "normal") return UNRUN;
+    if (s.clipPath !== "none" || s.maskImage !== "none" || s.display === "none") return UNRUN;
+    if ((el as Element & ElementCSSInlineStyle).style.transform === "" && s.transform !== "none") plain = false;
+  }
+  const s = getComputedStyle(path);
+  const hidden = s.display === "none" || s.visibility !== "visible";
+  if (hidden || s.opacity !== "1" || s.strokeOpacity !== "1" || s.fill !== "none") return UNRUN;
+  if (s.filter !== "none" || s.mixBlendMode !== "normal" || s.clipPath !== "none" || s.maskImage !== "none") {
+    return UNRUN;
+  }
+  if (s.markerStart !== "none" || s.markerMid !== "none" || s.paintOrder !== "normal") return UNRUN;
+  if (!OPAQUE_RGB.test(s.stroke)) return UNRUN;
+  let marker: ArrowMarker | null = null;
+  if (s.markerEnd !== "none") {
+    const id = MARKER_URL.exec(s.markerEnd)?.[1];
+    marker = ARROW_MARKERS.find((m) => m.id === id) ?? null;
+    // A marker of unknown drawing may be of another colour.
+    if (!marker) return UNRUN;
+  }
+  if ((path as SVGElement).style.transform === "" && s.transform !== "none") plain = false;
+  if (s.strokeDasharray !== "none" || s.vectorEffect !== "none") plain = false;
+  const style =
+    `stroke:${s.stroke};stroke-width:${s.strokeWidth};stroke-linecap:${s.strokeLinecap};` +
+    `stroke-linejoin:${s.strokeLinejoin};stroke-miterlimit:${s.strokeMiterlimit}`;
+  return { colour: s.stroke, stroke: plain ? `${style};${marker?.id ?? ""}` : null, marker, style };
+}
+
+/**
+ * What decides how an edge's path is drawn: the view's styles select edges by class, and its renderers set a
+ * path's stroke through its style, fill and markers. An inline transform doesn't change the drawing's colour.
+ */
+function signature(path: Element, level: Element): string {
+  let text = `${path.getAttribute("class")}|${path.getAttribute("style")}|${path.getAttribute("fill")}`;
+  text += `|${path.getAttribute("marker-start")}|${path.getAttribute("marker-end")}`;
+  for (let el = path.parentElement; el && el !== level; el = el.parentElement) text += `|${el.getAttribute("class")}`;
+  return text;
+}
+
+/** Whether nothing moves the path inside its level by an inline transform. */
+function untransformed(path: SVGElement, level: Element): boolean {
+  for (let el: Element | null = path; el && el !== level; el = el.parentElement) {
+    if ((el as Element & ElementCSSInlineStyle).style.transform !== "") return false;
+  }
+  return true;
+}
+
+interface Member {
+  path: SVGElement;
+  run: Run;
+  look: Look;
+  /** The shape the path itself holds, and the one it is drawn with. */
+  held: string;
+  d: string;
+  head: string;
+  headOf: string;
+}
+
+interface Run {
+  strokes: Map<string, { element: SVGPathElement; members: Member[]; d: string }>;
+  heads: Map<string, { element: SVGPathElement; members: Member[]; d: string }>;
+  dirty: boolean;
+}
+
+export function createEdgeRuns(): EdgeRuns {
+  let state: "idle" | "forming" | "formed" = "idle";
+  let pending = new Map<Element, string>();
+  let members = new Map<Element, Member>();
+  let runs: Run[] = [];
+  let observer: MutationObserver | null = null;
+
+  const dissolve = (viewDrew: boolean) => {
+    observer?.disconnect();
+    observer = null;
+    for (const member of members.values()) {
+      if (!viewDrew && member.d !== member.held) member.path.setAttribute("d", member.d);
+      member.path.style.display = "";
+    }
+    for (const run of runs) {
+      for (const part of [...run.strokes.values(), ...run.heads.values()]) part.element.remove();
+    }
+    members = new Map();
+    runs = [];
+  };
+
+  /** The levels as the view drew them, read before the glide's first writes (while styles are up to date). */
+  let levels: DrawnLevel[] = [];
+  let layer: Element | null = null;
+
+  const form = () => {
+    for (const { level, children, found } of levels) {
+      const items = found.map(({ path, look }): RunItem => {
+        const d = path ? pending.get(path) : undefined;
+        const joins =
+          d !== undefined &&
+          look.stroke !== null &&
+          PLAIN_PATH.test(d) &&
+          pathEnd(d) !== null &&
+          untransformed(path!, level);
+        return { colour: look.colour, stroke: joins ? look.stroke : null };
+      });
+      for (const { at, members: indices } of edgeRunsOf(items)) {
+        const run: Run = { strokes: new Map(), heads: new Map(), dirty: true };
+        const before = children[at]!;
+        for (const i of indices) {
+          const { path, look } = found[i]!;
+          const d = pending.get(path!)!;
+          const member: Member = {
+            path: path!,
+            run,
+            look,
+            held: path!.getAttribute("d") ?? "",
+            d,
+            head: "",
+            headOf: "",
+          };
+          members.set(path!, member);
+          pending.delete(path!);
+          let stroke = run.strokes.get(look.stroke!);
+          if (!stroke) {
+            const element = runPath(`${look.style};fill:none`);
+            level.insertBefore(element, before);
+            run.strokes.set(look.stroke!, (stroke = { element, members: [], d: "" }));
+          }
+          stroke.members.push(member);
+          if (look.marker) {
+            let heads = run.heads.get(look.marker.id);
+            if (!heads) {
+              const element = runPath(`fill:${look.colour};stroke:none`);
+              level.insertBefore(element, before);
+              run.heads.set(look.marker.id, (heads = { element, members: [], d: "" }));
+            }
+            heads.members.push(member);
+          }
+          path!.style.display = "none";
+        }
+        runs.push(run);
+      }
+    }
+    for (const [path, d] of pending) path.setAttribute("d", d);
+    pending = new Map();
+    levels = [];
+    if (members.size > 0 && layer) {
+      observer = new MutationObserver(() => dissolve(false));
+      observer.observe(layer, { subtree: true, childList: true, attributeFilter: DRAWING_ATTRIBUTES });
+      observer.observe(document.documentElement, { attributes: true });
+    }
+  };
+
+  const draw = (run: Run) => {
+    run.dirty = false;
+    for (const part of run.strokes.values()) {
+      const d = part.members.map((m) => m.d).join(" ");
+      if (d !== part.d) part.element.setAttribute("d", (part.d = d));
+    }
+    for (const part of run.heads.values()) {
+      let d = "";
+      for (const m of part.members) {
+        if (m.headOf !== m.d) {
+          const end = pathEnd(m.d);
+          m.head = end ? arrowHeadPath(m.look.marker!, end.tip, end.from) : "";
+          m.headOf = m.d;
+        }
+        d += d && m.head ? ` ${m.head}` : m.head;
+      }
+      if (d !== part.d) part.element.setAttribute("d", (part.d = d));
+    }
+  };
+
+  return {
+    begin(root) {
+      dissolve(false);
+      pending = new Map();
+      layer = root?.querySelector(LAYER) ?? null;
+      levels = layer ? readLevels(layer) : [];
+      state = "forming";
+    },
+    write(path, d) {
+      if (state === "forming") {
+        pending.set(path, d);
+        return;
+      }
+      const member = members.get(path);
+      if (!member) {
+        path.setAttribute("d", d);
+        return;
+      }
+      member.d = d;
+      member.run.dirty = true;
+    },
+    flush() {
+      if (state === "forming" && pending.size > 0) {
+        state = "formed";
+        form();
+      }
+      for (const run of runs) if (run.dirty) draw(run);
+      // The runs' own writes are no change from outside.
+      observer?.takeRecords();
+    },
+    end(viewDrew) {
+      for (const [path, d] of pending) path.setAttribute("d", d);
+      pending = new Map();
+      dissolve(viewDrew);
+      state = "idle";
+    },
+  };
+}
+
+interface DrawnLevel {
+  level: Element;
+  children: Element[];
+  /** Each child's visible path (null for anything else) and how it is drawn. */
+  found: { path: SVGElement | null; look: Look }[];
+}
+
+/** Each draw level's children and how each is drawn; edges drawn alike share one reading of computed styles. */
+function readLevels(layer: Element): DrawnLevel[] {
+  const looks = new Map<string, Look>();
+  return [...layer.children].map((level) => {
+    const children = [...level.children];
+    const found = children.map((child) => {
+      const path = child.matches("g.react-flow__edge")
+        ? child.querySelector<SVGElement>("path.react-flow__edge-path")
+        : null;
+      // A caption is drawn in another colour.
+      if (!path || child.querySelector("text")) return { path: null, look: UNRUN };
+      const key = signature(path, level);
+      let look = looks.get(key);
+      if (!look) looks.set(key, (look = lookOf(path, level)));
+      return { path, look };
+    });
+    return { level, children, found };
+  });
+}
+
+/** A run's path: drawn like its edges, never hit. */
+function runPath(style: string): SVGPathElement {
+  const element = document.createElementNS("http://www.w3.org/2000/svg", "path");
+  element.setAttribute("class", RUN_CLASS);
+  element.setAttribute("aria-hidden", "true");
+  element.setAttribute("style", `${style};pointer-events:none`);
+  return element;
+}
