@@ -8,8 +8,9 @@
 // - frame intervals during a 2 s pointer pan at the fitted zoom and at zoom 1, against idle frame intervals of
 //   the same page: target p95 ≤ 2× idle and no frame over 100 ms; during the glide after one collapse:
 //   p95 ≤ 3× idle;
-// - a node click until its ring is painted: target ≤ 2 idle frames; and, with no target, until the rest of its
-//   highlight (the other edges dimmed, the details panel) is painted too.
+// - a method's click until its ring is painted: target ≤ 2 idle frames; and, with no target, until the rest of
+//   its highlight (the other edges dimmed, the details panel) is painted too, and the hub's click (every method
+//   lit with it) until its ring is painted.
 // Long frames (the Long Animation Frames API) are split into scripts and rendering. BENCH_RUNS sets the runs.
 // PostgreSQL refuses root: run as root, `npm run bench` runs it as the test user. `--short` only checks that it ends.
 // bench-needs: postgres
@@ -17,7 +18,7 @@ import type { Page } from "playwright-core";
 
 const short = process.argv.includes("--short");
 
-const { startScreenCanvasBench } = await import("./_screenCanvas");
+const { startScreenCanvasBench, nodeIdOf } = await import("./_screenCanvas");
 const { cameraStill, goInApp } = await import("../e2e/support/canvasPages");
 const { LAYOUT_ENGINE_MEASURE } = await import("../renderer/canvas-engine/layout/layoutTimings");
 
@@ -36,6 +37,8 @@ const ms = (n: number) => `${n.toFixed(0)} ms`;
 const bench = await startScreenCanvasBench({ files: FILES, methods: METHODS, canvases: RUNS + 1 });
 try {
   const { canvases } = bench;
+  const methodIds = bench.symbols.filter((s) => s.kind === "METHOD").map(nodeIdOf);
+  const hubIds = bench.symbols.filter((s) => s.name === "hub").map(nodeIdOf);
   const page = bench.app.page;
 
   progress("indexed");
@@ -118,15 +121,21 @@ try {
   // ---- A click to its painted ring ----
   const clicks: number[] = [];
   const settled: number[] = [];
-  for (let i = 0; i < RUNS; i++) {
+  const clearSelection = async () => {
     await page.keyboard.press("Escape");
     await page.waitForFunction(() => document.querySelector(".canvas-hl-ring") === null);
     await cameraStill(page);
-    const click = await clickToRing(page, i);
+  };
+  for (let i = 0; i < RUNS; i++) {
+    await clearSelection();
+    const click = await clickToRing(page, methodIds, i);
     clicks.push(click.ring);
     settled.push(click.settled);
   }
   const clickFrames = median(clicks) / idleFrame;
+  // The hub, called by every method: its click lights all of them at once.
+  await clearSelection();
+  const hubClick = await clickToRing(page, hubIds, 0);
 
   const frameRow = (name: string, intervals: number[] & { work?: FrameWork }, limit: number) => {
     const ratio = p95(intervals) / p95(idle);
@@ -148,10 +157,13 @@ try {
     `${frameRow("glide after a collapse", glide.intervals, 3)} (${glide.frames} glide frames, ${ms(glide.layoutMs)} until it began)`,
   );
   console.log(
-    `click to painted ring: ${ms(median(clicks))}, ${clickFrames.toFixed(2)} idle frames (target ≤ 2) — ${clickFrames <= 2 ? "met" : "missed"}`,
+    `click to painted ring: ${ms(median(clicks))}, ${clickFrames.toFixed(2)} idle frames (target ≤ 2) — ${clickFrames <= 2 ? "met" : "missed"} (runs ${clicks.map(ms).join(", ")})`,
   );
   console.log(
     `click to the painted rest of its highlight (the other edges dimmed, the details panel open): ${ms(median(settled))}, ${(median(settled) / idleFrame).toFixed(2)} idle frames`,
+  );
+  console.log(
+    `click on the hub, its ${hubClick.lit} callers lit with it: ${ms(hubClick.ring)} to its painted ring, ${(hubClick.ring / idleFrame).toFixed(2)} idle frames`,
   );
 } finally {
   await bench.close();
@@ -324,23 +336,34 @@ async function glideIntervals(page: Page, work: () => Promise<void>) {
 }
 
 /**
- * From a click on a method's row until the first frame in which its ring is there has been painted, and until
- * the first painted frame that also shows the rest of its highlight (the other edges dimmed, the details panel).
+ * From a click on the row of one of `nodeIds` until the first frame in which its ring is there has been painted,
+ * and until the first painted frame that also shows the rest of its highlight (the other edges dimmed, the
+ * details panel); and how many other rows its click lit.
  */
-async function clickToRing(page: Page, index: number): Promise<{ ring: number; settled: number }> {
-  // The first method row from the index's on whose middle a pointer lands on that row (the side panels may cover
-  // some of the canvas).
-  const at = await page.evaluate((from) => {
-    const rows = [...document.querySelectorAll(".canvas-member")].slice(from);
-    for (const row of rows) {
-      const r = row.getBoundingClientRect();
-      const x = r.left + r.width / 2;
-      const y = r.top + r.height / 2;
-      if (document.elementFromPoint(x, y)?.closest(".canvas-member") === row) return { x, y };
-    }
-    return null;
-  }, index * 3);
-  if (!at) throw new Error("no method row of the canvas is under a pointer");
+async function clickToRing(
+  page: Page,
+  nodeIds: string[],
+  index: number,
+): Promise<{ ring: number; settled: number; lit: number }> {
+  // The first of these rows, in the page's order from the index's on, whose middle a pointer lands on (the side
+  // panels may cover some of the canvas).
+  const at = await page.evaluate(
+    ([ids, from]) => {
+      const wanted = new Set(ids as string[]);
+      const rows = [...document.querySelectorAll(".canvas-member")]
+        .filter((row) => wanted.has(row.getAttribute("data-node-id") ?? ""))
+        .slice(from as number);
+      for (const row of rows) {
+        const r = row.getBoundingClientRect();
+        const x = r.left + r.width / 2;
+        const y = r.top + r.height / 2;
+        if (document.elementFromPoint(x, y)?.closest(".canvas-member") === row) return { x, y };
+      }
+      return null;
+    },
+    [nodeIds, index * 3] as const,
+  );
+  if (!at) throw new Error("no such row of the canvas is under a pointer");
   await page.evaluate(() => {
     const w = window as unknown as { ringAt: Promise<number>; settledAt: Promise<number> };
     /** The time from `t0` until the first frame in which `shows()` holds has been painted. */
@@ -382,6 +405,7 @@ async function clickToRing(page: Page, index: number): Promise<{ ring: number; s
   await page.mouse.click(at.x, at.y);
   return page.evaluate(async () => {
     const w = window as unknown as { ringAt: Promise<number>; settledAt: Promise<number> };
-    return { ring: await w.ringAt, settled: await w.settledAt };
+    const [ring, settled] = [await w.ringAt, await w.settledAt];
+    return { ring, settled, lit: document.querySelectorAll(".canvas-member.canvas-hl-ring-faint").length };
   });
 }

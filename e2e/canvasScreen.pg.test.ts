@@ -9,6 +9,7 @@ import { expectNoneFor } from "../test/support/expectNoneFor";
 import { openAppWindow, type AppWindow } from "./support/appWindow";
 import { policyViolations, saveScreenshot, watchPolicyViolations } from "./support/artifacts";
 import { buildApp } from "./support/buildApp";
+import { decodePng } from "./support/png";
 import {
   goInApp as goInAppOf,
   recordApiRequests,
@@ -30,6 +31,19 @@ const symbolId = async (snapshot: number, name: string) => (await symbolIds(back
 const reviewOf = (head: "feature" | "docsTests", title: string) => reviewOfShop(page(), backend(), head, title);
 const goInApp = (path: string) => goInAppOf(page(), path);
 const waitFirstView = (id: string | number, value: string) => waitFirstViewOf(page(), id, value);
+
+/** The largest difference of one colour channel between two screenshots of the same size. */
+function largestDifference(a: Buffer, b: Buffer): number {
+  const [pa, pb] = [decodePng(a), decodePng(b)];
+  let largest = 0;
+  for (let y = 0; y < pa.height; y++) {
+    for (let x = 0; x < pa.width; x++) {
+      const [ca, cb] = [pa.at(x, y), pb.at(x, y)];
+      for (let c = 0; c < 4; c++) largest = Math.max(largest, Math.abs(ca[c]! - cb[c]!));
+    }
+  }
+  return largest;
+}
 
 /** Records, frame by frame, every value the first-view marker of this canvas's screen takes (absent as null). */
 async function recordFirstViews(id: string) {
@@ -261,6 +275,50 @@ describe("a plain canvas", () => {
     await expectNoneFor(AUTOSAVE_DELAY_MS * 2, () =>
       expect(requests().filter((r) => r.method === "PATCH")).toEqual([]),
     );
+  });
+
+  it("fades a container's hide button in and out with the pixels of a plain opacity fade", async () => {
+    const { id, ids } = await plainCanvas();
+    await goInApp(`/canvas/${id}`);
+    await waitFirstView(id, "drawn");
+    const cart = nodeBox(ids.Cart!);
+    const button = cart.getByRole("button", { name: "Hide Cart" });
+    /** Holds the button's running fade at `ms` and takes its pixels, then lets the fade end. */
+    const heldAt = async (ms: number) => {
+      const clip = await button.evaluate((el, ms) => {
+        const [fade] = el.getAnimations();
+        if (!fade) throw new Error("the hide button is not fading");
+        fade.pause();
+        fade.currentTime = ms;
+        const r = el.getBoundingClientRect();
+        return { x: r.x - 3, y: r.y - 3, width: r.width + 6, height: r.height + 6 };
+      }, ms);
+      const shot = await page().screenshot({ clip });
+      await button.evaluate((el) => el.getAnimations().forEach((fade) => fade.finish()));
+      return shot;
+    };
+    /** The fade in (pointer onto the header) and out (pointer off the node), each held at 40 and 80 ms. */
+    const fades = async () => {
+      const shots: Buffer[] = [];
+      for (const ms of [40, 80]) {
+        await cart.hover({ position: { x: 12, y: 10 } });
+        shots.push(await heldAt(ms));
+        await page().mouse.move(1, 1);
+        shots.push(await heldAt(ms));
+      }
+      return shots;
+    };
+    const drawn = await fades();
+    // The same fade as an opacity transition, as a member's button fades.
+    const plain = await page().addStyleTag({
+      content: `.canvas-container > .canvas-node__hide { transition: opacity var(--motion-fast) !important; opacity: 0 !important; }
+        .canvas-node.canvas-container:hover > .canvas-node__hide { opacity: 1 !important; }`,
+    });
+    const expected = await fades();
+    await plain.evaluate((el) => (el as Element).remove());
+    // Raster rounds a pixel a level apart now and then, whichever the fade; 40 and 80 ms apart differ by far more.
+    expect(largestDifference(drawn[0]!, drawn[2]!)).toBeGreaterThan(20);
+    drawn.forEach((shot, i) => expect(largestDifference(shot, expected[i]!), `shot ${i}`).toBeLessThanOrEqual(1));
   });
 
   it("keeps every member inside its container below the drawn header at a root font size of 20 px", async () => {
