@@ -279,7 +279,11 @@ async function glideIntervals(page: Page, work: () => Promise<void>) {
       const gone = new Set<string>();
       records.push(...observer.takeRecords());
       for (const record of records) {
-        if (record.type === "attributes" && isNode(record.target)) changed.add(record.target);
+        // A record's node lists are made anew at each read: an attribute's record has none to read.
+        if (record.type === "attributes") {
+          if (isNode(record.target)) changed.add(record.target);
+          continue;
+        }
         for (const added of record.addedNodes) if (isNode(added)) changed.add(added);
         for (const removed of record.removedNodes) if (isNode(removed)) gone.add(removed.getAttribute("data-id") ?? "");
       }

@@ -96,6 +96,8 @@ afterEach(() => page().evaluate(() => window.glideEdges.reset()));
 const show = (edges: FlowEdge[]) => page().evaluate((edges) => window.glideEdges.show(edges), edges);
 const paint = (start: FlowEdge[], frame: FlowEdge[]) =>
   page().evaluate(([start, frame]) => window.glideEdges.paint(start!, frame!), [start, frame] as const);
+const prepare = (start: FlowEdge[], upcoming: FlowEdge[]) =>
+  page().evaluate(([start, upcoming]) => window.glideEdges.prepare(start!, upcoming!), [start, upcoming] as const);
 const shot = async () => decodePng(await page().screenshot());
 
 /** How many pixels of two screenshots differ by more than `tolerance` in a channel. */
@@ -172,6 +174,38 @@ describe("a glide frame's bent edges drawn together", () => {
     await page().evaluate(() => document.querySelector(".canvas-edge-layer > svg")!.removeAttribute("class"));
 
     // Reset puts back exactly what the view drew.
+    await page().evaluate(() => window.glideEdges.reset());
+    expect(await elements()).toEqual(before);
+  });
+
+  it("get ready on the first frame without changing its drawing, and the frames painted next are the view's", async () => {
+    const { start, frame } = fixture();
+    // A later frame moves one arrow's tip and turns another's last line back up: their heads follow.
+    const later = frame.map((e) => {
+      if (e.id === "a") return edge("a", bent(p(60, 40), p(440, 400), 230));
+      return e.id === "b" ? edge("b", bent(p(120, 40), p(300, 420), 470)) : e;
+    });
+    await show(frame);
+    const own = await shot();
+    await show(later);
+    const ownLater = await shot();
+    await show(start);
+    const first = await shot();
+    const before = await elements();
+
+    await prepare(start, frame);
+    // The edges the frame will bend are drawn together already, at the shapes the view drew.
+    expect(await drawnTogether()).toEqual({ runs: 11, hidden: ["a", "b", "c", "f", "g", "j", "k"] });
+    expect(differing(await shot(), first, TOLERANCE)).toBe(0);
+    expect((await elements()).map(({ d, hit, shift }) => ({ d, hit, shift }))).toEqual(
+      before.map(({ d, hit, shift }) => ({ d, hit, shift })),
+    );
+
+    await paint(start, frame);
+    expect(differing(await shot(), own, TOLERANCE)).toBe(0);
+    await paint(start, later);
+    expect(differing(await shot(), ownLater, TOLERANCE)).toBe(0);
+    expect(differing(ownLater, own, TOLERANCE)).toBeGreaterThan(200);
     await page().evaluate(() => window.glideEdges.reset());
     expect(await elements()).toEqual(before);
   });

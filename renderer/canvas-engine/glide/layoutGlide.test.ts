@@ -46,6 +46,23 @@ describe("createLayoutGlide", () => {
     expect(end.edges).toBe(after.edges);
   });
 
+  it("writes the frames it reuses with the values of new ones, and leaves the frames it gave before as they were", () => {
+    const from: FlowGraph = { ...before, edges: [routed("a", "b", [p(0, 0), p(100, 0), p(200, 0)])] };
+    const to: FlowGraph = { ...after, edges: [routed("a", "b", [p(0, 0), p(100, 90), p(200, 40)])] };
+    const glide = createLayoutGlide(from, to);
+    const first = glide(0);
+    const kept = structuredClone(first);
+    const reused = glide.reusing(0.3);
+    for (const progress of [0.3, 0.55, 0.9]) {
+      const frame = glide.reusing(progress);
+      expect(frame).toBe(reused);
+      expect(frame).toEqual(glide(progress));
+      expect(frame.nodes[1]).toBe(first.nodes[1]);
+    }
+    expect(first).toEqual(kept);
+    expect(glide.reusing(1)).toBe(glide(1));
+  });
+
   it("draws a node that changed parent at its new place at once, and survives a parent loop", () => {
     const from: FlowGraph = { nodes: [box("g", 0, 0), box("a", 10, 10, 100, 40, "g")], edges: [] };
     const to: FlowGraph = { nodes: [box("a", 300, 300, 100, 40, "a")], edges: [] };

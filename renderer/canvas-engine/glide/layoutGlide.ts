@@ -13,7 +13,12 @@ export interface GlideGraph {
   edges: GlideEdge[];
 }
 
-export type LayoutGlide = (progress: number) => GlideGraph;
+/**
+ * The graph at a progress of the glide, a new one at each call. `reusing` gives the same frame written over the
+ * objects it gave the last time (the end is the same either way): for a reader done with each frame before it
+ * asks for the next, it allocates nothing per frame.
+ */
+export type LayoutGlide = ((progress: number) => GlideGraph) & { reusing(progress: number): GlideGraph };
 
 const routeOf = (edge: FlowEdge): Point[] | undefined => edge.data?.route?.points;
 const withClass = (current: string | undefined, extra: string) => (current ? `${current} ${extra}` : extra);
@@ -267,27 +272,51 @@ export function createLayoutGlide(from: FlowGraph, to: FlowGraph): LayoutGlide {
 
   const finalGraph: GlideGraph = { nodes: to.nodes.map(withMeasured), edges: to.edges };
 
-  return (progress) => {
-    if (!(progress < 1)) return finalGraph;
-    const e = easeCanvasMotion(progress);
+  /** A frame's graph: the unmoved nodes and edges of the start, and a new object for each one that moves. */
+  const frameGraph = (): GlideGraph => {
     const nodes = startNodes.slice();
     for (const m of moves) {
-      const width = lerp(m.from.width, m.to.width, e);
-      const height = lerp(m.from.height, m.to.height, e);
       nodes[m.index] = {
         ...m.node,
-        position: { x: lerp(m.from.x, m.to.x, e), y: lerp(m.from.y, m.to.y, e) },
-        style: { ...m.node.style, width, height },
-        measured: { width, height },
+        position: { x: 0, y: 0 },
+        style: { ...m.node.style, width: 0, height: 0 },
+        measured: { width: 0, height: 0 },
       };
     }
     const edges = startEdges.slice();
     for (const b of bends) {
-      edges[b.index] = {
-        ...b.edge,
-        data: { ...b.edge.data, route: { ...b.edge.data.route, points: lerpPoints(b.from, b.to, e) } },
-      };
+      const points = b.from.map(() => ({ x: 0, y: 0 }));
+      edges[b.index] = { ...b.edge, data: { ...b.edge.data, route: { ...b.edge.data.route, points } } };
     }
     return { nodes, edges };
   };
+  /** Writes the frame at eased progress `e` over the moving objects of `graph`. */
+  const writeFrame = (graph: GlideGraph, e: number) => {
+    for (const m of moves) {
+      const node = graph.nodes[m.index]!;
+      const width = lerp(m.from.width, m.to.width, e);
+      const height = lerp(m.from.height, m.to.height, e);
+      node.position.x = lerp(m.from.x, m.to.x, e);
+      node.position.y = lerp(m.from.y, m.to.y, e);
+      node.style!.width = width;
+      node.style!.height = height;
+      node.measured!.width = width;
+      node.measured!.height = height;
+    }
+    for (const b of bends) {
+      const points = graph.edges[b.index]!.data.route!.points;
+      for (let i = 0; i < points.length; i++) {
+        points[i]!.x = lerp(b.from[i]!.x, b.to[i]!.x, e);
+        points[i]!.y = lerp(b.from[i]!.y, b.to[i]!.y, e);
+      }
+    }
+    return graph;
+  };
+  let reused: GlideGraph | null = null;
+
+  const glide = (progress: number) =>
+    progress < 1 ? writeFrame(frameGraph(), easeCanvasMotion(progress)) : finalGraph;
+  glide.reusing = (progress: number) =>
+    progress < 1 ? writeFrame((reused ??= frameGraph()), easeCanvasMotion(progress)) : finalGraph;
+  return glide;
 }

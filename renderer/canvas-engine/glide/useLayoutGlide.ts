@@ -4,6 +4,9 @@ import type { FlowGraph } from "../flow/types";
 import { CUE_DURATION_MS, prefersReducedMotion } from "../viewport/motion";
 import { createLayoutGlide, GLIDE_DURATION_MS, type GlideGraph, type LayoutGlide } from "./layoutGlide";
 
+/** The progress of the in-between frame a painter gets ready for: every such frame moves the same things. */
+const UPCOMING_AT = 0.5;
+
 export interface GlideRequest {
   id: number;
   cue: string | null;
@@ -18,10 +21,13 @@ export interface GlideCue {
  * Draws a glide's in-between frames on the view itself, so that the view is redrawn only for the glide's first
  * frame and its end. `paint` draws `frame` over `start`, the frame the view drew; `finish` is called once the
  * view has drawn the end (which `paint` drew too), before it is shown; `reset` puts back what the view drew,
- * before the view draws anything else.
+ * before the view draws anything else. `prepare`, when there is one, takes the place of painting the first frame
+ * over itself: it gets ready for frames like `upcoming` (one of the glide's in-between frames) without changing
+ * what the view drew, in the drawing of the first frame, so that the frame before the glide moves stays still.
  */
 export interface GlidePainter {
   paint(start: GlideGraph, frame: GlideGraph): void;
+  prepare?(start: GlideGraph, upcoming: GlideGraph): void;
   finish(): void;
   reset(): void;
 }
@@ -82,17 +88,26 @@ export function useLayoutGlide<G extends FlowGraph>(
     // The clock starts once the first frame is on screen: drawing it can take longer than the whole glide on a
     // large canvas, and a glide timed from before it would jump to its end.
     if (glide.start === null) {
-      if (glide.drawnFirst) glide.start = now;
-      glide.drawnFirst = true;
-      // A painter gets ready on a still frame (painting the first frame over itself draws nothing).
-      if (glide.start !== null) painterRef.current?.paint(glide.first, glide.first);
+      const painter = painterRef.current;
+      if (!glide.drawnFirst) {
+        // The first frame is in the page and about to be drawn: a painter that gets ready without changing it
+        // does so within that drawing, which leaves the frame before the glide moves still.
+        painter?.prepare?.(glide.first, glide.glide.reusing(UPCOMING_AT));
+        glide.drawnFirst = true;
+      } else {
+        glide.start = now;
+        // Any other painter gets ready on that still frame (painting the first frame over itself draws nothing).
+        if (!painter?.prepare) painter?.paint(glide.first, glide.first);
+      }
       frameId.current = requestAnimationFrame(tick);
       return;
     }
     const progress = (now - glide.start) / GLIDE_DURATION_MS;
-    const drawn = glide.glide(progress);
-    current.current = drawn;
     const painter = painted.current?.painter ?? painterRef.current;
+    // A painter is done with a frame before the next one: its frames are written over one another. A newer
+    // glide reads the last one only as its start, and this one is not asked for frames after that.
+    const drawn = painter ? glide.glide.reusing(progress) : glide.glide(progress);
+    current.current = drawn;
     if (!painter) {
       setFrame(drawn);
       if (progress >= 1) {

@@ -49,18 +49,18 @@ const PLAIN_PATH = /^M[\d\s.eE+\-MLQ]*$/;
 export function pathEnd(d: string): { tip: Point; from: Point } | null {
   const line = d.lastIndexOf("L");
   if (line < 2) return null;
-  const end = d
-    .slice(line + 1)
-    .trim()
-    .split(" ");
+  // The line's two numbers, one space between them.
+  const end = d.slice(line + 1).trim();
+  const gap = end.indexOf(" ");
+  if (gap < 1 || end.indexOf(" ", gap + 1) !== -1) return null;
   // The two numbers before the line: the end of the command before it.
   const y0 = d.lastIndexOf(" ", line - 2);
   const x0 = d.lastIndexOf(" ", y0 - 1);
-  if (end.length !== 2 || x0 < 0) return null;
-  const tip = { x: Number(end[0]), y: Number(end[1]) };
+  if (x0 < 0) return null;
+  const tip = { x: Number(end.slice(0, gap)), y: Number(end.slice(gap + 1)) };
   const from = { x: Number(d.slice(x0 + 1, y0)), y: Number(d.slice(y0 + 1, line - 1)) };
-  const numbers = [tip.x, tip.y, from.x, from.y];
-  return numbers.every(Number.isFinite) && end.every((t) => t !== "") ? { tip, from } : null;
+  const finite = Number.isFinite(tip.x) && Number.isFinite(tip.y) && Number.isFinite(from.x);
+  return finite && Number.isFinite(from.y) ? { tip, from } : null;
 }
 
 export interface EdgeRuns {
@@ -173,12 +173,43 @@ interface Member {
   d: string;
   head: string;
   headOf: string;
+  /** Where `head` is drawn: its tip and the direction it points in (a head is the same for the same four). */
+  tipX: number;
+  tipY: number;
+  cos: number;
+  sin: number;
 }
 
 interface Run {
   strokes: Map<string, { element: SVGPathElement; members: Member[]; d: string }>;
   heads: Map<string, { element: SVGPathElement; members: Member[]; d: string }>;
   dirty: boolean;
+}
+
+/**
+ * Puts a member's arrowhead at the end of its latest path; whether that moved it. A path that bends elsewhere
+ * keeps its head where it was, unbuilt.
+ */
+function placeHead(m: Member): boolean {
+  m.headOf = m.d;
+  const end = pathEnd(m.d);
+  if (!end) {
+    const had = m.head !== "";
+    m.head = "";
+    m.tipX = m.tipY = m.cos = m.sin = NaN;
+    return had;
+  }
+  const { tip, from } = end;
+  const length = Math.hypot(tip.x - from.x, tip.y - from.y);
+  const cos = (tip.x - from.x) / length;
+  const sin = (tip.y - from.y) / length;
+  if (tip.x === m.tipX && tip.y === m.tipY && cos === m.cos && sin === m.sin) return false;
+  m.head = arrowHeadPath(m.look.marker!, tip, from);
+  m.tipX = tip.x;
+  m.tipY = tip.y;
+  m.cos = cos;
+  m.sin = sin;
+  return true;
 }
 
 export function createEdgeRuns(): EdgeRuns {
@@ -232,6 +263,10 @@ export function createEdgeRuns(): EdgeRuns {
             d,
             head: "",
             headOf: "",
+            tipX: NaN,
+            tipY: NaN,
+            cos: NaN,
+            sin: NaN,
           };
           members.set(path!, member);
           pending.delete(path!);
@@ -256,7 +291,7 @@ export function createEdgeRuns(): EdgeRuns {
         runs.push(run);
       }
     }
-    for (const [path, d] of pending) path.setAttribute("d", d);
+    for (const [path, d] of pending) if (path.getAttribute("d") !== d) path.setAttribute("d", d);
     pending = new Map();
     levels = [];
     if (members.size > 0 && layer) {
@@ -273,15 +308,11 @@ export function createEdgeRuns(): EdgeRuns {
       if (d !== part.d) part.element.setAttribute("d", (part.d = d));
     }
     for (const part of run.heads.values()) {
+      let changed = part.d === "";
+      for (const m of part.members) if (m.headOf !== m.d && placeHead(m)) changed = true;
+      if (!changed) continue;
       let d = "";
-      for (const m of part.members) {
-        if (m.headOf !== m.d) {
-          const end = pathEnd(m.d);
-          m.head = end ? arrowHeadPath(m.look.marker!, end.tip, end.from) : "";
-          m.headOf = m.d;
-        }
-        d += d && m.head ? ` ${m.head}` : m.head;
-      }
+      for (const m of part.members) d += d && m.head ? ` ${m.head}` : m.head;
       if (d !== part.d) part.element.setAttribute("d", (part.d = d));
     }
   };

@@ -177,7 +177,7 @@ const sameEdge = (a: EdgeShown, b: EdgeShown) => a.shift === b.shift && sameDraw
  * end (it moves with a shifted edge's group): redrawing a thousand of them each frame would cost as much as the
  * visible paths.
  */
-export function createGlidePainter(root: () => HTMLElement | null, handles: HandleLookup): GlidePainter {
+export function createGlidePainter(root: () => HTMLElement | null, handles: HandleLookup): Required<GlidePainter> {
   let startOf: GlideGraph | null = null;
   let nodeSlots: NodeSlot[] = [];
   let nodeSlotById = new Map<string, NodeSlot>();
@@ -415,6 +415,12 @@ export function createGlidePainter(root: () => HTMLElement | null, handles: Hand
     show(slot, element, isFirst ? slot.drawn! : { d: draw.d, caption: draw.caption, shift: "" });
   };
 
+  /** The offset by which a routed edge of a frame lies from its first frame's drawing, when it moves whole. */
+  const shiftOf = (slot: EdgeSlot, edge: FlowEdge) => {
+    const from = slot.first.data?.route?.points;
+    return from ? routeShift(from, edge.data.route!.points) : null;
+  };
+
   const paintEdges = (frame: GlideGraph) => {
     for (let i = 0; i < frame.edges.length; i++) {
       const edge = frame.edges[i]!;
@@ -432,8 +438,7 @@ export function createGlidePainter(root: () => HTMLElement | null, handles: Hand
         }
         continue;
       }
-      const from = slot.first.data?.route?.points;
-      const shift = from ? routeShift(from, edge.data.route!.points) : null;
+      const shift = shiftOf(slot, edge);
       const unchanged = shift && slot.shifted && shift.x === slot.shiftX && shift.y === slot.shiftY;
       if (unchanged && slot.element?.group.isConnected) continue;
       const element = edgeElementsOf(slot);
@@ -461,7 +466,27 @@ export function createGlidePainter(root: () => HTMLElement | null, handles: Hand
     edgeElements = new Map();
   };
 
+  /**
+   * The edges that `upcoming` bends are offered to the runs with the paths the view drew, so the runs form on
+   * the still frame, drawing what it shows.
+   */
+  const prepareEdges = (upcoming: GlideGraph) => {
+    for (let i = 0; i < upcoming.edges.length; i++) {
+      const edge = upcoming.edges[i]!;
+      const slot = slotAt(edgeSlots, edgeSlotById, i, edge.id);
+      if (!slot || !routed(edge) || edge === slot.first || shiftOf(slot, edge)) continue;
+      const element = edgeElementsOf(slot);
+      if (element?.path && slot.drawn) runs.write(element.path, slot.drawn.d);
+    }
+  };
+
   return {
+    prepare(start, upcoming) {
+      if (start !== startOf) setUp(start);
+      refound = { nodes: true, edges: true };
+      prepareEdges(upcoming);
+      runs.flush();
+    },
     paint(start, frame) {
       // Elements just found need not be looked for again in this frame.
       const fresh = start !== startOf;
