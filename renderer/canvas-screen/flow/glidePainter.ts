@@ -102,6 +102,8 @@ function placed(handles: HandleLookup, places: Places): HandleLookup {
   };
 }
 
+const NO_SHIFT: Point = { x: 0, y: 0 };
+
 const routed = (edge: FlowEdge) => (edge.data?.route?.points.length ?? 0) > 0;
 
 /** What an edge shows: its visible path, its caption's place and the move of its group ("" for none). */
@@ -264,8 +266,12 @@ export function createGlidePainter(root: () => HTMLElement | null, handles: Hand
     caption: caption ? { x: caption.getAttribute("x") ?? "", y: caption.getAttribute("y") ?? "" } : null,
     shift: group.style.transform,
   });
-  const writeEdge = ({ group, path, caption }: EdgeElements, draw: EdgeShown, shown: EdgeShown) => {
-    if (draw.shift !== shown.shift) group.style.transform = draw.shift;
+  /** Writes an edge's draw over what it shows; `by` is the shift its move draws, when it moves whole. */
+  const writeEdge = ({ group, path, caption }: EdgeElements, draw: EdgeShown, shown: EdgeShown, by: Point | null) => {
+    if (draw.shift !== shown.shift) {
+      if (path) runs.move(group, path, by, draw.shift);
+      else group.style.transform = draw.shift;
+    }
     if (draw.d !== shown.d && path) runs.write(path, draw.d);
     if (caption && draw.caption && (draw.caption.x !== shown.caption?.x || draw.caption.y !== shown.caption?.y)) {
       caption.setAttribute("x", draw.caption.x);
@@ -398,7 +404,7 @@ export function createGlidePainter(root: () => HTMLElement | null, handles: Hand
     slot.shiftX = shift?.x ?? 0;
     slot.shiftY = shift?.y ?? 0;
     if (sameEdge(draw, slot.shown!)) return;
-    writeEdge(element, draw, slot.shown!);
+    writeEdge(element, draw, slot.shown!, shift ?? (draw.shift === slot.drawn?.shift ? NO_SHIFT : null));
     slot.shown = draw;
   };
 
@@ -467,16 +473,20 @@ export function createGlidePainter(root: () => HTMLElement | null, handles: Hand
   };
 
   /**
-   * The edges that `upcoming` bends are offered to the runs with the paths the view drew, so the runs form on
-   * the still frame, drawing what it shows.
+   * The edges that `upcoming` bends or moves whole are offered to the runs as the view drew them (moved ones
+   * with the shift they will be moved by, to be drawn with those of the same shift), so the runs form on the
+   * still frame, drawing what it shows.
    */
   const prepareEdges = (upcoming: GlideGraph) => {
     for (let i = 0; i < upcoming.edges.length; i++) {
       const edge = upcoming.edges[i]!;
       const slot = slotAt(edgeSlots, edgeSlotById, i, edge.id);
-      if (!slot || !routed(edge) || edge === slot.first || shiftOf(slot, edge)) continue;
+      if (!slot || !routed(edge) || edge === slot.first) continue;
       const element = edgeElementsOf(slot);
-      if (element?.path && slot.drawn) runs.write(element.path, slot.drawn.d);
+      if (!element?.path || !slot.drawn) continue;
+      const shift = shiftOf(slot, edge);
+      if (shift) runs.move(element.group, element.path, shift, slot.shown!.shift);
+      else runs.write(element.path, slot.drawn.d);
     }
   };
 
@@ -517,7 +527,7 @@ export function createGlidePainter(root: () => HTMLElement | null, handles: Hand
         }
       }
       for (const { element, drawn, shown } of edgeSlots)
-        if (element && drawn && shown) writeEdge(element, drawn, shown);
+        if (element && drawn && shown) writeEdge(element, drawn, shown, NO_SHIFT);
       forget();
     },
   };
