@@ -176,7 +176,7 @@ const sameEdge = (a: EdgeShown, b: EdgeShown) => a.shift === b.shift && sameDraw
  * glide: a slot per node and edge of its first frame, with its elements, found once. A frame then computes the
  * numbers of each node and edge and writes only what differs from what is shown; an element the view replaced
  * since is found again. An edge's wide invisible hit path keeps its first frame's route until the view draws the
- * end (it moves with a shifted edge's group): redrawing a thousand of them each frame would cost as much as the
+ * end (it moves with a shifted edge's group, which stays put while the edge is drawn in a run): redrawing a thousand of them each frame would cost as much as the
  * visible paths.
  */
 export function createGlidePainter(root: () => HTMLElement | null, handles: HandleLookup): Required<GlidePainter> {
