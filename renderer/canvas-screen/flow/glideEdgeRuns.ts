@@ -217,8 +217,8 @@ interface MovedPart {
   dirty: boolean;
 }
 
-/** Below this two shifts draw alike. */
-const SHIFT_TOLERANCE = 1e-6;
+/** Below this a difference between two offsets is not drawn. */
+export const SHIFT_TOLERANCE = 1e-6;
 const near = (a: Point, x: number, y: number) =>
   Math.abs(a.x - x) <= SHIFT_TOLERANCE && Math.abs(a.y - y) <= SHIFT_TOLERANCE;
 

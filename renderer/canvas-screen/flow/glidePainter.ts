@@ -8,7 +8,7 @@ import type { GlideGraph, GlidePainter } from "../../canvas-engine/glide";
 import { unroutedEnds } from "./edgeGeometry";
 import { CAPTION_OFFSET } from "./edgeLabels";
 import { edgePath } from "./edges";
-import { createEdgeRuns } from "./glideEdgeRuns";
+import { createEdgeRuns, SHIFT_TOLERANCE } from "./glideEdgeRuns";
 
 /** A node wrapper's drawn place and size, as the view writes them. */
 export interface NodeDraw {
@@ -73,9 +73,6 @@ export function edgeDraw(edge: FlowEdge, handles: HandleLookup, places: Places):
   const ends = unroutedEnds(placed(handles, places), edge.source, edge.target);
   return ends ? { d: edgePath({ data: edge.data, ...ends }), caption: null } : null;
 }
-
-/** Below this a difference between two points' offsets is not drawn. */
-const SHIFT_TOLERANCE = 1e-6;
 
 /**
  * The offset by which every point of `route` lies from the same point of `from`, when it is one offset (the
@@ -176,8 +173,8 @@ const sameEdge = (a: EdgeShown, b: EdgeShown) => a.shift === b.shift && sameDraw
  * glide: a slot per node and edge of its first frame, with its elements, found once. A frame then computes the
  * numbers of each node and edge and writes only what differs from what is shown; an element the view replaced
  * since is found again. An edge's wide invisible hit path keeps its first frame's route until the view draws the
- * end (it moves with a shifted edge's group, which stays put while the edge is drawn in a run): redrawing a thousand of them each frame would cost as much as the
- * visible paths.
+ * end (it moves with a shifted edge's group, which stays put while the edge is drawn in a run): redrawing a
+ * thousand of them each frame would cost as much as the visible paths.
  */
 export function createGlidePainter(root: () => HTMLElement | null, handles: HandleLookup): Required<GlidePainter> {
   let startOf: GlideGraph | null = null;
