@@ -43,8 +43,32 @@ const p = (x: number, y: number): Point => ({ x, y });
 /** A route from `a` down to `b` with one bend, at `bendY`. */
 const bent = (a: Point, b: Point, bendY: number) => [a, p(a.x, bendY), p(b.x, bendY), b];
 
+/** `points` moved by (`dx`, `dy`). */
+const shifted = (points: Point[], dx: number, dy: number) => points.map((q) => p(q.x + dx, q.y + dy));
+
+/** Edges the glide moves whole: their routes in the first frame, among the fixture's, at these places. */
+const MOVED: [string, number, Point[], Look][] = [
+  ["moved-too", 1, bent(p(100, 420), p(560, 200), 300), {}],
+  ["moved", 4, bent(p(150, 300), p(650, 470), 380), {}],
+  ["moved-apart", 5, bent(p(300, 120), p(700, 420), 250), {}],
+];
+
+/** The moved edges of a frame, each moved by its shift (by id). */
+const movedBy = (shifts: Record<string, Point>) =>
+  MOVED.map(([id, , route, look]) => edge(id, shifted(route, shifts[id]!.x, shifts[id]!.y), look));
+
+/** A frame with its moved edges in their places. */
+function withMoved(edges: FlowEdge[], moved: FlowEdge[]): FlowEdge[] {
+  const all = [...edges];
+  MOVED.forEach(([, at], i) => all.splice(at, 0, moved[i]!));
+  return all;
+}
+
+/** The moved edges' shifts in the fixture's frame: two move alike, one apart. */
+const FRAME_SHIFTS = { moved: p(40, -30), "moved-too": p(40, -30), "moved-apart": p(-20, 25) };
+
 /**
- * One level of edges in the glide's first frame, and the frame: most bend (their bend moves), one moves whole.
+ * One level of edges in the glide's first frame, and the frame: most bend (their bend moves), three move whole.
  * The red edge crosses grey bent edges drawn before and after it; the dashed, captioned and dimmed edges lie
  * among grey bent ones and over them.
  */
@@ -64,18 +88,8 @@ function fixture(): { start: FlowEdge[]; frame: FlowEdge[] } {
   ];
   const start = rows.map(([id, a, b, from, , look]) => edge(id, bent(a, b, from), look));
   const frame = rows.map(([id, a, b, , to, look]) => edge(id, bent(a, b, to), look));
-  // Moved whole, between the bent ones.
-  const moved = bent(p(150, 300), p(650, 470), 380);
-  start.splice(3, 0, edge("moved", moved));
-  frame.splice(
-    3,
-    0,
-    edge(
-      "moved",
-      moved.map((q) => p(q.x + 40, q.y - 30)),
-    ),
-  );
-  return { start, frame };
+  const still = { moved: p(0, 0), "moved-too": p(0, 0), "moved-apart": p(0, 0) };
+  return { start: withMoved(start, movedBy(still)), frame: withMoved(frame, movedBy(FRAME_SHIFTS)) };
 }
 
 beforeAll(async () => {
@@ -135,6 +149,9 @@ const drawnTogether = () =>
       .sort(),
   }));
 
+/** The edges drawn in runs in the fixture's frame. */
+const HIDDEN = ["a", "b", "c", "f", "g", "j", "k", "moved", "moved-apart", "moved-too"];
+
 /** Antialiasing differs where strokes overlap: a channel off by at most this (measured: 8). */
 const TOLERANCE = 16;
 
@@ -149,9 +166,11 @@ describe("a glide frame's bent edges drawn together", () => {
     const before = await elements();
 
     await paint(start, frame);
-    // The grey bent edges between the red one and the captioned one, and those after the dimmed one, as runs;
-    // the dashed, red, captioned and dimmed edges and the moved one are drawn by themselves.
-    expect(await drawnTogether()).toEqual({ runs: 11, hidden: ["a", "b", "c", "f", "g", "j", "k"] });
+    // The grey bent and moved edges between the red one and the captioned one, and those after the dimmed one,
+    // as runs (the moved ones by their shift); the dashed, red, captioned and dimmed edges are drawn by themselves.
+    expect(await drawnTogether()).toEqual({ runs: 15, hidden: HIDDEN });
+    // The moved edges' groups, and so their hit paths, stay where the view drew them.
+    expect((await elements()).filter((e) => e.shift !== "")).toEqual([]);
     const together = await shot();
     await saveScreenshot(page(), "glide-edges", "frame-drawn-together");
     // The comparison tells frames apart: the first frame is far from this one.
@@ -180,9 +199,13 @@ describe("a glide frame's bent edges drawn together", () => {
 
   it("get ready on the first frame without changing its drawing, and the frames painted next are the view's", async () => {
     const { start, frame } = fixture();
-    // A later frame moves one arrow's tip and turns another's last line back up: their heads follow.
+    // A later frame moves one arrow's tip and turns another's last line back up: their heads follow. Of the two
+    // edges that moved alike, one moves on and one stays; the one moved apart moves on.
+    const moved = movedBy({ ...FRAME_SHIFTS, moved: p(60, -45), "moved-apart": p(-30, 40) });
     const later = frame.map((e) => {
       if (e.id === "a") return edge("a", bent(p(60, 40), p(440, 400), 230));
+      if (e.id === "moved") return moved[1]!;
+      if (e.id === "moved-apart") return moved[2]!;
       return e.id === "b" ? edge("b", bent(p(120, 40), p(300, 420), 470)) : e;
     });
     await show(frame);
@@ -195,7 +218,7 @@ describe("a glide frame's bent edges drawn together", () => {
 
     await prepare(start, frame);
     // The edges the frame will bend are drawn together already, at the shapes the view drew.
-    expect(await drawnTogether()).toEqual({ runs: 11, hidden: ["a", "b", "c", "f", "g", "j", "k"] });
+    expect(await drawnTogether()).toEqual({ runs: 15, hidden: HIDDEN });
     expect(differing(await shot(), first, TOLERANCE)).toBe(0);
     expect((await elements()).map(({ d, hit, shift }) => ({ d, hit, shift }))).toEqual(
       before.map(({ d, hit, shift }) => ({ d, hit, shift })),

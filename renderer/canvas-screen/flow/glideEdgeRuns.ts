@@ -4,7 +4,10 @@
 // thousand paths that change every frame cost Chromium far more to restyle, lay out, record and layerize than
 // one path of as many parts. Opaque paint of a single colour looks the same in any order, so the edges drawn
 // between a run's bent ones are covered exactly as before. The edges' own elements keep their hit areas, and
-// their paths take their latest shape back when the runs end.
+// their paths take their latest shape back when the runs end. An edge the glide moves whole joins a run too: it
+// keeps the shape the view drew, and the edges of a run that move by one shift are drawn as one path moved by
+// that shift, in the place of about as many moves of their groups. Their groups (with their hit areas) stay
+// where the view drew them until the runs end.
 import type { Point } from "../../canvas-engine/flow/types";
 import { ARROW_MARKERS, arrowHeadPath, type ArrowMarker } from "./ArrowMarkerDefs";
 
@@ -64,10 +67,15 @@ export function pathEnd(d: string): { tip: Point; from: Point } | null {
 }
 
 export interface EdgeRuns {
-  /** From now until the next `flush`, the glide's bent paths inside `root` are offered to runs. */
+  /** From now until the next `flush`, the glide's bent and moved paths inside `root` are offered to runs. */
   begin(root: Element | null): void;
   /** Draws `d` as the visible path `path`'s shape: on the path itself, or in its run. */
   write(path: Element, d: string): void;
+  /**
+   * Moves the edge of `group` (with visible path `path`) by `shift`, drawn as `transform`: on its group, or in its
+   * run. `shift` is null for a move by which the edge is no longer moved whole.
+   */
+  move(group: SVGGElement, path: Element, shift: Point | null, transform: string): void;
   /** After a frame's writes: forms the runs at the first frame that bends edges, and draws every run. */
   flush(): void;
   /**
@@ -167,6 +175,8 @@ function untransformed(path: SVGElement, level: Element): boolean {
 interface Member {
   path: SVGElement;
   run: Run;
+  /** For an edge moved whole: its group, the part that draws it, and its latest move. */
+  moved: { group: SVGGElement; part: MovedPart; shift: Point; transform: string; frame: number } | null;
   look: Look;
   /** The shape the path itself holds, and the one it is drawn with. */
   held: string;
@@ -183,8 +193,34 @@ interface Member {
 interface Run {
   strokes: Map<string, { element: SVGPathElement; members: Member[]; d: string }>;
   heads: Map<string, { element: SVGPathElement; members: Member[]; d: string }>;
+  /** The run's edges moved whole, by how they are drawn and their shift. */
+  moved: MovedPart[];
+  dirty: boolean;
+  /** Its level, and the first of its edges, before which its paths are drawn. */
+  level: Element;
+  before: Element;
+}
+
+/** Edges of a run drawn alike that move by one shift: their shapes as the view drew them, moved by it. */
+interface MovedPart {
+  key: string;
+  stroke: SVGPathElement;
+  heads: SVGPathElement | null;
+  members: Member[];
+  /** The shift its members were moved by last, in the frame `frame`, and how it is drawn. */
+  x: number;
+  y: number;
+  frame: number;
+  transform: string;
+  shown: string;
+  /** Whether its members changed since its paths were drawn. */
   dirty: boolean;
 }
+
+/** Below this a difference between two offsets is not drawn. */
+export const SHIFT_TOLERANCE = 1e-6;
+const near = (a: Point, x: number, y: number) =>
+  Math.abs(a.x - x) <= SHIFT_TOLERANCE && Math.abs(a.y - y) <= SHIFT_TOLERANCE;
 
 /**
  * Puts a member's arrowhead at the end of its latest path; whether that moved it. A path that bends elsewhere
@@ -215,19 +251,26 @@ function placeHead(m: Member): boolean {
 export function createEdgeRuns(): EdgeRuns {
   let state: "idle" | "forming" | "formed" = "idle";
   let pending = new Map<Element, string>();
+  let pendingMoves = new Map<Element, { group: SVGGElement; shift: Point; transform: string }>();
   let members = new Map<Element, Member>();
   let runs: Run[] = [];
   let observer: MutationObserver | null = null;
+  /** The frame being painted: moves since the last `flush`. */
+  let frame = 0;
 
   const dissolve = (viewDrew: boolean) => {
     observer?.disconnect();
     observer = null;
     for (const member of members.values()) {
-      if (!viewDrew && member.d !== member.held) member.path.setAttribute("d", member.d);
+      const { moved } = member;
+      if (moved) {
+        if (!viewDrew && moved.group.style.transform !== moved.transform) moved.group.style.transform = moved.transform;
+      } else if (!viewDrew && member.d !== member.held) member.path.setAttribute("d", member.d);
       member.path.style.display = "";
     }
     for (const run of runs) {
       for (const part of [...run.strokes.values(), ...run.heads.values()]) part.element.remove();
+      for (const part of run.moved) removePart(part);
     }
     members = new Map();
     runs = [];
@@ -237,30 +280,62 @@ export function createEdgeRuns(): EdgeRuns {
   let levels: DrawnLevel[] = [];
   let layer: Element | null = null;
 
+  const addPart = (run: Run, look: Look, shift: Point, transform: string): MovedPart => {
+    const stroke = runPath(`${look.style};fill:none`);
+    run.level.insertBefore(stroke, run.before);
+    const heads = look.marker ? runPath(`fill:${look.colour};stroke:none`) : null;
+    if (heads) run.level.insertBefore(heads, run.before);
+    const part: MovedPart = {
+      key: look.stroke!,
+      stroke,
+      heads,
+      members: [],
+      x: shift.x,
+      y: shift.y,
+      frame,
+      transform,
+      shown: "",
+      dirty: true,
+    };
+    run.moved.push(part);
+    return part;
+  };
+
+  /** Puts a moved member with the other members of its run that moved by its shift in this frame. */
+  const regroup = (m: Member) => {
+    const moved = m.moved!;
+    const from = moved.part;
+    from.members.splice(from.members.indexOf(m), 1);
+    from.dirty = true;
+    const { x, y } = moved.shift;
+    let to = m.run.moved.find((p) => p.key === from.key && p.frame === frame && near(moved.shift, p.x, p.y));
+    to ??= addPart(m.run, m.look, { x, y }, moved.transform);
+    to.members.push(m);
+    to.dirty = true;
+    moved.part = to;
+  };
+
   const form = () => {
     for (const { level, children, found } of levels) {
       const items = found.map(({ path, look }): RunItem => {
-        const d = path ? pending.get(path) : undefined;
-        const joins =
-          d !== undefined &&
-          look.stroke !== null &&
-          PLAIN_PATH.test(d) &&
-          pathEnd(d) !== null &&
-          untransformed(path!, level);
+        if (!path || look.stroke === null || !untransformed(path, level)) return { colour: look.colour, stroke: null };
+        const d = pending.get(path) ?? (pendingMoves.has(path) ? path.getAttribute("d") : undefined);
+        const joins = d != null && PLAIN_PATH.test(d) && pathEnd(d) !== null;
         return { colour: look.colour, stroke: joins ? look.stroke : null };
       });
       for (const { at, members: indices } of edgeRunsOf(items)) {
-        const run: Run = { strokes: new Map(), heads: new Map(), dirty: true };
-        const before = children[at]!;
+        const run: Run = { strokes: new Map(), heads: new Map(), moved: [], dirty: true, level, before: children[at]! };
         for (const i of indices) {
           const { path, look } = found[i]!;
-          const d = pending.get(path!)!;
+          const held = path!.getAttribute("d") ?? "";
+          const move = pendingMoves.get(path!);
           const member: Member = {
             path: path!,
             run,
+            moved: null,
             look,
-            held: path!.getAttribute("d") ?? "",
-            d,
+            held,
+            d: pending.get(path!) ?? held,
             head: "",
             headOf: "",
             tipX: NaN,
@@ -269,11 +344,22 @@ export function createEdgeRuns(): EdgeRuns {
             sin: NaN,
           };
           members.set(path!, member);
+          path!.style.display = "none";
+          if (move) {
+            pendingMoves.delete(path!);
+            if (look.marker) placeHead(member);
+            const { shift, transform } = move;
+            let part = run.moved.find((p) => p.key === look.stroke && near(shift, p.x, p.y));
+            part ??= addPart(run, look, shift, transform);
+            part.members.push(member);
+            member.moved = { group: move.group, part, shift, transform, frame };
+            continue;
+          }
           pending.delete(path!);
           let stroke = run.strokes.get(look.stroke!);
           if (!stroke) {
             const element = runPath(`${look.style};fill:none`);
-            level.insertBefore(element, before);
+            level.insertBefore(element, run.before);
             run.strokes.set(look.stroke!, (stroke = { element, members: [], d: "" }));
           }
           stroke.members.push(member);
@@ -281,18 +367,21 @@ export function createEdgeRuns(): EdgeRuns {
             let heads = run.heads.get(look.marker.id);
             if (!heads) {
               const element = runPath(`fill:${look.colour};stroke:none`);
-              level.insertBefore(element, before);
+              level.insertBefore(element, run.before);
               run.heads.set(look.marker.id, (heads = { element, members: [], d: "" }));
             }
             heads.members.push(member);
           }
-          path!.style.display = "none";
         }
         runs.push(run);
       }
     }
     for (const [path, d] of pending) if (path.getAttribute("d") !== d) path.setAttribute("d", d);
+    for (const { group, transform } of pendingMoves.values()) {
+      if (group.style.transform !== transform) group.style.transform = transform;
+    }
     pending = new Map();
+    pendingMoves = new Map();
     levels = [];
     if (members.size > 0 && layer) {
       observer = new MutationObserver(() => dissolve(false));
@@ -317,10 +406,39 @@ export function createEdgeRuns(): EdgeRuns {
     }
   };
 
+  /** Draws a run's moved edges: each part's shapes when its members changed, and its latest shift. */
+  const drawMoved = (run: Run) => {
+    for (const part of [...run.moved]) {
+      if (part.frame !== frame) continue;
+      // A member that did not move in this frame is no longer moved with the others.
+      for (const m of [...part.members]) if (m.moved!.frame !== frame) regroup(m);
+    }
+    run.moved = run.moved.filter((part) => {
+      if (part.members.length > 0) return true;
+      removePart(part);
+      return false;
+    });
+    for (const part of run.moved) {
+      if (part.dirty) {
+        part.dirty = false;
+        part.stroke.setAttribute("d", part.members.map((m) => m.held).join(" "));
+        let d = "";
+        for (const m of part.members) d += d && m.head ? ` ${m.head}` : m.head;
+        part.heads?.setAttribute("d", d);
+      }
+      if (part.transform !== part.shown) {
+        part.shown = part.transform;
+        part.stroke.style.transform = part.transform;
+        if (part.heads) part.heads.style.transform = part.transform;
+      }
+    }
+  };
+
   return {
     begin(root) {
       dissolve(false);
       pending = new Map();
+      pendingMoves = new Map();
       layer = root?.querySelector(LAYER) ?? null;
       levels = layer ? readLevels(layer) : [];
       state = "forming";
@@ -331,30 +449,67 @@ export function createEdgeRuns(): EdgeRuns {
         return;
       }
       const member = members.get(path);
-      if (!member) {
+      if (member?.moved) dissolve(false);
+      if (!member || member.moved) {
         path.setAttribute("d", d);
         return;
       }
       member.d = d;
       member.run.dirty = true;
     },
+    move(group, path, shift, transform) {
+      if (state === "forming" && shift) {
+        pending.delete(path);
+        pendingMoves.set(path, { group, shift, transform });
+        return;
+      }
+      const member = members.get(path);
+      const moved = member?.moved;
+      if (!moved || !shift) {
+        // An edge drawn in a run that is no longer moved whole (or only now is) is drawn by itself again.
+        if (member) dissolve(false);
+        group.style.transform = transform;
+        return;
+      }
+      moved.shift = shift;
+      moved.transform = transform;
+      moved.frame = frame;
+      const part = moved.part;
+      if (part.frame !== frame) {
+        part.frame = frame;
+        part.x = shift.x;
+        part.y = shift.y;
+        part.transform = transform;
+      } else if (!near(shift, part.x, part.y)) regroup(member);
+    },
     flush() {
-      if (state === "forming" && pending.size > 0) {
+      if (state === "forming" && (pending.size > 0 || pendingMoves.size > 0)) {
         state = "formed";
         form();
       }
-      for (const run of runs) if (run.dirty) draw(run);
+      for (const run of runs) {
+        if (run.dirty) draw(run);
+        if (run.moved.length > 0) drawMoved(run);
+      }
+      frame++;
       // The runs' own writes are no change from outside.
       observer?.takeRecords();
     },
     end(viewDrew) {
       for (const [path, d] of pending) path.setAttribute("d", d);
+      for (const { group, transform } of pendingMoves.values()) group.style.transform = transform;
       pending = new Map();
+      pendingMoves = new Map();
       dissolve(viewDrew);
       state = "idle";
     },
   };
 }
+
+const removePart = (part: MovedPart) => {
+  part.stroke.remove();
+  part.heads?.remove();
+};
 
 interface DrawnLevel {
   level: Element;

@@ -8,7 +8,7 @@ import type { GlideGraph, GlidePainter } from "../../canvas-engine/glide";
 import { unroutedEnds } from "./edgeGeometry";
 import { CAPTION_OFFSET } from "./edgeLabels";
 import { edgePath } from "./edges";
-import { createEdgeRuns } from "./glideEdgeRuns";
+import { createEdgeRuns, SHIFT_TOLERANCE } from "./glideEdgeRuns";
 
 /** A node wrapper's drawn place and size, as the view writes them. */
 export interface NodeDraw {
@@ -74,9 +74,6 @@ export function edgeDraw(edge: FlowEdge, handles: HandleLookup, places: Places):
   return ends ? { d: edgePath({ data: edge.data, ...ends }), caption: null } : null;
 }
 
-/** Below this a difference between two points' offsets is not drawn. */
-const SHIFT_TOLERANCE = 1e-6;
-
 /**
  * The offset by which every point of `route` lies from the same point of `from`, when it is one offset (the
  * edge then draws as `from` moved by it, which is cheaper to draw than a new path); null otherwise.
@@ -101,6 +98,8 @@ function placed(handles: HandleLookup, places: Places): HandleLookup {
     return { ...node, internals: { ...node.internals, positionAbsolute: { x: at.x, y: at.y } } };
   };
 }
+
+const NO_SHIFT: Point = { x: 0, y: 0 };
 
 const routed = (edge: FlowEdge) => (edge.data?.route?.points.length ?? 0) > 0;
 
@@ -174,8 +173,8 @@ const sameEdge = (a: EdgeShown, b: EdgeShown) => a.shift === b.shift && sameDraw
  * glide: a slot per node and edge of its first frame, with its elements, found once. A frame then computes the
  * numbers of each node and edge and writes only what differs from what is shown; an element the view replaced
  * since is found again. An edge's wide invisible hit path keeps its first frame's route until the view draws the
- * end (it moves with a shifted edge's group): redrawing a thousand of them each frame would cost as much as the
- * visible paths.
+ * end (it moves with a shifted edge's group, which stays put while the edge is drawn in a run): redrawing a
+ * thousand of them each frame would cost as much as the visible paths.
  */
 export function createGlidePainter(root: () => HTMLElement | null, handles: HandleLookup): Required<GlidePainter> {
   let startOf: GlideGraph | null = null;
@@ -264,8 +263,12 @@ export function createGlidePainter(root: () => HTMLElement | null, handles: Hand
     caption: caption ? { x: caption.getAttribute("x") ?? "", y: caption.getAttribute("y") ?? "" } : null,
     shift: group.style.transform,
   });
-  const writeEdge = ({ group, path, caption }: EdgeElements, draw: EdgeShown, shown: EdgeShown) => {
-    if (draw.shift !== shown.shift) group.style.transform = draw.shift;
+  /** Writes an edge's draw over what it shows; `by` is the shift its move draws, when it moves whole. */
+  const writeEdge = ({ group, path, caption }: EdgeElements, draw: EdgeShown, shown: EdgeShown, by: Point | null) => {
+    if (draw.shift !== shown.shift) {
+      if (path) runs.move(group, path, by, draw.shift);
+      else group.style.transform = draw.shift;
+    }
     if (draw.d !== shown.d && path) runs.write(path, draw.d);
     if (caption && draw.caption && (draw.caption.x !== shown.caption?.x || draw.caption.y !== shown.caption?.y)) {
       caption.setAttribute("x", draw.caption.x);
@@ -398,7 +401,7 @@ export function createGlidePainter(root: () => HTMLElement | null, handles: Hand
     slot.shiftX = shift?.x ?? 0;
     slot.shiftY = shift?.y ?? 0;
     if (sameEdge(draw, slot.shown!)) return;
-    writeEdge(element, draw, slot.shown!);
+    writeEdge(element, draw, slot.shown!, shift ?? (draw.shift === slot.drawn?.shift ? NO_SHIFT : null));
     slot.shown = draw;
   };
 
@@ -467,16 +470,20 @@ export function createGlidePainter(root: () => HTMLElement | null, handles: Hand
   };
 
   /**
-   * The edges that `upcoming` bends are offered to the runs with the paths the view drew, so the runs form on
-   * the still frame, drawing what it shows.
+   * The edges that `upcoming` bends or moves whole are offered to the runs as the view drew them (moved ones
+   * with the shift they will be moved by, to be drawn with those of the same shift), so the runs form on the
+   * still frame, drawing what it shows.
    */
   const prepareEdges = (upcoming: GlideGraph) => {
     for (let i = 0; i < upcoming.edges.length; i++) {
       const edge = upcoming.edges[i]!;
       const slot = slotAt(edgeSlots, edgeSlotById, i, edge.id);
-      if (!slot || !routed(edge) || edge === slot.first || shiftOf(slot, edge)) continue;
+      if (!slot || !routed(edge) || edge === slot.first) continue;
       const element = edgeElementsOf(slot);
-      if (element?.path && slot.drawn) runs.write(element.path, slot.drawn.d);
+      if (!element?.path || !slot.drawn) continue;
+      const shift = shiftOf(slot, edge);
+      if (shift) runs.move(element.group, element.path, shift, slot.shown!.shift);
+      else runs.write(element.path, slot.drawn.d);
     }
   };
 
@@ -517,7 +524,7 @@ export function createGlidePainter(root: () => HTMLElement | null, handles: Hand
         }
       }
       for (const { element, drawn, shown } of edgeSlots)
-        if (element && drawn && shown) writeEdge(element, drawn, shown);
+        if (element && drawn && shown) writeEdge(element, drawn, shown, NO_SHIFT);
       forget();
     },
   };
