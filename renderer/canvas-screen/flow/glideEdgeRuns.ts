@@ -281,10 +281,8 @@ export function createEdgeRuns(): EdgeRuns {
   let layer: Element | null = null;
 
   const addPart = (run: Run, look: Look, shift: Point, transform: string): MovedPart => {
-    const stroke = runPath(`${look.style};fill:none`);
-    run.level.insertBefore(stroke, run.before);
-    const heads = look.marker ? runPath(`fill:${look.colour};stroke:none`) : null;
-    if (heads) run.level.insertBefore(heads, run.before);
+    const stroke = strokePath(run, look);
+    const heads = look.marker ? headsPath(run, look) : null;
     const part: MovedPart = {
       key: look.stroke!,
       stroke,
@@ -357,19 +355,11 @@ export function createEdgeRuns(): EdgeRuns {
           }
           pending.delete(path!);
           let stroke = run.strokes.get(look.stroke!);
-          if (!stroke) {
-            const element = runPath(`${look.style};fill:none`);
-            level.insertBefore(element, run.before);
-            run.strokes.set(look.stroke!, (stroke = { element, members: [], d: "" }));
-          }
+          if (!stroke) run.strokes.set(look.stroke!, (stroke = { element: strokePath(run, look), members: [], d: "" }));
           stroke.members.push(member);
           if (look.marker) {
             let heads = run.heads.get(look.marker.id);
-            if (!heads) {
-              const element = runPath(`fill:${look.colour};stroke:none`);
-              level.insertBefore(element, run.before);
-              run.heads.set(look.marker.id, (heads = { element, members: [], d: "" }));
-            }
+            if (!heads) run.heads.set(look.marker.id, (heads = { element: headsPath(run, look), members: [], d: "" }));
             heads.members.push(member);
           }
         }
@@ -400,8 +390,7 @@ export function createEdgeRuns(): EdgeRuns {
       let changed = part.d === "";
       for (const m of part.members) if (m.headOf !== m.d && placeHead(m)) changed = true;
       if (!changed) continue;
-      let d = "";
-      for (const m of part.members) d += d && m.head ? ` ${m.head}` : m.head;
+      const d = headsOf(part.members);
       if (d !== part.d) part.element.setAttribute("d", (part.d = d));
     }
   };
@@ -422,9 +411,7 @@ export function createEdgeRuns(): EdgeRuns {
       if (part.dirty) {
         part.dirty = false;
         part.stroke.setAttribute("d", part.members.map((m) => m.held).join(" "));
-        let d = "";
-        for (const m of part.members) d += d && m.head ? ` ${m.head}` : m.head;
-        part.heads?.setAttribute("d", d);
+        part.heads?.setAttribute("d", headsOf(part.members));
       }
       if (part.transform !== part.shown) {
         part.shown = part.transform;
@@ -536,6 +523,23 @@ function readLevels(layer: Element): DrawnLevel[] {
     });
     return { level, children, found };
   });
+}
+
+/** The members' arrowheads as one path (members without one add nothing). */
+function headsOf(members: readonly Member[]): string {
+  let d = "";
+  for (const m of members) d += d && m.head ? ` ${m.head}` : m.head;
+  return d;
+}
+
+/** A new path of `run` that draws its edges' strokes as `look` does, or their arrowheads, before its first edge. */
+const strokePath = (run: Run, look: Look) => insertRunPath(run, `${look.style};fill:none`);
+const headsPath = (run: Run, look: Look) => insertRunPath(run, `fill:${look.colour};stroke:none`);
+
+function insertRunPath(run: Run, style: string): SVGPathElement {
+  const element = runPath(style);
+  run.level.insertBefore(element, run.before);
+  return element;
 }
 
 /** A run's path: drawn like its edges, never hit. */
